@@ -1,0 +1,77 @@
+import type { Project } from './project';
+import type { ServerConfig } from './server-config';
+
+/** A stretch to cut, in seconds; other fields are ignored by the host. */
+export interface TimeRange {
+  t0: number;
+  t1: number;
+}
+
+export interface OpenedVideo {
+  videoBuffer: Uint8Array;
+  filename: string;
+}
+
+export interface OpenedProject {
+  videoBuffer: Uint8Array;
+  project: Project;
+}
+
+export type ProgressListener = (progress: number, label: string) => void;
+
+/** Host-to-page progress message of long host work. */
+export const PROGRESS_CHANNEL = 'on:file-processing';
+
+/**
+ * The bridge published to the page as `hostApi`. Each request operation is one
+ * request on one channel; the page gets the worker's answer or its failure.
+ */
+export interface HostApi {
+  openVideoFile(): Promise<OpenedVideo>;
+  openProjectFile(): Promise<OpenedProject>;
+  cutAndMergeVideoSegments(videoBuffer: Uint8Array, times: TimeRange[]): Promise<Uint8Array>;
+  loadServerConfig(): Promise<ServerConfig | null>;
+  saveServerConfig(config: ServerConfig): Promise<boolean>;
+  hashPassword(rawPassword: string): Promise<string>;
+  saveProject(project: Project, video: Uint8Array): Promise<boolean>;
+  onFileProcessing(listener: ProgressListener): void;
+}
+
+export type HostRequestName = Exclude<keyof HostApi, 'onFileProcessing'>;
+
+/** The request operations of the bridge, in the bridge's order, with their channels. */
+export const HOST_REQUESTS = [
+  { name: 'openVideoFile', channel: 'load-video-file' },
+  { name: 'openProjectFile', channel: 'load-project-file' },
+  { name: 'cutAndMergeVideoSegments', channel: 'cut-video' },
+  { name: 'loadServerConfig', channel: 'load-server-config' },
+  { name: 'saveServerConfig', channel: 'save-server-config' },
+  { name: 'hashPassword', channel: 'password-hash' },
+  { name: 'saveProject', channel: 'save-project' },
+] as const satisfies ReadonlyArray<{ name: HostRequestName; channel: string }>;
+
+export type HostChannel = (typeof HOST_REQUESTS)[number]['channel'];
+
+/** Every operation of the bridge, in order: the seven requests, then the progress subscription. */
+export const HOST_API_OPERATIONS: ReadonlyArray<keyof HostApi> = [
+  ...HOST_REQUESTS.map((r) => r.name),
+  'onFileProcessing',
+];
+
+/** Text of the failure of a dismissed file or folder dialog. */
+export const CANCELED = 'Canceled';
+
+/** Builds a `HostApi` over any transport that can invoke a channel and deliver progress. */
+export function createHostApi(
+  invoke: (channel: HostChannel, args: unknown[]) => Promise<unknown>,
+  subscribe: (listener: ProgressListener) => void,
+): HostApi {
+  const api: Record<string, unknown> = {};
+  for (const { name, channel } of HOST_REQUESTS) {
+    api[name] = (...args: unknown[]) => invoke(channel, args);
+  }
+  api['onFileProcessing'] = (listener: ProgressListener) => {
+    subscribe(listener);
+  };
+  return api as unknown as HostApi;
+}

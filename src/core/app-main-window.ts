@@ -1,0 +1,64 @@
+import * as path from 'node:path';
+import { configureRoutes } from './configure-routes';
+import { ipcRoutes } from './ipc-routes';
+import type { PlatformWindow, WindowPlatform } from './window-platform';
+
+export const WINDOW_DELAY_MS = 400;
+export const DEV_SERVER_URL = 'http://localhost:4200';
+
+/** The page's entry document: `pages` beside the folder of this file. */
+export const PAGE_ENTRY = path.join(__dirname, '..', 'pages', 'index.html');
+
+/** Owns the host's single window. */
+export class AppMainWindow {
+  appMainWindow: PlatformWindow | null = null;
+
+  constructor(
+    readonly isDevMode: boolean,
+    private readonly platform: WindowPlatform,
+  ) {}
+
+  init(): void {
+    setTimeout(() => {
+      // onActivate may have made the window while we waited.
+      if (!this.appMainWindow) this.createWindow();
+    }, WINDOW_DELAY_MS);
+  }
+
+  onActivate(): void {
+    if (this.platform.openWindowCount() === 0 || !this.appMainWindow) {
+      this.createWindow();
+    }
+  }
+
+  focusOnFirstInstance(): void {
+    const window = this.appMainWindow;
+    if (!window) return;
+    if (window.isMinimized()) window.restore();
+    window.focus();
+  }
+
+  createWindow(): void {
+    const { width, height } = this.platform.workAreaSize();
+    const window = this.platform.createWindow({
+      width,
+      height,
+      title: 'Mirvela',
+      backgroundColor: '#111827',
+    });
+    this.appMainWindow = window;
+    window.setMenuBarVisibility(false);
+    window.onClosed(() => {
+      if (this.appMainWindow === window) this.appMainWindow = null;
+    });
+    window.onceShown(() => window.maximize());
+    if (this.isDevMode) {
+      this.platform.enableDevAids();
+      window.openDevTools();
+      window.loadURL(DEV_SERVER_URL);
+    } else {
+      window.loadFile(PAGE_ENTRY);
+    }
+    configureRoutes(ipcRoutes, window, this.platform.ipc);
+  }
+}

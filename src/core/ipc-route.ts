@@ -1,0 +1,21 @@
+import type { AbstractIpcListener } from '../ipc-workers/abstract-ipc-listener';
+import type { HostWindow, RequestContext } from '../ipc-workers/host-window';
+
+export type IpcRouteType = 'handle' | 'on';
+
+export interface IpcRoute {
+  channel: string;
+  execute: (mainWindow: HostWindow) => AbstractIpcListener;
+  type: IpcRouteType;
+}
+
+export type IpcHandler = (context: RequestContext, ...args: unknown[]) => unknown;
+
+/**
+ * Where a carrier binds channels. `handle` replaces any earlier handler of the
+ * channel; `on` replaces any earlier listener.
+ */
+export interface IpcRegistry {
+  handle(channel: string, handler: IpcHandler): void;
+  on(channel: string, listener: IpcHandler): void;
+}

@@ -1,0 +1,19 @@
+import type { IpcRoute } from './ipc-route';
+import { LoadVideoFileIpcListener } from '../ipc-workers/load-video-file.ipc-listener';
+import { SaveProjectIpcListener } from '../ipc-workers/save-project.ipc-listener';
+import { LoadProjectIpcListener } from '../ipc-workers/load-project.ipc-listener';
+import { CutVideoToSendIpcListener } from '../ipc-workers/cut-video-to-send.ipc-listener';
+import { ServerConfigLoaderIpcListener } from '../ipc-workers/server-config-loader.ipc-listener';
+import { ServerConfigSaverIpcListener } from '../ipc-workers/server-config-saver.ipc-listener';
+import { InternPasswordHashIpcListener } from '../ipc-workers/intern-password-hash.ipc-listener';
+
+/** Every request channel of the host, in binding order. */
+export const ipcRoutes: readonly IpcRoute[] = [
+  LoadVideoFileIpcListener.route,
+  SaveProjectIpcListener.route,
+  LoadProjectIpcListener.route,
+  CutVideoToSendIpcListener.route,
+  ServerConfigLoaderIpcListener.route,
+  ServerConfigSaverIpcListener.route,
+  InternPasswordHashIpcListener.route,
+];

@@ -1,0 +1,28 @@
+/**
+ * What a worker may ask of the window it serves. Each carrier (Electron, loopback)
+ * provides it, so workers never know which one runs them.
+ */
+export interface OpenDialogOptions {
+  title?: string;
+  properties: Array<'openFile' | 'openDirectory' | 'createDirectory'>;
+  filters?: Array<{ name: string; extensions: string[] }>;
+}
+
+export interface OpenDialogResult {
+  canceled: boolean;
+  filePaths: string[];
+}
+
+export interface HostWindow {
+  /** Sends one message to the page shown in this window. */
+  send(channel: string, ...args: unknown[]): void;
+  /** The system's open dialog, attached to the focused window. */
+  showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult>;
+  /** The per-user application data directory. */
+  readonly userDataPath: string;
+}
+
+/** The request context handed to a worker before the request's arguments. */
+export interface RequestContext {
+  readonly channel: string;
+}
