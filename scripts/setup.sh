@@ -21,4 +21,4 @@ if [ ${#need[@]} -gt 0 ]; then
 fi
 
 npm ci --no-audit --no-fund
-node scripts/link-ffmpeg.mjs
+node scripts/link-ffmpeg.mjs  # npm runs it at install too; again here in case install scripts were skipped
