@@ -1,0 +1,26 @@
+import { app } from 'electron';
+import { AppMainWindow } from '../app-main-window';
+import { ElectronPlatform } from './electron-platform';
+
+export function isDevModeRequested(argv: readonly string[], env: NodeJS.ProcessEnv): boolean {
+  return argv.includes('--dev') || env['MIRVELA_DEV'] === '1';
+}
+
+/** Starts the host on Electron; null when another instance already runs (this one quits). */
+export function startElectronHost(isDevMode: boolean, platform: NodeJS.Platform = process.platform): AppMainWindow | null {
+  if (!app.requestSingleInstanceLock()) {
+    app.quit();
+    return null;
+  }
+  const mainWindow = new AppMainWindow(isDevMode, new ElectronPlatform(isDevMode));
+  app.on('second-instance', () => mainWindow.focusOnFirstInstance());
+  // macOS may activate before ready, when no window can be made yet.
+  app.on('activate', () => {
+    if (app.isReady()) mainWindow.onActivate();
+  });
+  app.on('window-all-closed', () => {
+    if (platform !== 'darwin') app.quit();
+  });
+  void app.whenReady().then(() => mainWindow.init());
+  return mainWindow;
+}

@@ -1,0 +1,3 @@
+import { isDevModeRequested, startElectronHost } from './electron-host';
+
+startElectronHost(isDevModeRequested(process.argv, process.env));

@@ -1,0 +1,61 @@
+import * as path from 'node:path';
+import { BrowserWindow, screen, type WebContents } from 'electron';
+import { DEV_SERVER_URL } from '../app-main-window';
+import type { PlatformWindow, WindowOptions, WindowPlatform } from '../window-platform';
+import { ElectronIpcRegistry } from './electron-ipc-registry';
+import { ElectronWindow } from './electron-window';
+import { isPageUrl } from './page-url';
+
+/** Carrier of the host on Electron: BrowserWindow, ipcMain and the preload's bridge. */
+export class ElectronPlatform implements WindowPlatform {
+  readonly ipc: ElectronIpcRegistry;
+  private readonly isOurPage: (url: string) => boolean;
+
+  constructor(isDevMode: boolean) {
+    this.isOurPage = (url) => isPageUrl(url, isDevMode);
+    this.ipc = new ElectronIpcRegistry(this.isOurPage);
+  }
+
+  workAreaSize(): { width: number; height: number } {
+    const { width, height } = screen.getPrimaryDisplay().workAreaSize;
+    return { width, height };
+  }
+
+  openWindowCount(): number {
+    return BrowserWindow.getAllWindows().length;
+  }
+
+  createWindow(options: WindowOptions): PlatformWindow {
+    const window = new BrowserWindow({
+      width: options.width,
+      height: options.height,
+      title: options.title,
+      backgroundColor: options.backgroundColor,
+      show: true,
+      webPreferences: {
+        preload: path.join(__dirname, 'preload.js'),
+        contextIsolation: true,
+        nodeIntegration: false,
+        sandbox: true,
+        webSecurity: true,
+      },
+    });
+    this.keepToThePage(window.webContents);
+    this.ipc.servePage(window.webContents);
+    return new ElectronWindow(window);
+  }
+
+  enableDevAids(): void {
+    // Host stack traces then point into the TypeScript sources.
+    process.setSourceMapsEnabled(true);
+    console.log(`Development mode: page from ${DEV_SERVER_URL}`);
+  }
+
+  // The window shows our page only: a dropped file or a link must not replace it, nor open windows.
+  private keepToThePage(contents: WebContents): void {
+    contents.on('will-navigate', (event) => {
+      if (!this.isOurPage(event.url)) event.preventDefault();
+    });
+    contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+  }
+}

@@ -1,0 +1,22 @@
+import { pathToFileURL } from 'node:url';
+import { DEV_SERVER_URL, PAGE_ENTRY } from '../app-main-window';
+
+const PAGE_FILE_URL = pathToFileURL(PAGE_ENTRY).href;
+const DEV_SERVER_ORIGIN = new URL(DEV_SERVER_URL).origin;
+
+/**
+ * Whether a URL is our page: its entry document (any route of its hash) or, in
+ * development mode, the development server. The origin is compared, not a text
+ * prefix, so "http://localhost:4200.example.com" is not mistaken for it.
+ */
+export function isPageUrl(url: string, isDevMode: boolean): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (isDevMode) return parsed.origin === DEV_SERVER_ORIGIN;
+  parsed.hash = '';
+  return parsed.href === PAGE_FILE_URL;
+}
