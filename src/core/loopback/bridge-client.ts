@@ -1,0 +1,98 @@
+// The page's side of the loopback carrier: publishes the same `hostApi` that the
+// Electron preload publishes, over fetch (requests) and server-sent events (progress).
+import { createHostApi, PROGRESS_CHANNEL, type HostChannel, type ProgressListener } from '../../common/host-api';
+import { decodeHeader, encodeMessage, headerLength, restoreValue } from './wire-format';
+
+const SEQ_HEADER = 'X-Mirvela-Seq';
+// Never hold an answer forever if the progress stream is gone.
+const ORDER_WAIT_LIMIT_MS = 10_000;
+
+type Reply = { ok: true; value: unknown } | { ok: false; error: string };
+
+class ProgressChannel {
+  private received = -1;
+  private readonly listeners: ProgressListener[] = [];
+  private waiters: Array<{ seq: number; resolve: () => void }> = [];
+
+  constructor() {
+    const source = new EventSource('events');
+    source.addEventListener('hello', (event) => {
+      const { seq } = JSON.parse((event as MessageEvent<string>).data) as { seq: number };
+      if (this.received < seq) this.mark(seq);
+    });
+    source.onmessage = (event: MessageEvent<string>) => {
+      const message = JSON.parse(event.data) as { seq: number; channel: string; args: unknown[] };
+      if (message.seq <= this.received) return;
+      if (message.channel === PROGRESS_CHANNEL) {
+        for (const listener of this.listeners) {
+          try {
+            listener(message.args[0] as number, message.args[1] as string);
+          } catch (error) {
+            console.error(error);
+          }
+        }
+      }
+      this.mark(message.seq);
+    };
+  }
+
+  subscribe(listener: ProgressListener): void {
+    this.listeners.push(listener);
+  }
+
+  /** Resolves once every message sent before `seq` has been delivered. */
+  reached(seq: number): Promise<void> {
+    if (this.received >= seq) return Promise.resolve();
+    return new Promise((resolve) => {
+      const waiter = { seq, resolve };
+      this.waiters.push(waiter);
+      setTimeout(() => {
+        this.waiters = this.waiters.filter((w) => w !== waiter);
+        resolve();
+      }, ORDER_WAIT_LIMIT_MS);
+    });
+  }
+
+  private mark(seq: number): void {
+    this.received = seq;
+    const due = this.waiters.filter((w) => w.seq <= seq);
+    this.waiters = this.waiters.filter((w) => w.seq > seq);
+    for (const waiter of due) waiter.resolve();
+  }
+}
+
+async function readReply(response: Response): Promise<Reply> {
+  const body = await response.blob();
+  const prefix = new Uint8Array(await body.slice(0, 4).arrayBuffer());
+  const length = headerLength(prefix);
+  const { header } = decodeHeader(new Uint8Array(await body.slice(0, length).arrayBuffer()));
+  // Each byte array gets a buffer of its own, as a structured clone would give it.
+  let offset = length;
+  const arrays: Uint8Array[] = [];
+  for (const { length: size } of header.bytes) {
+    arrays.push(new Uint8Array(await body.slice(offset, offset + size).arrayBuffer()));
+    offset += size;
+  }
+  return restoreValue(header, arrays) as Reply;
+}
+
+const progress = new ProgressChannel();
+
+async function invoke(channel: HostChannel, args: unknown[]): Promise<unknown> {
+  const message = encodeMessage(args);
+  const response = await fetch(`invoke/${encodeURIComponent(channel)}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/octet-stream' },
+    body: new Blob([message.head, ...message.parts] as BlobPart[]),
+  });
+  if (!response.ok) throw new Error(`Host refused the request (${response.status})`);
+  const reply = await readReply(response);
+  await progress.reached(Number(response.headers.get(SEQ_HEADER) ?? '0'));
+  if (!reply.ok) throw new Error(reply.error);
+  return reply.value;
+}
+
+Object.defineProperty(window, 'hostApi', {
+  value: Object.freeze(createHostApi(invoke, (listener) => progress.subscribe(listener))),
+  enumerable: true,
+});

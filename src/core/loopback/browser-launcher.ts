@@ -1,0 +1,60 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import * as path from 'node:path';
+import { findOnPath, isExecutable } from './find-program';
+
+const LINUX_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable'];
+
+/** Finds Chromium, Chrome or Edge: MIRVELA_BROWSER first, then PATH, then the usual Windows places. */
+export function findBrowser(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string | null {
+  const chosen = env['MIRVELA_BROWSER'];
+  if (chosen) return isExecutable(chosen) ? chosen : null;
+  if (platform === 'win32') {
+    const roots = [env['PROGRAMFILES'], env['PROGRAMFILES(X86)'], env['LOCALAPPDATA']].filter((r): r is string => !!r);
+    const relative = [
+      ['Google', 'Chrome', 'Application', 'chrome.exe'],
+      ['Microsoft', 'Edge', 'Application', 'msedge.exe'],
+      ['Chromium', 'Application', 'chrome.exe'],
+    ];
+    for (const root of roots) for (const parts of relative) {
+      const candidate = path.join(root, ...parts);
+      if (isExecutable(candidate)) return candidate;
+    }
+    return null;
+  }
+  for (const name of LINUX_NAMES) {
+    const found = findOnPath(name, env);
+    if (found) return found;
+  }
+  return null;
+}
+
+export interface AppModeOptions {
+  url: string;
+  profileDir: string;
+  width: number;
+  height: number;
+  maximized: boolean;
+}
+
+export function appModeArgs(options: AppModeOptions, isRoot: boolean): string[] {
+  const args = [
+    `--app=${options.url}`,
+    `--user-data-dir=${options.profileDir}`,
+    `--window-size=${options.width},${options.height}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-features=Translate',
+  ];
+  if (options.maximized) args.push('--start-maximized');
+  // Chromium refuses to start as root with its sandbox on.
+  if (isRoot) args.push('--no-sandbox');
+  return args;
+}
+
+export function launchBrowser(executable: string, options: AppModeOptions): ChildProcess {
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  return spawn(executable, appModeArgs(options, isRoot), { stdio: 'ignore' });
+}

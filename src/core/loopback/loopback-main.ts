@@ -1,0 +1,29 @@
+import { findBrowser } from './browser-launcher';
+import { startLoopbackHost } from './loopback-host';
+
+// Entry of the loopback carrier: `--no-open` serves the page and prints its address instead of opening it.
+
+let stopping: Promise<void> | null = null;
+let closeHost: () => Promise<void> = async () => {};
+
+// Closing the window ends the application, as closing the last window does under Electron.
+function stop(): void {
+  stopping ??= closeHost().finally(() => process.exit(0));
+}
+
+async function main(): Promise<void> {
+  const open = !process.argv.includes('--no-open');
+  const browser = open ? findBrowser() : null;
+  const host = await startLoopbackHost({ open, browser, onAllWindowsClosed: () => stop() });
+  closeHost = () => host.close();
+  console.log(open ? `Mirvela: loopback carrier started with ${browser}` : 'Mirvela: loopback carrier started without a browser');
+  const url = await host.ready;
+  if (!open) console.log(url);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,135 @@
+import type { ChildProcess } from 'node:child_process';
+import * as path from 'node:path';
+import type { OpenDialogOptions, OpenDialogResult } from '../../ipc-workers/host-window';
+import type { PlatformWindow, WindowOptions, WindowPlatform } from '../window-platform';
+import { launchBrowser } from './browser-launcher';
+import type { LoopbackServer } from './loopback-server';
+import type { DialogProvider } from './system-dialogs';
+
+export interface LoopbackPlatformOptions {
+  server: LoopbackServer;
+  dialogs: DialogProvider;
+  userDataPath: string;
+  /** The browser to open the page in; none serves the page without opening it. */
+  browser: string | null;
+  workArea?: { width: number; height: number };
+  onPageAddress?: (url: string) => void;
+  /** Called when the last window has closed, as Electron's window-all-closed. */
+  onAllWindowsClosed?: () => void;
+}
+
+/** Runs the window owner over the loopback server, with the page in a browser's app mode. */
+export class LoopbackPlatform implements WindowPlatform {
+  private windows = 0;
+
+  constructor(private readonly options: LoopbackPlatformOptions) {}
+
+  get ipc() {
+    return this.options.server.ipc;
+  }
+
+  workAreaSize(): { width: number; height: number } {
+    return this.options.workArea ?? { width: 1280, height: 800 };
+  }
+
+  openWindowCount(): number {
+    return this.windows;
+  }
+
+  createWindow(windowOptions: WindowOptions): PlatformWindow {
+    this.windows += 1;
+    const window = new LoopbackWindow(this.options, windowOptions);
+    window.onClosed(() => {
+      this.windows -= 1;
+      if (this.windows === 0) this.options.onAllWindowsClosed?.();
+    });
+    return window;
+  }
+
+  enableDevAids(): void {
+    console.log('Development mode: page from the development server');
+  }
+}
+
+class LoopbackWindow implements PlatformWindow {
+  private readonly closedListeners: Array<() => void> = [];
+  private readonly shownListeners: Array<() => void> = [];
+  private maximized = false;
+  private browser: ChildProcess | null = null;
+
+  constructor(
+    private readonly options: LoopbackPlatformOptions,
+    private readonly windowOptions: WindowOptions,
+  ) {}
+
+  get userDataPath(): string {
+    return this.options.userDataPath;
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    this.options.server.progress.send(channel, args);
+  }
+
+  showOpenDialog(dialogOptions: OpenDialogOptions): Promise<OpenDialogResult> {
+    return this.options.dialogs(dialogOptions);
+  }
+
+  setMenuBarVisibility(): void {
+    // App-mode browser windows have no menu bar.
+  }
+
+  onClosed(listener: () => void): void {
+    this.closedListeners.push(listener);
+  }
+
+  onceShown(listener: () => void): void {
+    this.shownListeners.push(listener);
+  }
+
+  maximize(): void {
+    this.maximized = true;
+  }
+
+  isMinimized(): boolean {
+    return false;
+  }
+
+  restore(): void {}
+
+  focus(): void {}
+
+  loadFile(filePath: string): void {
+    this.options.server.servePage(filePath);
+    this.open(this.options.server.url);
+  }
+
+  loadURL(url: string): void {
+    this.open(url);
+  }
+
+  openDevTools(): void {}
+
+  private open(url: string): void {
+    this.options.onPageAddress?.(url);
+    // Shown listeners run before launch, so a maximise request reaches the browser's flags.
+    for (const listener of this.shownListeners.splice(0)) listener();
+    if (!this.options.browser) return;
+    this.browser = launchBrowser(this.options.browser, {
+      url,
+      profileDir: path.join(this.options.userDataPath, 'browser-profile'),
+      width: this.windowOptions.width,
+      height: this.windowOptions.height,
+      maximized: this.maximized,
+    });
+    this.browser.once('exit', () => this.close());
+    this.browser.once('error', (error) => {
+      console.error(`Could not start the browser: ${error.message}`);
+      this.close();
+    });
+  }
+
+  private close(): void {
+    this.browser = null;
+    for (const listener of this.closedListeners.splice(0)) listener();
+  }
+}

@@ -1,0 +1,214 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import { constants as bufferConstants } from 'node:buffer';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as path from 'node:path';
+import { ProgressStream } from './progress-stream';
+import { LoopbackIpcRegistry } from './loopback-ipc-registry';
+import { resolveInside, sendFile } from './static-files';
+import { decodeMessage, encodeMessage } from './wire-format';
+
+export const SEQ_HEADER = 'X-Mirvela-Seq';
+const BRIDGE_SCRIPT = 'host-bridge.js';
+
+export interface LoopbackServerOptions {
+  /** The bundled page bridge script. */
+  bridgeScriptPath?: string;
+  /** Lets the page install its end-to-end test hooks. */
+  testMode?: boolean;
+}
+
+/**
+ * Serves the page and the host's channels on 127.0.0.1 at a free port. Every
+ * request must carry the per-launch secret as its first path segment and name
+ * this server in Host (and Origin, when sent), so neither other local programs
+ * nor web pages in the user's browser can reach the host.
+ */
+export class LoopbackServer {
+  readonly secret = randomBytes(32).toString('base64url');
+  readonly progress = new ProgressStream();
+  readonly ipc = new LoopbackIpcRegistry();
+  private readonly server = http.createServer((req, res) => void this.route(req, res));
+  private pageRoot: string | null = null;
+  private entryName = 'index.html';
+  private port = 0;
+
+  constructor(private readonly options: LoopbackServerOptions = {}) {
+    this.server.keepAliveTimeout = 5_000;
+  }
+
+  async listen(): Promise<void> {
+    await new Promise<void>((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(0, '127.0.0.1', () => {
+        this.server.off('error', reject);
+        resolve();
+      });
+    });
+    this.port = (this.server.address() as AddressInfo).port;
+  }
+
+  /** The page's address, secret included. */
+  get url(): string {
+    return `${this.origin}/${this.secret}/`;
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  servePage(entryFile: string): void {
+    this.pageRoot = path.dirname(path.resolve(entryFile));
+    this.entryName = path.basename(entryFile);
+  }
+
+  async close(): Promise<void> {
+    this.progress.close();
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private async route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    try {
+      const rest = this.admit(req);
+      if (rest === null) {
+        res.writeHead(403, { 'Content-Type': 'text/plain' }).end('Forbidden');
+        return;
+      }
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      res.setHeader('Referrer-Policy', 'no-referrer');
+      if (req.method === 'POST' && rest.startsWith('invoke/')) {
+        await this.invoke(decodeURIComponent(rest.slice('invoke/'.length)), req, res);
+      } else if (req.method === 'GET' && rest === 'events') {
+        const lastId = req.headers['last-event-id'];
+        this.progress.attach(res, typeof lastId === 'string' ? lastId : undefined);
+      } else if (req.method === 'GET' && rest === BRIDGE_SCRIPT) {
+        await this.sendBridge(res);
+      } else if (req.method === 'GET' || req.method === 'HEAD') {
+        await this.sendPageFile(rest, res);
+      } else {
+        res.writeHead(405).end();
+      }
+    } catch (error) {
+      console.error('loopback: request failed', error);
+      if (!res.headersSent) res.writeHead(500).end();
+      else res.destroy();
+    }
+  }
+
+  /** Answers the path after the secret, or null when the request is not from our page. */
+  private admit(req: http.IncomingMessage): string | null {
+    if (req.headers.host !== `127.0.0.1:${this.port}`) return null;
+    const origin = req.headers.origin;
+    if (origin !== undefined && origin !== this.origin) return null;
+    if (req.method === 'POST' && origin === undefined) return null;
+    const url = req.url ?? '';
+    const match = /^\/([^/?#]+)\/([^?#]*)/.exec(url);
+    if (!match || !sameSecret(match[1], this.secret)) return null;
+    return match[2];
+  }
+
+  private async invoke(channel: string, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const handler = this.ipc.handlerOf(channel);
+    let reply: { ok: true; value: unknown } | { ok: false; error: string };
+    if (!handler) {
+      req.resume();
+      reply = { ok: false, error: `Unknown channel "${channel}"` };
+    } else {
+      try {
+        const body = await readBody(req);
+        const args = decodeMessage(body);
+        if (!Array.isArray(args)) throw new Error('Malformed request');
+        reply = { ok: true, value: await handler({ channel }, ...args) };
+      } catch (error) {
+        reply = { ok: false, error: error instanceof Error ? error.message : String(error) };
+      }
+    }
+    await writeMessage(res, reply, { [SEQ_HEADER]: String(this.progress.lastSeq) });
+  }
+
+  private async sendBridge(res: http.ServerResponse): Promise<void> {
+    const scriptPath = this.options.bridgeScriptPath ?? path.join(__dirname, BRIDGE_SCRIPT);
+    let script = await fs.readFile(scriptPath, 'utf8');
+    if (this.options.testMode) script = 'window.__mirvelaTestMode = true;\n' + script;
+    res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.end(script);
+  }
+
+  private async sendPageFile(rest: string, res: http.ServerResponse): Promise<void> {
+    if (!this.pageRoot) {
+      res.writeHead(503, { 'Content-Type': 'text/plain' }).end('No page loaded');
+      return;
+    }
+    const relative = rest === '' ? this.entryName : rest;
+    const file = resolveInside(this.pageRoot, relative);
+    if (file && relative === this.entryName) {
+      const html = await fs.readFile(file, 'utf8').catch(() => null);
+      if (html !== null) {
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+        res.end(injectBridge(html));
+        return;
+      }
+    }
+    if (!file || !(await sendFile(res, file))) {
+      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+    }
+  }
+}
+
+/** The bridge must run before the page's own scripts, which are modules and so run later. */
+export function injectBridge(html: string): string {
+  const tag = `<script src="${BRIDGE_SCRIPT}"></script>`;
+  const head = /<head[^>]*>/i.exec(html);
+  return head ? html.replace(head[0], head[0] + tag) : tag + html;
+}
+
+function sameSecret(given: string, secret: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(secret);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+async function readBody(req: http.IncomingMessage): Promise<Uint8Array> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isSafeInteger(declared) && declared >= 0) {
+    if (declared > bufferConstants.MAX_LENGTH) throw new Error('Request too large');
+    const body = Buffer.allocUnsafe(declared);
+    let offset = 0;
+    for await (const chunk of req as AsyncIterable<Buffer>) {
+      if (offset + chunk.length > declared) throw new Error('Request longer than declared');
+      chunk.copy(body, offset);
+      offset += chunk.length;
+    }
+    if (offset !== declared) throw new Error('Request shorter than declared');
+    return body;
+  }
+  const chunks: Buffer[] = [];
+  for await (const chunk of req as AsyncIterable<Buffer>) chunks.push(chunk);
+  return Buffer.concat(chunks);
+}
+
+async function writeMessage(res: http.ServerResponse, value: unknown, headers: Record<string, string>): Promise<void> {
+  const message = encodeMessage(value);
+  res.writeHead(200, {
+    'Content-Type': 'application/octet-stream',
+    'Content-Length': message.totalLength,
+    'Cache-Control': 'no-store',
+    ...headers,
+  });
+  for (const chunk of [message.head, ...message.parts]) {
+    if (!res.write(chunk)) {
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          res.off('drain', done);
+          res.off('close', done);
+          resolve();
+        };
+        res.on('drain', done);
+        res.on('close', done);
+      });
+    }
+  }
+  res.end();
+}
