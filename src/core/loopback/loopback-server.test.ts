@@ -1,0 +1,171 @@
+import * as http from 'node:http';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LoopbackServer, SEQ_HEADER, injectBridge } from './loopback-server';
+import { decodeMessage, encodeMessage } from './wire-format';
+
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+function request(server: LoopbackServer, options: { path: string; method?: string; headers?: Record<string, string>; body?: Uint8Array[] }): Promise<Answer> {
+  const url = new URL(server.origin);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port: url.port, path: options.path, method: options.method ?? 'GET', headers: options.headers, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      },
+    );
+    req.on('error', reject);
+    for (const part of options.body ?? []) req.write(part);
+    req.end();
+  });
+}
+
+function invoke(server: LoopbackServer, channel: string, args: unknown[], headers: Record<string, string> = {}): Promise<Answer> {
+  const message = encodeMessage(args);
+  return request(server, {
+    path: `/${server.secret}/invoke/${channel}`,
+    method: 'POST',
+    headers: { Origin: server.origin, 'Content-Length': String(message.totalLength), ...headers },
+    body: [message.head, ...message.parts],
+  });
+}
+
+describe('LoopbackServer', () => {
+  let server: LoopbackServer;
+  let pageDir: string;
+
+  beforeEach(async () => {
+    pageDir = mkdtempSync(path.join(os.tmpdir(), 'mirvela-page-'));
+    writeFileSync(path.join(pageDir, 'index.html'), '<html><head><title>Mirvela</title></head><body></body></html>');
+    writeFileSync(path.join(pageDir, 'main.js'), 'console.log(1)');
+    writeFileSync(path.join(os.tmpdir(), 'outside-the-page.txt'), 'secret');
+    server = new LoopbackServer({ bridgeScriptPath: path.join(pageDir, 'main.js') });
+    await server.listen();
+    server.servePage(path.join(pageDir, 'index.html'));
+  });
+
+  afterEach(() => server.close());
+
+  it('serves the page with the bridge before its own scripts', async () => {
+    const answer = await request(server, { path: `/${server.secret}/` });
+    expect(answer.status).toBe(200);
+    expect(answer.body.toString()).toContain('<head><script src="host-bridge.js"></script><title>');
+    expect((await request(server, { path: `/${server.secret}/main.js` })).body.toString()).toBe('console.log(1)');
+  });
+
+  it.each([
+    ['no secret', () => ({ path: '/index.html' })],
+    ['a wrong secret', () => ({ path: '/x' + server.secret.slice(1) + '/' })],
+    ['a secret of another length', () => ({ path: '/abc/' })],
+    ['a foreign Host', () => ({ path: `/${server.secret}/`, headers: { Host: 'evil.example:80' } })],
+    ['localhost as Host', () => ({ path: `/${server.secret}/`, headers: { Host: `localhost:${new URL(server.origin).port}` } })],
+    ['a foreign Origin', () => ({ path: `/${server.secret}/`, headers: { Origin: 'http://evil.example' } })],
+  ])('refuses a request with %s', async (_name, make) => {
+    const answer = await request(server, make());
+    expect(answer.status).toBe(403);
+    expect(answer.body.toString()).not.toContain('Mirvela');
+  });
+
+  it('refuses a channel request without Origin or from a foreign one, without running the worker', async () => {
+    let calls = 0;
+    server.ipc.handle('password-hash', async () => ++calls);
+    expect((await invoke(server, 'password-hash', ['x'], { Origin: 'http://127.0.0.1:1' })).status).toBe(403);
+    const message = encodeMessage([]);
+    const bare = await request(server, { path: `/${server.secret}/invoke/password-hash`, method: 'POST', body: [message.head] });
+    expect(bare.status).toBe(403);
+    expect(calls).toBe(0);
+  });
+
+  it('does not serve files outside the page folder', async () => {
+    const answer = await request(server, { path: `/${server.secret}/..%2foutside-the-page.txt` });
+    expect(answer.status).toBe(404);
+  });
+
+  it('answers a request with the worker answer, bytes included, raw', async () => {
+    server.ipc.handle('cut-video', async (context, video, times) => ({
+      context,
+      length: (video as Uint8Array).byteLength,
+      times,
+      back: Buffer.from(video as Uint8Array).reverse(),
+    }));
+    const video = Uint8Array.from([1, 2, 3, 250]);
+    const answer = await invoke(server, 'cut-video', [video, [{ t0: 1, t1: 2 }]]);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('application/octet-stream');
+    const reply = decodeMessage(answer.body) as { ok: boolean; value: { back: Uint8Array } };
+    expect(reply).toMatchObject({ ok: true, value: { context: { channel: 'cut-video' }, length: 4, times: [{ t0: 1, t1: 2 }] } });
+    expect(Array.from(reply.value.back)).toEqual([250, 3, 2, 1]);
+  });
+
+  it('carries a worker failure as its message', async () => {
+    server.ipc.handle('load-video-file', async () => {
+      throw new Error('Canceled');
+    });
+    const reply = decodeMessage((await invoke(server, 'load-video-file', [])).body);
+    expect(reply).toEqual({ ok: false, error: 'Canceled' });
+  });
+
+  it('fails a request on a channel nobody serves', async () => {
+    const reply = decodeMessage((await invoke(server, 'no-such-channel', [])).body);
+    expect(reply).toEqual({ ok: false, error: 'Unknown channel "no-such-channel"' });
+  });
+
+  it('numbers each answer after the progress messages sent before it', async () => {
+    server.ipc.handle('save-project', async () => {
+      server.progress.send('on:file-processing', [0.01, 'Salvando Projeto:<br>']);
+      server.progress.send('on:file-processing', [100, 'Salvando Projeto:<br>']);
+      return true;
+    });
+    const before = server.progress.lastSeq;
+    const answer = await invoke(server, 'save-project', [{}, new Uint8Array(0)]);
+    expect(Number(answer.headers[SEQ_HEADER.toLowerCase()])).toBe(before + 2);
+  });
+
+  it('streams progress in order, and replays what a reconnecting page missed', async () => {
+    const read = (lastEventId?: string) =>
+      new Promise<string>((resolve, reject) => {
+        const url = new URL(server.origin);
+        const headers: Record<string, string> = lastEventId ? { 'Last-Event-ID': lastEventId } : {};
+        const req = http.get({ host: '127.0.0.1', port: url.port, path: `/${server.secret}/events`, headers, agent: false }, (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => {
+            text += chunk;
+            if (text.includes('"args":[100')) {
+              req.destroy();
+              resolve(text);
+            }
+          });
+        });
+        req.on('error', reject);
+      });
+    server.progress.send('on:file-processing', [1, 'a:<br>']);
+    const fresh = read();
+    await new Promise((r) => setTimeout(r, 50));
+    server.progress.send('on:file-processing', [50, 'a:<br>']);
+    server.progress.send('on:file-processing', [100, 'a:<br>']);
+    const text = await fresh;
+    expect(text).toMatch(/^event: hello\ndata: \{"seq":1\}/);
+    expect(text.indexOf('[50,')).toBeLessThan(text.indexOf('[100,'));
+    expect(text).not.toContain('[1,');
+    const replay = await read('1');
+    expect(replay).toContain('[50,');
+  });
+});
+
+describe('injectBridge', () => {
+  it('puts the bridge first in head, whatever its attributes', () => {
+    expect(injectBridge('<html><HEAD lang="pt"><script type="module" src="m.js"></script>')).toBe(
+      '<html><HEAD lang="pt"><script src="host-bridge.js"></script><script type="module" src="m.js"></script>',
+    );
+  });
+});
