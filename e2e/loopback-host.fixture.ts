@@ -1,0 +1,55 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import type { OpenDialogOptions, OpenDialogResult } from '../src/ipc-workers/host-window';
+import type { LoopbackHost, startLoopbackHost as Start } from '../src/core/loopback/loopback-host';
+
+// The built host, so the window code finds the built page one level up, as it does in use.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { startLoopbackHost } = require('../dist/core/loopback/loopback-host.js') as { startLoopbackHost: typeof Start };
+
+/** A loopback host in this process, whose system dialogs are answered by the test. */
+export class TestHost {
+  readonly dialogRequests: OpenDialogOptions[] = [];
+  private readonly answers: Array<string | null> = [];
+  readonly userDataPath = mkdtempSync(path.join(os.tmpdir(), 'mirvela-e2e-user-'));
+  host!: LoopbackHost;
+
+  async start(): Promise<this> {
+    this.host = await startLoopbackHost({
+      open: false,
+      testMode: true,
+      immediate: true,
+      userDataPath: this.userDataPath,
+      dialogs: async (options): Promise<OpenDialogResult> => {
+        this.dialogRequests.push(options);
+        const answer = this.answers.shift();
+        if (answer === undefined) throw new Error('The test queued no dialog answer');
+        return answer === null ? { canceled: true, filePaths: [] } : { canceled: false, filePaths: [answer] };
+      },
+    });
+    await this.host.ready;
+    return this;
+  }
+
+  get url(): string {
+    return this.host.url;
+  }
+
+  /** The next dialog answers this path, or is dismissed for null. */
+  answerDialog(answer: string | null): void {
+    this.answers.push(answer);
+  }
+
+  /** Sends a message to the page as a worker would. */
+  sendToPage(channel: string, ...args: unknown[]): void {
+    const window = this.host.appMainWindow.appMainWindow;
+    if (!window) throw new Error('No window');
+    window.send(channel, ...args);
+  }
+
+  async stop(): Promise<void> {
+    await this.host?.close();
+    rmSync(this.userDataPath, { recursive: true, force: true });
+  }
+}
