@@ -35,7 +35,9 @@ test('every progress message reaches every listener, in order', async ({ page })
     w.hostApi.onFileProcessing((p, l) => w.got.push(`b ${p} ${l}`));
   });
   // The stream is open once the page has had an answer through it.
-  await page.evaluate(() => (window as unknown as { hostApi: { hashPassword(p: string): Promise<string> } }).hostApi.hashPassword('x'));
+  await page.evaluate(() =>
+    (window as unknown as { hostApi: { hashPassword(p: string): Promise<string> } }).hostApi.hashPassword('x').catch(() => undefined),
+  );
   host.sendToPage('on:file-processing', 42.5, 'Abrindo Projeto:<br>');
   host.sendToPage('on:file-processing', 100, 'Abrindo Projeto:<br>');
   await expect
