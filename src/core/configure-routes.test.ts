@@ -1,0 +1,125 @@
+import { pathToFileURL } from 'node:url';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { PAGE_ENTRY } from './app-main-window';
+import { configureRoutes } from './configure-routes';
+import { ElectronPlatform } from './electron/electron-platform';
+import { FakeBrowserWindow, fakeElectron } from './electron/testing/fake-electron';
+import type { IpcRoute } from './ipc-route';
+import { ipcRoutes } from './ipc-routes';
+import { AbstractIpcListener } from '../ipc-workers/abstract-ipc-listener';
+import type { HostWindow, RequestContext } from '../ipc-workers/host-window';
+
+vi.mock('electron', async () => (await import('./electron/testing/fake-electron')).fakeElectronModule);
+
+const PAGE_URL = pathToFileURL(PAGE_ENTRY).href;
+
+/** Counts its requests and reports each on the page of its window. */
+class CountingIpcListener extends AbstractIpcListener {
+  requests = 0;
+
+  async handle(context: RequestContext, ...args: unknown[]): Promise<unknown> {
+    this.requests++;
+    this.sendToWebContents('on:file-processing', this.requests, `${context.channel}:<br>`);
+    return { requests: this.requests, args };
+  }
+}
+
+function countingRoute(channel: string, type: IpcRoute['type'] = 'handle') {
+  const workers: CountingIpcListener[] = [];
+  const execute = vi.fn((mainWindow: HostWindow) => {
+    const worker = new CountingIpcListener(mainWindow);
+    workers.push(worker);
+    return worker;
+  });
+  return { route: { channel, type, execute } satisfies IpcRoute, workers, execute };
+}
+
+function openWindow(platform: ElectronPlatform) {
+  const window = platform.createWindow({ width: 800, height: 600, title: 'Mirvela', backgroundColor: '#111827' });
+  return { window, browserWindow: FakeBrowserWindow.windows.at(-1)! };
+}
+
+function requestFrom(browserWindow: FakeBrowserWindow, channel: string, ...args: unknown[]) {
+  return fakeElectron.ipcMain.invoke(channel, { sender: browserWindow.webContents, senderFrame: { url: PAGE_URL } }, ...args);
+}
+
+beforeEach(() => fakeElectron.reset());
+
+describe('configureRoutes on Electron', () => {
+  it('binds the host route table as "handle" channels in its order', () => {
+    const platform = new ElectronPlatform(false);
+    const { window } = openWindow(platform);
+    configureRoutes(ipcRoutes, window, platform.ipc);
+
+    expect([...fakeElectron.ipcMain.handlers.keys()]).toEqual([
+      'load-video-file',
+      'save-project',
+      'load-project-file',
+      'cut-video',
+      'load-server-config',
+      'save-server-config',
+      'password-hash',
+    ]);
+    expect(fakeElectron.ipcMain.listenerCount('load-video-file')).toBe(0);
+  });
+
+  it('makes one worker per route with the window, and that worker serves every request of its channel', async () => {
+    const platform = new ElectronPlatform(false);
+    const { window, browserWindow } = openWindow(platform);
+    const a = countingRoute('route-a');
+    const b = countingRoute('route-b');
+    configureRoutes([a.route, b.route], window, platform.ipc);
+
+    expect(a.execute).toHaveBeenCalledTimes(1);
+    expect(a.execute).toHaveBeenCalledWith(window);
+    expect(b.execute).toHaveBeenCalledTimes(1);
+    expect(a.execute.mock.invocationCallOrder[0]).toBeLessThan(b.execute.mock.invocationCallOrder[0]!);
+
+    await requestFrom(browserWindow, 'route-a', 'x');
+    const answer = await requestFrom(browserWindow, 'route-a', 'y', 2);
+    expect(answer).toEqual({ ok: true, value: { requests: 2, args: ['y', 2] } });
+    expect(a.execute).toHaveBeenCalledTimes(1);
+    expect(browserWindow.webContents.sent.map((m) => m.args)).toEqual([
+      [1, 'route-a:<br>'],
+      [2, 'route-a:<br>'],
+    ]);
+  });
+
+  it('registers an "on" route as a listener that answers nothing', async () => {
+    const platform = new ElectronPlatform(false);
+    const { window, browserWindow } = openWindow(platform);
+    const on = countingRoute('route-on', 'on');
+    configureRoutes([on.route], window, platform.ipc);
+
+    expect(fakeElectron.ipcMain.handlers.has('route-on')).toBe(false);
+    expect(fakeElectron.ipcMain.listenerCount('route-on')).toBe(1);
+
+    fakeElectron.ipcMain.emit('route-on', { sender: browserWindow.webContents, senderFrame: { url: PAGE_URL } }, 'hello');
+    await vi.waitFor(() => expect(on.workers[0]!.requests).toBe(1));
+  });
+
+  it('a second binding replaces the first: one worker per channel, serving the newer window', async () => {
+    const platform = new ElectronPlatform(false);
+    const first = openWindow(platform);
+    const handle = countingRoute('route-handle');
+    const on = countingRoute('route-on', 'on');
+    configureRoutes([handle.route, on.route], first.window, platform.ipc);
+    first.browserWindow.close();
+
+    const second = openWindow(platform);
+    configureRoutes([handle.route, on.route], second.window, platform.ipc);
+
+    expect(fakeElectron.ipcMain.removedHandlers).toEqual(['route-handle', 'route-handle']);
+    expect(fakeElectron.ipcMain.handlers.size).toBe(1);
+    expect(fakeElectron.ipcMain.listenerCount('route-on')).toBe(1);
+    expect(handle.execute).toHaveBeenLastCalledWith(second.window);
+
+    await requestFrom(second.browserWindow, 'route-handle');
+    expect(handle.workers.map((w) => w.requests)).toEqual([0, 1]);
+    expect(second.browserWindow.webContents.sent).toHaveLength(1);
+
+    fakeElectron.ipcMain.emit('route-on', { sender: second.browserWindow.webContents, senderFrame: { url: PAGE_URL } });
+    await vi.waitFor(() => expect(on.workers[1]!.requests).toBe(1));
+    expect(on.workers[0]!.requests).toBe(0);
+  });
+});

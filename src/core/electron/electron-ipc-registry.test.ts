@@ -1,0 +1,110 @@
+import { pathToFileURL } from 'node:url';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { PAGE_ENTRY } from '../app-main-window';
+import { ElectronIpcRegistry } from './electron-ipc-registry';
+import { isPageUrl } from './page-url';
+import { FakeWebContents, fakeElectron } from './testing/fake-electron';
+
+vi.mock('electron', async () => (await import('./testing/fake-electron')).fakeElectronModule);
+
+const PAGE_URL = pathToFileURL(PAGE_ENTRY).href;
+
+let page: FakeWebContents;
+let registry: ElectronIpcRegistry;
+
+beforeEach(() => {
+  fakeElectron.reset();
+  page = new FakeWebContents();
+  registry = new ElectronIpcRegistry((url) => isPageUrl(url, false));
+  registry.servePage(page as never);
+});
+
+describe('ElectronIpcRegistry', () => {
+  it('hands the request context first, then the arguments, and answers the worker value', async () => {
+    const handler = vi.fn(async (..._args: unknown[]) => 'answer');
+    registry.handle('cut-video', handler);
+
+    const answer = await fakeElectron.ipcMain.invoke('cut-video', { sender: page, senderFrame: { url: `${PAGE_URL}#/mirvela` } }, new Uint8Array([1, 2]), [{ t0: 0, t1: 1 }]);
+    expect(answer).toEqual({ ok: true, value: 'answer' });
+    expect(handler).toHaveBeenCalledWith({ channel: 'cut-video' }, new Uint8Array([1, 2]), [{ t0: 0, t1: 1 }]);
+  });
+
+  const stranger = new FakeWebContents();
+  it.each([
+    { name: 'another window', sender: () => stranger, frame: { url: PAGE_URL } },
+    { name: 'a remote page', sender: () => page, frame: { url: 'https://evil.example/' } },
+    { name: 'another local file', sender: () => page, frame: { url: 'file:///tmp/dropped.html' } },
+    { name: 'the development server outside development mode', sender: () => page, frame: { url: 'http://localhost:4200/' } },
+    { name: 'a frame already gone', sender: () => page, frame: null },
+  ])('refuses a request from $name without running the worker', async ({ sender, frame }) => {
+    const handler = vi.fn();
+    registry.handle('password-hash', handler);
+
+    await expect(fakeElectron.ipcMain.invoke('password-hash', { sender: sender(), senderFrame: frame }, 'secret')).rejects.toThrow(
+      'Refused a request on "password-hash": it does not come from the Mirvela page',
+    );
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it('refuses every request until a page is served, and the old page once a new one is', async () => {
+    const fresh = new ElectronIpcRegistry(() => true);
+    const handler = vi.fn(async () => true);
+    fresh.handle('save-project', handler);
+    await expect(fakeElectron.ipcMain.invoke('save-project', { sender: page, senderFrame: { url: PAGE_URL } })).rejects.toThrow(/Refused/);
+
+    fresh.servePage(page as never);
+    const next = new FakeWebContents();
+    fresh.servePage(next as never);
+    await expect(fakeElectron.ipcMain.invoke('save-project', { sender: page, senderFrame: { url: PAGE_URL } })).rejects.toThrow(/Refused/);
+    await expect(fakeElectron.ipcMain.invoke('save-project', { sender: next, senderFrame: { url: PAGE_URL } })).resolves.toEqual({ ok: true, value: true });
+  });
+
+  it.each([
+    { thrown: new Error('Canceled'), message: 'Canceled' },
+    { thrown: new TypeError('Invalid project record'), message: 'Invalid project record' },
+    { thrown: 'plain reason', message: 'plain reason' },
+  ])('a worker failure ($message) becomes a failed answer carrying its message', async ({ thrown, message }) => {
+    registry.handle('load-video-file', async () => {
+      throw thrown;
+    });
+    const answer = await fakeElectron.ipcMain.invoke('load-video-file', { sender: page, senderFrame: { url: PAGE_URL } });
+    expect(answer).toEqual({ ok: false, message });
+  });
+
+  it('a worker that throws synchronously fails the request too', async () => {
+    registry.handle('load-video-file', () => {
+      throw new Error('boom');
+    });
+    const answer = await fakeElectron.ipcMain.invoke('load-video-file', { sender: page, senderFrame: { url: PAGE_URL } });
+    expect(answer).toEqual({ ok: false, message: 'boom' });
+  });
+
+  describe('"on" channels', () => {
+    it('deliver messages from the page only, and a failing listener is logged, not thrown', async () => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      const listener = vi.fn(async () => {
+        throw new Error('listener failed');
+      });
+      registry.on('page-note', listener);
+
+      fakeElectron.ipcMain.emit('page-note', { sender: stranger, senderFrame: { url: PAGE_URL } }, 'foreign');
+      expect(listener).not.toHaveBeenCalled();
+      expect(log).toHaveBeenCalledWith('Refused a request on "page-note": it does not come from the Mirvela page');
+
+      fakeElectron.ipcMain.emit('page-note', { sender: page, senderFrame: { url: PAGE_URL } }, 'ours');
+      expect(listener).toHaveBeenCalledWith({ channel: 'page-note' }, 'ours');
+      await vi.waitFor(() => expect(log).toHaveBeenCalledWith('"page-note" failed:', expect.any(Error)));
+    });
+
+    it('a later binding replaces the earlier listener', () => {
+      const first = vi.fn();
+      const second = vi.fn();
+      registry.on('page-note', first);
+      registry.on('page-note', second);
+
+      fakeElectron.ipcMain.emit('page-note', { sender: page, senderFrame: { url: PAGE_URL } });
+      expect(first).not.toHaveBeenCalled();
+      expect(second).toHaveBeenCalledTimes(1);
+    });
+  });
+});

@@ -1,0 +1,378 @@
+// A hand-made stand-in for the parts of 'electron' the host uses; tests install it with
+// vi.mock('electron', () => fakeElectronModule). Real Electron cannot be loaded in plain Node.
+
+type Listener = (...args: any[]) => unknown;
+
+class FakeEmitter {
+  private listeners = new Map<string, Array<{ fn: Listener; once: boolean }>>();
+
+  on(event: string, fn: Listener): this {
+    this.add(event, fn, false);
+    return this;
+  }
+
+  once(event: string, fn: Listener): this {
+    this.add(event, fn, true);
+    return this;
+  }
+
+  emit(event: string, ...args: unknown[]): void {
+    const entries = [...(this.listeners.get(event) ?? [])];
+    this.listeners.set(
+      event,
+      (this.listeners.get(event) ?? []).filter((e) => !e.once),
+    );
+    for (const entry of entries) entry.fn(...args);
+  }
+
+  listenerCount(event: string): number {
+    return this.listeners.get(event)?.length ?? 0;
+  }
+
+  removeAllListeners(event?: string): this {
+    if (event === undefined) this.listeners.clear();
+    else this.listeners.delete(event);
+    return this;
+  }
+
+  private add(event: string, fn: Listener, once: boolean): void {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), { fn, once }]);
+  }
+}
+
+function destroyedError(): Error {
+  return new Error('Object has been destroyed');
+}
+
+export class FakeWebContents extends FakeEmitter {
+  readonly sent: Array<{ channel: string; args: unknown[] }> = [];
+  readonly devTools: unknown[] = [];
+  windowOpenHandler: ((details: { url: string }) => { action: string }) | null = null;
+  renderer: FakeIpcRenderer | null = null;
+  destroyed = false;
+
+  send(channel: string, ...args: unknown[]): void {
+    if (this.destroyed) throw destroyedError();
+    this.sent.push({ channel, args });
+    this.renderer?.emit(channel, { sender: this.renderer }, ...structuredClone(args));
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  openDevTools(options?: unknown): void {
+    this.devTools.push(options);
+  }
+
+  setWindowOpenHandler(handler: (details: { url: string }) => { action: string }): void {
+    this.windowOpenHandler = handler;
+  }
+
+  /** Emits 'will-navigate' as Electron does; true when a listener refused it. */
+  navigate(url: string): boolean {
+    let prevented = false;
+    this.emit('will-navigate', { url, preventDefault: () => (prevented = true) }, url);
+    return prevented;
+  }
+}
+
+export interface FakeWindowOptions {
+  width?: number;
+  height?: number;
+  title?: string;
+  backgroundColor?: string;
+  show?: boolean;
+  autoHideMenuBar?: boolean;
+  webPreferences?: Record<string, unknown>;
+}
+
+export class FakeBrowserWindow extends FakeEmitter {
+  static windows: FakeBrowserWindow[] = [];
+  static focused: FakeBrowserWindow | null = null;
+  /** When set, every load of a window made afterwards fails with it. */
+  static loadFailure: Error | null = null;
+
+  static getAllWindows(): FakeBrowserWindow[] {
+    return [...FakeBrowserWindow.windows];
+  }
+
+  static getFocusedWindow(): FakeBrowserWindow | null {
+    return FakeBrowserWindow.focused;
+  }
+
+  readonly webContents = new FakeWebContents();
+  readonly loads: Array<{ file: string } | { url: string }> = [];
+  /** Window-state calls in order: 'maximize', 'restore', 'focus', 'menuBar:false', … */
+  readonly calls: string[] = [];
+  private visible: boolean;
+  private minimized = false;
+  private destroyed = false;
+
+  constructor(readonly options: FakeWindowOptions = {}) {
+    super();
+    this.visible = options.show !== false;
+    FakeBrowserWindow.windows.push(this);
+  }
+
+  loadFile(filePath: string): Promise<void> {
+    this.alive();
+    this.loads.push({ file: filePath });
+    return FakeBrowserWindow.loadFailure ? Promise.reject(FakeBrowserWindow.loadFailure) : Promise.resolve();
+  }
+
+  loadURL(url: string): Promise<void> {
+    this.alive();
+    this.loads.push({ url });
+    return FakeBrowserWindow.loadFailure ? Promise.reject(FakeBrowserWindow.loadFailure) : Promise.resolve();
+  }
+
+  setMenuBarVisibility(visible: boolean): void {
+    this.alive();
+    this.calls.push(`menuBar:${visible}`);
+  }
+
+  maximize(): void {
+    this.alive();
+    this.calls.push('maximize');
+  }
+
+  isMinimized(): boolean {
+    this.alive();
+    return this.minimized;
+  }
+
+  minimize(): void {
+    this.alive();
+    this.minimized = true;
+  }
+
+  restore(): void {
+    this.alive();
+    this.minimized = false;
+    this.calls.push('restore');
+  }
+
+  focus(): void {
+    this.alive();
+    this.calls.push('focus');
+  }
+
+  isVisible(): boolean {
+    this.alive();
+    return this.visible;
+  }
+
+  show(): void {
+    this.alive();
+    this.visible = true;
+    this.emit('show');
+  }
+
+  hide(): void {
+    this.alive();
+    this.visible = false;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  close(): void {
+    this.alive();
+    this.destroyed = true;
+    this.webContents.destroyed = true;
+    FakeBrowserWindow.windows = FakeBrowserWindow.windows.filter((w) => w !== this);
+    if (FakeBrowserWindow.focused === this) FakeBrowserWindow.focused = null;
+    this.emit('closed');
+  }
+
+  count(call: string): number {
+    return this.calls.filter((c) => c === call).length;
+  }
+
+  private alive(): void {
+    if (this.destroyed) throw destroyedError();
+  }
+}
+
+export interface FakeSenderEvent {
+  sender: unknown;
+  senderFrame: { url: string } | null;
+}
+
+export class FakeIpcMain extends FakeEmitter {
+  readonly handlers = new Map<string, Listener>();
+  readonly removedHandlers: string[] = [];
+
+  handle(channel: string, handler: Listener): void {
+    // As Electron: a channel has one handler at most.
+    if (this.handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
+    this.handlers.set(channel, handler);
+  }
+
+  removeHandler(channel: string): void {
+    this.removedHandlers.push(channel);
+    this.handlers.delete(channel);
+  }
+
+  /** Runs the channel's handler as Electron does, errors rewritten as Electron rewrites them. */
+  async invoke(channel: string, event: FakeSenderEvent, ...args: unknown[]): Promise<unknown> {
+    const handler = this.handlers.get(channel);
+    if (!handler) throw new Error(`Error invoking remote method '${channel}': Error: No handler registered for '${channel}'`);
+    try {
+      return structuredClone(await handler(event, ...structuredClone(args)));
+    } catch (error) {
+      throw new Error(`Error invoking remote method '${channel}': ${String(error)}`);
+    }
+  }
+
+  reset(): void {
+    this.handlers.clear();
+    this.removedHandlers.length = 0;
+    this.removeAllListeners();
+  }
+}
+
+/** The page side: requests go to the fake ipcMain as coming from `contents` at `frameUrl`. */
+export class FakeIpcRenderer extends FakeEmitter {
+  private contents: FakeWebContents | null = null;
+  private frameUrl = '';
+
+  connect(contents: FakeWebContents, frameUrl: string): void {
+    this.contents = contents;
+    this.frameUrl = frameUrl;
+    contents.renderer = this;
+  }
+
+  invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+    if (!this.contents) return Promise.reject(new Error('FakeIpcRenderer: not connected to a window'));
+    return fakeIpcMain.invoke(channel, { sender: this.contents, senderFrame: { url: this.frameUrl } }, ...args);
+  }
+
+  reset(): void {
+    if (this.contents) this.contents.renderer = null;
+    this.contents = null;
+    this.frameUrl = '';
+    this.removeAllListeners();
+  }
+}
+
+class FakeApp extends FakeEmitter {
+  lockGranted = true;
+  quitCount = 0;
+  private ready = false;
+  private markReady: () => void = () => {};
+  private readyPromise = this.newReadyPromise();
+
+  getPath(name: string): string {
+    return `/fake/${name}`;
+  }
+
+  requestSingleInstanceLock(): boolean {
+    return this.lockGranted;
+  }
+
+  quit(): void {
+    this.quitCount++;
+  }
+
+  isReady(): boolean {
+    return this.ready;
+  }
+
+  whenReady(): Promise<void> {
+    return this.readyPromise;
+  }
+
+  /** Fires 'ready' as Electron does once it has started. */
+  becomeReady(): Promise<void> {
+    this.ready = true;
+    this.markReady();
+    return this.readyPromise;
+  }
+
+  reset(): void {
+    this.lockGranted = true;
+    this.quitCount = 0;
+    this.ready = false;
+    this.readyPromise = this.newReadyPromise();
+    this.removeAllListeners();
+  }
+
+  private newReadyPromise(): Promise<void> {
+    return new Promise((resolve) => (this.markReady = resolve));
+  }
+}
+
+class FakeDialog {
+  readonly calls: Array<{ parent: FakeBrowserWindow | null; options: unknown }> = [];
+  answer: { canceled: boolean; filePaths: string[] } = { canceled: true, filePaths: [] };
+
+  async showOpenDialog(
+    parentOrOptions: FakeBrowserWindow | object,
+    options?: object,
+  ): Promise<{ canceled: boolean; filePaths: string[] }> {
+    if (options === undefined) this.calls.push({ parent: null, options: parentOrOptions });
+    else this.calls.push({ parent: parentOrOptions as FakeBrowserWindow, options });
+    return this.answer;
+  }
+
+  reset(): void {
+    this.calls.length = 0;
+    this.answer = { canceled: true, filePaths: [] };
+  }
+}
+
+class FakeContextBridge {
+  readonly exposed: Array<{ key: string; api: unknown }> = [];
+
+  exposeInMainWorld(key: string, api: unknown): void {
+    if (this.exposed.some((e) => e.key === key)) throw new Error(`Cannot bind an API on top of an existing property: ${key}`);
+    this.exposed.push({ key, api });
+  }
+
+  reset(): void {
+    this.exposed.length = 0;
+  }
+}
+
+const fakeIpcMain = new FakeIpcMain();
+
+export const fakeElectron = {
+  app: new FakeApp(),
+  ipcMain: fakeIpcMain,
+  ipcRenderer: new FakeIpcRenderer(),
+  dialog: new FakeDialog(),
+  contextBridge: new FakeContextBridge(),
+  screen: {
+    workArea: { width: 1680, height: 1010 },
+    getPrimaryDisplay(): { workAreaSize: { width: number; height: number } } {
+      return { workAreaSize: { ...this.workArea } };
+    },
+  },
+
+  /** Back to a freshly started Electron, with no window. */
+  reset(): void {
+    FakeBrowserWindow.windows = [];
+    FakeBrowserWindow.focused = null;
+    FakeBrowserWindow.loadFailure = null;
+    this.app.reset();
+    this.ipcMain.reset();
+    this.ipcRenderer.reset();
+    this.dialog.reset();
+    this.contextBridge.reset();
+    this.screen.workArea = { width: 1680, height: 1010 };
+  },
+};
+
+/** The module that vi.mock('electron', …) hands to the code under test. */
+export const fakeElectronModule = {
+  app: fakeElectron.app,
+  BrowserWindow: FakeBrowserWindow,
+  ipcMain: fakeElectron.ipcMain,
+  ipcRenderer: fakeElectron.ipcRenderer,
+  dialog: fakeElectron.dialog,
+  contextBridge: fakeElectron.contextBridge,
+  screen: fakeElectron.screen,
+};
