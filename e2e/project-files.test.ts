@@ -1,0 +1,100 @@
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { expect, test } from '@playwright/test';
+import { TestHost } from './loopback-host.fixture';
+
+let host: TestHost;
+let work: string;
+let videoPath: string;
+
+test.beforeAll(async () => {
+  host = await new TestHost().start();
+  work = mkdtempSync(path.join(os.tmpdir(), 'mirvela-e2e-files-'));
+  videoPath = path.join(work, 'linha 3.mp4');
+  execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=15', '-t', '2', '-pix_fmt', 'yuv420p', videoPath]);
+});
+
+test.afterAll(async () => {
+  await host.stop();
+  rmSync(work, { recursive: true, force: true });
+});
+
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+test('open an MP4 through the dialog, save it as a project, open the project again', async ({ page }) => {
+  await page.goto(host.url);
+  await page.evaluate(() => {
+    const w = window as unknown as { hostApi: { onFileProcessing(l: (p: number, l: string) => void): void }; progress: Array<[number, string]> };
+    w.progress = [];
+    w.hostApi.onFileProcessing((p, l) => w.progress.push([p, l]));
+  });
+
+  host.answerDialog(videoPath);
+  const opened = await page.evaluate(async () => {
+    const api = (window as unknown as { hostApi: { openVideoFile(): Promise<{ videoBuffer: Uint8Array; filename: string }> } }).hostApi;
+    const { videoBuffer, filename } = await api.openVideoFile();
+    const digest = await crypto.subtle.digest('SHA-256', videoBuffer as Uint8Array<ArrayBuffer>);
+    (window as unknown as { video: Uint8Array }).video = videoBuffer;
+    return {
+      filename,
+      length: videoBuffer.byteLength,
+      ownsBuffer: videoBuffer.buffer.byteLength === videoBuffer.byteLength,
+      sha: [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join(''),
+    };
+  });
+  const original = readFileSync(videoPath);
+  expect(opened).toEqual({ filename: 'linha 3.mp4', length: original.length, ownsBuffer: true, sha: sha256(original) });
+
+  const project = {
+    mirvela: '2024-03-05T14:07:09.000Z',
+    operations: [
+      { start: 0, end: 0, description: 'Pegar a peça', title: 'Pegar', temporalSegments: [{ selected: true, t0: 0.5, t1: 1.25 }] },
+    ],
+    projectName: 'Linha 3 montagem',
+    video: { filename: 'linha 3.mp4', lines: 0 },
+  };
+  const folder = mkdtempSync(path.join(work, 'saved-'));
+  host.answerDialog(folder);
+  const saved = await page.evaluate(async (record) => {
+    const w = window as unknown as { hostApi: { saveProject(p: unknown, v: Uint8Array): Promise<boolean> }; video: Uint8Array; progress: unknown[] };
+    w.progress = [];
+    const ok = await w.hostApi.saveProject(record, w.video);
+    return { ok, progress: w.progress };
+  }, project);
+  expect(saved.ok).toBe(true);
+  expect(saved.progress).toEqual([
+    [0.01, 'Salvando Projeto:<br>'],
+    [100, 'Salvando Projeto:<br>'],
+  ]);
+  const files = readdirSync(folder);
+  expect(files).toHaveLength(1);
+  expect(files[0]).toMatch(/^Linha-3-montagem-\d{1,2}-[A-Za-zç]+-\d{4}-\d{2}h\d{2}m\d{2}s\.mirvela$/);
+
+  host.answerDialog(path.join(folder, files[0]));
+  const reopened = await page.evaluate(async () => {
+    const w = window as unknown as { hostApi: { openProjectFile(): Promise<{ videoBuffer: Uint8Array; project: unknown }> }; progress: unknown[] };
+    w.progress = [];
+    const { videoBuffer, project } = await w.hostApi.openProjectFile();
+    const digest = await crypto.subtle.digest('SHA-256', videoBuffer as Uint8Array<ArrayBuffer>);
+    return {
+      project,
+      progress: w.progress,
+      sha: [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join(''),
+    };
+  });
+  expect(reopened.sha).toBe(sha256(original));
+  expect(reopened.project).toEqual({ ...project, video: { filename: 'linha 3.mp4', lines: 1 } });
+  expect(reopened.progress).toEqual([
+    [50, 'Abrindo Projeto:<br>'],
+    [100, 'Abrindo Projeto:<br>'],
+    [100, 'Abrindo Projeto:<br>'],
+  ]);
+  expect(host.dialogRequests.map((d) => d.filters?.[0]?.name ?? d.properties.join(','))).toEqual([
+    'Video MP4',
+    'openDirectory,createDirectory',
+    'Projetos Mirvela',
+  ]);
+});
