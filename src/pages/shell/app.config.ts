@@ -1,0 +1,43 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import {
+  Injector,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  type ApplicationConfig,
+} from '@angular/core';
+import { MatIconRegistry } from '@angular/material/icon';
+import { DomSanitizer } from '@angular/platform-browser';
+import { provideRouter, withHashLocation } from '@angular/router';
+import { AuthService } from '../auth/auth.service';
+import { APP_ROUTES } from './app.routes';
+import { ConfirmationDialogService } from './confirmation-dialog/confirmation-dialog.service';
+import { DeterminateLoadingService } from './determinate-loading.service';
+import { connectHostProgress } from './host-progress';
+import { registerIcons } from './icons/register-icons';
+import { IpcService } from './ipc.service';
+import { loadingInterceptor } from './loading/loading.interceptor';
+import { LoadingService } from './loading/loading.service';
+import { SplashScreenService } from './splash/splash-screen.service';
+import { installTestHooks } from './test-hooks';
+
+/** Everything that must exist before the first navigation. */
+function startShell(): void {
+  registerIcons(inject(MatIconRegistry), inject(DomSanitizer));
+  inject(ConfirmationDialogService);
+  inject(LoadingService);
+  inject(SplashScreenService);
+  inject(AuthService);
+  connectHostProgress(inject(IpcService), inject(DeterminateLoadingService));
+  installTestHooks(inject(Injector));
+}
+
+export const APP_CONFIG: ApplicationConfig = {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    // Hash paths work both from a file URL and below the loopback host's path prefix.
+    provideRouter(APP_ROUTES, withHashLocation()),
+    provideHttpClient(withInterceptors([loadingInterceptor])),
+    provideAppInitializer(startShell),
+  ],
+};
