@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isDevModeRequested, startElectronHost } from './electron-host';
+import { FakeBrowserWindow, fakeElectron } from './testing/fake-electron';
+
+vi.mock('electron', async () => (await import('./testing/fake-electron')).fakeElectronModule);
+
+const windows = () => FakeBrowserWindow.getAllWindows();
+
+beforeEach(() => {
+  fakeElectron.reset();
+  vi.useFakeTimers();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('startElectronHost', () => {
+  it('quits at once when another instance holds the lock', async () => {
+    fakeElectron.app.lockGranted = false;
+    expect(startElectronHost(false, 'linux')).toBeNull();
+    expect(fakeElectron.app.quitCount).toBe(1);
+
+    await fakeElectron.app.becomeReady();
+    vi.advanceTimersByTime(1000);
+    expect(windows()).toHaveLength(0);
+    expect(fakeElectron.app.listenerCount('second-instance')).toBe(0);
+  });
+
+  it('creates the window 400 ms after ready', async () => {
+    startElectronHost(false, 'linux');
+    vi.advanceTimersByTime(1000);
+    expect(windows()).toHaveLength(0);
+
+    await fakeElectron.app.becomeReady();
+    vi.advanceTimersByTime(399);
+    expect(windows()).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(windows()).toHaveLength(1);
+  });
+
+  it('a second start restores and focuses the window', async () => {
+    startElectronHost(false, 'linux');
+    fakeElectron.app.emit('second-instance');
+    await fakeElectron.app.becomeReady();
+    vi.advanceTimersByTime(400);
+    const window = windows()[0]!;
+    window.minimize();
+    window.calls.length = 0;
+
+    fakeElectron.app.emit('second-instance');
+    expect(window.calls).toEqual(['restore', 'focus']);
+  });
+
+  it('activate makes a window only once Electron is ready and none is open', async () => {
+    startElectronHost(false, 'darwin');
+    fakeElectron.app.emit('activate');
+    expect(windows()).toHaveLength(0);
+
+    await fakeElectron.app.becomeReady();
+    vi.advanceTimersByTime(400);
+    windows()[0]!.close();
+    fakeElectron.app.emit('activate');
+    expect(windows()).toHaveLength(1);
+    fakeElectron.app.emit('activate');
+    expect(windows()).toHaveLength(1);
+  });
+
+  it.each([
+    { platform: 'linux' as const, quits: 1 },
+    { platform: 'win32' as const, quits: 1 },
+    { platform: 'darwin' as const, quits: 0 },
+  ])('on $platform, closing every window quits $quits time(s)', ({ platform, quits }) => {
+    startElectronHost(false, platform);
+    fakeElectron.app.emit('window-all-closed');
+    expect(fakeElectron.app.quitCount).toBe(quits);
+  });
+});
+
+describe('isDevModeRequested', () => {
+  it.each([
+    { argv: ['electron', '.'], env: {}, dev: false },
+    { argv: ['electron', '.', '--dev'], env: {}, dev: true },
+    { argv: ['electron', '.'], env: { MIRVELA_DEV: '1' }, dev: true },
+    { argv: ['electron', '.'], env: { MIRVELA_DEV: '0' }, dev: false },
+    { argv: ['electron', '.', '--devtools'], env: {}, dev: false },
+  ])('$argv with $env → $dev', ({ argv, env, dev }) => {
+    expect(isDevModeRequested(argv, env)).toBe(dev);
+  });
+});

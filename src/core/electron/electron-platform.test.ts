@@ -1,0 +1,134 @@
+import * as path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PAGE_ENTRY } from '../app-main-window';
+import { ElectronPlatform } from './electron-platform';
+import { FakeBrowserWindow, fakeElectron } from './testing/fake-electron';
+
+vi.mock('electron', async () => (await import('./testing/fake-electron')).fakeElectronModule);
+
+const PAGE_URL = pathToFileURL(PAGE_ENTRY).href;
+const OPTIONS = { width: 1280, height: 690, title: 'Mirvela', backgroundColor: '#111827' };
+
+function create(isDevMode = false) {
+  const platform = new ElectronPlatform(isDevMode);
+  const window = platform.createWindow(OPTIONS);
+  return { platform, window, browserWindow: FakeBrowserWindow.windows.at(-1)! };
+}
+
+beforeEach(() => fakeElectron.reset());
+afterEach(() => vi.restoreAllMocks());
+
+describe('ElectronPlatform', () => {
+  it('reads the work area of the primary display and counts open windows', () => {
+    fakeElectron.screen.workArea = { width: 1920, height: 1040 };
+    const platform = new ElectronPlatform(false);
+    expect(platform.workAreaSize()).toEqual({ width: 1920, height: 1040 });
+    expect(platform.openWindowCount()).toBe(0);
+
+    platform.createWindow(OPTIONS);
+    platform.createWindow(OPTIONS);
+    expect(platform.openWindowCount()).toBe(2);
+    FakeBrowserWindow.windows[0]!.close();
+    expect(platform.openWindowCount()).toBe(1);
+  });
+
+  it('makes an isolated, sandboxed window whose only link to the host is the preload', () => {
+    const { browserWindow } = create();
+    expect(browserWindow.options).toEqual({
+      ...OPTIONS,
+      show: true,
+      webPreferences: {
+        preload: path.join(__dirname, 'preload.js'),
+        contextIsolation: true,
+        nodeIntegration: false,
+        sandbox: true,
+        webSecurity: true,
+      },
+    });
+  });
+
+  it.each([
+    { mode: 'normal', dev: false, url: `${PAGE_URL}#/sign-in`, refused: false },
+    { mode: 'normal', dev: false, url: 'file:///home/user/video.mp4', refused: true },
+    { mode: 'normal', dev: false, url: 'https://example.com/', refused: true },
+    { mode: 'development', dev: true, url: 'http://localhost:4200/#/mirvela', refused: false },
+    { mode: 'development', dev: true, url: 'http://localhost:4200.example.com/', refused: true },
+  ])('in $mode mode a navigation to $url is refused: $refused', ({ dev, url, refused }) => {
+    const { browserWindow } = create(dev);
+    expect(browserWindow.webContents.navigate(url)).toBe(refused);
+  });
+
+  it('opens no new windows', () => {
+    const { browserWindow } = create();
+    expect(browserWindow.webContents.windowOpenHandler?.({ url: PAGE_URL })).toEqual({ action: 'deny' });
+    expect(browserWindow.webContents.windowOpenHandler?.({ url: 'https://example.com/' })).toEqual({ action: 'deny' });
+  });
+
+  it('development aids switch source maps on and say so', () => {
+    const sourceMaps = vi.spyOn(process, 'setSourceMapsEnabled').mockImplementation(() => {});
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    new ElectronPlatform(true).enableDevAids();
+    expect(sourceMaps).toHaveBeenCalledWith(true);
+    expect(log).toHaveBeenCalledWith('Development mode: page from http://localhost:4200');
+  });
+});
+
+describe('ElectronWindow', () => {
+  it('sends to its page, and drops messages once the window has closed', () => {
+    const { window, browserWindow } = create();
+    window.send('on:file-processing', 50, 'Abrindo Projeto:<br>');
+    browserWindow.close();
+    expect(() => window.send('on:file-processing', 100, 'Abrindo Projeto:<br>')).not.toThrow();
+    expect(browserWindow.webContents.sent).toEqual([{ channel: 'on:file-processing', args: [50, 'Abrindo Projeto:<br>'] }]);
+  });
+
+  it('attaches the open dialog to the focused window, else to its own, else to none', async () => {
+    const { window, browserWindow } = create();
+    const other = new FakeBrowserWindow();
+    fakeElectron.dialog.answer = { canceled: false, filePaths: ['/videos/a.mp4'] };
+    const options = { properties: ['openFile' as const], filters: [{ name: 'Vídeos', extensions: ['mp4'] }] };
+
+    FakeBrowserWindow.focused = other;
+    await expect(window.showOpenDialog(options)).resolves.toEqual({ canceled: false, filePaths: ['/videos/a.mp4'] });
+    FakeBrowserWindow.focused = null;
+    await window.showOpenDialog(options);
+    browserWindow.close();
+    await window.showOpenDialog(options);
+
+    expect(fakeElectron.dialog.calls).toEqual([
+      { parent: other, options },
+      { parent: browserWindow, options },
+      { parent: null, options },
+    ]);
+  });
+
+  it('gives the per-user application data directory', () => {
+    expect(create().window.userDataPath).toBe('/fake/userData');
+  });
+
+  it('a window created hidden is maximised when first shown, once', () => {
+    const platform = new ElectronPlatform(false);
+    vi.spyOn(FakeBrowserWindow.prototype, 'isVisible').mockReturnValueOnce(false);
+    const window = platform.createWindow(OPTIONS);
+    const browserWindow = FakeBrowserWindow.windows[0]!;
+    const shown = vi.fn();
+    window.onceShown(shown);
+    expect(shown).not.toHaveBeenCalled();
+
+    browserWindow.show();
+    browserWindow.show();
+    expect(shown).toHaveBeenCalledTimes(1);
+  });
+
+  it('logs a page that fails to load instead of leaving the failure unhandled', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    FakeBrowserWindow.loadFailure = new Error('ERR_FILE_NOT_FOUND');
+    const { window } = create();
+    window.loadFile('/missing/index.html');
+    window.loadURL('http://localhost:4200');
+    await vi.waitFor(() => expect(log).toHaveBeenCalledTimes(2));
+    expect(log).toHaveBeenCalledWith('Failed to load /missing/index.html:', FakeBrowserWindow.loadFailure);
+    expect(log).toHaveBeenCalledWith('Failed to load http://localhost:4200:', FakeBrowserWindow.loadFailure);
+  });
+});
