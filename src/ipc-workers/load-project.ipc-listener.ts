@@ -1,7 +1,15 @@
+import * as path from 'node:path';
 import type { IpcRoute } from '../core/ipc-route';
+import { CANCELED, PROGRESS_CHANNEL, type OpenedProject } from '../common/host-api';
 import { AbstractIpcListener } from './abstract-ipc-listener';
+import { MirvelaFileLoader } from './utils/mirvela-file-loader';
+import type { ProjectFileLoader } from './utils/project-file-loader';
+import { projectFileKind } from './utils/project-file-name';
+import { Via3FileLoader } from './utils/via3-file-loader';
 
-// Placeholder until the worker lands: fails every request rather than answering a made-up value.
+const OPENING_LABEL = 'Abrindo Projeto:<br>';
+
+/** Opens a project chosen by the user with the loader of its file kind. */
 export class LoadProjectIpcListener extends AbstractIpcListener {
   static readonly route: IpcRoute = {
     channel: 'load-project-file',
@@ -9,7 +17,26 @@ export class LoadProjectIpcListener extends AbstractIpcListener {
     type: 'handle',
   };
 
-  async handle(): Promise<never> {
-    throw new Error('"load-project-file" is not available yet');
+  // A Map, so that a kind such as "constructor" finds nothing rather than an object's own machinery.
+  readonly projectType: ReadonlyMap<string, ProjectFileLoader> = new Map<string, ProjectFileLoader>([
+    ['json', new Via3FileLoader()],
+    ['mirvela', new MirvelaFileLoader()],
+  ]);
+
+  async handle(): Promise<OpenedProject> {
+    const choice = await this.mainWindow.showOpenDialog({
+      properties: ['openFile'],
+      filters: [{ name: 'Projetos Mirvela', extensions: ['mirvela', 'json'] }],
+    });
+    const projectPath = choice.canceled ? undefined : choice.filePaths[0];
+    if (!projectPath) throw new Error(CANCELED);
+    const kind = projectFileKind(projectPath);
+    const loader = this.projectType.get(kind);
+    if (!loader) {
+      throw new Error(
+        `Cannot open "${path.basename(projectPath)}": its kind "${kind}" is neither "mirvela" nor "json" (letter case counts)`,
+      );
+    }
+    return loader.load(projectPath, (progress) => this.sendToWebContents(PROGRESS_CHANNEL, progress, OPENING_LABEL));
   }
 }

@@ -1,7 +1,10 @@
+import { readFile } from 'node:fs/promises';
+import * as path from 'node:path';
 import type { IpcRoute } from '../core/ipc-route';
+import { CANCELED, type OpenedVideo } from '../common/host-api';
 import { AbstractIpcListener } from './abstract-ipc-listener';
 
-// Placeholder until the worker lands: fails every request rather than answering a made-up value.
+/** Opens an MP4 chosen by the user and answers its bytes whole. */
 export class LoadVideoFileIpcListener extends AbstractIpcListener {
   static readonly route: IpcRoute = {
     channel: 'load-video-file',
@@ -9,7 +12,13 @@ export class LoadVideoFileIpcListener extends AbstractIpcListener {
     type: 'handle',
   };
 
-  async handle(): Promise<never> {
-    throw new Error('"load-video-file" is not available yet');
+  async handle(): Promise<OpenedVideo> {
+    const choice = await this.mainWindow.showOpenDialog({
+      properties: ['openFile'],
+      filters: [{ name: 'Video MP4', extensions: ['mp4'] }],
+    });
+    const videoPath = choice.canceled ? undefined : choice.filePaths[0];
+    if (!videoPath) throw new Error(CANCELED);
+    return { videoBuffer: await readFile(videoPath), filename: path.basename(videoPath) };
   }
 }

@@ -1,0 +1,48 @@
+/** Large enough that copying out would cost more than carrying a few spare bytes. */
+const EXACT_COPY_THRESHOLD = 64 * 1024;
+
+/**
+ * One growing block of decoded bytes. Sized up front from the file so that the
+ * video is written in place once, never joined from pieces (which would hold it twice).
+ */
+export class ByteSink {
+  private block: Buffer;
+  private used = 0;
+
+  constructor(expectedLength: number) {
+    // Unpooled: a pooled slice would carry unrelated bytes in its backing store across a carrier.
+    this.block = Buffer.allocUnsafeSlow(Math.max(0, Math.floor(expectedLength)));
+  }
+
+  get length(): number {
+    return this.used;
+  }
+
+  /** The block, with room for `count` more bytes at `length`. */
+  reserve(count: number): Buffer {
+    const needed = this.used + count;
+    if (needed > this.block.length) {
+      const grown = Buffer.allocUnsafeSlow(Math.max(needed, Math.ceil(this.block.length * 1.5)));
+      this.block.copy(grown, 0, 0, this.used);
+      this.block = grown;
+    }
+    return this.block;
+  }
+
+  advance(count: number): void {
+    this.used += count;
+  }
+
+  /** The bytes written; spare room is zeroed or dropped so nothing uninitialised travels with them. */
+  finish(): Buffer {
+    const spare = this.block.length - this.used;
+    if (spare > EXACT_COPY_THRESHOLD) {
+      const exact = Buffer.allocUnsafeSlow(this.used);
+      this.block.copy(exact, 0, 0, this.used);
+      this.block = exact;
+      return exact;
+    }
+    this.block.fill(0, this.used);
+    return this.block.subarray(0, this.used);
+  }
+}

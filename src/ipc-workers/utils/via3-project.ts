@@ -1,0 +1,65 @@
+import type { Operation, Project, TemporalSegment } from '../../common/project';
+import { keyOrder } from './key-order';
+import { isRecord } from './records';
+
+const BASE64_MARKER = 'base64,';
+
+/** What a VIA 3 project gives: the study record and the base64 text of its embedded video. */
+export interface Via3Content {
+  project: Project;
+  videoBase64: string;
+}
+
+/**
+ * Makes a study from a parsed VIA 3 project: annotations that share the value of
+ * attribute "1" become one activity. `stamp` is the moment of the import.
+ */
+export function via3ToProject(root: unknown, stamp: string): Via3Content {
+  if (!isRecord(root)) throw new Error('it is not a JSON record');
+  const { project, file, metadata } = root;
+  if (!isRecord(project)) throw new Error('it has no "project" record');
+  const videoFile = isRecord(file) ? file['1'] : undefined;
+  if (!isRecord(videoFile)) throw new Error('it has no file "1" record');
+  if (!isRecord(metadata)) throw new Error('it has no "metadata" record');
+  const src = videoFile['src'];
+  const marker = typeof src === 'string' ? src.indexOf(BASE64_MARKER) : -1;
+  if (marker === -1) throw new Error('its video is not embedded (no "base64," in file "1" src)');
+  return {
+    project: {
+      mirvela: stamp,
+      operations: via3Operations(metadata),
+      projectName: text(project['pname']),
+      video: { filename: text(videoFile['fname']), lines: 0 },
+    },
+    videoBase64: (src as string).slice(marker + BASE64_MARKER.length),
+  };
+}
+
+/**
+ * One activity per distinct value of attribute "1", activities and entries in key
+ * order. Entries with no text in attribute "1", or whose `z` lacks two numbers (VIA 3's
+ * single-moment marks), are left out: they are no stretch of any activity.
+ */
+export function via3Operations(metadata: Record<string, unknown>): Operation[] {
+  const byName = new Map<string, Operation>();
+  for (const key of keyOrder(Object.keys(metadata))) {
+    const entry = metadata[key];
+    if (!isRecord(entry)) continue;
+    const name = isRecord(entry['av']) ? entry['av']['1'] : undefined;
+    const z = entry['z'];
+    if (typeof name !== 'string' || name === '') continue;
+    if (!Array.isArray(z) || typeof z[0] !== 'number' || typeof z[1] !== 'number') continue;
+    let operation = byName.get(name);
+    if (!operation) {
+      operation = { description: '', temporalSegments: [], title: name };
+      byName.set(name, operation);
+    }
+    const segment: TemporalSegment = { t0: z[0], t1: z[1], selected: false };
+    operation.temporalSegments.push(segment);
+  }
+  return keyOrder(byName.keys()).map((name) => byName.get(name)!);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
