@@ -1,0 +1,51 @@
+import { mkdtemp, rm, unlink } from 'node:fs/promises';
+import * as path from 'node:path';
+
+/**
+ * The temporary files of one cut request, inside a folder made for it alone
+ * (mode 0700), so no other user can read the video or plant a file at a
+ * predictable name.
+ */
+export class CutTempFiles {
+  /** Files to remove, in the order they were added: the input first, then the parts. */
+  private readonly files: string[] = [];
+
+  private constructor(
+    readonly folder: string,
+    private readonly ms: number,
+  ) {}
+
+  static async create(tempRoot: string, ms: number): Promise<CutTempFiles> {
+    return new CutTempFiles(await mkdtemp(path.join(tempRoot, 'mirvela-')), ms);
+  }
+
+  inputPath(): string {
+    return path.join(this.folder, `mirvela-${this.ms}.mp4`);
+  }
+
+  partPath(index: number): string {
+    return path.join(this.folder, `mirvela-part-${index}-${this.ms}.mp4`);
+  }
+
+  add(file: string): void {
+    this.files.push(file);
+  }
+
+  /**
+   * Starts removing every file, then the folder; answers at once. The promise
+   * that is returned settles when all is gone, for whoever wants to know.
+   */
+  removeAll(log: (line: string) => void): Promise<void> {
+    const removals = this.files.map((file) => {
+      log(`Removing: ${file}`);
+      return unlink(file).catch((error: NodeJS.ErrnoException) => {
+        // A part that FFmpeg never got to write is already gone.
+        if (error.code !== 'ENOENT') log(`ErrorUnlink->Removing: ${file}`);
+      });
+    });
+    this.files.length = 0;
+    return Promise.all(removals).then(() =>
+      rm(this.folder, { recursive: true, force: true }).catch(() => log(`ErrorUnlink->Removing: ${this.folder}`)),
+    );
+  }
+}

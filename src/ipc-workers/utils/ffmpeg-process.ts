@@ -1,0 +1,79 @@
+import { spawn } from 'node:child_process';
+import * as path from 'node:path';
+import { isProgressLine, LineSplitter } from './ffmpeg-output';
+
+export interface FfmpegRunOptions {
+  /** Text written to the program's standard input, which is then closed. */
+  stdin?: string;
+  /** Collect standard output in memory and answer it. */
+  collectStdout?: boolean;
+  onStderrLine?: (line: string) => void;
+}
+
+/** One running FFmpeg program. `done` settles once, after the program has ended and its pipes are closed. */
+export interface FfmpegRun {
+  readonly done: Promise<Buffer>;
+  /** Stops the program; `done` then fails. */
+  kill(): void;
+}
+
+export type RunFfmpeg = (program: string, args: readonly string[], options?: FfmpegRunOptions) => FfmpegRun;
+
+/** How many log lines of stderr an error reason quotes. */
+const REASON_LINES = 6;
+
+export const runFfmpeg: RunFfmpeg = (program, args, options = {}) => {
+  const name = path.basename(program);
+  const child = spawn(program, [...args], {
+    stdio: [options.stdin === undefined ? 'ignore' : 'pipe', options.collectStdout ? 'pipe' : 'ignore', 'pipe'],
+    windowsHide: true,
+  });
+  let killed = false;
+  const done = new Promise<Buffer>((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    const lastLines: string[] = [];
+    const splitter = new LineSplitter();
+    let settled = false;
+    const settle = (error: Error | null) => {
+      if (settled) return;
+      settled = true;
+      if (error) reject(error);
+      else resolve(Buffer.concat(chunks));
+    };
+    const onLine = (line: string) => {
+      if (!isProgressLine(line)) {
+        lastLines.push(line);
+        if (lastLines.length > REASON_LINES) lastLines.shift();
+      }
+      options.onStderrLine?.(line);
+    };
+
+    child.stdout?.on('data', (chunk: Buffer) => chunks.push(chunk));
+    child.stderr?.setEncoding('utf8');
+    child.stderr?.on('data', (chunk: string) => splitter.push(chunk).forEach(onLine));
+    child.on('error', (error) => settle(new Error(`${name} could not be started from ${program}: ${error.message}`)));
+    // 'close' comes after the pipes have ended, so the output is whole.
+    child.on('close', (code, signal) => {
+      splitter.end().forEach(onLine);
+      if (killed) settle(new Error(`${name} was stopped`));
+      else if (code === 0) settle(null);
+      else {
+        const how = code !== null ? `exit code ${code}` : `signal ${signal}`;
+        settle(new Error(`${name} failed (${how}): ${lastLines.join(' | ')}`));
+      }
+    });
+    if (child.stdin) {
+      // The program may end before reading all of its input.
+      child.stdin.on('error', () => undefined);
+      child.stdin.end(options.stdin);
+    }
+  });
+  return {
+    done,
+    kill: () => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      killed = true;
+      child.kill('SIGKILL');
+    },
+  };
+};
