@@ -1,0 +1,60 @@
+import { randomBytes } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { Base64LineDecoder } from './base64-line-decoder';
+import { ByteSink } from './byte-sink';
+import { InvalidBase64Error } from './strict-base64';
+
+/** Decodes each line fed in pieces of `size` characters; the lines' bytes joined. */
+function decodeLines(lines: string[], size: number, capacity = 0): Buffer {
+  const sink = new ByteSink(capacity);
+  const decoder = new Base64LineDecoder(sink);
+  for (const line of lines) {
+    const bytes = Buffer.from(line, 'latin1');
+    for (let i = 0; i < bytes.length; i += size) decoder.push(bytes, i, Math.min(i + size, bytes.length));
+    decoder.endLine();
+  }
+  return sink.finish();
+}
+
+describe('Base64LineDecoder', () => {
+  const pieces = [randomBytes(0), randomBytes(1), randomBytes(2), randomBytes(3), randomBytes(64), randomBytes(100)];
+  const lines = pieces.map((p) => p.toString('base64'));
+  const joined = Buffer.concat(pieces);
+
+  it('decodes every line by itself and joins the bytes, whatever the piece sizes', () => {
+    for (const size of [1, 2, 3, 4, 5, 7, 64, 1000]) {
+      expect(decodeLines(lines, size).equals(joined)).toBe(true);
+    }
+  });
+
+  it('grows its block when the file held more than it was sized for', () => {
+    expect(decodeLines(lines, 5, 10).equals(joined)).toBe(true);
+  });
+
+  it('accepts a last group without padding', () => {
+    expect(decodeLines(['AAECAwQ'], 3).toString('hex')).toBe('0001020304');
+  });
+
+  it.each([
+    ['a foreign character', 'AAEC*wQF'],
+    ['a URL-safe "-"', 'AAEC-wQF'],
+    ['a URL-safe "_"', 'AAEC_wQF'],
+    ['a space', 'AAEC wQF'],
+    ['a carriage return inside', 'AAEC\rwQF'],
+    ['a byte above 127', 'AAEC\u00c1wQF'],
+    ['padding before the end', 'AAE=AAAA'],
+    ['padding in a short group', 'AAECAw='],
+    ['three padding characters', 'AAECA==='],
+    ['a lone last character', 'AAECA'],
+  ])('refuses %s at every piece size', (_case, line) => {
+    for (let size = 1; size <= line.length; size++) {
+      expect(() => decodeLines([line], size)).toThrow(InvalidBase64Error);
+    }
+  });
+
+  it('hands back no uninitialised spare bytes', () => {
+    const video = decodeLines(['AAAA'], 4, 100);
+    expect(video.length).toBe(3);
+    expect(Buffer.from(video.buffer, video.byteOffset, video.buffer.byteLength - video.byteOffset).subarray(3).every((b) => b === 0)).toBe(true);
+  });
+});
