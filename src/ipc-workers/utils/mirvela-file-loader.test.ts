@@ -1,0 +1,114 @@
+import { randomBytes } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MirvelaFileLoader } from './mirvela-file-loader';
+
+const openFiles = () => readdirSync('/proc/self/fd').length;
+
+describe('MirvelaFileLoader', () => {
+  let dir: string;
+  let log: ReturnType<typeof vi.spyOn>;
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'mirvela-loader-'));
+  });
+  afterAll(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+  beforeEach(() => {
+    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    log.mockRestore();
+  });
+
+  const fileWith = async (name: string, content: string | Buffer): Promise<string> => {
+    const file = path.join(dir, name);
+    await writeFile(file, content);
+    return file;
+  };
+  const load = async (file: string) => {
+    const progress: number[] = [];
+    const opened = await new MirvelaFileLoader().load(file, (p) => progress.push(p));
+    return { ...opened, progress, logs: log.mock.calls.map((c: unknown[]) => c.join(' ')) };
+  };
+
+  const pieces = [randomBytes(3000), randomBytes(1001)];
+  // Fields beyond the known ones, in an unusual order, must come back as they were.
+  const header =
+    '{"video":{"lines":2,"filename":"Montagem é.mp4","codec":"h264"},"mirvela":"2024-03-05T14:07:09.123Z","extra":[1,{"b":2,"a":1}],' +
+    '"operations":[{"start":0,"end":0,"description":"Ação\\nlonga","title":"Mover","temporalSegments":[{"selected":true,"t0":1.5,"t1":2.25,"note":"x"}]}],' +
+    '"projectName":"Linha 3"}';
+  const native = `${header}\n${pieces.map((p) => `${p.toString('base64')}\n`).join('')}`;
+
+  it('answers the record as read and the video joined from its lines', async () => {
+    const { videoBuffer, project, progress, logs } = await load(await fileWith('a.mirvela', native));
+    expect(Buffer.compare(Buffer.from(videoBuffer), Buffer.concat(pieces))).toBe(0);
+    expect(JSON.stringify(project)).toBe(header);
+    expect(progress).toEqual([100 / 3, 200 / 3, 100, 100]);
+    expect(logs).toEqual([
+      'TotalLineRead: 1 | TotalLines: 3',
+      'TotalLineRead: 2 | TotalLines: 3',
+      'TotalLineRead: 3 | TotalLines: 3',
+      'TotalVideoBytes: 4001',
+    ]);
+  });
+
+  it.each([
+    ['line ends in CR LF', native.replace(/\n/g, '\r\n')],
+    ['last line without a line feed', native.slice(0, -1)],
+  ])('reads a file whose %s', async (_case, content) => {
+    const { videoBuffer, project } = await load(await fileWith('b.mirvela', content));
+    expect(Buffer.compare(Buffer.from(videoBuffer), Buffer.concat(pieces))).toBe(0);
+    expect(JSON.stringify(project)).toBe(header);
+  });
+
+  it('reads a file of the first line alone as an empty video, reporting 100 after it and at the end', async () => {
+    const { videoBuffer, progress, logs } = await load(
+      await fileWith('empty.mirvela', '{"mirvela":"x","operations":[],"projectName":"p","video":{"filename":"v.mp4","lines":0}}\n'),
+    );
+    expect(videoBuffer.length).toBe(0);
+    expect(progress).toEqual([100, 100]);
+    expect(logs).toEqual(['TotalLineRead: 1 | TotalLines: 1', 'TotalVideoBytes: 0']);
+  });
+
+  it.each([
+    ['missing', '{"video":{"filename":"v.mp4"}}'],
+    ['text', '{"video":{"filename":"v.mp4","lines":"2"}}'],
+    ['negative', '{"video":{"filename":"v.mp4","lines":-4}}'],
+  ])('reads every line when video.lines is %s, with progress up to 100 and a numeric line count', async (_case, first) => {
+    const { videoBuffer, progress, logs } = await load(await fileWith('c.mirvela', `${first}\n${pieces[0].toString('base64')}\n`));
+    expect(Buffer.compare(Buffer.from(videoBuffer), pieces[0])).toBe(0);
+    expect(progress).toEqual([50, 100, 100]);
+    expect(logs.slice(0, 2)).toEqual(['TotalLineRead: 1 | TotalLines: 2', 'TotalLineRead: 2 | TotalLines: 2']);
+  });
+
+  it.each([
+    ['empty', '', /Cannot open "bad.mirvela": the file is empty/],
+    ['not JSON', `hello\n${pieces[0].toString('base64')}\n`, /Cannot open "bad.mirvela": its first line is not a JSON record/],
+    ['broken JSON', '{"video":\nAAAA\n', /its first line is not a JSON record \(/],
+    ['a JSON list', '[{"video":{}}]\n', /its first line is not a JSON record/],
+    ['JSON but no video record', '{"mirvela":"x","video":"v.mp4"}\nAAAA\n', /its project record has no video record/],
+    ['a foreign character in line 3', `{"video":{"lines":2}}\nAAAA\nAA*A\n`, /Cannot open "bad.mirvela": line 3 is not valid base64/],
+    ['padding inside line 2', `{"video":{"lines":1}}\nAA==AAAA\n`, /line 2 is not valid base64/],
+    ['a URL-safe character in line 2', `{"video":{"lines":1}}\n${'A'.repeat(5000)}_AAA\n`, /line 2 is not valid base64/],
+    ['a truncated group in line 2', `{"video":{"lines":1}}\nAAAAA\n`, /line 2 is not valid base64/],
+  ])('fails for a file that is %s, and closes it', async (_case, content, reason) => {
+    const file = await fileWith('bad.mirvela', content);
+    const before = openFiles();
+    await expect(load(file)).rejects.toThrow(reason);
+    expect(openFiles()).toBe(before);
+  });
+
+  it('refuses a file that is no project at once, without gathering it as a first line', async () => {
+    // 8 MiB without a line feed: the refusal comes from the first bytes.
+    const file = await fileWith('video.mirvela', Buffer.alloc(8 * 1024 * 1024, 0x41));
+    await expect(load(file)).rejects.toThrow(/first line is not a JSON record/);
+  });
+
+  it('fails with the error of a file that cannot be opened', async () => {
+    await expect(load(path.join(dir, 'missing.mirvela'))).rejects.toThrow(/ENOENT/);
+  });
+});
