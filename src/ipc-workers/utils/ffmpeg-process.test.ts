@@ -1,0 +1,51 @@
+import * as path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { runFfmpeg } from './ffmpeg-process';
+
+const FFMPEG = path.join(process.cwd(), 'dependencies', 'linux', 'ffmpeg');
+
+describe.skipIf(process.platform !== 'linux')('runFfmpeg', () => {
+  it('collects standard output whole and hands over stderr lines', async () => {
+    const lines: string[] = [];
+    const run = runFfmpeg(
+      FFMPEG,
+      ['-hide_banner', '-f', 'lavfi', '-i', 'sine=d=0.5:sample_rate=8000', '-f', 's16le', '-progress', 'pipe:2', '-nostats', 'pipe:1'],
+      { collectStdout: true, onStderrLine: (line) => lines.push(line) },
+    );
+    const output = await run.done;
+    expect(output.length).toBe(0.5 * 8000 * 2);
+    expect(lines).toContain('progress=end');
+    expect(lines.some((line) => line.startsWith('out_time='))).toBe(true);
+  });
+
+  it('writes the given text to standard input', async () => {
+    const run = runFfmpeg(FFMPEG, ['-hide_banner', '-f', 'data', '-i', 'pipe:0', '-map', '0', '-c', 'copy', '-f', 'data', 'pipe:1'], {
+      stdin: 'hello',
+      collectStdout: true,
+    });
+    expect((await run.done).toString()).toBe('hello');
+  });
+
+  it('fails with the exit code and the last log lines, without progress lines', async () => {
+    const run = runFfmpeg(FFMPEG, ['-hide_banner', '-progress', 'pipe:2', '-i', '/nonexistent/in.mp4', '-f', 'null', '-']);
+    const error = await run.done.catch((e: Error) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toMatch(/^ffmpeg failed \(exit code 1\): .*\/nonexistent\/in\.mp4: No such file or directory/);
+  });
+
+  it('fails naming a program that cannot be started', async () => {
+    const run = runFfmpeg('/nonexistent/dependencies/linux/ffmpeg', ['-version'], { stdin: 'x', collectStdout: true });
+    await expect(run.done).rejects.toThrow('ffmpeg could not be started from /nonexistent/dependencies/linux/ffmpeg');
+  });
+
+  it('stops a running program when killed', async () => {
+    let started: () => void = () => undefined;
+    const reported = new Promise<void>((resolve) => (started = resolve));
+    const run = runFfmpeg(FFMPEG, ['-hide_banner', '-re', '-f', 'lavfi', '-i', 'sine=d=60', '-progress', 'pipe:2', '-f', 'null', '-'], {
+      onStderrLine: (line) => line.startsWith('out_time=') && started(),
+    });
+    await reported;
+    run.kill();
+    await expect(run.done).rejects.toThrow('ffmpeg was stopped');
+  });
+});
