@@ -1,3 +1,4 @@
+import { LocationStrategy } from '@angular/common';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   Injector,
@@ -8,11 +9,12 @@ import {
 } from '@angular/core';
 import { MatIconRegistry } from '@angular/material/icon';
 import { DomSanitizer } from '@angular/platform-browser';
-import { provideRouter, withHashLocation } from '@angular/router';
+import { provideRouter } from '@angular/router';
 import { AuthService } from '../auth/auth.service';
 import { APP_ROUTES } from './app.routes';
 import { ConfirmationDialogService } from './confirmation-dialog/confirmation-dialog.service';
 import { DeterminateLoadingService } from './determinate-loading.service';
+import { DocumentHashLocationStrategy } from './document-hash-location.strategy';
 import { connectHostProgress } from './host-progress';
 import { registerIcons } from './icons/register-icons';
 import { IpcService } from './ipc.service';
@@ -35,8 +37,9 @@ function startShell(): void {
 export const APP_CONFIG: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
+    provideRouter(APP_ROUTES),
     // Hash paths work both from a file URL and below the loopback host's path prefix.
-    provideRouter(APP_ROUTES, withHashLocation()),
+    { provide: LocationStrategy, useClass: DocumentHashLocationStrategy },
     provideHttpClient(withInterceptors([loadingInterceptor])),
     provideAppInitializer(startShell),
   ],
