@@ -1,7 +1,9 @@
 import type { IpcRoute } from '../core/ipc-route';
 import { AbstractIpcListener } from './abstract-ipc-listener';
+import type { RequestContext } from './host-window';
+import { passwordDigest } from './utils/password-digest';
 
-// Placeholder until the worker lands: fails every request rather than answering a made-up value.
+/** Digests a typed password the way the local study server stores it. Never logs either. */
 export class InternPasswordHashIpcListener extends AbstractIpcListener {
   static readonly route: IpcRoute = {
     channel: 'password-hash',
@@ -9,7 +11,9 @@ export class InternPasswordHashIpcListener extends AbstractIpcListener {
     type: 'handle',
   };
 
-  async handle(): Promise<never> {
-    throw new Error('"password-hash" is not available yet');
+  async handle(_context: RequestContext, rawPassword?: unknown): Promise<string> {
+    // Never fails: whatever the page sends is taken as its text.
+    const text = typeof rawPassword === 'string' ? rawPassword : rawPassword == null ? '' : String(rawPassword);
+    return passwordDigest(text);
   }
 }

@@ -1,7 +1,17 @@
+import { constants as fsConstants } from 'node:fs';
+import { access, readFile } from 'node:fs/promises';
+import type { ServerConfig } from '../common/server-config';
 import type { IpcRoute } from '../core/ipc-route';
 import { AbstractIpcListener } from './abstract-ipc-listener';
+import type { HostWindow, RequestContext } from './host-window';
+import { parseServerConfig, serverConfigPath } from './utils/server-config-file';
 
-// Placeholder until the worker lands: fails every request rather than answering a made-up value.
+export interface ServerConfigLoaderDeps {
+  access: (file: string, mode: number) => Promise<void>;
+  log: (line: string) => void;
+}
+
+/** Reads the stored server settings; null means the application has not been set up. Never fails. */
 export class ServerConfigLoaderIpcListener extends AbstractIpcListener {
   static readonly route: IpcRoute = {
     channel: 'load-server-config',
@@ -9,7 +19,21 @@ export class ServerConfigLoaderIpcListener extends AbstractIpcListener {
     type: 'handle',
   };
 
-  async handle(): Promise<never> {
-    throw new Error('"load-server-config" is not available yet');
+  private readonly deps: ServerConfigLoaderDeps;
+
+  constructor(mainWindow: HostWindow, deps: Partial<ServerConfigLoaderDeps> = {}) {
+    super(mainWindow);
+    this.deps = { access, log: (line) => console.log(line), ...deps };
+  }
+
+  async handle(_context: RequestContext): Promise<ServerConfig | null> {
+    try {
+      const file = serverConfigPath(this.mainWindow.userDataPath);
+      this.deps.log(file);
+      await this.deps.access(file, fsConstants.R_OK | fsConstants.W_OK);
+      return parseServerConfig(await readFile(file, 'utf8'));
+    } catch {
+      return null;
+    }
   }
 }
