@@ -46,7 +46,7 @@ export function appModeArgs(options: AppModeOptions, isRoot: boolean): string[] 
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
-    '--disable-features=Translate',
+    '--disable-features=Translate,TranslateUI',
   ];
   if (options.maximized) args.push('--start-maximized');
   // Chromium refuses to start as root with its sandbox on.
