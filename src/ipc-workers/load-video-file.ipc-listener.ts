@@ -1,8 +1,8 @@
-import { readFile } from 'node:fs/promises';
 import * as path from 'node:path';
 import type { IpcRoute } from '../core/ipc-route';
 import { CANCELED, type OpenedVideo } from '../common/host-api';
 import { AbstractIpcListener } from './abstract-ipc-listener';
+import { readWholeFile } from './utils/read-whole-file';
 
 /** Opens an MP4 chosen by the user and answers its bytes whole. */
 export class LoadVideoFileIpcListener extends AbstractIpcListener {
@@ -19,6 +19,6 @@ export class LoadVideoFileIpcListener extends AbstractIpcListener {
     });
     const videoPath = choice.canceled ? undefined : choice.filePaths[0];
     if (!videoPath) throw new Error(CANCELED);
-    return { videoBuffer: await readFile(videoPath), filename: path.basename(videoPath) };
+    return { videoBuffer: await readWholeFile(videoPath), filename: path.basename(videoPath) };
   }
 }

@@ -18,6 +18,11 @@ export class ByteSink {
     return this.used;
   }
 
+  /** Bytes that fit before the block has to grow. */
+  get room(): number {
+    return this.block.length - this.used;
+  }
+
   /** The block, with room for `count` more bytes at `length`. */
   reserve(count: number): Buffer {
     const needed = this.used + count;
