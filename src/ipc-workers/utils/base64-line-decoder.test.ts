@@ -55,6 +55,6 @@ describe('Base64LineDecoder', () => {
   it('hands back no uninitialised spare bytes', () => {
     const video = decodeLines(['AAAA'], 4, 100);
     expect(video.length).toBe(3);
-    expect(Buffer.from(video.buffer, video.byteOffset, video.buffer.byteLength - video.byteOffset).subarray(3).every((b) => b === 0)).toBe(true);
+    expect(new Uint8Array(video.buffer).subarray(video.byteOffset + 3).every((b) => b === 0)).toBe(true);
   });
 });

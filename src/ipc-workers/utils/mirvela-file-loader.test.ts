@@ -85,6 +85,12 @@ describe('MirvelaFileLoader', () => {
     expect(logs.slice(0, 2)).toEqual(['TotalLineRead: 1 | TotalLines: 2', 'TotalLineRead: 2 | TotalLines: 2']);
   });
 
+  it('reads lines beyond those declared, never reporting past 100', async () => {
+    const { videoBuffer, progress } = await load(await fileWith('more.mirvela', `{"video":{"lines":0}}\nAAEC\nAwQF\n`));
+    expect(videoBuffer.toString('hex')).toBe('000102030405');
+    expect(progress).toEqual([100, 100, 100, 100]);
+  });
+
   it.each([
     ['empty', '', /Cannot open "bad.mirvela": the file is empty/],
     ['not JSON', `hello\n${pieces[0].toString('base64')}\n`, /Cannot open "bad.mirvela": its first line is not a JSON record/],

@@ -72,6 +72,7 @@ class ProjectFileReading implements LineSink {
     }
     this.linesRead += 1;
     console.log(`TotalLineRead: ${this.linesRead} | TotalLines: ${this.linesToRead}`);
+    // A file holding more lines than it declares must not report past the end.
     this.progressCallback(Math.min(100, (this.linesRead * 100) / this.linesToRead));
   }
 
