@@ -1,0 +1,156 @@
+// Cutting and joining five 20-second stretches of a 5-minute 720p30 video through the
+// "cut-video" worker, against (a) the same FFmpeg commands run by hand from a shell
+// script and (b) one FFmpeg process that trims and concatenates the stretches at the same
+// thread count. Run with `npm run bench:cut` (builds the host first). BENCH_RUNS sets the rounds.
+import { execFile, spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+
+const require = createRequire(import.meta.url);
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
+const { CutVideoToSendIpcListener } = require(path.join(root, 'dist/ipc-workers/cut-video-to-send.ipc-listener.js'));
+const { FfmpegPathUtil } = require(path.join(root, 'dist/ipc-workers/utils/ffmpeg-path.util.js'));
+const { ffmpegThreadCount, hostCoreCount } = require(path.join(root, 'dist/ipc-workers/utils/thread-count.js'));
+const { formatTime } = require(path.join(root, 'dist/ipc-workers/utils/format-time.js'));
+const { MOVFLAGS } = require(path.join(root, 'dist/ipc-workers/utils/ffmpeg-commands.js'));
+
+const run = promisify(execFile);
+const paths = new FfmpegPathUtil({ cwd: () => root });
+const FFMPEG = paths.ffmpegPath;
+const FFPROBE = paths.ffprobePath;
+const WORK = path.join(here, '.work');
+const SOURCE = path.join(WORK, 'source-5min-720p30.mp4');
+const ROUNDS = Number(process.env.BENCH_RUNS ?? 5);
+const THREADS = ffmpegThreadCount(hostCoreCount());
+// Fractional starts, so that no stretch begins on a key frame.
+const TIMES = [10.5, 70.25, 130, 190.75, 250.1].map((t0) => ({ t0, t1: t0 + 20 }));
+
+async function ensureSource() {
+  if (existsSync(SOURCE)) return;
+  await mkdir(WORK, { recursive: true });
+  console.log(`generating ${path.relative(root, SOURCE)} (once) ...`);
+  const temp = `${SOURCE}.tmp.mp4`;
+  await run(FFMPEG, ['-hide_banner', '-loglevel', 'error', '-y',
+    '-f', 'lavfi', '-i', 'testsrc2=s=1280x720:r=30:d=300',
+    '-f', 'lavfi', '-i', 'sine=f=440:sample_rate=48000:d=300',
+    '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '128k', '-shortest', temp]);
+  await rename(temp, SOURCE);
+}
+
+/** The stretches as the worker hands them to FFmpeg: start and duration through formatTime. */
+function stretches() {
+  return TIMES.map(({ t0, t1 }) => ({ start: formatTime(t0), duration: formatTime(t1 - t0) }));
+}
+
+async function viaWorker(video, scratch) {
+  const window = { send() {}, showOpenDialog: async () => ({ canceled: true, filePaths: [] }), userDataPath: scratch };
+  const worker = new CutVideoToSendIpcListener(window, { tempRoot: () => scratch, log: () => {} });
+  const started = performance.now();
+  const joined = await worker.handle({ channel: 'cut-video' }, video, TIMES);
+  const seconds = (performance.now() - started) / 1000;
+  const file = path.join(scratch, 'joined-worker.mp4');
+  await writeFile(file, joined);
+  return { seconds, file };
+}
+
+function spawnTimed(program, args) {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const child = spawn(program, args, { stdio: ['ignore', 'ignore', 'inherit'] });
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0 ? resolve((performance.now() - started) / 1000) : reject(new Error(`${program} exited with ${code}`)));
+  });
+}
+
+async function byHand(scratch) {
+  const args = [path.join(here, 'cut-video-by-hand.sh'), FFMPEG, SOURCE, scratch, String(THREADS)];
+  for (const { start, duration } of stretches()) args.push(start, duration);
+  const seconds = await spawnTimed('bash', args);
+  return { seconds, file: path.join(scratch, 'joined-by-hand.mp4') };
+}
+
+async function singleProcess(scratch) {
+  const chains = TIMES.map(({ t0, t1 }, i) =>
+    `[0:v]trim=start=${t0}:end=${t1},setpts=PTS-STARTPTS[v${i}];[0:a]atrim=start=${t0}:end=${t1},asetpts=PTS-STARTPTS[a${i}]`);
+  const inputs = TIMES.map((_, i) => `[v${i}][a${i}]`).join('');
+  const graph = `${chains.join(';')};${inputs}concat=n=${TIMES.length}:v=1:a=1[v][a]`;
+  const file = path.join(scratch, 'joined-single.mp4');
+  const seconds = await spawnTimed(FFMPEG, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-i', SOURCE,
+    '-filter_complex', graph, '-map', '[v]', '-map', '[a]', '-c:v', 'libx264', '-c:a', 'aac',
+    '-f', 'mp4', '-movflags', MOVFLAGS, '-threads', String(THREADS), file]);
+  return { seconds, file };
+}
+
+async function describeVideo(file) {
+  const { stdout } = await run(FFPROBE, ['-v', 'error', '-count_frames', '-show_entries',
+    'format=duration:stream=codec_type,start_time,duration,nb_read_frames', '-of', 'json', file]);
+  const info = JSON.parse(stdout);
+  const video = info.streams.find((s) => s.codec_type === 'video');
+  const audio = info.streams.find((s) => s.codec_type === 'audio');
+  return `duration ${Number(info.format.duration).toFixed(3)} s (video ${Number(video.duration).toFixed(3)} s from ` +
+    `${Number(video.start_time).toFixed(3)}, audio ${Number(audio.duration).toFixed(3)} s), ${video.nb_read_frames} frames`;
+}
+
+/** CPU seconds of the ended child processes (Linux); FFmpeg's own work, whatever else the machine runs. */
+function childCpuSeconds() {
+  try {
+    const fields = readFileSync('/proc/self/stat', 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[13]) + Number(fields[14])) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+await ensureSource();
+const video = await readFile(SOURCE);
+const expected = TIMES.reduce((sum, { t0, t1 }) => sum + (t1 - t0), 0);
+console.log(`${TIMES.length} stretches of 20 s from a 5-minute 720p30 video, ${THREADS} FFmpeg threads ` +
+  `(${hostCoreCount()} cores), ${ROUNDS} rounds; expected ${expected.toFixed(3)} s = ${Math.round(expected * 30)} frames`);
+
+const methods = { worker: viaWorker, byHand, single: singleProcess };
+const times = { worker: [], byHand: [], single: [] };
+const cpu = { worker: [], byHand: [], single: [] };
+const outputs = {};
+for (let round = 0; round < ROUNDS; round++) {
+  // Rotate the order so that no method always runs on a warmer (or hotter) machine.
+  const order = Object.keys(methods);
+  for (let k = 0; k < round % order.length; k++) order.push(order.shift());
+  for (const name of order) {
+    const scratch = await mkdtemp(path.join(os.tmpdir(), `cut-bench-${name}-`));
+    try {
+      const cpuBefore = childCpuSeconds();
+      const { seconds, file } = name === 'worker' ? await viaWorker(video, scratch) : await methods[name](scratch);
+      cpu[name].push(childCpuSeconds() - cpuBefore);
+      times[name].push(seconds);
+      if (round === ROUNDS - 1) outputs[name] = await describeVideo(file);
+    } finally {
+      await rm(scratch, { recursive: true, force: true });
+    }
+  }
+  const line = (name) => `${times[name].at(-1).toFixed(2)} s (cpu ${cpu[name].at(-1).toFixed(1)} s)`;
+  console.log(`round ${round + 1}: worker ${line('worker')}, by hand ${line('byHand')}, single process ${line('single')}`);
+}
+
+const w = median(times.worker);
+const a = median(times.byHand);
+const b = median(times.single);
+const [wc, ac, bc] = ['worker', 'byHand', 'single'].map((name) => median(cpu[name]));
+console.log('');
+console.log(`medians of ${ROUNDS}                         wall        FFmpeg cpu`);
+console.log(`worker                              ${w.toFixed(2).padStart(6)} s    ${wc.toFixed(1).padStart(6)} s`);
+console.log(`(a) same commands from a shell      ${a.toFixed(2).padStart(6)} s    ${ac.toFixed(1).padStart(6)} s`);
+console.log(`(b) one process, trim + concat      ${b.toFixed(2).padStart(6)} s    ${bc.toFixed(1).padStart(6)} s`);
+console.log(`worker / (a) = ${(w / a).toFixed(3)} wall, ${(wc / ac).toFixed(3)} cpu   (goal <= 1.05)`);
+console.log(`worker / (b) = ${(w / b).toFixed(3)} wall, ${(wc / bc).toFixed(3)} cpu   (goal <= 1.25)`);
+console.log(`worker output:     ${outputs.worker}`);
+console.log(`(a) output:        ${outputs.byHand}`);
+console.log(`(b) output:        ${outputs.single}`);
