@@ -1,7 +1,5 @@
-import { pathToFileURL } from 'node:url';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CANCELED, PROGRESS_CHANNEL, type HostApi } from '../../common/host-api';
-import { PAGE_ENTRY } from '../app-main-window';
 import { configureRoutes } from '../configure-routes';
 import type { IpcRoute } from '../ipc-route';
 import { AbstractIpcListener } from '../../ipc-workers/abstract-ipc-listener';
@@ -55,7 +53,7 @@ beforeEach(() => {
   const platform = new ElectronPlatform(false);
   configureRoutes(routes, platform.createWindow({ width: 1, height: 1, title: 'Mirvela', backgroundColor: '#111827' }), platform.ipc);
   window = FakeBrowserWindow.windows[0]!;
-  fakeElectron.ipcRenderer.connect(window.webContents, `${pathToFileURL(PAGE_ENTRY).href}#/mirvela`);
+  fakeElectron.ipcRenderer.connect(window.webContents, 'mirvela://app/index.html#/mirvela');
 });
 
 describe('the Electron bridge end to end', () => {

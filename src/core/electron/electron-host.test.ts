@@ -22,6 +22,23 @@ describe('startElectronHost', () => {
     vi.advanceTimersByTime(1000);
     expect(windows()).toHaveLength(0);
     expect(fakeElectron.app.listenerCount('second-instance')).toBe(0);
+    expect(fakeElectron.protocol.privileged).toEqual([]);
+  });
+
+  it('registers the page scheme as privileged before Electron is ready, and the window loads the page on it', async () => {
+    startElectronHost(false, 'linux');
+    expect(fakeElectron.app.isReady()).toBe(false);
+    expect(fakeElectron.protocol.privileged).toEqual([
+      {
+        scheme: 'mirvela',
+        privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: false, stream: true },
+      },
+    ]);
+
+    await fakeElectron.app.becomeReady();
+    vi.advanceTimersByTime(400);
+    expect(windows()[0]!.loads).toEqual([{ url: 'mirvela://app/index.html' }]);
+    expect(fakeElectron.protocol.isProtocolHandled('mirvela')).toBe(true);
   });
 
   it('creates the window 400 ms after ready', async () => {

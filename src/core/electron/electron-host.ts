@@ -1,6 +1,7 @@
 import { app } from 'electron';
 import { AppMainWindow } from '../app-main-window';
 import { ElectronPlatform } from './electron-platform';
+import { registerPageScheme } from './page-protocol';
 
 export function isDevModeRequested(argv: readonly string[], env: NodeJS.ProcessEnv): boolean {
   return argv.includes('--dev') || env['MIRVELA_DEV'] === '1';
@@ -12,6 +13,7 @@ export function startElectronHost(isDevMode: boolean, platform: NodeJS.Platform 
     app.quit();
     return null;
   }
+  registerPageScheme();
   const mainWindow = new AppMainWindow(isDevMode, new ElectronPlatform(isDevMode));
   app.on('second-instance', () => mainWindow.focusOnFirstInstance());
   // macOS may activate before ready, when no window can be made yet.

@@ -7,7 +7,7 @@ import { FakeWebContents, fakeElectron } from './testing/fake-electron';
 
 vi.mock('electron', async () => (await import('./testing/fake-electron')).fakeElectronModule);
 
-const PAGE_URL = pathToFileURL(PAGE_ENTRY).href;
+const PAGE_URL = 'mirvela://app/index.html';
 
 let page: FakeWebContents;
 let registry: ElectronIpcRegistry;
@@ -24,7 +24,7 @@ describe('ElectronIpcRegistry', () => {
     const handler = vi.fn(async (..._args: unknown[]) => 'answer');
     registry.handle('cut-video', handler);
 
-    const answer = await fakeElectron.ipcMain.invoke('cut-video', { sender: page, senderFrame: { url: `${PAGE_URL}#/mirvela` } }, new Uint8Array([1, 2]), [{ t0: 0, t1: 1 }]);
+    const answer = await fakeElectron.ipcMain.invoke('cut-video', { sender: page, senderFrame: { url: `${PAGE_URL}#/sign-in` } }, new Uint8Array([1, 2]), [{ t0: 0, t1: 1 }]);
     expect(answer).toEqual({ ok: true, value: 'answer' });
     expect(handler).toHaveBeenCalledWith({ channel: 'cut-video' }, new Uint8Array([1, 2]), [{ t0: 0, t1: 1 }]);
   });
@@ -34,6 +34,9 @@ describe('ElectronIpcRegistry', () => {
     { name: 'another window', sender: () => stranger, frame: { url: PAGE_URL } },
     { name: 'a remote page', sender: () => page, frame: { url: 'https://evil.example/' } },
     { name: 'another local file', sender: () => page, frame: { url: 'file:///tmp/dropped.html' } },
+    { name: 'the entry document as a file', sender: () => page, frame: { url: pathToFileURL(PAGE_ENTRY).href } },
+    { name: 'another host on the page scheme', sender: () => page, frame: { url: 'mirvela://evil/index.html' } },
+    { name: 'another document of the page folder', sender: () => page, frame: { url: 'mirvela://app/assets/x.svg' } },
     { name: 'the development server outside development mode', sender: () => page, frame: { url: 'http://localhost:4200/' } },
     { name: 'a frame already gone', sender: () => page, frame: null },
   ])('refuses a request from $name without running the worker', async ({ sender, frame }) => {

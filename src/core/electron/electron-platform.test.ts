@@ -1,3 +1,5 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,7 +9,7 @@ import { FakeBrowserWindow, fakeElectron } from './testing/fake-electron';
 
 vi.mock('electron', async () => (await import('./testing/fake-electron')).fakeElectronModule);
 
-const PAGE_URL = pathToFileURL(PAGE_ENTRY).href;
+const PAGE_URL = 'mirvela://app/index.html';
 const OPTIONS = { width: 1280, height: 690, title: 'Mirvela', backgroundColor: '#111827' };
 
 function create(isDevMode = false) {
@@ -50,7 +52,9 @@ describe('ElectronPlatform', () => {
 
   it.each([
     { mode: 'normal', dev: false, url: `${PAGE_URL}#/sign-in`, refused: false },
+    { mode: 'normal', dev: false, url: pathToFileURL(PAGE_ENTRY).href, refused: true },
     { mode: 'normal', dev: false, url: 'file:///home/user/video.mp4', refused: true },
+    { mode: 'normal', dev: false, url: 'mirvela://evil/index.html', refused: true },
     { mode: 'normal', dev: false, url: 'https://example.com/', refused: true },
     { mode: 'development', dev: true, url: 'http://localhost:4200/#/mirvela', refused: false },
     { mode: 'development', dev: true, url: 'http://localhost:4200.example.com/', refused: true },
@@ -128,7 +132,52 @@ describe('ElectronWindow', () => {
     window.loadFile('/missing/index.html');
     window.loadURL('http://localhost:4200');
     await vi.waitFor(() => expect(log).toHaveBeenCalledTimes(2));
-    expect(log).toHaveBeenCalledWith('Failed to load /missing/index.html:', FakeBrowserWindow.loadFailure);
+    expect(log).toHaveBeenCalledWith('Failed to load mirvela://app/index.html:', FakeBrowserWindow.loadFailure);
     expect(log).toHaveBeenCalledWith('Failed to load http://localhost:4200:', FakeBrowserWindow.loadFailure);
+  });
+});
+
+describe('ElectronWindow.loadFile on the page scheme', () => {
+  let base: string;
+  let pages: string;
+
+  beforeEach(() => {
+    base = mkdtempSync(path.join(tmpdir(), 'mirvela-window-'));
+    pages = path.join(base, 'pages');
+    mkdirSync(path.join(pages, 'assets'), { recursive: true });
+    writeFileSync(path.join(pages, 'index.html'), '<base href="./">');
+    writeFileSync(path.join(pages, 'assets', 'x.svg'), '<svg/>');
+    writeFileSync(path.join(base, 'secret.txt'), 'outside');
+  });
+  afterEach(() => rmSync(base, { recursive: true, force: true }));
+
+  async function fetched(url: string): Promise<{ status: number; body: string }> {
+    const answer = await fakeElectron.protocol.fetch(url);
+    return { status: answer.status, body: await answer.text() };
+  }
+
+  it('loads mirvela://app/<entry> instead of the file and serves the entry\'s folder there', async () => {
+    const { window, browserWindow } = create();
+    window.loadFile(path.join(pages, 'index.html'));
+
+    expect(browserWindow.loads).toEqual([{ url: 'mirvela://app/index.html' }]);
+    expect(fakeElectron.protocol.isProtocolHandled('mirvela')).toBe(true);
+    await expect(fetched('mirvela://app/index.html')).resolves.toEqual({ status: 200, body: '<base href="./">' });
+    await expect(fetched('mirvela://app/assets/x.svg')).resolves.toEqual({ status: 200, body: '<svg/>' });
+    await expect(fetched('mirvela://app/..%2fsecret.txt')).resolves.toEqual({ status: 404, body: 'Not found' });
+    await expect(fetched('mirvela://app/missing.js')).resolves.toEqual({ status: 404, body: 'Not found' });
+  });
+
+  it('a later window reuses the one handler of the scheme', async () => {
+    const platform = new ElectronPlatform(false);
+    const first = platform.createWindow(OPTIONS);
+    first.loadFile(path.join(pages, 'index.html'));
+    FakeBrowserWindow.windows[0]!.close();
+
+    const second = platform.createWindow(OPTIONS);
+    expect(() => second.loadFile(path.join(pages, 'index.html'))).not.toThrow();
+    expect(FakeBrowserWindow.windows[0]!.loads).toEqual([{ url: 'mirvela://app/index.html' }]);
+    expect(fakeElectron.protocol.handlers.size).toBe(1);
+    await expect(fetched('mirvela://app/index.html')).resolves.toEqual({ status: 200, body: '<base href="./">' });
   });
 });

@@ -4,12 +4,14 @@ import { DEV_SERVER_URL } from '../app-main-window';
 import type { PlatformWindow, WindowOptions, WindowPlatform } from '../window-platform';
 import { ElectronIpcRegistry } from './electron-ipc-registry';
 import { ElectronWindow } from './electron-window';
+import { PageProtocol } from './page-protocol';
 import { isPageUrl } from './page-url';
 
 /** Carrier of the host on Electron: BrowserWindow, ipcMain and the preload's bridge. */
 export class ElectronPlatform implements WindowPlatform {
   readonly ipc: ElectronIpcRegistry;
   private readonly isOurPage: (url: string) => boolean;
+  private readonly pages = new PageProtocol();
 
   constructor(isDevMode: boolean) {
     this.isOurPage = (url) => isPageUrl(url, isDevMode);
@@ -42,7 +44,7 @@ export class ElectronPlatform implements WindowPlatform {
     });
     this.keepToThePage(window.webContents);
     this.ipc.servePage(window.webContents);
-    return new ElectronWindow(window);
+    return new ElectronWindow(window, this.pages);
   }
 
   enableDevAids(): void {

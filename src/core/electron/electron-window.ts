@@ -1,13 +1,17 @@
 import { app, BrowserWindow, dialog, type WebContents } from 'electron';
 import type { OpenDialogOptions, OpenDialogResult } from '../../ipc-workers/host-window';
 import type { PlatformWindow } from '../window-platform';
+import type { PageProtocol } from './page-protocol';
 
 /** A BrowserWindow as the window owner and the workers see it. */
 export class ElectronWindow implements PlatformWindow {
   // Kept apart because a destroyed BrowserWindow throws on every property access.
   private readonly contents: WebContents;
 
-  constructor(private readonly window: BrowserWindow) {
+  constructor(
+    private readonly window: BrowserWindow,
+    private readonly pages: PageProtocol,
+  ) {
     this.contents = window.webContents;
   }
 
@@ -57,8 +61,9 @@ export class ElectronWindow implements PlatformWindow {
     this.window.focus();
   }
 
+  // A file:// page would need file access for its module scripts and icon requests; the page scheme does not.
   loadFile(filePath: string): void {
-    this.window.loadFile(filePath).catch((reason: unknown) => console.log(`Failed to load ${filePath}:`, reason));
+    this.loadURL(this.pages.serve(filePath));
   }
 
   loadURL(url: string): void {

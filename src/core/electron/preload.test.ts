@@ -17,7 +17,7 @@ beforeEach(() => {
   fakeElectron.ipcMain.reset();
   fakeElectron.ipcRenderer.reset();
   contents = new FakeWebContents();
-  fakeElectron.ipcRenderer.connect(contents, 'file:///app/pages/index.html');
+  fakeElectron.ipcRenderer.connect(contents, 'mirvela://app/index.html');
 });
 
 describe('preload', () => {

@@ -337,11 +337,49 @@ class FakeContextBridge {
   }
 }
 
+type ProtocolHandler = (request: Request) => Response | Promise<Response>;
+
+class FakeProtocol {
+  readonly privileged: unknown[] = [];
+  readonly handlers = new Map<string, ProtocolHandler>();
+
+  constructor(private readonly app: FakeApp) {}
+
+  registerSchemesAsPrivileged(schemes: unknown[]): void {
+    // As Electron: Chromium has read its scheme list by then.
+    if (this.app.isReady()) throw new Error('protocol.registerSchemesAsPrivileged should be called before app is ready');
+    this.privileged.push(...schemes);
+  }
+
+  handle(scheme: string, handler: ProtocolHandler): void {
+    if (this.handlers.has(scheme)) throw new Error(`Failed to register protocol: ${scheme}`);
+    this.handlers.set(scheme, handler);
+  }
+
+  isProtocolHandled(scheme: string): boolean {
+    return this.handlers.has(scheme);
+  }
+
+  /** A request of the page to `url`, answered by the handler of its scheme. */
+  async fetch(url: string): Promise<Response> {
+    const handler = this.handlers.get(new URL(url).protocol.slice(0, -1));
+    if (!handler) throw new Error(`net::ERR_UNKNOWN_URL_SCHEME ${url}`);
+    return handler(new Request(url));
+  }
+
+  reset(): void {
+    this.privileged.length = 0;
+    this.handlers.clear();
+  }
+}
+
 const fakeIpcMain = new FakeIpcMain();
+const fakeApp = new FakeApp();
 
 export const fakeElectron = {
-  app: new FakeApp(),
+  app: fakeApp,
   ipcMain: fakeIpcMain,
+  protocol: new FakeProtocol(fakeApp),
   ipcRenderer: new FakeIpcRenderer(),
   dialog: new FakeDialog(),
   contextBridge: new FakeContextBridge(),
@@ -362,6 +400,7 @@ export const fakeElectron = {
     this.ipcRenderer.reset();
     this.dialog.reset();
     this.contextBridge.reset();
+    this.protocol.reset();
     this.screen.workArea = { width: 1680, height: 1010 };
   },
 };
@@ -374,5 +413,6 @@ export const fakeElectronModule = {
   ipcRenderer: fakeElectron.ipcRenderer,
   dialog: fakeElectron.dialog,
   contextBridge: fakeElectron.contextBridge,
+  protocol: fakeElectron.protocol,
   screen: fakeElectron.screen,
 };
