@@ -1,5 +1,3 @@
-import * as path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PROGRESS_CHANNEL } from '../common/host-api';
 import { AppMainWindow, DEV_SERVER_URL } from './app-main-window';
@@ -22,8 +20,8 @@ vi.mock('./ipc-routes', async (importOriginal) => {
   return { ipcRoutes: [...ipcRoutes, probe] };
 });
 
-const PAGE_ENTRY_EXPECTED = path.resolve(__dirname, '..', 'pages', 'index.html');
-const PAGE_URL = pathToFileURL(PAGE_ENTRY_EXPECTED).href;
+// The entry document of pages one level above the window code, served on the page scheme.
+const PAGE_URL = 'mirvela://app/index.html';
 
 function makeMainWindow(isDevMode = false): AppMainWindow {
   return new AppMainWindow(isDevMode, new ElectronPlatform(isDevMode));
@@ -83,7 +81,7 @@ describe('AppMainWindow on Electron', () => {
   it('loads the page entry from pages one level above the window code, without debugging tools', () => {
     makeMainWindow().createWindow();
     const window = onlyWindow();
-    expect(window.loads).toEqual([{ file: PAGE_ENTRY_EXPECTED }]);
+    expect(window.loads).toEqual([{ url: PAGE_URL }]);
     expect(window.webContents.devTools).toEqual([]);
   });
 

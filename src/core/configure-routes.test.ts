@@ -1,6 +1,4 @@
-import { pathToFileURL } from 'node:url';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { PAGE_ENTRY } from './app-main-window';
 import { configureRoutes } from './configure-routes';
 import { ElectronPlatform } from './electron/electron-platform';
 import { FakeBrowserWindow, fakeElectron } from './electron/testing/fake-electron';
@@ -11,7 +9,7 @@ import type { HostWindow, RequestContext } from '../ipc-workers/host-window';
 
 vi.mock('electron', async () => (await import('./electron/testing/fake-electron')).fakeElectronModule);
 
-const PAGE_URL = pathToFileURL(PAGE_ENTRY).href;
+const PAGE_URL = 'mirvela://app/index.html';
 
 /** Counts its requests and reports each on the page of its window. */
 class CountingIpcListener extends AbstractIpcListener {
