@@ -149,8 +149,10 @@ console.log(`medians of ${ROUNDS}                         wall        FFmpeg cpu
 console.log(`worker                              ${w.toFixed(2).padStart(6)} s    ${wc.toFixed(1).padStart(6)} s`);
 console.log(`(a) same commands from a shell      ${a.toFixed(2).padStart(6)} s    ${ac.toFixed(1).padStart(6)} s`);
 console.log(`(b) one process, trim + concat      ${b.toFixed(2).padStart(6)} s    ${bc.toFixed(1).padStart(6)} s`);
-console.log(`worker / (a) = ${(w / a).toFixed(3)} wall, ${(wc / ac).toFixed(3)} cpu   (goal <= 1.05)`);
-console.log(`worker / (b) = ${(w / b).toFixed(3)} wall, ${(wc / bc).toFixed(3)} cpu   (goal <= 1.25)`);
+// The machine is shared and noisy: ratios within a round compare runs made moments apart.
+const paired = (name) => median(times.worker.map((t, i) => t / times[name][i]));
+console.log(`worker / (a) = ${(w / a).toFixed(3)} wall, ${(wc / ac).toFixed(3)} cpu, ${paired('byHand').toFixed(3)} per round   (goal <= 1.05)`);
+console.log(`worker / (b) = ${(w / b).toFixed(3)} wall, ${(wc / bc).toFixed(3)} cpu, ${paired('single').toFixed(3)} per round   (goal <= 1.25)`);
 console.log(`worker output:     ${outputs.worker}`);
 console.log(`(a) output:        ${outputs.byHand}`);
 console.log(`(b) output:        ${outputs.single}`);
