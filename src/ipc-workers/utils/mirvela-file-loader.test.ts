@@ -1,12 +1,20 @@
 import { randomBytes } from 'node:crypto';
-import { readdirSync } from 'node:fs';
+import { readdirSync, readlinkSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MirvelaFileLoader } from './mirvela-file-loader';
 
-const openFiles = () => readdirSync('/proc/self/fd').length;
+// Descriptors of this process open on the given file; other open files of the test run do not count.
+const openOn = (file: string) =>
+  readdirSync('/proc/self/fd').filter((fd) => {
+    try {
+      return readlinkSync(`/proc/self/fd/${fd}`) === file;
+    } catch {
+      return false;
+    }
+  }).length;
 
 describe('MirvelaFileLoader', () => {
   let dir: string;
@@ -103,9 +111,8 @@ describe('MirvelaFileLoader', () => {
     ['a truncated group in line 2', `{"video":{"lines":1}}\nAAAAA\n`, /line 2 is not valid base64/],
   ])('fails for a file that is %s, and closes it', async (_case, content, reason) => {
     const file = await fileWith('bad.mirvela', content);
-    const before = openFiles();
     await expect(load(file)).rejects.toThrow(reason);
-    expect(openFiles()).toBe(before);
+    expect(openOn(file)).toBe(0);
   });
 
   it('refuses a file that is no project at once, without gathering it as a first line', async () => {
