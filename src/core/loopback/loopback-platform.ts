@@ -115,7 +115,7 @@ class LoopbackWindow implements PlatformWindow {
     for (const listener of this.shownListeners.splice(0)) listener();
     if (!this.options.browser) return;
     this.browser = launchBrowser(this.options.browser, {
-      url,
+      url: url === this.options.server.url ? this.options.server.launchUrl() : url,
       profileDir: path.join(this.options.userDataPath, 'browser-profile'),
       width: this.windowOptions.width,
       height: this.windowOptions.height,
