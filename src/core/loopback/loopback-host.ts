@@ -1,4 +1,3 @@
-import * as path from 'node:path';
 import { AppMainWindow } from '../app-main-window';
 import { findBrowser } from './browser-launcher';
 import { LoopbackPlatform } from './loopback-platform';
@@ -59,5 +58,3 @@ export async function startLoopbackHost(options: LoopbackHostOptions = {}): Prom
     close: () => server.close(),
   };
 }
-
-export const BRIDGE_SCRIPT_PATH = path.join(__dirname, 'host-bridge.js');

@@ -3,6 +3,7 @@ import type { IpcHandler, IpcRegistry } from '../ipc-route';
 /** Channel bindings of the loopback carrier; a later binding replaces the earlier one. */
 export class LoopbackIpcRegistry implements IpcRegistry {
   private readonly handlers = new Map<string, IpcHandler>();
+  // The page's bridge has no one-way messages, so nothing reads these yet.
   private readonly listeners = new Map<string, IpcHandler>();
 
   handle(channel: string, handler: IpcHandler): void {
@@ -15,9 +16,5 @@ export class LoopbackIpcRegistry implements IpcRegistry {
 
   handlerOf(channel: string): IpcHandler | undefined {
     return this.handlers.get(channel);
-  }
-
-  listenerOf(channel: string): IpcHandler | undefined {
-    return this.listeners.get(channel);
   }
 }

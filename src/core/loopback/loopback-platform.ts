@@ -12,7 +12,6 @@ export interface LoopbackPlatformOptions {
   userDataPath: string;
   /** The browser to open the page in; none serves the page without opening it. */
   browser: string | null;
-  workArea?: { width: number; height: number };
   onPageAddress?: (url: string) => void;
   /** Called when the last window has closed, as Electron's window-all-closed. */
   onAllWindowsClosed?: () => void;
@@ -29,7 +28,8 @@ export class LoopbackPlatform implements WindowPlatform {
   }
 
   workAreaSize(): { width: number; height: number } {
-    return this.options.workArea ?? { width: 1280, height: 800 };
+    // A browser window cannot read the desktop's work area; it starts maximised instead.
+    return { width: 1280, height: 800 };
   }
 
   openWindowCount(): number {
