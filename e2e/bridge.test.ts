@@ -1,4 +1,9 @@
+import { existsSync } from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as path from 'node:path';
 import { expect, request, test } from '@playwright/test';
+import { encodeMessage } from '../src/core/loopback/wire-format';
 import { TestHost } from './loopback-host.fixture';
 
 let host: TestHost;
@@ -77,13 +82,20 @@ test.describe('requests that are not from our page are refused', () => {
     });
   }
 
-  test('a channel request from another site', async ({ page }) => {
-    await page.goto('about:blank');
+  test('a well-formed channel request from another site does not reach its worker', async ({ page }) => {
+    // Another site on this machine, as a page in the user's browser could be.
+    const site = http.createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<p>site</p>'));
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+    await page.goto(`http://127.0.0.1:${(site.address() as AddressInfo).port}/`);
     const url = new URL(host.url);
-    const status = await page.evaluate(
-      (target) => fetch(target, { method: 'POST', body: 'x' }).then((r) => r.status, () => 'blocked'),
-      `${url.origin}${url.pathname}invoke/password-hash`,
+    const message = encodeMessage([{ configType: 'externo', apiUrl: 'http://evil.example/api' }]);
+    const body = [...message.head, ...message.parts.flatMap((p) => [...p])];
+    await page.evaluate(
+      ([target, bytes]) =>
+        fetch(target as string, { method: 'POST', mode: 'no-cors', body: new Uint8Array(bytes as number[]) }).catch(() => undefined),
+      [`${url.origin}${url.pathname}invoke/save-server-config`, body],
     );
-    expect([403, 'blocked']).toContain(status);
+    site.close();
+    expect(existsSync(path.join(host.userDataPath, 'server.config.json'))).toBe(false);
   });
 });
