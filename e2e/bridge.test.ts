@@ -66,7 +66,7 @@ test('a dismissed dialog fails the request with "Canceled"', async ({ page }) =>
 test.describe('requests that are not from our page are refused', () => {
   const cases: Array<[string, (url: URL, secret: string) => { path: string; headers?: Record<string, string> }]> = [
     ['without the secret', () => ({ path: '/' })],
-    ['with a wrong secret', (_u, secret) => ({ path: `/${secret.slice(0, -1)}x/` })],
+    ['with a wrong secret', (_u, secret) => ({ path: `/${secret.slice(0, -1)}${secret.endsWith('x') ? 'y' : 'x'}/` })],
     ['with a foreign Host', (_u, secret) => ({ path: `/${secret}/`, headers: { Host: 'mirvela.example' } })],
     ['with a foreign Origin', (_u, secret) => ({ path: `/${secret}/`, headers: { Origin: 'http://mirvela.example' } })],
   ];

@@ -64,7 +64,8 @@ describe('LoopbackServer', () => {
 
   it.each([
     ['no secret', () => ({ path: '/index.html' })],
-    ['a wrong secret', () => ({ path: '/x' + server.secret.slice(1) + '/' })],
+    // One letter changed; it must differ from the secret's own first letter.
+    ['a wrong secret', () => ({ path: '/' + (server.secret[0] === 'x' ? 'y' : 'x') + server.secret.slice(1) + '/' })],
     ['a secret of another length', () => ({ path: '/abc/' })],
     ['a foreign Host', () => ({ path: `/${server.secret}/`, headers: { Host: 'evil.example:80' } })],
     ['localhost as Host', () => ({ path: `/${server.secret}/`, headers: { Host: `localhost:${new URL(server.origin).port}` } })],
