@@ -132,8 +132,11 @@ describe('LoopbackServer', () => {
   });
 
   it('streams progress in order, and replays what a reconnecting page missed', async () => {
-    const read = (lastEventId?: string) =>
-      new Promise<string>((resolve, reject) => {
+    // `connected` settles on the stream's greeting, so nothing is sent before the reader listens.
+    const read = (lastEventId?: string) => {
+      let connected!: () => void;
+      const greeted = new Promise<void>((resolve) => (connected = resolve));
+      const done = new Promise<string>((resolve, reject) => {
         const url = new URL(server.origin);
         const headers: Record<string, string> = lastEventId ? { 'Last-Event-ID': lastEventId } : {};
         const req = http.get({ host: '127.0.0.1', port: url.port, path: `/${server.secret}/events`, headers, agent: false }, (res) => {
@@ -141,6 +144,7 @@ describe('LoopbackServer', () => {
           res.setEncoding('utf8');
           res.on('data', (chunk: string) => {
             text += chunk;
+            if (text.includes('event: hello')) connected();
             if (text.includes('"args":[100')) {
               req.destroy();
               resolve(text);
@@ -149,16 +153,18 @@ describe('LoopbackServer', () => {
         });
         req.on('error', reject);
       });
+      return { greeted, done };
+    };
     server.progress.send('on:file-processing', [1, 'a:<br>']);
     const fresh = read();
-    await new Promise((r) => setTimeout(r, 50));
+    await fresh.greeted;
     server.progress.send('on:file-processing', [50, 'a:<br>']);
     server.progress.send('on:file-processing', [100, 'a:<br>']);
-    const text = await fresh;
+    const text = await fresh.done;
     expect(text).toMatch(/^event: hello\ndata: \{"seq":1\}/);
     expect(text.indexOf('[50,')).toBeLessThan(text.indexOf('[100,'));
     expect(text).not.toContain('[1,');
-    const replay = await read('1');
+    const replay = await read('1').done;
     expect(replay).toContain('[50,');
   });
 });
