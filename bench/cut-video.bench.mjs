@@ -15,10 +15,10 @@ const require = createRequire(import.meta.url);
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
 const { CutVideoToSendIpcListener } = require(path.join(root, 'dist/ipc-workers/cut-video-to-send.ipc-listener.js'));
-const { FfmpegPathUtil } = require(path.join(root, 'dist/ipc-workers/utils/ffmpeg-path.util.js'));
-const { ffmpegThreadCount, hostCoreCount } = require(path.join(root, 'dist/ipc-workers/utils/thread-count.js'));
-const { formatTime } = require(path.join(root, 'dist/ipc-workers/utils/format-time.js'));
-const { MOVFLAGS } = require(path.join(root, 'dist/ipc-workers/utils/ffmpeg-commands.js'));
+const { FfmpegPathUtil } = require(path.join(root, 'dist/ipc-workers/utils/ffmpeg/ffmpeg-path.util.js'));
+const { ffmpegThreadCount, hostCoreCount } = require(path.join(root, 'dist/ipc-workers/utils/ffmpeg/thread-count.js'));
+const { formatTime } = require(path.join(root, 'dist/ipc-workers/utils/ffmpeg/format-time.js'));
+const { MOVFLAGS } = require(path.join(root, 'dist/ipc-workers/utils/ffmpeg/ffmpeg-commands.js'));
 
 const run = promisify(execFile);
 const paths = new FfmpegPathUtil({ cwd: () => root });

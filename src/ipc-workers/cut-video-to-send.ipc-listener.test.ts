@@ -6,9 +6,9 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CutVideoToSendIpcListener, type CutVideoDeps } from './cut-video-to-send.ipc-listener';
 import { FakeHostWindow } from './testing/fake-host-window';
-import { MOVFLAGS } from './utils/ffmpeg-commands';
-import { FfmpegPathUtil } from './utils/ffmpeg-path.util';
-import { runFfmpeg, type RunFfmpeg } from './utils/ffmpeg-process';
+import { MOVFLAGS } from './utils/ffmpeg/ffmpeg-commands';
+import { FfmpegPathUtil } from './utils/ffmpeg/ffmpeg-path.util';
+import { runFfmpeg, type RunFfmpeg } from './utils/ffmpeg/ffmpeg-process';
 
 const run = promisify(execFile);
 const paths = new FfmpegPathUtil();

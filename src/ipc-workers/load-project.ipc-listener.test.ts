@@ -4,10 +4,10 @@ import * as path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoadProjectIpcListener } from './load-project.ipc-listener';
 import { FakeHostWindow } from './testing/fake-host-window';
-import { MirvelaFileLoader } from './utils/mirvela-file-loader';
-import { Via3FileLoader } from './utils/via3-file-loader';
+import { MirvelaFileLoader } from './utils/project-file/mirvela-file-loader';
+import { Via3FileLoader } from './utils/project-file/via3-file-loader';
 
-const VIA3_FIXTURE = path.join(__dirname, 'utils', 'fixtures', 'via3-project.json');
+const VIA3_FIXTURE = path.join(__dirname, 'utils', 'project-file', 'fixtures', 'via3-project.json');
 const NATIVE = '{"mirvela":"m","operations":[],"projectName":"p","video":{"filename":"v.mp4","lines":1}}\nAQID\n';
 
 describe('LoadProjectIpcListener', () => {
@@ -60,7 +60,7 @@ describe('LoadProjectIpcListener', () => {
   it('opens study.final.json as a VIA 3 project, sending no progress', async () => {
     window.answerDialog(path.join(dir, 'study.final.json'));
     const { videoBuffer, project } = await opener.handle();
-    expect(Buffer.compare(Buffer.from(videoBuffer), await readFile(path.join(__dirname, 'utils', 'fixtures', 'tiny.mp4')))).toBe(0);
+    expect(Buffer.compare(Buffer.from(videoBuffer), await readFile(path.join(__dirname, 'utils', 'project-file', 'fixtures', 'tiny.mp4')))).toBe(0);
     expect(project.operations.map((o) => o.title)).toEqual(['2', '10', 'Mover', 'Pegar']);
     expect(window.progress()).toEqual([]);
   });

@@ -2,10 +2,10 @@ import * as path from 'node:path';
 import type { IpcRoute } from '../core/ipc-route';
 import { CANCELED, PROGRESS_CHANNEL, type OpenedProject } from '../common/host-api';
 import { AbstractIpcListener } from './abstract-ipc-listener';
-import { MirvelaFileLoader } from './utils/mirvela-file-loader';
-import type { ProjectFileLoader } from './utils/project-file-loader';
-import { projectFileKind } from './utils/project-file-name';
-import { Via3FileLoader } from './utils/via3-file-loader';
+import { MirvelaFileLoader } from './utils/project-file/mirvela-file-loader';
+import type { ProjectFileLoader } from './utils/project-file/project-file-loader';
+import { projectFileKind } from './utils/project-file/project-file-name';
+import { Via3FileLoader } from './utils/project-file/via3-file-loader';
 
 const OPENING_LABEL = 'Abrindo Projeto:<br>';
 

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { LoadVideoFileIpcListener } from './load-video-file.ipc-listener';
 import { FakeHostWindow } from './testing/fake-host-window';
 
-const TINY_MP4 = path.join(__dirname, 'utils', 'fixtures', 'tiny.mp4');
+const TINY_MP4 = path.join(__dirname, 'utils', 'project-file', 'fixtures', 'tiny.mp4');
 
 describe('LoadVideoFileIpcListener', () => {
   let window: FakeHostWindow;

@@ -2,7 +2,7 @@ import * as path from 'node:path';
 import type { IpcRoute } from '../core/ipc-route';
 import { CANCELED, type OpenedVideo } from '../common/host-api';
 import { AbstractIpcListener } from './abstract-ipc-listener';
-import { readWholeFile } from './utils/read-whole-file';
+import { readWholeFile } from './utils/project-file/read-whole-file';
 
 /** Opens an MP4 chosen by the user and answers its bytes whole. */
 export class LoadVideoFileIpcListener extends AbstractIpcListener {

@@ -7,7 +7,7 @@ import type { Project } from '../common/project';
 import { LoadProjectIpcListener } from './load-project.ipc-listener';
 import { SaveProjectIpcListener } from './save-project.ipc-listener';
 import { FakeHostWindow } from './testing/fake-host-window';
-import { projectFileName } from './utils/project-file-name';
+import { projectFileName } from './utils/project-file/project-file-name';
 
 const SAVE = { channel: 'save-project' };
 const MOMENT = new Date('2024-03-05T14:07:09.123Z');

@@ -5,9 +5,9 @@ import { CANCELED, PROGRESS_CHANNEL } from '../common/host-api';
 import type { Project } from '../common/project';
 import type { OpenDialogResult, RequestContext } from './host-window';
 import { AbstractIpcListener } from './abstract-ipc-listener';
-import { MirvelaFileWriter } from './utils/mirvela-file-writer';
-import { withVideoLines } from './utils/project-file-format';
-import { projectFileName } from './utils/project-file-name';
+import { MirvelaFileWriter } from './utils/project-file/mirvela-file-writer';
+import { withVideoLines } from './utils/project-file/project-file-format';
+import { projectFileName } from './utils/project-file/project-file-name';
 import { isRecord } from './utils/records';
 
 const SAVING_LABEL = 'Salvando Projeto:<br>';

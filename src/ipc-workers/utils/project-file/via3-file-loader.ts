@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import * as path from 'node:path';
-import type { OpenedProject } from '../../common/host-api';
+import type { OpenedProject } from '../../../common/host-api';
 import type { ProgressCallback, ProjectFileLoader } from './project-file-loader';
 import { decodeStrictBase64 } from './strict-base64';
 import { via3ToProject } from './via3-project';

@@ -1,4 +1,4 @@
-import type { TimeRange } from '../../common/host-api';
+import type { TimeRange } from '../../../common/host-api';
 import { formatTime, parseTimeMark } from './format-time';
 
 /** One stretch as FFmpeg is asked for it. */

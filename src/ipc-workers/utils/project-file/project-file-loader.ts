@@ -1,4 +1,4 @@
-import type { OpenedProject } from '../../common/host-api';
+import type { OpenedProject } from '../../../common/host-api';
 
 /** Takes a percentage of the work done. */
 export type ProgressCallback = (progress: number) => void;

@@ -1,5 +1,5 @@
 import * as path from 'node:path';
-import { MESES } from '../../common/project';
+import { MESES } from '../../../common/project';
 
 const two = (n: number): string => String(n).padStart(2, '0');
 

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { open, rename, rm, type FileHandle } from 'node:fs/promises';
 import * as path from 'node:path';
-import { VIDEO_CHUNK_SIZE, type Project } from '../../common/project';
+import { VIDEO_CHUNK_SIZE, type Project } from '../../../common/project';
 import type { ProgressCallback } from './project-file-loader';
 import { headerLine } from './project-file-format';
 

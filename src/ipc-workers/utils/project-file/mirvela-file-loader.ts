@@ -1,7 +1,7 @@
 import { open } from 'node:fs/promises';
 import * as path from 'node:path';
-import type { OpenedProject } from '../../common/host-api';
-import type { Project } from '../../common/project';
+import type { OpenedProject } from '../../../common/host-api';
+import type { Project } from '../../../common/project';
 import { Base64LineDecoder } from './base64-line-decoder';
 import { ByteSink } from './byte-sink';
 import { LineScanner, type LineSink } from './line-scanner';

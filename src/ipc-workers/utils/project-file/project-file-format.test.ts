@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Project } from '../../common/project';
+import type { Project } from '../../../common/project';
 import { expectedLineCount, headerLine, maxVideoBytes, videoLineCount, withVideoLines } from './project-file-format';
 
 const FULL_LINE = 69905069;
