@@ -1,11 +1,14 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, type Routes } from '@angular/router';
+import { TimeSliderComponent } from './time-slider/time-slider.component';
 import { VideoMakerComponent } from './video-maker.component';
+import { VideoTimeWindowComponent } from './video-time-window/video-time-window.component';
+import { VideoTimelineComponent } from './video-timeline/video-timeline.component';
 
 const routes: Routes = [{ path: '', component: VideoMakerComponent }];
 
 @NgModule({
-  declarations: [VideoMakerComponent],
+  declarations: [VideoMakerComponent, VideoTimelineComponent, VideoTimeWindowComponent, TimeSliderComponent],
   imports: [RouterModule.forChild(routes)],
 })
 export class VideoMakerModule {}
