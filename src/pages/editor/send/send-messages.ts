@@ -1,0 +1,5 @@
+export const SEND_SUCCESS_TITLE = 'Projeto Salvo com Sucesso!!!';
+export const STUDY_NOT_ACCEPTED = 'Projeto Não foi enviado :(';
+/** The host could not cut or join the stretches; nothing reached the server. */
+export const CUT_FAILED = 'Não foi possível cortar e juntar os trechos do vídeo. Nada foi enviado ao servidor.';
+export const NO_SEGMENTS = 'Todas as atividades devem ter pelo menos um segmento temporal!';

@@ -1,0 +1,216 @@
+import { TestBed } from '@angular/core/testing';
+import { Subject, of, throwError, type Observable } from 'rxjs';
+import type { TimeRange } from '../../../common/host-api';
+import type { Operation } from '../../../common/project';
+import { IpcService } from '../../shell/ipc.service';
+import { LoadingService } from '../../shell/loading/loading.service';
+import { SendProjectOptionModalService } from '../send-project-option-modal/send-project-option-modal.service';
+import type { SendOptions } from './send-options';
+import { SendProjectFlow, type SendingPage } from './send-project.flow';
+import { STUDY_UPLOADS, type StudyUploads } from './study-uploads';
+
+const VIDEO = Uint8Array.from([1, 2, 3]);
+const JOINED = Uint8Array.from([9, 8, 7, 6]);
+
+function activity(title: string, ...stretches: Array<[number, number]>): Operation {
+  return { title, description: '', temporalSegments: stretches.map(([t0, t1]) => ({ selected: false, t0, t1 })) };
+}
+
+class FakePage implements SendingPage {
+  hasVideo = true;
+  valid = true;
+  operationsData = [activity('A', [10, 20], [40, 50]), activity('B', [30, 35])];
+  projectName = '  Linha 3  ';
+  videoBuffer: Uint8Array | null = VIDEO;
+  videoFilename = 'linha.mp4';
+  idUsuario: unknown = 42;
+  readonly calls: string[] = [];
+  operationsValid(): boolean {
+    this.calls.push('operationsValid');
+    return this.valid;
+  }
+  openWarningDialogToAddProjectName(): void {
+    this.calls.push('warning');
+  }
+  showSuccessMessage(title: string): void {
+    this.calls.push(`success: ${title}`);
+  }
+  showErrorMessage(message = 'Não foi possível enviar o vídeo!'): void {
+    this.calls.push(`error: ${message}`);
+  }
+}
+
+interface Recorded {
+  cut: Array<{ video: Uint8Array; times: TimeRange[] }>;
+  study: unknown[][];
+  video: Array<{ file: Blob; name: string }>;
+  dialogs: Operation[][];
+}
+
+describe('SendProjectFlow', () => {
+  let page: FakePage;
+  let rec: Recorded;
+  let options: SendOptions | null;
+  let cut: () => Promise<Uint8Array>;
+  let studyAnswer: () => Observable<unknown>;
+  let videoAnswer: () => Observable<unknown>;
+  let loading: LoadingService;
+  let overlayStates: boolean[];
+  let whileDialogOpen: () => void;
+
+  beforeEach(() => {
+    page = new FakePage();
+    rec = { cut: [], study: [], video: [], dialogs: [] };
+    options = { tipoEnvio: 'completo', atividade: null, idUnidade: '7' };
+    whileDialogOpen = () => undefined;
+    cut = () => Promise.resolve(JOINED);
+    studyAnswer = () => of({ result: true });
+    videoAnswer = () => of({ result: 1 });
+    const uploads: StudyUploads = {
+      sendStudyInfo: (...args) => {
+        rec.study.push(args);
+        return studyAnswer();
+      },
+      sendVideoFile: (file, name) => {
+        rec.video.push({ file, name });
+        return videoAnswer();
+      },
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: STUDY_UPLOADS, useValue: uploads },
+        {
+          provide: IpcService,
+          useValue: {
+            api: {
+              cutAndMergeVideoSegments: (video: Uint8Array, times: TimeRange[]) => {
+                rec.cut.push({ video, times });
+                return cut();
+              },
+            },
+          },
+        },
+        {
+          provide: SendProjectOptionModalService,
+          useValue: {
+            open: ({ operations }: { operations: Operation[] }) => {
+              rec.dialogs.push(operations);
+              whileDialogOpen();
+              return of(options);
+            },
+          },
+        },
+      ],
+    });
+    loading = TestBed.inject(LoadingService);
+    overlayStates = [];
+    loading.shown$.subscribe((s) => overlayStates.push(s));
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(Date, 'now').mockReturnValue(1766487000123);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  const send = () => TestBed.inject(SendProjectFlow).send(page);
+
+  it('sends the whole study: one stretch, the record, then the joined video under the same name', async () => {
+    await send();
+    expect(rec.dialogs).toEqual([page.operationsData]);
+    expect(rec.cut).toEqual([{ video: VIDEO, times: [{ t0: 10, t1: 50 }] }]);
+    expect(rec.study).toEqual([[page.operationsData, '  Linha 3  ', '1766487000123-linha.mp4', '7', 42]]);
+    expect(rec.video).toHaveLength(1);
+    expect(rec.video[0].name).toBe('1766487000123-linha.mp4');
+    expect(rec.video[0].file.type).toBe('video/mp4');
+    expect(new Uint8Array(await rec.video[0].file.arrayBuffer())).toEqual(JOINED);
+    expect(page.calls).toEqual(['operationsValid', 'success: Projeto Salvo com Sucesso!!!']);
+    expect(overlayStates).toEqual([false, true, false]);
+  });
+
+  it('writes the log record with the total time of the stretches', async () => {
+    await send();
+    expect(console.log).toHaveBeenCalledWith({
+      filename: '1766487000123-linha.mp4',
+      idUnidade: '7',
+      project: page.operationsData,
+      projectName: '  Linha 3  ',
+      totalTime: 40,
+    });
+  });
+
+  it('sends one activity alone, its stretches by start, and sorts its track', async () => {
+    const a = activity('A', [30, 35], [5, 8]);
+    page.operationsData = [activity('B', [0, 1]), a];
+    options = { tipoEnvio: 'atividade', atividade: a, idUnidade: 7 };
+    await send();
+    expect(rec.cut[0].times).toEqual([{ t0: 5, t1: 8 }, { t0: 30, t1: 35 }]);
+    expect(rec.study[0][0]).toEqual([a]);
+    expect(a.temporalSegments.map((s) => s.t0)).toEqual([5, 30]);
+  });
+
+  it.each<[string, Partial<FakePage>, string[]]>([
+    ['without a video nothing at all happens', { hasVideo: false }, []],
+    ['invalid activities stop after their own message', { valid: false }, ['operationsValid']],
+    ['an empty name brings the warning', { projectName: '' }, ['operationsValid', 'warning']],
+    ['a name of spaces brings the warning', { projectName: ' \t ' }, ['operationsValid', 'warning']],
+  ])('%s, with no dialog and no overlay', async (_case, state, calls) => {
+    Object.assign(page, state);
+    await send();
+    expect(page.calls).toEqual(calls);
+    expect(rec.dialogs).toEqual([]);
+    expect(overlayStates).toEqual([false]);
+  });
+
+  it('does nothing after "Cancelar": no overlay, no cut', async () => {
+    options = null;
+    await send();
+    expect(rec.cut).toEqual([]);
+    expect(overlayStates).toEqual([false]);
+    expect(page.calls).toEqual(['operationsValid']);
+  });
+
+  it.each<[string, () => void, string, number, number]>([
+    ['the host fails to cut or join', () => (cut = () => Promise.reject(new Error('ffmpeg was not found'))),
+      'error: Não foi possível cortar e juntar os trechos do vídeo. Nada foi enviado ao servidor.', 0, 0],
+    ['the study answer has result false', () => (studyAnswer = () => of({ result: false })), 'error: Projeto Não foi enviado :(', 1, 0],
+    ['the study answer has no result', () => (studyAnswer = () => of(null)), 'error: Projeto Não foi enviado :(', 1, 0],
+    ['the study request fails', () => (studyAnswer = () => throwError(() => ({ status: 0 }))), 'error: Não foi possível enviar o vídeo!', 1, 0],
+    ['the video request fails', () => (videoAnswer = () => throwError(() => ({ status: 500 }))), 'error: Não foi possível enviar o vídeo!', 1, 1],
+    ['the video answer has result 0', () => (videoAnswer = () => of({ result: 0 })), 'error: Não foi possível enviar o vídeo!', 1, 1],
+    ['the video answer is empty', () => (videoAnswer = () => of(null)), 'error: Não foi possível enviar o vídeo!', 1, 1],
+  ])('when %s: its message, the overlay down', async (_case, arrange, message, studies, videos) => {
+    arrange();
+    await send();
+    expect(page.calls).toEqual(['operationsValid', message]);
+    expect(rec.study).toHaveLength(studies);
+    expect(rec.video).toHaveLength(videos);
+    expect(overlayStates.at(-1)).toBe(false);
+    expect(loading.shown).toBe(false);
+  });
+
+  it('logs the reason of a failed send', async () => {
+    const reason = new Error('ffmpeg was not found');
+    cut = () => Promise.reject(reason);
+    await send();
+    expect(console.log).toHaveBeenCalledWith('Catch->reason: ', reason);
+  });
+
+  it('holds the overlay up until the video answer arrives', async () => {
+    const video = new Subject<unknown>();
+    videoAnswer = () => video;
+    const done = send();
+    await vi.waitFor(() => expect(rec.video).toHaveLength(1));
+    expect(loading.shown).toBe(true);
+    video.next({ result: true });
+    video.complete();
+    await done;
+    expect(loading.shown).toBe(false);
+  });
+
+  it('reads the tracks again after the dialog, so segments removed meanwhile are not sent', async () => {
+    whileDialogOpen = () => (page.operationsData = [activity('A'), activity('B')]);
+    await send();
+    expect(rec.cut).toEqual([]);
+    expect(page.calls).toEqual(['operationsValid', 'error: Todas as atividades devem ter pelo menos um segmento temporal!']);
+    expect(loading.shown).toBe(false);
+  });
+});

@@ -1,0 +1,106 @@
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import type { Operation } from '../../../common/project';
+import { IpcService } from '../../shell/ipc.service';
+import { LoadingService } from '../../shell/loading/loading.service';
+import { SendProjectOptionModalService } from '../send-project-option-modal/send-project-option-modal.service';
+import { CUT_FAILED, NO_SEGMENTS, SEND_SUCCESS_TITLE, STUDY_NOT_ACCEPTED } from './send-messages';
+import { chooseSend, sentVideoName, totalTime } from './send-times';
+import { STUDY_UPLOADS, isAccepted } from './study-uploads';
+
+/** What the send flow reads from the editor page and asks of it. */
+export interface SendingPage {
+  readonly hasVideo: boolean;
+  /** Shows its own message when false. */
+  operationsValid(): boolean;
+  readonly operationsData: Operation[];
+  /** The project-name field's text as typed. */
+  readonly projectName: string;
+  readonly videoBuffer: Uint8Array | null | undefined;
+  readonly videoFilename: string;
+  readonly idUsuario: unknown;
+  openWarningDialogToAddProjectName(): void;
+  showSuccessMessage(title: string, message?: string): void;
+  showErrorMessage(message?: string): void;
+}
+
+/** The study answer had no true `result`. */
+class StudyNotAccepted extends Error {
+  constructor() {
+    super('The study server did not accept the study');
+  }
+}
+
+/** The host failed to cut or join; the message says nothing was sent. */
+class CutFailed extends Error {
+  constructor(readonly reason: unknown) {
+    super('The host could not cut or join the video');
+  }
+}
+
+/**
+ * Sends a study: options, cut and join on the host, the study record, then the joined video.
+ * Everything of one send lives in `send` and is dropped when it ends.
+ */
+@Injectable({ providedIn: 'root' })
+export class SendProjectFlow {
+  private readonly ipc = inject(IpcService);
+  private readonly loading = inject(LoadingService);
+  private readonly sendOptions = inject(SendProjectOptionModalService);
+  private readonly uploads = inject(STUDY_UPLOADS);
+
+  async send(page: SendingPage): Promise<void> {
+    if (!page.hasVideo || !page.operationsValid()) return;
+    const projectName = page.projectName;
+    if (projectName.trim() === '') {
+      page.openWarningDialogToAddProjectName();
+      return;
+    }
+    const options = await firstValueFrom(this.sendOptions.open({ operations: page.operationsData }), {
+      defaultValue: null,
+    });
+    if (!options) return;
+
+    this.loading.show();
+    try {
+      // The keyboard map stays on behind the dialog, so the tracks are read again now.
+      const { times, operations } = chooseSend(options, page.operationsData);
+      const video = page.videoBuffer;
+      if (!video) return;
+      if (times.length === 0) {
+        page.showErrorMessage(NO_SEGMENTS);
+        return;
+      }
+      let joined: Uint8Array | undefined;
+      try {
+        joined = await this.ipc.api.cutAndMergeVideoSegments(video, times);
+      } catch (reason) {
+        throw new CutFailed(reason);
+      }
+      const videoName = sentVideoName(Date.now(), page.videoFilename);
+      console.log({
+        filename: videoName,
+        idUnidade: options.idUnidade,
+        project: operations,
+        projectName,
+        totalTime: totalTime(times),
+      });
+      const study = await firstValueFrom(
+        this.uploads.sendStudyInfo(operations, projectName, videoName, options.idUnidade, page.idUsuario),
+      );
+      if (!isAccepted(study)) throw new StudyNotAccepted();
+      const file = new Blob([joined as Uint8Array<ArrayBuffer>], { type: 'video/mp4' });
+      joined = undefined;
+      const answer = await firstValueFrom(this.uploads.sendVideoFile(file, videoName));
+      if (isAccepted(answer)) page.showSuccessMessage(SEND_SUCCESS_TITLE);
+      else page.showErrorMessage();
+    } catch (failure) {
+      console.log('Catch->reason: ', failure instanceof CutFailed ? failure.reason : failure);
+      if (failure instanceof StudyNotAccepted) page.showErrorMessage(STUDY_NOT_ACCEPTED);
+      else if (failure instanceof CutFailed) page.showErrorMessage(CUT_FAILED);
+      else page.showErrorMessage();
+    } finally {
+      this.loading.hide();
+    }
+  }
+}

@@ -1,0 +1,22 @@
+import { InjectionToken } from '@angular/core';
+import type { Observable } from 'rxjs';
+import type { Operation } from '../../../common/project';
+
+/** The two uploads of a study, as the server API offers them; each yields one answer or one failure. */
+export interface StudyUploads {
+  sendStudyInfo(
+    operations: Operation[],
+    projectName: string,
+    videoName: string,
+    idUnidade: unknown,
+    idUsuario: unknown,
+  ): Observable<unknown>;
+  sendVideoFile(video: Blob, fileName: string): Observable<unknown>;
+}
+
+export const STUDY_UPLOADS = new InjectionToken<StudyUploads>('StudyUploads');
+
+/** An upload is accepted when its answer's `result` is any JSON value but false, null, 0, "" or missing. */
+export function isAccepted(answer: unknown): boolean {
+  return typeof answer === 'object' && answer !== null && Boolean((answer as Record<string, unknown>)['result']);
+}
