@@ -95,6 +95,7 @@ describe('SendProjectOptionModalService', () => {
     expect(dialog.title()).toBe('Enviar Análise | Unidade: Fábrica Sul');
     expect(dialog.labels()).toEqual(['Tipo de Envio:']);
     expect(dialog.buttons()).toEqual(['Cancelar', 'Enviar']);
+    expect(overlay.querySelector<HTMLElement>('.cdk-overlay-pane')?.style.minWidth).toBe('30vw');
   });
 
   it.each<[string, ApiUser | null]>([
