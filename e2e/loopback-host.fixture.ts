@@ -4,19 +4,27 @@ import * as path from 'node:path';
 import type { OpenDialogOptions, OpenDialogResult } from '../src/ipc-workers/host-window';
 import type { LoopbackHost, startLoopbackHost as Start } from '../src/core/loopback/loopback-host';
 
-// The built host, so the window code finds the built page one level up, as it does in use.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startLoopbackHost } = require('../dist/core/loopback/loopback-host.js') as { startLoopbackHost: typeof Start };
+const BUILT = path.join(__dirname, '..', 'dist');
+
+/** The built host, so the window code finds the built page one level up, as it does in use. */
+function loadHost(distDir: string): typeof Start {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require(path.join(distDir, 'core', 'loopback', 'loopback-host.js')) as { startLoopbackHost: typeof Start })
+    .startLoopbackHost;
+}
 
 /** A loopback host in this process, whose system dialogs are answered by the test. */
 export class TestHost {
+  /** `distDir`: another copy of the built application to run instead of this one. */
+  constructor(private readonly distDir: string = BUILT) {}
+
   readonly dialogRequests: OpenDialogOptions[] = [];
   private readonly answers: Array<string | null> = [];
   readonly userDataPath = mkdtempSync(path.join(os.tmpdir(), 'mirvela-e2e-user-'));
   host!: LoopbackHost;
 
   async start(): Promise<this> {
-    this.host = await startLoopbackHost({
+    this.host = await loadHost(this.distDir)({
       open: false,
       testMode: true,
       immediate: true,
