@@ -1,23 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PROGRESS_CHANNEL } from '../common/host-api';
+import { PROGRESS_CHANNEL, type HostChannel } from '../common/host-api';
 import { AppMainWindow, DEV_SERVER_URL } from './app-main-window';
 import { ElectronPlatform } from './electron/electron-platform';
-import { FakeBrowserWindow, fakeElectron } from './electron/testing/fake-electron';
+import { FakeBrowserWindow, fakeElectron, mainFrame } from './electron/testing/fake-electron';
 
 vi.mock('electron', async () => (await import('./electron/testing/fake-electron')).fakeElectronModule);
 
-// The real route table plus one worker that reports progress, to see which page it reaches.
+// The real route table with one worker replaced by one that reports progress, to see which page it reaches.
+const PROBE_CHANNEL = vi.hoisted(() => 'password-hash' as const);
 vi.mock('./ipc-routes', async (importOriginal) => {
   const { ipcRoutes } = await importOriginal<typeof import('./ipc-routes')>();
   const { AbstractIpcListener } = await import('../ipc-workers/abstract-ipc-listener');
   class ProgressProbeIpcListener extends AbstractIpcListener {
     async handle(): Promise<boolean> {
-      this.sendToWebContents('on:file-processing', 100, 'Probe:<br>');
+      this.sendToWebContents(PROGRESS_CHANNEL, 100, 'Probe:<br>');
       return true;
     }
   }
-  const probe = { channel: 'progress-probe', type: 'handle', execute: (w: never) => new ProgressProbeIpcListener(w) };
-  return { ipcRoutes: [...ipcRoutes, probe] };
+  const { PROGRESS_CHANNEL } = await import('../common/host-api');
+  const probe = { channel: PROBE_CHANNEL, type: 'handle', execute: (w: never) => new ProgressProbeIpcListener(w) };
+  return { ipcRoutes: ipcRoutes.map((route) => (route.channel === PROBE_CHANNEL ? probe : route)) };
 });
 
 // The entry document of pages one level above the window code, served on the page scheme.
@@ -36,8 +38,8 @@ function onlyWindow(): FakeBrowserWindow {
   return windows()[0]!;
 }
 
-function requestFrom(window: FakeBrowserWindow, channel: string): Promise<unknown> {
-  return fakeElectron.ipcMain.invoke(channel, { sender: window.webContents, senderFrame: { url: PAGE_URL } });
+function requestFrom(window: FakeBrowserWindow, channel: HostChannel): Promise<unknown> {
+  return fakeElectron.ipcMain.invoke(channel, { sender: window.webContents, senderFrame: mainFrame(PAGE_URL) });
 }
 
 beforeEach(() => {
@@ -104,7 +106,6 @@ describe('AppMainWindow on Electron', () => {
       'load-server-config',
       'save-server-config',
       'password-hash',
-      'progress-probe',
     ]);
   });
 
@@ -130,9 +131,9 @@ describe('AppMainWindow on Electron', () => {
     expect(second).not.toBe(first);
     expect(mainWindow.appMainWindow).not.toBeNull();
 
-    await expect(requestFrom(second, 'progress-probe')).resolves.toEqual({ ok: true, value: true });
+    await expect(requestFrom(second, PROBE_CHANNEL)).resolves.toEqual({ ok: true, value: true });
     expect(second.webContents.sent).toEqual([{ channel: PROGRESS_CHANNEL, args: [100, 'Probe:<br>'] }]);
-    await expect(requestFrom(first, 'progress-probe')).rejects.toThrow(/Refused/);
+    await expect(requestFrom(first, PROBE_CHANNEL)).rejects.toThrow(/Refused/);
   });
 
   it('init followed by onActivate during the delay ends with a single window', () => {

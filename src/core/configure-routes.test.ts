@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { PROGRESS_CHANNEL, type HostChannel } from '../common/host-api';
 import { configureRoutes } from './configure-routes';
 import { ElectronPlatform } from './electron/electron-platform';
-import { FakeBrowserWindow, fakeElectron } from './electron/testing/fake-electron';
+import { FakeBrowserWindow, fakeElectron, mainFrame } from './electron/testing/fake-electron';
 import type { IpcRoute } from './ipc-route';
 import { ipcRoutes } from './ipc-routes';
 import { AbstractIpcListener } from '../ipc-workers/abstract-ipc-listener';
@@ -17,12 +18,12 @@ class CountingIpcListener extends AbstractIpcListener {
 
   async handle(context: RequestContext, ...args: unknown[]): Promise<unknown> {
     this.requests++;
-    this.sendToWebContents('on:file-processing', this.requests, `${context.channel}:<br>`);
+    this.sendToWebContents(PROGRESS_CHANNEL, this.requests, `${context.channel}:<br>`);
     return { requests: this.requests, args };
   }
 }
 
-function countingRoute(channel: string, type: IpcRoute['type'] = 'handle') {
+function countingRoute(channel: HostChannel, type: IpcRoute['type'] = 'handle') {
   const workers: CountingIpcListener[] = [];
   const execute = vi.fn((mainWindow: HostWindow) => {
     const worker = new CountingIpcListener(mainWindow);
@@ -37,8 +38,8 @@ function openWindow(platform: ElectronPlatform) {
   return { window, browserWindow: FakeBrowserWindow.windows.at(-1)! };
 }
 
-function requestFrom(browserWindow: FakeBrowserWindow, channel: string, ...args: unknown[]) {
-  return fakeElectron.ipcMain.invoke(channel, { sender: browserWindow.webContents, senderFrame: { url: PAGE_URL } }, ...args);
+function requestFrom(browserWindow: FakeBrowserWindow, channel: HostChannel, ...args: unknown[]) {
+  return fakeElectron.ipcMain.invoke(channel, { sender: browserWindow.webContents, senderFrame: mainFrame(PAGE_URL) }, ...args);
 }
 
 beforeEach(() => fakeElectron.reset());
@@ -64,8 +65,8 @@ describe('configureRoutes on Electron', () => {
   it('makes one worker per route with the window, and that worker serves every request of its channel', async () => {
     const platform = new ElectronPlatform(false);
     const { window, browserWindow } = openWindow(platform);
-    const a = countingRoute('route-a');
-    const b = countingRoute('route-b');
+    const a = countingRoute('load-video-file');
+    const b = countingRoute('save-project');
     configureRoutes([a.route, b.route], window, platform.ipc);
 
     expect(a.execute).toHaveBeenCalledTimes(1);
@@ -73,50 +74,50 @@ describe('configureRoutes on Electron', () => {
     expect(b.execute).toHaveBeenCalledTimes(1);
     expect(a.execute.mock.invocationCallOrder[0]).toBeLessThan(b.execute.mock.invocationCallOrder[0]!);
 
-    await requestFrom(browserWindow, 'route-a', 'x');
-    const answer = await requestFrom(browserWindow, 'route-a', 'y', 2);
+    await requestFrom(browserWindow, 'load-video-file', 'x');
+    const answer = await requestFrom(browserWindow, 'load-video-file', 'y', 2);
     expect(answer).toEqual({ ok: true, value: { requests: 2, args: ['y', 2] } });
     expect(a.execute).toHaveBeenCalledTimes(1);
     expect(browserWindow.webContents.sent.map((m) => m.args)).toEqual([
-      [1, 'route-a:<br>'],
-      [2, 'route-a:<br>'],
+      [1, 'load-video-file:<br>'],
+      [2, 'load-video-file:<br>'],
     ]);
   });
 
   it('registers an "on" route as a listener that answers nothing', async () => {
     const platform = new ElectronPlatform(false);
     const { window, browserWindow } = openWindow(platform);
-    const on = countingRoute('route-on', 'on');
+    const on = countingRoute('load-server-config', 'on');
     configureRoutes([on.route], window, platform.ipc);
 
-    expect(fakeElectron.ipcMain.handlers.has('route-on')).toBe(false);
-    expect(fakeElectron.ipcMain.listenerCount('route-on')).toBe(1);
+    expect(fakeElectron.ipcMain.handlers.has('load-server-config')).toBe(false);
+    expect(fakeElectron.ipcMain.listenerCount('load-server-config')).toBe(1);
 
-    fakeElectron.ipcMain.emit('route-on', { sender: browserWindow.webContents, senderFrame: { url: PAGE_URL } }, 'hello');
+    fakeElectron.ipcMain.emit('load-server-config', { sender: browserWindow.webContents, senderFrame: mainFrame(PAGE_URL) }, 'hello');
     await vi.waitFor(() => expect(on.workers[0]!.requests).toBe(1));
   });
 
   it('a second binding replaces the first: one worker per channel, serving the newer window', async () => {
     const platform = new ElectronPlatform(false);
     const first = openWindow(platform);
-    const handle = countingRoute('route-handle');
-    const on = countingRoute('route-on', 'on');
+    const handle = countingRoute('cut-video');
+    const on = countingRoute('load-server-config', 'on');
     configureRoutes([handle.route, on.route], first.window, platform.ipc);
     first.browserWindow.close();
 
     const second = openWindow(platform);
     configureRoutes([handle.route, on.route], second.window, platform.ipc);
 
-    expect(fakeElectron.ipcMain.removedHandlers).toEqual(['route-handle', 'route-handle']);
+    expect(fakeElectron.ipcMain.removedHandlers).toEqual(['cut-video', 'cut-video']);
     expect(fakeElectron.ipcMain.handlers.size).toBe(1);
-    expect(fakeElectron.ipcMain.listenerCount('route-on')).toBe(1);
+    expect(fakeElectron.ipcMain.listenerCount('load-server-config')).toBe(1);
     expect(handle.execute).toHaveBeenLastCalledWith(second.window);
 
-    await requestFrom(second.browserWindow, 'route-handle');
+    await requestFrom(second.browserWindow, 'cut-video');
     expect(handle.workers.map((w) => w.requests)).toEqual([0, 1]);
     expect(second.browserWindow.webContents.sent).toHaveLength(1);
 
-    fakeElectron.ipcMain.emit('route-on', { sender: second.browserWindow.webContents, senderFrame: { url: PAGE_URL } });
+    fakeElectron.ipcMain.emit('load-server-config', { sender: second.browserWindow.webContents, senderFrame: mainFrame(PAGE_URL) });
     await vi.waitFor(() => expect(on.workers[1]!.requests).toBe(1));
     expect(on.workers[0]!.requests).toBe(0);
   });

@@ -1,10 +1,12 @@
+import type { HostChannel } from '../common/host-api';
 import type { AbstractIpcListener } from '../ipc-workers/abstract-ipc-listener';
 import type { HostWindow, RequestContext } from '../ipc-workers/host-window';
 
 export type IpcRouteType = 'handle' | 'on';
 
 export interface IpcRoute {
-  channel: string;
+  /** A channel of the bridge's contract, so a misspelt channel does not compile. */
+  channel: HostChannel;
   execute: (mainWindow: HostWindow) => AbstractIpcListener;
   type: IpcRouteType;
 }

@@ -8,7 +8,7 @@ import { AbstractIpcListener } from './abstract-ipc-listener';
 import { MirvelaFileWriter } from './utils/project-file/mirvela-file-writer';
 import { withVideoLines } from './utils/project-file/project-file-format';
 import { projectFileName } from './utils/project-file/project-file-name';
-import { isRecord } from './utils/records';
+import { isRecord } from '../common/records';
 
 const SAVING_LABEL = 'Salvando Projeto:<br>';
 

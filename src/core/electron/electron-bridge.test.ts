@@ -5,7 +5,7 @@ import type { IpcRoute } from '../ipc-route';
 import { AbstractIpcListener } from '../../ipc-workers/abstract-ipc-listener';
 import type { RequestContext } from '../../ipc-workers/host-window';
 import { ElectronPlatform } from './electron-platform';
-import { FakeBrowserWindow, fakeElectron } from './testing/fake-electron';
+import { FakeBrowserWindow, fakeElectron, subFrame } from './testing/fake-electron';
 
 vi.mock('electron', async () => (await import('./testing/fake-electron')).fakeElectronModule);
 
@@ -79,6 +79,12 @@ describe('the Electron bridge end to end', () => {
 
   it('a page that navigated elsewhere is refused', async () => {
     fakeElectron.ipcRenderer.connect(window.webContents, 'https://evil.example/');
+    await expect(hostApi.openVideoFile()).rejects.toThrow(/Refused a request on "load-video-file"/);
+    expect(fakeElectron.dialog.calls).toEqual([]);
+  });
+
+  it('a frame inside the page is refused, even one showing the page itself', async () => {
+    fakeElectron.ipcRenderer.connect(window.webContents, subFrame('mirvela://app/index.html'));
     await expect(hostApi.openVideoFile()).rejects.toThrow(/Refused a request on "load-video-file"/);
     expect(fakeElectron.dialog.calls).toEqual([]);
   });

@@ -93,12 +93,14 @@ describe('startElectronHost', () => {
 
 describe('isDevModeRequested', () => {
   it.each([
-    { argv: ['electron', '.'], env: {}, dev: false },
-    { argv: ['electron', '.', '--dev'], env: {}, dev: true },
-    { argv: ['electron', '.'], env: { MIRVELA_DEV: '1' }, dev: true },
-    { argv: ['electron', '.'], env: { MIRVELA_DEV: '0' }, dev: false },
-    { argv: ['electron', '.', '--devtools'], env: {}, dev: false },
-  ])('$argv with $env → $dev', ({ argv, env, dev }) => {
-    expect(isDevModeRequested(argv, env)).toBe(dev);
+    { argv: ['electron', '.'], env: {}, packaged: false, dev: false },
+    { argv: ['electron', '.', '--dev'], env: {}, packaged: false, dev: true },
+    { argv: ['electron', '.'], env: { MIRVELA_DEV: '1' }, packaged: false, dev: true },
+    { argv: ['electron', '.'], env: { MIRVELA_DEV: '0' }, packaged: false, dev: false },
+    { argv: ['electron', '.', '--devtools'], env: {}, packaged: false, dev: false },
+    { argv: ['/opt/Mirvela/mirvela', '--dev'], env: {}, packaged: true, dev: false },
+    { argv: ['/opt/Mirvela/mirvela'], env: { MIRVELA_DEV: '1' }, packaged: true, dev: false },
+  ])('$argv with $env, packaged $packaged → $dev', ({ argv, env, packaged, dev }) => {
+    expect(isDevModeRequested(argv, env, packaged)).toBe(dev);
   });
 });

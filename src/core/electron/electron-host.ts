@@ -3,7 +3,9 @@ import { AppMainWindow } from '../app-main-window';
 import { ElectronPlatform } from './electron-platform';
 import { registerPageScheme } from './page-protocol';
 
-export function isDevModeRequested(argv: readonly string[], env: NodeJS.ProcessEnv): boolean {
+/** Development mode trusts the development server's origin and opens DevTools: never in an installed application. */
+export function isDevModeRequested(argv: readonly string[], env: NodeJS.ProcessEnv, packaged: boolean): boolean {
+  if (packaged) return false;
   return argv.includes('--dev') || env['MIRVELA_DEV'] === '1';
 }
 

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PAGE_ENTRY } from '../app-main-window';
 import { ElectronIpcRegistry } from './electron-ipc-registry';
 import { isPageUrl } from './page-url';
-import { FakeWebContents, fakeElectron } from './testing/fake-electron';
+import { FakeWebContents, fakeElectron, mainFrame, subFrame } from './testing/fake-electron';
 
 vi.mock('electron', async () => (await import('./testing/fake-electron')).fakeElectronModule);
 
@@ -24,21 +24,23 @@ describe('ElectronIpcRegistry', () => {
     const handler = vi.fn(async (..._args: unknown[]) => 'answer');
     registry.handle('cut-video', handler);
 
-    const answer = await fakeElectron.ipcMain.invoke('cut-video', { sender: page, senderFrame: { url: `${PAGE_URL}#/sign-in` } }, new Uint8Array([1, 2]), [{ t0: 0, t1: 1 }]);
+    const answer = await fakeElectron.ipcMain.invoke('cut-video', { sender: page, senderFrame: mainFrame(`${PAGE_URL}#/sign-in`) }, new Uint8Array([1, 2]), [{ t0: 0, t1: 1 }]);
     expect(answer).toEqual({ ok: true, value: 'answer' });
     expect(handler).toHaveBeenCalledWith({ channel: 'cut-video' }, new Uint8Array([1, 2]), [{ t0: 0, t1: 1 }]);
   });
 
   const stranger = new FakeWebContents();
   it.each([
-    { name: 'another window', sender: () => stranger, frame: { url: PAGE_URL } },
-    { name: 'a remote page', sender: () => page, frame: { url: 'https://evil.example/' } },
-    { name: 'another local file', sender: () => page, frame: { url: 'file:///tmp/dropped.html' } },
-    { name: 'the entry document as a file', sender: () => page, frame: { url: pathToFileURL(PAGE_ENTRY).href } },
-    { name: 'another host on the page scheme', sender: () => page, frame: { url: 'mirvela://evil/index.html' } },
-    { name: 'another document of the page folder', sender: () => page, frame: { url: 'mirvela://app/assets/x.svg' } },
-    { name: 'the development server outside development mode', sender: () => page, frame: { url: 'http://localhost:4200/' } },
+    { name: 'another window', sender: () => stranger, frame: mainFrame(PAGE_URL) },
+    { name: 'a remote page', sender: () => page, frame: mainFrame('https://evil.example/') },
+    { name: 'another local file', sender: () => page, frame: mainFrame('file:///tmp/dropped.html') },
+    { name: 'the entry document as a file', sender: () => page, frame: mainFrame(pathToFileURL(PAGE_ENTRY).href) },
+    { name: 'another host on the page scheme', sender: () => page, frame: mainFrame('mirvela://evil/index.html') },
+    { name: 'another document of the page folder', sender: () => page, frame: mainFrame('mirvela://app/assets/x.svg') },
+    { name: 'the development server outside development mode', sender: () => page, frame: mainFrame('http://localhost:4200/') },
     { name: 'a frame already gone', sender: () => page, frame: null },
+    { name: 'a subframe showing our page', sender: () => page, frame: subFrame(PAGE_URL) },
+    { name: 'a subframe of another site inside our page', sender: () => page, frame: subFrame('https://evil.example/', PAGE_URL) },
   ])('refuses a request from $name without running the worker', async ({ sender, frame }) => {
     const handler = vi.fn();
     registry.handle('password-hash', handler);
@@ -53,13 +55,13 @@ describe('ElectronIpcRegistry', () => {
     const fresh = new ElectronIpcRegistry(() => true);
     const handler = vi.fn(async () => true);
     fresh.handle('save-project', handler);
-    await expect(fakeElectron.ipcMain.invoke('save-project', { sender: page, senderFrame: { url: PAGE_URL } })).rejects.toThrow(/Refused/);
+    await expect(fakeElectron.ipcMain.invoke('save-project', { sender: page, senderFrame: mainFrame(PAGE_URL) })).rejects.toThrow(/Refused/);
 
     fresh.servePage(page as never);
     const next = new FakeWebContents();
     fresh.servePage(next as never);
-    await expect(fakeElectron.ipcMain.invoke('save-project', { sender: page, senderFrame: { url: PAGE_URL } })).rejects.toThrow(/Refused/);
-    await expect(fakeElectron.ipcMain.invoke('save-project', { sender: next, senderFrame: { url: PAGE_URL } })).resolves.toEqual({ ok: true, value: true });
+    await expect(fakeElectron.ipcMain.invoke('save-project', { sender: page, senderFrame: mainFrame(PAGE_URL) })).rejects.toThrow(/Refused/);
+    await expect(fakeElectron.ipcMain.invoke('save-project', { sender: next, senderFrame: mainFrame(PAGE_URL) })).resolves.toEqual({ ok: true, value: true });
   });
 
   it.each([
@@ -70,7 +72,7 @@ describe('ElectronIpcRegistry', () => {
     registry.handle('load-video-file', async () => {
       throw thrown;
     });
-    const answer = await fakeElectron.ipcMain.invoke('load-video-file', { sender: page, senderFrame: { url: PAGE_URL } });
+    const answer = await fakeElectron.ipcMain.invoke('load-video-file', { sender: page, senderFrame: mainFrame(PAGE_URL) });
     expect(answer).toEqual({ ok: false, message });
   });
 
@@ -78,7 +80,7 @@ describe('ElectronIpcRegistry', () => {
     registry.handle('load-video-file', () => {
       throw new Error('boom');
     });
-    const answer = await fakeElectron.ipcMain.invoke('load-video-file', { sender: page, senderFrame: { url: PAGE_URL } });
+    const answer = await fakeElectron.ipcMain.invoke('load-video-file', { sender: page, senderFrame: mainFrame(PAGE_URL) });
     expect(answer).toEqual({ ok: false, message: 'boom' });
   });
 
@@ -90,11 +92,11 @@ describe('ElectronIpcRegistry', () => {
       });
       registry.on('page-note', listener);
 
-      fakeElectron.ipcMain.emit('page-note', { sender: stranger, senderFrame: { url: PAGE_URL } }, 'foreign');
+      fakeElectron.ipcMain.emit('page-note', { sender: stranger, senderFrame: mainFrame(PAGE_URL) }, 'foreign');
       expect(listener).not.toHaveBeenCalled();
       expect(log).toHaveBeenCalledWith('Refused a request on "page-note": it does not come from the Mirvela page');
 
-      fakeElectron.ipcMain.emit('page-note', { sender: page, senderFrame: { url: PAGE_URL } }, 'ours');
+      fakeElectron.ipcMain.emit('page-note', { sender: page, senderFrame: mainFrame(PAGE_URL) }, 'ours');
       expect(listener).toHaveBeenCalledWith({ channel: 'page-note' }, 'ours');
       await vi.waitFor(() => expect(log).toHaveBeenCalledWith('"page-note" failed:', expect.any(Error)));
     });
@@ -105,7 +107,7 @@ describe('ElectronIpcRegistry', () => {
       registry.on('page-note', first);
       registry.on('page-note', second);
 
-      fakeElectron.ipcMain.emit('page-note', { sender: page, senderFrame: { url: PAGE_URL } });
+      fakeElectron.ipcMain.emit('page-note', { sender: page, senderFrame: mainFrame(PAGE_URL) });
       expect(first).not.toHaveBeenCalled();
       expect(second).toHaveBeenCalledTimes(1);
     });

@@ -1,6 +1,6 @@
 import { ipcMain, type IpcMainInvokeEvent, type WebContents } from 'electron';
 import type { IpcHandler, IpcRegistry } from '../ipc-route';
-import { answerOf } from './ipc-answer';
+import { answerOf } from '../host-answer';
 
 type SenderEvent = Pick<IpcMainInvokeEvent, 'sender' | 'senderFrame'>;
 
@@ -40,10 +40,11 @@ export class ElectronIpcRegistry implements IpcRegistry {
     });
   }
 
-  // Only our own page may reach the workers: not another window, frame or navigated-away document.
+  // Only our own page may reach the workers: not another window, a navigated-away document, nor
+  // any frame inside the page (a subframe has a parent), whatever document it shows.
   private refuseForeignSender(event: SenderEvent, channel: string): void {
     const frame = event.senderFrame;
-    if (this.page === null || event.sender !== this.page || !frame || !this.isPageUrl(frame.url)) {
+    if (this.page === null || event.sender !== this.page || !frame || frame.parent !== null || !this.isPageUrl(frame.url)) {
       throw new Error(`Refused a request on "${channel}": it does not come from the Mirvela page`);
     }
   }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PROGRESS_CHANNEL } from '../../common/host-api';
 import { PAGE_ENTRY } from '../app-main-window';
 import { ElectronPlatform } from './electron-platform';
 import { FakeBrowserWindow, fakeElectron } from './testing/fake-electron';
@@ -81,10 +82,10 @@ describe('ElectronPlatform', () => {
 describe('ElectronWindow', () => {
   it('sends to its page, and drops messages once the window has closed', () => {
     const { window, browserWindow } = create();
-    window.send('on:file-processing', 50, 'Abrindo Projeto:<br>');
+    window.send(PROGRESS_CHANNEL, 50, 'Abrindo Projeto:<br>');
     browserWindow.close();
-    expect(() => window.send('on:file-processing', 100, 'Abrindo Projeto:<br>')).not.toThrow();
-    expect(browserWindow.webContents.sent).toEqual([{ channel: 'on:file-processing', args: [50, 'Abrindo Projeto:<br>'] }]);
+    expect(() => window.send(PROGRESS_CHANNEL, 100, 'Abrindo Projeto:<br>')).not.toThrow();
+    expect(browserWindow.webContents.sent).toEqual([{ channel: PROGRESS_CHANNEL, args: [50, 'Abrindo Projeto:<br>'] }]);
   });
 
   it('attaches the open dialog to the focused window, else to its own, else to none', async () => {

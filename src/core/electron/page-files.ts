@@ -1,5 +1,6 @@
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
+import { isInside } from '../../ipc-workers/utils/path-inside';
 import { contentType } from '../loopback/static-files';
 import { PAGE_HOST, PAGE_SCHEME } from './page-scheme';
 
@@ -27,8 +28,7 @@ export function pageFileOf(root: string, requestUrl: string): string | null {
   if (segments.length === 0 || segments.includes('..')) return null;
   const file = path.resolve(root, ...segments);
   // A drive letter or UNC piece among the segments would still jump out on Windows.
-  const inside = root.endsWith(path.sep) ? root : root + path.sep;
-  return file.startsWith(inside) ? file : null;
+  return isInside(root, file) ? file : null;
 }
 
 /** Answers one request on the page scheme from the files of `root`. */

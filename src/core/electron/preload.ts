@@ -1,6 +1,6 @@
 import { contextBridge, ipcRenderer } from 'electron';
 import { createHostApi, PROGRESS_CHANNEL } from '../../common/host-api';
-import { unwrapAnswer } from './ipc-answer';
+import { unwrapAnswer } from '../host-answer';
 
 // The page gets the bridge only; ipcRenderer and the event objects stay on this side.
 contextBridge.exposeInMainWorld(

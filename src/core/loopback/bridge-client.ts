@@ -1,13 +1,12 @@
 // The page's side of the loopback carrier: publishes the same `hostApi` that the
 // Electron preload publishes, over fetch (requests) and server-sent events (progress).
+import { SEQ_HEADER } from '../../common/carrier-headers';
 import { createHostApi, PROGRESS_CHANNEL, type HostChannel, type ProgressListener } from '../../common/host-api';
+import { unwrapAnswer } from '../host-answer';
 import { decodeHeader, encodeMessage, headerLength, restoreValue } from './wire-format';
 
-const SEQ_HEADER = 'X-Mirvela-Seq';
 // Never hold an answer forever if the progress stream is gone.
 const ORDER_WAIT_LIMIT_MS = 10_000;
-
-type Reply = { ok: true; value: unknown } | { ok: false; error: string };
 
 class ProgressChannel {
   private received = -1;
@@ -61,7 +60,7 @@ class ProgressChannel {
   }
 }
 
-async function readReply(response: Response): Promise<Reply> {
+async function readReply(response: Response): Promise<unknown> {
   const body = await response.blob();
   const prefix = new Uint8Array(await body.slice(0, 4).arrayBuffer());
   const length = headerLength(prefix);
@@ -73,7 +72,7 @@ async function readReply(response: Response): Promise<Reply> {
     arrays.push(new Uint8Array(await body.slice(offset, offset + size).arrayBuffer()));
     offset += size;
   }
-  return restoreValue(header, arrays) as Reply;
+  return restoreValue(header, arrays);
 }
 
 const progress = new ProgressChannel();
@@ -88,8 +87,7 @@ async function invoke(channel: HostChannel, args: unknown[]): Promise<unknown> {
   if (!response.ok) throw new Error(`Host refused the request (${response.status})`);
   const reply = await readReply(response);
   await progress.reached(Number(response.headers.get(SEQ_HEADER) ?? '0'));
-  if (!reply.ok) throw new Error(reply.error);
-  return reply.value;
+  return unwrapAnswer(reply);
 }
 
 Object.defineProperty(window, 'hostApi', {

@@ -3,7 +3,7 @@ import type { IpcHandler, IpcRegistry } from '../ipc-route';
 /** Channel bindings of the loopback carrier; a later binding replaces the earlier one. */
 export class LoopbackIpcRegistry implements IpcRegistry {
   private readonly handlers = new Map<string, IpcHandler>();
-  // The page's bridge has no one-way messages, so nothing reads these yet.
+  // Kept to honour the registry's contract; the loopback bridge sends no one-way messages, so none is delivered.
   private readonly listeners = new Map<string, IpcHandler>();
 
   handle(channel: string, handler: IpcHandler): void {

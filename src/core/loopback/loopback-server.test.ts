@@ -3,7 +3,9 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LoopbackServer, SEQ_HEADER, injectBridge } from './loopback-server';
+import { SEQ_HEADER } from '../../common/carrier-headers';
+import { PROGRESS_CHANNEL } from '../../common/host-api';
+import { LoopbackServer, injectBridge } from './loopback-server';
 import { decodeMessage, encodeMessage } from './wire-format';
 
 interface Answer {
@@ -112,18 +114,40 @@ describe('LoopbackServer', () => {
       throw new Error('Canceled');
     });
     const reply = decodeMessage((await invoke(server, 'load-video-file', [])).body);
-    expect(reply).toEqual({ ok: false, error: 'Canceled' });
+    expect(reply).toEqual({ ok: false, message: 'Canceled' });
   });
 
   it('fails a request on a channel nobody serves', async () => {
     const reply = decodeMessage((await invoke(server, 'no-such-channel', [])).body);
-    expect(reply).toEqual({ ok: false, error: 'Unknown channel "no-such-channel"' });
+    expect(reply).toEqual({ ok: false, message: 'Unknown channel "no-such-channel"' });
+  });
+
+  it('fails a request that places bytes through __proto__, leaving every object of the host as it was', async () => {
+    let calls = 0;
+    server.ipc.handle('save-project', async () => ++calls);
+    const header = new TextEncoder().encode(
+      JSON.stringify({ value: [{}, null], bytes: [{ path: [0, '__proto__', 'polluted'], length: 1 }] }),
+    );
+    const head = new Uint8Array(4 + header.length);
+    new DataView(head.buffer).setUint32(0, header.length, true);
+    head.set(header, 4);
+    const answer = await request(server, {
+      path: `/${server.secret}/invoke/save-project`,
+      method: 'POST',
+      headers: { Origin: server.origin, 'Content-Length': String(head.length + 1) },
+      body: [head, new Uint8Array([7])],
+    });
+
+    expect(decodeMessage(answer.body)).toEqual({ ok: false, message: 'Malformed message: no place "__proto__" for a byte array' });
+    expect(calls).toBe(0);
+    expect(Object.prototype).not.toHaveProperty('polluted');
+    expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
   });
 
   it('numbers each answer after the progress messages sent before it', async () => {
     server.ipc.handle('save-project', async () => {
-      server.progress.send('on:file-processing', [0.01, 'Salvando Projeto:<br>']);
-      server.progress.send('on:file-processing', [100, 'Salvando Projeto:<br>']);
+      server.progress.send(PROGRESS_CHANNEL, [0.01, 'Salvando Projeto:<br>']);
+      server.progress.send(PROGRESS_CHANNEL, [100, 'Salvando Projeto:<br>']);
       return true;
     });
     const before = server.progress.lastSeq;
@@ -155,11 +179,11 @@ describe('LoopbackServer', () => {
       });
       return { greeted, done };
     };
-    server.progress.send('on:file-processing', [1, 'a:<br>']);
+    server.progress.send(PROGRESS_CHANNEL, [1, 'a:<br>']);
     const fresh = read();
     await fresh.greeted;
-    server.progress.send('on:file-processing', [50, 'a:<br>']);
-    server.progress.send('on:file-processing', [100, 'a:<br>']);
+    server.progress.send(PROGRESS_CHANNEL, [50, 'a:<br>']);
+    server.progress.send(PROGRESS_CHANNEL, [100, 'a:<br>']);
     const text = await fresh.done;
     expect(text).toMatch(/^event: hello\ndata: \{"seq":1\}/);
     expect(text.indexOf('[50,')).toBeLessThan(text.indexOf('[100,'));

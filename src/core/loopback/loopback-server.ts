@@ -4,12 +4,13 @@ import { constants as bufferConstants } from 'node:buffer';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
+import { SEQ_HEADER } from '../../common/carrier-headers';
+import { answerOf, failureOf, type HostAnswer } from '../host-answer';
 import { ProgressStream } from './progress-stream';
 import { LoopbackIpcRegistry } from './loopback-ipc-registry';
 import { resolveInside, sendFile } from './static-files';
 import { decodeMessage, encodeMessage } from './wire-format';
 
-export const SEQ_HEADER = 'X-Mirvela-Seq';
 const BRIDGE_SCRIPT = 'host-bridge.js';
 
 export interface LoopbackServerOptions {
@@ -134,19 +135,16 @@ export class LoopbackServer {
 
   private async invoke(channel: string, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const handler = this.ipc.handlerOf(channel);
-    let reply: { ok: true; value: unknown } | { ok: false; error: string };
+    let reply: HostAnswer;
     if (!handler) {
       req.resume();
-      reply = { ok: false, error: `Unknown channel "${channel}"` };
+      reply = failureOf(`Unknown channel "${channel}"`);
     } else {
-      try {
-        const body = await readBody(req);
-        const args = decodeMessage(body);
+      reply = await answerOf(async () => {
+        const args = decodeMessage(await readBody(req));
         if (!Array.isArray(args)) throw new Error('Malformed request');
-        reply = { ok: true, value: await handler({ channel }, ...args) };
-      } catch (error) {
-        reply = { ok: false, error: error instanceof Error ? error.message : String(error) };
-      }
+        return handler({ channel }, ...args);
+      });
     }
     await writeMessage(res, reply, { [SEQ_HEADER]: String(this.progress.lastSeq) });
   }

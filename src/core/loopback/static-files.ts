@@ -1,6 +1,7 @@
 import { createReadStream, promises as fs } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import * as path from 'node:path';
+import { isInside } from '../../ipc-workers/utils/path-inside';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -29,8 +30,7 @@ export function resolveInside(root: string, relativeUrlPath: string): string | n
   }
   if (decoded.includes('\0')) return null;
   const resolved = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
-  const rootWithSep = root.endsWith(path.sep) ? root : root + path.sep;
-  return resolved === root || resolved.startsWith(rootWithSep) ? resolved : null;
+  return isInside(root, resolved) ? resolved : null;
 }
 
 export function contentType(filePath: string): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeMessage, encodeMessage } from './wire-format';
+import { decodeMessage, encodeMessage, restoreValue, type WirePath } from './wire-format';
 
 function join(message: ReturnType<typeof encodeMessage>): Uint8Array {
   const all = new Uint8Array(message.totalLength);
@@ -45,5 +45,29 @@ describe('wire format', () => {
   it('refuses bytes that run past the end', () => {
     const whole = join(encodeMessage([new Uint8Array(10)]));
     expect(() => decodeMessage(whole.subarray(0, whole.byteLength - 1))).toThrow(/Truncated/);
+  });
+
+  describe('refuses a byte array placed where the value has no place of its own', () => {
+    it.each<[string, unknown, WirePath]>([
+      ['through __proto__', {}, ['__proto__', 'polluted']],
+      ['through an own __proto__ key', JSON.parse('{"__proto__": {}}'), ['__proto__', 'polluted']],
+      ['through constructor.prototype', {}, ['constructor', 'prototype', 'polluted']],
+      ['at a key the record lacks', { a: null }, ['b']],
+      ['below a missing key', { a: null }, ['b', 'c']],
+      ['at an index past the end', [null], [1]],
+      ['at a text index of a list', [null], ['0']],
+      ['at a negative index', [null], [-1]],
+      ['at a fractional index', [null, null], [0.5]],
+      ['inside a plain value', { a: 'text' }, ['a', 'length']],
+      ['below null', { a: null }, ['a', 'b']],
+    ])('%s', (_name, value, path) => {
+      expect(() => restoreValue({ value, bytes: [{ path, length: 1 }] }, [new Uint8Array(1)])).toThrow(/Malformed message/);
+      expect(Object.prototype).not.toHaveProperty('polluted');
+      expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
+    });
+
+    it('refuses a path that is not a list', () => {
+      expect(() => restoreValue({ value: {}, bytes: [{ path: 'a' as never, length: 1 }] }, [new Uint8Array(1)])).toThrow(/Malformed/);
+    });
   });
 });

@@ -1,3 +1,5 @@
+import { isRecord } from '../../common/records';
+
 /**
  * The loopback carrier's message body: a JSON header followed by the raw bytes of
  * every byte array in the value, so videos cross as binary and never as text.
@@ -44,9 +46,15 @@ export function decodeHeader(prefix: Uint8Array): { header: WireHeader; bodyOffs
   if (prefix.byteLength < 4) throw new Error('Truncated message');
   const length = new DataView(prefix.buffer, prefix.byteOffset, 4).getUint32(0, true);
   if (prefix.byteLength < 4 + length) throw new Error('Truncated message');
-  const header = JSON.parse(textDecoder.decode(prefix.subarray(4, 4 + length))) as WireHeader;
-  if (!header || typeof header !== 'object' || !Array.isArray(header.bytes)) throw new Error('Malformed message');
-  return { header, bodyOffset: 4 + length };
+  const header: unknown = JSON.parse(textDecoder.decode(prefix.subarray(4, 4 + length)));
+  if (!isRecord(header) || !Array.isArray(header['bytes']) || !header['bytes'].every(isBytesEntry)) {
+    throw new Error('Malformed message');
+  }
+  return { header: header as unknown as WireHeader, bodyOffset: 4 + length };
+}
+
+function isBytesEntry(entry: unknown): boolean {
+  return isRecord(entry) && Array.isArray(entry['path']) && Number.isSafeInteger(entry['length']) && (entry['length'] as number) >= 0;
 }
 
 /** Length of the length prefix plus header, read from the first four bytes. */
@@ -59,15 +67,34 @@ export function restoreValue(header: WireHeader, arrays: Uint8Array[]): unknown 
   if (arrays.length !== header.bytes.length) throw new Error('Malformed message');
   let value = header.value;
   header.bytes.forEach(({ path }, i) => {
+    if (!Array.isArray(path)) throw new Error('Malformed message');
     if (path.length === 0) {
       value = arrays[i];
       return;
     }
-    let target = value as Record<string | number, unknown>;
-    for (const key of path.slice(0, -1)) target = target[key] as Record<string | number, unknown>;
-    target[path[path.length - 1]] = arrays[i];
+    let target: unknown = value;
+    for (const key of path.slice(0, -1)) target = ownChild(target, key);
+    const last = path[path.length - 1];
+    ownChild(target, last);
+    (target as Record<string | number, unknown>)[last] = arrays[i];
   });
   return value;
+}
+
+// The paths come from the other side: following "__proto__" or "constructor" would
+// write into objects shared by the whole process, so only places the value itself has
+// are followed.
+const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+function ownChild(target: unknown, key: unknown): unknown {
+  const refused = () => new Error(`Malformed message: no place ${JSON.stringify(key)} for a byte array`);
+  if (Array.isArray(target)) {
+    if (typeof key !== 'number' || !Number.isInteger(key) || key < 0 || key >= target.length) throw refused();
+    return target[key];
+  }
+  if (!isRecord(target)) throw refused();
+  if (typeof key !== 'string' || FORBIDDEN_KEYS.has(key) || !Object.hasOwn(target, key)) throw refused();
+  return target[key];
 }
 
 /** Decodes a whole message held in one block; byte arrays are views into it. */

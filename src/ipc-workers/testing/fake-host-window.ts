@@ -1,3 +1,4 @@
+import { PROGRESS_CHANNEL } from '../../common/host-api';
 import type { HostWindow, OpenDialogOptions, OpenDialogResult } from '../host-window';
 
 /** A window for worker tests: records messages and answers dialogs from a queue. */
@@ -29,7 +30,7 @@ export class FakeHostWindow implements HostWindow {
   /** The progress messages sent so far, as [progress, label] pairs. */
   progress(): Array<[number, string]> {
     return this.messages
-      .filter((m) => m.channel === 'on:file-processing')
+      .filter((m) => m.channel === PROGRESS_CHANNEL)
       .map((m) => [m.args[0] as number, m.args[1] as string]);
   }
 }

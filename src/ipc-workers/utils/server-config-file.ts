@@ -1,4 +1,5 @@
 import * as path from 'node:path';
+import { isRecord } from '../../common/records';
 import { CONFIG_FILE_NAME, type ServerConfig } from '../../common/server-config';
 
 export function serverConfigPath(userDataPath: string): string {
@@ -23,8 +24,4 @@ export function serializeServerConfig(config: unknown): string | null {
   } catch {
     return null;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

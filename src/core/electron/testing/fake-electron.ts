@@ -196,9 +196,24 @@ export class FakeBrowserWindow extends FakeEmitter {
   }
 }
 
+/** A WebFrameMain as a sender check sees it: the main frame has no parent. */
+export interface FakeFrame {
+  url: string;
+  parent: FakeFrame | null;
+}
+
+export function mainFrame(url: string): FakeFrame {
+  return { url, parent: null };
+}
+
+/** A frame inside the page at `url`, e.g. an iframe that shows another document of ours. */
+export function subFrame(url: string, parentUrl = url): FakeFrame {
+  return { url, parent: mainFrame(parentUrl) };
+}
+
 export interface FakeSenderEvent {
   sender: unknown;
-  senderFrame: { url: string } | null;
+  senderFrame: FakeFrame | null;
 }
 
 export class FakeIpcMain extends FakeEmitter {
@@ -237,28 +252,30 @@ export class FakeIpcMain extends FakeEmitter {
 /** The page side: requests go to the fake ipcMain as coming from `contents` at `frameUrl`. */
 export class FakeIpcRenderer extends FakeEmitter {
   private contents: FakeWebContents | null = null;
-  private frameUrl = '';
+  private frame: FakeFrame | null = null;
 
-  connect(contents: FakeWebContents, frameUrl: string): void {
+  /** Requests come from `contents`, from its main frame at `frame` unless a frame is given. */
+  connect(contents: FakeWebContents, frame: string | FakeFrame): void {
     this.contents = contents;
-    this.frameUrl = frameUrl;
+    this.frame = typeof frame === 'string' ? mainFrame(frame) : frame;
     contents.renderer = this;
   }
 
   invoke(channel: string, ...args: unknown[]): Promise<unknown> {
     if (!this.contents) return Promise.reject(new Error('FakeIpcRenderer: not connected to a window'));
-    return fakeIpcMain.invoke(channel, { sender: this.contents, senderFrame: { url: this.frameUrl } }, ...args);
+    return fakeIpcMain.invoke(channel, { sender: this.contents, senderFrame: this.frame }, ...args);
   }
 
   reset(): void {
     if (this.contents) this.contents.renderer = null;
     this.contents = null;
-    this.frameUrl = '';
+    this.frame = null;
     this.removeAllListeners();
   }
 }
 
 class FakeApp extends FakeEmitter {
+  isPackaged = false;
   lockGranted = true;
   quitCount = 0;
   private ready = false;
@@ -293,6 +310,7 @@ class FakeApp extends FakeEmitter {
   }
 
   reset(): void {
+    this.isPackaged = false;
     this.lockGranted = true;
     this.quitCount = 0;
     this.ready = false;

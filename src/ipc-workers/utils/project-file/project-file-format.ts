@@ -1,5 +1,5 @@
 import { VIDEO_CHUNK_SIZE, type Project } from '../../../common/project';
-import { isRecord } from '../records';
+import { isRecord } from '../../../common/records';
 
 /** Characters of a full video line plus its line feed. */
 const FULL_LINE_BYTES = Math.ceil(VIDEO_CHUNK_SIZE / 3) * 4 + 1;

@@ -1,6 +1,6 @@
 import type { Operation, Project, TemporalSegment } from '../../../common/project';
 import { keyOrder } from './key-order';
-import { isRecord } from '../records';
+import { isRecord } from '../../../common/records';
 
 const BASE64_MARKER = 'base64,';
 
