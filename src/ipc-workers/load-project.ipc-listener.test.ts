@@ -1,4 +1,5 @@
-import { copyFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { copyFile, mkdtemp, open, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -21,6 +22,15 @@ describe('LoadProjectIpcListener', () => {
     await writeFile(path.join(dir, 'linha.mirvela'), NATIVE);
     await writeFile(path.join(dir, 'LINHA.Mirvela'), NATIVE);
     await copyFile(VIA3_FIXTURE, path.join(dir, 'STUDY.JSON'));
+    for (const kind of ['mirvela', 'json']) {
+      execFileSync('mkfifo', [path.join(dir, `pipe.${kind}`)]);
+      await symlink('/dev/zero', path.join(dir, `zero.${kind}`));
+    }
+    // Sparse: takes no room on disk.
+    const big = await open(path.join(dir, 'big.mirvela'), 'w');
+    await big.write(NATIVE);
+    await big.truncate(6 * 1024 ** 3);
+    await big.close();
   });
   afterAll(async () => {
     await rm(dir, { recursive: true, force: true });
@@ -74,6 +84,27 @@ describe('LoadProjectIpcListener', () => {
       expect(window.progress()).toEqual([]);
     },
   );
+
+  it.each([
+    ['pipe.mirvela', 'Cannot open "pipe.mirvela": it is not a regular file'],
+    ['pipe.json', 'Cannot open "pipe.json": it is not a regular file'],
+    ['zero.mirvela', 'Cannot open "zero.mirvela": it is not a regular file'],
+    ['zero.json', 'Cannot open "zero.json": it is not a regular file'],
+    ['big.mirvela', 'Cannot open "big.mirvela": its video takes 4.5 GiB, more than the 4 GiB a video may take in memory'],
+  ])('refuses %s at once, before reading it', async (name, reason) => {
+    window.answerDialog(path.join(dir, name));
+    await expect(opener.handle()).rejects.toThrow(reason);
+    expect(window.progress()).toEqual([]);
+  });
+
+  it('logs through the log it is given', async () => {
+    const lines: string[] = [];
+    vi.mocked(console.log).mockClear();
+    window.answerDialog(path.join(dir, 'linha.mirvela'));
+    await new LoadProjectIpcListener(window, { log: (line) => lines.push(line) }).handle();
+    expect(lines).toEqual(['TotalLineRead: 1 | TotalLines: 2', 'TotalLineRead: 2 | TotalLines: 2', 'TotalVideoBytes: 3']);
+    expect(console.log).not.toHaveBeenCalled();
+  });
 
   it('fails with "Canceled" when the dialog is dismissed', async () => {
     window.answerDialog(null);

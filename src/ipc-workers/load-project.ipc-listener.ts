@@ -2,12 +2,17 @@ import * as path from 'node:path';
 import type { IpcRoute } from '../core/ipc-route';
 import { CANCELED, PROGRESS_CHANNEL, type OpenedProject } from '../common/host-api';
 import { AbstractIpcListener } from './abstract-ipc-listener';
-import { MirvelaFileLoader } from './utils/project-file/mirvela-file-loader';
+import type { HostWindow } from './host-window';
+import { MirvelaFileLoader, type LogLine } from './utils/project-file/mirvela-file-loader';
 import type { ProjectFileLoader } from './utils/project-file/project-file-loader';
 import { projectFileKind } from './utils/project-file/project-file-name';
 import { Via3FileLoader } from './utils/project-file/via3-file-loader';
 
 const OPENING_LABEL = 'Abrindo Projeto:<br>';
+
+export interface LoadProjectDeps {
+  log: LogLine;
+}
 
 /** Opens a project chosen by the user with the loader of its file kind. */
 export class LoadProjectIpcListener extends AbstractIpcListener {
@@ -18,10 +23,16 @@ export class LoadProjectIpcListener extends AbstractIpcListener {
   };
 
   // A Map, so that a kind such as "constructor" finds nothing rather than an object's own machinery.
-  readonly projectType: ReadonlyMap<string, ProjectFileLoader> = new Map<string, ProjectFileLoader>([
-    ['json', new Via3FileLoader()],
-    ['mirvela', new MirvelaFileLoader()],
-  ]);
+  readonly projectType: ReadonlyMap<string, ProjectFileLoader>;
+
+  constructor(mainWindow: HostWindow, deps: Partial<LoadProjectDeps> = {}) {
+    super(mainWindow);
+    const { log } = { log: (line: string) => console.log(line), ...deps };
+    this.projectType = new Map<string, ProjectFileLoader>([
+      ['json', new Via3FileLoader()],
+      ['mirvela', new MirvelaFileLoader(log)],
+    ]);
+  }
 
   async handle(): Promise<OpenedProject> {
     const choice = await this.mainWindow.showOpenDialog({

@@ -133,7 +133,22 @@ describe('SaveProjectIpcListener', () => {
     await expect(saver.handle(SAVE, project, new Uint8Array(1))).resolves.toBe(true);
     const [made] = await readdir(folder);
     expect(made).toBe(projectFileName('../a/b\\c', MOMENT));
-    expect(made).toMatch(/^\.\.-a-b-c-\d+-Março-2024-14h07m09s\.mirvela$/);
+    expect(made).toMatch(/^-\.-a-b-c-\d+-Março-2024-14h07m09s\.mirvela$/);
+  });
+
+  it.each([
+    ['of 200 characters', 'x'.repeat(200)],
+    ['of 220 characters', 'y'.repeat(220)],
+    ['as long as a name may be', 'z'.repeat(1000)],
+    ['".hidden"', '.hidden'],
+    ['".."', '..'],
+    ['with a newline and a tab', 'Linha\n3\tmontagem'],
+  ])('saves a project named %s as one visible file named by the rule', async (_case, projectName) => {
+    window.answerDialog(folder);
+    await expect(saver.handle(SAVE, { ...study(), projectName }, new Uint8Array([1, 2, 3]))).resolves.toBe(true);
+    const made = await readdir(folder);
+    expect(made).toEqual([projectFileName(projectName, MOMENT)]);
+    expect(made[0]).toMatch(/^[^.][^\n\t]*-\d+-Março-2024-14h07m09s\.mirvela$/);
   });
 
   it('replaces a file of the same name once the new one is complete', async () => {

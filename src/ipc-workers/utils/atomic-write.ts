@@ -1,29 +1,70 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, rename, unlink } from 'node:fs/promises';
+import { mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
 import * as path from 'node:path';
+
+export interface ReplaceFileOptions {
+  /** Permissions of a file made anew (before the umask). */
+  mode?: number;
+}
 
 /**
  * Replaces a file's content so that a crash leaves either the old or the new
- * content, never a torn file: write a sibling, flush it, rename it over.
+ * content, never a torn file: fill a sibling, flush it, rename it over. Fails,
+ * leaving no sibling behind, if any step fails; the old file is then untouched.
  */
-export async function writeFileAtomic(file: string, data: string): Promise<void> {
-  const dir = path.dirname(file);
-  await mkdir(dir, { recursive: true });
-  const temp = path.join(dir, `.${path.basename(file)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+export async function replaceFile(
+  target: string,
+  fill: (file: FileHandle) => Promise<void>,
+  options: ReplaceFileOptions = {},
+): Promise<void> {
+  const dir = path.dirname(target);
+  const { handle, sibling } = await openSibling(dir, path.basename(target), options.mode ?? 0o666);
+  let file: FileHandle | undefined = handle;
   try {
-    const handle = await open(temp, 'wx', 0o600);
-    try {
-      await handle.writeFile(data, 'utf8');
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await rename(temp, file);
+    await fill(file);
+    await file.sync();
+    const closing = file;
+    file = undefined;
+    await closing.close();
+    await rename(sibling, target);
   } catch (error) {
-    await unlink(temp).catch(() => undefined);
+    await file?.close().catch(() => undefined);
+    await rm(sibling, { force: true }).catch(() => undefined);
     throw error;
   }
   await syncDir(dir);
+}
+
+/** Writes `data` as the file's whole content, making its folder if need be; the file is private to the user. */
+export async function writeFileAtomic(file: string, data: string): Promise<void> {
+  await mkdir(path.dirname(file), { recursive: true });
+  await replaceFile(file, (handle) => handle.writeFile(data, 'utf8'), { mode: 0o600 });
+}
+
+const SIBLING_SUFFIX = '.tmp';
+const MIN_RANDOM_CHARS = 8;
+const MAX_RANDOM_CHARS = 16;
+const ATTEMPTS = 5;
+
+/**
+ * A hidden sibling whose name is never longer than the target's (from 13 characters
+ * up), so that any name the folder takes for the target it takes for the sibling too.
+ */
+export function siblingName(targetName: string, random: string): string {
+  const room = targetName.length - 1 - SIBLING_SUFFIX.length;
+  const length = Math.min(MAX_RANDOM_CHARS, Math.max(MIN_RANDOM_CHARS, room));
+  return `.${random.slice(0, length)}${SIBLING_SUFFIX}`;
+}
+
+async function openSibling(dir: string, targetName: string, mode: number): Promise<{ handle: FileHandle; sibling: string }> {
+  for (let attempt = 1; ; attempt++) {
+    const sibling = path.join(dir, siblingName(targetName, randomBytes(MAX_RANDOM_CHARS / 2).toString('hex')));
+    try {
+      return { handle: await open(sibling, 'wx', mode), sibling };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || attempt === ATTEMPTS) throw error;
+    }
+  }
 }
 
 /** Makes the rename itself durable; directories cannot be opened for this on Windows. */

@@ -18,7 +18,7 @@ const openOn = (file: string) =>
 
 describe('MirvelaFileLoader', () => {
   let dir: string;
-  let log: ReturnType<typeof vi.spyOn>;
+  let consoleLog: ReturnType<typeof vi.spyOn>;
   beforeAll(async () => {
     dir = await mkdtemp(path.join(os.tmpdir(), 'mirvela-loader-'));
   });
@@ -26,10 +26,12 @@ describe('MirvelaFileLoader', () => {
     await rm(dir, { recursive: true, force: true });
   });
   beforeEach(() => {
-    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    consoleLog = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(() => {
-    log.mockRestore();
+    // Every line goes through the log the loader is given.
+    expect(consoleLog).not.toHaveBeenCalled();
+    consoleLog.mockRestore();
   });
 
   const fileWith = async (name: string, content: string | Buffer): Promise<string> => {
@@ -39,8 +41,9 @@ describe('MirvelaFileLoader', () => {
   };
   const load = async (file: string) => {
     const progress: number[] = [];
-    const opened = await new MirvelaFileLoader().load(file, (p) => progress.push(p));
-    return { ...opened, progress, logs: log.mock.calls.map((c: unknown[]) => c.join(' ')) };
+    const logs: string[] = [];
+    const opened = await new MirvelaFileLoader((line) => logs.push(line)).load(file, (p) => progress.push(p));
+    return { ...opened, progress, logs };
   };
 
   const pieces = [randomBytes(3000), randomBytes(1001)];
@@ -96,7 +99,56 @@ describe('MirvelaFileLoader', () => {
   it('reads lines beyond those declared, never reporting past 100', async () => {
     const { videoBuffer, progress } = await load(await fileWith('more.mirvela', `{"video":{"lines":0}}\nAAEC\nAwQF\n`));
     expect(videoBuffer.toString('hex')).toBe('000102030405');
-    expect(progress).toEqual([100, 100, 100, 100]);
+    expect(progress).toEqual([100, 100, 100]);
+  });
+
+  it.each([
+    ['ends after a line', 3, `${native}`, 2],
+    ['ends after its first line', 1, `${header}\n`, 0],
+    ['ends after a line and an empty line', 3, `${header}\n${pieces[0].toString('base64')}\n\n`, 1],
+  ])('fails for a file that %s, saying it is incomplete and answering nothing', async (_case, declared, content, held) => {
+    const file = await fileWith('short.mirvela', content.replace('"lines":2', `"lines":${declared}`));
+    await expect(load(file)).rejects.toThrow(
+      `Cannot open "short.mirvela": the file is incomplete: it holds ${held} of the ${declared} video lines it declares`,
+    );
+    expect(openOn(file)).toBe(0);
+  });
+
+  it('opens a file that begins with a UTF-8 byte order mark', async () => {
+    const { videoBuffer, project } = await load(await fileWith('bom.mirvela', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(native)])));
+    expect(Buffer.compare(Buffer.from(videoBuffer), Buffer.concat(pieces))).toBe(0);
+    expect(JSON.stringify(project)).toBe(header);
+  });
+
+  it('opens a project followed by a flood of empty lines, reporting at most once per whole percent', async () => {
+    const flood = 200_000;
+    const { videoBuffer, progress, logs } = await load(await fileWith('flood.mirvela', `${native}${'\n'.repeat(flood)}`));
+    expect(Buffer.compare(Buffer.from(videoBuffer), Buffer.concat(pieces))).toBe(0);
+    expect(progress).toEqual([100 / 3, 200 / 3, 100, 100, 100]);
+    expect(logs).toEqual([
+      'TotalLineRead: 1 | TotalLines: 3',
+      'TotalLineRead: 2 | TotalLines: 3',
+      'TotalLineRead: 3 | TotalLines: 3',
+      `TotalLineRead: ${3 + flood} | TotalLines: 3`,
+      'TotalVideoBytes: 4001',
+    ]);
+  });
+
+  it('reports a long file once per whole percent, the first line and the last', async () => {
+    const lines = 1000;
+    const content = `{"video":{"lines":${lines}}}\n${'AAEC\n'.repeat(lines)}`;
+    const { videoBuffer, progress, logs } = await load(await fileWith('long.mirvela', content));
+    expect(videoBuffer.length).toBe(3 * lines);
+    expect(progress.map(Math.floor)).toEqual([...Array.from({ length: 101 }, (_, i) => i), 100]);
+    expect(progress[0]).toBe(100 / 1001);
+    expect(logs.at(-2)).toBe('TotalLineRead: 1001 | TotalLines: 1001');
+  });
+
+  it('refuses a record nested too deep to be handed to the page', async () => {
+    const deep = `{"video":{"lines":0},"extra":${'['.repeat(3000)}${']'.repeat(3000)}}\n`;
+    await expect(load(await fileWith('deep.mirvela', deep))).rejects.toThrow(
+      'Cannot open "deep.mirvela": its project record nests deeper than 100 levels',
+    );
   });
 
   it.each([

@@ -1,23 +1,28 @@
-import { open } from 'node:fs/promises';
 import * as path from 'node:path';
 import type { OpenedProject } from '../../../common/host-api';
 import type { Project } from '../../../common/project';
 import { Base64LineDecoder } from './base64-line-decoder';
 import { ByteSink } from './byte-sink';
+import { checkVideoSize, openChosenFile } from './chosen-file';
 import { LineScanner, type LineSink } from './line-scanner';
 import type { ProgressCallback, ProjectFileLoader } from './project-file-loader';
-import { expectedLineCount, maxVideoBytes, parseHeaderLine } from './project-file-format';
+import { declaredLineCount, expectedLineCount, maxVideoBytes, parseHeaderLine } from './project-file-format';
 import { readChunks } from './read-chunks';
+import { WholePercentReports } from './whole-percent-reports';
 
 const READ_CHUNK_SIZE = 4 * 1024 * 1024;
 
+export type LogLine = (line: string) => void;
+
 /** Opens a native project file: line 1 the record, then one base64 line per piece of video. */
 export class MirvelaFileLoader implements ProjectFileLoader {
+  constructor(private readonly log: LogLine = (line) => console.log(line)) {}
+
   async load(projectPath: string, progressCallback: ProgressCallback): Promise<OpenedProject> {
     const name = path.basename(projectPath);
-    const file = await open(projectPath, 'r');
+    const { file, size } = await openChosenFile(projectPath);
     try {
-      const reading = new ProjectFileReading((await file.stat()).size, progressCallback);
+      const reading = new ProjectFileReading(projectPath, size, progressCallback, this.log);
       const scanner = new LineScanner(reading);
       await readChunks(file, READ_CHUNK_SIZE, (chunk) => scanner.push(chunk));
       scanner.finish();
@@ -37,25 +42,39 @@ const SPACE = 0x20;
 const TAB = 0x09;
 const CR = 0x0d;
 const OPEN_BRACE = 0x7b;
+const BOM = Buffer.from([0xef, 0xbb, 0xbf]);
 
 /** One pass over one file: the record from line 1, then the video decoded in place. */
 class ProjectFileReading implements LineSink {
   private linesRead = 0;
   private linesToRead = 0;
+  private declaredVideoLines: number | undefined;
+  private videoLines = 0;
+  private lineHasData = false;
   private readonly headerParts: Buffer[] = [];
   private headerLength = 0;
   private headerStarted = false;
+  private bomBytes = 0;
   private project: Project | undefined;
   private video: ByteSink | undefined;
   private decoder: Base64LineDecoder | undefined;
+  private readonly reports: WholePercentReports;
 
   constructor(
+    private readonly projectPath: string,
     private readonly fileSize: number,
-    private readonly progressCallback: ProgressCallback,
-  ) {}
+    progressCallback: ProgressCallback,
+    private readonly log: LogLine,
+  ) {
+    this.reports = new WholePercentReports((progress, line) => {
+      if (line !== undefined) this.log(line);
+      progressCallback(progress);
+    });
+  }
 
   data(bytes: Buffer, start: number, end: number): void {
     if (this.decoder) {
+      this.lineHasData = true;
       this.atLine(() => this.decoder!.push(bytes, start, end));
       return;
     }
@@ -67,27 +86,43 @@ class ProjectFileReading implements LineSink {
   end(): void {
     if (this.decoder) {
       this.atLine(() => this.decoder!.endLine());
+      if (this.lineHasData) this.videoLines += 1;
+      this.lineHasData = false;
     } else {
       this.readHeader();
     }
     this.linesRead += 1;
-    console.log(`TotalLineRead: ${this.linesRead} | TotalLines: ${this.linesToRead}`);
     // A file holding more lines than it declares must not report past the end.
-    this.progressCallback(Math.min(100, (this.linesRead * 100) / this.linesToRead));
+    this.reports.offer(
+      Math.min(100, (this.linesRead * 100) / this.linesToRead),
+      `TotalLineRead: ${this.linesRead} | TotalLines: ${this.linesToRead}`,
+    );
   }
 
   finish(): OpenedProject {
     if (!this.project || !this.video) throw new ProjectFormatError('the file is empty');
-    console.log(`TotalVideoBytes: ${this.video.length}`);
+    this.reports.flush();
+    // Cut short at a line boundary, the file would open as a shorter video that a save then makes final.
+    if (this.declaredVideoLines !== undefined && this.videoLines < this.declaredVideoLines) {
+      throw new ProjectFormatError(
+        `the file is incomplete: it holds ${this.videoLines} of the ${this.declaredVideoLines} video lines it declares`,
+      );
+    }
+    this.log(`TotalVideoBytes: ${this.video.length}`);
     const videoBuffer = this.video.finish();
-    this.progressCallback(100);
+    this.reports.last(100);
     return { videoBuffer, project: this.project };
   }
 
-  // A file that does not start like a record is refused before its first line is gathered whole.
+// A file that does not start like a record is refused before its first line is gathered whole.
   private checkHeaderStart(bytes: Buffer, start: number, end: number): void {
     for (let i = start; i < end; i++) {
       const byte = bytes[i];
+      // A byte order mark, as some Windows editors write, may open the file.
+      if (this.bomBytes === this.headerLength + i - start && this.bomBytes < BOM.length && byte === BOM[this.bomBytes]) {
+        this.bomBytes += 1;
+        continue;
+      }
       if (byte === SPACE || byte === TAB || byte === CR) continue;
       if (byte !== OPEN_BRACE) throw new ProjectFormatError('its first line is not a JSON record');
       this.headerStarted = true;
@@ -98,7 +133,8 @@ class ProjectFileReading implements LineSink {
   private readHeader(): void {
     let project: Project;
     try {
-      project = parseHeaderLine(Buffer.concat(this.headerParts, this.headerLength).toString('utf8'));
+      const header = Buffer.concat(this.headerParts, this.headerLength);
+      project = parseHeaderLine(header.subarray(this.bomBytes === BOM.length ? BOM.length : 0).toString('utf8'));
     } catch (error) {
       throw new ProjectFormatError((error as Error).message);
     }
@@ -106,7 +142,10 @@ class ProjectFileReading implements LineSink {
     const videoText = this.fileSize - this.headerLength - 1;
     this.project = project;
     this.linesToRead = expectedLineCount(project, videoText);
-    this.video = new ByteSink(maxVideoBytes(videoText + 1));
+    this.declaredVideoLines = declaredLineCount(project);
+    const room = maxVideoBytes(videoText + 1);
+    checkVideoSize(this.projectPath, room);
+    this.video = new ByteSink(room);
     this.decoder = new Base64LineDecoder(this.video);
   }
 

@@ -1,6 +1,5 @@
-import { randomBytes } from 'node:crypto';
-import { open, rename, rm, type FileHandle } from 'node:fs/promises';
-import * as path from 'node:path';
+import type { FileHandle } from 'node:fs/promises';
+import { replaceFile } from '../atomic-write';
 import { VIDEO_CHUNK_SIZE, type Project } from '../../../common/project';
 import type { ProgressCallback } from './project-file-loader';
 import { headerLine } from './project-file-format';
@@ -17,15 +16,10 @@ const LF = 0x0a;
 export class MirvelaFileWriter {
   /** `project` must already carry its `video.lines`. Fails, leaving nothing behind, if any step fails. */
   async write(targetPath: string, project: Project, video: Buffer, progressCallback: ProgressCallback): Promise<void> {
-    const partialPath = path.join(
-      path.dirname(targetPath),
-      `.${path.basename(targetPath)}.partial-${randomBytes(6).toString('hex')}`,
-    );
-    const header = headerLine(project);
+    const header = Buffer.from(headerLine(project), 'utf8');
     const line = Buffer.allocUnsafeSlow((ENCODE_PART_SIZE / 3) * 4 + 1);
-    let file: FileHandle | undefined = await open(partialPath, 'wx');
-    try {
-      await writeAll(file, Buffer.from(header, 'utf8'));
+    await replaceFile(targetPath, async (file) => {
+      await writeAll(file, header);
       progressCallback(0.01);
       for (let offset = 0; offset < video.length; ) {
         const piece = video.subarray(offset, offset + VIDEO_CHUNK_SIZE);
@@ -35,16 +29,7 @@ export class MirvelaFileWriter {
       }
       // The page hides its progress display only at 100; an empty video has no line to report it.
       if (video.length === 0) progressCallback(100);
-      await file.sync();
-      const closing = file;
-      file = undefined;
-      await closing.close();
-      await rename(partialPath, targetPath);
-    } catch (error) {
-      await file?.close().catch(() => undefined);
-      await rm(partialPath, { force: true }).catch(() => undefined);
-      throw error;
-    }
+    });
   }
 }
 

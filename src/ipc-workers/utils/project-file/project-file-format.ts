@@ -1,5 +1,9 @@
 import { VIDEO_CHUNK_SIZE, type Project } from '../../../common/project';
 import { isRecord } from '../../../common/records';
+import { nestsDeeperThan } from './record-depth';
+
+/** Far beyond any study record (which nests 5 levels), far below what encoding an answer can take. */
+export const MAX_RECORD_DEPTH = 100;
 
 /** Characters of a full video line plus its line feed. */
 const FULL_LINE_BYTES = Math.ceil(VIDEO_CHUNK_SIZE / 3) * 4 + 1;
@@ -28,16 +32,24 @@ export function parseHeaderLine(text: string): Project {
   }
   if (!isRecord(record)) throw new Error('its first line is not a JSON record');
   if (!isRecord(record['video'])) throw new Error('its project record has no video record');
+  // Such a record could not be handed to the page: encoding it would overflow the stack.
+  if (nestsDeeperThan(record, MAX_RECORD_DEPTH)) throw new Error(`its project record nests deeper than ${MAX_RECORD_DEPTH} levels`);
   return record as Project;
 }
 
+/** The count of video lines the record declares, when it declares a usable one. */
+export function declaredLineCount(project: Project): number | undefined {
+  const lines = project.video.lines;
+  return Number.isSafeInteger(lines) && lines >= 0 ? lines : undefined;
+}
+
 /**
- * Lines the file should hold, for progress only. Without a usable `video.lines` the
+ * Lines the file should hold, for progress. Without a usable `video.lines` the
  * count is taken from the file's size, which is exact for files of full-length lines.
  */
 export function expectedLineCount(project: Project, videoTextBytes: number): number {
-  const lines = project.video.lines;
-  if (Number.isSafeInteger(lines) && lines >= 0) return lines + 1;
+  const lines = declaredLineCount(project);
+  if (lines !== undefined) return lines + 1;
   return 1 + Math.ceil(Math.max(0, videoTextBytes) / FULL_LINE_BYTES);
 }
 

@@ -36,20 +36,14 @@ describe('Via3FileLoader', () => {
     expect(project.mirvela).toBe(String(Date.parse('2024-03-05T14:07:09.123Z')));
     expect(project.projectName).toBe('Linha 3 montagem');
     expect(project.video).toEqual({ filename: 'montagem.mp4', lines: 0 });
-    // The fixture's single-moment mark and its entry without attribute "1" are left out.
+    // The fixture's single-moment mark, its entry ending before it starts and its entry without attribute "1" are left out.
     expect(project.operations).toEqual([
       { description: '', temporalSegments: [{ t0: 5, t1: 6, selected: false }], title: '2' },
       { description: '', temporalSegments: [{ t0: 0, t1: 0.5, selected: false }], title: '10' },
-      {
-        description: '',
-        temporalSegments: [
-          { t0: 1.5, t1: 3.25, selected: false },
-          { t0: 7.75, t1: 6.5, selected: false },
-        ],
-        title: 'Mover',
-      },
+      { description: '', temporalSegments: [{ t0: 1.5, t1: 3.25, selected: false }], title: 'Mover' },
       { description: '', temporalSegments: [{ t0: 2, t1: 4, selected: false }], title: 'Pegar' },
     ]);
+    expect(Object.keys(project)).toEqual(['mirvela', 'video', 'operations', 'projectName']);
   });
 
   it('stamps each import with its own moment', async () => {

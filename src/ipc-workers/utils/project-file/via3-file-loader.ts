@@ -1,6 +1,6 @@
-import { readFile } from 'node:fs/promises';
 import * as path from 'node:path';
 import type { OpenedProject } from '../../../common/host-api';
+import { openChosenFile } from './chosen-file';
 import type { ProgressCallback, ProjectFileLoader } from './project-file-loader';
 import { decodeStrictBase64 } from './strict-base64';
 import { via3ToProject } from './via3-project';
@@ -9,7 +9,8 @@ import { via3ToProject } from './via3-project';
 export class Via3FileLoader implements ProjectFileLoader {
   async load(projectPath: string, _progressCallback: ProgressCallback): Promise<OpenedProject> {
     const name = path.basename(projectPath);
-    const text = await readFile(projectPath, 'utf8');
+    const { file } = await openChosenFile(projectPath);
+    const text = await file.readFile('utf8').finally(() => file.close());
     try {
       let root: unknown;
       try {

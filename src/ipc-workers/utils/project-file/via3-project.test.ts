@@ -50,8 +50,12 @@ describe('via3Operations', () => {
   });
 
   it('makes activities with an empty description and unselected segments, times unchanged', () => {
-    const [operation] = via3Operations({ '1_a': entry('Mover', [7.75, 6.5, 9]) });
-    expect(operation).toEqual({ description: '', temporalSegments: [{ t0: 7.75, t1: 6.5, selected: false }], title: 'Mover' });
+    const [operation] = via3Operations({ '1_a': entry('Mover', [6.5, 7.75, 9]), '1_b': entry('Mover', [8.25, 8.25]) });
+    expect(operation).toEqual({
+      description: '',
+      temporalSegments: [{ t0: 6.5, t1: 7.75, selected: false }, { t0: 8.25, t1: 8.25, selected: false }],
+      title: 'Mover',
+    });
     expect(Object.keys(operation)).toEqual(['description', 'temporalSegments', 'title']);
     expect(Object.keys(operation.temporalSegments[0])).toEqual(['t0', 't1', 'selected']);
   });
@@ -65,6 +69,7 @@ describe('via3Operations', () => {
     ['no times', entry('Mover', [])],
     ['times that are not numbers', entry('Mover', ['1', '2'])],
     ['no z', { av: { '1': 'Mover' } }],
+    ['an end before its start', entry('Mover', [7.75, 6.5])],
     ['an entry that is not a record', 'Mover'],
   ])('leaves out an entry with %s', (_case, odd) => {
     expect(summary({ '1_a': entry('Mover', [1, 2]), '1_b': odd, '1_c': entry('Pegar', [3, 4]) })).toEqual([
@@ -96,11 +101,11 @@ describe('via3ToProject', () => {
     expect(videoBase64).toBe('AAEC');
     expect(project).toEqual({
       mirvela: '1709636829000',
+      video: { filename: 'montagem.mp4', lines: 0 },
       operations: [{ description: '', temporalSegments: [{ t0: 1, t1: 2, selected: false }], title: 'Mover' }],
       projectName: 'Linha 3 montagem',
-      video: { filename: 'montagem.mp4', lines: 0 },
     });
-    expect(Object.keys(project)).toEqual(['mirvela', 'operations', 'projectName', 'video']);
+    expect(Object.keys(project)).toEqual(['mirvela', 'video', 'operations', 'projectName']);
   });
 
   it('takes the text after the first "base64," marker', () => {

@@ -27,9 +27,9 @@ export function via3ToProject(root: unknown, stamp: string): Via3Content {
   return {
     project: {
       mirvela: stamp,
+      video: { filename: text(videoFile['fname']), lines: 0 },
       operations: via3Operations(metadata),
       projectName: text(project['pname']),
-      video: { filename: text(videoFile['fname']), lines: 0 },
     },
     videoBase64: (src as string).slice(marker + BASE64_MARKER.length),
   };
@@ -38,7 +38,8 @@ export function via3ToProject(root: unknown, stamp: string): Via3Content {
 /**
  * One activity per distinct value of attribute "1", activities and entries in key
  * order. Entries with no text in attribute "1", or whose `z` lacks two numbers (VIA 3's
- * single-moment marks), are left out: they are no stretch of any activity.
+ * single-moment marks), or whose end comes before their start, are left out: they are
+ * no stretch of any activity.
  */
 export function via3Operations(metadata: Record<string, unknown>): Operation[] {
   const byName = new Map<string, Operation>();
@@ -48,7 +49,7 @@ export function via3Operations(metadata: Record<string, unknown>): Operation[] {
     const name = isRecord(entry['av']) ? entry['av']['1'] : undefined;
     const z = entry['z'];
     if (typeof name !== 'string' || name === '') continue;
-    if (!Array.isArray(z) || typeof z[0] !== 'number' || typeof z[1] !== 'number') continue;
+    if (!Array.isArray(z) || typeof z[0] !== 'number' || typeof z[1] !== 'number' || z[1] < z[0]) continue;
     let operation = byName.get(name);
     if (!operation) {
       operation = { description: '', temporalSegments: [], title: name };

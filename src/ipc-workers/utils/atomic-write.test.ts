@@ -1,0 +1,55 @@
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { replaceFile, siblingName, writeFileAtomic } from './atomic-write';
+
+const RANDOM = '0123456789abcdef';
+
+describe('siblingName', () => {
+  it.each([
+    ['server.config.json', '.0123456789abc.tmp'],
+    ['a'.repeat(255), `.${RANDOM}.tmp`],
+    ['x-1-Maio-2024-00h00m00s.mirvela', `.${RANDOM}.tmp`],
+    ['short', '.01234567.tmp'],
+  ])('beside %s is %s', (target, sibling) => {
+    expect(siblingName(target, RANDOM)).toBe(sibling);
+  });
+
+  it.each([13, 14, 20, 21, 22, 100, 255])('is never longer than a target of %d characters', (length) => {
+    expect(siblingName('t'.repeat(length), RANDOM).length).toBeLessThanOrEqual(length);
+  });
+});
+
+describe('replaceFile and writeFileAtomic', () => {
+  let dir: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'mirvela-atomic-'));
+  });
+  afterEach(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('writes a private file, making its folder, and replaces it whole', async () => {
+    const file = path.join(dir, 'nested', 'server.config.json');
+    await writeFileAtomic(file, 'first');
+    await writeFileAtomic(file, 'second');
+    expect(await readFile(file, 'utf8')).toBe('second');
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    expect(await readdir(path.dirname(file))).toEqual(['server.config.json']);
+  });
+
+  it('keeps the old file and leaves no sibling when filling fails', async () => {
+    const file = path.join(dir, 'project.mirvela');
+    await writeFile(file, 'old');
+    const failure = new Error('disk full');
+    await expect(
+      replaceFile(file, async (handle) => {
+        await handle.writeFile('half');
+        throw failure;
+      }),
+    ).rejects.toBe(failure);
+    expect(await readFile(file, 'utf8')).toBe('old');
+    expect(await readdir(dir)).toEqual(['project.mirvela']);
+  });
+});
