@@ -1,4 +1,7 @@
 import { NgModule } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatIconModule } from '@angular/material/icon';
+import { MatTooltipModule } from '@angular/material/tooltip';
 import { RouterModule, type Routes } from '@angular/router';
 import { TimeSliderComponent } from './time-slider/time-slider.component';
 import { VideoMakerComponent } from './video-maker.component';
@@ -9,6 +12,6 @@ const routes: Routes = [{ path: '', component: VideoMakerComponent }];
 
 @NgModule({
   declarations: [VideoMakerComponent, VideoTimelineComponent, VideoTimeWindowComponent, TimeSliderComponent],
-  imports: [RouterModule.forChild(routes)],
+  imports: [RouterModule.forChild(routes), MatButtonModule, MatIconModule, MatTooltipModule],
 })
 export class VideoMakerModule {}

@@ -13,11 +13,9 @@ import { provideRouter } from '@angular/router';
 import { AuthService } from '../auth/auth.service';
 import { APP_ROUTES } from './app.routes';
 import { ConfirmationDialogService } from './confirmation-dialog/confirmation-dialog.service';
-import { DeterminateLoadingService } from './determinate-loading.service';
 import { DocumentHashLocationStrategy } from './document-hash-location.strategy';
-import { connectHostProgress } from './host-progress';
+import { HostProgressService } from './host-progress';
 import { registerIcons } from './icons/register-icons';
-import { IpcService } from './ipc.service';
 import { loadingInterceptor } from './loading/loading.interceptor';
 import { LoadingService } from './loading/loading.service';
 import { SplashScreenService } from './splash/splash-screen.service';
@@ -30,7 +28,7 @@ function startShell(): void {
   inject(LoadingService);
   inject(SplashScreenService);
   inject(AuthService);
-  connectHostProgress(inject(IpcService), inject(DeterminateLoadingService));
+  inject(HostProgressService).connect();
   installTestHooks(inject(Injector));
 }
 

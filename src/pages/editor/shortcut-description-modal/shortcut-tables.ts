@@ -1,0 +1,72 @@
+/** One piece of a shortcut cell: a key shown in a key cap, or a plain joining text. */
+export interface ShortcutPart {
+  kind: 'key' | 'text';
+  value: string;
+}
+
+export interface ShortcutRow {
+  shortcut: ShortcutPart[];
+  description: string;
+}
+
+const k = (value: string): ShortcutPart => ({ kind: 'key', value });
+const t = (value: string): ShortcutPart => ({ kind: 'text', value });
+
+export const GENERAL_SHORTCUTS: readonly ShortcutRow[] = [
+  { shortcut: [k('h')], description: 'Abrir/Fechar este diálogo' },
+  { shortcut: [k('o')], description: 'Adicionar nova atividade' },
+  { shortcut: [k('O')], description: 'Editar atividade selecionada' },
+  { shortcut: [k('Space')], description: 'Reproduzir/Pausar Vídeo' },
+  { shortcut: [k('m')], description: 'Ativar/Desativar Áudio' },
+  { shortcut: [k('+'), t(' / '), k('-')], description: 'Aumentar / Diminuir a Velocidade de Reprodução do vídeo' },
+  {
+    shortcut: [k('Ctrl'), t(' + '), k('1'), t(', '), k('2'), t(', ..., '), k('9')],
+    description: 'Mover o Tempo do Vídeo para Trás por 1 a 9 segundos. (Ctrl para avançar)',
+  },
+  { shortcut: [k('N'), t(' / '), k('P')], description: 'Mover o Tempo de Mídia para Frente ou para Trás por 5 quadros.' },
+  { shortcut: [k('a')], description: 'Adicionar um Segmento Temporal no Tempo Atual.' },
+  {
+    shortcut: [k('Shift'), t(' + '), k('a')],
+    description: 'Atualizar a extremidade (esquerda ou direita) do último segmento adicionado para o tempo atual.',
+  },
+  { shortcut: [k('↑'), t(' / '), k('↓')], description: 'Selecionar uma atividade (anterior,próxima)' },
+  { shortcut: [k('Ctrl'), t(' + '), k('↑'), t(' / '), k('↓')], description: 'Mover a atividade selecionada para cima/baixo' },
+  { shortcut: [t('['), k('Shift'), t(' +] '), k('Tab')], description: 'Selecionar o Próximo Segmento Temporal [Anterior]' },
+  { shortcut: [k('Enter')], description: 'Selecionar o Segmento Temporal na Hora Atual (se houver).' },
+  { shortcut: [k('l'), t(' / '), k('r')], description: 'Avançar para o Quadro de Vídeo Anterior / Próximo.' },
+  { shortcut: [k('Shift'), t(' + '), k('s'), t(' / '), k('e')], description: 'Saltar para o Início/Fim do Vídeo.' },
+  { shortcut: [k('←'), t(' / '), k('→')], description: 'Mover para o quadro de vídeo anterior/próximo.' },
+  {
+    shortcut: [k('Shift'), t(' + '), k('←'), t(' / '), k('→')],
+    description: 'Deslocar a Linha do Tempo Visível por 60 segundos.',
+  },
+  { shortcut: [k('Delete')], description: 'Apagar atividade selecionada' },
+  { shortcut: [t('Roda do Mouse')], description: 'Movimenta a barra de zoom.' },
+];
+
+export const SELECTED_SEGMENT_SHORTCUTS: readonly ShortcutRow[] = [
+  { shortcut: [k('Delete')], description: 'Apagar o Segmento Temporal' },
+  { shortcut: [k('Esc')], description: 'Deselecionar Segmento Temporal' },
+  { shortcut: [k('Space')], description: 'Reproduzir/Pausar Vídeo Bloqueado à Fronteira do Segmento Temporal.' },
+  { shortcut: [k('r'), t('/'), k('R')], description: 'Diminuir/Aumentar a extensão da borda direita' },
+  { shortcut: [k('l'), t('/'), k('L')], description: 'Aumentar/Diminuir a extensão da borda esquerda' },
+  { shortcut: [t('['), k('Shift'), t('] + '), k('Tab')], description: 'Selecionar [Anterior] Próximo Segmento Temporal.' },
+  { shortcut: [k('s'), t(' / '), k('e')], description: 'Saltar para o Início/Fim do Segmento Temporal.' },
+  {
+    shortcut: [t('['), k('Ctrl'), t('] + '), k('←'), t(' / '), k('→')],
+    description: 'Mover Segmento Temporal Selecionado (Ctrl atualiza por 1 segundo).',
+  },
+  {
+    shortcut: [k('Shift'), t(' + '), k('←'), t(' / '), k('→')],
+    description: 'Mesclar o Segmento Temporal Selecionado com o Segmento à Esquerda/Direita.',
+  },
+  {
+    shortcut: [k('↑'), t(' / '), k('↓')],
+    description: 'Mover o Segmento Temporal Selecionado para a Atividade Anterior / Próxima.',
+  },
+];
+
+/** The shortcut cell as one line of text, as a reader sees it. */
+export function shortcutText(parts: readonly ShortcutPart[]): string {
+  return parts.map((p) => p.value).join('');
+}

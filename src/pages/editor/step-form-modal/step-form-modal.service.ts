@@ -1,0 +1,26 @@
+import { Injectable, inject } from '@angular/core';
+import { MatDialog } from '@angular/material/dialog';
+import type { Observable } from 'rxjs';
+import type { Operation } from '../../../common/project';
+import { StepFormModalComponent } from './step-form-modal.component';
+import type { StepFormResult } from './step-form-result';
+
+export const STEP_FORM_PANEL_CLASS = 'dialog-operation';
+
+@Injectable({ providedIn: 'root' })
+export class StepFormModalService {
+  private readonly dialog = inject(MatDialog);
+
+  /** Create mode without a record, edit mode with one; delivers the closing value once. */
+  open(record?: Operation | null): Observable<StepFormResult | undefined> {
+    const ref = this.dialog.open<StepFormModalComponent, Operation | null, StepFormResult>(StepFormModalComponent, {
+      minWidth: '30vw',
+      height: 'auto',
+      disableClose: true,
+      autoFocus: 'input[name="title"]',
+      data: record ?? null,
+      panelClass: STEP_FORM_PANEL_CLASS,
+    });
+    return ref.afterClosed();
+  }
+}
