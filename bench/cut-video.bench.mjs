@@ -21,7 +21,7 @@ const { formatTime } = require(path.join(root, 'dist/ipc-workers/utils/ffmpeg/fo
 const { MOVFLAGS } = require(path.join(root, 'dist/ipc-workers/utils/ffmpeg/ffmpeg-commands.js'));
 
 const run = promisify(execFile);
-const paths = new FfmpegPathUtil({ cwd: () => root });
+const paths = new FfmpegPathUtil({ appFolder: root });
 const FFMPEG = paths.ffmpegPath;
 const FFPROBE = paths.ffprobePath;
 const WORK = path.join(here, '.work');

@@ -226,7 +226,7 @@ describe('CutVideoToSendIpcListener', () => {
   describe('when the programs are not there', () => {
     it.each([
       ['on a system without programs', { platform: 'darwin' }, /^ffmpeg is not available on this system \(darwin\)/],
-      ['when ffmpeg is missing', { platform: 'linux', cwd: () => '/nonexistent-app' }, /^ffmpeg was not found at \/nonexistent-app\/dependencies\/linux\/ffmpeg$/],
+      ['when ffmpeg is missing', { platform: 'linux', appFolder: '/nonexistent-app' }, /^ffmpeg was not found at \/nonexistent-app\/dependencies\/linux\/ffmpeg$/],
     ])('fails at the first stretch %s', async (_case, where, reason) => {
       await expect(worker({ paths: new FfmpegPathUtil(where) }).handle(CONTEXT, video, [{ t0: 0, t1: 1 }, { t0: 1, t1: 2 }]))
         .rejects.toThrow(reason);
