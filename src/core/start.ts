@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import * as path from 'node:path';
+import { launchElectron, sandboxRefusalOf } from './electron-launch';
 
 // Runs Electron when its binary is installed, otherwise the loopback carrier.
 // Electron's own module would try to download a missing binary, so it is not required here.
@@ -17,11 +18,27 @@ function electronBinary(): string | null {
   }
 }
 
-const binary = electronBinary();
-if (binary) {
-  console.log(`Mirvela: Electron carrier started (${binary})`);
-  const child = spawn(binary, [path.join(__dirname, '..', '..'), ...process.argv.slice(2)], { stdio: 'inherit' });
-  child.on('exit', (code) => process.exit(code ?? 0));
-} else {
+function startLoopback(): void {
   require('./loopback/loopback-main');
+}
+
+const binary = electronBinary();
+const refusal = binary ? sandboxRefusalOf(process.platform, process.getuid?.()) : null;
+if (binary && refusal) {
+  console.log(`Mirvela: ${refusal}; starting the loopback carrier instead`);
+  startLoopback();
+} else if (binary) {
+  console.log(`Mirvela: Electron carrier started (${binary})`);
+  launchElectron({
+    binary,
+    args: [path.join(__dirname, '..', '..'), ...process.argv.slice(2)],
+    env: process.env,
+    spawn,
+    stderr: process.stderr,
+    log: (line) => console.log(line),
+    fallBack: startLoopback,
+    exit: (code) => process.exit(code),
+  });
+} else {
+  startLoopback();
 }

@@ -41,6 +41,31 @@ describe('startElectronHost', () => {
     expect(fakeElectron.protocol.isProtocolHandled('mirvela')).toBe(true);
   });
 
+  it('once ready, refuses every permission the page asks for but the video fullscreen', async () => {
+    startElectronHost(false, 'linux');
+    await fakeElectron.app.becomeReady();
+    const session = fakeElectron.session.defaultSession;
+    for (const permission of ['media', 'notifications', 'geolocation', 'clipboard-read', 'clipboard-sanitized-write', 'display-capture', 'openExternal', 'unknown']) {
+      await expect(session.requestPermission(permission), permission).resolves.toBe(false);
+      expect(session.checkPermission(permission), permission).toBe(false);
+    }
+    await expect(session.requestPermission('fullscreen')).resolves.toBe(true);
+  });
+
+  it.each([
+    { packaged: false, loads: 'http://localhost:4200', devTools: 1 },
+    { packaged: true, loads: 'mirvela://app/index.html', devTools: 0 },
+  ])('development mode asked for, packaged $packaged: loads $loads', async ({ packaged, loads, devTools }) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    fakeElectron.app.isPackaged = packaged;
+    const mainWindow = startElectronHost(true, 'linux')!;
+    await fakeElectron.app.becomeReady();
+    vi.advanceTimersByTime(400);
+    expect(mainWindow.isDevMode).toBe(!packaged);
+    expect(windows()[0]!.loads).toEqual([{ url: loads }]);
+    expect(windows()[0]!.webContents.devTools).toHaveLength(devTools);
+  });
+
   it('creates the window 400 ms after ready', async () => {
     startElectronHost(false, 'linux');
     vi.advanceTimersByTime(1000);

@@ -1,7 +1,8 @@
-import { app } from 'electron';
+import { app, session } from 'electron';
 import { AppMainWindow } from '../app-main-window';
 import { ElectronPlatform } from './electron-platform';
 import { registerPageScheme } from './page-protocol';
+import { denyPermissions } from './permissions';
 
 /** Development mode trusts the development server's origin and opens DevTools: never in an installed application. */
 export function isDevModeRequested(argv: readonly string[], env: NodeJS.ProcessEnv, packaged: boolean): boolean {
@@ -10,12 +11,13 @@ export function isDevModeRequested(argv: readonly string[], env: NodeJS.ProcessE
 }
 
 /** Starts the host on Electron; null when another instance already runs (this one quits). */
-export function startElectronHost(isDevMode: boolean, platform: NodeJS.Platform = process.platform): AppMainWindow | null {
+export function startElectronHost(devModeRequested: boolean, platform: NodeJS.Platform = process.platform): AppMainWindow | null {
   if (!app.requestSingleInstanceLock()) {
     app.quit();
     return null;
   }
   registerPageScheme();
+  const isDevMode = devModeRequested && !app.isPackaged;
   const mainWindow = new AppMainWindow(isDevMode, new ElectronPlatform(isDevMode));
   app.on('second-instance', () => mainWindow.focusOnFirstInstance());
   // macOS may activate before ready, when no window can be made yet.
@@ -25,6 +27,9 @@ export function startElectronHost(isDevMode: boolean, platform: NodeJS.Platform 
   app.on('window-all-closed', () => {
     if (platform !== 'darwin') app.quit();
   });
-  void app.whenReady().then(() => mainWindow.init());
+  void app.whenReady().then(() => {
+    denyPermissions(session.defaultSession);
+    mainWindow.init();
+  });
   return mainWindow;
 }

@@ -355,6 +355,37 @@ class FakeContextBridge {
   }
 }
 
+type PermissionRequestHandler = (contents: unknown, permission: string, callback: (granted: boolean) => void, details: unknown) => void;
+type PermissionCheckHandler = (contents: unknown, permission: string, origin: string, details: unknown) => boolean;
+
+class FakeSession {
+  requestHandler: PermissionRequestHandler | null = null;
+  checkHandler: PermissionCheckHandler | null = null;
+
+  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
+    this.requestHandler = handler;
+  }
+
+  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
+    this.checkHandler = handler;
+  }
+
+  /** What Electron would answer to a page asking for `permission`: with no handler, Electron grants it. */
+  requestPermission(permission: string): Promise<boolean> {
+    if (!this.requestHandler) return Promise.resolve(true);
+    return new Promise((resolve) => this.requestHandler!(null, permission, resolve, { requestingUrl: 'mirvela://app/index.html' }));
+  }
+
+  checkPermission(permission: string): boolean {
+    return this.checkHandler ? this.checkHandler(null, permission, 'mirvela://app', {}) : true;
+  }
+
+  reset(): void {
+    this.requestHandler = null;
+    this.checkHandler = null;
+  }
+}
+
 type ProtocolHandler = (request: Request) => Response | Promise<Response>;
 
 class FakeProtocol {
@@ -401,6 +432,7 @@ export const fakeElectron = {
   ipcRenderer: new FakeIpcRenderer(),
   dialog: new FakeDialog(),
   contextBridge: new FakeContextBridge(),
+  session: { defaultSession: new FakeSession() },
   screen: {
     workArea: { width: 1680, height: 1010 },
     getPrimaryDisplay(): { workAreaSize: { width: number; height: number } } {
@@ -419,6 +451,7 @@ export const fakeElectron = {
     this.dialog.reset();
     this.contextBridge.reset();
     this.protocol.reset();
+    this.session.defaultSession.reset();
     this.screen.workArea = { width: 1680, height: 1010 };
   },
 };
@@ -433,4 +466,5 @@ export const fakeElectronModule = {
   contextBridge: fakeElectron.contextBridge,
   protocol: fakeElectron.protocol,
   screen: fakeElectron.screen,
+  session: fakeElectron.session,
 };
