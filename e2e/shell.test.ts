@@ -2,6 +2,7 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
 import { TestHost } from './loopback-host.fixture';
+import { writeSettings } from './study-server.fixture';
 
 let host: TestHost;
 let slow: http.Server;
@@ -9,6 +10,8 @@ let slowOrigin: string;
 
 test.beforeAll(async () => {
   host = await new TestHost().start();
+  // With settings stored, the sign-in screen opens no dialog of its own over these tests.
+  writeSettings(host, { configType: 'interno', localApiUrl: 'http://127.0.0.1:9/api' });
   // A server on this machine that answers after the delay asked for, to hold requests open.
   slow = http.createServer((req, res) => {
     const ms = Number(new URL(req.url ?? '/', 'http://x').searchParams.get('ms') ?? '0');

@@ -6,6 +6,8 @@ import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { SEQ_HEADER } from '../../common/carrier-headers';
 import { answerOf, failureOf, type HostAnswer } from '../host-answer';
+import { STUDY_SERVER_PATH } from '../../common/study-server-forwarding';
+import { answerStudyServerRequest } from '../study-server-forwarder';
 import { ProgressStream } from './progress-stream';
 import { LoopbackIpcRegistry } from './loopback-ipc-registry';
 import { resolveInside, sendFile } from './static-files';
@@ -94,7 +96,9 @@ export class LoopbackServer {
       }
       res.setHeader('X-Content-Type-Options', 'nosniff');
       res.setHeader('Referrer-Policy', 'no-referrer');
-      if (req.method === 'POST' && rest.startsWith('invoke/')) {
+      if (rest === STUDY_SERVER_PATH) {
+        await answerStudyServerRequest(req, res);
+      } else if (req.method === 'POST' && rest.startsWith('invoke/')) {
         await this.invoke(decodeURIComponent(rest.slice('invoke/'.length)), req, res);
       } else if (req.method === 'GET' && rest === 'events') {
         const lastId = req.headers['last-event-id'];

@@ -10,6 +10,7 @@ import {
 import { MatIconRegistry } from '@angular/material/icon';
 import { DomSanitizer } from '@angular/platform-browser';
 import { provideRouter } from '@angular/router';
+import { studyServerInterceptor } from '../api/study-server.interceptor';
 import { AuthService } from '../auth/auth.service';
 import { APP_ROUTES } from './app.routes';
 import { ConfirmationDialogService } from './confirmation-dialog/confirmation-dialog.service';
@@ -38,7 +39,8 @@ export const APP_CONFIG: ApplicationConfig = {
     provideRouter(APP_ROUTES),
     // Hash paths work both from a file URL and below the loopback host's path prefix.
     { provide: LocationStrategy, useClass: DocumentHashLocationStrategy },
-    provideHttpClient(withInterceptors([loadingInterceptor])),
+    // Tracking first, so the busy state is keyed by the study server's own address.
+    provideHttpClient(withInterceptors([loadingInterceptor, studyServerInterceptor])),
     provideAppInitializer(startShell),
   ],
 };

@@ -1,5 +1,5 @@
-import { HttpClient } from '@angular/common/http';
 import type { Injector } from '@angular/core';
+import { StudyServerHttp } from '../api/study-server-http';
 import { firstValueFrom } from 'rxjs';
 import { ConfirmationDialogService } from './confirmation-dialog/confirmation-dialog.service';
 import type { ConfirmationOptionsInput, ConfirmationResult } from './confirmation-dialog/confirmation-options';
@@ -22,11 +22,11 @@ export function installTestHooks(injector: Injector, win: Window = window): void
   const confirmation = injector.get(ConfirmationDialogService);
   const determinate = injector.get(DeterminateLoadingService);
   const loading = injector.get(LoadingService);
-  const http = injector.get(HttpClient);
+  const http = injector.get(StudyServerHttp);
   win.mirvelaTestHooks = {
     openConfirmation: (options) => firstValueFrom(confirmation.open(options), { defaultValue: undefined }),
     setProgress: (value, label) => determinate.setProgress(value, label),
-    httpGet: (url) => firstValueFrom(http.get<unknown>(url)),
+    httpGet: (url) => firstValueFrom(http.get(url)),
     loadingShown: () => loading.shown,
   };
 }

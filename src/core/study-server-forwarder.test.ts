@@ -1,0 +1,175 @@
+import { createHash, randomBytes } from 'node:crypto';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { STUDY_SERVER_NO_ANSWER_HEADER, STUDY_SERVER_PATH, STUDY_SERVER_TARGET_HEADER } from '../common/study-server-forwarding';
+import { LoopbackServer } from './loopback/loopback-server';
+import { answerStudyServerFetch, forwardTarget } from './study-server-forwarder';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  digest: string;
+  size: number;
+}
+
+/** A study server stand-in: /echo reports what it got, /status/N answers N with a JSON body, /drop hangs up. */
+let target: http.Server;
+let targetOrigin: string;
+let lastSeen: Seen | null = null;
+
+beforeAll(async () => {
+  target = http.createServer((req, res) => {
+    const hash = createHash('sha256');
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      hash.update(chunk);
+      size += chunk.length;
+    });
+    req.on('end', () => {
+      lastSeen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, digest: hash.digest('hex'), size };
+      const status = /^\/status\/(\d+)/.exec(req.url ?? '');
+      if (req.url === '/drop') {
+        req.socket.destroy();
+      } else if (status) {
+        res.writeHead(Number(status[1]), { 'Content-Type': 'application/json', 'Set-Cookie': 'a=b', Location: 'http://elsewhere/' });
+        res.end(JSON.stringify({ message: `status ${status[1]}` }));
+      } else {
+        res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+        res.end(JSON.stringify({ method: req.method, url: req.url, size, digest: lastSeen.digest }));
+      }
+    });
+  });
+  await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve));
+  targetOrigin = `http://127.0.0.1:${(target.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  target.closeAllConnections();
+  await new Promise((resolve) => target.close(resolve));
+});
+
+async function deadAddress(): Promise<string> {
+  const probe = http.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const port = (probe.address() as AddressInfo).port;
+  await new Promise((resolve) => probe.close(resolve));
+  return `http://127.0.0.1:${port}/api`;
+}
+
+describe('forwardTarget', () => {
+  it.each([
+    [null, 'No target address'],
+    ['', 'No target address'],
+    [encodeURIComponent('localhost/api/x'), 'Invalid target address'],
+    [encodeURIComponent('file:///etc/passwd'), 'Unsupported scheme file:'],
+    [encodeURIComponent('ftp://host/x'), 'Unsupported scheme ftp:'],
+    [encodeURIComponent('http://user:pw@host/x'), 'Credentials in the target address'],
+    ['%E0%A4%A', 'Invalid target address'],
+  ])('refuses %s', (encoded, reason) => {
+    expect(forwardTarget(encoded)).toBe(reason);
+  });
+
+  it('keeps a doubled slash and decodes the header', () => {
+    const url = forwardTarget(encodeURIComponent('http://127.0.0.1:1/api//SyncData/GetUsuario'));
+    expect(url).toBeInstanceOf(URL);
+    expect((url as URL).pathname).toBe('/api//SyncData/GetUsuario');
+  });
+});
+
+describe.each([
+  ['the loopback route', 'loopback'],
+  ['a web request (Electron protocol handler)', 'fetch'],
+] as const)('forwarding through %s', (_name, carrier) => {
+  let loopback: LoopbackServer;
+
+  beforeAll(async () => {
+    loopback = new LoopbackServer();
+    await loopback.listen();
+  });
+  afterAll(() => loopback.close());
+
+  /** One request of the page, as the page would send it on this carrier. */
+  async function send(targetUrl: string | null, init: { method?: string; body?: Uint8Array; contentType?: string } = {}): Promise<Response> {
+    const headers: Record<string, string> = {};
+    if (targetUrl !== null) headers[STUDY_SERVER_TARGET_HEADER] = encodeURIComponent(targetUrl);
+    if (init.contentType) headers['content-type'] = init.contentType;
+    if (carrier === 'fetch') {
+      const request = new Request(`mirvela://app/${STUDY_SERVER_PATH}`, {
+        method: init.method ?? 'GET',
+        headers,
+        body: init.body,
+      });
+      return answerStudyServerFetch(request);
+    }
+    return fetch(`${loopback.url}${STUDY_SERVER_PATH}`, {
+      method: init.method ?? 'GET',
+      headers: { ...headers, origin: loopback.origin, cookie: 'session=page' },
+      body: init.body,
+    });
+  }
+
+  it('passes status, body and content type unchanged, and adds no credentials', async () => {
+    const answer = await send(`${targetOrigin}/api//SyncData/GetUsuario?x=1`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(await answer.json()).toMatchObject({ method: 'GET', url: '/api//SyncData/GetUsuario?x=1' });
+    expect(lastSeen?.headers['cookie']).toBeUndefined();
+    expect(lastSeen?.headers['origin']).toBeUndefined();
+    expect(lastSeen?.headers[STUDY_SERVER_TARGET_HEADER]).toBeUndefined();
+  });
+
+  it('streams a large upload through byte for byte', async () => {
+    const bytes = randomBytes(12 * 1024 * 1024);
+    const answer = await send(`${targetOrigin}/upload`, { method: 'POST', body: bytes, contentType: 'application/octet-stream' });
+    const echoed = (await answer.json()) as { size: number; digest: string };
+    expect(echoed.size).toBe(bytes.length);
+    expect(echoed.digest).toBe(createHash('sha256').update(bytes).digest('hex'));
+    expect(lastSeen?.headers['content-type']).toBe('application/octet-stream');
+  });
+
+  it.each([400, 404, 500])('a status %i stays that status with its body, without cookies or redirects', async (status) => {
+    const answer = await send(`${targetOrigin}/status/${status}`, { method: 'POST', body: new TextEncoder().encode('{}'), contentType: 'application/json' });
+    expect(answer.status).toBe(status);
+    expect(await answer.json()).toEqual({ message: `status ${status}` });
+    expect(answer.headers.get('set-cookie')).toBeNull();
+    expect(answer.headers.get('location')).toBeNull();
+    expect(answer.headers.get(STUDY_SERVER_NO_ANSWER_HEADER)).toBeNull();
+  });
+
+  it.each([
+    ['a refused connection', async () => deadAddress()],
+    ['a connection closed without an answer', async () => `${targetOrigin}/drop`],
+    ['a host that cannot be found', async () => 'http://mirvela-no-such-host.invalid/api'],
+    ['an address that is not http', async () => 'ftp://127.0.0.1/api'],
+    ['no address at all', async () => null],
+  ])('%s is marked as no answer', async (_case, address) => {
+    const answer = await send(await address());
+    expect(answer.status).toBe(502);
+    expect(answer.headers.get(STUDY_SERVER_NO_ANSWER_HEADER)).toBe('1');
+  });
+});
+
+describe('the loopback route', () => {
+  it('is guarded like every host request: no secret, no forwarding', async () => {
+    const loopback = new LoopbackServer();
+    await loopback.listen();
+    try {
+      lastSeen = null;
+      const answer = await fetch(`${loopback.origin}/wrong-secret/${STUDY_SERVER_PATH}`, {
+        headers: { [STUDY_SERVER_TARGET_HEADER]: encodeURIComponent(`${targetOrigin}/echo`) },
+      });
+      expect(answer.status).toBe(403);
+      const foreign = await fetch(`${loopback.url}${STUDY_SERVER_PATH}`, {
+        method: 'POST',
+        headers: { origin: 'http://evil.example', [STUDY_SERVER_TARGET_HEADER]: encodeURIComponent(`${targetOrigin}/echo`) },
+        body: '{}',
+      });
+      expect(foreign.status).toBe(403);
+      expect(lastSeen).toBeNull();
+    } finally {
+      await loopback.close();
+    }
+  });
+});

@@ -1,0 +1,150 @@
+import * as http from 'node:http';
+import * as https from 'node:https';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { STUDY_SERVER_NO_ANSWER_HEADER, STUDY_SERVER_TARGET_HEADER } from '../common/study-server-forwarding';
+
+/** One study-server request of the page, whichever carrier brought it. */
+export interface ForwardRequest {
+  method: string;
+  /** The target header as sent: the URI-encoded address. */
+  target: string | null;
+  contentType: string | null;
+  contentLength: string | null;
+  accept: string | null;
+  body: Readable | null;
+}
+
+export type ForwardAnswer =
+  | { kind: 'answer'; status: number; headers: Record<string, string>; body: Readable }
+  | { kind: 'no-answer'; reason: string };
+
+const METHODS = new Set(['GET', 'POST']);
+// Only what describes the body travels back: no cookies, no redirects for the page to follow elsewhere.
+const ANSWER_HEADERS = ['content-type', 'content-length', 'content-encoding'];
+
+/** The address to forward to, or the reason it may not be used: only http and https leave the host. */
+export function forwardTarget(encoded: string | null): URL | string {
+  if (encoded === null || encoded === '') return 'No target address';
+  let url: URL;
+  try {
+    url = new URL(decodeURIComponent(encoded));
+  } catch {
+    return 'Invalid target address';
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return `Unsupported scheme ${url.protocol}`;
+  if (url.username !== '' || url.password !== '') return 'Credentials in the target address';
+  return url;
+}
+
+/**
+ * Sends one request to the study server and answers its status, body and body headers
+ * unchanged, both bodies streamed. It never fails: a request that gets no answer
+ * resolves as "no-answer". No time limit, no retry, no credentials added.
+ */
+export function forwardStudyServerRequest(request: ForwardRequest, signal?: AbortSignal): Promise<ForwardAnswer> {
+  const target = forwardTarget(request.target);
+  if (typeof target === 'string') {
+    request.body?.resume();
+    return Promise.resolve({ kind: 'no-answer', reason: target });
+  }
+  if (!METHODS.has(request.method)) {
+    request.body?.resume();
+    return Promise.resolve({ kind: 'no-answer', reason: `Unsupported method ${request.method}` });
+  }
+  const headers: Record<string, string> = {};
+  if (request.contentType !== null) headers['content-type'] = request.contentType;
+  if (request.contentLength !== null) headers['content-length'] = request.contentLength;
+  if (request.accept !== null) headers['accept'] = request.accept;
+
+  return new Promise<ForwardAnswer>((resolve) => {
+    const client = target.protocol === 'https:' ? https : http;
+    const outgoing = client.request(target, { method: request.method, headers, signal });
+    outgoing.on('response', (incoming) => {
+      const answerHeaders: Record<string, string> = {};
+      for (const name of ANSWER_HEADERS) {
+        const value = incoming.headers[name];
+        if (typeof value === 'string') answerHeaders[name] = value;
+      }
+      resolve({ kind: 'answer', status: incoming.statusCode ?? 502, headers: answerHeaders, body: incoming });
+    });
+    // Before the answer this is "no answer"; after it, the answer's body stream carries the error.
+    outgoing.on('error', (error) => resolve({ kind: 'no-answer', reason: error.message }));
+    if (request.body === null) {
+      outgoing.end();
+    } else {
+      pipeline(request.body, outgoing).catch((error: unknown) => {
+        outgoing.destroy(error instanceof Error ? error : new Error(String(error)));
+      });
+    }
+  });
+}
+
+/** Node's incoming request as a forward request (the loopback carrier). */
+export function forwardRequestOfNode(req: http.IncomingMessage): ForwardRequest {
+  const one = (name: string): string | null => {
+    const value = req.headers[name];
+    return typeof value === 'string' ? value : null;
+  };
+  return {
+    method: req.method ?? 'GET',
+    target: one(STUDY_SERVER_TARGET_HEADER),
+    contentType: one('content-type'),
+    contentLength: one('content-length'),
+    accept: one('accept'),
+    body: req.method === 'GET' || req.method === 'HEAD' ? null : req,
+  };
+}
+
+/** Answers one forwarded request on a Node server response (the loopback carrier). */
+export async function answerStudyServerRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  const aborter = new AbortController();
+  // The page gave up (or went away): stop the request to the study server too.
+  res.on('close', () => {
+    if (!res.writableEnded) aborter.abort();
+  });
+  const answer = await forwardStudyServerRequest(forwardRequestOfNode(req), aborter.signal);
+  if (answer.kind === 'no-answer') {
+    if (!req.complete) req.resume();
+    res.writeHead(502, { 'Content-Type': 'text/plain; charset=utf-8', [STUDY_SERVER_NO_ANSWER_HEADER]: '1', 'Cache-Control': 'no-store' });
+    res.end(answer.reason);
+    return;
+  }
+  res.writeHead(answer.status, { ...answer.headers, 'Cache-Control': 'no-store' });
+  await pipeline(answer.body, res).catch(() => res.destroy());
+}
+
+/** Answers one forwarded request given as a web request (the Electron carrier's protocol handler). */
+export async function answerStudyServerFetch(request: Request): Promise<Response> {
+  const body = request.body === null ? null : Readable.fromWeb(request.body as import('node:stream/web').ReadableStream);
+  const answer = await forwardStudyServerRequest(
+    {
+      method: request.method,
+      target: request.headers.get(STUDY_SERVER_TARGET_HEADER),
+      contentType: request.headers.get('content-type'),
+      contentLength: request.headers.get('content-length'),
+      accept: request.headers.get('accept'),
+      body,
+    },
+    request.signal,
+  );
+  if (answer.kind === 'answer') {
+    const empty = answer.status === 204 || answer.status === 205 || answer.status === 304;
+    try {
+      const stream = empty ? null : (Readable.toWeb(answer.body) as unknown as ReadableStream<Uint8Array>);
+      return new Response(stream, { status: answer.status, headers: { ...answer.headers, 'Cache-Control': 'no-store' } });
+    } catch (error) {
+      // A status the web's Response cannot carry (below 200 or above 599).
+      answer.body.destroy();
+      return noAnswerResponse(error instanceof Error ? error.message : String(error));
+    }
+  }
+  return noAnswerResponse(answer.reason);
+}
+
+function noAnswerResponse(reason: string): Response {
+  return new Response(reason, {
+    status: 502,
+    headers: { 'Content-Type': 'text/plain; charset=utf-8', [STUDY_SERVER_NO_ANSWER_HEADER]: '1', 'Cache-Control': 'no-store' },
+  });
+}

@@ -1,0 +1,86 @@
+import { Injectable, inject } from '@angular/core';
+import { catchError, from, map, of, switchMap, type Observable } from 'rxjs';
+import type { ApiUnit } from '../api/api-unit';
+import type { ApiUser } from '../api/api-user';
+import { sameId } from '../api/same-id';
+import type { SignInResult } from '../api/sign-in-result';
+import { StudyServerHttp } from '../api/study-server-http';
+import { ServerConfigService } from '../server-config/server-config.service';
+import { IpcService } from '../shell/ipc.service';
+import { findUserBy } from './find-user-by';
+import { CONNECTION_FAILED, HASH_FAILED, NOT_SET_UP, USER_NOT_FOUND, WRONG_PASSWORD } from './sign-in-messages';
+import { withoutSecrets } from './without-secrets';
+
+const failed = (errorMessage: string): SignInResult => ({ successful: false, errorMessage });
+
+/** A list answer, or null after writing why not to the console. */
+function listOr(answer: unknown, what: string): unknown[] | null {
+  if (Array.isArray(answer)) return answer;
+  console.log(`${what}: the answer is not a list`);
+  return null;
+}
+
+/** Signs in against the local study server: the page checks the password digest itself. */
+@Injectable({ providedIn: 'root' })
+export class InternAuthService {
+  private readonly serverConfig = inject(ServerConfigService);
+  private readonly http = inject(StudyServerHttp);
+  private readonly ipc = inject(IpcService);
+
+  login(username: string, password: string): Observable<SignInResult> {
+    return this.serverConfig.getServerConfig().pipe(
+      switchMap((config) => {
+        console.log({ config });
+        if (config === null) return of(failed(NOT_SET_UP));
+        const base = config.localApiUrl;
+        return this.http.get(`${base}/SyncData/GetUsuario`).pipe(
+          map((answer) => listOr(answer, 'SyncData/GetUsuario')),
+          catchError((error: unknown) => {
+            console.log(withoutSecrets(error));
+            return of(null);
+          }),
+          switchMap((users) => (users === null ? of(failed(CONNECTION_FAILED)) : this.checkPassword(base, username, password, users))),
+        );
+      }),
+    );
+  }
+
+  findUserBy(login: string, users: readonly unknown[]): ApiUser | undefined {
+    return findUserBy(login, users);
+  }
+
+  private checkPassword(base: string | undefined, username: string, password: string, users: unknown[]): Observable<SignInResult> {
+    const found = this.findUserBy(username, users);
+    if (found === undefined) return of(failed(USER_NOT_FOUND));
+    return from(this.ipc.api.hashPassword(password)).pipe(
+      catchError((reason: unknown) => {
+        console.log('Catch->reason: ', reason);
+        return of(null);
+      }),
+      switchMap((digest) => {
+        if (digest === null) return of(failed(HASH_FAILED));
+        if (digest !== found.Senha) return of(failed(WRONG_PASSWORD));
+        // The page keeps no digest.
+        const user: ApiUser = { ...found, Senha: '' };
+        return this.attachUnit(base, user);
+      }),
+    );
+  }
+
+  private attachUnit(base: string | undefined, user: ApiUser): Observable<SignInResult> {
+    return this.http.get(`${base}/SyncData/GetUnidade`).pipe(
+      map((answer) => listOr(answer, 'SyncData/GetUnidade')),
+      catchError((error: unknown) => {
+        console.log(withoutSecrets(error));
+        return of(null);
+      }),
+      map((units): SignInResult => {
+        if (units === null) return failed(CONNECTION_FAILED);
+        const unit = units.find(
+          (u): u is ApiUnit => typeof u === 'object' && u !== null && sameId((u as ApiUnit).Id, user.IdUnidadePadrao),
+        );
+        return { successful: true, user: { ...user, Unidade: unit } };
+      }),
+    );
+  }
+}
