@@ -5,3 +5,6 @@ export const SEQ_HEADER = 'X-Mirvela-Seq';
 
 /** On a request to the study-server forwarder: where the request really goes. */
 export const TARGET_HEADER = 'X-Mirvela-Target';
+
+/** On an answer of the study-server forwarder: the study server gave none (refused, not found, dropped). */
+export const NO_ANSWER_HEADER = 'X-Mirvela-No-Answer';

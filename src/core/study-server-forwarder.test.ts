@@ -2,7 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { STUDY_SERVER_NO_ANSWER_HEADER, STUDY_SERVER_PATH, STUDY_SERVER_TARGET_HEADER } from '../common/study-server-forwarding';
+import { NO_ANSWER_HEADER, TARGET_HEADER } from '../common/carrier-headers';
+import { STUDY_SERVER_PATH } from '../common/study-server-forwarding';
 import { LoopbackServer } from './loopback/loopback-server';
 import { answerStudyServerFetch, forwardTarget } from './study-server-forwarder';
 
@@ -93,7 +94,7 @@ describe.each([
   /** One request of the page, as the page would send it on this carrier. */
   async function send(targetUrl: string | null, init: { method?: string; body?: Uint8Array; contentType?: string } = {}): Promise<Response> {
     const headers: Record<string, string> = {};
-    if (targetUrl !== null) headers[STUDY_SERVER_TARGET_HEADER] = encodeURIComponent(targetUrl);
+    if (targetUrl !== null) headers[TARGET_HEADER] = encodeURIComponent(targetUrl);
     if (init.contentType) headers['content-type'] = init.contentType;
     if (carrier === 'fetch') {
       const request = new Request(`mirvela://app/${STUDY_SERVER_PATH}`, {
@@ -117,7 +118,7 @@ describe.each([
     expect(await answer.json()).toMatchObject({ method: 'GET', url: '/api//SyncData/GetUsuario?x=1' });
     expect(lastSeen?.headers['cookie']).toBeUndefined();
     expect(lastSeen?.headers['origin']).toBeUndefined();
-    expect(lastSeen?.headers[STUDY_SERVER_TARGET_HEADER]).toBeUndefined();
+    expect(lastSeen?.headers[TARGET_HEADER.toLowerCase()]).toBeUndefined();
   });
 
   it('streams a large upload through byte for byte', async () => {
@@ -135,7 +136,7 @@ describe.each([
     expect(await answer.json()).toEqual({ message: `status ${status}` });
     expect(answer.headers.get('set-cookie')).toBeNull();
     expect(answer.headers.get('location')).toBeNull();
-    expect(answer.headers.get(STUDY_SERVER_NO_ANSWER_HEADER)).toBeNull();
+    expect(answer.headers.get(NO_ANSWER_HEADER)).toBeNull();
   });
 
   it.each([
@@ -147,7 +148,7 @@ describe.each([
   ])('%s is marked as no answer', async (_case, address) => {
     const answer = await send(await address());
     expect(answer.status).toBe(502);
-    expect(answer.headers.get(STUDY_SERVER_NO_ANSWER_HEADER)).toBe('1');
+    expect(answer.headers.get(NO_ANSWER_HEADER)).toBe('1');
   });
 });
 
@@ -158,12 +159,12 @@ describe('the loopback route', () => {
     try {
       lastSeen = null;
       const answer = await fetch(`${loopback.origin}/wrong-secret/${STUDY_SERVER_PATH}`, {
-        headers: { [STUDY_SERVER_TARGET_HEADER]: encodeURIComponent(`${targetOrigin}/echo`) },
+        headers: { [TARGET_HEADER]: encodeURIComponent(`${targetOrigin}/echo`) },
       });
       expect(answer.status).toBe(403);
       const foreign = await fetch(`${loopback.url}${STUDY_SERVER_PATH}`, {
         method: 'POST',
-        headers: { origin: 'http://evil.example', [STUDY_SERVER_TARGET_HEADER]: encodeURIComponent(`${targetOrigin}/echo`) },
+        headers: { origin: 'http://evil.example', [TARGET_HEADER]: encodeURIComponent(`${targetOrigin}/echo`) },
         body: '{}',
       });
       expect(foreign.status).toBe(403);

@@ -2,7 +2,7 @@ import * as http from 'node:http';
 import * as https from 'node:https';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { STUDY_SERVER_NO_ANSWER_HEADER, STUDY_SERVER_TARGET_HEADER } from '../common/study-server-forwarding';
+import { NO_ANSWER_HEADER, TARGET_HEADER } from '../common/carrier-headers';
 
 /** One study-server request of the page, whichever carrier brought it. */
 export interface ForwardRequest {
@@ -83,12 +83,12 @@ export function forwardStudyServerRequest(request: ForwardRequest, signal?: Abor
 /** Node's incoming request as a forward request (the loopback carrier). */
 export function forwardRequestOfNode(req: http.IncomingMessage): ForwardRequest {
   const one = (name: string): string | null => {
-    const value = req.headers[name];
+    const value = req.headers[name.toLowerCase()];
     return typeof value === 'string' ? value : null;
   };
   return {
     method: req.method ?? 'GET',
-    target: one(STUDY_SERVER_TARGET_HEADER),
+    target: one(TARGET_HEADER),
     contentType: one('content-type'),
     contentLength: one('content-length'),
     accept: one('accept'),
@@ -106,7 +106,7 @@ export async function answerStudyServerRequest(req: http.IncomingMessage, res: h
   const answer = await forwardStudyServerRequest(forwardRequestOfNode(req), aborter.signal);
   if (answer.kind === 'no-answer') {
     if (!req.complete) req.resume();
-    res.writeHead(502, { 'Content-Type': 'text/plain; charset=utf-8', [STUDY_SERVER_NO_ANSWER_HEADER]: '1', 'Cache-Control': 'no-store' });
+    res.writeHead(502, { 'Content-Type': 'text/plain; charset=utf-8', [NO_ANSWER_HEADER]: '1', 'Cache-Control': 'no-store' });
     res.end(answer.reason);
     return;
   }
@@ -120,7 +120,7 @@ export async function answerStudyServerFetch(request: Request): Promise<Response
   const answer = await forwardStudyServerRequest(
     {
       method: request.method,
-      target: request.headers.get(STUDY_SERVER_TARGET_HEADER),
+      target: request.headers.get(TARGET_HEADER),
       contentType: request.headers.get('content-type'),
       contentLength: request.headers.get('content-length'),
       accept: request.headers.get('accept'),
@@ -145,6 +145,6 @@ export async function answerStudyServerFetch(request: Request): Promise<Response
 function noAnswerResponse(reason: string): Response {
   return new Response(reason, {
     status: 502,
-    headers: { 'Content-Type': 'text/plain; charset=utf-8', [STUDY_SERVER_NO_ANSWER_HEADER]: '1', 'Cache-Control': 'no-store' },
+    headers: { 'Content-Type': 'text/plain; charset=utf-8', [NO_ANSWER_HEADER]: '1', 'Cache-Control': 'no-store' },
   });
 }

@@ -1,10 +1,7 @@
 import { HttpErrorResponse, HttpResponse, type HttpInterceptorFn } from '@angular/common/http';
 import { catchError, map, throwError } from 'rxjs';
-import {
-  STUDY_SERVER_NO_ANSWER_HEADER,
-  STUDY_SERVER_PATH,
-  STUDY_SERVER_TARGET_HEADER,
-} from '../../common/study-server-forwarding';
+import { NO_ANSWER_HEADER, TARGET_HEADER } from '../../common/carrier-headers';
+import { STUDY_SERVER_PATH } from '../../common/study-server-forwarding';
 import { STUDY_SERVER_REQUEST } from './study-server-http';
 
 /**
@@ -19,13 +16,13 @@ export const studyServerInterceptor: HttpInterceptorFn = (req, next) => {
   const target = req.url;
   const forwarded = req.clone({
     url: STUDY_SERVER_PATH,
-    setHeaders: { [STUDY_SERVER_TARGET_HEADER]: encodeURIComponent(target) },
+    setHeaders: { [TARGET_HEADER]: encodeURIComponent(target) },
   });
   return next(forwarded).pipe(
     map((event) => (event instanceof HttpResponse ? event.clone({ url: target }) : event)),
     catchError((error: unknown) => {
       if (!(error instanceof HttpErrorResponse)) return throwError(() => error);
-      const noAnswer = error.headers.get(STUDY_SERVER_NO_ANSWER_HEADER) !== null;
+      const noAnswer = error.headers.get(NO_ANSWER_HEADER) !== null;
       return throwError(
         () =>
           new HttpErrorResponse({
