@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { unlinkSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -6,6 +7,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CutVideoToSendIpcListener, type CutVideoDeps } from './cut-video-to-send.ipc-listener';
 import { FakeHostWindow } from './testing/fake-host-window';
+import { MAX_STRETCHES } from './utils/ffmpeg/cut-request';
 import { MOVFLAGS } from './utils/ffmpeg/ffmpeg-commands';
 import { FfmpegPathUtil } from './utils/ffmpeg/ffmpeg-path.util';
 import { runFfmpeg, type RunFfmpeg } from './utils/ffmpeg/ffmpeg-process';
@@ -20,6 +22,8 @@ const CONTEXT = { channel: 'cut-video' };
 const CUT = 'Criando Segmentos Temporais:<br>';
 const MERGE = 'Processando Vídeo:<br>';
 const DONE = 'Concatenando Segmentos:<br>';
+/** ffprobe's answer for a video long enough for every recorded run. */
+const PROBED = JSON.stringify({ streams: [{ codec_type: 'video', avg_frame_rate: '30/1' }], format: { duration: '1000.000000' } });
 
 /**
  * 12 s at 30 fps whose every frame shows its own number: the top half's grey
@@ -169,8 +173,9 @@ describe('CutVideoToSendIpcListener', () => {
       }
 
       expect(lines[0]).toBe('-threads 2');
-      expect(commands).toHaveLength(4);
-      for (const { program, args } of commands) {
+      expect(commands).toHaveLength(5);
+      expect(commands[0].program).toBe(FFPROBE);
+      for (const { program, args } of commands.slice(1)) {
         expect(program).toBe(FFMPEG);
         expect(args.join(' ')).toContain(`-movflags ${MOVFLAGS} -threads 2`);
       }
@@ -194,7 +199,7 @@ describe('CutVideoToSendIpcListener', () => {
       const sum = times.reduce((total, { t0, t1 }) => total + (t1 - t0), 0);
       expect(Math.abs(info.videoDuration - sum)).toBeLessThan(0.05 * times.length);
       expect(Math.abs(info.duration - sum)).toBeLessThan(0.05 * times.length);
-      expect(commands.map(({ args }) => args.at(-1)!).slice(0, 12).map((p) => path.basename(p))).toEqual(
+      expect(commands.map(({ args }) => args.at(-1)!).slice(1, 13).map((p) => path.basename(p))).toEqual(
         order.map((_, i) => expect.stringMatching(new RegExp(`^mirvela-part-${i}-\\d+\\.mp4$`))),
       );
       await expectTempRootEmpty();
@@ -213,13 +218,80 @@ describe('CutVideoToSendIpcListener', () => {
 
     it('fails when FFmpeg cannot read the video, sends nothing after, and leaves no file', async () => {
       const garbage = new Uint8Array(4096).fill(7);
-      await expect(worker().handle(CONTEXT, garbage, [{ t0: 0, t1: 1 }, { t0: 1, t1: 2 }])).rejects.toThrow(/^ffmpeg failed/);
+      await expect(worker().handle(CONTEXT, garbage, [{ t0: 0, t1: 1 }, { t0: 1, t1: 2 }])).rejects.toThrow(/^ffprobe failed/);
       expect(commands).toHaveLength(1);
       expect(window.progress()).toEqual([[0.01, CUT]]);
-      expect(lines.some((line) => line.startsWith('ffmpeg failed'))).toBe(true);
+      expect(lines.some((line) => line.startsWith('ffprobe failed'))).toBe(true);
       await expectTempRootEmpty();
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(window.progress()).toEqual([[0.01, CUT]]);
+    });
+    it('cuts a stretch that ends less than a frame past the end to the end', async () => {
+      // The player's end may overshoot the file's by rounding.
+      const { duration } = await probe(await save(video, 'source-again.mp4'));
+      const file = await save(await worker().handle(CONTEXT, video, [{ t0: 11.5, t1: duration + 0.02 }]), 'to-the-end.mp4');
+      expect(await frameNumbers(file)).toEqual(frames(345, 15));
+      expect(lines).not.toContainEqual(expect.stringMatching(/failed|past the end/));
+    });
+
+    it.each([
+      ['starts after the end', [{ t0: 1, t1: 2 }, { t0: 13, t1: 14 }], /^cut-video: stretch 1 starts at 13 s, at or after the end of the video \(12(\.\d+)? s\)$/],
+      ['ends well past the end', [{ t0: 11, t1: 12.5 }], /^cut-video: stretch 0 ends at 12\.5 s, past the end of the video \(12(\.\d+)? s\)$/],
+    ])('fails, before cutting anything, for a stretch that %s', async (_case, times, reason) => {
+      await expect(worker().handle(CONTEXT, video, times)).rejects.toThrow(reason);
+      expect(commands.map(({ program }) => program)).toEqual([FFPROBE]);
+      expect(window.progress()).toEqual([[0.01, CUT]]);
+      expect(lines).toContainEqual(expect.stringMatching(reason));
+      await expectTempRootEmpty();
+    });
+
+    it('shows the join advancing: a slow join passes 50 before the closing 100', async () => {
+      // Reading the parts at their own pace makes the join last as long as the video, with reports all along.
+      const paced: RunFfmpeg = (program, args, options) =>
+        spyRun(program, args.at(-1) === 'pipe:1' ? ['-re', ...args] : args, options);
+      await worker({ run: paced }).handle(CONTEXT, video, [{ t0: 0, t1: 2.5 }, { t0: 6, t1: 7 }, { t0: 9, t1: 9.5 }]);
+
+      const progress = window.progress();
+      const merge = progress.filter(([, label]) => label === MERGE).map(([value]) => value);
+      expect(merge.some((value) => value > 50 && value < 100)).toBe(true);
+      expect(merge).toEqual([...merge].sort((a, b) => a - b));
+      expect(progress.at(-1)).toEqual([100, DONE]);
+    });
+
+    it('stops FFmpeg and removes its files before failing, when the request is given up', async () => {
+      const giveUp = new AbortController();
+      const runs: Array<Promise<unknown>> = [];
+      const watched: RunFfmpeg = (program, args, options) => {
+        const run = spyRun(program, args, {
+          ...options,
+          onStderrLine: (line) => {
+            options?.onStderrLine?.(line);
+            // Given up while the first stretch is being cut.
+            if (commands.length === 2 && line.startsWith('out_time=')) giveUp.abort(new Error('The page went away'));
+          },
+        });
+        runs.push(run.done.catch((error: Error) => error.message));
+        return run;
+      };
+      const times = Array.from({ length: 20 }, (_, i) => ({ t0: i * 0.5, t1: i * 0.5 + 0.5 }));
+      const cutting = worker({ run: watched }).handle({ ...CONTEXT, signal: giveUp.signal }, video, times);
+
+      await expect(cutting).rejects.toThrow('The page went away');
+      // Nothing is left once the request has failed: not a file, not a program.
+      expect(await readdir(tempRoot)).toEqual([]);
+      expect(commands).toHaveLength(2);
+      expect(await runs[1]).toBe('ffmpeg was stopped');
+      const sent = window.messages.length;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(window.messages).toHaveLength(sent);
+      expect(window.progress().every(([value]) => value < 100)).toBe(true);
+    });
+
+    it('starts nothing for a request given up before it began', async () => {
+      const cutting = worker().handle({ ...CONTEXT, signal: AbortSignal.abort(new Error('gone')) }, video, [{ t0: 0, t1: 1 }]);
+      await expect(cutting).rejects.toThrow('gone');
+      expect(commands).toEqual([]);
+      expect(await readdir(tempRoot)).toEqual([]);
     });
   });
 
@@ -227,7 +299,7 @@ describe('CutVideoToSendIpcListener', () => {
     it.each([
       ['on a system without programs', { platform: 'darwin' }, /^ffmpeg is not available on this system \(darwin\)/],
       ['when ffmpeg is missing', { platform: 'linux', appFolder: '/nonexistent-app' }, /^ffmpeg was not found at \/nonexistent-app\/dependencies\/linux\/ffmpeg$/],
-    ])('fails at the first stretch %s', async (_case, where, reason) => {
+    ])('fails before the first stretch %s', async (_case, where, reason) => {
       await expect(worker({ paths: new FfmpegPathUtil(where) }).handle(CONTEXT, video, [{ t0: 0, t1: 1 }, { t0: 1, t1: 2 }]))
         .rejects.toThrow(reason);
       expect(commands).toHaveLength(0);
@@ -257,8 +329,12 @@ describe('CutVideoToSendIpcListener', () => {
       expect(window.messages).toEqual([]);
     });
 
-    it('refuses a request without stretches before writing anything', async () => {
-      await expect(worker().handle(CONTEXT, video, [])).rejects.toThrow('cut-video: no stretch to cut');
+    it.each([
+      ['without stretches', [], 'cut-video: no stretch to cut'],
+      ['with more stretches than one request may cut', Array.from({ length: 100_000 }, (_, i) => ({ t0: i, t1: i + 0.5 })),
+        `cut-video: 100000 stretches are more than the ${MAX_STRETCHES} that one request may cut`],
+    ])('refuses a request %s before writing anything', async (_case, times, reason) => {
+      await expect(worker().handle(CONTEXT, video, times)).rejects.toThrow(reason);
       expect(window.messages).toEqual([]);
       expect(lines).toEqual([]);
       expect(await readdir(tempRoot)).toEqual([]);
@@ -270,6 +346,7 @@ describe('CutVideoToSendIpcListener', () => {
     function replay(scripts: string[][], output = Buffer.from('joined')): RunFfmpeg {
       return (program, args, options) => {
         commands.push({ program, args });
+        if (program === FFPROBE) return { done: Promise.resolve(Buffer.from(PROBED)), kill: () => undefined };
         const script = scripts.shift() ?? [];
         script.forEach((line) => options?.onStderrLine?.(line));
         return { done: Promise.resolve(args.at(-1) === 'pipe:1' ? output : Buffer.alloc(0)), kill: () => undefined };
@@ -278,12 +355,13 @@ describe('CutVideoToSendIpcListener', () => {
 
     it('follows the three-stretch example to the closing message', async () => {
       const cutter = worker({
+        fileSize: async () => 1000,
         run: replay([
           ['  Duration: 00:00:12.00, start: 0.000000, bitrate: 60 kb/s', 'out_time=N/A', 'out_time=00:00:00.750000', 'progress=continue'],
           ['out_time=-00:00:00.023220', 'out_time=00:00:00.500000', 'out_time=garbage'],
           ['out_time=00:00:01.299000', 'progress=end'],
-          ['  Duration: 00:00:03.80, start: -0.023220, bitrate: N/A', 'out_time=-00:00:00.023220', 'out_time=00:00:01.900000',
-            'out_time=00:00:03.800000', 'out_time=00:00:03.900000', 'progress=end'],
+          ['  Duration: 00:00:03.80, start: -0.023220, bitrate: N/A', 'total_size=N/A', 'out_time=-00:00:00.023220',
+            'total_size=1500', 'out_time=00:00:01.900000', 'total_size=3000', 'total_size=3100', 'progress=end'],
         ]),
       });
       const answer = await cutter.handle(CONTEXT, video, [{ t0: 0.5, t1: 2 }, { t0: 4, t1: 5 }, { t0: 2.2, t1: 3.5 }]);
@@ -304,21 +382,59 @@ describe('CutVideoToSendIpcListener', () => {
     });
 
     it('cuts 75.5 s to 165.75 s as 00:01:15.500 for 00:01:30.250, a mark of one minute being 60 / 90.25', async () => {
-      const cutter = worker({ run: replay([['out_time=00:01:00.00']]) });
+      const cutter = worker({ fileSize: async () => 1000, run: replay([['out_time=00:01:00.00']]) });
       await cutter.handle(CONTEXT, video, [{ t0: 75.5, t1: 165.75 }]);
-      const cut = commands[0].args;
+      const cut = commands[1].args;
       expect(cut[cut.indexOf('-ss') + 1]).toBe('00:01:15.500');
       expect(cut[cut.indexOf('-t') + 1]).toBe('00:01:30.250');
       expect(window.progress()[1][0]).toBeCloseTo((60 / 90.25) * 100, 10);
     });
 
+    it('measures the join by what it has written, not by time marks that stand still', async () => {
+      // Recorded from a 9.75 s join: with the timestamps kept, the marks count from the first report, near the end.
+      const cutter = worker({
+        fileSize: async () => 1000,
+        run: replay([[], [], [], [
+          '  Duration: 00:00:09.75, start: -0.023220, bitrate: N/A',
+          'total_size=0', 'out_time=00:00:00.000000', 'progress=continue',
+          'total_size=1560', 'out_time=00:00:00.080000', 'progress=continue',
+          'total_size=2410', 'out_time=00:00:00.084000', 'progress=continue',
+          'total_size=3005', 'out_time=00:00:00.090716', 'progress=end',
+        ]]),
+      });
+      await cutter.handle(CONTEXT, video, [{ t0: 0, t1: 3.25 }, { t0: 3.25, t1: 6.5 }, { t0: 6.5, t1: 9.75 }]);
+      const progress = window.progress();
+      expect(progress.filter(([, label]) => label === MERGE)).toEqual([[0, MERGE], [52, MERGE], [(2410 * 100) / 3000, MERGE]]);
+      expect(progress.at(-1)).toEqual([100, DONE]);
+    });
+
+    it('logs a removal that fails because the file is already gone, and still answers', async () => {
+      let input = '';
+      const cutter = worker({
+        fileSize: async () => 1000,
+        run: (program, args, options) => {
+          if (program !== FFPROBE) return replay([[]])(program, args, options);
+          // Something else removed the input while the request ran.
+          input = args.at(-1)!;
+          unlinkSync(input);
+          return { done: Promise.resolve(Buffer.from(PROBED)), kill: () => undefined };
+        },
+      });
+      expect(Buffer.from(await cutter.handle(CONTEXT, video, [{ t0: 0, t1: 1 }])).toString()).toBe('joined');
+      await vi.waitFor(() => expect(lines).toContain(`ErrorUnlink->Removing: ${input}`));
+      expect(lines).toContain(`Removing: ${input}`);
+      await expectTempRootEmpty();
+    });
+
     it('fails with the join and sends nothing after it', async () => {
       const cutter = worker({
+        fileSize: async () => 1000,
         run: (program, args, options) => {
           commands.push({ program, args });
+          if (program === FFPROBE) return { done: Promise.resolve(Buffer.from(PROBED)), kill: () => undefined };
           if (args.at(-1) !== 'pipe:1') return { done: Promise.resolve(Buffer.alloc(0)), kill: () => undefined };
           options?.onStderrLine?.('  Duration: 00:00:01.00, start: 0.000000, bitrate: N/A');
-          options?.onStderrLine?.('out_time=00:00:00.250000');
+          options?.onStderrLine?.('total_size=250');
           return { done: Promise.reject(new Error('ffmpeg failed (exit code 1): join')), kill: () => undefined };
         },
       });
@@ -333,11 +449,11 @@ describe('CutVideoToSendIpcListener', () => {
     async (cores, threads) => {
       const replayRun: RunFfmpeg = (program, args) => {
         commands.push({ program, args });
-        return { done: Promise.resolve(Buffer.from('x')), kill: () => undefined };
+        return { done: Promise.resolve(Buffer.from(program === FFPROBE ? PROBED : 'x')), kill: () => undefined };
       };
-      await worker({ cores: () => cores, run: replayRun }).handle(CONTEXT, video, [{ t0: 0, t1: 1 }]);
+      await worker({ cores: () => cores, run: replayRun, fileSize: async () => 1000 }).handle(CONTEXT, video, [{ t0: 0, t1: 1 }]);
       expect(lines[0]).toBe(`-threads ${threads}`);
-      expect(commands.map(({ args }) => args[args.indexOf('-threads') + 1])).toEqual([String(threads), String(threads)]);
+      expect(commands.slice(1).map(({ args }) => args[args.indexOf('-threads') + 1])).toEqual([String(threads), String(threads)]);
     },
   );
 });

@@ -1,17 +1,18 @@
-import { writeFile } from 'node:fs/promises';
+import { stat, writeFile } from 'node:fs/promises';
 import * as os from 'node:os';
 import { PROGRESS_CHANNEL } from '../common/host-api';
 import type { IpcRoute } from '../core/ipc-route';
 import { AbstractIpcListener } from './abstract-ipc-listener';
 import type { HostWindow, RequestContext } from './host-window';
-import { readCutRequest, type CutStretch } from './utils/ffmpeg/cut-request';
+import { fitStretches, readCutRequest, type CutStretch } from './utils/ffmpeg/cut-request';
 import { CutTempFiles } from './utils/ffmpeg/cut-temp-files';
 import { concatList, cutArgs, joinArgs } from './utils/ffmpeg/ffmpeg-commands';
-import { parseInputDuration, parseProgressMark } from './utils/ffmpeg/ffmpeg-output';
+import { parseOutputSize, parseProgressMark } from './utils/ffmpeg/ffmpeg-output';
 import { FfmpegPathUtil } from './utils/ffmpeg/ffmpeg-path.util';
-import { runFfmpeg, type RunFfmpeg } from './utils/ffmpeg/ffmpeg-process';
+import { runFfmpeg, type FfmpegRunOptions, type RunFfmpeg } from './utils/ffmpeg/ffmpeg-process';
 import { mergePercent, SegmentProgress, INITIAL_FRACTION } from './utils/ffmpeg/segment-progress';
 import { ffmpegThreadCount, hostCoreCount } from './utils/ffmpeg/thread-count';
+import { parseProbe, probeArgs, type VideoFacts } from './utils/ffmpeg/video-probe';
 
 const CUT_LABEL = 'Criando Segmentos Temporais';
 const MERGE_LABEL = 'Processando Vídeo';
@@ -23,9 +24,18 @@ export interface CutVideoDeps {
   tempRoot: () => string;
   cores: () => number;
   now: () => number;
-  writeFile: (file: string, data: Uint8Array) => Promise<void>;
+  writeFile: (file: string, data: Uint8Array, signal?: AbortSignal) => Promise<void>;
+  fileSize: (file: string) => Promise<number>;
   run: RunFfmpeg;
   log: (line: string) => void;
+}
+
+/** One request's own state, so that concurrent requests never mix. */
+interface CutJob {
+  temp: CutTempFiles;
+  threads: number;
+  progress: SegmentProgress;
+  signal?: AbortSignal;
 }
 
 /** Cuts the chosen stretches out of a video and joins them, in order, into one MP4 answered from memory. */
@@ -45,91 +55,126 @@ export class CutVideoToSendIpcListener extends AbstractIpcListener {
       tempRoot: () => os.tmpdir(),
       cores: hostCoreCount,
       now: () => Date.now(),
-      writeFile: (file, data) => writeFile(file, data, { mode: 0o600 }),
+      writeFile: (file, data, signal) => writeFile(file, data, { mode: 0o600, signal }),
+      fileSize: async (file) => (await stat(file)).size,
       run: runFfmpeg,
       log: (line) => console.log(line),
       ...deps,
     };
   }
 
-  async handle(_context: RequestContext, video?: unknown, times?: unknown): Promise<Uint8Array> {
+  async handle(context: RequestContext, video?: unknown, times?: unknown): Promise<Uint8Array> {
+    const { signal } = context;
+    signal?.throwIfAborted();
     const request = readCutRequest(video, times);
     const { log } = this.deps;
-    const progress = new SegmentProgress(request.stretches.length);
     const threads = ffmpegThreadCount(this.deps.cores());
     log(`-threads ${threads}`);
 
     const temp = await CutTempFiles.create(this.deps.tempRoot(), this.deps.now());
+    const job: CutJob = { temp, threads, progress: new SegmentProgress(request.ranges.length), signal };
     temp.add(temp.inputPath());
     try {
-      await this.deps.writeFile(temp.inputPath(), request.video);
+      await this.deps.writeFile(temp.inputPath(), request.video, signal);
     } catch (error) {
-      void temp.removeAll(log);
-      throw error;
+      await this.giveUp(job, error, false);
     }
 
     try {
-      this.sendProgress(INITIAL_FRACTION, CUT_LABEL);
-      const parts: string[] = [];
-      for (const [index, stretch] of request.stretches.entries()) {
-        parts.push(await this.cut(temp, index, stretch, threads, progress));
+      this.sendProgress(INITIAL_FRACTION, CUT_LABEL, signal);
+      const stretches = fitStretches(request.ranges, await this.probe(job));
+      const parts: Array<{ path: string; bytes: number }> = [];
+      for (const [index, stretch] of stretches.entries()) {
+        parts.push(await this.cut(job, index, stretch));
       }
-      const joined = await this.join(parts, request.stretches, threads);
+      const joined = await this.join(job, parts, stretches);
       void temp.removeAll(log);
-      progress.clear();
-      this.sendProgress(100, DONE_LABEL);
+      job.progress.clear();
+      this.sendProgress(100, DONE_LABEL, signal);
       return joined;
     } catch (error) {
-      log(String(error instanceof Error ? error.message : error));
-      // A failed send must not leave copies of the video on disk.
-      void temp.removeAll(log);
-      throw error;
+      return this.giveUp(job, error, true);
     }
   }
 
-  sendProgress(value: number, label = MERGE_LABEL): void {
+  sendProgress(value: number, label = MERGE_LABEL, signal?: AbortSignal): void {
+    // A request that was given up tells the page nothing more.
+    if (signal?.aborted) return;
     this.sendToWebContents(PROGRESS_CHANNEL, value, `${label}:<br>`);
   }
 
-  private async cut(
-    temp: CutTempFiles,
-    index: number,
-    stretch: CutStretch,
-    threads: number,
-    progress: SegmentProgress,
-  ): Promise<string> {
-    const { ffmpeg } = await this.deps.paths.locate();
-    const output = temp.partPath(index);
-    temp.add(output);
-    const args = cutArgs({ input: temp.inputPath(), output, start: stretch.start, duration: stretch.duration, threads });
-    await this.deps.run(ffmpeg, args, {
-      onStderrLine: (line) => {
-        const mark = parseProgressMark(line);
-        if (mark !== null) this.sendProgress(progress.mark(index, mark, stretch.seconds), CUT_LABEL);
-      },
-    }).done;
-    return output;
+  /**
+   * Fails the request; a failed send must not leave copies of the video on
+   * disk. A request that was given up waits for its files to go, so that a
+   * stopping host leaves nothing behind.
+   */
+  private async giveUp(job: CutJob, error: unknown, logIt: boolean): Promise<never> {
+    const { log } = this.deps;
+    const aborted = job.signal?.aborted ?? false;
+    if (logIt && !aborted) log(String(error instanceof Error ? error.message : error));
+    const removed = job.temp.removeAll(log);
+    if (aborted) {
+      await removed;
+      throw job.signal!.reason;
+    }
+    throw error;
   }
 
-  private async join(parts: string[], stretches: CutStretch[], threads: number): Promise<Buffer> {
+  /** The video's length, so that no stretch is dropped or cut short without a word. */
+  private async probe(job: CutJob): Promise<VideoFacts> {
+    const { ffprobe } = await this.deps.paths.locate();
+    const output = await this.runUntilAborted(job, ffprobe, probeArgs(job.temp.inputPath()), { collectStdout: true });
+    return parseProbe(output.toString('utf8'));
+  }
+
+  private async cut(job: CutJob, index: number, stretch: CutStretch): Promise<{ path: string; bytes: number }> {
     const { ffmpeg } = await this.deps.paths.locate();
-    const list = concatList(parts.map((path, i) => ({ path, duration: stretches[i].seconds })));
-    let total = 0;
-    let reported = false;
-    return this.deps.run(ffmpeg, joinArgs(threads), {
+    const { temp, threads, progress, signal } = job;
+    const output = temp.partPath(index);
+    const args = cutArgs({ input: temp.inputPath(), output, start: stretch.start, duration: stretch.duration, threads });
+    await this.runUntilAborted(job, ffmpeg, args, {
+      onStderrLine: (line) => {
+        const mark = parseProgressMark(line);
+        if (mark !== null) this.sendProgress(progress.mark(index, mark, stretch.seconds), CUT_LABEL, signal);
+      },
+    });
+    // Listed once it is made: a removal that fails is then worth a line. The folder takes any partial part.
+    temp.add(output);
+    return { path: output, bytes: await this.deps.fileSize(output) };
+  }
+
+  /**
+   * The join copies the parts' packets, so the bytes it has written, of all
+   * the parts' bytes, are its share done. Its time marks cannot serve: with
+   * the timestamps kept, FFmpeg counts them from wherever its first report
+   * fell, which may be near the end.
+   */
+  private async join(job: CutJob, parts: Array<{ path: string; bytes: number }>, stretches: CutStretch[]): Promise<Buffer> {
+    const { ffmpeg } = await this.deps.paths.locate();
+    const list = concatList(parts.map(({ path }, i) => ({ path, duration: stretches[i].seconds })));
+    const total = parts.reduce((sum, part) => sum + part.bytes, 0);
+    return this.runUntilAborted(job, ffmpeg, joinArgs(job.threads), {
       stdin: list,
       collectStdout: true,
       onStderrLine: (line) => {
-        const duration = reported ? null : parseInputDuration(line);
-        if (duration !== null) {
-          total = duration;
-          reported = true;
-          return;
-        }
-        const mark = parseProgressMark(line);
-        const percent = mark === null ? null : mergePercent(mark, total);
-        if (percent !== null) this.sendProgress(percent, MERGE_LABEL);
+        const written = parseOutputSize(line);
+        const percent = written === null ? null : mergePercent(written, total);
+        if (percent !== null) this.sendProgress(percent, MERGE_LABEL, job.signal);
       },
-    }).done;
+    });
+  }
+
+  /** Runs one program; a request given up stops it at once. */
+  private async runUntilAborted(job: CutJob, program: string, args: string[], options: FfmpegRunOptions): Promise<Buffer> {
+    const { signal } = job;
+    signal?.throwIfAborted();
+    const run = this.deps.run(program, args, options);
+    const stop = () => run.kill();
+    signal?.addEventListener('abort', stop, { once: true });
+    try {
+      return await run.done;
+    } finally {
+      signal?.removeEventListener('abort', stop);
+    }
   }
 }

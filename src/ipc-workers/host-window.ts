@@ -25,4 +25,10 @@ export interface HostWindow {
 /** The request context handed to a worker before the request's arguments. */
 export interface RequestContext {
   readonly channel: string;
+  /**
+   * Aborted when the request is given up: its page went away or the host is
+   * stopping. A worker that runs long stops and removes its files before it
+   * settles.
+   */
+  readonly signal?: AbortSignal;
 }

@@ -1,20 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { readCutRequest } from './cut-request';
+import { fitStretches, MAX_STRETCHES, readCutRequest } from './cut-request';
 
 describe('readCutRequest', () => {
   const video = new Uint8Array([1, 2, 3]);
 
-  it('turns the stretches into FFmpeg times, ignoring other fields', () => {
-    const { stretches } = readCutRequest(video, [{ t0: 75.5, t1: 165.75, selected: true }, { t0: 0, t1: 2.3 }]);
-    expect(stretches).toEqual([
-      { start: '00:01:15.500', duration: '00:01:30.250', seconds: 90.25 },
-      { start: '00:00:00.000', duration: '00:00:02.299', seconds: 2.299 },
-    ]);
+  it('keeps the times of each stretch, ignoring other fields', () => {
+    const { ranges } = readCutRequest(video, [{ t0: 75.5, t1: 165.75, selected: true }, { t0: 0, t1: 2.3 }]);
+    expect(ranges).toEqual([{ t0: 75.5, t1: 165.75 }, { t0: 0, t1: 2.3 }]);
   });
 
   it('takes the bytes as they come, or from an ArrayBuffer', () => {
     expect(readCutRequest(video, [{ t0: 0, t1: 1 }]).video).toBe(video);
     expect(Array.from(readCutRequest(video.buffer, [{ t0: 0, t1: 1 }]).video)).toEqual([1, 2, 3]);
+  });
+
+  it(`takes up to ${MAX_STRETCHES} stretches and refuses more, saying how many`, () => {
+    const many = (count: number) => Array.from({ length: count }, (_, i) => ({ t0: i, t1: i + 0.5 }));
+    expect(readCutRequest(video, many(MAX_STRETCHES)).ranges).toHaveLength(MAX_STRETCHES);
+    expect(() => readCutRequest(video, many(100_000))).toThrow(
+      `cut-video: 100000 stretches are more than the ${MAX_STRETCHES} that one request may cut`,
+    );
   });
 
   it.each([
@@ -33,5 +38,38 @@ describe('readCutRequest', () => {
     ['a stretch shorter than a millisecond', video, [{ t0: 2, t1: 2.0004 }], 'stretch 0 does not end after it starts'],
   ])('refuses %s', (_case, bytes, times, reason) => {
     expect(() => readCutRequest(bytes, times)).toThrow(`cut-video: ${reason}`);
+  });
+});
+
+describe('fitStretches', () => {
+  const sixSeconds = { duration: 6, frameSeconds: 1 / 30 };
+
+  it('turns the stretches into FFmpeg times', () => {
+    expect(fitStretches([{ t0: 75.5, t1: 165.75 }, { t0: 0, t1: 2.3 }], { duration: 200, frameSeconds: 1 / 30 })).toEqual([
+      { start: '00:01:15.500', duration: '00:01:30.250', seconds: 90.25 },
+      { start: '00:00:00.000', duration: '00:00:02.299', seconds: 2.299 },
+    ]);
+  });
+
+  it.each([
+    ['at the end', 6, 6],
+    ['less than a frame past the end', 6.03, 6],
+    ['a hair past the end', 6.000001, 6],
+  ])('cuts a stretch that ends %s to the end', (_case, t1) => {
+    expect(fitStretches([{ t0: 4.5, t1 }], sixSeconds)).toEqual([{ start: '00:00:04.500', duration: '00:00:01.500', seconds: 1.5 }]);
+  });
+
+  it.each([
+    ['starts after the end', [{ t0: 1, t1: 2 }, { t0: 10, t1: 12 }], 'stretch 1 starts at 10 s, at or after the end of the video (6 s)'],
+    ['starts at the end', [{ t0: 6, t1: 7 }], 'stretch 0 starts at 6 s, at or after the end of the video (6 s)'],
+    ['ends more than a frame past the end', [{ t0: 5, t1: 6.034 }], 'stretch 0 ends at 6.034 s, past the end of the video (6 s)'],
+    ['ends seconds past the end', [{ t0: 5, t1: 9 }], 'stretch 0 ends at 9 s, past the end of the video (6 s)'],
+    ['starts less than a millisecond before the end', [{ t0: 5.9995, t1: 6.01 }], 'stretch 0 starts at 5.9995 s, at the end of the video (6 s)'],
+  ])('refuses a stretch that %s', (_case, ranges, reason) => {
+    expect(() => fitStretches(ranges, sixSeconds)).toThrow(`cut-video: ${reason}`);
+  });
+
+  it('lets no end go past a video without a frame rate', () => {
+    expect(() => fitStretches([{ t0: 1, t1: 6.01 }], { duration: 6, frameSeconds: 0 })).toThrow('past the end of the video');
   });
 });

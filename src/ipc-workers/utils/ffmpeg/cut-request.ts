@@ -1,5 +1,12 @@
 import type { TimeRange } from '../../../common/host-api';
 import { formatTime, parseTimeMark } from './format-time';
+import type { VideoFacts } from './video-probe';
+
+/**
+ * Each stretch is one FFmpeg run of a second or more, so this many already
+ * keeps a request busy for many minutes; more is not a study but a runaway.
+ */
+export const MAX_STRETCHES = 1000;
 
 /** One stretch as FFmpeg is asked for it. */
 export interface CutStretch {
@@ -10,22 +17,51 @@ export interface CutStretch {
 }
 
 /** Checks the page's arguments before anything is written; fails with a reason that says what is wrong. */
-export function readCutRequest(video: unknown, times: unknown): { video: Uint8Array; stretches: CutStretch[] } {
+export function readCutRequest(video: unknown, times: unknown): { video: Uint8Array; ranges: TimeRange[] } {
   let bytes: Uint8Array;
   if (video instanceof Uint8Array) bytes = video;
   else if (video instanceof ArrayBuffer) bytes = new Uint8Array(video);
   else throw new Error('cut-video: the video must be bytes');
   if (bytes.length === 0) throw new Error('cut-video: the video is empty');
   if (!Array.isArray(times) || times.length === 0) throw new Error('cut-video: no stretch to cut');
-  const stretches = times.map((range: unknown, index) => {
+  if (times.length > MAX_STRETCHES) {
+    throw new Error(`cut-video: ${times.length} stretches are more than the ${MAX_STRETCHES} that one request may cut`);
+  }
+  const ranges = times.map((range: unknown, index) => {
     const { t0, t1 } = (range ?? {}) as Partial<TimeRange>;
     if (typeof t0 !== 'number' || typeof t1 !== 'number' || !Number.isFinite(t0) || !Number.isFinite(t1) || t0 < 0) {
       throw new Error(`cut-video: stretch ${index} has no valid t0 and t1`);
     }
-    const duration = formatTime(t1 - t0);
-    const seconds = parseTimeMark(duration) ?? 0;
-    if (!(t1 > t0) || seconds <= 0) throw new Error(`cut-video: stretch ${index} does not end after it starts`);
-    return { start: formatTime(t0), duration, seconds };
+    if (!(t1 > t0) || durationOf(t0, t1).seconds <= 0) throw new Error(`cut-video: stretch ${index} does not end after it starts`);
+    return { t0, t1 };
   });
-  return { video: bytes, stretches };
+  return { video: bytes, ranges };
+}
+
+/**
+ * Fits the stretches to the video's length. The page's times come from its
+ * player and may overshoot the end by rounding, so an end less than one frame
+ * past it is taken as the end; anything further out would be cut short or
+ * dropped by FFmpeg without a word, so it fails the request.
+ */
+export function fitStretches(ranges: readonly TimeRange[], video: VideoFacts): CutStretch[] {
+  const end = video.duration;
+  return ranges.map(({ t0, t1 }, index) => {
+    if (t0 >= end) {
+      throw new Error(`cut-video: stretch ${index} starts at ${t0} s, at or after the end of the video (${end} s)`);
+    }
+    if (t1 > end && t1 - end >= video.frameSeconds) {
+      throw new Error(`cut-video: stretch ${index} ends at ${t1} s, past the end of the video (${end} s)`);
+    }
+    const stretch = durationOf(t0, Math.min(t1, end));
+    if (stretch.seconds <= 0) {
+      throw new Error(`cut-video: stretch ${index} starts at ${t0} s, at the end of the video (${end} s)`);
+    }
+    return { start: formatTime(t0), ...stretch };
+  });
+}
+
+function durationOf(t0: number, t1: number): { duration: string; seconds: number } {
+  const duration = formatTime(t1 - t0);
+  return { duration, seconds: parseTimeMark(duration) ?? 0 };
 }

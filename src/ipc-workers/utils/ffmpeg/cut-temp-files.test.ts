@@ -42,11 +42,12 @@ describe('CutTempFiles', () => {
     expect(await readdir(root)).toEqual([]);
   });
 
-  it('takes a file that was never written as removed', async () => {
+  it('logs the removal of a file that is already gone', async () => {
     const temp = await CutTempFiles.create(root, 5);
     temp.add(temp.partPath(0));
     await temp.removeAll(log);
-    expect(lines).toEqual([`Removing: ${temp.partPath(0)}`]);
+    expect(lines).toEqual([`Removing: ${temp.partPath(0)}`, `ErrorUnlink->Removing: ${temp.partPath(0)}`]);
+    expect(await readdir(root)).toEqual([]);
   });
 
   it('logs a removal that fails and still clears the folder', async () => {

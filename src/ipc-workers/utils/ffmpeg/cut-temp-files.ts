@@ -38,10 +38,7 @@ export class CutTempFiles {
   removeAll(log: (line: string) => void): Promise<void> {
     const removals = this.files.map((file) => {
       log(`Removing: ${file}`);
-      return unlink(file).catch((error: NodeJS.ErrnoException) => {
-        // A part that FFmpeg never got to write is already gone.
-        if (error.code !== 'ENOENT') log(`ErrorUnlink->Removing: ${file}`);
-      });
+      return unlink(file).catch(() => log(`ErrorUnlink->Removing: ${file}`));
     });
     this.files.length = 0;
     return Promise.all(removals).then(() =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isProgressLine, LineSplitter, parseInputDuration, parseProgressMark } from './ffmpeg-output';
+import { isProgressLine, LineSplitter, parseOutputSize, parseProgressMark } from './ffmpeg-output';
 
 // Lines recorded from FFmpeg 5.1 while cutting and joining.
 const STATS = 'frame=  296 fps=0.0 q=-1.0 Lsize=     160kB time=00:00:09.87 bitrate= 132.4kbits/s dup=0 drop=0 speed=20.4x';
@@ -28,18 +28,18 @@ describe('parseProgressMark', () => {
   });
 });
 
-describe('parseInputDuration', () => {
+describe('parseOutputSize', () => {
   it.each([
-    ['  Duration: 00:00:03.80, start: -0.023220, bitrate: N/A', 3.8],
-    ['  Duration: 00:05:00.02, start: 0.000000, bitrate: 2921 kb/s', 300.02],
-  ])('reads %j', (line, seconds) => {
-    expect(parseInputDuration(line)).toBeCloseTo(seconds, 9);
+    ['total_size=2271615', 2271615],
+    ['total_size=0', 0],
+  ])('reads %j', (line, bytes) => {
+    expect(parseOutputSize(line)).toBe(bytes);
   });
 
-  it.each(['  Duration: N/A, start: 0.000000, bitrate: N/A', 'out_time=00:00:01.00', '      duration        : 3'])(
+  it.each(['total_size=N/A', 'out_time=00:00:01.00', STATS, '  Duration: 00:00:03.80, start: -0.023220, bitrate: N/A'])(
     'ignores %j',
     (line) => {
-      expect(parseInputDuration(line)).toBeNull();
+      expect(parseOutputSize(line)).toBeNull();
     },
   );
 });

@@ -11,10 +11,10 @@ export function parseProgressMark(line: string): number | null {
   return match ? parseTimeMark(match[1]) : null;
 }
 
-/** The duration of FFmpeg's report of an input ("  Duration: 00:00:03.80, start: …"); null otherwise. */
-export function parseInputDuration(line: string): number | null {
-  const match = /^\s*Duration:\s*([^,\s]+)/.exec(line);
-  return match ? parseTimeMark(match[1]) : null;
+/** Bytes written so far, from the `total_size=` line of a `-progress` report; null otherwise. */
+export function parseOutputSize(line: string): number | null {
+  const match = /^total_size=(\d+)$/.exec(line.trim());
+  return match ? Number(match[1]) : null;
 }
 
 /** Lines of the `-progress` key=value blocks; kept out of error reasons. */

@@ -27,20 +27,20 @@ describe('SegmentProgress', () => {
 
 describe('mergePercent', () => {
   it.each([
-    [0, 3.8, 0],
-    [1.9, 3.8, 50],
-    [3.7, 3.8, (3.7 * 100) / 3.8],
-  ])('%s of %s s is %s %%', (mark, total, percent) => {
-    expect(mergePercent(mark, total)).toBeCloseTo(percent, 12);
+    [0, 464105, 0],
+    [232052.5, 464105, 50],
+    [453887, 464105, (453887 * 100) / 464105],
+  ])('%s of %s bytes is %s %%', (done, total, percent) => {
+    expect(mergePercent(done, total)).toBeCloseTo(percent, 12);
   });
 
   it.each([
-    [3.8, 3.8],
-    [4, 3.8],
-    // Before FFmpeg has reported the input the total is 0.
+    [464105, 464105],
+    // The joined file may come out a little larger than its parts.
+    [470000, 464105],
     [0, 0],
     [1, 0],
-  ])('sends nothing for %s of %s s', (mark, total) => {
-    expect(mergePercent(mark, total)).toBeNull();
+  ])('sends nothing for %s of %s bytes', (done, total) => {
+    expect(mergePercent(done, total)).toBeNull();
   });
 });

@@ -29,10 +29,11 @@ export class SegmentProgress {
 }
 
 /**
- * Percent of the join for a time mark, or null when it is not to be sent: the
- * page hides its progress at 100, which only the closing message may send.
+ * Percent of the join, from the bytes it has written of those it has to copy,
+ * or null when it is not to be sent: the page hides its progress at 100, which
+ * only the closing message may send.
  */
-export function mergePercent(markSeconds: number, totalSeconds: number): number | null {
-  const percent = (markSeconds * 100) / totalSeconds;
+export function mergePercent(done: number, total: number): number | null {
+  const percent = (done * 100) / total;
   return percent >= 0 && percent < 100 ? percent : null;
 }

@@ -5,6 +5,13 @@ export function ffmpegThreadCount(cores: number): number {
   return Math.max(1, Math.ceil(cores * 0.25));
 }
 
-export function hostCoreCount(): number {
-  return typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
+type CoreSource = Pick<typeof os, 'cpus'> & Partial<Pick<typeof os, 'availableParallelism'>>;
+
+/**
+ * The cores this process may use, not all of the machine's: a process held to
+ * four cores of a large machine (an affinity mask, a container's share) gains
+ * nothing from threads sized for the whole machine.
+ */
+export function hostCoreCount(system: CoreSource = os): number {
+  return typeof system.availableParallelism === 'function' ? system.availableParallelism() : system.cpus().length;
 }
