@@ -1,0 +1,158 @@
+import type { TemporalSegment } from '../../../common/project';
+import type { KeyDownEvent } from '../state/editor-records';
+import {
+  applySegmentEdit,
+  createTemporalSegment,
+  segmentAtTime,
+  tabSelection,
+  type EditOutcome,
+  type SegmentEdit,
+  type SegmentList,
+} from './segment-edits';
+
+/** What a track offers its keyboard commands; the component supplies the player, dialogs and the editor state. */
+export interface TrackKeyContext {
+  readonly list: SegmentList;
+  readonly currentTime: number;
+  readonly videoDuration: number;
+  readonly index: number;
+  readonly totalOperations: number;
+  /** Every segment change goes through here. */
+  edit(edit: SegmentEdit): EditOutcome;
+  select(position: number): void;
+  seek(time: number): void;
+  togglePlayPause(): void;
+  pauseVideo(): void;
+  editActivity(): void;
+  /** Asks, then removes the segment that is selected when the answer comes. */
+  confirmSegmentRemoval(): void;
+  removeActivity(): void;
+  handOver(to: number, segment: TemporalSegment): void;
+}
+
+export type TrackCommand =
+  | 'addSegment'
+  | 'editActivity'
+  | 'playInSegment'
+  | 'merge'
+  | 'move'
+  | 'adjustLast'
+  | 'seekStart'
+  | 'seekEnd'
+  | 'tab'
+  | 'selectAtTime'
+  | 'deselect'
+  | 'shortenEnd'
+  | 'shortenStart'
+  | 'lengthenStart'
+  | 'lengthenEnd'
+  | 'deleteSegment'
+  | 'handOver'
+  | 'deleteActivity';
+
+/** Hand-over target, wrapping around; null when there is no other activity. */
+export function handOverTarget(index: number, totalOperations: number, up: boolean): number | null {
+  let target = up ? index - 1 : index + 1;
+  if (target === -1) target = totalOperations - 1;
+  else if (target === totalOperations) target = 0;
+  return target === index ? null : target;
+}
+
+function seekAfter(ctx: TrackKeyContext, outcome: EditOutcome): void {
+  if (outcome.applied && outcome.seekTo !== undefined) ctx.seek(outcome.seekTo);
+}
+
+/**
+ * The first matching row runs and the handler ends; the rows' order matters ("Delete" means the
+ * segment while one is selected, the activity otherwise). Returns the command that ran, if any.
+ */
+export function onKeyDownHandler(event: KeyDownEvent, ctx: TrackKeyContext): TrackCommand | null {
+  const { list } = ctx;
+  const c = ctx.currentTime;
+  const sel = list.selected !== -1 ? list.segments[list.selected] : undefined;
+  const key = event.key;
+
+  if (key === 'a' && !event.ctrlKey) {
+    const segment = createTemporalSegment(c);
+    ctx.edit({ kind: 'add', segment });
+    ctx.seek(segment.t1);
+    return 'addSegment';
+  }
+  if (key === 'O') {
+    ctx.editActivity();
+    return 'editActivity';
+  }
+  if (key === ' ' && sel) {
+    if (c < sel.t0 || c > sel.t1) ctx.seek(sel.t0);
+    ctx.togglePlayPause();
+    return 'playInSegment';
+  }
+  if ((key === 'ArrowLeft' || key === 'ArrowRight') && sel) {
+    const d = key === 'ArrowLeft' ? -1 : 1;
+    if (event.shiftKey) {
+      ctx.edit({ kind: 'merge', direction: d });
+      return 'merge';
+    }
+    const step = event.ctrlKey ? 1 : 0.1;
+    seekAfter(ctx, ctx.edit({ kind: 'move', delta: d * step, videoDuration: ctx.videoDuration }));
+    return 'move';
+  }
+  if (key === 'A' && list.segments.length > 0) {
+    ctx.edit({ kind: 'adjustLast', time: c });
+    return 'adjustLast';
+  }
+  if (key === 's' && sel) {
+    ctx.seek(sel.t0);
+    return 'seekStart';
+  }
+  if (key === 'e' && sel) {
+    ctx.seek(sel.t1);
+    return 'seekEnd';
+  }
+  if (key === 'Tab' && list.segments.length > 0) {
+    ctx.select(tabSelection(list.segments.length, list.selected, event.shiftKey));
+    return 'tab';
+  }
+  if (key === 'Enter') {
+    ctx.pauseVideo();
+    const found = segmentAtTime(list.segments, c);
+    if (found !== -1) ctx.select(found);
+    return 'selectAtTime';
+  }
+  if (key === 'Escape') {
+    ctx.select(-1);
+    return 'deselect';
+  }
+  if (key === 'r' && sel) {
+    seekAfter(ctx, ctx.edit({ kind: 'shortenEnd' }));
+    return 'shortenEnd';
+  }
+  if (key === 'L' && sel) {
+    seekAfter(ctx, ctx.edit({ kind: 'shortenStart', videoDuration: ctx.videoDuration }));
+    return 'shortenStart';
+  }
+  if (key === 'l' && sel) {
+    seekAfter(ctx, ctx.edit({ kind: 'lengthenStart' }));
+    return 'lengthenStart';
+  }
+  if (key === 'R' && sel) {
+    seekAfter(ctx, ctx.edit({ kind: 'lengthenEnd', videoDuration: ctx.videoDuration }));
+    return 'lengthenEnd';
+  }
+  if (key === 'Delete' && sel) {
+    ctx.confirmSegmentRemoval();
+    return 'deleteSegment';
+  }
+  if ((key === 'ArrowUp' || key === 'ArrowDown') && sel) {
+    const target = handOverTarget(ctx.index, ctx.totalOperations, key === 'ArrowUp');
+    if (target === null) return 'handOver';
+    const outcome = ctx.edit({ kind: 'handOver' });
+    if (outcome.taken) ctx.handOver(target, outcome.taken);
+    return 'handOver';
+  }
+  if (key === 'Delete') {
+    ctx.removeActivity();
+    return 'deleteActivity';
+  }
+  return null;
+}
