@@ -1,13 +1,78 @@
-import { ChangeDetectionStrategy, Component, Input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  Input,
+  ViewChild,
+  type AfterViewInit,
+  type OnDestroy,
+} from '@angular/core';
+import { UtilService } from '../state/util.service';
+import { ZoomSurface } from './zoom-surface';
+
+/** The zoom window starts drawing this long after its surface exists. */
+export const ZOOM_START_DELAY_MS = 15;
 
 /** The zoom window below the tracks: which stretch of the video the ruler and tracks show. */
 @Component({
   selector: 'app-video-time-window',
   standalone: false,
-  template: `<canvas class="zoom"></canvas>`,
-  styles: `:host { display: block; } .zoom { display: block; width: 100%; height: 40px; }`,
+  template: `<div class="surface" #container><canvas #surface class="zoom"></canvas></div>`,
+  styles: `:host { display: block; } .surface { height: 24px; } .zoom { display: block; width: 100%; height: 24px; }`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class VideoTimeWindowComponent {
-  @Input() videoDuration = 0;
+export class VideoTimeWindowComponent implements AfterViewInit, OnDestroy {
+  private readonly util = inject(UtilService);
+  /** Listens to the editor state from creation, before any track does. */
+  readonly surface = new ZoomSurface(this.util);
+
+  @ViewChild('surface', { static: true }) private readonly canvasRef!: ElementRef<HTMLCanvasElement>;
+  @ViewChild('container', { static: true }) private readonly containerRef!: ElementRef<HTMLElement>;
+
+  private startTimer: ReturnType<typeof setTimeout> | null = null;
+  private resizeObserver: ResizeObserver | null = null;
+  private readonly unhook: Array<() => void> = [];
+
+  @Input() set videoDuration(value: number | null | undefined) {
+    this.surface.setVideoDuration(value);
+  }
+  get videoDuration(): number {
+    return this.surface.videoDuration ?? 0;
+  }
+
+  ngAfterViewInit(): void {
+    this.startTimer = setTimeout(() => this.startSurface(), ZOOM_START_DELAY_MS);
+  }
+
+  ngOnDestroy(): void {
+    if (this.startTimer !== null) clearTimeout(this.startTimer);
+    this.resizeObserver?.disconnect();
+    this.unhook.splice(0).forEach((off) => off());
+    this.surface.destroy();
+  }
+
+  private startSurface(): void {
+    this.startTimer = null;
+    const canvas = this.canvasRef.nativeElement;
+    const container = this.containerRef.nativeElement;
+    this.surface.start(canvas, container.clientWidth);
+    const on = <K extends keyof HTMLElementEventMap>(type: K, fn: (e: HTMLElementEventMap[K]) => void) => {
+      canvas.addEventListener(type, fn);
+      this.unhook.push(() => canvas.removeEventListener(type, fn));
+    };
+    on('mousedown', (e) => this.surface.onMouseDownMoveSlider(e.offsetX));
+    on('mousemove', (e) => {
+      this.surface.onMouseMovePointer(e.offsetX);
+      canvas.style.cursor = this.surface.cursor;
+    });
+    on('mouseup', () => this.surface.onMouseUp());
+    on('mouseleave', () => this.surface.onMouseUp());
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resizeObserver = new ResizeObserver(() => {
+        if (container.clientWidth !== canvas.width) this.surface.resize(container.clientWidth);
+      });
+      this.resizeObserver.observe(container);
+    }
+  }
 }
