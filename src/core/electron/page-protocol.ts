@@ -1,7 +1,9 @@
 import * as path from 'node:path';
 import { protocol } from 'electron';
+import { answerStudyServerFetch } from '../study-server-forwarder';
 import { answerPageRequest } from './page-files';
 import { PAGE_SCHEME, PAGE_SCHEME_REGISTRATION, pageUrlOf } from './page-scheme';
+import { isStudyServerRequest } from './study-server-route';
 
 /** Must run before the app is ready: Chromium reads the scheme list once at start-up. */
 export function registerPageScheme(): void {
@@ -18,7 +20,9 @@ export class PageProtocol {
     this.root = path.resolve(path.dirname(filePath));
     // Electron refuses a second handler for a scheme; later windows reuse the first.
     if (!this.handled) {
-      protocol.handle(PAGE_SCHEME, (request) => answerPageRequest(this.root, request.url));
+      protocol.handle(PAGE_SCHEME, (request) =>
+        isStudyServerRequest(request.url) ? answerStudyServerFetch(request) : answerPageRequest(this.root, request.url),
+      );
       this.handled = true;
     }
     return pageUrlOf(path.basename(filePath));
