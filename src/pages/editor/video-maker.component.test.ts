@@ -295,8 +295,8 @@ describe('VideoMakerComponent', () => {
     key('m');
     expect(page.player.muted).toBe(true);
     expect(key('0').defaultPrevented).toBe(true);
-    key('S', { shift: true });
-    expect(forwarded).toEqual([['0', false], ['S', false]]);
+    key('X', { shift: true });
+    expect(forwarded).toEqual([['0', false], ['X', false]]);
   });
 
   it('steps the rate between 0.25 and 2 and seeks within the video', async () => {
