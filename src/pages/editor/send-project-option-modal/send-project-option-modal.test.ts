@@ -5,6 +5,7 @@ import { MatIconTestingModule } from '@angular/material/icon/testing';
 import type { Operation } from '../../../common/project';
 import type { ApiUser } from '../../api/api-user';
 import { UserService } from '../../shell/user.service';
+import { UtilService } from '../state/util.service';
 import type { SendOptions } from '../send/send-options';
 import { SendProjectOptionModalService } from './send-project-option-modal.service';
 
@@ -173,6 +174,14 @@ describe('SendProjectOptionModalService', () => {
     await settle();
     expect(results).toEqual([]);
     expect(dialog.element).not.toBeNull();
+  });
+
+  it('leaves the editor\'s keyboard map on while it is open and after it closed', async () => {
+    const editor = TestBed.inject(UtilService);
+    open();
+    expect(editor.skipKeyboardEvent).toBe(false);
+    await dialog.press('Cancelar');
+    expect(editor.skipKeyboardEvent).toBe(false);
   });
 
   it('starts with an empty form every time it opens', async () => {
