@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Subject, of, throwError, type Observable } from 'rxjs';
 import type { TimeRange } from '../../../common/host-api';
 import type { Operation } from '../../../common/project';
+import { DeterminateLoadingService } from '../../shell/determinate-loading.service';
 import { IpcService } from '../../shell/ipc.service';
 import { LoadingService } from '../../shell/loading/loading.service';
 import { SendProjectOptionModalService } from '../send-project-option-modal/send-project-option-modal.service';
@@ -25,7 +26,7 @@ class FakePage implements SendingPage {
   videoFilename = 'linha.mp4';
   idUsuario: unknown = 42;
   readonly calls: string[] = [];
-  operationsValid(): boolean {
+  get operationsValid(): boolean {
     this.calls.push('operationsValid');
     return this.valid;
   }
@@ -192,6 +193,18 @@ describe('SendProjectFlow', () => {
     cut = () => Promise.reject(reason);
     await send();
     expect(console.log).toHaveBeenCalledWith('Catch->reason: ', reason);
+  });
+
+  it('takes the determinate overlay down when the host stops cutting half way', async () => {
+    const determinate = TestBed.inject(DeterminateLoadingService);
+    const progress: number[] = [];
+    determinate.progress$.subscribe((p) => progress.push(p));
+    cut = () => {
+      determinate.setProgress(17.33, 'Criando Segmentos Temporais:<br>');
+      return Promise.reject(new Error('Conversion failed'));
+    };
+    await send();
+    expect(progress.at(-1)).toBe(0);
   });
 
   it('holds the overlay up until the video answer arrives', async () => {

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import type { Operation } from '../../../common/project';
+import { DeterminateLoadingService } from '../../shell/determinate-loading.service';
 import { IpcService } from '../../shell/ipc.service';
 import { LoadingService } from '../../shell/loading/loading.service';
 import { SendProjectOptionModalService } from '../send-project-option-modal/send-project-option-modal.service';
@@ -12,7 +13,7 @@ import { STUDY_UPLOADS, isAccepted } from './study-uploads';
 export interface SendingPage {
   readonly hasVideo: boolean;
   /** Shows its own message when false. */
-  operationsValid(): boolean;
+  readonly operationsValid: boolean;
   readonly operationsData: Operation[];
   /** The project-name field's text as typed. */
   readonly projectName: string;
@@ -46,11 +47,12 @@ class CutFailed extends Error {
 export class SendProjectFlow {
   private readonly ipc = inject(IpcService);
   private readonly loading = inject(LoadingService);
+  private readonly determinate = inject(DeterminateLoadingService);
   private readonly sendOptions = inject(SendProjectOptionModalService);
   private readonly uploads = inject(STUDY_UPLOADS);
 
   async send(page: SendingPage): Promise<void> {
-    if (!page.hasVideo || !page.operationsValid()) return;
+    if (!page.hasVideo || !page.operationsValid) return;
     const projectName = page.projectName;
     if (projectName.trim() === '') {
       page.openWarningDialogToAddProjectName();
@@ -75,6 +77,8 @@ export class SendProjectFlow {
       try {
         joined = await this.ipc.api.cutAndMergeVideoSegments(video, times);
       } catch (reason) {
+        // A failed cut sends no closing 100, so its last progress would hold the determinate overlay up.
+        this.determinate.setProgress(0);
         throw new CutFailed(reason);
       }
       const videoName = sentVideoName(Date.now(), page.videoFilename);
