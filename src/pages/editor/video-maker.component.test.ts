@@ -13,6 +13,7 @@ import { LoadingService } from '../shell/loading/loading.service';
 import { TransientMessageService } from '../shell/transient-message.service';
 import { UserService } from '../shell/user.service';
 import { PLAYER_CANNOT_LOAD } from './editor-messages';
+import { SendProjectFlow } from './send/send-project.flow';
 import { ShortcutDescriptionModalService } from './shortcut-description-modal/shortcut-description-modal.service';
 import { UtilService } from './state/util.service';
 import { StepFormModalService } from './step-form-modal/step-form-modal.service';
@@ -48,6 +49,7 @@ describe('VideoMakerComponent', () => {
   let shortcutClosed: Subject<void>;
   let shortcutOpened: number;
   let messages: string[];
+  let sends: unknown[];
   let urls: { made: string[]; revoked: string[] };
   let duration: number;
 
@@ -58,6 +60,7 @@ describe('VideoMakerComponent', () => {
     formResult = undefined;
     answer = 'confirmed';
     messages = [];
+    sends = [];
     shortcutOpened = 0;
     urls = { made: [], revoked: [] };
     duration = Number.NaN;
@@ -103,6 +106,7 @@ describe('VideoMakerComponent', () => {
           },
         },
         { provide: TransientMessageService, useValue: { show: (text: string) => messages.push(text) } },
+        { provide: SendProjectFlow, useValue: { send: (from: unknown) => (sends.push(from), Promise.resolve()) } },
       ],
     });
     TestBed.inject(HostProgressService).connect();
@@ -346,6 +350,11 @@ describe('VideoMakerComponent', () => {
     expect([trackTitles(), util.skipKeyboardEvent]).toEqual([[], false]);
     await addActivities('A');
     expect([trackTitles(), util.totalOperations]).toEqual([['A'], 1]);
+  });
+
+  it('hands itself to the send flow from the upload button', () => {
+    click('.upload');
+    expect(sends).toEqual([page]);
   });
 
   it('checks the activities before sending', async () => {

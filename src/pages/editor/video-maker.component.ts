@@ -30,6 +30,7 @@ import {
   successMessageOptions,
 } from './editor-messages';
 import { formatNumberPtBr } from './format-number-pt-br';
+import { SendProjectFlow } from './send/send-project.flow';
 import { decideKey, type EditorKeyAction } from './keyboard-map';
 import { playbackRateMessage, seekTarget } from './playback-rate';
 import { buildProjectRecord, isProjectNameMissing } from './project-record';
@@ -65,6 +66,7 @@ export class VideoMakerComponent implements AfterViewInit, OnDestroy {
   private readonly confirmation = inject(ConfirmationDialogService);
   private readonly transientMessage = inject(TransientMessageService);
   private readonly stepFormModal = inject(StepFormModalService);
+  private readonly sendFlow = inject(SendProjectFlow);
   private readonly shortcutModal = inject(ShortcutDescriptionModalService);
   private readonly router = inject(Router);
   private readonly changes = inject(ChangeDetectorRef);
@@ -205,8 +207,9 @@ export class VideoMakerComponent implements AfterViewInit, OnDestroy {
     );
   }
 
-  /** Sending a study. */
-  sendProject(): void {}
+  sendProject(): void {
+    void this.sendFlow.send(this);
+  }
 
   openShortcutDescriptionModal(): void {
     this.util.skipKeyboardEvent = true;

@@ -3,6 +3,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
 import { MatTooltipModule } from '@angular/material/tooltip';
 import { RouterModule, type Routes } from '@angular/router';
+import { SendProjectOptionModalComponent } from './send-project-option-modal/send-project-option-modal.component';
 import { TimeSliderComponent } from './time-slider/time-slider.component';
 import { VideoMakerComponent } from './video-maker.component';
 import { VideoTimeWindowComponent } from './video-time-window/video-time-window.component';
@@ -12,6 +13,6 @@ const routes: Routes = [{ path: '', component: VideoMakerComponent }];
 
 @NgModule({
   declarations: [VideoMakerComponent, VideoTimelineComponent, VideoTimeWindowComponent, TimeSliderComponent],
-  imports: [RouterModule.forChild(routes), MatButtonModule, MatIconModule, MatTooltipModule],
+  imports: [RouterModule.forChild(routes), MatButtonModule, MatIconModule, MatTooltipModule, SendProjectOptionModalComponent],
 })
 export class VideoMakerModule {}

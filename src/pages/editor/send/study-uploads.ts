@@ -1,6 +1,7 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
 import type { Operation } from '../../../common/project';
+import { ProjectService } from '../../api/project.service';
 
 /** The two uploads of a study, as the server API offers them; each yields one answer or one failure. */
 export interface StudyUploads {
@@ -14,7 +15,10 @@ export interface StudyUploads {
   sendVideoFile(video: Blob, fileName: string): Observable<unknown>;
 }
 
-export const STUDY_UPLOADS = new InjectionToken<StudyUploads>('StudyUploads');
+export const STUDY_UPLOADS = new InjectionToken<StudyUploads>('StudyUploads', {
+  providedIn: 'root',
+  factory: () => inject(ProjectService),
+});
 
 /** An upload is accepted when its answer's `result` is any JSON value but false, null, 0, "" or missing. */
 export function isAccepted(answer: unknown): boolean {
