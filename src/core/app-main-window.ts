@@ -1,5 +1,6 @@
 import * as path from 'node:path';
 import { configureRoutes } from './configure-routes';
+import { HostRequests } from './host-requests';
 import { ipcRoutes } from './ipc-routes';
 import type { PlatformWindow, WindowPlatform } from './window-platform';
 
@@ -12,6 +13,8 @@ export const PAGE_ENTRY = path.join(__dirname, '..', 'pages', 'index.html');
 /** Owns the host's single window. */
 export class AppMainWindow {
   appMainWindow: PlatformWindow | null = null;
+  /** The requests of every window; the carrier stops them when the host stops. */
+  readonly requests = new HostRequests();
 
   constructor(
     readonly isDevMode: boolean,
@@ -59,6 +62,6 @@ export class AppMainWindow {
     } else {
       window.loadFile(PAGE_ENTRY);
     }
-    configureRoutes(ipcRoutes, window, this.platform.ipc);
+    configureRoutes(ipcRoutes, window, this.platform.ipc, this.requests);
   }
 }

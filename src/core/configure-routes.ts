@@ -1,14 +1,22 @@
 import type { HostWindow } from '../ipc-workers/host-window';
-import type { IpcRegistry, IpcRoute } from './ipc-route';
+import type { HostRequests } from './host-requests';
+import type { IpcHandler, IpcRegistry, IpcRoute } from './ipc-route';
 
 /**
  * Binds every route to the given window: one new worker per channel. A later
  * call (a new window) replaces the earlier binding of each channel.
  */
-export function configureRoutes(routes: readonly IpcRoute[], mainWindow: HostWindow, registry: IpcRegistry): void {
+export function configureRoutes(
+  routes: readonly IpcRoute[],
+  mainWindow: HostWindow,
+  registry: IpcRegistry,
+  requests?: HostRequests,
+): void {
   for (const route of routes) {
     const worker = route.execute(mainWindow);
-    const handler = worker.handle.bind(worker);
+    const bound: IpcHandler = worker.handle.bind(worker);
+    // Tracked, so that a stopping host can give up its requests and wait for their cleanup.
+    const handler: IpcHandler = requests ? (context, ...args) => requests.serve(context, (c) => bound(c, ...args)) : bound;
     if (route.type === 'handle') {
       registry.handle(route.channel, handler);
     } else {

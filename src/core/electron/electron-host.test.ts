@@ -114,6 +114,31 @@ describe('startElectronHost', () => {
     fakeElectron.app.emit('window-all-closed');
     expect(fakeElectron.app.quitCount).toBe(quits);
   });
+
+  it('holds the quit until the running requests, given up, have settled', async () => {
+    const mainWindow = startElectronHost(false, 'linux')!;
+    let finish: () => void = () => undefined;
+    let signal: AbortSignal | undefined;
+    void mainWindow.requests.serve({ channel: 'cut-video' }, (context) => {
+      signal = context.signal;
+      // As the cut does: its cleanup ends after it was given up.
+      return new Promise<void>((_resolve, reject) => (finish = () => reject(new Error('stopped'))));
+    });
+    await vi.waitFor(() => expect(signal).toBeDefined());
+
+    const quitting = { prevented: false, preventDefault: () => (quitting.prevented = true) };
+    fakeElectron.app.emit('before-quit', quitting);
+    expect(quitting.prevented).toBe(true);
+    expect(signal!.aborted).toBe(true);
+    await Promise.resolve();
+    expect(fakeElectron.app.quitCount).toBe(0);
+
+    finish();
+    await vi.waitFor(() => expect(fakeElectron.app.quitCount).toBe(1));
+    const again = { prevented: false, preventDefault: () => (again.prevented = true) };
+    fakeElectron.app.emit('before-quit', again);
+    expect(again.prevented).toBe(false);
+  });
 });
 
 describe('isDevModeRequested', () => {

@@ -27,9 +27,35 @@ export function startElectronHost(devModeRequested: boolean, platform: NodeJS.Pl
   app.on('window-all-closed', () => {
     if (platform !== 'darwin') app.quit();
   });
+  stopRequestsBeforeQuit(mainWindow);
   void app.whenReady().then(() => {
     denyPermissions(session.defaultSession);
     mainWindow.init();
   });
   return mainWindow;
+}
+
+/**
+ * Quitting (the last window closed, a signal) first gives up the
+ * running requests and waits for them, so that no FFmpeg outlives the host
+ * and no temporary copy of a video stays behind.
+ */
+function stopRequestsBeforeQuit(mainWindow: AppMainWindow): void {
+  let stopped: Promise<void> | null = null;
+  let done = false;
+  app.on('before-quit', (event) => {
+    if (done) return;
+    event.preventDefault();
+    stopped ??= mainWindow.requests.stop().finally(() => {
+      done = true;
+      app.quit();
+    });
+  });
+}
+
+/** SIGTERM and SIGINT quit as closing the window does, instead of ending the process on the spot. */
+export function quitOnSignals(): void {
+  const quit = () => app.quit();
+  process.once('SIGTERM', quit);
+  process.once('SIGINT', quit);
 }

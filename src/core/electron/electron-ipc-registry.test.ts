@@ -26,7 +26,50 @@ describe('ElectronIpcRegistry', () => {
 
     const answer = await fakeElectron.ipcMain.invoke('cut-video', { sender: page, senderFrame: mainFrame(`${PAGE_URL}#/sign-in`) }, new Uint8Array([1, 2]), [{ t0: 0, t1: 1 }]);
     expect(answer).toEqual({ ok: true, value: 'answer' });
-    expect(handler).toHaveBeenCalledWith({ channel: 'cut-video' }, new Uint8Array([1, 2]), [{ t0: 0, t1: 1 }]);
+    expect(handler).toHaveBeenCalledWith({ channel: 'cut-video', signal: expect.any(AbortSignal) }, new Uint8Array([1, 2]), [{ t0: 0, t1: 1 }]);
+  });
+
+  describe('a request whose page goes away', () => {
+    /** Starts a request that waits until it is given up, and answers its signal. */
+    async function pendingRequest(): Promise<AbortSignal> {
+      let signal: AbortSignal | undefined;
+      registry.handle('cut-video', (context) => {
+        signal = context.signal;
+        return new Promise(() => undefined);
+      });
+      void fakeElectron.ipcMain.invoke('cut-video', { sender: page, senderFrame: mainFrame(PAGE_URL) });
+      await vi.waitFor(() => expect(signal).toBeDefined());
+      return signal!;
+    }
+
+    it.each([
+      ['the page is reloaded or leaves', () => page.emit('did-start-navigation', { isMainFrame: true, isSameDocument: false })],
+      ['the page crashes', () => page.emit('render-process-gone', {}, { reason: 'crashed' })],
+      ['the window is destroyed', () => page.emit('destroyed')],
+      ['another page is served', () => registry.servePage(new FakeWebContents() as never)],
+    ])('is given up when %s', async (_case, leave) => {
+      const signal = await pendingRequest();
+      expect(signal.aborted).toBe(false);
+      leave();
+      expect(signal.aborted).toBe(true);
+    });
+
+    it.each([
+      ['a move inside the page', { isMainFrame: true, isSameDocument: true }],
+      ['a subframe loading', { isMainFrame: false, isSameDocument: false }],
+    ])('goes on through %s', async (_case, details) => {
+      const signal = await pendingRequest();
+      page.emit('did-start-navigation', details);
+      expect(signal.aborted).toBe(false);
+    });
+
+    it('leaves the requests of the reloaded page free to run', async () => {
+      const before = await pendingRequest();
+      page.emit('did-start-navigation', { isMainFrame: true, isSameDocument: false });
+      const after = await pendingRequest();
+      expect(before.aborted).toBe(true);
+      expect(after.aborted).toBe(false);
+    });
   });
 
   const stranger = new FakeWebContents();

@@ -7,12 +7,21 @@ type SenderEvent = Pick<IpcMainInvokeEvent, 'sender' | 'senderFrame'>;
 /** Binds channels on ipcMain; serves only the page of the window bound last. */
 export class ElectronIpcRegistry implements IpcRegistry {
   private page: WebContents | null = null;
+  /** Aborted when the document that sent the requests being served goes away. */
+  private pageGone = new AbortController();
 
   constructor(private readonly isPageUrl: (url: string) => boolean) {}
 
   /** From now on only requests from this page are served. */
   servePage(contents: WebContents): void {
+    this.leave(this.page);
     this.page = contents;
+    // Electron has no way to call off an invoke; a page that reloads, crashes or closes has given up its requests.
+    contents.once('destroyed', () => this.leave(contents));
+    contents.on('render-process-gone', () => this.leave(contents));
+    contents.on('did-start-navigation', (details) => {
+      if (details.isMainFrame && !details.isSameDocument) this.leave(contents);
+    });
   }
 
   handle(channel: string, handler: IpcHandler): void {
@@ -20,8 +29,15 @@ export class ElectronIpcRegistry implements IpcRegistry {
     ipcMain.removeHandler(channel);
     ipcMain.handle(channel, (event, ...args: unknown[]) => {
       this.refuseForeignSender(event, channel);
-      return answerOf(() => handler({ channel }, ...args));
+      const signal = this.pageGone.signal;
+      return answerOf(() => handler({ channel, signal }, ...args));
     });
+  }
+
+  private leave(contents: WebContents | null): void {
+    if (contents === null || contents !== this.page) return;
+    this.pageGone.abort(new Error('The page went away'));
+    this.pageGone = new AbortController();
   }
 
   on(channel: string, listener: IpcHandler): void {

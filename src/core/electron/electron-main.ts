@@ -1,4 +1,5 @@
 import { app } from 'electron';
-import { isDevModeRequested, startElectronHost } from './electron-host';
+import { isDevModeRequested, quitOnSignals, startElectronHost } from './electron-host';
 
+quitOnSignals();
 startElectronHost(isDevModeRequested(process.argv, process.env, app.isPackaged));

@@ -55,6 +55,10 @@ export async function startLoopbackHost(options: LoopbackHostOptions = {}): Prom
     server,
     appMainWindow,
     ready,
-    close: () => server.close(),
+    // Requests first, so that their programs end and their files go before the process may exit.
+    close: async () => {
+      await appMainWindow.requests.stop();
+      await server.close();
+    },
   };
 }

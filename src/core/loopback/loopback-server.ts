@@ -144,10 +144,15 @@ export class LoopbackServer {
       req.resume();
       reply = failureOf(`Unknown channel "${channel}"`);
     } else {
+      // A connection that closes before its answer is a request the page gave up: the worker stops.
+      const abandoned = new AbortController();
+      res.once('close', () => {
+        if (!res.writableFinished) abandoned.abort(new Error('The page gave up the request'));
+      });
       reply = await answerOf(async () => {
         const args = decodeMessage(await readBody(req));
         if (!Array.isArray(args)) throw new Error('Malformed request');
-        return handler({ channel }, ...args);
+        return handler({ channel, signal: abandoned.signal }, ...args);
       });
     }
     await writeMessage(res, reply, { [SEQ_HEADER]: String(this.progress.lastSeq) });

@@ -1,0 +1,124 @@
+import { execFile } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import * as http from 'node:http';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startLoopbackHost, type LoopbackHost } from '../core/loopback/loopback-host';
+import { encodeMessage } from '../core/loopback/wire-format';
+import { FfmpegPathUtil } from './utils/ffmpeg/ffmpeg-path.util';
+
+const FFMPEG = new FfmpegPathUtil().ffmpegPath!;
+const run = promisify(execFile);
+
+/** FFmpeg programs started by this process that are still running. */
+function ffmpegChildren(): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((pid) => {
+      try {
+        // "pid (comm) state ppid …"
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        const [, comm, rest] = /^\d+ \((.*)\) (.*)$/s.exec(stat) ?? [];
+        return comm === 'ffmpeg' && Number(rest?.split(' ')[1]) === process.pid;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+// A cut given up while FFmpeg runs, through the real loopback host: nothing may go on, nothing may stay.
+describe.skipIf(process.platform !== 'linux')('a cut that outlives its request', () => {
+  let dir: string;
+  let video: Buffer;
+  let host: LoopbackHost;
+  let tempRoot: string;
+  let savedTmp: string | undefined;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'cut-abandoned-'));
+    const source = path.join(dir, 'source.mp4');
+    await run(FFMPEG, ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=30:d=20',
+      '-c:v', 'libx264', source]);
+    video = await readFile(source);
+  });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  beforeEach(async () => {
+    tempRoot = await mkdtemp(path.join(dir, 'tmp-'));
+    // The worker's temporary folder goes where the system's temporary directory is said to be.
+    savedTmp = process.env['TMPDIR'];
+    process.env['TMPDIR'] = tempRoot;
+    host = await startLoopbackHost({
+      open: false,
+      immediate: true,
+      userDataPath: path.join(dir, 'user'),
+      dialogs: async () => ({ canceled: true, filePaths: [] }),
+    });
+  });
+  afterEach(async () => {
+    await host.close();
+    if (savedTmp === undefined) delete process.env['TMPDIR'];
+    else process.env['TMPDIR'] = savedTmp;
+  });
+
+  /** Starts a cut of 200 stretches, hours of work for a careless host; answers once FFmpeg cuts the first ones. */
+  async function startLongCut(): Promise<{ request: http.ClientRequest; answered: Promise<number | Error> }> {
+    const times = Array.from({ length: 200 }, (_, i) => ({ t0: (i % 39) * 0.5, t1: (i % 39) * 0.5 + 0.5 }));
+    const message = encodeMessage([new Uint8Array(video), times]);
+    const url = new URL(host.server.origin);
+    const request = http.request({
+      host: '127.0.0.1',
+      port: url.port,
+      method: 'POST',
+      path: `/${host.server.secret}/invoke/cut-video`,
+      headers: { Origin: host.server.origin, 'Content-Length': String(message.totalLength) },
+      agent: false,
+    });
+    const answered = new Promise<number | Error>((resolve) => {
+      request.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      request.on('error', resolve);
+    });
+    for (const part of [message.head, ...message.parts]) request.write(part);
+    request.end();
+    await vi.waitFor(
+      async () => {
+        const [folder] = await readdir(tempRoot);
+        expect(folder).toBeDefined();
+        expect((await readdir(path.join(tempRoot, folder!))).some((file) => file.startsWith('mirvela-part-1-'))).toBe(true);
+        expect(ffmpegChildren()).not.toEqual([]);
+      },
+      { timeout: 20_000, interval: 20 },
+    );
+    return { request, answered };
+  }
+
+  it('stops FFmpeg and removes the temporary folder before the stopping host lets go', async () => {
+    const { answered } = await startLongCut();
+    await host.close();
+
+    expect(ffmpegChildren()).toEqual([]);
+    expect(await readdir(tempRoot)).toEqual([]);
+    await answered;
+  });
+
+  it('stops FFmpeg and removes the temporary folder when the page drops the connection', async () => {
+    const { request, answered } = await startLongCut();
+    request.destroy();
+    await answered;
+
+    await vi.waitFor(
+      async () => {
+        expect(ffmpegChildren()).toEqual([]);
+        expect(await readdir(tempRoot)).toEqual([]);
+      },
+      { timeout: 5_000, interval: 20 },
+    );
+  });
+});
