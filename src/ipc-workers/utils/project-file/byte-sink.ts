@@ -41,7 +41,8 @@ export class ByteSink {
   /** The bytes written; spare room is zeroed or dropped so nothing uninitialised travels with them. */
   finish(): Buffer {
     const spare = this.block.length - this.used;
-    if (spare > EXACT_COPY_THRESHOLD) {
+    // Copying out a large block would hold it twice; a sixteenth spare is the cheaper cost.
+    if (spare > Math.max(EXACT_COPY_THRESHOLD, this.used / 16)) {
       const exact = Buffer.allocUnsafeSlow(this.used);
       this.block.copy(exact, 0, 0, this.used);
       this.block = exact;

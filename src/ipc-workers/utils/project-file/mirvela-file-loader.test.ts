@@ -98,7 +98,7 @@ describe('MirvelaFileLoader', () => {
 
   it('reads lines beyond those declared, never reporting past 100', async () => {
     const { videoBuffer, progress } = await load(await fileWith('more.mirvela', `{"video":{"lines":0}}\nAAEC\nAwQF\n`));
-    expect(videoBuffer.toString('hex')).toBe('000102030405');
+    expect(Buffer.from(videoBuffer).toString('hex')).toBe('000102030405');
     expect(progress).toEqual([100, 100, 100]);
   });
 

@@ -1,8 +1,11 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, open, readFile, rm, writeFile } from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Via3FileLoader } from './via3-file-loader';
+import { decodeStrictBase64 } from './strict-base64';
+import { via3ToProject } from './via3-project';
 
 const FIXTURE = path.join(__dirname, 'fixtures', 'via3-project.json');
 const TINY_MP4 = path.join(__dirname, 'fixtures', 'tiny.mp4');
@@ -70,5 +73,111 @@ describe('Via3FileLoader', () => {
     ['that does not exist', async () => path.join(dir, 'missing.json'), /ENOENT/],
   ])('fails for a file %s, with a readable reason', async (_case, make, reason) => {
     await expect(new Via3FileLoader().load(await make(), () => undefined)).rejects.toThrow(reason);
+  });
+});
+
+describe('Via3FileLoader reading the file as bytes', () => {
+  let dir: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'mirvela-via3-stream-'));
+  });
+  afterAll(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const video = randomBytes(1001);
+  const base64 = video.toString('base64');
+  const meta = '"metadata":{"1_a":{"z":[1,2],"av":{"1":"Mover"}}}';
+  const doc = (file: string, rest = meta) => `{"project":{"pname":"Linha 3"},"file":${file},${rest}}`;
+  const src = (text: string) => `{"1":{"fname":"v.mp4","src":"${text}"}}`;
+
+  /** What reading the whole file as one text and parsing it gives: the answer to match, or the failure's kind. */
+  const asOneText = (text: string) => {
+    let root: unknown;
+    try {
+      root = JSON.parse(text);
+    } catch {
+      return 'not valid JSON';
+    }
+    let content: ReturnType<typeof via3ToProject>;
+    try {
+      content = via3ToProject(root, '0');
+    } catch (error) {
+      return (error as Error).message;
+    }
+    try {
+      return { project: content.project, video: decodeStrictBase64(content.videoBase64).toString('hex') };
+    } catch {
+      return 'not valid base64';
+    }
+  };
+  const byScan = async (text: string, chunkSize: number) => {
+    const file = path.join(dir, 'p.json');
+    await writeFile(file, text);
+    try {
+      const { project, videoBuffer } = await new Via3FileLoader(chunkSize).load(file, () => undefined);
+      return { project: { ...project, mirvela: '0' }, video: Buffer.from(videoBuffer).toString('hex') };
+    } catch (error) {
+      const message = (error as Error).message;
+      if (/is not valid JSON/.test(message)) return 'not valid JSON';
+      if (/not valid base64/.test(message)) return 'not valid base64';
+      return message.replace(/^Cannot open "p.json" as a VIA 3 project: /, '');
+    }
+  };
+
+  it.each([
+    ['a plain data address', doc(src(`data:video/mp4;base64,${base64}`))],
+    ['slashes written as escapes', doc(src(`data:video\\/mp4;base64,${base64.replace(/\//g, '\\/')}`))],
+    ['letters written as \\u escapes', doc(src(`data:video/mp4;base64,\\u0041${base64.slice(1).replace(/A/g, '\\u0041')}`))],
+    ['the marker itself escaped', doc(src(`data:video/mp4;base64\\u002c${base64}`))],
+    ['keys written as escapes', doc(`{"\\u0031":{"fname":"v.mp4","\\u0073rc":"data:;base64,${base64}"}}`).replace('"file"', '"\\u0066ile"')],
+    ['no padding', doc(src(`data:;base64,${randomBytes(1002).toString('base64').replace(/=+$/, '')}`))],
+    ['an empty video', doc(src('data:video/mp4;base64,'))],
+    ['a second embedded video that nobody reads', doc(`{"2":{"src":"data:;base64,${'QUJD'.repeat(999)}"},"1":{"fname":"v.mp4","src":"data:;base64,${base64}"}}`)],
+    ['file "1" given twice', doc(`{"1":{"src":"data:;base64,QUJD"},"1":{"fname":"v.mp4","src":"data:;base64,${base64}"}}`)],
+    ['src given twice', doc(`{"1":{"src":"data:;base64,QUJD","fname":"v.mp4","src":"data:;base64,${base64}"}}`)],
+    ['file given twice, the last without file "1"', doc(`${src(`data:;base64,${base64}`)},"file":{}`)],
+    ['src given twice, the last not embedded', doc(`{"1":{"src":"data:;base64,${base64}","src":"v.mp4"}}`)],
+    ['src elsewhere', doc(src('v.mp4'), `"x":{"file":{"1":{"src":"data:;base64,QUJD"}}},${meta}`)],
+    ['a video address without the marker', doc(src('file:///home/a/v.mp4'))],
+    ['a src that is a number', doc('{"1":{"src":5}}')],
+    ['metadata before the file', `{"project":{"pname":"p"},${meta},"file":${src(`data:;base64,${base64}`)}}`],
+    ['a foreign character in the video', doc(src(`data:;base64,${base64.slice(0, 100)}*${base64.slice(101)}`))],
+    ['a line break in the video', doc(src(`data:;base64,${base64.slice(0, 100)}\\n${base64.slice(100)}`))],
+    ['a raw line break in the video', doc(src(`data:;base64,${base64.slice(0, 100)}\n${base64.slice(100)}`))],
+    ['an escaped quote in the video', doc(src(`data:;base64,${base64.slice(0, 100)}\\"${base64.slice(100)}`))],
+    ['padding inside the video', doc(src(`data:;base64,QQ==${base64}`))],
+    ['a broken last group', doc(src(`data:;base64,${base64}A`))],
+    ['a bad escape in the video', doc(src(`data:;base64,${base64.slice(0, 100)}\\x${base64.slice(100)}`))],
+    ['a short \\u escape in the video', doc(src(`data:;base64,\\u00"`))],
+    ['a bad video and broken JSON after it', doc(src(`data:;base64,**`)).slice(0, -1)],
+    ['a document that ends inside the video', doc(src(`data:;base64,${base64}`)).slice(0, 200)],
+    ['a document that ends inside the address', '{"file":{"1":{"src":"data:video'],
+    ['no metadata', doc(src(`data:;base64,${base64}`), '"m":{}')],
+    ['a list at the top', `[${doc(src(`data:;base64,${base64}`))}]`],
+  ])('opens a project with %s as reading it whole would', async (_case, text) => {
+    const expected = asOneText(text);
+    for (const chunkSize of [1, 3, 7, 1 << 20]) {
+      expect(await byScan(text, chunkSize), `read in chunks of ${chunkSize}`).toEqual(expected);
+    }
+  });
+
+  it('opens a project whose video is too large to be one text', async () => {
+    // Above the engine's longest string (512 Mi characters less a little): reading it whole as text fails.
+    const characters = 68 * 8 * 1024 * 1024;
+    const file = path.join(dir, 'large.json');
+    const out = await open(file, 'w');
+    await out.write('{"project":{"pname":"Grande"},"file":{"1":{"fname":"g.mp4","src":"data:video/mp4;base64,');
+    const block = Buffer.alloc(8 * 1024 * 1024, 'QUJD');
+    for (let written = 0; written < characters; written += block.length) await out.write(block);
+    await out.write(`"}},${meta}}`);
+    await out.close();
+
+    const { videoBuffer, project } = await new Via3FileLoader().load(file, () => undefined);
+    expect(videoBuffer.length).toBe((characters / 4) * 3);
+    expect(Buffer.from(videoBuffer.subarray(0, 6)).toString('latin1')).toBe('ABCABC');
+    expect(Buffer.from(videoBuffer.subarray(-3)).toString('latin1')).toBe('ABC');
+    expect(project.projectName).toBe('Grande');
+    await rm(file);
   });
 });

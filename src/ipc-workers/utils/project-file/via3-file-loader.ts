@@ -1,33 +1,76 @@
+import type { FileHandle } from 'node:fs/promises';
 import * as path from 'node:path';
 import type { OpenedProject } from '../../../common/host-api';
-import { openChosenFile } from './chosen-file';
+import { checkVideoSize, openChosenFile } from './chosen-file';
 import type { ProgressCallback, ProjectFileLoader } from './project-file-loader';
+import { readChunks } from './read-chunks';
 import { decodeStrictBase64 } from './strict-base64';
+import { Via3DocumentScanner, Via3SyntaxError, type TakenOutVideo } from './via3-document-scanner';
 import { via3ToProject } from './via3-project';
 
-/** Opens a VIA 3 project with its video embedded. Reports no progress: it is one parse and one decode. */
+const READ_CHUNK_SIZE = 4 * 1024 * 1024;
+
+/**
+ * Opens a VIA 3 project with its video embedded. The video is decoded from the
+ * file's bytes as they are read, so neither the file nor its data address is ever
+ * held as one text. Reports no progress.
+ */
 export class Via3FileLoader implements ProjectFileLoader {
+  constructor(private readonly readChunkSize = READ_CHUNK_SIZE) {}
+
   async load(projectPath: string, _progressCallback: ProgressCallback): Promise<OpenedProject> {
     const name = path.basename(projectPath);
-    const { file } = await openChosenFile(projectPath);
-    const text = await file.readFile('utf8').finally(() => file.close());
+    const { file, size } = await openChosenFile(projectPath);
     try {
+      // The video cannot take more than three quarters of the file.
+      checkVideoSize(projectPath, Math.floor((size * 3) / 4));
+      const { text, video } = await scan(file, size, name, this.readChunkSize);
       let root: unknown;
       try {
         root = JSON.parse(text);
       } catch (error) {
-        throw new Error(`it is not valid JSON (${(error as Error).message})`);
+        throw cannotOpen(name, `it is not valid JSON (${(error as Error).message})`);
       }
-      const { project, videoBase64 } = via3ToProject(root, String(Date.now()));
-      let videoBuffer: Buffer;
       try {
-        videoBuffer = decodeStrictBase64(videoBase64);
+        const { project, videoBase64 } = via3ToProject(root, String(Date.now()));
+        return { videoBuffer: videoOf(videoBase64, video), project };
       } catch (error) {
-        throw new Error(`its embedded video is not valid base64: ${(error as Error).message}`);
+        throw cannotOpen(name, (error as Error).message);
       }
-      return { videoBuffer, project };
-    } catch (error) {
-      throw new Error(`Cannot open "${name}" as a VIA 3 project: ${(error as Error).message}`);
+    } finally {
+      await file.close();
     }
   }
+}
+
+async function scan(
+  file: FileHandle,
+  size: number,
+  name: string,
+  chunkSize: number,
+): Promise<ReturnType<Via3DocumentScanner['finish']>> {
+  const scanner = new Via3DocumentScanner(size);
+  try {
+    await readChunks(file, chunkSize, (chunk) => scanner.push(chunk));
+    return scanner.finish();
+  } catch (error) {
+    if (error instanceof Via3SyntaxError) throw cannotOpen(name, `it is not valid JSON (${error.message})`);
+    throw error;
+  }
+}
+
+/** The video the scan took out for this place; any other text is decoded as it stands (and fails). */
+function videoOf(videoBase64: string, video: (placeholder: string) => TakenOutVideo | undefined): Buffer {
+  const taken = video(videoBase64);
+  try {
+    if (!taken) return decodeStrictBase64(videoBase64);
+    if (taken.error) throw taken.error;
+    return taken.bytes!;
+  } catch (error) {
+    throw new Error(`its embedded video is not valid base64: ${(error as Error).message}`);
+  }
+}
+
+function cannotOpen(name: string, reason: string): Error {
+  return new Error(`Cannot open "${name}" as a VIA 3 project: ${reason}`);
 }
