@@ -1,8 +1,10 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { expect, test } from '@playwright/test';
+import { encodeMessage } from '../src/core/loopback/wire-format';
 import { TestHost } from './loopback-host.fixture';
 
 let host: TestHost;
@@ -56,3 +58,68 @@ test('cut and join stretches through hostApi; the page plays the joined video at
   expect(result.progress[0]).toEqual([0.01, 'Criando Segmentos Temporais:<br>']);
   expect(result.progress.at(-1)).toEqual([100, 'Concatenando Segmentos:<br>']);
 });
+
+test('SIGTERM during a cut stops FFmpeg and leaves no temporary copy of the video', async () => {
+  test.setTimeout(60_000);
+  // The real entry of the loopback carrier, in its own process, with private temporary and settings folders.
+  const tmp = mkdtempSync(path.join(work, 'tmp-'));
+  const config = mkdtempSync(path.join(work, 'config-'));
+  const child = spawn(process.execPath, [path.join(__dirname, '..', 'dist', 'core', 'loopback', 'loopback-main.js'), '--no-open'], {
+    env: { ...process.env, TMPDIR: tmp, XDG_CONFIG_HOME: config },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const ended = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  let output = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+  await expect.poll(() => /http:\/\/127\.0\.0\.1:\d+\/[^/\s]+\//.test(output), { timeout: 20_000 }).toBe(true);
+  const pageUrl = new URL(/http:\/\/127\.0\.0\.1:\d+\/[^/\s]+\//.exec(output)![0]);
+
+  // A cut of 300 stretches runs for minutes unless it is stopped.
+  const times = Array.from({ length: 300 }, (_, i) => ({ t0: (i % 11) * 0.5, t1: (i % 11) * 0.5 + 0.5 }));
+  const message = encodeMessage([new Uint8Array(readFileSync(videoPath)), times]);
+  const request = http.request({
+    host: '127.0.0.1',
+    port: pageUrl.port,
+    method: 'POST',
+    path: `${pageUrl.pathname}invoke/cut-video`,
+    headers: { Origin: pageUrl.origin, 'Content-Length': String(message.totalLength) },
+  });
+  request.on('error', () => undefined);
+  for (const part of [message.head, ...message.parts]) request.write(part);
+  request.end();
+
+  const folderOf = () => readdirSync(tmp).filter((name) => name.startsWith('mirvela-'));
+  const partsCut = () => folderOf().flatMap((folder) => readdirSync(path.join(tmp, folder))).filter((f) => f.startsWith('mirvela-part-')).length;
+  await expect.poll(partsCut, { timeout: 20_000 }).toBeGreaterThan(1);
+  const running = ffmpegOf(child.pid!);
+  expect(running).not.toEqual([]);
+
+  child.kill('SIGTERM');
+  expect(await ended).toBe(0);
+  expect(running.filter(isAlive)).toEqual([]);
+  expect(readdirSync(tmp)).toEqual([]);
+});
+
+/** The FFmpeg programs that process `parent` started and that still run. */
+function ffmpegOf(parent: number): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((pid) => {
+      try {
+        const [, comm, rest] = /^\d+ \((.*)\) (.*)$/s.exec(readFileSync(`/proc/${pid}/stat`, 'utf8')) ?? [];
+        return comm === 'ffmpeg' && Number(rest?.split(' ')[1]) === parent;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
