@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, ViewChild, inject, type AfterViewInit } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogRef } from '@angular/material/dialog';
@@ -24,7 +24,7 @@ export const INVALID_FORM_MESSAGE: ConfirmationOptionsInput = {
   styleUrl: './step-form-modal.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class StepFormModalComponent {
+export class StepFormModalComponent implements AfterViewInit {
   private readonly record = inject<Operation | null>(MAT_DIALOG_DATA, { optional: true });
   private readonly dialogRef = inject<MatDialogRef<StepFormModalComponent, StepFormResult>>(MatDialogRef);
   private readonly confirmation = inject(ConfirmationDialogService);
@@ -39,8 +39,15 @@ export class StepFormModalComponent {
     title: ['', Validators.required],
   });
 
+  @ViewChild('titleField', { static: true }) private titleField!: ElementRef<HTMLInputElement>;
+
   constructor() {
     this.form.setValue(initialStepFormValues(this.record));
+  }
+
+  ngAfterViewInit(): void {
+    // At once, not after the opening animation: a key typed meanwhile must land here, not on the page behind.
+    this.titleField.nativeElement.focus();
   }
 
   save(): void {

@@ -1,0 +1,293 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { TestHost } from './loopback-host.fixture';
+import { signIn, startReferenceStudyServer, type RunningStudyServer } from './study-server.fixture';
+
+let host: TestHost;
+let server: RunningStudyServer;
+let work: string;
+let videoPath: string;
+
+const SCREENSHOTS = process.env['MIRVELA_SCREENSHOTS'];
+
+test.beforeAll(async () => {
+  server = await startReferenceStudyServer();
+  work = mkdtempSync(path.join(os.tmpdir(), 'mirvela-e2e-editor-'));
+  videoPath = path.join(work, 'linha 3.mp4');
+  execFileSync('ffmpeg', [
+    '-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=440',
+    '-t', '10', '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-c:a', 'aac', '-shortest', videoPath,
+  ]);
+});
+
+test.afterAll(async () => {
+  await server.dispose();
+  rmSync(work, { recursive: true, force: true });
+});
+
+test.beforeEach(async () => {
+  host = await new TestHost().start();
+});
+
+test.afterEach(async () => {
+  await host.stop();
+});
+
+/** The editor as a user drives it. */
+class Editor {
+  constructor(readonly page: Page) {}
+
+  get root(): Locator {
+    return this.page.locator('app-video-maker');
+  }
+  get nameField(): Locator {
+    return this.root.locator('input.project-name');
+  }
+  get tracks(): Locator {
+    return this.root.locator('app-time-slider');
+  }
+  get help(): Locator {
+    return this.page.locator('app-shortcut-description-modal');
+  }
+  get form(): Locator {
+    return this.page.locator('app-step-form-modal');
+  }
+  get confirmation(): Locator {
+    return this.page.locator('app-confirmation-dialog');
+  }
+  get message(): Locator {
+    return this.page.locator('simple-snack-bar .mdc-snackbar__label').last();
+  }
+
+  async openVideo(file: string = videoPath): Promise<void> {
+    host.answerDialog(file);
+    await this.root.locator('button.open-video').click();
+    await this.waitForVideo();
+  }
+
+  async waitForVideo(): Promise<void> {
+    await this.page.waitForFunction(() => (document.querySelector('app-video-maker video') as HTMLVideoElement).duration > 0);
+    await expect(this.page.getByTestId('indeterminate-overlay')).toBeHidden();
+  }
+
+  async video<T>(read: (video: HTMLVideoElement) => T): Promise<T> {
+    return this.root.locator('video').evaluate(read);
+  }
+
+  async seek(seconds: number): Promise<void> {
+    await this.root.locator('video').evaluate(async (video: HTMLVideoElement, t) => {
+      const seeked = new Promise((resolve) => video.addEventListener('seeked', resolve, { once: true }));
+      video.currentTime = t;
+      await seeked;
+    }, seconds);
+  }
+
+  /** Adds an activity through the "o" key and the activity form. */
+  async addActivity(title: string): Promise<void> {
+    await this.page.keyboard.press('o');
+    await expect(this.form.locator('input[name="title"]')).toBeFocused();
+    await this.form.locator('input[name="title"]').fill(title);
+    await this.form.locator('input[name="title"]').press('Enter');
+    await expect(this.form).toBeHidden();
+  }
+
+  async answer(button: 'Sim' | 'Não' | 'Ok'): Promise<void> {
+    await this.confirmation.getByRole('button', { name: button }).click();
+    await expect(this.confirmation).toBeHidden();
+  }
+
+  async shot(name: string): Promise<void> {
+    if (!SCREENSHOTS) return;
+    // Dialogs fade in; a picture taken meanwhile shows them half transparent.
+    await this.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    await this.page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+  }
+}
+
+async function openEditor(page: Page): Promise<Editor> {
+  await signIn(page, host, server);
+  const editor = new Editor(page);
+  // The keyboard map listens on the window; give it the focus as a user's first click would.
+  await page.locator('body').click({ position: { x: 2, y: 300 } });
+  return editor;
+}
+
+test('without a video only "h" acts: the help opens and closes, Escape leaves it open', async ({ page }) => {
+  const editor = await openEditor(page);
+  await editor.shot('editor-without-video');
+  await page.keyboard.press('o');
+  await page.keyboard.press(' ');
+  await expect(editor.form).toHaveCount(0);
+  await editor.root.getByRole('button', { name: 'ADICIONAR ATIVIDADE' }).click();
+  await expect(editor.form).toHaveCount(0);
+
+  await page.keyboard.press('h');
+  await expect(editor.help).toBeVisible();
+  await expect(editor.help.locator('.title')).toHaveText('Atalhos do teclado');
+  await page.keyboard.press('Escape');
+  await expect(editor.help).toBeVisible();
+  await page.keyboard.press('h');
+  await expect(editor.help).toHaveCount(0);
+
+  // From the toolbar, closed by its close button, and "h" opens it again at once.
+  await editor.root.locator('button.shortcuts').click();
+  await expect(editor.help).toBeVisible();
+  await editor.help.getByRole('button', { name: 'Fechar' }).click();
+  await expect(editor.help).toHaveCount(0);
+  await page.keyboard.press('h');
+  await expect(editor.help).toBeVisible();
+});
+
+test('opens a video, steps the rate, seeks with digits, and types Space and "h" into the focused name', async ({ page }) => {
+  const editor = await openEditor(page);
+  await editor.openVideo();
+  expect(await editor.video((v) => v.duration)).toBeCloseTo(10, 0);
+
+  for (const rate of ['1.25', '1.5', '1.75', '2']) {
+    await page.keyboard.press('+');
+    await expect(editor.message).toHaveText(`Velocidade: ${rate}`);
+  }
+  await page.keyboard.press('+');
+  expect(await editor.video((v) => v.playbackRate)).toBe(2);
+  for (let i = 0; i < 8; i++) await page.keyboard.press('-');
+  expect(await editor.video((v) => v.playbackRate)).toBe(0.25);
+  await expect(editor.message).toHaveText('Velocidade: 0.25');
+  for (let i = 0; i < 3; i++) await page.keyboard.press('+');
+  await expect(editor.message).toHaveText('Velocidade: Normal');
+
+  await editor.seek(1.5);
+  await page.keyboard.press('3');
+  expect(await editor.video((v) => v.currentTime)).toBe(0);
+  const duration = await editor.video((v) => v.duration);
+  await editor.seek(duration - 1);
+  await page.keyboard.press('Control+3');
+  expect(await editor.video((v) => v.currentTime)).toBe(duration);
+
+  await editor.nameField.click();
+  await page.keyboard.type('a h');
+  await expect(editor.nameField).toHaveValue('a h');
+  await expect(editor.help).toHaveCount(0);
+  expect(await editor.video((v) => v.paused)).toBe(true);
+});
+
+test('the activity form refuses an empty title; Ctrl+arrows swap the selected activity with its neighbour', async ({ page }) => {
+  const editor = await openEditor(page);
+  await editor.openVideo();
+
+  await page.keyboard.press('o');
+  await expect(editor.form.locator('input[name="title"]')).toBeFocused();
+  await expect(editor.form.locator('.save-button')).toHaveText(/Salvar/i);
+  await expect(editor.form.locator('.delete-button')).toHaveCount(0);
+  await page.keyboard.press('Enter');
+  await expect(editor.confirmation.locator('.title')).toHaveText('Formulário Inválido!');
+  await editor.answer('Ok');
+  await expect(editor.form).toBeVisible();
+  await editor.form.locator('input[name="title"]').fill('Alfa');
+  await editor.form.locator('.save-button').click();
+  await expect(editor.form).toBeHidden();
+  await editor.addActivity('Bravo');
+  await expect(editor.tracks).toHaveText([/Alfa/, /Bravo/]);
+  await editor.shot('editor-with-video-and-two-activities');
+
+  await editor.addActivity('Charlie');
+  // Select Charlie, the last, whatever the tracks selected when they were built.
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Control+ArrowDown');
+  await expect(editor.tracks).toHaveText([/Charlie/, /Bravo/, /Alfa/]);
+  // Charlie stays selected: from the first, "up" swaps it with the last.
+  await page.keyboard.press('Control+ArrowUp');
+  await expect(editor.tracks).toHaveText([/Alfa/, /Bravo/, /Charlie/]);
+  // Select Alfa: Ctrl+ArrowUp gives C, B, A with A selected.
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('Control+ArrowUp');
+  await expect(editor.tracks).toHaveText([/Charlie/, /Bravo/, /Alfa/]);
+  await page.keyboard.press('Control+ArrowDown');
+  await expect(editor.tracks).toHaveText([/Alfa/, /Bravo/, /Charlie/]);
+
+  await page.keyboard.press('h');
+  await expect(editor.help).toBeVisible();
+  await editor.shot('editor-help-dialog');
+  await page.keyboard.press('Escape');
+  await expect(editor.help).toBeVisible();
+  await page.keyboard.press('h');
+  await expect(editor.help).toHaveCount(0);
+});
+
+test('a project saved and opened again shows the same name and activities', async ({ page }) => {
+  const editor = await openEditor(page);
+  await editor.openVideo();
+  await editor.addActivity('Pegar a peça');
+  await editor.addActivity('Soldar');
+
+  await editor.nameField.fill('   ');
+  await editor.root.locator('button.save-project').click();
+  await expect(editor.confirmation.locator('.message')).toHaveText('Por favor, preencha o campo: Nome do Projeto.');
+  await editor.answer('Ok');
+  await expect(editor.nameField).toBeFocused();
+
+  await editor.nameField.fill('  Linha 3 montagem  ');
+  const folder = mkdtempSync(path.join(work, 'saved-'));
+  host.answerDialog(folder);
+  await editor.root.locator('button.save-project').click();
+  await expect(editor.confirmation.locator('.title')).toHaveText('Projeto Salvo com Sucesso');
+  await editor.answer('Ok');
+  await expect(page.getByTestId('determinate-overlay')).toBeHidden();
+  const [saved] = readdirSync(folder);
+
+  await editor.root.locator('button.remove-video').click();
+  await expect(editor.confirmation.locator('.title')).toHaveText('Remover Vídeo');
+  await editor.answer('Sim');
+  await expect(editor.tracks).toHaveCount(0);
+  await expect(editor.nameField).toHaveValue('');
+  expect(await editor.video((v) => v.hasAttribute('src'))).toBe(false);
+
+  host.answerDialog(path.join(folder, saved));
+  await editor.root.locator('button.open-project').click();
+  await editor.waitForVideo();
+  await expect(editor.nameField).toHaveValue('Linha 3 montagem');
+  await expect(editor.tracks).toHaveText([/Pegar a peça/, /Soldar/]);
+
+  // Asking again and answering "Não" changes nothing; "Sim" then a dismissed dialog leaves an empty editor.
+  await editor.root.locator('button.open-video').click();
+  await expect(editor.confirmation.locator('.title')).toHaveText('Abrir Novo Vídeo');
+  await editor.answer('Não');
+  await expect(editor.tracks).toHaveCount(2);
+  host.answerDialog(null);
+  await editor.root.locator('button.open-video').click();
+  await editor.answer('Sim');
+  await expect(page.getByTestId('indeterminate-overlay')).toBeHidden();
+  await expect(editor.tracks).toHaveCount(0);
+  await expect(editor.nameField).toHaveValue('');
+});
+
+test('the host\'s progress shows with its percentage in Brazilian format', async ({ page }) => {
+  await openEditor(page);
+  const overlay = page.getByTestId('determinate-overlay');
+  const lines = () => overlay.locator('.determinate-label').evaluate((el) => (el as HTMLElement).innerText.split('\n'));
+  host.sendToPage('on:file-processing', 12.3456, 'Salvando Projeto:<br>');
+  await expect(overlay).toContainText('12,35%');
+  expect(await lines()).toEqual(['Salvando Projeto:', '12,35%']);
+  host.sendToPage('on:file-processing', 0.004, 'Salvando Projeto:<br>');
+  await expect(overlay).toContainText('0,004%');
+  host.sendToPage('on:file-processing', 100, 'Salvando Projeto:<br>');
+  await expect(overlay).toBeHidden();
+});
+
+test('a file the player cannot play takes the overlay down and says so', async ({ page }) => {
+  const editor = await openEditor(page);
+  const broken = path.join(work, 'quebrado.mp4');
+  writeFileSync(broken, 'isto não é um vídeo');
+  host.answerDialog(broken);
+  await editor.root.locator('button.open-video').click();
+  await expect(editor.confirmation.locator('.message')).toContainText('Não foi possível reproduzir este vídeo');
+  await expect(page.getByTestId('indeterminate-overlay')).toBeHidden();
+  await editor.answer('Ok');
+  expect(await editor.video((v) => v.hasAttribute('src'))).toBe(false);
+  await page.keyboard.press('o');
+  await expect(editor.form).toHaveCount(0);
+});
