@@ -1,0 +1,272 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { FfmpegFreeCopy } from './ffmpeg-free-copy';
+import { TestHost } from './loopback-host.fixture';
+import { SEEDED, signIn, startReferenceStudyServer, type RunningStudyServer } from './study-server.fixture';
+
+let work: string;
+let videoPath: string;
+
+test.beforeAll(() => {
+  work = mkdtempSync(path.join(os.tmpdir(), 'mirvela-e2e-send-'));
+  videoPath = path.join(work, 'linha 3.mp4');
+  execFileSync('ffmpeg', [
+    '-v', 'error',
+    '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25',
+    '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100',
+    '-t', '16', '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-c:a', 'aac', '-shortest', videoPath,
+  ]);
+});
+
+test.afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+/** The editor as a user drives it; selectors live here. */
+class Editor {
+  constructor(readonly page: Page, private readonly host: TestHost) {}
+
+  get overlay(): Locator {
+    return this.page.getByTestId('indeterminate-overlay');
+  }
+
+  async openVideo(file: string): Promise<void> {
+    this.host.answerDialog(file);
+    await this.page.locator('app-video-maker .open-video').click();
+    await expect.poll(() => this.page.locator('app-video-maker video').evaluate((v: HTMLVideoElement) => v.duration)).toBeGreaterThan(0);
+    await expect(this.overlay).toBeHidden();
+  }
+
+  async addActivity(title: string, description: string): Promise<void> {
+    await this.page.locator('app-video-maker .add-operation').click();
+    const form = this.page.locator('app-step-form-modal');
+    await form.locator('#step-form-title').fill(title);
+    await form.locator('#step-form-description').fill(description);
+    await form.locator('.save-button').click();
+    await expect(form).toBeHidden();
+  }
+
+  /** A two-second segment from `at` on the selected activity's track, made with the key "a". */
+  async markSegmentAt(at: number): Promise<void> {
+    await this.page.locator('app-video-maker video').evaluate(
+      (v: HTMLVideoElement, t) =>
+        new Promise<void>((resolve) => {
+          v.addEventListener('seeked', () => resolve(), { once: true });
+          v.currentTime = t;
+        }),
+      at,
+    );
+    await this.page.keyboard.press('a');
+  }
+
+  async nameProject(name: string): Promise<void> {
+    await this.page.locator('app-video-maker .project-name').fill(name);
+    await this.page.locator('app-video-maker .player-row').click({ position: { x: 5, y: 5 } });
+  }
+
+  sendOptions(): Locator {
+    return this.page.locator('app-send-project-option-modal');
+  }
+
+  async openSendOptions(): Promise<Locator> {
+    await this.page.locator('app-video-maker .upload').click();
+    const dialog = this.sendOptions();
+    await expect(dialog).toBeVisible();
+    return dialog;
+  }
+
+  async choose(dialog: Locator, label: 'Tipo de Envio:' | 'Atividade:', option: string): Promise<void> {
+    await dialog.locator('mat-form-field').filter({ hasText: label }).locator('mat-select').click();
+    await this.page.locator('mat-option').filter({ hasText: option }).click();
+    await expect(this.page.locator('mat-option')).toHaveCount(0);
+  }
+
+  async send(kind: 'Completa' | 'Uma Atividade', activity?: string): Promise<void> {
+    const dialog = await this.openSendOptions();
+    await this.choose(dialog, 'Tipo de Envio:', kind);
+    if (activity) await this.choose(dialog, 'Atividade:', activity);
+    await dialog.getByRole('button', { name: 'Enviar' }).click();
+    await expect(dialog).toBeHidden();
+  }
+
+  /** The message dialog that ends a send; closed with its "Ok". */
+  async expectMessage(title: string, message = ''): Promise<void> {
+    const dialog = this.page.locator('app-confirmation-dialog');
+    await expect(dialog.locator('.title')).toHaveText(title, { timeout: 60_000 });
+    if (message) await expect(dialog.locator('.message')).toHaveText(message);
+    await expect(this.overlay).toBeHidden();
+    await expect(this.page.getByTestId('determinate-overlay')).toBeHidden();
+    await dialog.getByRole('button', { name: 'Ok' }).click();
+    await expect(dialog).toBeHidden();
+  }
+}
+
+function probedDuration(file: string): number {
+  const out = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file]);
+  return Number(out.toString().trim());
+}
+
+const VIDEO_NAME = /^\d{13}-linha 3\.mp4$/;
+const TWO_SECONDS = 2 / 60;
+const CUT_FAILED = 'Não foi possível cortar e juntar os trechos do vídeo. Nada foi enviado ao servidor.';
+
+/** Signs in, opens the video and marks two activities: A at 10–12 then 1–3 (out of order), B at 5–7. */
+async function studyReady(page: Page, host: TestHost, server: RunningStudyServer): Promise<Editor> {
+  await signIn(page, host, server);
+  const editor = new Editor(page, host);
+  await editor.openVideo(videoPath);
+  await editor.addActivity('Montar caixa', 'Dobra e cola');
+  await editor.markSegmentAt(10);
+  await editor.markSegmentAt(1);
+  await editor.addActivity('Fechar caixa', 'Fita');
+  await editor.markSegmentAt(5);
+  await editor.nameProject('  Linha 3  ');
+  return editor;
+}
+
+function expectSentWithin(seconds: number, file: string): void {
+  expect(Math.abs(probedDuration(file) - seconds)).toBeLessThan(0.1);
+}
+
+test.describe('sending a study to the reference study server', () => {
+  let host: TestHost;
+  let server: RunningStudyServer;
+
+  test.beforeEach(async () => {
+    host = await new TestHost().start();
+    server = await startReferenceStudyServer();
+  });
+  test.afterEach(async () => {
+    await host.stop();
+    await server.dispose();
+  });
+
+  test('"Completa" sends one stretch of the whole study, "Uma Atividade" that activity\'s segments in time order', async ({ page }) => {
+    const editor = await studyReady(page, host, server);
+
+    await editor.send('Completa');
+    await editor.expectMessage('Projeto Salvo com Sucesso!!!');
+    expect(server.studies).toHaveLength(1);
+    const whole = server.studies[0].record as Record<string, unknown>;
+    expect(Object.keys(whole)).toEqual([
+      'Complemento', 'IdEstudo', 'IdUsuario', 'NomeVideo', 'Obs', 'TipoEstudo', 'Versao', 'IdEntidade', 'IdUnidade', 'Elementos',
+    ]);
+    expect(whole).toMatchObject({ Complemento: '  Linha 3  ', IdEstudo: 9000, IdUsuario: SEEDED.analista.id, IdUnidade: '7' });
+    expect(whole['NomeVideo']).toMatch(VIDEO_NAME);
+    expect(whole['Elementos']).toEqual([
+      {
+        ElementoDescricao: 'Montar caixa',
+        Observacao: 'Dobra e cola',
+        ElementoLetra: 'A',
+        FreqNumerador: 2,
+        FreqDenominador: 2,
+        Registros: [{ OrdemRegistro: 1, Tempo: TWO_SECONDS }, { OrdemRegistro: 2, Tempo: TWO_SECONDS }],
+      },
+      {
+        ElementoDescricao: 'Fechar caixa',
+        Observacao: 'Fita',
+        ElementoLetra: 'B',
+        FreqNumerador: 1,
+        FreqDenominador: 1,
+        Registros: [{ OrdemRegistro: 1, Tempo: TWO_SECONDS }],
+      },
+    ]);
+    expect(server.videos).toHaveLength(1);
+    expect(server.videos[0]).toMatchObject({ fileName: whole['NomeVideo'], contentType: 'video/mp4' });
+    // From the earliest start (1) to the end of the segment that starts last (12).
+    expectSentWithin(11, server.videos[0].path);
+
+    await editor.send('Uma Atividade', 'Montar caixa');
+    await editor.expectMessage('Projeto Salvo com Sucesso!!!');
+    expect(server.studies).toHaveLength(2);
+    const one = server.studies[1].record as Record<string, unknown>;
+    expect((one['Elementos'] as Array<Record<string, unknown>>).map((e) => [e['ElementoLetra'], e['ElementoDescricao'], e['FreqNumerador']])).toEqual([
+      ['A', 'Montar caixa', 2],
+    ]);
+    expect(server.videos).toHaveLength(2);
+    expect(server.videos[1].fileName).toBe(one['NomeVideo']);
+    expectSentWithin(4, server.videos[1].path);
+  });
+
+  test('"Cancelar" sends nothing and shows no overlay', async ({ page }) => {
+    const editor = await studyReady(page, host, server);
+    const dialog = await editor.openSendOptions();
+    await editor.choose(dialog, 'Tipo de Envio:', 'Completa');
+    await dialog.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(editor.overlay).toBeHidden();
+    expect(server.studies).toHaveLength(0);
+  });
+
+  test('a study the server turns down or cannot take sends no video, and the editor can send again', async ({ page }) => {
+    const editor = await studyReady(page, host, server);
+
+    server.fail('SyncData/PostEstudo', { kind: 'result-false' }, 1);
+    await editor.send('Completa');
+    await editor.expectMessage('Opss!!!', 'Projeto Não foi enviado :(');
+    expect(server.videos).toHaveLength(0);
+
+    server.fail('SyncData/PostEstudo', { kind: 'status', status: 500, body: { message: 'falhou' } }, 1);
+    await editor.send('Completa');
+    await editor.expectMessage('Opss!!!', 'Não foi possível enviar o vídeo!');
+    expect(server.videos).toHaveLength(0);
+
+    await editor.send('Completa');
+    await editor.expectMessage('Projeto Salvo com Sucesso!!!');
+    expect(server.videos).toHaveLength(1);
+  });
+
+  test('a video upload that fails, is dropped or is turned down says so each time', async ({ page }) => {
+    const editor = await studyReady(page, host, server);
+    for (const failure of [
+      { kind: 'status', status: 500, body: { message: 'falhou' } },
+      { kind: 'drop' },
+      { kind: 'result-false' },
+    ] as const) {
+      server.fail('SyncFile/PostVideoFile', failure, 1);
+      await editor.send('Completa');
+      await editor.expectMessage('Opss!!!', 'Não foi possível enviar o vídeo!');
+    }
+    expect(server.studies).toHaveLength(3);
+  });
+});
+
+test('the whole send works against a study server that sends no CORS headers', async ({ page }) => {
+  const host = await new TestHost().start();
+  const server = await startReferenceStudyServer({ cors: false });
+  try {
+    const editor = await studyReady(page, host, server);
+    await editor.send('Completa');
+    await editor.expectMessage('Projeto Salvo com Sucesso!!!');
+    expect(server.studies).toHaveLength(1);
+    expect(server.videos).toHaveLength(1);
+    expectSentWithin(11, server.videos[0].path);
+  } finally {
+    await host.stop();
+    await server.dispose();
+  }
+});
+
+test('a host without FFmpeg cannot cut: the user is told, nothing is sent, the editor stays usable', async ({ page }) => {
+  const copy = new FfmpegFreeCopy();
+  const host = await new TestHost(copy.distDir).start();
+  const server = await startReferenceStudyServer();
+  try {
+    const editor = await studyReady(page, host, server);
+    await editor.send('Uma Atividade', 'Fechar caixa');
+    await editor.expectMessage('Opss!!!', CUT_FAILED);
+    expect(server.studies).toHaveLength(0);
+    expect(server.videos).toHaveLength(0);
+
+    const dialog = await editor.openSendOptions();
+    await dialog.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(dialog).toBeHidden();
+    await editor.markSegmentAt(12);
+    await expect(editor.overlay).toBeHidden();
+  } finally {
+    await host.stop();
+    await server.dispose();
+    copy.remove();
+  }
+});
