@@ -4,10 +4,11 @@ import type { Operation } from '../../../common/project';
 import { ConfirmationDialogService } from '../../shell/confirmation-dialog/confirmation-dialog.service';
 import type { ConfirmationResult } from '../../shell/confirmation-dialog/confirmation-options';
 import { UtilService } from '../state/util.service';
-import { ACTIVITY_FORM, type ActivityFormResult } from './activity-form';
+import { StepFormModalService } from '../step-form-modal/step-form-modal.service';
+import type { StepFormResult } from '../step-form-modal/step-form-result';
 import { TimeSliderComponent } from './time-slider.component';
 
-function setup(formResult: ActivityFormResult | undefined) {
+function setup(formResult: StepFormResult | undefined) {
   const answers = new Subject<ConfirmationResult>();
   const asked: string[] = [];
   const opened: Operation[] = [];
@@ -15,7 +16,7 @@ function setup(formResult: ActivityFormResult | undefined) {
     declarations: [TimeSliderComponent],
     providers: [
       { provide: ConfirmationDialogService, useValue: { open: (o: { title: string }) => (asked.push(o.title), answers) } },
-      { provide: ACTIVITY_FORM, useValue: { open: (r: Operation) => (opened.push(r), of(formResult)) } },
+      { provide: StepFormModalService, useValue: { open: (r: Operation) => (opened.push(r), of(formResult)) } },
     ],
   });
   const util = TestBed.inject(UtilService);

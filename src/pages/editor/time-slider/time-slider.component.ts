@@ -15,7 +15,7 @@ import { firstValueFrom } from 'rxjs';
 import type { Operation } from '../../../common/project';
 import { ConfirmationDialogService } from '../../shell/confirmation-dialog/confirmation-dialog.service';
 import { UtilService } from '../state/util.service';
-import { ACTIVITY_FORM } from './activity-form';
+import { StepFormModalService } from '../step-form-modal/step-form-modal.service';
 import { TrackSurface } from './track-surface';
 
 export const ACTIVITY_REMOVAL_TITLE = 'Remover Atividade';
@@ -55,7 +55,7 @@ export const TRACK_START_DELAY_MS = 5;
 export class TimeSliderComponent implements AfterViewInit, OnDestroy {
   private readonly util = inject(UtilService);
   private readonly confirmation = inject(ConfirmationDialogService);
-  private readonly form = inject(ACTIVITY_FORM);
+  private readonly form = inject(StepFormModalService);
 
   @Output() readonly onRemoveOperationStep = new EventEmitter<number>();
   @ViewChild('surface', { static: true }) private readonly canvasRef!: ElementRef<HTMLCanvasElement>;
