@@ -72,10 +72,20 @@ export class TrackSurface implements SelectableTrack {
     this.registry.add(this);
     this.player = util.video;
     this.stops.push(
-      util.padx.listen((padx) => (this.padx = padx)),
-      util.timeWindowCell.listen((message) => (this.timeWindow = message.newTimeWindow)),
-      util.forwardedKeys.listen((event) => this.onForwardedKey(event)),
+      util.padx.listen((padx) => {
+        this.padx = padx;
+        this.loop.wake();
+      }),
+      util.timeWindowCell.listen((message) => {
+        this.timeWindow = message.newTimeWindow;
+        this.loop.wake();
+      }),
+      util.forwardedKeys.listen((event) => {
+        this.loop.wake();
+        this.onForwardedKey(event);
+      }),
       util.segmentMoves.listen((move) => {
+        this.loop.wake();
         if (move.to !== this.index) return;
         this.applyEdit({ kind: 'receive', segment: move.temporalSegment });
         this.util.selectedOperation = this.index;
@@ -97,6 +107,7 @@ export class TrackSurface implements SelectableTrack {
     segments.forEach((s, i) => {
       if (s.selected && i !== selected) s.selected = false;
     });
+    this.loop.wake();
   }
 
   get currentSelectedSlider(): number {
@@ -151,16 +162,19 @@ export class TrackSurface implements SelectableTrack {
     this.canvas.width = width;
     this.canvas.height = TRACK_HEIGHT;
     this.lastPainted = null;
+    this.loop.wake();
   }
 
   setIndex(index: number): void {
     this.index = index;
     this.registry.refresh();
+    this.loop.wake();
   }
 
   /** The one door for segment changes. */
   applyEdit(edit: SegmentEdit): EditOutcome {
     const outcome = applySegmentEdit(this.list, edit);
+    this.loop.wake();
     if (outcome.applied) this.onEdit?.(this, edit, outcome);
     return outcome;
   }
@@ -168,6 +182,7 @@ export class TrackSurface implements SelectableTrack {
   selectCurrentSlider(n: number): void {
     selectSegment(this.list, n);
     this.registry.refresh();
+    this.loop.wake();
   }
 
   /** A track that is not the selected activity's keeps no selected segment. */
@@ -176,20 +191,22 @@ export class TrackSurface implements SelectableTrack {
     this.selectCurrentSlider(-1);
   }
 
-  drawTimePoints(): void {
+  /** One frame; false when it had nothing new to paint. */
+  drawTimePoints(): boolean {
     this.dropSelectionUnlessSelected();
     if (this.isThisSelected) this.util.existsSelectedSlider = this.list.selected !== -1;
-    this.paint();
+    const painted = this.paint();
     this.frameHook?.();
+    return painted;
   }
 
-  private paint(): void {
-    if (!this.ctx) return;
+  private paint(): boolean {
+    if (!this.ctx) return false;
     const scale = this.scale;
     const bars = this.visibleBars(scale);
     const highlighted = this.isThisSelected;
     const key = `${this.canvas.width}|${scale.padx}|${highlighted ? 1 : 0}|${this.sliderColor}`;
-    if (this.lastPainted && this.lastPainted.key === key && sameBars(this.lastPainted.bars, bars)) return;
+    if (this.lastPainted && this.lastPainted.key === key && sameBars(this.lastPainted.bars, bars)) return false;
     drawTrackFrame(this.ctx, {
       width: this.canvas.width,
       padx: scale.padx,
@@ -202,9 +219,11 @@ export class TrackSurface implements SelectableTrack {
     // Swap buffers so next frame's list is built without allocating.
     this.bars = this.lastPainted?.bars ?? [];
     this.lastPainted = { key, bars };
+    return true;
   }
 
   onMouseDownMoveSlider(x: number): void {
+    this.loop.wake();
     const hit = isOnEdge(this.list.segments, windowXToTime(x, this.scale));
     if (!hit.onEdge) return;
     this.onEdgeEvent = hit;

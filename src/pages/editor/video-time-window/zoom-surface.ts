@@ -29,6 +29,7 @@ export class ZoomSurface {
   centerMovingStartT = 0;
   cursor = 'default';
 
+  private lastPainted = '';
   private ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null = null;
   private readonly stops: StopListening[] = [];
   private player: TimelinePlayer | null = null;
@@ -38,8 +39,12 @@ export class ZoomSurface {
 
   constructor(private readonly util: UtilService) {
     this.stops.push(
-      util.padx.listen((padx) => (this.padx = padx)),
+      util.padx.listen((padx) => {
+        this.padx = padx;
+        this.loop.wake();
+      }),
       util.timeWindowCell.listen((message) => {
+        this.loop.wake();
         // Adopted in place, so that every holder of the record keeps seeing the same one.
         if (message.from === 'timeline' && message.newTimeWindow !== this.currentTimeWindow) {
           Object.assign(this.currentTimeWindow, message.newTimeWindow);
@@ -83,6 +88,8 @@ export class ZoomSurface {
   resize(width: number): void {
     this.canvas.width = width;
     this.canvas.height = ZOOM_CANVAS_HEIGHT;
+    this.lastPainted = '';
+    this.loop.wake();
   }
 
   setVideoDuration(value: number | null | undefined): void {
@@ -96,12 +103,19 @@ export class ZoomSurface {
     this.util.timeWindow = { from: 'timewindow', newTimeWindow: this.currentTimeWindow };
   }
 
-  drawFrame(): void {
-    if (!this.ctx) return;
+  /** One frame; false when the picture is the one already painted. */
+  drawFrame(): boolean {
+    if (!this.ctx) return false;
+    const w = this.currentTimeWindow;
+    const painted = `${this.canvas.width}|${this.padx}|${this.videoDuration}|${w.minT}|${w.maxT}|${w.width}`;
+    if (painted === this.lastPainted) return this.isResizingGoingOn;
+    this.lastPainted = painted;
     drawZoomFrame(this.ctx, { width: this.canvas.width, scale: this.scale, window: this.currentTimeWindow });
+    return true;
   }
 
   onMouseDownMoveSlider(x: number): void {
+    this.loop.wake();
     if (!this.hasVideo || !this.classify(x)) return;
     this.isResizingGoingOn = true;
     this.util.isAdjustingTimeWintow = true;
@@ -109,6 +123,7 @@ export class ZoomSurface {
   }
 
   onMouseMovePointer(x: number): void {
+    this.loop.wake();
     if (!this.hasVideo) return;
     if (this.isResizingGoingOn) {
       const drag = { movingDirection: this.movingDirection, centerMovingStartT: this.centerMovingStartT };

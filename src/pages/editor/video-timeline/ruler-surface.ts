@@ -16,6 +16,9 @@ import {
 
 type Canvas = HTMLCanvasElement | OffscreenCanvas;
 
+/** What moves the marker while the ruler rests. */
+const PLAYER_EVENTS = ['timeupdate', 'seeking', 'seeked', 'play', 'durationchange'] as const;
+
 /**
  * The ruler's state and its frame: ticks and labels live in an off-screen image redrawn only when
  * the window changes, on resize, and while the marker is dragged.
@@ -37,6 +40,8 @@ export class RulerSurface {
   private markerCtx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null = null;
   private configured = false;
   private stopWindow: StopListening | null = null;
+  private watched: TimelinePlayer | null = null;
+  private lastShown = '';
   private readonly loop = new FrameLoop(() => this.drawTimeMark());
 
   private canvas: Canvas = { width: 0, height: RULER_HEIGHT } as Canvas;
@@ -72,6 +77,7 @@ export class RulerSurface {
     if (!value && this.videoDuration === 0) return;
     this.videoDuration = value ?? 0;
     if (this.configured) this.drawBufferTimeline();
+    this.loop.wake();
   }
 
   /** The order of the first start: configure, listen, draw both images, then the frame loop. */
@@ -84,6 +90,8 @@ export class RulerSurface {
     this.ctx?.clearRect(0, 0, this.canvas.width, this.canvas.height);
     this.drawBufferTimeline();
     this.loop.start();
+    this.watched = this.player;
+    for (const type of PLAYER_EVENTS) this.watched?.addEventListener(type, this.wake);
   }
 
   /** After a resize: measure and publish `padx` again, resize the ruler image, redraw, one frame. */
@@ -94,12 +102,15 @@ export class RulerSurface {
     this.ctx?.clearRect(0, 0, this.canvas.width, this.canvas.height);
     this.drawBufferTimeline();
     this.drawTimeMark(false);
+    this.loop.wake();
   }
 
   destroy(): void {
     this.loop.stop();
     this.stopWindow?.();
     this.stopWindow = null;
+    for (const type of PLAYER_EVENTS) this.watched?.removeEventListener(type, this.wake);
+    this.watched = null;
   }
 
   configureCanvas(): void {
@@ -137,8 +148,8 @@ export class RulerSurface {
     });
   }
 
-  /** One frame; the loop calls it, a resize calls it once more. */
-  drawTimeMark(paging = true): void {
+  /** One frame; the loop calls it, a resize calls it once more. False when it showed nothing new. */
+  drawTimeMark(paging = true): boolean {
     if (paging && this.isUserMovingMarker) this.updateCurrentTimeWindowWhenTimeMarkerIsMoving(this.currentVideoTime);
     const scale = this.scale;
     const placed = markerPlacement(
@@ -162,7 +173,13 @@ export class RulerSurface {
       });
     }
     this.util.timeLineReferencePosition = placed.left + TIME_MARK_SIZE / 2 + this.surfaceOffset;
+    const shown = `${placed.left}|${label}|${this.rulerImageDraws}`;
+    const changed = shown !== this.lastShown;
+    this.lastShown = shown;
+    return changed || this.isUserMovingMarker || !(this.player?.paused ?? true);
   }
+
+  private readonly wake = (): void => this.loop.wake();
 
   updateCurrentTimeWindowWhenTimeMarkerIsMoving(t: number): void {
     const paged = pageTimeWindow(this.timeWindow, t, this.videoDuration);
@@ -177,6 +194,7 @@ export class RulerSurface {
   }
 
   onMouseDownMoveSlider(x: number): void {
+    this.loop.wake();
     const t = windowXToTime(x, this.scale);
     if (!isMouseOnMarker(t, this.currentVideoTime, this.scale)) return;
     this.isUserMovingMarker = true;
@@ -184,6 +202,7 @@ export class RulerSurface {
   }
 
   onMouseMovePointer(x: number): void {
+    this.loop.wake();
     const t = windowXToTime(clampToScale(x, this.padx, this.timelineWidth), this.scale);
     if (this.isUserMovingMarker) this.currentVideoTime = t;
   }
@@ -197,5 +216,6 @@ export class RulerSurface {
     if (message.from !== 'timewindow') return;
     this.timeWindow = message.newTimeWindow;
     if (this.configured) this.drawBufferTimeline();
+    this.loop.wake();
   }
 }

@@ -1,4 +1,4 @@
-import type { TimelinePlayer } from '../frame-loop';
+import type { PlayerEvent, TimelinePlayer } from '../frame-loop';
 
 /** A media player for surface tests: seeks are recorded, `timeupdate` is fired by the test. */
 export class FakePlayer implements TimelinePlayer {
@@ -27,12 +27,12 @@ export class FakePlayer implements TimelinePlayer {
     this.paused = true;
   }
 
-  addEventListener(_type: 'timeupdate', listener: () => void): void {
-    this.listeners.add(listener);
+  addEventListener(type: PlayerEvent, listener: () => void): void {
+    if (type === 'timeupdate') this.listeners.add(listener);
   }
 
-  removeEventListener(_type: 'timeupdate', listener: () => void): void {
-    this.listeners.delete(listener);
+  removeEventListener(type: PlayerEvent, listener: () => void): void {
+    if (type === 'timeupdate') this.listeners.delete(listener);
   }
 
   get listening(): number {

@@ -1,0 +1,106 @@
+// The editor's timeline for the shared peer scenario: the real ruler, zoom window and track
+// surfaces (their geometry, drawing and frame loops), meeting through a real UtilService,
+// mounted on a bare page without Angular's component tree.
+import { UtilService } from '../../src/pages/editor/state/util.service';
+import { completeWindow } from '../../src/pages/editor/timeline-geometry/window-scale';
+import { TrackSurface } from '../../src/pages/editor/time-slider/track-surface';
+import { RulerSurface } from '../../src/pages/editor/video-timeline/ruler-surface';
+import { ZoomSurface } from '../../src/pages/editor/video-time-window/zoom-surface';
+
+interface BenchEnv {
+  container: HTMLElement;
+  durationSec: number;
+  widthPx: number;
+  lanes: number;
+}
+interface BenchSegment {
+  lane: number;
+  start: number;
+  end: number;
+}
+interface Handle {
+  lane: number;
+  index: number;
+}
+
+function canvasIn(parent: HTMLElement, height: number, width: number): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.style.display = 'block';
+  canvas.style.width = `${width}px`;
+  canvas.style.height = `${height}px`;
+  parent.appendChild(canvas);
+  return canvas;
+}
+
+/** `scroll` follows the playhead on every frame (as the peers do); `page` is the editor's own rule. */
+export function createAdapter(follow: 'page' | 'scroll') {
+  const util = new UtilService();
+  const media = document.createElement('audio');
+  let zoom: ZoomSurface;
+  let ruler: RulerSurface;
+  const tracks: TrackSurface[] = [];
+  const noDialogs = { confirm: async () => false, editActivity: () => undefined, removeActivity: () => undefined };
+
+  const showWindow = (minT: number, maxT: number) => {
+    Object.assign(zoom.currentTimeWindow, completeWindow(minT, maxT));
+    zoom.updateTimeWindow();
+  };
+
+  const adapter = {
+    name: follow === 'scroll' ? 'mirvela (scroll)' : 'mirvela',
+    async init(env: BenchEnv) {
+      media.muted = true;
+      media.preload = 'auto';
+      media.src = `/media/silence.wav?seconds=${env.durationSec}`;
+      document.body.appendChild(media);
+      if (media.readyState < 1) await new Promise((r) => media.addEventListener('loadedmetadata', r, { once: true }));
+      util.video = media as unknown as HTMLVideoElement;
+
+      // The page's order: the zoom window exists (and listens) first, the ruler measures padx, tracks come later.
+      zoom = new ZoomSurface(util);
+      ruler = new RulerSurface(util, document.createElement('canvas'), document.createElement('canvas'));
+      const rulerCanvas = canvasIn(env.container, 48, env.widthPx);
+      const trackArea = document.createElement('div');
+      env.container.appendChild(trackArea);
+      const zoomCanvas = canvasIn(env.container, 24, env.widthPx);
+      zoom.start(zoomCanvas, env.widthPx);
+      zoom.setVideoDuration(env.durationSec);
+      ruler.start(rulerCanvas, env.widthPx);
+      ruler.setVideoDuration(env.durationSec);
+      for (let lane = 0; lane < env.lanes; lane++) {
+        util.totalOperations = lane + 1;
+        const track = new TrackSurface(util, noDialogs);
+        track.setIndex(lane);
+        track.videoDuration = env.durationSec;
+        track.start(canvasIn(trackArea, 24, env.widthPx), env.widthPx);
+        tracks.push(track);
+      }
+    },
+    async center(t: number) {
+      media.currentTime = t;
+      if (media.seeking) await new Promise((r) => media.addEventListener('seeked', r, { once: true }));
+      showWindow(t - 30, t + 30);
+    },
+    addSegments(segs: BenchSegment[]): Handle[] {
+      return segs.map((s) => {
+        const track = tracks[s.lane];
+        track.applyEdit({ kind: 'add', segment: { selected: false, t0: s.start, t1: s.end } });
+        return { lane: s.lane, index: track.segments.length - 1 };
+      });
+    },
+    updateEnd(h: Handle, end: number) {
+      tracks[h.lane].applyEdit({ kind: 'dragEdge', index: h.index, direction: 1, time: end });
+    },
+    async play() {
+      await media.play();
+    },
+    async pause() {
+      media.pause();
+    },
+    currentTime: () => media.currentTime,
+    viewStart: () => zoom.currentTimeWindow.minT,
+    rendered: () => tracks.reduce((n, t) => n + t.drawnSegments, 0),
+    ...(follow === 'scroll' ? { follow: (t: number) => showWindow(t - 30, t + 30) } : {}),
+  };
+  return adapter;
+}
