@@ -11,7 +11,7 @@ const CLOSE_BRACKET = 0x5d;
 const COLON = 0x3a;
 const COMMA = 0x2c;
 const CONTROL_LIMIT = 0x20;
-// Stands for an escaped character that base64 cannot hold, so the decoder refuses it.
+// Stands for an escaped character that base64 cannot hold, so the decoder refuses it as it would the character.
 const FOREIGN = 0x2a;
 
 const BASE64_MARKER = 'base64,';
@@ -283,26 +283,22 @@ export class Via3DocumentScanner {
     return quote + 1;
   }
 
-  /** `raw` when the bytes are the file's own, not unescaped ones. */
-  private decode(chunk: Buffer, start: number, end: number, raw = true): void {
+  /** Every byte below 0x20 that reaches the decoder is a raw one: escaped ones are fed as `FOREIGN`. */
+  private decode(bytes: Buffer, start: number, end: number): void {
     if (end <= start) return;
     try {
-      this.decoder!.push(chunk, start, end);
+      this.decoder!.push(bytes, start, end);
     } catch (error) {
       // The decoder refuses a raw control character too, but that makes the file no JSON at all.
-      if (raw && (hasControl(chunk, start, end) || hasControl(this.tail, 0, this.tailLength))) throw controlInText();
+      if (hasControl(bytes, start, end) || hasControl(this.tail, 0, this.tailLength)) throw controlInText();
       this.fail(error as Error);
       return;
     }
-    // The decoder holds back up to one group, which a later failure may be about: keep the last four raw bytes.
-    if (!raw) {
-      this.tailLength = 0;
-      return;
-    }
+    // The decoder holds back up to one group, which a later failure may be about: keep the last four bytes fed.
     const count = Math.min(4, end - start);
     const kept = Math.min(this.tailLength, 4 - count);
     this.tail.copy(this.tail, 0, this.tailLength - kept, this.tailLength);
-    chunk.copy(this.tail, kept, end - count, end);
+    bytes.copy(this.tail, kept, end - count, end);
     this.tailLength = kept + count;
   }
 
@@ -313,7 +309,7 @@ export class Via3DocumentScanner {
       const byte = chunk[i];
       if (this.escape) {
         const char = this.escapeStep(byte);
-        if (char !== undefined) this.staging[out++] = char < 0x80 ? char : FOREIGN;
+        if (char !== undefined) this.staging[out++] = char >= CONTROL_LIMIT && char < 0x80 ? char : FOREIGN;
       } else if (byte === BACKSLASH) {
         this.escape = [];
       } else if (byte < CONTROL_LIMIT) {
@@ -322,7 +318,7 @@ export class Via3DocumentScanner {
         this.staging[out++] = byte;
       }
     }
-    this.decode(this.staging, 0, out, false);
+    this.decode(this.staging, 0, out);
   }
 
   /** A video that is not kept is still checked as a JSON text. */

@@ -145,6 +145,7 @@ describe('Via3FileLoader reading the file as bytes', () => {
     ['a foreign character in the video', doc(src(`data:;base64,${base64.slice(0, 100)}*${base64.slice(101)}`))],
     ['a line break in the video', doc(src(`data:;base64,${base64.slice(0, 100)}\\n${base64.slice(100)}`))],
     ['a raw line break in the video', doc(src(`data:;base64,${base64.slice(0, 100)}\n${base64.slice(100)}`))],
+    ['a raw control character just before an escape', doc(src(`data:;base64,${base64.slice(0, 99)}\u0001\\/${base64.slice(100)}`))],
     ['an escaped quote in the video', doc(src(`data:;base64,${base64.slice(0, 100)}\\"${base64.slice(100)}`))],
     ['padding inside the video', doc(src(`data:;base64,QQ==${base64}`))],
     ['a broken last group', doc(src(`data:;base64,${base64}A`))],
