@@ -1,4 +1,4 @@
-// The preload (sandboxed: it may require nothing but 'electron') and the loopback bridge run
+// The preload (sandboxed: it may require nothing but 'electron') and the page-world bridges run
 // outside Node's module system, so each is bundled into one file.
 import { build } from 'esbuild';
 import { existsSync } from 'node:fs';
@@ -10,6 +10,12 @@ const entries = [
     platform: 'node',
     format: 'cjs',
     external: ['electron'],
+  },
+  {
+    entryPoints: ['src/core/electron/page-bridge-main.ts'],
+    outfile: 'dist/core/electron/host-bridge.js',
+    platform: 'browser',
+    format: 'iife',
   },
   {
     entryPoints: ['src/core/loopback/bridge-client.ts'],

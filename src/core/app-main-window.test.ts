@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PROGRESS_CHANNEL, type HostChannel } from '../common/host-api';
 import { AppMainWindow, DEV_SERVER_URL } from './app-main-window';
 import { ElectronPlatform } from './electron/electron-platform';
+import { RESERVE_UPLOAD_CHANNEL } from './electron/transfer-protocol';
 import { FakeBrowserWindow, fakeElectron, mainFrame } from './electron/testing/fake-electron';
 
 vi.mock('electron', async () => (await import('./electron/testing/fake-electron')).fakeElectronModule);
@@ -39,7 +40,7 @@ function onlyWindow(): FakeBrowserWindow {
 }
 
 function requestFrom(window: FakeBrowserWindow, channel: HostChannel): Promise<unknown> {
-  return fakeElectron.ipcMain.invoke(channel, { sender: window.webContents, senderFrame: mainFrame(PAGE_URL) });
+  return fakeElectron.ipcMain.invoke(channel, { sender: window.webContents, senderFrame: mainFrame(PAGE_URL) }, { args: [] });
 }
 
 beforeEach(() => {
@@ -97,7 +98,7 @@ describe('AppMainWindow on Electron', () => {
 
   it('binds every channel of the route table to the new window', () => {
     makeMainWindow().createWindow();
-    const channels = [...fakeElectron.ipcMain.handlers.keys()];
+    const channels = [...fakeElectron.ipcMain.handlers.keys()].filter((channel) => channel !== RESERVE_UPLOAD_CHANNEL);
     expect(channels).toEqual([
       'load-video-file',
       'save-project',

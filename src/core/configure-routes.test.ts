@@ -3,6 +3,7 @@ import { PROGRESS_CHANNEL, type HostChannel } from '../common/host-api';
 import { configureRoutes } from './configure-routes';
 import { ElectronPlatform } from './electron/electron-platform';
 import { FakeBrowserWindow, fakeElectron, mainFrame } from './electron/testing/fake-electron';
+import { RESERVE_UPLOAD_CHANNEL } from './electron/transfer-protocol';
 import type { IpcRoute } from './ipc-route';
 import { ipcRoutes } from './ipc-routes';
 import { AbstractIpcListener } from '../ipc-workers/abstract-ipc-listener';
@@ -39,7 +40,12 @@ function openWindow(platform: ElectronPlatform) {
 }
 
 function requestFrom(browserWindow: FakeBrowserWindow, channel: HostChannel, ...args: unknown[]) {
-  return fakeElectron.ipcMain.invoke(channel, { sender: browserWindow.webContents, senderFrame: mainFrame(PAGE_URL) }, ...args);
+  return fakeElectron.ipcMain.invoke(channel, { sender: browserWindow.webContents, senderFrame: mainFrame(PAGE_URL) }, { args });
+}
+
+/** The route channels bound on ipcMain, without the carrier's own upload channel. */
+function boundChannels(): string[] {
+  return [...fakeElectron.ipcMain.handlers.keys()].filter((channel) => channel !== RESERVE_UPLOAD_CHANNEL);
 }
 
 beforeEach(() => fakeElectron.reset());
@@ -50,7 +56,7 @@ describe('configureRoutes on Electron', () => {
     const { window } = openWindow(platform);
     configureRoutes(ipcRoutes, window, platform.ipc);
 
-    expect([...fakeElectron.ipcMain.handlers.keys()]).toEqual([
+    expect(boundChannels()).toEqual([
       'load-video-file',
       'save-project',
       'load-project-file',
@@ -108,8 +114,8 @@ describe('configureRoutes on Electron', () => {
     const second = openWindow(platform);
     configureRoutes([handle.route, on.route], second.window, platform.ipc);
 
-    expect(fakeElectron.ipcMain.removedHandlers).toEqual(['cut-video', 'cut-video']);
-    expect(fakeElectron.ipcMain.handlers.size).toBe(1);
+    expect(fakeElectron.ipcMain.removedHandlers.filter((c) => c !== RESERVE_UPLOAD_CHANNEL)).toEqual(['cut-video', 'cut-video']);
+    expect(boundChannels()).toEqual(['cut-video']);
     expect(fakeElectron.ipcMain.listenerCount('load-server-config')).toBe(1);
     expect(handle.execute).toHaveBeenLastCalledWith(second.window);
 

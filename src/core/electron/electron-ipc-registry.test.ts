@@ -24,7 +24,7 @@ describe('ElectronIpcRegistry', () => {
     const handler = vi.fn(async (..._args: unknown[]) => 'answer');
     registry.handle('cut-video', handler);
 
-    const answer = await fakeElectron.ipcMain.invoke('cut-video', { sender: page, senderFrame: mainFrame(`${PAGE_URL}#/sign-in`) }, new Uint8Array([1, 2]), [{ t0: 0, t1: 1 }]);
+    const answer = await fakeElectron.ipcMain.invoke('cut-video', { sender: page, senderFrame: mainFrame(`${PAGE_URL}#/sign-in`) }, { args: [new Uint8Array([1, 2]), [{ t0: 0, t1: 1 }]] });
     expect(answer).toEqual({ ok: true, value: 'answer' });
     expect(handler).toHaveBeenCalledWith({ channel: 'cut-video', signal: expect.any(AbortSignal) }, new Uint8Array([1, 2]), [{ t0: 0, t1: 1 }]);
   });
@@ -37,7 +37,7 @@ describe('ElectronIpcRegistry', () => {
         signal = context.signal;
         return new Promise(() => undefined);
       });
-      void fakeElectron.ipcMain.invoke('cut-video', { sender: page, senderFrame: mainFrame(PAGE_URL) });
+      void fakeElectron.ipcMain.invoke('cut-video', { sender: page, senderFrame: mainFrame(PAGE_URL) }, { args: [] });
       await vi.waitFor(() => expect(signal).toBeDefined());
       return signal!;
     }
@@ -88,7 +88,7 @@ describe('ElectronIpcRegistry', () => {
     const handler = vi.fn();
     registry.handle('password-hash', handler);
 
-    await expect(fakeElectron.ipcMain.invoke('password-hash', { sender: sender(), senderFrame: frame }, 'secret')).rejects.toThrow(
+    await expect(fakeElectron.ipcMain.invoke('password-hash', { sender: sender(), senderFrame: frame }, { args: ['secret'] })).rejects.toThrow(
       'Refused a request on "password-hash": it does not come from the Mirvela page',
     );
     expect(handler).not.toHaveBeenCalled();
@@ -98,13 +98,13 @@ describe('ElectronIpcRegistry', () => {
     const fresh = new ElectronIpcRegistry(() => true);
     const handler = vi.fn(async () => true);
     fresh.handle('save-project', handler);
-    await expect(fakeElectron.ipcMain.invoke('save-project', { sender: page, senderFrame: mainFrame(PAGE_URL) })).rejects.toThrow(/Refused/);
+    await expect(fakeElectron.ipcMain.invoke('save-project', { sender: page, senderFrame: mainFrame(PAGE_URL) }, { args: [] })).rejects.toThrow(/Refused/);
 
     fresh.servePage(page as never);
     const next = new FakeWebContents();
     fresh.servePage(next as never);
-    await expect(fakeElectron.ipcMain.invoke('save-project', { sender: page, senderFrame: mainFrame(PAGE_URL) })).rejects.toThrow(/Refused/);
-    await expect(fakeElectron.ipcMain.invoke('save-project', { sender: next, senderFrame: mainFrame(PAGE_URL) })).resolves.toEqual({ ok: true, value: true });
+    await expect(fakeElectron.ipcMain.invoke('save-project', { sender: page, senderFrame: mainFrame(PAGE_URL) }, { args: [] })).rejects.toThrow(/Refused/);
+    await expect(fakeElectron.ipcMain.invoke('save-project', { sender: next, senderFrame: mainFrame(PAGE_URL) }, { args: [] })).resolves.toEqual({ ok: true, value: true });
   });
 
   it.each([
@@ -115,15 +115,28 @@ describe('ElectronIpcRegistry', () => {
     registry.handle('load-video-file', async () => {
       throw thrown;
     });
-    const answer = await fakeElectron.ipcMain.invoke('load-video-file', { sender: page, senderFrame: mainFrame(PAGE_URL) });
+    const answer = await fakeElectron.ipcMain.invoke('load-video-file', { sender: page, senderFrame: mainFrame(PAGE_URL) }, { args: [] });
     expect(answer).toEqual({ ok: false, message });
+  });
+
+  it.each([
+    { name: 'bare arguments', request: 'secret' },
+    { name: 'no request', request: undefined },
+    { name: 'arguments that are no list', request: { args: 'secret' } },
+    { name: 'an upload id that is no text', request: { upload: 7 } },
+  ])('fails a request of $name without running the worker', async ({ request }) => {
+    const handler = vi.fn();
+    registry.handle('password-hash', handler);
+    const answer = await fakeElectron.ipcMain.invoke('password-hash', { sender: page, senderFrame: mainFrame(PAGE_URL) }, request);
+    expect(answer).toEqual({ ok: false, message: 'Malformed request' });
+    expect(handler).not.toHaveBeenCalled();
   });
 
   it('a worker that throws synchronously fails the request too', async () => {
     registry.handle('load-video-file', () => {
       throw new Error('boom');
     });
-    const answer = await fakeElectron.ipcMain.invoke('load-video-file', { sender: page, senderFrame: mainFrame(PAGE_URL) });
+    const answer = await fakeElectron.ipcMain.invoke('load-video-file', { sender: page, senderFrame: mainFrame(PAGE_URL) }, { args: [] });
     expect(answer).toEqual({ ok: false, message: 'boom' });
   });
 

@@ -1,6 +1,9 @@
 import { ipcMain, type IpcMainInvokeEvent, type WebContents } from 'electron';
 import type { IpcHandler, IpcRegistry } from '../ipc-route';
-import { answerOf } from '../host-answer';
+import { answerOf, type HostAnswer } from '../host-answer';
+import { decodeMessage, encodeMessage } from '../loopback/wire-format';
+import { isCarriedRequest, RESERVE_UPLOAD_CHANNEL, type CarriedAnswer } from './transfer-protocol';
+import { TransferStore } from './transfer-store';
 
 type SenderEvent = Pick<IpcMainInvokeEvent, 'sender' | 'senderFrame'>;
 
@@ -10,9 +13,18 @@ export class ElectronIpcRegistry implements IpcRegistry {
   /** Aborted when the document that sent the requests being served goes away. */
   private pageGone = new AbortController();
 
-  constructor(private readonly isPageUrl: (url: string) => boolean) {}
+  constructor(
+    private readonly isPageUrl: (url: string) => boolean,
+    readonly transfers = new TransferStore(),
+  ) {
+    ipcMain.removeHandler(RESERVE_UPLOAD_CHANNEL);
+    ipcMain.handle(RESERVE_UPLOAD_CHANNEL, (event) => {
+      this.refuseForeignSender(event, RESERVE_UPLOAD_CHANNEL);
+      return this.transfers.reserveUpload(event.sender);
+    });
+  }
 
-  /** From now on only requests from this page are served. */
+  /** From now on only requests from this page are served; what the earlier page left is dropped. */
   servePage(contents: WebContents): void {
     this.leave(this.page);
     this.page = contents;
@@ -27,15 +39,23 @@ export class ElectronIpcRegistry implements IpcRegistry {
   handle(channel: string, handler: IpcHandler): void {
     // Electron refuses a second handler per channel; a new window's binding replaces the old one.
     ipcMain.removeHandler(channel);
-    ipcMain.handle(channel, (event, ...args: unknown[]) => {
+    ipcMain.handle(channel, async (event, request: unknown): Promise<CarriedAnswer> => {
       this.refuseForeignSender(event, channel);
       const signal = this.pageGone.signal;
-      return answerOf(() => handler({ channel, signal }, ...args));
+      let viaScheme = false;
+      const answer = await answerOf(() => {
+        if (!isCarriedRequest(request)) throw new Error('Malformed request');
+        viaScheme = 'upload' in request || request.scheme === true;
+        return handler({ channel, signal }, ...this.argsOf(request, event.sender));
+      });
+      return viaScheme ? this.carry(answer, event.sender) : answer;
     });
   }
 
+  // What the page sent or has not fetched yet is dropped with its requests.
   private leave(contents: WebContents | null): void {
     if (contents === null || contents !== this.page) return;
+    this.transfers.dropOwner(contents);
     this.pageGone.abort(new Error('The page went away'));
     this.pageGone = new AbortController();
   }
@@ -54,6 +74,22 @@ export class ElectronIpcRegistry implements IpcRegistry {
         console.log(`"${channel}" failed:`, reason),
       );
     });
+  }
+
+  private argsOf(request: { args: unknown[] } | { upload: string }, sender: WebContents): unknown[] {
+    if ('args' in request) return request.args;
+    const body = this.transfers.takeUpload(request.upload, sender);
+    if (body === null) throw new Error('The bytes of this request did not arrive');
+    const args = decodeMessage(body);
+    if (!Array.isArray(args)) throw new Error('Malformed request');
+    return args;
+  }
+
+  // An answer that holds bytes waits for the page to fetch it; only its id crosses IPC.
+  private carry(answer: HostAnswer, sender: WebContents): CarriedAnswer {
+    const message = encodeMessage(answer);
+    if (message.parts.length === 0) return answer;
+    return { download: this.transfers.offerDownload(sender, message) };
   }
 
   // Only our own page may reach the workers: not another window, a navigated-away document, nor

@@ -163,7 +163,8 @@ describe('ElectronWindow.loadFile on the page scheme', () => {
 
     expect(browserWindow.loads).toEqual([{ url: 'mirvela://app/index.html' }]);
     expect(fakeElectron.protocol.isProtocolHandled('mirvela')).toBe(true);
-    await expect(fetched('mirvela://app/index.html')).resolves.toEqual({ status: 200, body: '<base href="./">' });
+    // The entry gets the page-world bridge before its own scripts.
+    await expect(fetched('mirvela://app/index.html')).resolves.toEqual({ status: 200, body: '<script src="host-bridge.js"></script><base href="./">' });
     await expect(fetched('mirvela://app/assets/x.svg')).resolves.toEqual({ status: 200, body: '<svg/>' });
     await expect(fetched('mirvela://app/..%2fsecret.txt')).resolves.toEqual({ status: 404, body: 'Not found' });
     await expect(fetched('mirvela://app/missing.js')).resolves.toEqual({ status: 404, body: 'Not found' });
@@ -179,6 +180,6 @@ describe('ElectronWindow.loadFile on the page scheme', () => {
     expect(() => second.loadFile(path.join(pages, 'index.html'))).not.toThrow();
     expect(FakeBrowserWindow.windows[0]!.loads).toEqual([{ url: 'mirvela://app/index.html' }]);
     expect(fakeElectron.protocol.handlers.size).toBe(1);
-    await expect(fetched('mirvela://app/index.html')).resolves.toEqual({ status: 200, body: '<base href="./">' });
+    await expect(fetched('mirvela://app/index.html')).resolves.toEqual({ status: 200, body: '<script src="host-bridge.js"></script><base href="./">' });
   });
 });

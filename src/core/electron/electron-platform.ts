@@ -11,11 +11,12 @@ import { isPageUrl } from './page-url';
 export class ElectronPlatform implements WindowPlatform {
   readonly ipc: ElectronIpcRegistry;
   private readonly isOurPage: (url: string) => boolean;
-  private readonly pages = new PageProtocol();
+  private readonly pages: PageProtocol;
 
   constructor(isDevMode: boolean) {
     this.isOurPage = (url) => isPageUrl(url, isDevMode);
     this.ipc = new ElectronIpcRegistry(this.isOurPage);
+    this.pages = new PageProtocol(this.ipc.transfers);
   }
 
   workAreaSize(): { width: number; height: number } {

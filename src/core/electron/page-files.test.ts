@@ -76,4 +76,22 @@ describe('answerPageRequest', () => {
     expect(answer.status).toBe(404);
     expect(await answer.text()).toBe('Not found');
   });
+
+  describe('with the page-world bridge', () => {
+    const bridge = () => ({ entryName: 'index.html', scriptPath: path.join(base, 'bridge.js') });
+    beforeAll(() => writeFileSync(path.join(base, 'bridge.js'), 'window.hostApi = {};'));
+
+    it('puts the bridge before the entry document\'s own scripts, and serves it beside the entry', async () => {
+      const entry = await answerPageRequest(root, 'mirvela://app/index.html', bridge());
+      expect(await entry.text()).toBe('<script src="host-bridge.js"></script><base href="./"><script type="module" src="main.js"></script>');
+      const script = await answerPageRequest(root, 'mirvela://app/host-bridge.js', bridge());
+      expect(script.headers.get('Content-Type')).toBe('text/javascript; charset=utf-8');
+      expect(await script.text()).toBe('window.hostApi = {};');
+    });
+
+    it('leaves every other file as it is, and serves the bridge at no other place', async () => {
+      expect(await (await answerPageRequest(root, 'mirvela://app/main.js', bridge())).text()).toBe('export {};');
+      expect((await answerPageRequest(root, 'mirvela://app/assets/host-bridge.js', bridge())).status).toBe(404);
+    });
+  });
 });

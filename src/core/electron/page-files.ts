@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import { isInside } from '../../ipc-workers/utils/path-inside';
+import { BRIDGE_SCRIPT, injectBridge } from '../bridge-script';
 import { contentType } from '../loopback/static-files';
 import { PAGE_HOST, PAGE_SCHEME } from './page-scheme';
 
@@ -31,18 +32,28 @@ export function pageFileOf(root: string, requestUrl: string): string | null {
   return isInside(root, file) ? file : null;
 }
 
+/** The page-world bridge: served beside the entry document, whose head gets its script tag. */
+export interface PageBridge {
+  entryName: string;
+  scriptPath: string;
+}
+
 /** Answers one request on the page scheme from the files of `root`. */
-export async function answerPageRequest(root: string, requestUrl: string): Promise<Response> {
+export async function answerPageRequest(root: string, requestUrl: string, bridge?: PageBridge): Promise<Response> {
   const file = pageFileOf(root, requestUrl);
   if (file === null) return notFound();
+  const isBridge = bridge !== undefined && file === path.join(root, BRIDGE_SCRIPT);
   let body: Buffer;
   try {
-    body = await fs.readFile(file);
+    body = await fs.readFile(isBridge ? bridge.scriptPath : file);
   } catch {
     // Missing, a folder or unreadable: the page sees the same answer for all of them.
     return notFound();
   }
-  return new Response(body, { status: 200, headers: { 'Content-Type': contentType(file) } });
+  if (bridge !== undefined && file === path.join(root, bridge.entryName)) {
+    return new Response(injectBridge(body.toString('utf8')), { status: 200, headers: { 'Content-Type': contentType(file) } });
+  }
+  return new Response(body, { status: 200, headers: { 'Content-Type': contentType(isBridge ? BRIDGE_SCRIPT : file) } });
 }
 
 function notFound(): Response {

@@ -1,9 +1,14 @@
 import * as path from 'node:path';
 import { protocol } from 'electron';
 import { answerStudyServerFetch } from '../study-server-forwarder';
-import { answerPageRequest } from './page-files';
+import { answerPageRequest, type PageBridge } from './page-files';
 import { PAGE_SCHEME, PAGE_SCHEME_REGISTRATION, pageUrlOf } from './page-scheme';
 import { isStudyServerRequest } from './study-server-route';
+import { answerTransfer, isTransferRequest } from './transfer-requests';
+import type { TransferStore } from './transfer-store';
+
+/** The bundled page-world bridge of this carrier, beside this file once built. */
+export const PAGE_BRIDGE_SCRIPT = path.join(__dirname, 'host-bridge.js');
 
 /** Must run before the app is ready: Chromium reads the scheme list once at start-up. */
 export function registerPageScheme(): void {
@@ -13,18 +18,29 @@ export function registerPageScheme(): void {
 /** Serves the page's folder on the page scheme of the default session. */
 export class PageProtocol {
   private root = '';
+  private bridge: PageBridge | undefined;
   private handled = false;
+
+  constructor(
+    private readonly transfers: TransferStore,
+    private readonly bridgeScriptPath = PAGE_BRIDGE_SCRIPT,
+  ) {}
 
   /** Serves the folder of `filePath` and gives the URL that loads that file. */
   serve(filePath: string): string {
     this.root = path.resolve(path.dirname(filePath));
+    this.bridge = { entryName: path.basename(filePath), scriptPath: this.bridgeScriptPath };
     // Electron refuses a second handler for a scheme; later windows reuse the first.
     if (!this.handled) {
-      protocol.handle(PAGE_SCHEME, (request) =>
-        isStudyServerRequest(request.url) ? answerStudyServerFetch(request) : answerPageRequest(this.root, request.url),
-      );
+      protocol.handle(PAGE_SCHEME, (request) => this.answer(request));
       this.handled = true;
     }
     return pageUrlOf(path.basename(filePath));
+  }
+
+  private answer(request: Request): Promise<Response> {
+    if (isStudyServerRequest(request.url)) return answerStudyServerFetch(request);
+    if (isTransferRequest(request.url)) return answerTransfer(this.transfers, request);
+    return answerPageRequest(this.root, request.url, this.bridge);
   }
 }

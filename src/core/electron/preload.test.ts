@@ -20,7 +20,7 @@ beforeEach(() => {
   fakeElectron.ipcRenderer.connect(contents, 'mirvela://app/index.html');
 });
 
-describe('preload', () => {
+describe('preload on a page of the development server', () => {
   it('publishes only hostApi, with the eight operations in order', () => {
     expect(fakeElectron.contextBridge.exposed.map((e) => e.key)).toEqual(['hostApi']);
     expect(Object.keys(hostApi)).toEqual([...HOST_API_OPERATIONS]);
@@ -56,7 +56,7 @@ describe('preload', () => {
     const operation = hostApi[name as keyof HostApi] as (...a: unknown[]) => Promise<unknown>;
     await expect(operation(...args)).resolves.toBe(`answer of ${channel}`);
     expect(handler).toHaveBeenCalledTimes(1);
-    expect(handler.mock.calls[0]!.slice(1)).toEqual(args);
+    expect(handler.mock.calls[0]!.slice(1)).toEqual([{ args }]);
   });
 
   it('fails with exactly the host worker message', async () => {

@@ -3,7 +3,7 @@
 import { SEQ_HEADER } from '../../common/carrier-headers';
 import { createHostApi, PROGRESS_CHANNEL, type HostChannel, type ProgressListener } from '../../common/host-api';
 import { unwrapAnswer } from '../host-answer';
-import { decodeHeader, encodeMessage, headerLength, restoreValue } from './wire-format';
+import { encodeMessage, messageBlob, readMessageBlob } from './wire-format';
 
 // Never hold an answer forever if the progress stream is gone.
 const ORDER_WAIT_LIMIT_MS = 10_000;
@@ -60,21 +60,6 @@ class ProgressChannel {
   }
 }
 
-async function readReply(response: Response): Promise<unknown> {
-  const body = await response.blob();
-  const prefix = new Uint8Array(await body.slice(0, 4).arrayBuffer());
-  const length = headerLength(prefix);
-  const { header } = decodeHeader(new Uint8Array(await body.slice(0, length).arrayBuffer()));
-  // Each byte array gets a buffer of its own, as a structured clone would give it.
-  let offset = length;
-  const arrays: Uint8Array[] = [];
-  for (const { length: size } of header.bytes) {
-    arrays.push(new Uint8Array(await body.slice(offset, offset + size).arrayBuffer()));
-    offset += size;
-  }
-  return restoreValue(header, arrays);
-}
-
 const progress = new ProgressChannel();
 
 async function invoke(channel: HostChannel, args: unknown[]): Promise<unknown> {
@@ -82,10 +67,10 @@ async function invoke(channel: HostChannel, args: unknown[]): Promise<unknown> {
   const response = await fetch(`invoke/${encodeURIComponent(channel)}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/octet-stream' },
-    body: new Blob([message.head, ...message.parts] as BlobPart[]),
+    body: messageBlob(message),
   });
   if (!response.ok) throw new Error(`Host refused the request (${response.status})`);
-  const reply = await readReply(response);
+  const reply = await readMessageBlob(await response.blob());
   await progress.reached(Number(response.headers.get(SEQ_HEADER) ?? '0'));
   return unwrapAnswer(reply);
 }

@@ -5,7 +5,8 @@ import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SEQ_HEADER } from '../../common/carrier-headers';
 import { PROGRESS_CHANNEL } from '../../common/host-api';
-import { LoopbackServer, injectBridge } from './loopback-server';
+import { injectBridge } from '../bridge-script';
+import { LoopbackServer } from './loopback-server';
 import { decodeMessage, encodeMessage } from './wire-format';
 
 interface Answer {

@@ -5,6 +5,7 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { SEQ_HEADER } from '../../common/carrier-headers';
+import { BRIDGE_SCRIPT, injectBridge } from '../bridge-script';
 import { answerOf, failureOf, type HostAnswer } from '../host-answer';
 import { STUDY_SERVER_PATH } from '../../common/study-server-forwarding';
 import { answerStudyServerRequest } from '../study-server-forwarder';
@@ -13,7 +14,6 @@ import { LoopbackIpcRegistry } from './loopback-ipc-registry';
 import { resolveInside, sendFile } from './static-files';
 import { decodeMessage, encodeMessage } from './wire-format';
 
-const BRIDGE_SCRIPT = 'host-bridge.js';
 
 export interface LoopbackServerOptions {
   /** The bundled page bridge script. */
@@ -185,13 +185,6 @@ export class LoopbackServer {
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
     }
   }
-}
-
-/** The bridge must run before the page's own scripts, which are modules and so run later. */
-export function injectBridge(html: string): string {
-  const tag = `<script src="${BRIDGE_SCRIPT}"></script>`;
-  const head = /<head[^>]*>/i.exec(html);
-  return head ? html.replace(head[0], head[0] + tag) : tag + html;
 }
 
 function sameSecret(given: string, secret: string): boolean {

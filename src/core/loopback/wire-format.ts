@@ -10,7 +10,8 @@ import { isRecord } from '../../common/records';
  * and length of each byte array. Paths rather than marker objects, so no field of
  * a record can be mistaken for a byte array.
  *
- * Pure: used by the host (Node) and bundled into the page's bridge.
+ * Pure: used by the host (Node) and bundled into the page's bridges. Under Electron
+ * it is the body of a video transfer on the page scheme.
  */
 export type WirePath = Array<string | number>;
 
@@ -46,7 +47,12 @@ export function decodeHeader(prefix: Uint8Array): { header: WireHeader; bodyOffs
   if (prefix.byteLength < 4) throw new Error('Truncated message');
   const length = new DataView(prefix.buffer, prefix.byteOffset, 4).getUint32(0, true);
   if (prefix.byteLength < 4 + length) throw new Error('Truncated message');
-  const header: unknown = JSON.parse(textDecoder.decode(prefix.subarray(4, 4 + length)));
+  let header: unknown;
+  try {
+    header = JSON.parse(textDecoder.decode(prefix.subarray(4, 4 + length)));
+  } catch {
+    throw new Error('Malformed message');
+  }
   if (!isRecord(header) || !Array.isArray(header['bytes']) || !header['bytes'].every(isBytesEntry)) {
     throw new Error('Malformed message');
   }
@@ -59,6 +65,7 @@ function isBytesEntry(entry: unknown): boolean {
 
 /** Length of the length prefix plus header, read from the first four bytes. */
 export function headerLength(prefix: Uint8Array): number {
+  if (prefix.byteLength < 4) throw new Error('Truncated message');
   return 4 + new DataView(prefix.buffer, prefix.byteOffset, 4).getUint32(0, true);
 }
 
@@ -124,4 +131,26 @@ function strip(value: unknown, path: WirePath, parts: Uint8Array[], bytes: WireH
     return copy;
   }
   return value;
+}
+
+/**
+ * Decodes a whole message held in a Blob (an answer body in the page), giving each
+ * byte array a buffer of its own, as a structured clone would.
+ */
+export async function readMessageBlob(body: Blob): Promise<unknown> {
+  const length = headerLength(new Uint8Array(await body.slice(0, 4).arrayBuffer()));
+  const { header } = decodeHeader(new Uint8Array(await body.slice(0, length).arrayBuffer()));
+  let offset = length;
+  const arrays: Uint8Array[] = [];
+  for (const { length: size } of header.bytes) {
+    if (offset + size > body.size) throw new Error('Truncated message');
+    arrays.push(new Uint8Array(await body.slice(offset, offset + size).arrayBuffer()));
+    offset += size;
+  }
+  return restoreValue(header, arrays);
+}
+
+/** A message as a request body; the byte arrays are not copied into one block first. */
+export function messageBlob(message: EncodedMessage): Blob {
+  return new Blob([message.head, ...message.parts] as Array<Uint8Array<ArrayBuffer>>);
 }

@@ -40,6 +40,36 @@ class FakeEmitter {
   }
 }
 
+/** Bytes of every typed array inside a value, as a structured serialisation would copy them. */
+export function bytesIn(value: unknown, seen = new Set<unknown>()): number {
+  if (ArrayBuffer.isView(value)) return value.byteLength;
+  if (value instanceof ArrayBuffer) return value.byteLength;
+  if (typeof value !== 'object' || value === null || seen.has(value)) return 0;
+  seen.add(value);
+  return Object.values(value).reduce<number>((sum, item) => sum + bytesIn(item, seen), 0);
+}
+
+/** Above this one Electron IPC message crashes its serializer (the buffer it asks for passes INT_MAX). */
+export const IPC_MESSAGE_LIMIT = 512 * 1024 * 1024;
+
+/** What crossed a fake boundary by structured serialisation: the largest byte count of one crossing. */
+export class CrossingLog {
+  largestBytes = 0;
+  crossings = 0;
+
+  record(value: unknown): void {
+    const bytes = bytesIn(value);
+    this.crossings++;
+    this.largestBytes = Math.max(this.largestBytes, bytes);
+    if (bytes > IPC_MESSAGE_LIMIT) throw new Error(`IPC serializer crash: ${bytes} bytes in one message`);
+  }
+
+  reset(): void {
+    this.largestBytes = 0;
+    this.crossings = 0;
+  }
+}
+
 function destroyedError(): Error {
   return new Error('Object has been destroyed');
 }
@@ -185,6 +215,8 @@ export class FakeBrowserWindow extends FakeEmitter {
     FakeBrowserWindow.windows = FakeBrowserWindow.windows.filter((w) => w !== this);
     if (FakeBrowserWindow.focused === this) FakeBrowserWindow.focused = null;
     this.emit('closed');
+    // As Electron: the window's contents are destroyed with it.
+    this.webContents.emit('destroyed');
   }
 
   count(call: string): number {
@@ -219,6 +251,8 @@ export interface FakeSenderEvent {
 export class FakeIpcMain extends FakeEmitter {
   readonly handlers = new Map<string, Listener>();
   readonly removedHandlers: string[] = [];
+  /** Every request and answer that crossed, page to host and back. */
+  readonly crossings = new CrossingLog();
 
   handle(channel: string, handler: Listener): void {
     // As Electron: a channel has one handler at most.
@@ -235,8 +269,11 @@ export class FakeIpcMain extends FakeEmitter {
   async invoke(channel: string, event: FakeSenderEvent, ...args: unknown[]): Promise<unknown> {
     const handler = this.handlers.get(channel);
     if (!handler) throw new Error(`Error invoking remote method '${channel}': Error: No handler registered for '${channel}'`);
+    this.crossings.record(args);
     try {
-      return structuredClone(await handler(event, ...structuredClone(args)));
+      const answer = await handler(event, ...structuredClone(args));
+      this.crossings.record(answer);
+      return structuredClone(answer);
     } catch (error) {
       throw new Error(`Error invoking remote method '${channel}': ${String(error)}`);
     }
@@ -245,6 +282,7 @@ export class FakeIpcMain extends FakeEmitter {
   reset(): void {
     this.handlers.clear();
     this.removedHandlers.length = 0;
+    this.crossings.reset();
     this.removeAllListeners();
   }
 }
@@ -342,16 +380,34 @@ class FakeDialog {
   }
 }
 
+/**
+ * As Electron's: what the page world sees is a copy. Functions are proxied, and every
+ * value passed to or returned from them is copied (typed arrays too, never by reference).
+ */
 class FakeContextBridge {
   readonly exposed: Array<{ key: string; api: unknown }> = [];
+  readonly crossings = new CrossingLog();
 
   exposeInMainWorld(key: string, api: unknown): void {
     if (this.exposed.some((e) => e.key === key)) throw new Error(`Cannot bind an API on top of an existing property: ${key}`);
-    this.exposed.push({ key, api });
+    this.exposed.push({ key, api: this.across(api) });
   }
 
   reset(): void {
     this.exposed.length = 0;
+    this.crossings.reset();
+  }
+
+  private across(value: unknown): unknown {
+    if (typeof value === 'function') {
+      return (...args: unknown[]) => this.across((value as (...a: unknown[]) => unknown)(...args.map((arg) => this.across(arg))));
+    }
+    if (value instanceof Promise) return value.then((settled) => this.across(settled));
+    if (typeof value === 'object' && value !== null && !ArrayBuffer.isView(value) && Object.values(value).some((v) => typeof v === 'function')) {
+      return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, this.across(v)]));
+    }
+    this.crossings.record(value);
+    return structuredClone(value);
   }
 }
 
@@ -409,11 +465,15 @@ class FakeProtocol {
     return this.handlers.has(scheme);
   }
 
-  /** A request of the page to `url`, answered by the handler of its scheme. */
-  async fetch(url: string): Promise<Response> {
+  /** A request of the page to `url`, answered by the handler of its scheme, as Chromium hands it over. */
+  async fetch(url: string, init?: RequestInit): Promise<Response> {
     const handler = this.handlers.get(new URL(url).protocol.slice(0, -1));
     if (!handler) throw new Error(`net::ERR_UNKNOWN_URL_SCHEME ${url}`);
-    return handler(new Request(url));
+    const method = init?.method ?? 'GET';
+    // Chromium names the page's origin on its requests that are not GET or HEAD.
+    const headers = new Headers(init?.headers);
+    if (method !== 'GET' && method !== 'HEAD' && !headers.has('origin')) headers.set('origin', 'mirvela://app');
+    return handler(new Request(url, { ...init, headers }));
   }
 
   reset(): void {
