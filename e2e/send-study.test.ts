@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
@@ -63,6 +63,18 @@ class Editor {
   async nameProject(name: string): Promise<void> {
     await this.page.locator('app-video-maker .project-name').fill(name);
     await this.page.locator('app-video-maker .player-row').click({ position: { x: 5, y: 5 } });
+  }
+
+  /** Saves the project into a fresh folder and reads back the starts of each activity's segments, in track order. */
+  async savedSegmentStarts(): Promise<number[][]> {
+    const folder = mkdtempSync(path.join(work, 'saved-'));
+    this.host.answerDialog(folder);
+    await this.page.locator('app-video-maker .save-project').click();
+    await this.expectMessage('Projeto Salvo com Sucesso');
+    const [file] = readdirSync(folder);
+    const header = readFileSync(path.join(folder, file), 'utf8').split('\n', 1)[0];
+    const project = JSON.parse(header) as { operations: Array<{ temporalSegments: Array<{ t0: number }> }> };
+    return project.operations.map((op) => op.temporalSegments.map((segment) => segment.t0));
   }
 
   sendOptions(): Locator {
@@ -176,6 +188,7 @@ test.describe('sending a study to the reference study server', () => {
     expect(server.videos[0]).toMatchObject({ fileName: whole['NomeVideo'], contentType: 'video/mp4' });
     // From the earliest start (1) to the end of the segment that starts last (12).
     expectSentWithin(11, server.videos[0].path);
+    expect(await editor.savedSegmentStarts()).toEqual([[10, 1], [5]]);
 
     await editor.send('Uma Atividade', 'Montar caixa');
     await editor.expectMessage('Projeto Salvo com Sucesso!!!');
@@ -187,6 +200,8 @@ test.describe('sending a study to the reference study server', () => {
     expect(server.videos).toHaveLength(2);
     expect(server.videos[1].fileName).toBe(one['NomeVideo']);
     expectSentWithin(4, server.videos[1].path);
+    // The sent activity's track now lists its segments by start.
+    expect(await editor.savedSegmentStarts()).toEqual([[1, 10], [5]]);
   });
 
   test('"Cancelar" sends nothing and shows no overlay', async ({ page }) => {
