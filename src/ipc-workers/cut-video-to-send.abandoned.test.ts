@@ -13,16 +13,16 @@ import { FfmpegPathUtil } from './utils/ffmpeg/ffmpeg-path.util';
 const FFMPEG = new FfmpegPathUtil().ffmpegPath!;
 const run = promisify(execFile);
 
-/** FFmpeg programs started by this process that are still running. */
-function ffmpegChildren(): number[] {
+/** FFmpeg programs that this process started on files below `folder` and that still run. */
+function ffmpegChildren(folder: string): number[] {
   return readdirSync('/proc')
     .filter((entry) => /^\d+$/.test(entry))
     .filter((pid) => {
       try {
         // "pid (comm) state ppid …"
-        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-        const [, comm, rest] = /^\d+ \((.*)\) (.*)$/s.exec(stat) ?? [];
-        return comm === 'ffmpeg' && Number(rest?.split(' ')[1]) === process.pid;
+        const [, comm, rest] = /^\d+ \((.*)\) (.*)$/s.exec(readFileSync(`/proc/${pid}/stat`, 'utf8')) ?? [];
+        return comm === 'ffmpeg' && Number(rest?.split(' ')[1]) === process.pid &&
+          readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(folder);
       } catch {
         return false;
       }
@@ -92,7 +92,7 @@ describe.skipIf(process.platform !== 'linux')('a cut that outlives its request',
         const [folder] = await readdir(tempRoot);
         expect(folder).toBeDefined();
         expect((await readdir(path.join(tempRoot, folder!))).some((file) => file.startsWith('mirvela-part-1-'))).toBe(true);
-        expect(ffmpegChildren()).not.toEqual([]);
+        expect(ffmpegChildren(tempRoot)).not.toEqual([]);
       },
       { timeout: 20_000, interval: 20 },
     );
@@ -103,7 +103,7 @@ describe.skipIf(process.platform !== 'linux')('a cut that outlives its request',
     const { answered } = await startLongCut();
     await host.close();
 
-    expect(ffmpegChildren()).toEqual([]);
+    expect(ffmpegChildren(tempRoot)).toEqual([]);
     expect(await readdir(tempRoot)).toEqual([]);
     await answered;
   });
@@ -115,7 +115,7 @@ describe.skipIf(process.platform !== 'linux')('a cut that outlives its request',
 
     await vi.waitFor(
       async () => {
-        expect(ffmpegChildren()).toEqual([]);
+        expect(ffmpegChildren(tempRoot)).toEqual([]);
         expect(await readdir(tempRoot)).toEqual([]);
       },
       { timeout: 5_000, interval: 20 },
