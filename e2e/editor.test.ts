@@ -4,7 +4,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { TestHost } from './loopback-host.fixture';
-import { signIn, startReferenceStudyServer, type RunningStudyServer } from './study-server.fixture';
+import { fillSignIn, SEEDED, signIn, startReferenceStudyServer, type RunningStudyServer } from './study-server.fixture';
 
 let host: TestHost;
 let server: RunningStudyServer;
@@ -290,4 +290,55 @@ test('a file the player cannot play takes the overlay down and says so', async (
   expect(await editor.video((v) => v.hasAttribute('src'))).toBe(false);
   await page.keyboard.press('o');
   await expect(editor.form).toHaveCount(0);
+});
+
+test('removing activities raises the selection by one on the shortened list', async ({ page }) => {
+  const editor = await openEditor(page);
+  await editor.openVideo();
+  for (const title of ['Alfa', 'Bravo', 'Charlie', 'Delta']) await editor.addActivity(title);
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('ArrowUp');
+  // Bravo is selected: the track asks, and the removal leaves Delta selected.
+  const removeSelected = async () => {
+    await page.keyboard.press('Delete');
+    await expect(editor.confirmation.locator('.title')).toHaveText('Remover Atividade');
+    await editor.answer('Sim');
+  };
+  await removeSelected();
+  await expect(editor.tracks).toHaveText([/Alfa/, /Charlie/, /Delta/]);
+  await removeSelected();
+  await expect(editor.tracks).toHaveText([/Alfa/, /Charlie/]);
+  await removeSelected();
+  await expect(editor.tracks).toHaveText([/Alfa/]);
+});
+
+test('leaving for the settings and coming back builds a new, empty editor that alone hears the keys', async ({ page }) => {
+  const editor = await openEditor(page);
+  await editor.openVideo();
+  await editor.addActivity('Alfa');
+  await editor.nameField.fill('Linha 3');
+
+  await editor.root.locator('button.server-config').click();
+  await expect(page).toHaveURL(/#\/config-server$/);
+  await expect(editor.root).toHaveCount(0);
+  await page.locator('app-server-config button.submit').click();
+  await expect(page.locator('auth-sign-in')).toBeVisible();
+  await fillSignIn(page, SEEDED.analista.username, SEEDED.analista.password);
+  await expect(editor.root).toBeVisible();
+
+  await expect(editor.nameField).toHaveValue('');
+  await expect(editor.tracks).toHaveCount(0);
+  expect(await editor.video((v) => v.hasAttribute('src'))).toBe(false);
+  await page.locator('body').click({ position: { x: 2, y: 300 } });
+  await page.keyboard.press('h');
+  await expect(editor.help).toHaveCount(1);
+  await page.keyboard.press('h');
+  await expect(editor.help).toHaveCount(0);
+
+  await editor.openVideo();
+  await page.keyboard.press('+');
+  await expect(editor.message).toHaveText('Velocidade: 1.25');
+  expect(await editor.video((v) => v.playbackRate)).toBe(1.25);
+  await expect(page.locator('simple-snack-bar')).toHaveCount(1);
 });
