@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { expect, test } from '@playwright/test';
@@ -97,4 +97,56 @@ test('open an MP4 through the dialog, save it as a project, open the project aga
     'openDirectory,createDirectory',
     'Projetos Mirvela',
   ]);
+});
+
+test('open a VIA 3 project: its video decoded from the file, its record in the order of the import', async ({ page }) => {
+  await page.goto(host.url);
+  const fixtures = path.join(__dirname, '..', 'src', 'ipc-workers', 'utils', 'project-file', 'fixtures');
+  const projectPath = path.join(work, 'estudo.final.json');
+  copyFileSync(path.join(fixtures, 'via3-project.json'), projectPath);
+  host.answerDialog(projectPath);
+  const opened = await page.evaluate(async () => {
+    const api = (window as unknown as { hostApi: { openProjectFile(): Promise<{ videoBuffer: Uint8Array; project: Record<string, unknown> }> } }).hostApi;
+    const { videoBuffer, project } = await api.openProjectFile();
+    const digest = await crypto.subtle.digest('SHA-256', videoBuffer as Uint8Array<ArrayBuffer>);
+    return {
+      fields: Object.keys(project),
+      titles: (project['operations'] as Array<{ title: string }>).map((o) => o.title),
+      sha: [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join(''),
+    };
+  });
+  expect(opened).toEqual({
+    fields: ['mirvela', 'video', 'operations', 'projectName'],
+    titles: ['2', '10', 'Mover', 'Pegar'],
+    sha: sha256(readFileSync(path.join(fixtures, 'tiny.mp4'))),
+  });
+});
+
+test('a named pipe chosen as a video or a project is refused at once, and the host goes on answering', async ({ page }) => {
+  await page.goto(host.url);
+  const pipes = ['pipe-1.mp4', 'pipe-2.mp4', 'pipe-3.mirvela', 'pipe-4.json', 'pipe-5.mp4'].map((name) => path.join(work, name));
+  for (const pipe of pipes) {
+    execFileSync('mkfifo', [pipe]);
+    host.answerDialog(pipe);
+  }
+  // Each would hold one of the host's four file threads for good if it were opened for reading.
+  const reasons = await page.evaluate(async () => {
+    const api = (window as unknown as { hostApi: { openVideoFile(): Promise<unknown>; openProjectFile(): Promise<unknown> } }).hostApi;
+    const reasonOf = (request: Promise<unknown>) => request.then(() => 'answered', (error: unknown) => String((error as Error).message ?? error));
+    return [
+      await reasonOf(api.openVideoFile()),
+      await reasonOf(api.openVideoFile()),
+      await reasonOf(api.openProjectFile()),
+      await reasonOf(api.openProjectFile()),
+      await reasonOf(api.openVideoFile()),
+    ];
+  });
+  expect(reasons).toEqual(pipes.map((pipe) => expect.stringContaining(`Cannot open "${path.basename(pipe)}": it is not a regular file`)));
+
+  host.answerDialog(videoPath);
+  const length = await page.evaluate(async () => {
+    const api = (window as unknown as { hostApi: { openVideoFile(): Promise<{ videoBuffer: Uint8Array }> } }).hostApi;
+    return (await api.openVideoFile()).videoBuffer.byteLength;
+  });
+  expect(length).toBe(readFileSync(videoPath).length);
 });

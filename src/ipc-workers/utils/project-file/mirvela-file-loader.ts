@@ -114,7 +114,7 @@ class ProjectFileReading implements LineSink {
     return { videoBuffer, project: this.project };
   }
 
-// A file that does not start like a record is refused before its first line is gathered whole.
+  // A file that does not start like a record is refused before its first line is gathered whole.
   private checkHeaderStart(bytes: Buffer, start: number, end: number): void {
     for (let i = start; i < end; i++) {
       const byte = bytes[i];
