@@ -1,0 +1,198 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Project } from '../src/common/project';
+import { TestHost } from './loopback-host.fixture';
+import { signIn, startReferenceStudyServer, type RunningStudyServer } from './study-server.fixture';
+
+let host: TestHost;
+let server: RunningStudyServer;
+let work: string;
+let videoPath: string;
+
+const SCREENSHOTS = process.env['MIRVELA_SCREENSHOTS'];
+/** Shorter than a minute, so the window shows the whole video. */
+const VIDEO_SECONDS = 30;
+
+test.beforeAll(async () => {
+  server = await startReferenceStudyServer();
+  work = mkdtempSync(path.join(os.tmpdir(), 'mirvela-e2e-timeline-'));
+  videoPath = path.join(work, 'linha 4.mp4');
+  execFileSync('ffmpeg', [
+    '-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=440',
+    '-t', String(VIDEO_SECONDS), '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-c:a', 'aac', '-shortest', videoPath,
+  ]);
+});
+
+test.afterAll(async () => {
+  await server.dispose();
+  rmSync(work, { recursive: true, force: true });
+});
+
+test.beforeEach(async () => {
+  host = await new TestHost().start();
+});
+
+test.afterEach(async () => {
+  await host.stop();
+});
+
+/** The timeline as a user sees it: positions on a track's surface for times of the video. */
+class Timeline {
+  constructor(readonly page: Page) {}
+
+  get root(): Locator {
+    return this.page.locator('app-video-maker');
+  }
+  track(index: number): Locator {
+    return this.root.locator('app-time-slider').nth(index);
+  }
+  surface(index: number): Locator {
+    return this.track(index).locator('canvas');
+  }
+  get confirmation(): Locator {
+    return this.page.locator('app-confirmation-dialog');
+  }
+
+  async openVideo(): Promise<void> {
+    host.answerDialog(videoPath);
+    await this.root.locator('button.open-video').click();
+    await this.waitForVideo();
+  }
+
+  async waitForVideo(): Promise<void> {
+    await this.page.waitForFunction(() => (document.querySelector('app-video-maker video') as HTMLVideoElement).duration > 0);
+    await expect(this.page.getByTestId('indeterminate-overlay')).toBeHidden();
+  }
+
+  async seek(seconds: number): Promise<void> {
+    await this.root.locator('video').evaluate(async (video: HTMLVideoElement, t) => {
+      const seeked = new Promise((resolve) => video.addEventListener('seeked', resolve, { once: true }));
+      video.currentTime = t;
+      await seeked;
+    }, seconds);
+  }
+
+  currentTime(): Promise<number> {
+    return this.root.locator('video').evaluate((video: HTMLVideoElement) => video.currentTime);
+  }
+
+  async addActivity(title: string): Promise<void> {
+    const form = this.page.locator('app-step-form-modal');
+    await this.page.keyboard.press('o');
+    await expect(form.locator('input[name="title"]')).toBeFocused();
+    await form.locator('input[name="title"]').fill(title);
+    await form.locator('input[name="title"]').press('Enter');
+    await expect(form).toBeHidden();
+  }
+
+  /** Page coordinates of time t on track `index`, the window being the whole video. */
+  async pointAt(index: number, t: number): Promise<{ x: number; y: number }> {
+    const box = await this.surface(index).boundingBox();
+    if (!box) throw new Error('The track has no surface');
+    // The inset every surface keeps free at both ends: the advance of "M" in the ruler's font.
+    const padx = await this.page.evaluate(() => {
+      const ctx = document.createElement('canvas').getContext('2d')!;
+      ctx.font = '12px Sans';
+      return ctx.measureText('M').width;
+    });
+    return { x: box.x + padx + (t / VIDEO_SECONDS) * (box.width - 2 * padx), y: box.y + box.height / 2 };
+  }
+
+  /** The colour painted on track `index` at time t, as #RRGGBB. */
+  async colourAt(index: number, t: number): Promise<string> {
+    const box = (await this.surface(index).boundingBox())!;
+    const { x } = await this.pointAt(index, t);
+    return this.surface(index).evaluate((canvas: HTMLCanvasElement, px) => {
+      const [r, g, b] = canvas.getContext('2d')!.getImageData(Math.round(px), 12, 1, 1).data;
+      return `#${[r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('')}`.toUpperCase();
+    }, x - box.x);
+  }
+
+  async answer(button: 'Sim' | 'Não' | 'Ok'): Promise<void> {
+    await this.confirmation.getByRole('button', { name: button }).click();
+    await expect(this.confirmation).toBeHidden();
+  }
+}
+
+const TRAIL = '#C8C8C8';
+const SELECTED = '#000000';
+const [FIRST, SECOND, THIRD] = ['#F4AE00', '#1B8ACF', '#00A663'];
+
+test('segments made with keys and the mouse, handed over, saved and found again where they were', async ({ page }) => {
+  await signIn(page, host, server);
+  const timeline = new Timeline(page);
+  await page.locator('body').click({ position: { x: 2, y: 300 } });
+  await timeline.openVideo();
+  await timeline.addActivity('Pegar a peça');
+  await timeline.addActivity('Montar');
+  await timeline.addActivity('Soldar');
+  await expect(timeline.track(2).locator('.title-column')).toHaveClass(/selected/);
+
+  // "a" adds two seconds from the current time on the selected (last added) activity and moves past it.
+  await timeline.seek(2);
+  await page.keyboard.press('a');
+  await expect.poll(() => timeline.currentTime()).toBe(4);
+  await page.keyboard.press('a');
+  await page.keyboard.press('ArrowUp');
+  await timeline.seek(10);
+  await page.keyboard.press('a');
+  await page.keyboard.press('ArrowUp');
+  await timeline.seek(20);
+  await page.keyboard.press('a');
+  await expect(timeline.track(0).locator('.title-column')).toHaveClass(/selected/);
+  await expect.poll(() => timeline.colourAt(2, 3)).toBe(THIRD);
+  await expect.poll(() => timeline.colourAt(1, 11)).toBe(SECOND);
+  expect(await timeline.colourAt(1, 3)).toBe(TRAIL);
+
+  // Drag the end of [20, 22] on the first track to 25 s at canvas coordinates; the video follows the edge.
+  const end = await timeline.pointAt(0, 22);
+  const to = await timeline.pointAt(0, 25);
+  await page.mouse.move(end.x, end.y);
+  await page.mouse.down();
+  await page.mouse.move((end.x + to.x) / 2, to.y, { steps: 3 });
+  await page.mouse.move(to.x, to.y, { steps: 3 });
+  await page.mouse.up();
+  expect(await timeline.currentTime()).toBeCloseTo(25, 0);
+  await expect.poll(() => timeline.colourAt(0, 24.5)).toBe(FIRST);
+
+  // A click selects the third activity's [2, 4]; ArrowDown hands it, wrapping around, to the first.
+  const inside = await timeline.pointAt(2, 3);
+  await page.mouse.click(inside.x, inside.y);
+  await expect.poll(() => timeline.colourAt(2, 3)).toBe(SELECTED);
+  await page.keyboard.press('ArrowDown');
+  await expect(timeline.track(0).locator('.title-column')).toHaveClass(/selected/);
+  await expect.poll(() => timeline.colourAt(0, 3)).toBe(SELECTED);
+  expect(await timeline.colourAt(2, 3)).toBe(TRAIL);
+  if (SCREENSHOTS) await page.screenshot({ path: path.join(SCREENSHOTS, 'timeline-three-activities.png') });
+
+  await timeline.root.locator('input.project-name').fill('Linha 4');
+  await page.locator('body').click({ position: { x: 2, y: 300 } });
+  const folder = mkdtempSync(path.join(work, 'saved-'));
+  host.answerDialog(folder);
+  await timeline.root.locator('button.save-project').click();
+  await expect(timeline.confirmation.locator('.title')).toHaveText('Projeto Salvo com Sucesso');
+  await timeline.answer('Ok');
+  const [saved] = readdirSync(folder);
+  const project = JSON.parse(readFileSync(path.join(folder, saved), 'utf8').split('\n', 1)[0]) as Project;
+  const times = project.operations.map((op) => op.temporalSegments.map((s) => [s.t0, s.t1]));
+  expect(times[0][0][0]).toBe(20);
+  expect(times[0][0][1]).toBeCloseTo(25, 0);
+  expect([times[0][1], times[1], times[2]]).toEqual([[2, 4], [[10, 12]], [[4, 6]]]);
+  expect(project.operations[0].temporalSegments[1].selected).toBe(true);
+
+  await timeline.root.locator('button.remove-video').click();
+  await timeline.answer('Sim');
+  await expect(timeline.root.locator('app-time-slider')).toHaveCount(0);
+  host.answerDialog(path.join(folder, saved));
+  await timeline.root.locator('button.open-project').click();
+  await timeline.waitForVideo();
+  await expect(timeline.root.locator('app-time-slider')).toHaveText([/Pegar a peça/, /Montar/, /Soldar/]);
+  // The last track built is the selected activity; the others drop their selection.
+  await expect.poll(() => timeline.colourAt(0, 3)).toBe(FIRST);
+  for (const [index, t, colour] of [[0, 21, FIRST], [0, 24.5, FIRST], [1, 11, SECOND], [2, 5, THIRD], [2, 3, TRAIL], [1, 3, TRAIL]] as const) {
+    expect(await timeline.colourAt(index, t), `track ${index} at ${t} s`).toBe(colour);
+  }
+});
