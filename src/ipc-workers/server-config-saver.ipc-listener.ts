@@ -1,3 +1,5 @@
+import { constants as fsConstants } from 'node:fs';
+import { access } from 'node:fs/promises';
 import type { IpcRoute } from '../core/ipc-route';
 import { AbstractIpcListener } from './abstract-ipc-listener';
 import type { HostWindow, RequestContext } from './host-window';
@@ -6,6 +8,7 @@ import { serializeServerConfig, serverConfigPath } from './utils/server-config-f
 
 export interface ServerConfigSaverDeps {
   write: (file: string, text: string) => Promise<void>;
+  access: (file: string, mode: number) => Promise<void>;
   log: (line: string) => void;
 }
 
@@ -21,7 +24,7 @@ export class ServerConfigSaverIpcListener extends AbstractIpcListener {
 
   constructor(mainWindow: HostWindow, deps: Partial<ServerConfigSaverDeps> = {}) {
     super(mainWindow);
-    this.deps = { write: writeFileAtomic, log: (line) => console.log(line), ...deps };
+    this.deps = { write: writeFileAtomic, access, log: (line) => console.log(line), ...deps };
   }
 
   async handle(_context: RequestContext, config?: unknown): Promise<boolean> {
@@ -31,10 +34,23 @@ export class ServerConfigSaverIpcListener extends AbstractIpcListener {
       // Only a record can be loaded back, so nothing else is stored.
       const text = serializeServerConfig(config);
       if (text === null) return false;
+      // The replace renames a new file over the old one, which would succeed on a
+      // file its owner made read-only; such a file is left as it is.
+      if (!(await this.mayReplace(file))) return false;
       await this.deps.write(file, text);
       return true;
     } catch {
       return false;
+    }
+  }
+
+  /** True when there is no file yet or this user may write the one there. */
+  private async mayReplace(file: string): Promise<boolean> {
+    try {
+      await this.deps.access(file, fsConstants.W_OK);
+      return true;
+    } catch (error) {
+      return (error as NodeJS.ErrnoException).code === 'ENOENT';
     }
   }
 }

@@ -1,5 +1,5 @@
 import { constants as fsConstants } from 'node:fs';
-import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -11,6 +11,20 @@ import { FakeHostWindow } from './testing/fake-host-window';
 const LOAD = { channel: 'load-server-config' };
 const SAVE = { channel: 'save-server-config' };
 const isRoot = process.getuid?.() === 0;
+
+/** A record whose `next` fields nest `levels` records deep. */
+function nested(levels: number): Record<string, unknown> {
+  let record: Record<string, unknown> = { configType: 'interno' };
+  for (let i = 1; i < levels; i++) record = { configType: 'interno', next: record };
+  return record;
+}
+
+/** A record of 40 levels that shares each level twice: small to send, 2^40 paths to walk. */
+function sharedTwice(): Record<string, unknown> {
+  let record: Record<string, unknown> = { configType: 'interno' };
+  for (let i = 0; i < 40; i++) record = { left: record, right: record };
+  return record;
+}
 
 describe('server settings store', () => {
   let root: string;
@@ -76,6 +90,11 @@ describe('server settings store', () => {
       await expect(load()).resolves.toBeNull();
     });
 
+    it('answers null for a stored record nested deeper than any settings, as an older version could store it', async () => {
+      await writeFile(file, JSON.stringify(nested(3000)));
+      await expect(load()).resolves.toBeNull();
+    });
+
     it('never fails, even without a data folder', async () => {
       const broken = { send: () => undefined, showOpenDialog: async () => ({ canceled: true, filePaths: [] }) };
       await expect(new ServerConfigLoaderIpcListener(broken as never, { log }).handle(LOAD)).resolves.toBeNull();
@@ -136,6 +155,45 @@ describe('server settings store', () => {
       await writeFile(path.join(file, 'inside'), 'x');
       await expect(save({ configType: 'interno' })).resolves.toBe(false);
       expect(await readdir(userData)).toEqual(['server.config.json']);
+    });
+
+    it('answers false for a file this user may not write, and leaves it as it is', async () => {
+      await writeFile(file, '{"configType":"interno","localApiUrl":"http://a"}');
+      const modes: number[] = [];
+      const saver = new ServerConfigSaverIpcListener(new FakeHostWindow(userData), {
+        log,
+        access: async (_file, mode) => {
+          modes.push(mode);
+          throw Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' });
+        },
+      });
+      await expect(saver.handle(SAVE, { configType: 'externo', apiUrl: 'http://b' })).resolves.toBe(false);
+      expect(modes).toEqual([fsConstants.W_OK]);
+      expect(await readFile(file, 'utf8')).toBe('{"configType":"interno","localApiUrl":"http://a"}');
+      expect(await readdir(userData)).toEqual(['server.config.json']);
+    });
+
+    // Root may write any file, so a plain write would succeed for it too.
+    it.skipIf(isRoot || process.platform === 'win32')('answers false for a read-only file and keeps its content and mode', async () => {
+      await writeFile(file, '{"configType":"interno","localApiUrl":"http://a"}');
+      await chmod(file, 0o444);
+      await expect(save({ configType: 'externo', apiUrl: 'http://b' })).resolves.toBe(false);
+      expect(await readFile(file, 'utf8')).toBe('{"configType":"interno","localApiUrl":"http://a"}');
+      expect((await stat(file)).mode & 0o777).toBe(0o444);
+    });
+
+    it.each([
+      ['32 levels', 32, true],
+      ['33 levels', 33, false],
+      ['3000 levels', 3000, false],
+    ])('a record nested %s deep is stored: %s', async (_case, levels, stored) => {
+      await expect(save(nested(levels))).resolves.toBe(stored);
+      await expect(load()).resolves.toEqual(stored ? nested(levels) : null);
+    });
+
+    it('answers false, at once, for a record that shares its parts without end', async () => {
+      await expect(save(sharedTwice())).resolves.toBe(false);
+      expect(await readdir(userData)).toEqual([]);
     });
 
     it.each([

@@ -1,6 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { promises as fs } from 'node:fs';
-import { constants as bufferConstants } from 'node:buffer';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
@@ -9,10 +8,13 @@ import { BRIDGE_SCRIPT, injectBridge } from '../bridge-script';
 import { answerOf, failureOf, type HostAnswer } from '../host-answer';
 import { STUDY_SERVER_PATH } from '../../common/study-server-forwarding';
 import { answerStudyServerRequest } from '../study-server-forwarder';
+import { writeAnswer } from './answer-writer';
 import { ProgressStream } from './progress-stream';
 import { LoopbackIpcRegistry } from './loopback-ipc-registry';
+import { readBody, RequestBodyTooLargeError } from './request-body';
+import { isWellEscaped } from './request-path';
 import { resolveInside, sendFile } from './static-files';
-import { decodeMessage, encodeMessage } from './wire-format';
+import { decodeMessage } from './wire-format';
 
 
 export interface LoopbackServerOptions {
@@ -20,6 +22,8 @@ export interface LoopbackServerOptions {
   bridgeScriptPath?: string;
   /** Lets the page install its end-to-end test hooks. */
   testMode?: boolean;
+  /** The largest request body taken (tests lower it). */
+  maxBodyBytes?: number;
 }
 
 /**
@@ -96,6 +100,10 @@ export class LoopbackServer {
       }
       res.setHeader('X-Content-Type-Options', 'nosniff');
       res.setHeader('Referrer-Policy', 'no-referrer');
+      if (!isWellEscaped(rest)) {
+        res.writeHead(400, { 'Content-Type': 'text/plain' }).end('Bad request');
+        return;
+      }
       if (rest === STUDY_SERVER_PATH) {
         await answerStudyServerRequest(req, res);
       } else if (req.method === 'POST' && rest.startsWith('invoke/')) {
@@ -149,13 +157,20 @@ export class LoopbackServer {
       res.once('close', () => {
         if (!res.writableFinished) abandoned.abort(new Error('The page gave up the request'));
       });
+      const body = await readBody(req, this.options.maxBodyBytes).catch((error: unknown) => asError(error));
+      if (body instanceof RequestBodyTooLargeError) {
+        // The rest is not read: the connection closes instead of draining gigabytes.
+        res.writeHead(413, { 'Content-Type': 'text/plain', Connection: 'close' }).end(body.message);
+        return;
+      }
       reply = await answerOf(async () => {
-        const args = decodeMessage(await readBody(req));
+        if (body instanceof Error) throw body;
+        const args = decodeMessage(body);
         if (!Array.isArray(args)) throw new Error('Malformed request');
         return handler({ channel, signal: abandoned.signal }, ...args);
       });
     }
-    await writeMessage(res, reply, { [SEQ_HEADER]: String(this.progress.lastSeq) });
+    await writeAnswer(res, reply, { [SEQ_HEADER]: String(this.progress.lastSeq) });
   }
 
   private async sendBridge(res: http.ServerResponse): Promise<void> {
@@ -187,51 +202,12 @@ export class LoopbackServer {
   }
 }
 
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
 function sameSecret(given: string, secret: string): boolean {
   const a = Buffer.from(given);
   const b = Buffer.from(secret);
   return a.length === b.length && timingSafeEqual(a, b);
-}
-
-async function readBody(req: http.IncomingMessage): Promise<Uint8Array> {
-  const declared = Number(req.headers['content-length']);
-  if (Number.isSafeInteger(declared) && declared >= 0) {
-    if (declared > bufferConstants.MAX_LENGTH) throw new Error('Request too large');
-    const body = Buffer.allocUnsafe(declared);
-    let offset = 0;
-    for await (const chunk of req as AsyncIterable<Buffer>) {
-      if (offset + chunk.length > declared) throw new Error('Request longer than declared');
-      chunk.copy(body, offset);
-      offset += chunk.length;
-    }
-    if (offset !== declared) throw new Error('Request shorter than declared');
-    return body;
-  }
-  const chunks: Buffer[] = [];
-  for await (const chunk of req as AsyncIterable<Buffer>) chunks.push(chunk);
-  return Buffer.concat(chunks);
-}
-
-async function writeMessage(res: http.ServerResponse, value: unknown, headers: Record<string, string>): Promise<void> {
-  const message = encodeMessage(value);
-  res.writeHead(200, {
-    'Content-Type': 'application/octet-stream',
-    'Content-Length': message.totalLength,
-    'Cache-Control': 'no-store',
-    ...headers,
-  });
-  for (const chunk of [message.head, ...message.parts]) {
-    if (!res.write(chunk)) {
-      await new Promise<void>((resolve) => {
-        const done = () => {
-          res.off('drain', done);
-          res.off('close', done);
-          resolve();
-        };
-        res.on('drain', done);
-        res.on('close', done);
-      });
-    }
-  }
-  res.end();
 }

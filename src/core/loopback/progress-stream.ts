@@ -1,6 +1,11 @@
 import type { ServerResponse } from 'node:http';
 
 const BACKLOG = 512;
+/**
+ * Unsent bytes held for one page at most. A page that falls this far behind is
+ * cut off instead; its event source reconnects and gets the backlog it missed.
+ */
+export const MAX_UNSENT_BYTES = 1024 * 1024;
 
 /**
  * The one ordered stream of host-to-page messages (server-sent events). Each
@@ -21,7 +26,10 @@ export class ProgressStream {
     const text = `id: ${this.seq}\ndata: ${JSON.stringify({ seq: this.seq, channel, args })}\n\n`;
     this.backlog.push({ seq: this.seq, text });
     if (this.backlog.length > BACKLOG) this.backlog.shift();
-    for (const client of this.clients) client.write(text);
+    for (const client of this.clients) {
+      if (client.writableLength > MAX_UNSENT_BYTES) this.drop(client);
+      else client.write(text);
+    }
   }
 
   /** Attaches a page. A reconnecting page gets what it missed; a new one starts from now. */
@@ -38,6 +46,15 @@ export class ProgressStream {
     }
     this.clients.add(res);
     res.on('close', () => this.clients.delete(res));
+  }
+
+  get clientCount(): number {
+    return this.clients.size;
+  }
+
+  private drop(client: ServerResponse): void {
+    this.clients.delete(client);
+    client.destroy();
   }
 
   close(): void {

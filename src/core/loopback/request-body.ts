@@ -1,0 +1,65 @@
+import { constants as bufferConstants } from 'node:buffer';
+import type { IncomingMessage } from 'node:http';
+
+/**
+ * The largest request the host takes: a whole video crosses in one request to be
+ * saved or cut, and the host decodes it as one block, so this is the largest
+ * block the runtime can hold, at most 4 GiB.
+ */
+export const MAX_REQUEST_BODY_BYTES = Math.min(4 * 1024 ** 3, bufferConstants.MAX_LENGTH);
+
+// Bytes are reserved as they arrive, never on a declared length alone.
+const FIRST_BLOCK_DECLARED = 16 * 1024 * 1024;
+const FIRST_BLOCK_UNDECLARED = 64 * 1024;
+
+export class RequestBodyTooLargeError extends Error {
+  constructor(readonly limit: number) {
+    super(`Request larger than the host accepts (at most ${limit} bytes)`);
+  }
+}
+
+/** Reads a request's body into one block, refusing more than `limit` bytes. */
+export async function readBody(req: IncomingMessage, limit = MAX_REQUEST_BODY_BYTES): Promise<Uint8Array> {
+  const header = req.headers['content-length'];
+  const declared = header === undefined ? null : Number(header);
+  if (declared !== null && !(Number.isSafeInteger(declared) && declared >= 0)) throw new Error('Malformed request');
+  if (declared !== null && declared > limit) throw new RequestBodyTooLargeError(limit);
+  const body = new GrowingBlock(declared ?? limit, declared === null ? FIRST_BLOCK_UNDECLARED : FIRST_BLOCK_DECLARED);
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    if (body.length + chunk.length > body.limit) {
+      if (declared !== null) throw new Error('Request longer than declared');
+      throw new RequestBodyTooLargeError(limit);
+    }
+    body.append(chunk);
+  }
+  if (declared !== null && body.length !== declared) throw new Error('Request shorter than declared');
+  return body.bytes();
+}
+
+/** A block that doubles as bytes come, never beyond its limit. */
+class GrowingBlock {
+  private block: Buffer;
+  length = 0;
+
+  constructor(
+    readonly limit: number,
+    firstBlock: number,
+  ) {
+    this.block = Buffer.allocUnsafe(Math.min(limit, firstBlock));
+  }
+
+  append(chunk: Buffer): void {
+    const needed = this.length + chunk.length;
+    if (needed > this.block.length) {
+      const next = Buffer.allocUnsafe(Math.min(this.limit, Math.max(needed, this.block.length * 2)));
+      this.block.copy(next, 0, 0, this.length);
+      this.block = next;
+    }
+    chunk.copy(this.block, this.length);
+    this.length = needed;
+  }
+
+  bytes(): Uint8Array {
+    return this.block.subarray(0, this.length);
+  }
+}
