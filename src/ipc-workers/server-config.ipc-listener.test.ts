@@ -183,10 +183,10 @@ describe('server settings store', () => {
     });
 
     it.each([
-      ['32 levels', 32, true],
-      ['33 levels', 33, false],
-      ['3000 levels', 3000, false],
-    ])('a record nested %s deep is stored: %s', async (_case, levels, stored) => {
+      [32, true],
+      [33, false],
+      [3000, false],
+    ])('a record nested %i levels deep is stored: %s', async (levels, stored) => {
       await expect(save(nested(levels))).resolves.toBe(stored);
       await expect(load()).resolves.toEqual(stored ? nested(levels) : null);
     });

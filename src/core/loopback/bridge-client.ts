@@ -69,7 +69,11 @@ async function invoke(channel: HostChannel, args: unknown[]): Promise<unknown> {
     headers: { 'Content-Type': 'application/octet-stream' },
     body: messageBlob(message),
   });
-  if (!response.ok) throw new Error(`Host refused the request (${response.status})`);
+  if (!response.ok) {
+    // The host says why it refused a request too large to take.
+    const reason = response.status === 413 ? await response.text().catch(() => '') : '';
+    throw new Error(reason || `Host refused the request (${response.status})`);
+  }
   const reply = await readMessageBlob(await response.blob());
   await progress.reached(Number(response.headers.get(SEQ_HEADER) ?? '0'));
   return unwrapAnswer(reply);
