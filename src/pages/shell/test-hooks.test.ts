@@ -24,7 +24,7 @@ describe('installTestHooks', () => {
     const win = { __mirvelaTestMode: true } as unknown as Window;
     installTestHooks(TestBed.inject(Injector), win);
     const hooks = win.mirvelaTestHooks;
-    expect(Object.keys(hooks ?? {}).sort()).toEqual(['httpGet', 'loadingShown', 'openConfirmation', 'setProgress']);
+    expect(Object.keys(hooks ?? {}).sort()).toEqual(['currentUser', 'httpGet', 'loadingShown', 'openConfirmation', 'setProgress']);
 
     const progress: number[] = [];
     TestBed.inject(DeterminateLoadingService).progress$.subscribe((p) => progress.push(p));

@@ -5,6 +5,7 @@ import { ConfirmationDialogService } from './confirmation-dialog/confirmation-di
 import type { ConfirmationOptionsInput, ConfirmationResult } from './confirmation-dialog/confirmation-options';
 import { DeterminateLoadingService } from './determinate-loading.service';
 import { LoadingService } from './loading/loading.service';
+import { UserService } from './user.service';
 import './window-globals';
 
 /** Handles for end-to-end tests; installed only when the loopback host runs in test mode. */
@@ -13,6 +14,8 @@ export interface MirvelaTestHooks {
   setProgress(value: number, label?: string): void;
   httpGet(url: string): Promise<unknown>;
   loadingShown(): boolean;
+  /** The signed-in user, or null before the first sign-in. */
+  currentUser(): unknown;
 }
 
 export function installTestHooks(injector: Injector, win: Window = window): void {
@@ -23,10 +26,16 @@ export function installTestHooks(injector: Injector, win: Window = window): void
   const determinate = injector.get(DeterminateLoadingService);
   const loading = injector.get(LoadingService);
   const http = injector.get(StudyServerHttp);
+  const users = injector.get(UserService);
   win.mirvelaTestHooks = {
     openConfirmation: (options) => firstValueFrom(confirmation.open(options), { defaultValue: undefined }),
     setProgress: (value, label) => determinate.setProgress(value, label),
     httpGet: (url) => firstValueFrom(http.get(url)),
     loadingShown: () => loading.shown,
+    currentUser: () => {
+      let current: unknown = null;
+      users.user$.subscribe((user) => (current = user)).unsubscribe();
+      return current;
+    },
   };
 }
