@@ -244,6 +244,8 @@ test.describe('the guard and the screen', () => {
     await eye.click();
     await expect(field(page, 'password')).toHaveAttribute('type', 'password');
     await expect(eye.locator('mat-icon')).toHaveAttribute('data-mat-icon-name', 'visibility_off');
+    // The pointer rests on the button after the clicks: it must come in anew for the tooltip.
+    await page.mouse.move(0, 0);
     await eye.hover();
     await expect(page.locator('mat-tooltip-component')).toHaveText('Toggle Visibility');
   });
