@@ -88,7 +88,9 @@ export class CutVideoToSendIpcListener extends AbstractIpcListener {
         parts.push(await this.cut(job, index, stretch));
       }
       const joined = await this.join(job, parts, stretches);
-      void temp.removeAll(log);
+      const removed = temp.removeAll(log);
+      // A host that stops at this moment must not exit before the files are gone.
+      if (signal?.aborted) await removed;
       job.progress.clear();
       this.sendProgress(100, DONE_LABEL, signal);
       return joined;
