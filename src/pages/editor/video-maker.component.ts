@@ -9,6 +9,7 @@ import {
   inject,
   type AfterViewInit,
   type OnDestroy,
+  type OnInit,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
@@ -58,7 +59,7 @@ const RATE_MESSAGE_MS = 1000;
   styleUrl: './video-maker.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class VideoMakerComponent implements AfterViewInit, OnDestroy {
+export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly util = inject(UtilService);
   private readonly ipc = inject(IpcService);
   private readonly loading = inject(LoadingService);
@@ -115,8 +116,12 @@ export class VideoMakerComponent implements AfterViewInit, OnDestroy {
     this.stops.push(() => window.removeEventListener('keydown', this.onKeyDown, true));
   }
 
-  ngAfterViewInit(): void {
+  ngOnInit(): void {
+    // The player is a static element of this view: hand it over before the ruler, zoom window and tracks start.
     this.util.video = this.player;
+  }
+
+  ngAfterViewInit(): void {
     if (typeof ResizeObserver !== 'undefined') {
       this.resizeObserver = new ResizeObserver(() => this.fitReferenceLine());
       this.resizeObserver.observe(this.scrollAreaRef.nativeElement);
@@ -361,7 +366,7 @@ export class VideoMakerComponent implements AfterViewInit, OnDestroy {
   }
 
   openWarningDialogToAddProjectName(): void {
-    this.confirmation.open({ ...errorMessageOptions(PROJECT_NAME_MISSING) }).subscribe(() => {
+    this.confirmation.open(errorMessageOptions(PROJECT_NAME_MISSING)).subscribe(() => {
       if (!this.destroyed) this.projectNameRef.nativeElement.focus();
     });
   }
