@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
+import type { TimeRange } from '../../../common/host-api';
 import type { Operation } from '../../../common/project';
 import { DeterminateLoadingService } from '../../shell/determinate-loading.service';
 import { IpcService } from '../../shell/ipc.service';
@@ -39,6 +40,10 @@ class CutFailed extends Error {
   }
 }
 
+function asMp4(bytes: Uint8Array): Blob {
+  return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'video/mp4' });
+}
+
 /**
  * Sends a study: options, cut and join on the host, the study record, then the joined video.
  * Everything of one send lives in `send` and is dropped when it ends.
@@ -73,29 +78,14 @@ export class SendProjectFlow {
         page.showErrorMessage(NO_SEGMENTS);
         return;
       }
-      let joined: Uint8Array | undefined;
-      try {
-        joined = await this.ipc.api.cutAndMergeVideoSegments(video, times);
-      } catch (reason) {
-        // A failed cut sends no closing 100, so its last progress would hold the determinate overlay up.
-        this.determinate.setProgress(0);
-        throw new CutFailed(reason);
-      }
+      const joined = await this.cutAndJoin(video, times);
       const videoName = sentVideoName(Date.now(), page.videoFilename);
-      console.log({
-        filename: videoName,
-        idUnidade: options.idUnidade,
-        project: operations,
-        projectName,
-        totalTime: totalTime(times),
-      });
+      console.log({ filename: videoName, idUnidade: options.idUnidade, project: operations, projectName, totalTime: totalTime(times) });
       const study = await firstValueFrom(
         this.uploads.sendStudyInfo(operations, projectName, videoName, options.idUnidade, page.idUsuario),
       );
       if (!isAccepted(study)) throw new StudyNotAccepted();
-      const file = new Blob([joined as Uint8Array<ArrayBuffer>], { type: 'video/mp4' });
-      joined = undefined;
-      const answer = await firstValueFrom(this.uploads.sendVideoFile(file, videoName));
+      const answer = await firstValueFrom(this.uploads.sendVideoFile(asMp4(joined), videoName));
       if (isAccepted(answer)) page.showSuccessMessage(SEND_SUCCESS_TITLE);
       else page.showErrorMessage();
     } catch (failure) {
@@ -105,6 +95,16 @@ export class SendProjectFlow {
       else page.showErrorMessage();
     } finally {
       this.loading.hide();
+    }
+  }
+
+  private async cutAndJoin(video: Uint8Array, times: TimeRange[]): Promise<Uint8Array> {
+    try {
+      return await this.ipc.api.cutAndMergeVideoSegments(video, times);
+    } catch (reason) {
+      // A failed cut sends no closing 100, so its last progress would hold the determinate overlay up.
+      this.determinate.setProgress(0);
+      throw new CutFailed(reason);
     }
   }
 }
