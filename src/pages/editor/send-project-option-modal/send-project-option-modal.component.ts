@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators, type ValidatorFn } from '@angular/forms';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
 import { MatDividerModule } from '@angular/material/divider';
@@ -15,13 +16,6 @@ import type { SendOptions, TipoEnvio } from '../send/send-options';
 export interface SendProjectOptionModalData {
   operations: Operation[];
 }
-
-// An activity is only asked for while one activity is to be sent.
-const activityWhenOneIsSent: ValidatorFn = (group) => {
-  const tipoEnvio = group.get('tipoEnvio')?.value as TipoEnvio | null;
-  const atividade = group.get('atividade')?.value as Operation | null;
-  return tipoEnvio === 'atividade' && !atividade ? { atividadeRequired: true } : null;
-};
 
 function unitName(user: ApiUser | undefined): string {
   const unit = user?.Unidade;
@@ -43,14 +37,11 @@ export class SendProjectOptionModalComponent {
   readonly user: ApiUser | undefined;
   readonly unitName: string;
 
-  readonly form = new FormGroup(
-    {
-      tipoEnvio: new FormControl<TipoEnvio | null>(null, Validators.required),
-      atividade: new FormControl<Operation | null>(null),
-      idUnidade: new FormControl<unknown>(null),
-    },
-    { validators: activityWhenOneIsSent },
-  );
+  readonly form = new FormGroup({
+    tipoEnvio: new FormControl<TipoEnvio | null>(null, Validators.required),
+    atividade: new FormControl<Operation | null>(null),
+    idUnidade: new FormControl<unknown>(null),
+  });
 
   constructor() {
     let user: ApiUser | undefined;
@@ -59,6 +50,14 @@ export class SendProjectOptionModalComponent {
     this.user = user;
     this.unitName = unitName(user);
     this.form.controls.idUnidade.setValue(user?.['IdUnidadePadrao'] ?? null);
+
+    // An activity is asked for only while one activity is to be sent.
+    const { tipoEnvio, atividade } = this.form.controls;
+    tipoEnvio.valueChanges.pipe(takeUntilDestroyed()).subscribe((kind) => {
+      if (kind === 'atividade') atividade.addValidators(Validators.required);
+      else atividade.removeValidators(Validators.required);
+      atividade.updateValueAndValidity();
+    });
   }
 
   get isAtividade(): boolean {
