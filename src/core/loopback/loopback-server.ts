@@ -44,6 +44,8 @@ export class LoopbackServer {
 
   constructor(private readonly options: LoopbackServerOptions = {}) {
     this.server.keepAliveTimeout = 5_000;
+    // A video forwarded to a slow study server may take longer than Node's 5 minutes; headers still have their limit.
+    this.server.requestTimeout = 0;
   }
 
   async listen(): Promise<void> {

@@ -1,0 +1,137 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { of } from 'rxjs';
+import { vi } from 'vitest';
+import type { ServerConfig } from '../../common/server-config';
+import { ConfirmationDialogService } from '../shell/confirmation-dialog/confirmation-dialog.service';
+import type { ConfirmationOptionsInput } from '../shell/confirmation-dialog/confirmation-options';
+import { IpcService } from '../shell/ipc.service';
+import { INVALID_URL_DIALOG, NOT_SAVED_DIALOG, ServerConfigComponent } from './server-config.component';
+import { ServerConfigModule } from './server-config.module';
+
+describe('ServerConfigComponent', () => {
+  let stored: ServerConfig | null;
+  let saves: ServerConfig[];
+  let saveAnswer: () => Promise<boolean>;
+  let dialogs: ConfirmationOptionsInput[];
+  let navigations: unknown[];
+  let backend: HttpTestingController;
+
+  beforeEach(() => {
+    stored = null;
+    saves = [];
+    saveAnswer = () => Promise.resolve(true);
+    dialogs = [];
+    navigations = [];
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({
+      imports: [ServerConfigModule],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        {
+          provide: IpcService,
+          useValue: {
+            api: {
+              loadServerConfig: () => Promise.resolve(stored),
+              saveServerConfig: (config: ServerConfig) => {
+                saves.push(config);
+                return saveAnswer();
+              },
+            },
+          },
+        },
+        { provide: ConfirmationDialogService, useValue: { open: (o: ConfirmationOptionsInput) => (dialogs.push(o), of(undefined)) } },
+        { provide: Router, useValue: { navigate: (path: unknown) => (navigations.push(path), Promise.resolve(true)) } },
+      ],
+    });
+    backend = TestBed.inject(HttpTestingController);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    backend.verify();
+  });
+
+  async function open(): Promise<ServerConfigComponent> {
+    const fixture = TestBed.createComponent(ServerConfigComponent);
+    await fixture.whenStable();
+    return fixture.componentInstance;
+  }
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  };
+
+  it('opens empty without settings; an invalid form does nothing', async () => {
+    const screen = await open();
+    expect(screen.form.getRawValue()).toEqual({ configType: '', localApiUrl: '', apiUrl: '' });
+    screen.saveConfig();
+    screen.form.controls.configType.setValue('externo');
+    screen.saveConfig();
+    expect([saves, dialogs, navigations, screen.isLoading()]).toEqual([[], [], [], false]);
+  });
+
+  it('preselects stored settings of kind interno', async () => {
+    stored = { configType: 'interno', localApiUrl: 'http://a/api' };
+    const screen = await open();
+    expect(screen.form.getRawValue()).toEqual({ configType: 'interno', localApiUrl: 'http://a/api', apiUrl: '' });
+    expect([screen.isConfig('interno'), screen.isConfig('externo')]).toEqual([true, false]);
+  });
+
+  it('only the address of the chosen kind counts, and only it is stored', async () => {
+    const screen = await open();
+    screen.form.setValue({ configType: 'interno', localApiUrl: '', apiUrl: 'http://b' });
+    expect(screen.form.valid).toBe(false);
+    screen.form.controls.configType.setValue('externo');
+    expect(screen.form.valid).toBe(true);
+    expect(screen.getValue()).toEqual({ configType: 'externo', apiUrl: 'http://b' });
+    expect(Object.keys(screen.getValue())).toEqual(['configType', 'apiUrl']);
+    screen.form.patchValue({ configType: 'interno', localApiUrl: ' x ' });
+    expect(screen.getValue()).toEqual({ configType: 'interno', localApiUrl: ' x ' });
+  });
+
+  it('externo is stored without any request and leads to sign-in', async () => {
+    const screen = await open();
+    screen.form.patchValue({ configType: 'externo', apiUrl: 'qualquer coisa' });
+    screen.saveConfig();
+    expect(screen.isLoading()).toBe(true);
+    await settle();
+    expect(saves).toEqual([{ configType: 'externo', apiUrl: 'qualquer coisa' }]);
+    expect(navigations).toEqual([['sign-in']]);
+  });
+
+  it('interno tests the typed address with the users list first, whatever it answers', async () => {
+    const screen = await open();
+    screen.form.patchValue({ configType: 'interno', localApiUrl: 'http://10.0.0.5/api/' });
+    screen.saveConfig();
+    expect(saves).toEqual([]);
+    backend.expectOne('http://10.0.0.5/api//SyncData/GetUsuario').flush('"qualquer"');
+    await settle();
+    expect(saves).toEqual([{ configType: 'interno', localApiUrl: 'http://10.0.0.5/api/' }]);
+    expect(navigations).toEqual([['sign-in']]);
+  });
+
+  it('an address that does not answer: the invalid-address dialog, nothing stored, Salvar back', async () => {
+    const screen = await open();
+    screen.form.patchValue({ configType: 'interno', localApiUrl: 'http://morto/api' });
+    screen.saveConfig();
+    backend.expectOne('http://morto/api/SyncData/GetUsuario').error(new ProgressEvent('error'));
+    await settle();
+    expect(dialogs).toEqual([INVALID_URL_DIALOG]);
+    expect([saves, navigations, screen.isLoading()]).toEqual([[], [], false]);
+  });
+
+  it.each([
+    ['answers false', () => Promise.resolve(false)],
+    ['fails', () => Promise.reject(new Error('no host'))],
+  ])('a store that %s: the "Ooops!!!" dialog and Salvar back', async (_case, answer) => {
+    saveAnswer = answer;
+    const screen = await open();
+    screen.form.patchValue({ configType: 'externo', apiUrl: 'http://b' });
+    screen.saveConfig();
+    await settle();
+    expect(dialogs).toEqual([NOT_SAVED_DIALOG]);
+    expect([navigations, screen.isLoading()]).toEqual([[], false]);
+  });
+});
