@@ -124,8 +124,13 @@ const TWO_SECONDS = 2 / 60;
 const CUT_FAILED = 'Não foi possível cortar e juntar os trechos do vídeo. Nada foi enviado ao servidor.';
 
 /** Signs in, opens the video and marks two activities: A at 10–12 then 1–3 (out of order), B at 5–7. */
-async function studyReady(page: Page, host: TestHost, server: RunningStudyServer): Promise<Editor> {
-  await signIn(page, host, server);
+async function studyReady(
+  page: Page,
+  host: TestHost,
+  server: RunningStudyServer,
+  kind: 'interno' | 'externo' = 'interno',
+): Promise<Editor> {
+  await signIn(page, host, server, { kind });
   const editor = new Editor(page, host);
   await editor.openVideo(videoPath);
   await editor.addActivity('Montar caixa', 'Dobra e cola');
@@ -247,21 +252,23 @@ test.describe('sending a study to the reference study server', () => {
   });
 });
 
-test('the whole send works against a study server that sends no CORS headers', async ({ page }) => {
-  const host = await new TestHost().start();
-  const server = await startReferenceStudyServer({ cors: false });
-  try {
-    const editor = await studyReady(page, host, server);
-    await editor.send('Completa');
-    await editor.expectMessage('Projeto Salvo com Sucesso!!!');
-    expect(server.studies).toHaveLength(1);
-    expect(server.videos).toHaveLength(1);
-    expectSentWithin(11, server.videos[0].path);
-  } finally {
-    await host.stop();
-    await server.dispose();
-  }
-});
+for (const kind of ['interno', 'externo'] as const) {
+  test(`the whole send works against a study server of kind ${kind} that sends no CORS headers`, async ({ page }) => {
+    const host = await new TestHost().start();
+    const server = await startReferenceStudyServer({ cors: false });
+    try {
+      const editor = await studyReady(page, host, server, kind);
+      await editor.send('Completa');
+      await editor.expectMessage('Projeto Salvo com Sucesso!!!');
+      expect(server.studies.map((s) => s.kind)).toEqual([kind]);
+      expect(server.videos.map((v) => v.kind)).toEqual([kind]);
+      expectSentWithin(11, server.videos[0].path);
+    } finally {
+      await host.stop();
+      await server.dispose();
+    }
+  });
+}
 
 test('a host without FFmpeg cannot cut: the user is told, nothing is sent, the editor stays usable', async ({ page }) => {
   const copy = new FfmpegFreeCopy();
