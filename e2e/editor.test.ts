@@ -134,7 +134,9 @@ test('without a video only "h" acts: the help opens and closes, Escape leaves it
 
   // From the toolbar, closed by its close button, and "h" opens it again at once.
   await editor.root.locator('button.shortcuts').click();
+  await page.keyboard.press('Enter');
   await expect(editor.help).toBeVisible();
+  await expect(editor.help).toHaveCount(1);
   await editor.help.getByRole('button', { name: 'Fechar' }).click();
   await expect(editor.help).toHaveCount(0);
   await page.keyboard.press('h');

@@ -283,6 +283,9 @@ describe('VideoMakerComponent', () => {
     expect(util.skipKeyboardEvent).toBe(false);
     key('h');
     expect(shortcutOpened).toBe(2);
+    // A second opening while it is open (the toolbar button pressed from the keyboard) keeps one dialog.
+    page.openShortcutDescriptionModal();
+    expect(shortcutOpened).toBe(2);
   });
 
   it('captures the editor\'s keys, and forwards the rest with the taken flag cleared', async () => {

@@ -217,6 +217,10 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   openShortcutDescriptionModal(): void {
+    if (this.shortcutDialogReference) return;
+    // The dialog takes the focus only after it has faded in; meanwhile Enter or Space must not press the
+    // toolbar button that opened it a second time.
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     this.util.skipKeyboardEvent = true;
     const reference = this.shortcutModal.open();
     this.shortcutDialogReference = reference;
