@@ -3,6 +3,7 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { expect, request, test } from '@playwright/test';
+import { PROGRESS_CHANNEL } from '../src/common/host-api';
 import { encodeMessage } from '../src/core/loopback/wire-format';
 import { TestHost } from './loopback-host.fixture';
 
@@ -43,8 +44,8 @@ test('every progress message reaches every listener, in order', async ({ page })
   await page.evaluate(() =>
     (window as unknown as { hostApi: { hashPassword(p: string): Promise<string> } }).hostApi.hashPassword('x').catch(() => undefined),
   );
-  host.sendToPage('on:file-processing', 42.5, 'Abrindo Projeto:<br>');
-  host.sendToPage('on:file-processing', 100, 'Abrindo Projeto:<br>');
+  host.sendToPage(PROGRESS_CHANNEL, 42.5, 'Abrindo Projeto:<br>');
+  host.sendToPage(PROGRESS_CHANNEL, 100, 'Abrindo Projeto:<br>');
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { got: string[] }).got))
     .toEqual(['a 42.5 Abrindo Projeto:<br>', 'b 42.5 Abrindo Projeto:<br>', 'a 100 Abrindo Projeto:<br>', 'b 100 Abrindo Projeto:<br>']);

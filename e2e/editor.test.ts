@@ -3,6 +3,7 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { PROGRESS_CHANNEL } from '../src/common/host-api';
 import { TestHost } from './loopback-host.fixture';
 import { fillSignIn, SEEDED, signIn, startReferenceStudyServer, type RunningStudyServer } from './study-server.fixture';
 
@@ -271,12 +272,12 @@ test('the host\'s progress shows with its percentage in Brazilian format', async
   await openEditor(page);
   const overlay = page.getByTestId('determinate-overlay');
   const lines = () => overlay.locator('.determinate-label').evaluate((el) => (el as HTMLElement).innerText.split('\n'));
-  host.sendToPage('on:file-processing', 12.3456, 'Salvando Projeto:<br>');
+  host.sendToPage(PROGRESS_CHANNEL, 12.3456, 'Salvando Projeto:<br>');
   await expect(overlay).toContainText('12,35%');
   expect(await lines()).toEqual(['Salvando Projeto:', '12,35%']);
-  host.sendToPage('on:file-processing', 0.004, 'Salvando Projeto:<br>');
+  host.sendToPage(PROGRESS_CHANNEL, 0.004, 'Salvando Projeto:<br>');
   await expect(overlay).toContainText('0,004%');
-  host.sendToPage('on:file-processing', 100, 'Salvando Projeto:<br>');
+  host.sendToPage(PROGRESS_CHANNEL, 100, 'Salvando Projeto:<br>');
   await expect(overlay).toBeHidden();
 });
 

@@ -1,6 +1,7 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
+import { PROGRESS_CHANNEL } from '../src/common/host-api';
 import { TestHost } from './loopback-host.fixture';
 import { writeSettings } from './study-server.fixture';
 
@@ -118,9 +119,9 @@ test('progress 0.01 and 99.99 show the determinate overlay with a two-line label
 test('progress from the host reaches the determinate overlay', async ({ page }) => {
   await openShell(page);
   await page.evaluate(() => (window as unknown as { hostApi: { hashPassword(p: string): Promise<string> } }).hostApi.hashPassword(''));
-  host.sendToPage('on:file-processing', 30, 'Abrindo Projeto:<br>');
+  host.sendToPage(PROGRESS_CHANNEL, 30, 'Abrindo Projeto:<br>');
   await expect(page.getByTestId('determinate-overlay')).toContainText('Abrindo Projeto:');
-  host.sendToPage('on:file-processing', 100, 'Abrindo Projeto:<br>');
+  host.sendToPage(PROGRESS_CHANNEL, 100, 'Abrindo Projeto:<br>');
   await expect(page.getByTestId('determinate-overlay')).toBeHidden();
 });
 

@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdtempSync, rmSync, symlinkSync, writeFileSync 
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PROGRESS_CHANNEL } from '../../common/host-api';
 import { LoopbackServer } from './loopback-server';
 import { decodeMessage, encodeMessage } from './wire-format';
 
@@ -173,7 +174,7 @@ describe('LoopbackServer with faulty requests and files', () => {
           res.once('data', () => {
             res.pause();
             const label = 'Abrindo Projeto:<br>'.repeat(20);
-            for (let i = 0; i < 200_000 && server.progress.clientCount > 0; i++) server.progress.send('on:file-processing', [i / 2000, label]);
+            for (let i = 0; i < 200_000 && server.progress.clientCount > 0; i++) server.progress.send(PROGRESS_CHANNEL, [i / 2000, label]);
             expect(server.progress.clientCount).toBe(0);
           });
           res.on('close', () => resolve());
