@@ -1,4 +1,5 @@
 import { isRecord } from '../common/records';
+import { encodeMessage, type EncodedMessage } from './loopback/wire-format';
 
 /**
  * What a request channel answers, on either carrier. A worker's failure travels as
@@ -30,4 +31,18 @@ export function unwrapAnswer(answer: unknown): unknown {
 export function isHostAnswer(answer: unknown): answer is HostAnswer {
   if (!isRecord(answer)) return false;
   return answer['ok'] === true || (answer['ok'] === false && typeof answer['message'] === 'string');
+}
+
+/**
+ * An answer in the wire format. One that cannot be encoded (nested too deep for the
+ * encoder, say) becomes a failed answer, so the page still gets exactly one answer
+ * or one failure.
+ */
+export function encodeAnswer(reply: HostAnswer): EncodedMessage {
+  try {
+    return encodeMessage(reply);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    return encodeMessage(failureOf(`The answer could not be sent: ${reason}`));
+  }
 }

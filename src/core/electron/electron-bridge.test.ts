@@ -153,6 +153,14 @@ describe('the Electron bridge of a page on the page scheme', () => {
     expect(platform.ipc.transfers.size).toBe(0);
   });
 
+  it('an answer too deeply nested to encode reaches the page as a failure', async () => {
+    let deep: unknown = new Uint8Array(1);
+    for (let i = 0; i < 200_000; i++) deep = [deep];
+    platform.ipc.handle('load-project-file', async () => deep);
+    await expect(hostApi.openProjectFile()).rejects.toThrow(/^The answer could not be sent: /);
+    expect(platform.ipc.transfers.size).toBe(0);
+  });
+
   it('an id serves once: a second fetch of an answer and a second use of an upload get nothing', async () => {
     const upload = await port.reserveUpload();
     const body = new Blob([new Uint8Array([1, 0, 0, 0]), new TextEncoder().encode('x')]);

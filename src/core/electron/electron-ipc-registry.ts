@@ -1,7 +1,7 @@
 import { ipcMain, type IpcMainInvokeEvent, type WebContents } from 'electron';
 import type { IpcHandler, IpcRegistry } from '../ipc-route';
-import { answerOf, type HostAnswer } from '../host-answer';
-import { decodeMessage, encodeMessage } from '../loopback/wire-format';
+import { answerOf, encodeAnswer, type HostAnswer } from '../host-answer';
+import { decodeMessage } from '../loopback/wire-format';
 import { isCarriedRequest, RESERVE_UPLOAD_CHANNEL, type CarriedAnswer } from './transfer-protocol';
 import { TransferStore } from './transfer-store';
 
@@ -87,9 +87,10 @@ export class ElectronIpcRegistry implements IpcRegistry {
 
   // An answer that holds bytes waits for the page to fetch it; only its id crosses IPC.
   private carry(answer: HostAnswer, sender: WebContents): CarriedAnswer {
-    const message = encodeMessage(answer);
-    if (message.parts.length === 0) return answer;
-    return { download: this.transfers.offerDownload(sender, message) };
+    const message = encodeAnswer(answer);
+    if (message.parts.length > 0) return { download: this.transfers.offerDownload(sender, message) };
+    // Without bytes it goes by value: the answer, or the failure that says it could not be encoded.
+    return decodeMessage(message.head) as HostAnswer;
   }
 
   // Only our own page may reach the workers: not another window, a navigated-away document, nor

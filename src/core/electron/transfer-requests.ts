@@ -1,4 +1,4 @@
-import { collectBody, declaredLengthOf } from '../body-collector';
+import { readBodyChunks, RequestBodyTooLargeError } from '../loopback/request-body';
 import type { EncodedMessage } from '../loopback/wire-format';
 import { PAGE_ORIGIN, TRANSFER_PREFIX } from './transfer-protocol';
 import type { TransferStore } from './transfer-store';
@@ -43,12 +43,12 @@ function idOf(url: string): string | null {
 async function receive(store: TransferStore, id: string, request: Request): Promise<Response> {
   if (!store.startUpload(id)) return plain(404, 'Not found');
   try {
-    const chunks = request.body ?? emptyBody();
-    store.finishUpload(id, await collectBody(chunks as AsyncIterable<Uint8Array>, declaredLengthOf(request.headers.get('content-length'))));
+    const chunks = (request.body ?? emptyBody()) as AsyncIterable<Uint8Array>;
+    store.finishUpload(id, await readBodyChunks(chunks, request.headers.get('content-length')));
     return new Response(null, { status: 204 });
   } catch (error) {
     store.finishUpload(id, null);
-    return plain(400, error instanceof Error ? error.message : String(error));
+    return plain(error instanceof RequestBodyTooLargeError ? 413 : 400, error instanceof Error ? error.message : String(error));
   }
 }
 

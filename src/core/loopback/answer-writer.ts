@@ -1,6 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { failureOf, type HostAnswer } from '../host-answer';
-import { encodeMessage, type EncodedMessage } from './wire-format';
+import { encodeAnswer, type HostAnswer } from '../host-answer';
 
 /**
  * Writes a request's one answer. An answer that cannot be encoded (nested too
@@ -8,7 +7,7 @@ import { encodeMessage, type EncodedMessage } from './wire-format';
  * exactly one answer or one failure, never a bare server error.
  */
 export async function writeAnswer(res: ServerResponse, reply: HostAnswer, headers: Record<string, string>): Promise<void> {
-  const message = encodeReply(reply);
+  const message = encodeAnswer(reply);
   res.writeHead(200, {
     'Content-Type': 'application/octet-stream',
     'Content-Length': message.totalLength,
@@ -30,13 +29,4 @@ export async function writeAnswer(res: ServerResponse, reply: HostAnswer, header
     }
   }
   res.end();
-}
-
-function encodeReply(reply: HostAnswer): EncodedMessage {
-  try {
-    return encodeMessage(reply);
-  } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    return encodeMessage(failureOf(`The answer could not be sent: ${reason}`));
-  }
 }

@@ -19,14 +19,22 @@ export class RequestBodyTooLargeError extends Error {
 }
 
 /** Reads a request's body into one block, refusing more than `limit` bytes. */
-export async function readBody(req: IncomingMessage, limit = MAX_REQUEST_BODY_BYTES): Promise<Uint8Array> {
-  const header = req.headers['content-length'];
-  const declared = header === undefined ? null : Number(header);
+export function readBody(req: IncomingMessage, limit = MAX_REQUEST_BODY_BYTES): Promise<Uint8Array> {
+  return readBodyChunks(req as AsyncIterable<Buffer>, req.headers['content-length'], limit);
+}
+
+/** The same for any stream of chunks with its Content-Length header (the Electron page scheme's uploads). */
+export async function readBodyChunks(
+  chunks: AsyncIterable<Uint8Array>,
+  contentLength: string | null | undefined,
+  limit = MAX_REQUEST_BODY_BYTES,
+): Promise<Uint8Array> {
+  const declared = contentLength === undefined || contentLength === null ? null : Number(contentLength);
   if (declared !== null && !(Number.isSafeInteger(declared) && declared >= 0)) throw new Error('Malformed request');
   if (declared !== null && declared > limit) throw new RequestBodyTooLargeError(limit);
   const body = new GrowingBlock(declared ?? limit, declared === null ? FIRST_BLOCK_UNDECLARED : FIRST_BLOCK_DECLARED);
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    if (body.length + chunk.length > body.limit) {
+  for await (const chunk of chunks) {
+    if (body.length + chunk.byteLength > body.limit) {
       if (declared !== null) throw new Error('Request longer than declared');
       throw new RequestBodyTooLargeError(limit);
     }
@@ -48,14 +56,14 @@ class GrowingBlock {
     this.block = Buffer.allocUnsafe(Math.min(limit, firstBlock));
   }
 
-  append(chunk: Buffer): void {
-    const needed = this.length + chunk.length;
+  append(chunk: Uint8Array): void {
+    const needed = this.length + chunk.byteLength;
     if (needed > this.block.length) {
       const next = Buffer.allocUnsafe(Math.min(this.limit, Math.max(needed, this.block.length * 2)));
       this.block.copy(next, 0, 0, this.length);
       this.block = next;
     }
-    chunk.copy(this.block, this.length);
+    this.block.set(chunk, this.length);
     this.length = needed;
   }
 
