@@ -58,6 +58,7 @@ export async function startLoopbackHost(options: LoopbackHostOptions = {}): Prom
     // Requests first, so that their programs end and their files go before the process may exit.
     close: async () => {
       await appMainWindow.requests.stop();
+      await platform.shutDown();
       await server.close();
     },
   };

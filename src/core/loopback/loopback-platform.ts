@@ -3,6 +3,7 @@ import * as path from 'node:path';
 import type { OpenDialogOptions, OpenDialogResult } from '../../ipc-workers/host-window';
 import type { PlatformWindow, WindowOptions, WindowPlatform } from '../window-platform';
 import { launchBrowser } from './browser-launcher';
+import { removeLaunchPage, writeLaunchPage } from './launch-page';
 import type { LoopbackServer } from './loopback-server';
 import type { DialogProvider } from './system-dialogs';
 
@@ -20,6 +21,7 @@ export interface LoopbackPlatformOptions {
 /** Runs the window owner over the loopback server, with the page in a browser's app mode. */
 export class LoopbackPlatform implements WindowPlatform {
   private windows = 0;
+  private readonly opened = new Set<LoopbackWindow>();
 
   constructor(private readonly options: LoopbackPlatformOptions) {}
 
@@ -39,7 +41,9 @@ export class LoopbackPlatform implements WindowPlatform {
   createWindow(windowOptions: WindowOptions): PlatformWindow {
     this.windows += 1;
     const window = new LoopbackWindow(this.options, windowOptions);
+    this.opened.add(window);
     window.onClosed(() => {
+      this.opened.delete(window);
       this.windows -= 1;
       if (this.windows === 0) this.options.onAllWindowsClosed?.();
     });
@@ -49,6 +53,16 @@ export class LoopbackPlatform implements WindowPlatform {
   enableDevAids(): void {
     console.log('Development mode: page from the development server');
   }
+
+  /** The host is stopping: its windows go with it, so none is left on a dead address. */
+  async shutDown(): Promise<void> {
+    for (const window of this.opened) window.shutDown();
+    await removeLaunchPage(profileDirOf(this.options.userDataPath)).catch(() => undefined);
+  }
+}
+
+function profileDirOf(userDataPath: string): string {
+  return path.join(userDataPath, 'browser-profile');
 }
 
 class LoopbackWindow implements PlatformWindow {
@@ -109,23 +123,38 @@ class LoopbackWindow implements PlatformWindow {
 
   openDevTools(): void {}
 
+  shutDown(): void {
+    this.browser?.kill();
+  }
+
   private open(url: string): void {
     this.options.onPageAddress?.(url);
     // Shown listeners run before launch, so a maximise request reaches the browser's flags.
     for (const listener of this.shownListeners.splice(0)) listener();
-    if (!this.options.browser) return;
-    this.browser = launchBrowser(this.options.browser, {
-      url: url === this.options.server.url ? this.options.server.launchUrl() : url,
-      profileDir: path.join(this.options.userDataPath, 'browser-profile'),
-      width: this.windowOptions.width,
-      height: this.windowOptions.height,
-      maximized: this.maximized,
-    });
-    this.browser.once('exit', () => this.close());
-    this.browser.once('error', (error) => {
-      console.error(`Could not start the browser: ${error.message}`);
-      this.close();
-    });
+    const browser = this.options.browser;
+    if (!browser) return;
+    const profileDir = profileDirOf(this.options.userDataPath);
+    const target = url === this.options.server.url ? writeLaunchPage(profileDir, url) : Promise.resolve(url);
+    target.then(
+      (address) => {
+        this.browser = launchBrowser(browser, {
+          url: address,
+          profileDir,
+          width: this.windowOptions.width,
+          height: this.windowOptions.height,
+          maximized: this.maximized,
+        });
+        this.browser.once('exit', () => this.close());
+        this.browser.once('error', (error) => {
+          console.error(`Could not start the browser: ${error.message}`);
+          this.close();
+        });
+      },
+      (error: Error) => {
+        console.error(`Could not write the page that starts the browser: ${error.message}`);
+        this.close();
+      },
+    );
   }
 
   private close(): void {

@@ -201,33 +201,3 @@ describe('injectBridge', () => {
     );
   });
 });
-
-describe('LoopbackServer launch address', () => {
-  it('redirects once to the page, so the secret never stands on a command line', async () => {
-    const server = new LoopbackServer();
-    await server.listen();
-    try {
-      const launch = new URL(server.launchUrl());
-      expect(launch.href).not.toContain(server.secret);
-      const first = await request(server, { path: launch.pathname });
-      expect(first.status).toBe(302);
-      expect(first.headers.location).toBe(`/${server.secret}/`);
-      expect((await request(server, { path: launch.pathname })).status).toBe(403);
-      expect((await request(server, { path: '/launch/' + 'x'.repeat(43) })).status).toBe(403);
-    } finally {
-      await server.close();
-    }
-  });
-
-  it('refuses the launch address under a foreign Host', async () => {
-    const server = new LoopbackServer();
-    await server.listen();
-    try {
-      const launch = new URL(server.launchUrl());
-      expect((await request(server, { path: launch.pathname, headers: { Host: 'evil.example' } })).status).toBe(403);
-      expect((await request(server, { path: launch.pathname })).status).toBe(302);
-    } finally {
-      await server.close();
-    }
-  });
-});

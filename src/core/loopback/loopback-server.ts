@@ -37,7 +37,6 @@ export class LoopbackServer {
   readonly progress = new ProgressStream();
   readonly ipc = new LoopbackIpcRegistry();
   private readonly server = http.createServer((req, res) => void this.route(req, res));
-  private launchToken: string | null = null;
   private pageRoot: string | null = null;
   private entryName = 'index.html';
   private port = 0;
@@ -68,16 +67,6 @@ export class LoopbackServer {
     return `http://127.0.0.1:${this.port}`;
   }
 
-  /**
-   * An address for the browser's command line, which other users of the machine
-   * can read: it holds a token good for one visit, which redirects to the page,
-   * instead of the secret itself.
-   */
-  launchUrl(): string {
-    this.launchToken = randomBytes(32).toString('base64url');
-    return `${this.origin}/launch/${this.launchToken}`;
-  }
-
   servePage(entryFile: string): void {
     this.pageRoot = path.dirname(path.resolve(entryFile));
     this.entryName = path.basename(entryFile);
@@ -91,10 +80,6 @@ export class LoopbackServer {
 
   private async route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     try {
-      if (this.isLaunch(req)) {
-        res.writeHead(302, { Location: `/${this.secret}/`, 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer' }).end();
-        return;
-      }
       const rest = this.admit(req);
       if (rest === null) {
         res.writeHead(403, { 'Content-Type': 'text/plain' }).end('Forbidden');
@@ -125,14 +110,6 @@ export class LoopbackServer {
       if (!res.headersSent) res.writeHead(500).end();
       else res.destroy();
     }
-  }
-
-  private isLaunch(req: http.IncomingMessage): boolean {
-    const match = /^\/launch\/([^/?#]+)$/.exec(req.url ?? '');
-    if (!match || req.method !== 'GET' || req.headers.host !== `127.0.0.1:${this.port}` || this.launchToken === null) return false;
-    if (!sameSecret(match[1], this.launchToken)) return false;
-    this.launchToken = null;
-    return true;
   }
 
   /** Answers the path after the secret, or null when the request is not from our page. */
