@@ -131,6 +131,7 @@ export class RulerSurface {
     if (this.rulerCtx) this.rulerCtx.font = LABEL_FONT;
     if (this.ctx) this.ctx.font = LABEL_FONT;
     this.configured = true;
+    this.lastShown = '';
   }
 
   drawBufferTimeMark(): void {
@@ -160,6 +161,12 @@ export class RulerSurface {
     );
     if (placed.seekTo !== null) this.currentVideoTime = placed.seekTo;
     const label = this.util.formatTime(placed.shownTime, true);
+    const reference = placed.left + TIME_MARK_SIZE / 2 + this.surfaceOffset;
+    const busy = this.isUserMovingMarker || !(this.player?.paused ?? true);
+    // An unchanged picture is neither drawn nor published again: the page redraws its line on each value.
+    const shown = `${placed.left}|${label}|${this.videoDuration}|${reference}|${this.rulerImageDraws}|${this.canvas.width}`;
+    if (shown === this.lastShown) return busy;
+    this.lastShown = shown;
     const width = this.ctx ? this.ctx.measureText(label).width : 0;
     if (this.ctx) {
       drawRulerFrame(this.ctx, {
@@ -172,11 +179,8 @@ export class RulerSurface {
         labelLeft: markerLabelLeft(placed.left, width, this.padx, scale.timelineWidth),
       });
     }
-    this.util.timeLineReferencePosition = placed.left + TIME_MARK_SIZE / 2 + this.surfaceOffset;
-    const shown = `${placed.left}|${label}|${this.rulerImageDraws}`;
-    const changed = shown !== this.lastShown;
-    this.lastShown = shown;
-    return changed || this.isUserMovingMarker || !(this.player?.paused ?? true);
+    this.util.timeLineReferencePosition = reference;
+    return true;
   }
 
   private readonly wake = (): void => this.loop.wake();

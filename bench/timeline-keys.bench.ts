@@ -1,0 +1,189 @@
+// From a key press in the running editor (loopback carrier, a 2-hour video, 50 activities x 200
+// segments) to the next painted frame, and whether that frame already shows the key's effect.
+// The baseline, measured in the same run, is a forwarded key that nothing acts on.
+//   npm run bench:timeline-keys        (BENCH_PRESSES sets the presses per key, default 20)
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import * as path from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import type { Operation, Project } from '../src/common/project';
+import { TestHost } from '../e2e/loopback-host.fixture';
+import { signIn, startReferenceStudyServer } from '../e2e/study-server.fixture';
+
+const WORK = path.join(__dirname, '.work');
+const VIDEO = path.join(WORK, 'gray-2h.mp4');
+const DURATION = 7200;
+const LANES = 50;
+const PER_LANE = 200;
+const PRESSES = Number(process.env['BENCH_PRESSES'] ?? 20);
+
+function ensureVideo(): void {
+  if (existsSync(VIDEO)) return;
+  mkdirSync(WORK, { recursive: true });
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `color=c=gray:s=64x36:r=1:d=${DURATION}`,
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '30', '-pix_fmt', 'yuv420p', `${VIDEO}.tmp.mp4`]);
+  execFileSync('mv', [`${VIDEO}.tmp.mp4`, VIDEO]);
+}
+
+/** The peers' scenario: each activity's 2 h in equal slots, one 2–20 s segment in each. */
+function operations(): Operation[] {
+  let seed = 12345;
+  const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const slot = DURATION / PER_LANE;
+  return Array.from({ length: LANES }, (_, lane) => ({
+    start: 0,
+    end: 0,
+    description: '',
+    title: `Atividade ${lane + 1}`,
+    temporalSegments: Array.from({ length: PER_LANE }, (_, k) => {
+      const len = 2 + rnd() * 18;
+      const t0 = +(k * slot + rnd() * (slot - len)).toFixed(3);
+      return { selected: false, t0, t1: +(t0 + len).toFixed(3) };
+    }),
+  }));
+}
+
+function writeProject(folder: string): string {
+  const video = readFileSync(VIDEO);
+  const project: Project = {
+    mirvela: new Date().toISOString(),
+    operations: operations(),
+    projectName: 'Bancada',
+    video: { filename: 'gray-2h.mp4', lines: 1 },
+  };
+  const file = path.join(folder, 'bancada.mirvela');
+  writeFileSync(file, `${JSON.stringify(project)}\n${video.toString('base64')}\n`);
+  return file;
+}
+
+interface Press {
+  ms: number;
+  changed: boolean;
+  /** From the event to its first listener, and from the key to the frame's start. */
+  toListener: number;
+  toFrame: number;
+  /** Time spent in the frame's callbacks (the surfaces' drawing). */
+  inCallbacks: number;
+}
+
+/**
+ * Records, for the next key, the time from its event to the end of the next frame's rendering,
+ * and whether the watched canvas differs from what it showed before the key.
+ */
+async function press(page: Page, key: string, watch: string): Promise<Press> {
+  const armed = page.evaluate((selector) => {
+    const canvas = document.querySelector(selector) as HTMLCanvasElement;
+    const ctx = canvas.getContext('2d')!;
+    const sum = () => {
+      const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+      let h = 0;
+      for (let i = 0; i < data.length; i += 4) h = (h * 31 + data[i] + data[i + 1] * 7 + data[i + 2] * 13) | 0;
+      return h;
+    };
+    const before = sum();
+    const original = window.requestAnimationFrame.bind(window);
+    let inCallbacks = 0;
+    window.requestAnimationFrame = (cb) => original((now) => {
+      const start = performance.now();
+      try {
+        cb(now);
+      } finally {
+        inCallbacks += performance.now() - start;
+      }
+    });
+    return new Promise<Press>((resolve) => {
+      window.addEventListener('keydown', (event) => {
+        const t0 = event.timeStamp;
+        const toListener = performance.now() - t0;
+        requestAnimationFrame(() => {
+          const toFrame = performance.now() - t0;
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            const ms = performance.now() - t0;
+            window.requestAnimationFrame = original;
+            resolve({ ms, changed: sum() !== before, toListener, toFrame, inCallbacks });
+          };
+          channel.port2.postMessage(0);
+        });
+      }, { capture: true, once: true });
+    });
+  }, watch);
+  // Let the surfaces come to rest first, as between a user's key presses.
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 150)));
+  await page.keyboard.press(key);
+  return armed;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.max(0, Math.ceil(0.95 * xs.length) - 1)];
+
+test('key press to painted frame in the running editor', async ({ page }) => {
+  ensureVideo();
+  const folder = mkdtempSync(path.join(WORK, 'keys-'));
+  const server = await startReferenceStudyServer();
+  const host = await new TestHost().start();
+  try {
+    const projectFile = writeProject(folder);
+    await signIn(page, host, server);
+    await page.locator('body').click({ position: { x: 2, y: 300 } });
+    host.answerDialog(projectFile);
+    await page.locator('app-video-maker button.open-project').click();
+    await page.waitForFunction(() => (document.querySelector('app-video-maker video') as HTMLVideoElement).duration > 0);
+    await expect(page.getByTestId('indeterminate-overlay')).toBeHidden();
+    await expect(page.locator('app-time-slider')).toHaveCount(LANES);
+    await page.locator('app-video-maker video').evaluate(async (video: HTMLVideoElement) => {
+      const seeked = new Promise((r) => video.addEventListener('seeked', r, { once: true }));
+      video.currentTime = 3600;
+      await seeked;
+    });
+
+    const idle = await page.evaluate(async () => {
+      let asked = 0;
+      const original = window.requestAnimationFrame.bind(window);
+      window.requestAnimationFrame = (cb) => (asked++, original(cb));
+      await new Promise((r) => setTimeout(r, 1000));
+      window.requestAnimationFrame = original;
+      const floor: number[] = [];
+      for (let i = 0; i < 20; i++) {
+        await new Promise((r) => setTimeout(r, 60));
+        const t0 = performance.now();
+        floor.push(await new Promise<number>((resolve) => original(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now() - t0);
+          channel.port2.postMessage(0);
+        })));
+      }
+      return { asked, floor: floor.sort((a, b) => a - b)[10] };
+    });
+    console.log(`idle: ${idle.asked} frames asked for in 1 s; timer -> next painted frame median ${idle.floor.toFixed(1)} ms`);
+    const lastTrack = `app-time-slider:nth-of-type(${LANES}) canvas`;
+    const cases: Array<{ name: string; keys: string[]; watch: string; effect: boolean }> = [
+      { name: 'baseline: a forwarded key nothing acts on ("x")', keys: ['x'], watch: lastTrack, effect: false },
+      { name: '"a": a segment on the selected track', keys: ['a'], watch: lastTrack, effect: true },
+      { name: 'ArrowUp / ArrowDown: the selected activity moves', keys: ['ArrowUp', 'ArrowDown'], watch: lastTrack, effect: true },
+      { name: '"E" / "S": the window jumps; every surface repaints', keys: ['E', 'S'], watch: 'app-time-slider canvas', effect: true },
+    ];
+    const rows: string[] = [];
+    for (const c of cases) {
+      const results: Press[] = [];
+      for (let i = 0; i < PRESSES; i++) results.push(await press(page, c.keys[i % c.keys.length], c.watch));
+      const ms = results.map((r) => r.ms);
+      const shown = results.filter((r) => r.changed === c.effect).length;
+      const split = [median(results.map((r) => r.toListener)), median(results.map((r) => r.toFrame)), median(results.map((r) => r.inCallbacks))]
+        .map((v) => v.toFixed(1)).join(' / ');
+      rows.push(`| ${c.name} | ${median(ms).toFixed(1)} | ${p95(ms).toFixed(1)} | ${Math.max(...ms).toFixed(1)} | ${split} | ${shown} / ${results.length} |`);
+    }
+    const table = [
+      `Key press → next painted frame, ${LANES} × ${PER_LANE} segments, ${DURATION / 3600} h video, ${PRESSES} presses per row (ms)`,
+      '',
+      '| key | median | p95 | max | medians: to first listener / to frame start / in frame callbacks | next frame shows the effect (baseline: no change) |',
+      '|---|---:|---:|---:|---:|---:|',
+      ...rows,
+    ].join('\n');
+    console.log(`\n${table}\n`);
+  } finally {
+    await host.stop();
+    await server.dispose();
+    rmSync(folder, { recursive: true, force: true });
+  }
+});
