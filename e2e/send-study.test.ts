@@ -209,6 +209,20 @@ test.describe('sending a study to the reference study server', () => {
     expect(await editor.savedSegmentStarts()).toEqual([[1, 10], [5]]);
   });
 
+  test('a segment selected before one activity is sent stays the one that keys act on', async ({ page }) => {
+    const editor = await studyReady(page, host, server);
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Tab');
+    await editor.send('Uma Atividade', 'Montar caixa');
+    await editor.expectMessage('Projeto Salvo com Sucesso!!!');
+    // The list is now 1–3, 10–12 with 10–12 still selected: Delete must remove that one.
+    await page.keyboard.press('Delete');
+    const question = page.locator('app-confirmation-dialog');
+    await question.getByRole('button', { name: 'Sim' }).click();
+    await expect(question).toBeHidden();
+    expect(await editor.savedSegmentStarts()).toEqual([[1], [5]]);
+  });
+
   test('"Cancelar" sends nothing and shows no overlay', async ({ page }) => {
     const editor = await studyReady(page, host, server);
     const dialog = await editor.openSendOptions();

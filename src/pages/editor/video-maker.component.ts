@@ -216,6 +216,12 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
     void this.sendFlow.send(this);
   }
 
+  /** Sending one activity sorts its list in place; its track looks up its selected segment again. */
+  segmentsReordered(activity: Operation): void {
+    const track = this.tracks?.find((t) => t.operation === activity);
+    if (track) track.operation = activity;
+  }
+
   openShortcutDescriptionModal(): void {
     if (this.shortcutDialogReference) return;
     // The dialog takes the focus only after it has faded in; meanwhile Enter or Space must not press the

@@ -30,6 +30,9 @@ class FakePage implements SendingPage {
     this.calls.push('operationsValid');
     return this.valid;
   }
+  segmentsReordered(activity: Operation): void {
+    this.calls.push(`reordered: ${activity.title}`);
+  }
   openWarningDialogToAddProjectName(): void {
     this.calls.push('warning');
   }
@@ -146,6 +149,7 @@ describe('SendProjectFlow', () => {
     expect(rec.cut[0].times).toEqual([{ t0: 5, t1: 8 }, { t0: 30, t1: 35 }]);
     expect(rec.study[0][0]).toEqual([a]);
     expect(a.temporalSegments.map((s) => s.t0)).toEqual([5, 30]);
+    expect(page.calls).toEqual(['operationsValid', 'reordered: A', 'success: Projeto Salvo com Sucesso!!!']);
   });
 
   it.each<[string, Partial<FakePage>, string[]]>([

@@ -21,6 +21,8 @@ export interface SendingPage {
   readonly videoBuffer: Uint8Array | null | undefined;
   readonly videoFilename: string;
   readonly idUsuario: unknown;
+  /** The activity's segment list was sorted in place: its track must find its selected segment again. */
+  segmentsReordered(activity: Operation): void;
   openWarningDialogToAddProjectName(): void;
   showSuccessMessage(title: string, message?: string): void;
   showErrorMessage(message?: string): void;
@@ -72,6 +74,7 @@ export class SendProjectFlow {
     try {
       // The keyboard map stays on behind the dialog, so the tracks are read again now.
       const { times, operations } = chooseSend(options, page.operationsData);
+      if (options.tipoEnvio === 'atividade' && operations[0]) page.segmentsReordered(operations[0]);
       const video = page.videoBuffer;
       if (!video) return;
       if (times.length === 0) {
