@@ -130,6 +130,7 @@ test('segments made with keys and the mouse, handed over, saved and found again 
   await timeline.addActivity('Montar');
   await timeline.addActivity('Soldar');
   await expect(timeline.track(2).locator('.title-column')).toHaveClass(/selected/);
+  await expect(timeline.track(1).locator('.title-column')).not.toHaveClass(/selected/);
 
   // "a" adds two seconds from the current time on the selected (last added) activity and moves past it.
   await timeline.seek(2);

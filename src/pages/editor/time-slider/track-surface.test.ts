@@ -116,6 +116,32 @@ describe('a track among others', () => {
   });
 });
 
+describe('resting tracks', () => {
+  it('a track added later takes the highlight from a track that was resting', () => {
+    const frames = new Map<number, FrameRequestCallback>();
+    let next = 1;
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => (frames.set(next, cb), next++));
+    vi.stubGlobal('cancelAnimationFrame', (h: number) => frames.delete(h));
+    const tick = () => {
+      const due = [...frames.values()];
+      frames.clear();
+      due.forEach((cb) => cb(0));
+    };
+    const { util, tracks } = editor(1);
+    const first = tracks[0];
+    for (let i = 0; i < 6; i++) tick();
+    expect(frames.size).toBe(0);
+
+    util.totalOperations = 2;
+    const added = new TrackSurface(util, { confirm: async () => false, editActivity: () => undefined, removeActivity: () => undefined });
+    added.setIndex(1);
+    added.start(fakeCanvas().canvas, 920);
+    first.calls.length = 0;
+    tick();
+    expect(first.calls.filter((c) => c.name === 'fillRect').map((c) => c.args[0])).toEqual([10]);
+  });
+});
+
 describe('deleting by key', () => {
   it('removes the selected segment after "confirmed", and nothing when it was deselected meanwhile', async () => {
     const { tracks, forward, asked, answers } = editor(1);

@@ -2,7 +2,7 @@ import type { TemporalSegment } from '../../../common/project';
 import { defaultTimeWindow, type KeyDownEvent, type TimeWindow } from '../state/editor-records';
 import type { StopListening } from '../state/notifiers';
 import type { UtilService } from '../state/util.service';
-import { FrameLoop, type TimelinePlayer } from '../timeline-geometry/frame-loop';
+import { FrameLoop, wakeAllFrameLoops, type TimelinePlayer } from '../timeline-geometry/frame-loop';
 import { timelineWidthOf, windowXToTime, type WindowScale } from '../timeline-geometry/window-scale';
 import { applySegmentEdit, selectSegment, type EditOutcome, type SegmentEdit, type SegmentList } from './segment-edits';
 import { drawTrackFrame, type VisibleBar } from './track-drawing';
@@ -149,6 +149,8 @@ export class TrackSurface implements SelectableTrack {
     this.util.selectedOperation = this.index;
     this.registry.refresh();
     this.loop.start();
+    // The track that was selected until now may be resting: it must drop its highlight.
+    wakeAllFrameLoops();
   }
 
   destroy(): void {
