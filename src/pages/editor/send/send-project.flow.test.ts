@@ -122,6 +122,7 @@ describe('SendProjectFlow', () => {
     expect(rec.dialogs).toEqual([page.operationsData]);
     expect(rec.cut).toEqual([{ video: VIDEO, times: [{ t0: 10, t1: 50 }] }]);
     expect(rec.study).toEqual([[page.operationsData, '  Linha 3  ', '1766487000123-linha.mp4', '7', 42]]);
+    expect(rec.study[0][0]).not.toBe(page.operationsData);
     expect(rec.video).toHaveLength(1);
     expect(rec.video[0].name).toBe('1766487000123-linha.mp4');
     expect(rec.video[0].file.type).toBe('video/mp4');
@@ -190,6 +191,17 @@ describe('SendProjectFlow', () => {
     expect(rec.video).toHaveLength(videos);
     expect(overlayStates.at(-1)).toBe(false);
     expect(loading.shown).toBe(false);
+  });
+
+  it('sends the record of what was cut, even when the tracks change during the cut', async () => {
+    const chosen = structuredClone(page.operationsData);
+    cut = () => {
+      page.operationsData[0].temporalSegments.push({ selected: false, t0: 60, t1: 70 });
+      page.operationsData[1].title = 'renomeada';
+      return Promise.resolve(JOINED);
+    };
+    await send();
+    expect(rec.study[0][0]).toEqual(chosen);
   });
 
   it('logs the reason of a failed send', async () => {

@@ -73,8 +73,11 @@ export class SendProjectFlow {
     this.loading.show();
     try {
       // The keyboard map stays on behind the dialog, so the tracks are read again now.
-      const { times, operations } = chooseSend(options, page.operationsData);
-      if (options.tipoEnvio === 'atividade' && operations[0]) page.segmentsReordered(operations[0]);
+      const choice = chooseSend(options, page.operationsData);
+      if (options.tipoEnvio === 'atividade' && choice.operations[0]) page.segmentsReordered(choice.operations[0]);
+      const { times } = choice;
+      // The keys still edit the tracks while the host cuts: the record must describe what was cut.
+      const operations = structuredClone(choice.operations);
       const video = page.videoBuffer;
       if (!video) return;
       if (times.length === 0) {
