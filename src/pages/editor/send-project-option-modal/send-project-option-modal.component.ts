@@ -45,8 +45,11 @@ export class SendProjectOptionModalComponent {
 
   constructor() {
     let user: ApiUser | undefined;
-    // The user service replays the signed-in user at once; before any sign-in there is none.
-    inject(UserService).user$.pipe(take(1)).subscribe((u) => (user = u));
+    // The user service replays the signed-in user at once; before any sign-in there is none, and none is awaited.
+    inject(UserService)
+      .user$.pipe(take(1))
+      .subscribe((u) => (user = u))
+      .unsubscribe();
     this.user = user;
     this.unitName = unitName(user);
     this.form.controls.idUnidade.setValue(user?.['IdUnidadePadrao'] ?? null);
