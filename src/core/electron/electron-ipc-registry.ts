@@ -1,9 +1,9 @@
 import { ipcMain, type IpcMainInvokeEvent, type WebContents } from 'electron';
 import type { IpcHandler, IpcRegistry } from '../ipc-route';
-import { answerOf, encodeAnswer, type HostAnswer } from '../host-answer';
-import { decodeMessage } from '../loopback/wire-format';
-import { isCarriedRequest, RESERVE_UPLOAD_CHANNEL, type CarriedAnswer } from './transfer-protocol';
-import { TransferStore } from './transfer-store';
+import { answerOf } from '../host-answer';
+import { TransferCarrier } from './transfer-carrier';
+import { RESERVE_UPLOAD_CHANNEL, type CarriedAnswer } from './transfer-protocol';
+import type { TransferStore } from './transfer-store';
 
 type SenderEvent = Pick<IpcMainInvokeEvent, 'sender' | 'senderFrame'>;
 
@@ -13,15 +13,19 @@ export class ElectronIpcRegistry implements IpcRegistry {
   /** Aborted when the document that sent the requests being served goes away. */
   private pageGone = new AbortController();
 
-  constructor(
-    private readonly isPageUrl: (url: string) => boolean,
-    readonly transfers = new TransferStore(),
-  ) {
+  private readonly carrier = new TransferCarrier();
+
+  constructor(private readonly isPageUrl: (url: string) => boolean) {
     ipcMain.removeHandler(RESERVE_UPLOAD_CHANNEL);
     ipcMain.handle(RESERVE_UPLOAD_CHANNEL, (event) => {
       this.refuseForeignSender(event, RESERVE_UPLOAD_CHANNEL);
       return this.transfers.reserveUpload(event.sender);
     });
+  }
+
+  /** The one-time ids of this registry's page, shared with the page scheme. */
+  get transfers(): TransferStore {
+    return this.carrier.transfers;
   }
 
   /** From now on only requests from this page are served; what the earlier page left is dropped. */
@@ -44,11 +48,11 @@ export class ElectronIpcRegistry implements IpcRegistry {
       const signal = this.pageGone.signal;
       let viaScheme = false;
       const answer = await answerOf(() => {
-        if (!isCarriedRequest(request)) throw new Error('Malformed request');
-        viaScheme = 'upload' in request || request.scheme === true;
-        return handler({ channel, signal }, ...this.argsOf(request, event.sender));
+        const carried = this.carrier.argsOf(request, event.sender);
+        viaScheme = carried.viaScheme;
+        return handler({ channel, signal }, ...carried.args);
       });
-      return viaScheme ? this.carry(answer, event.sender) : answer;
+      return this.carrier.carry(answer, event.sender, viaScheme);
     });
   }
 
@@ -74,23 +78,6 @@ export class ElectronIpcRegistry implements IpcRegistry {
         console.log(`"${channel}" failed:`, reason),
       );
     });
-  }
-
-  private argsOf(request: { args: unknown[] } | { upload: string }, sender: WebContents): unknown[] {
-    if ('args' in request) return request.args;
-    const body = this.transfers.takeUpload(request.upload, sender);
-    if (body === null) throw new Error('The bytes of this request did not arrive');
-    const args = decodeMessage(body);
-    if (!Array.isArray(args)) throw new Error('Malformed request');
-    return args;
-  }
-
-  // An answer that holds bytes waits for the page to fetch it; only its id crosses IPC.
-  private carry(answer: HostAnswer, sender: WebContents): CarriedAnswer {
-    const message = encodeAnswer(answer);
-    if (message.parts.length > 0) return { download: this.transfers.offerDownload(sender, message) };
-    // Without bytes it goes by value: the answer, or the failure that says it could not be encoded.
-    return decodeMessage(message.head) as HostAnswer;
   }
 
   // Only our own page may reach the workers: not another window, a navigated-away document, nor
