@@ -1,7 +1,9 @@
 import { AppMainWindow } from '../app-main-window';
 import { findBrowser } from './browser-launcher';
+import { claimInstance } from './instance-lock';
 import { LoopbackPlatform } from './loopback-platform';
 import { LoopbackServer } from './loopback-server';
+import { askRunningHost } from './second-start';
 import { systemDialogs, type DialogProvider } from './system-dialogs';
 import { userDataPath } from './user-data-path';
 
@@ -16,6 +18,15 @@ export interface LoopbackHostOptions {
   /** Skip the window delay (tests). */
   immediate?: boolean;
   onAllWindowsClosed?: () => void;
+  /** Claim the user folder, so a second start joins this host (default true). */
+  singleInstance?: boolean;
+}
+
+/** Another host runs on the same user folder; it was asked for a window when one was wanted. */
+export class HostAlreadyRunningError extends Error {
+  constructor(readonly url: string) {
+    super('Mirvela is already running');
+  }
 }
 
 export interface LoopbackHost {
@@ -37,17 +48,35 @@ export async function startLoopbackHost(options: LoopbackHostOptions = {}): Prom
     await server.close();
     throw new Error('No Chromium, Chrome or Edge was found; set MIRVELA_BROWSER to its path or use --no-open');
   }
+  const userData = options.userDataPath ?? userDataPath();
+  let releaseFolder = async (): Promise<void> => undefined;
+  if (options.singleInstance ?? true) {
+    const claim = await claimInstance(userData, server.url, (url) => askRunningHost(url, open)).catch(async (error: unknown) => {
+      await server.close();
+      throw error;
+    });
+    if (claim.kind === 'running') {
+      await server.close();
+      throw new HostAlreadyRunningError(claim.url);
+    }
+    releaseFolder = claim.release;
+  }
   let served!: (url: string) => void;
   const ready = new Promise<string>((resolve) => (served = resolve));
   const platform = new LoopbackPlatform({
     server,
     dialogs: options.dialogs ?? systemDialogs(),
-    userDataPath: options.userDataPath ?? userDataPath(),
+    userDataPath: userData,
     browser,
     onPageAddress: (url) => served(url),
     onAllWindowsClosed: options.onAllWindowsClosed,
   });
   const appMainWindow = new AppMainWindow(false, platform);
+  server.onSecondStart = (window) => {
+    if (!window) return;
+    if (appMainWindow.appMainWindow) appMainWindow.focusOnFirstInstance();
+    else appMainWindow.onActivate();
+  };
   if (options.immediate) appMainWindow.createWindow();
   else appMainWindow.init();
   return {
@@ -60,6 +89,7 @@ export async function startLoopbackHost(options: LoopbackHostOptions = {}): Prom
       await appMainWindow.requests.stop();
       await platform.shutDown();
       await server.close();
+      await releaseFolder();
     },
   };
 }

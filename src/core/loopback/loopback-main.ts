@@ -1,5 +1,5 @@
 import { findBrowser } from './browser-launcher';
-import { startLoopbackHost } from './loopback-host';
+import { HostAlreadyRunningError, startLoopbackHost } from './loopback-host';
 
 // Entry of the loopback carrier: `--no-open` serves the page and prints its address instead of opening it.
 
@@ -24,6 +24,12 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  if (error instanceof HostAlreadyRunningError) {
+    // The running host has opened a window of its own; without one wanted, say where it is.
+    if (process.argv.includes('--no-open')) console.log(error.url);
+    else console.log('Mirvela: already running; its window was brought forward');
+    process.exit(0);
+  }
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });

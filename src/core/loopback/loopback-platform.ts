@@ -3,6 +3,7 @@ import * as path from 'node:path';
 import type { OpenDialogOptions, OpenDialogResult } from '../../ipc-workers/host-window';
 import type { PlatformWindow, WindowOptions, WindowPlatform } from '../window-platform';
 import { launchBrowser } from './browser-launcher';
+import { profileOwner, watchProcess } from './browser-profile';
 import { removeLaunchPage, writeLaunchPage } from './launch-page';
 import type { LoopbackServer } from './loopback-server';
 import type { DialogProvider } from './system-dialogs';
@@ -70,6 +71,9 @@ class LoopbackWindow implements PlatformWindow {
   private readonly shownListeners: Array<() => void> = [];
   private maximized = false;
   private browser: ChildProcess | null = null;
+  private pageUrl: string | null = null;
+  /** The browser that took our window over, when ours handed it on. */
+  private adopted: { pid: number; unwatch: () => void } | null = null;
 
   constructor(
     private readonly options: LoopbackPlatformOptions,
@@ -110,7 +114,18 @@ class LoopbackWindow implements PlatformWindow {
 
   restore(): void {}
 
-  focus(): void {}
+  /**
+   * A browser window cannot be raised from outside; starting the browser on the
+   * page again makes the running browser open a new window on it instead.
+   */
+  focus(): void {
+    const browser = this.options.browser;
+    if (!browser || !this.pageUrl || (!this.browser && !this.adopted)) return;
+    void this.startBrowser(browser, this.pageUrl).then((child) => {
+      // This start hands its window to the running browser and exits; the window's life is that browser's.
+      child?.once('error', (error) => console.error(`Could not start the browser: ${error.message}`));
+    });
+  }
 
   loadFile(filePath: string): void {
     this.options.server.servePage(filePath);
@@ -125,6 +140,15 @@ class LoopbackWindow implements PlatformWindow {
 
   shutDown(): void {
     this.browser?.kill();
+    if (this.adopted) {
+      this.adopted.unwatch();
+      try {
+        process.kill(this.adopted.pid);
+      } catch {
+        // Gone already.
+      }
+      this.close();
+    }
   }
 
   private open(url: string): void {
@@ -133,32 +157,56 @@ class LoopbackWindow implements PlatformWindow {
     for (const listener of this.shownListeners.splice(0)) listener();
     const browser = this.options.browser;
     if (!browser) return;
-    const profileDir = profileDirOf(this.options.userDataPath);
-    const target = url === this.options.server.url ? writeLaunchPage(profileDir, url) : Promise.resolve(url);
-    target.then(
-      (address) => {
-        this.browser = launchBrowser(browser, {
-          url: address,
-          profileDir,
-          width: this.windowOptions.width,
-          height: this.windowOptions.height,
-          maximized: this.maximized,
-        });
-        this.browser.once('exit', () => this.close());
-        this.browser.once('error', (error) => {
-          console.error(`Could not start the browser: ${error.message}`);
-          this.close();
-        });
-      },
-      (error: Error) => {
-        console.error(`Could not write the page that starts the browser: ${error.message}`);
+    this.pageUrl = url;
+    void this.startBrowser(browser, url).then((child) => {
+      if (!child) {
         this.close();
-      },
-    );
+        return;
+      }
+      this.browser = child;
+      child.once('exit', () => this.browserExited(child.pid));
+      child.once('error', (error) => {
+        console.error(`Could not start the browser: ${error.message}`);
+        this.close();
+      });
+    });
+  }
+
+  /** Starts the browser on the page (through a launch page for our own address), or answers null. */
+  private async startBrowser(browser: string, url: string): Promise<ChildProcess | null> {
+    const profileDir = profileDirOf(this.options.userDataPath);
+    let address = url;
+    if (url === this.options.server.url) {
+      try {
+        address = await writeLaunchPage(profileDir, url);
+      } catch (error) {
+        console.error(`Could not write the page that starts the browser: ${(error as Error).message}`);
+        return null;
+      }
+    }
+    return launchBrowser(browser, {
+      url: address,
+      profileDir,
+      width: this.windowOptions.width,
+      height: this.windowOptions.height,
+      maximized: this.maximized,
+    });
+  }
+
+  private browserExited(pid: number | undefined): void {
+    this.browser = null;
+    const owner = profileOwner(profileDirOf(this.options.userDataPath));
+    if (owner !== null && owner !== pid) {
+      this.adopted = { pid: owner, unwatch: watchProcess(owner, () => this.close()) };
+      return;
+    }
+    this.close();
   }
 
   private close(): void {
     this.browser = null;
+    this.adopted?.unwatch();
+    this.adopted = null;
     for (const listener of this.closedListeners.splice(0)) listener();
   }
 }

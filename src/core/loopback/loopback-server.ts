@@ -13,6 +13,7 @@ import { ProgressStream } from './progress-stream';
 import { LoopbackIpcRegistry } from './loopback-ipc-registry';
 import { readBody, RequestBodyTooLargeError } from './request-body';
 import { isWellEscaped } from './request-path';
+import { SECOND_START_HEADER, SECOND_START_PATH, wantsWindow } from './second-start';
 import { resolveInside, sendFile } from './static-files';
 import { decodeMessage } from './wire-format';
 
@@ -36,6 +37,8 @@ export class LoopbackServer {
   readonly secret = randomBytes(32).toString('base64url');
   readonly progress = new ProgressStream();
   readonly ipc = new LoopbackIpcRegistry();
+  /** Called when a later start of the application finds this host running. */
+  onSecondStart: ((window: boolean) => void) | null = null;
   private readonly server = http.createServer((req, res) => void this.route(req, res));
   private pageRoot: string | null = null;
   private entryName = 'index.html';
@@ -95,6 +98,10 @@ export class LoopbackServer {
         await answerStudyServerRequest(req, res);
       } else if (req.method === 'POST' && rest.startsWith('invoke/')) {
         await this.invoke(decodeURIComponent(rest.slice('invoke/'.length)), req, res);
+      } else if (req.method === 'POST' && rest === SECOND_START_PATH) {
+        req.resume();
+        this.onSecondStart?.(wantsWindow(req.url ?? ''));
+        res.writeHead(204, { [SECOND_START_HEADER]: '1' }).end();
       } else if (req.method === 'GET' && rest === 'events') {
         const lastId = req.headers['last-event-id'];
         this.progress.attach(res, typeof lastId === 'string' ? lastId : undefined);
