@@ -184,6 +184,21 @@ describe('the mouse on a track', () => {
     expect(t.cursor).toBe('default');
   });
 
+  it('tells the edit listener of a drag once, when it ends, with where the edge ended up', () => {
+    const { tracks } = editor(1);
+    const t = tracks[0].surface;
+    const seen: unknown[] = [];
+    t.onEdit = (_track, edit) => seen.push(edit);
+    t.segments = [seg(10, 12)];
+    t.onMouseDownMoveSlider(xOf(12));
+    t.onMouseMovePointer(xOf(13));
+    t.onMouseMovePointer(xOf(14));
+    expect(seen).toEqual([]);
+    t.onMouseUp();
+    t.onMouseUp();
+    expect(seen).toEqual([{ kind: 'dragEdge', index: 0, direction: 1, time: 14 }]);
+  });
+
   it('drags a start out of the window to the left: 0.1 s before where the video is', () => {
     const { tracks, player, util } = editor(1);
     util.timeWindow = { from: 'timewindow', newTimeWindow: { minT: 20, maxT: 80, width: 60, middle: 50 } };

@@ -58,6 +58,7 @@ export class TrackSurface implements SelectableTrack {
   private readonly player: TimelinePlayer | null;
   private readonly loop = new FrameLoop(() => this.drawTimePoints());
   private bars: VisibleBar[] = [];
+  private lastDragEdit: SegmentEdit | null = null;
   private lastPainted: { key: string; bars: VisibleBar[] } | null = null;
 
   private canvas: Canvas = { width: 0, height: TRACK_HEIGHT } as Canvas;
@@ -236,9 +237,12 @@ export class TrackSurface implements SelectableTrack {
     const hit = this.onEdgeEvent;
     if (this.isResizingGoingOn && hit.onEdge) {
       const target = edgeDragTarget(x, this.scale, this.currentVideoTime);
-      if (target.leftWindow) this.isResizingGoingOn = false;
-      const outcome = this.applyEdit({ kind: 'dragEdge', index: hit.index, direction: hit.direction, time: target.time });
-      if (!outcome.applied) this.isResizingGoingOn = false;
+      const edit: SegmentEdit = { kind: 'dragEdge', index: hit.index, direction: hit.direction, time: target.time };
+      // Each move changes the segment; the drag reaches the edit listener once, when it ends.
+      const outcome = applySegmentEdit(this.list, edit);
+      this.loop.wake();
+      if (outcome.applied) this.lastDragEdit = edit;
+      if (target.leftWindow || !outcome.applied) this.endEdgeDrag();
       // The video shows the frame at the dragged edge, also when the edge stayed.
       this.currentVideoTime = target.time;
     }
@@ -246,7 +250,14 @@ export class TrackSurface implements SelectableTrack {
   }
 
   onMouseUp(): void {
+    this.endEdgeDrag();
+  }
+
+  private endEdgeDrag(): void {
     this.isResizingGoingOn = false;
+    const edit = this.lastDragEdit;
+    this.lastDragEdit = null;
+    if (edit) this.onEdit?.(this, edit, { applied: true });
   }
 
   onClick(x: number): void {
