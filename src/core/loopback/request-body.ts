@@ -3,10 +3,12 @@ import type { IncomingMessage } from 'node:http';
 
 /**
  * The largest request the host takes: a whole video crosses in one request to be
- * saved or cut, and the host decodes it as one block, so this is the largest
- * block the runtime can hold, at most 4 GiB.
+ * saved or cut, with the study record beside it, and the host decodes it as one
+ * block. So: a video of the largest size the host holds (4 GiB) and 64 MiB for
+ * the rest, where the runtime can hold a block that large; otherwise the largest
+ * block it can hold (4 GiB under Node 20).
  */
-export const MAX_REQUEST_BODY_BYTES = Math.min(4 * 1024 ** 3, bufferConstants.MAX_LENGTH);
+export const MAX_REQUEST_BODY_BYTES = Math.min(4 * 1024 ** 3 + 64 * 1024 ** 2, bufferConstants.MAX_LENGTH);
 
 // Bytes are reserved as they arrive, never on a declared length alone.
 const FIRST_BLOCK_DECLARED = 16 * 1024 * 1024;
