@@ -1,13 +1,14 @@
 import { constants as fsConstants } from 'node:fs';
-import { access } from 'node:fs/promises';
+import { access, stat } from 'node:fs/promises';
 import type { IpcRoute } from '../core/ipc-route';
 import { AbstractIpcListener } from './abstract-ipc-listener';
 import type { HostWindow, RequestContext } from './host-window';
-import { writeFileAtomic } from './utils/atomic-write';
+import { replaceFile, writeFileAtomic } from './utils/atomic-write';
 import { serializeServerConfig, serverConfigPath } from './utils/server-config-file';
 
 export interface ServerConfigSaverDeps {
-  write: (file: string, text: string) => Promise<void>;
+  /** Writes the whole file; `mode` is the replaced file's, none for a new file. */
+  write: (file: string, text: string, mode?: number) => Promise<void>;
   access: (file: string, mode: number) => Promise<void>;
   log: (line: string) => void;
 }
@@ -24,7 +25,7 @@ export class ServerConfigSaverIpcListener extends AbstractIpcListener {
 
   constructor(mainWindow: HostWindow, deps: Partial<ServerConfigSaverDeps> = {}) {
     super(mainWindow);
-    this.deps = { write: writeFileAtomic, access, log: (line) => console.log(line), ...deps };
+    this.deps = { write: writeSettingsFile, access, log: (line) => console.log(line), ...deps };
   }
 
   async handle(_context: RequestContext, config?: unknown): Promise<boolean> {
@@ -37,7 +38,7 @@ export class ServerConfigSaverIpcListener extends AbstractIpcListener {
       // The replace renames a new file over the old one, which would succeed on a
       // file its owner made read-only; such a file is left as it is.
       if (!(await this.mayReplace(file))) return false;
-      await this.deps.write(file, text);
+      await this.deps.write(file, text, await modeOf(file));
       return true;
     } catch {
       return false;
@@ -53,4 +54,19 @@ export class ServerConfigSaverIpcListener extends AbstractIpcListener {
       return (error as NodeJS.ErrnoException).code === 'ENOENT';
     }
   }
+}
+
+/** The permissions of the file there, or none when there is none. */
+async function modeOf(file: string): Promise<number | undefined> {
+  try {
+    return (await stat(file)).mode & 0o7777;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A replaced file keeps its permissions, as a plain write would keep them; a new one is private to the user. */
+function writeSettingsFile(file: string, text: string, mode?: number): Promise<void> {
+  if (mode === undefined) return writeFileAtomic(file, text);
+  return replaceFile(file, (handle) => handle.writeFile(text, 'utf8'), { mode });
 }

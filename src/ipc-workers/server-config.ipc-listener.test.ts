@@ -157,6 +157,15 @@ describe('server settings store', () => {
       expect(await readdir(userData)).toEqual(['server.config.json']);
     });
 
+    it.skipIf(process.platform === 'win32')('keeps the permissions of the file it replaces, and makes a new one private', async () => {
+      await expect(save({ configType: 'interno', localApiUrl: 'http://a' })).resolves.toBe(true);
+      expect((await stat(file)).mode & 0o777).toBe(0o600);
+      await chmod(file, 0o640);
+      await expect(save({ configType: 'externo', apiUrl: 'http://b' })).resolves.toBe(true);
+      expect((await stat(file)).mode & 0o777).toBe(0o640);
+      await expect(load()).resolves.toEqual({ configType: 'externo', apiUrl: 'http://b' });
+    });
+
     it('answers false for a file this user may not write, and leaves it as it is', async () => {
       await writeFile(file, '{"configType":"interno","localApiUrl":"http://a"}');
       const modes: number[] = [];
