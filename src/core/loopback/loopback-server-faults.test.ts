@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from 'node:crypto';
 import * as http from 'node:http';
 import { chmodSync, existsSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
@@ -128,6 +129,20 @@ describe('LoopbackServer with faulty requests and files', () => {
       const parts = [message.head, ...message.parts.map((p) => [p.subarray(0, 100_000), p.subarray(100_000)]).flat()];
       const answer = await post(server, 'save-project', { 'Transfer-Encoding': 'chunked' }, parts);
       expect(decodeMessage(answer.body)).toEqual({ ok: true, value: 300 * 1024 });
+    });
+
+    it.each([
+      ['declared', (length: number) => ({ 'Content-Length': String(length) })],
+      ['chunked', () => ({ 'Transfer-Encoding': 'chunked' })],
+    ])('takes a %s body that grows its block many times, byte for byte', async (_case, headers) => {
+      await start();
+      server.ipc.handle('save-project', async (_context, _project, video) => createHash('sha256').update(video as Uint8Array).digest('hex'));
+      const video = randomBytes(40 * 1024 * 1024);
+      const message = encodeMessage([{ projectName: 'p' }, video]);
+      // Sent in pieces, as a socket delivers them.
+      const pieces = [message.head, ...Array.from({ length: 40 }, (_, i) => video.subarray(i * 1024 * 1024, (i + 1) * 1024 * 1024))];
+      const answer = await post(server, 'save-project', headers(message.totalLength), pieces);
+      expect(decodeMessage(answer.body)).toEqual({ ok: true, value: createHash('sha256').update(video).digest('hex') });
     });
 
     it('reserves memory as bytes arrive, not for the length a request declares', async () => {
