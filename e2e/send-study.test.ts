@@ -161,9 +161,17 @@ test.describe('sending a study to the reference study server', () => {
 
   test('"Completa" sends one stretch of the whole study, "Uma Atividade" that activity\'s segments in time order', async ({ page }) => {
     const editor = await studyReady(page, host, server);
+    const logged: Array<Promise<unknown>> = [];
+    page.on('console', (message) => {
+      const [first] = message.args();
+      if (first) logged.push(first.jsonValue().catch(() => null));
+    });
 
     await editor.send('Completa');
     await editor.expectMessage('Projeto Salvo com Sucesso!!!');
+    const records = (await Promise.all(logged)).filter((v): v is Record<string, unknown> => typeof v === 'object' && v !== null && 'totalTime' in v);
+    expect(records).toHaveLength(1);
+    expect(records[0]).toMatchObject({ filename: expect.stringMatching(VIDEO_NAME), idUnidade: '7', projectName: '  Linha 3  ', totalTime: 11 });
     expect(server.studies).toHaveLength(1);
     const whole = server.studies[0].record as Record<string, unknown>;
     expect(Object.keys(whole)).toEqual([
