@@ -104,8 +104,8 @@ describe('play lock and colours', () => {
     [15, null],
     [20, 10],
     [20.3, 10],
-    [10, 10],
-    [9, 10],
+    [10, null],
+    [9.9, 10],
   ])('at %f s on [10, 20] the playing video goes to %s', (c, seekTo) => {
     expect(playLockSeek(c, seg(10, 20))).toBe(seekTo);
   });

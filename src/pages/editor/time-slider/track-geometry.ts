@@ -90,7 +90,11 @@ export function segmentBar(segment: TemporalSegment, scale: WindowScale): Segmen
   return { x0, x1, startEdge, endEdge };
 }
 
-/** Where the play lock sends a playing video: back to the start once it reaches either end, or null. */
+/**
+ * Where the play lock sends a playing video: back to the start once it reaches the end or falls before the start,
+ * or null. A video at the start itself stays: the player reports every seek there, and seeking again would hold it
+ * at the start instead of looping.
+ */
 export function playLockSeek(currentTime: number, segment: TemporalSegment): number | null {
-  return currentTime >= segment.t1 || currentTime <= segment.t0 ? segment.t0 : null;
+  return currentTime >= segment.t1 || currentTime < segment.t0 ? segment.t0 : null;
 }

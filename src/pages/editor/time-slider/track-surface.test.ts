@@ -233,6 +233,8 @@ describe('the play lock', () => {
     player.timeUpdate(15);
     player.timeUpdate(20.1);
     expect(player.currentTime).toBe(10);
+    // The player reports the seek at the start itself: playing on from there is the loop, not a reason to seek again.
+    player.timeUpdate(10);
     player.timeUpdate(18);
     player.pause();
     player.timeUpdate(21);
