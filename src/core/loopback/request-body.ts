@@ -10,9 +10,13 @@ import type { IncomingMessage } from 'node:http';
  */
 export const MAX_REQUEST_BODY_BYTES = Math.min(4 * 1024 ** 3 + 64 * 1024 ** 2, bufferConstants.MAX_LENGTH);
 
-// Bytes are reserved as they arrive, never on a declared length alone.
+// Bytes are reserved as they arrive, never on a declared length alone: at most
+// GROWTH times what has come (and the first block). A declared length lets the
+// block grow faster, since it also ends the growth at the right size.
 const FIRST_BLOCK_DECLARED = 16 * 1024 * 1024;
 const FIRST_BLOCK_UNDECLARED = 64 * 1024;
+const GROWTH_DECLARED = 8;
+const GROWTH_UNDECLARED = 2;
 
 export class RequestBodyTooLargeError extends Error {
   constructor(readonly limit: number) {
@@ -34,7 +38,10 @@ export async function readBodyChunks(
   const declared = contentLength === undefined || contentLength === null ? null : Number(contentLength);
   if (declared !== null && !(Number.isSafeInteger(declared) && declared >= 0)) throw new Error('Malformed request');
   if (declared !== null && declared > limit) throw new RequestBodyTooLargeError(limit);
-  const body = new GrowingBlock(declared ?? limit, declared === null ? FIRST_BLOCK_UNDECLARED : FIRST_BLOCK_DECLARED);
+  const body =
+    declared === null
+      ? new GrowingBlock(limit, FIRST_BLOCK_UNDECLARED, GROWTH_UNDECLARED)
+      : new GrowingBlock(declared, FIRST_BLOCK_DECLARED, GROWTH_DECLARED);
   for await (const chunk of chunks) {
     if (body.length + chunk.byteLength > body.limit) {
       if (declared !== null) throw new Error('Request longer than declared');
@@ -46,7 +53,7 @@ export async function readBodyChunks(
   return body.bytes();
 }
 
-/** A block that doubles as bytes come, never beyond its limit. */
+/** A block that grows as bytes come, never beyond its limit. */
 class GrowingBlock {
   private block: Buffer;
   length = 0;
@@ -54,6 +61,7 @@ class GrowingBlock {
   constructor(
     readonly limit: number,
     firstBlock: number,
+    private readonly growth: number,
   ) {
     this.block = Buffer.allocUnsafe(Math.min(limit, firstBlock));
   }
@@ -61,7 +69,7 @@ class GrowingBlock {
   append(chunk: Uint8Array): void {
     const needed = this.length + chunk.byteLength;
     if (needed > this.block.length) {
-      const next = Buffer.allocUnsafe(Math.min(this.limit, Math.max(needed, this.block.length * 2)));
+      const next = Buffer.allocUnsafe(Math.min(this.limit, Math.max(needed, this.block.length * this.growth)));
       this.block.copy(next, 0, 0, this.length);
       this.block = next;
     }
