@@ -25,9 +25,9 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   if (error instanceof HostAlreadyRunningError) {
-    // The running host has opened a window of its own; without one wanted, say where it is.
+    // The running host was asked for a window of its own; without one wanted, say where it is.
     if (process.argv.includes('--no-open')) console.log(error.url);
-    else console.log('Mirvela: already running; its window was brought forward');
+    else console.log('Mirvela: already running; it was asked to open a window');
     process.exit(0);
   }
   console.error(error instanceof Error ? error.message : error);
