@@ -226,17 +226,20 @@ describe('CutVideoToSendIpcListener', () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(window.progress()).toEqual([[0.01, CUT]]);
     });
-    it('cuts a stretch that ends less than a frame past the end to the end', async () => {
+    it.each([
       // The player's end may overshoot the file's by rounding.
+      ['less than a frame', 0.02],
+      // A segment made with "a" near the end runs past it.
+      ['seconds', 1.5],
+    ])('cuts a stretch that ends %s past the end to the end', async (_case, past) => {
       const { duration } = await probe(await save(video, 'source-again.mp4'));
-      const file = await save(await worker().handle(CONTEXT, video, [{ t0: 11.5, t1: duration + 0.02 }]), 'to-the-end.mp4');
+      const file = await save(await worker().handle(CONTEXT, video, [{ t0: 11.5, t1: duration + past }]), 'to-the-end.mp4');
       expect(await frameNumbers(file)).toEqual(frames(345, 15));
       expect(lines).not.toContainEqual(expect.stringMatching(/failed|past the end/));
     });
 
     it.each([
       ['starts after the end', [{ t0: 1, t1: 2 }, { t0: 13, t1: 14 }], /^cut-video: stretch 1 starts at 13 s, at or after the end of the video \(12(\.\d+)? s\)$/],
-      ['ends well past the end', [{ t0: 11, t1: 12.5 }], /^cut-video: stretch 0 ends at 12\.5 s, past the end of the video \(12(\.\d+)? s\)$/],
     ])('fails, before cutting anything, for a stretch that %s', async (_case, times, reason) => {
       await expect(worker().handle(CONTEXT, video, times)).rejects.toThrow(reason);
       expect(commands.map(({ program }) => program)).toEqual([FFPROBE]);

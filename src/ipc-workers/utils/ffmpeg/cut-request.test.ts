@@ -55,6 +55,9 @@ describe('fitStretches', () => {
     ['at the end', 6, 6],
     ['less than a frame past the end', 6.03, 6],
     ['a hair past the end', 6.000001, 6],
+    // The editor makes segments that run past the end ("a" near the end): they mean "to the end".
+    ['more than a frame past the end', 6.034, 6],
+    ['seconds past the end', 9, 6],
   ])('cuts a stretch that ends %s to the end', (_case, t1) => {
     expect(fitStretches([{ t0: 4.5, t1 }], sixSeconds)).toEqual([{ start: '00:00:04.500', duration: '00:00:01.500', seconds: 1.5 }]);
   });
@@ -62,14 +65,12 @@ describe('fitStretches', () => {
   it.each([
     ['starts after the end', [{ t0: 1, t1: 2 }, { t0: 10, t1: 12 }], 'stretch 1 starts at 10 s, at or after the end of the video (6 s)'],
     ['starts at the end', [{ t0: 6, t1: 7 }], 'stretch 0 starts at 6 s, at or after the end of the video (6 s)'],
-    ['ends more than a frame past the end', [{ t0: 5, t1: 6.034 }], 'stretch 0 ends at 6.034 s, past the end of the video (6 s)'],
-    ['ends seconds past the end', [{ t0: 5, t1: 9 }], 'stretch 0 ends at 9 s, past the end of the video (6 s)'],
     ['starts less than a millisecond before the end', [{ t0: 5.9995, t1: 6.01 }], 'stretch 0 starts at 5.9995 s, at the end of the video (6 s)'],
   ])('refuses a stretch that %s', (_case, ranges, reason) => {
     expect(() => fitStretches(ranges, sixSeconds)).toThrow(`cut-video: ${reason}`);
   });
 
-  it('lets no end go past a video without a frame rate', () => {
-    expect(() => fitStretches([{ t0: 1, t1: 6.01 }], { duration: 6, frameSeconds: 0 })).toThrow('past the end of the video');
+  it('cuts a stretch past the end of a video without a frame rate to the end too', () => {
+    expect(fitStretches([{ t0: 1, t1: 6.01 }], { duration: 6, frameSeconds: 0 })).toEqual([{ start: '00:00:01.000', duration: '00:00:05.000', seconds: 5 }]);
   });
 });

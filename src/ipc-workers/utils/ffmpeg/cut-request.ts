@@ -39,19 +39,17 @@ export function readCutRequest(video: unknown, times: unknown): { video: Uint8Ar
 }
 
 /**
- * Fits the stretches to the video's length. The page's times come from its
- * player and may overshoot the end by rounding, so an end less than one frame
- * past it is taken as the end; anything further out would be cut short or
- * dropped by FFmpeg without a word, so it fails the request.
+ * Fits the stretches to the video's length. A stretch that starts inside the
+ * video and ends past it runs to the end: the player's times may overshoot by
+ * rounding, and the editor's segments may end past the end by design (a new
+ * segment lasts 2 s wherever it starts). A stretch that starts at or after the
+ * end would be dropped by FFmpeg without a word, so it fails the request.
  */
 export function fitStretches(ranges: readonly TimeRange[], video: VideoFacts): CutStretch[] {
   const end = video.duration;
   return ranges.map(({ t0, t1 }, index) => {
     if (t0 >= end) {
       throw new Error(`cut-video: stretch ${index} starts at ${t0} s, at or after the end of the video (${end} s)`);
-    }
-    if (t1 > end && t1 - end >= video.frameSeconds) {
-      throw new Error(`cut-video: stretch ${index} ends at ${t1} s, past the end of the video (${end} s)`);
     }
     const stretch = durationOf(t0, Math.min(t1, end));
     if (stretch.seconds <= 0) {
