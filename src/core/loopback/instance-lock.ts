@@ -22,12 +22,21 @@ export type InstanceClaim = { kind: 'owner'; release: () => Promise<void> } | { 
  * written beside it), so a reader never sees half of one.
  */
 export async function claimInstance(userDataPath: string, url: string, reach: (url: string) => Promise<boolean>): Promise<InstanceClaim> {
-  await mkdir(userDataPath, { recursive: true, mode: 0o700 });
   const lock = path.join(userDataPath, INSTANCE_LOCK_NAME);
   const text = JSON.stringify({ pid: process.pid, url } satisfies LockRecord);
   const temp = `${lock}.${randomBytes(6).toString('hex')}.tmp`;
-  // The address holds the secret: only this user may read it.
-  await writeFile(temp, text, { flag: 'wx', mode: 0o600 });
+  try {
+    await mkdir(userDataPath, { recursive: true, mode: 0o700 });
+    // The address holds the secret: only this user may read it.
+    await writeFile(temp, text, { flag: 'wx', mode: 0o600 });
+  } catch (error) {
+    // A user folder that cannot be written loses only the lock, as it loses the settings:
+    // a host named there is still joined, and otherwise this one runs unclaimed.
+    const record = parseLock((await readFile(lock, 'utf8').catch(() => null)) ?? '');
+    if (record && (await reach(record.url))) return { kind: 'running', url: record.url };
+    console.error(`Mirvela: the user folder cannot be claimed (${(error as Error).message}); a second start will not find this one`);
+    return { kind: 'owner', release: async () => undefined };
+  }
   try {
     for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
       if (await placeLock(temp, lock)) return { kind: 'owner', release: () => releaseLock(lock, text) };

@@ -144,6 +144,16 @@ describe.skipIf(process.platform === 'win32')('a second start with the same user
     expect(JSON.parse(readFileSync(path.join(userData, INSTANCE_LOCK_NAME), 'utf8')).url).toBe(host.url);
   });
 
+  it('still starts, unclaimed, on a user folder that cannot be written', async () => {
+    writeFileSync(path.join(dir, 'blocker'), 'x');
+    userData = path.join(dir, 'blocker', 'user');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const host = await start({ open: false });
+    expect(await status(host.url)).toBe(200);
+    expect(errors).toHaveBeenCalledWith(expect.stringContaining('cannot be claimed'));
+    errors.mockRestore();
+  });
+
   it('lives on while a browser left running on its profile holds the window it handed over, and ends with that browser', async () => {
     const browser = fakeBrowser(dir);
     // A browser left over on the profile, e.g. from a host that was killed.
