@@ -1,5 +1,6 @@
 // From a key press in the running editor (loopback carrier, a 2-hour video, 50 activities x 200
-// segments) to the next painted frame, and whether that frame already shows the key's effect.
+// segments) to the next painted frame (the end of its main-thread rendering), and whether the
+// surface shows the key's effect right after it.
 // The baseline, measured in the same run, is a forwarded key that nothing acts on.
 //   npm run bench:timeline-keys        (BENCH_PRESSES sets the presses per key, default 20)
 import { execFileSync } from 'node:child_process';
@@ -67,20 +68,15 @@ interface Press {
 }
 
 /**
- * Records, for the next key, the time from its event to the end of the next frame's rendering,
- * and whether the watched canvas differs from what it showed before the key.
+ * Records, for the next key, the time from its event to the end of the next frame's rendering;
+ * then whether the watched surface shows something else than before the key.
  */
 async function press(page: Page, key: string, watch: string): Promise<Press> {
-  const armed = page.evaluate((selector) => {
-    const canvas = document.querySelector(selector) as HTMLCanvasElement;
-    const ctx = canvas.getContext('2d')!;
-    const sum = () => {
-      const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
-      let h = 0;
-      for (let i = 0; i < data.length; i += 4) h = (h * 31 + data[i] + data[i + 1] * 7 + data[i + 2] * 13) | 0;
-      return h;
-    };
-    const before = sum();
+  const surface = page.locator(watch).first();
+  const before = await surface.screenshot();
+  // Let the surfaces and the display clock come to rest, as between a user's key presses.
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 150)));
+  const armed = page.evaluate(() => {
     const original = window.requestAnimationFrame.bind(window);
     let inCallbacks = 0;
     window.requestAnimationFrame = (cb) => original((now) => {
@@ -91,7 +87,7 @@ async function press(page: Page, key: string, watch: string): Promise<Press> {
         inCallbacks += performance.now() - start;
       }
     });
-    return new Promise<Press>((resolve) => {
+    return new Promise<Omit<Press, 'changed'>>((resolve) => {
       window.addEventListener('keydown', (event) => {
         const t0 = event.timeStamp;
         const toListener = performance.now() - t0;
@@ -101,17 +97,19 @@ async function press(page: Page, key: string, watch: string): Promise<Press> {
           channel.port1.onmessage = () => {
             const ms = performance.now() - t0;
             window.requestAnimationFrame = original;
-            resolve({ ms, changed: sum() !== before, toListener, toFrame, inCallbacks });
+            resolve({ ms, toListener, toFrame, inCallbacks });
           };
           channel.port2.postMessage(0);
         });
       }, { capture: true, once: true });
     });
-  }, watch);
-  // Let the surfaces come to rest first, as between a user's key presses.
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 150)));
+  });
+  // Evaluations run in order: once this one answers, the listener above is in place.
+  await page.evaluate(() => undefined);
   await page.keyboard.press(key);
-  return armed;
+  const timing = await armed;
+  const after = await surface.screenshot();
+  return { ...timing, changed: !before.equals(after) };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -176,7 +174,7 @@ test('key press to painted frame in the running editor', async ({ page }) => {
     const table = [
       `Key press → next painted frame, ${LANES} × ${PER_LANE} segments, ${DURATION / 3600} h video, ${PRESSES} presses per row (ms)`,
       '',
-      '| key | median | p95 | max | medians: to first listener / to frame start / in frame callbacks | next frame shows the effect (baseline: no change) |',
+      '| key | median | p95 | max | medians: to first listener / to frame start / in frame callbacks | surface shows the effect (baseline: no change) |',
       '|---|---:|---:|---:|---:|---:|',
       ...rows,
     ].join('\n');

@@ -5,6 +5,7 @@ import * as path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { Project } from '../src/common/project';
 import { TestHost } from './loopback-host.fixture';
+import { decodePng } from './png-pixels';
 import { signIn, startReferenceStudyServer, type RunningStudyServer } from './study-server.fixture';
 
 let host: TestHost;
@@ -101,14 +102,12 @@ class Timeline {
     return { x: box.x + padx + (t / VIDEO_SECONDS) * (box.width - 2 * padx), y: box.y + box.height / 2 };
   }
 
-  /** The colour painted on track `index` at time t, as #RRGGBB. */
+  /** The colour shown on track `index` at time t, as #RRGGBB, read from a picture of the track's surface. */
   async colourAt(index: number, t: number): Promise<string> {
     const box = (await this.surface(index).boundingBox())!;
     const { x } = await this.pointAt(index, t);
-    return this.surface(index).evaluate((canvas: HTMLCanvasElement, px) => {
-      const [r, g, b] = canvas.getContext('2d')!.getImageData(Math.round(px), 12, 1, 1).data;
-      return `#${[r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('')}`.toUpperCase();
-    }, x - box.x);
+    const picture = decodePng(await this.surface(index).screenshot());
+    return picture.at(x - box.x, 12);
   }
 
   async answer(button: 'Sim' | 'Não' | 'Ok'): Promise<void> {

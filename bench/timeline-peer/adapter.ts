@@ -2,6 +2,7 @@
 // surfaces (their geometry, drawing and frame loops), meeting through a real UtilService,
 // mounted on a bare page without Angular's component tree.
 import { UtilService } from '../../src/pages/editor/state/util.service';
+import { takeSurface } from '../../src/pages/editor/timeline-geometry/frame-loop';
 import { completeWindow } from '../../src/pages/editor/timeline-geometry/window-scale';
 import { TrackSurface } from '../../src/pages/editor/time-slider/track-surface';
 import { RulerSurface } from '../../src/pages/editor/video-timeline/ruler-surface';
@@ -63,16 +64,16 @@ export function createAdapter(follow: 'page' | 'scroll') {
       const trackArea = document.createElement('div');
       env.container.appendChild(trackArea);
       const zoomCanvas = canvasIn(env.container, 24, env.widthPx);
-      zoom.start(zoomCanvas, env.widthPx);
+      zoom.start(takeSurface(zoomCanvas), env.widthPx);
       zoom.setVideoDuration(env.durationSec);
-      ruler.start(rulerCanvas, env.widthPx);
+      ruler.start(takeSurface(rulerCanvas), env.widthPx);
       ruler.setVideoDuration(env.durationSec);
       for (let lane = 0; lane < env.lanes; lane++) {
         util.totalOperations = lane + 1;
         const track = new TrackSurface(util, noDialogs);
         track.setIndex(lane);
         track.videoDuration = env.durationSec;
-        track.start(canvasIn(trackArea, 24, env.widthPx), env.widthPx);
+        track.start(takeSurface(canvasIn(trackArea, 24, env.widthPx)), env.widthPx);
         tracks.push(track);
       }
     },

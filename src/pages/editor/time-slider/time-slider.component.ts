@@ -16,6 +16,7 @@ import type { Operation } from '../../../common/project';
 import { ConfirmationDialogService } from '../../shell/confirmation-dialog/confirmation-dialog.service';
 import { UtilService } from '../state/util.service';
 import { StepFormModalService } from '../step-form-modal/step-form-modal.service';
+import { takeSurface } from '../timeline-geometry/frame-loop';
 import { TrackSurface } from './track-surface';
 
 export const ACTIVITY_REMOVAL_TITLE = 'Remover Atividade';
@@ -144,7 +145,8 @@ export class TimeSliderComponent implements AfterViewInit, OnDestroy {
     this.startTimer = null;
     const canvas = this.canvasRef.nativeElement;
     const container = this.containerRef.nativeElement;
-    this.surface.start(canvas, container.clientWidth);
+    const target = takeSurface(canvas);
+    this.surface.start(target, container.clientWidth);
     const on = <K extends keyof HTMLElementEventMap>(type: K, fn: (e: HTMLElementEventMap[K]) => void) => {
       canvas.addEventListener(type, fn);
       this.unhook.push(() => canvas.removeEventListener(type, fn));
@@ -159,7 +161,7 @@ export class TimeSliderComponent implements AfterViewInit, OnDestroy {
     on('mouseleave', () => this.surface.onMouseUp());
     if (typeof ResizeObserver !== 'undefined') {
       this.resizeObserver = new ResizeObserver(() => {
-        if (container.clientWidth !== canvas.width) this.surface.resize(container.clientWidth);
+        if (container.clientWidth !== target.width) this.surface.resize(container.clientWidth);
       });
       this.resizeObserver.observe(container);
     }

@@ -1,6 +1,22 @@
 /** Any 2D context the surfaces draw into: on screen or off screen. */
 export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
+export type SurfaceCanvas = HTMLCanvasElement | OffscreenCanvas;
+
+/**
+ * The canvas a surface draws into. An element handed over to an OffscreenCanvas (still drawn on this
+ * thread) is presented without a main-thread repaint of the page, so a change shows in the next frame
+ * at the cost of a plain frame; without that ability the element itself is used.
+ */
+export function takeSurface(canvas: HTMLCanvasElement): SurfaceCanvas {
+  if (typeof canvas.transferControlToOffscreen !== 'function') return canvas;
+  try {
+    return canvas.transferControlToOffscreen();
+  } catch {
+    return canvas;
+  }
+}
+
 /** Frames with nothing to paint before a loop stops asking for frames until something wakes it. */
 export const IDLE_FRAMES_BEFORE_REST = 3;
 

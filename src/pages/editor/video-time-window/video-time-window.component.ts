@@ -9,6 +9,7 @@ import {
   type OnDestroy,
 } from '@angular/core';
 import { UtilService } from '../state/util.service';
+import { takeSurface } from '../timeline-geometry/frame-loop';
 import { ZoomSurface } from './zoom-surface';
 
 /** The zoom window starts drawing this long after its surface exists. */
@@ -56,7 +57,8 @@ export class VideoTimeWindowComponent implements AfterViewInit, OnDestroy {
     this.startTimer = null;
     const canvas = this.canvasRef.nativeElement;
     const container = this.containerRef.nativeElement;
-    this.surface.start(canvas, container.clientWidth);
+    const target = takeSurface(canvas);
+    this.surface.start(target, container.clientWidth);
     const on = <K extends keyof HTMLElementEventMap>(type: K, fn: (e: HTMLElementEventMap[K]) => void) => {
       canvas.addEventListener(type, fn);
       this.unhook.push(() => canvas.removeEventListener(type, fn));
@@ -70,7 +72,7 @@ export class VideoTimeWindowComponent implements AfterViewInit, OnDestroy {
     on('mouseleave', () => this.surface.onMouseUp());
     if (typeof ResizeObserver !== 'undefined') {
       this.resizeObserver = new ResizeObserver(() => {
-        if (container.clientWidth !== canvas.width) this.surface.resize(container.clientWidth);
+        if (container.clientWidth !== target.width) this.surface.resize(container.clientWidth);
       });
       this.resizeObserver.observe(container);
     }

@@ -9,6 +9,7 @@ import {
   type OnDestroy,
 } from '@angular/core';
 import { UtilService } from '../state/util.service';
+import { takeSurface } from '../timeline-geometry/frame-loop';
 import { RulerSurface } from './ruler-surface';
 
 /** The ruler starts, and reconfigures after each resize, this long after the fact. */
@@ -80,7 +81,7 @@ export class VideoTimelineComponent implements AfterViewInit, OnDestroy {
   private startSurface(): void {
     const canvas = this.canvasRef.nativeElement;
     this.surface.surfaceOffset = this.measureOffset();
-    this.surface.start(canvas, this.containerRef.nativeElement.clientWidth);
+    this.surface.start(takeSurface(canvas), this.containerRef.nativeElement.clientWidth);
     const on = <K extends keyof HTMLElementEventMap>(type: K, fn: (e: HTMLElementEventMap[K]) => void) => {
       canvas.addEventListener(type, fn);
       this.unhook.push(() => canvas.removeEventListener(type, fn));
