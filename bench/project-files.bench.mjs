@@ -5,24 +5,19 @@
 //
 //   npm run bench:project            (builds the host first)
 //   node --expose-gc bench/project-files.bench.mjs [--video-mib N] [--rounds N]
-import { spawn } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
 import { closeSync, fsyncSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, statSync, writeSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { median, option, runChild, writeResult } from './child-cases.mjs';
 
 const require = createRequire(import.meta.url);
 const here = path.dirname(fileURLToPath(import.meta.url));
 const dist = path.join(here, '..', 'dist', 'ipc-workers');
 const MiB = 1024 * 1024;
 const LINE = 52428800;
-
-const option = (name, fallback) => {
-  const at = process.argv.indexOf(name);
-  return at === -1 ? fallback : Number(process.argv[at + 1]);
-};
 
 if (process.argv[2] === '--case') {
   await runCase(process.argv[3], process.argv[4]);
@@ -38,7 +33,7 @@ async function main() {
     writeVideo(path.join(dir, 'video.bin'), videoMiB * MiB);
     const results = { save: [], 'save-baseline': [], open: [], 'open-baseline': [] };
     for (let round = 0; round < rounds; round++) {
-      for (const name of Object.keys(results)) results[name].push(await child(name, dir));
+      for (const name of Object.keys(results)) results[name].push(await runChild(fileURLToPath(import.meta.url), name, dir, ['--expose-gc']));
       process.stdout.write(`round ${round + 1}/${rounds} done\n`);
     }
     report(videoMiB, rounds, results);
@@ -61,24 +56,7 @@ function writeVideo(file, size) {
   }
 }
 
-function child(name, dir) {
-  return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, ['--expose-gc', fileURLToPath(import.meta.url), '--case', name, dir], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    proc.stdout.on('data', (d) => (out += d));
-    proc.on('error', reject);
-    proc.on('close', (code) => {
-      const line = out.split('\n').find((l) => l.startsWith('RESULT '));
-      if (code !== 0 || !line) reject(new Error(`case ${name} failed (exit ${code})\n${out}`));
-      else resolve(JSON.parse(line.slice(7)));
-    });
-  });
-}
-
 function report(videoMiB, rounds, results) {
-  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const ms = (name) => median(results[name].map((r) => r.ms));
   const peak = (name) => Math.max(...results[name].map((r) => r.maxRssMiB));
   const parts = (name) => {
@@ -162,7 +140,7 @@ async function runCase(name, dir) {
 
 function done(name, ms, extra = {}) {
   const maxRssMiB = process.resourceUsage().maxRSS / 1024;
-  process.stdout.write(`RESULT ${JSON.stringify({ name, ms, maxRssMiB, ...extra })}\n`);
+  writeResult({ name, ms, maxRssMiB, ...extra });
 }
 
 function projectFile(outDir) {

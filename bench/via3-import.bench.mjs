@@ -5,24 +5,19 @@
 //
 //   npm run bench:via3               (builds the host first)
 //   node bench/via3-import.bench.mjs [--video-mib N] [--rounds N]
-import { spawn } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { median, option, runChild, writeResult } from './child-cases.mjs';
 
 const require = createRequire(import.meta.url);
 const here = path.dirname(fileURLToPath(import.meta.url));
 const dist = path.join(here, '..', 'dist', 'ipc-workers');
 const MiB = 1024 * 1024;
 const MARKER = 'base64,';
-
-const option = (name, fallback) => {
-  const at = process.argv.indexOf(name);
-  return at === -1 ? fallback : Number(process.argv[at + 1]);
-};
 
 if (process.argv[2] === '--case') {
   await runCase(process.argv[3], process.argv[4]);
@@ -38,7 +33,7 @@ async function main() {
     writeProject(path.join(dir, 'project.json'), videoMiB * MiB);
     const results = { open: [], baseline: [] };
     for (let round = 0; round < rounds; round++) {
-      for (const name of Object.keys(results)) results[name].push(await child(name, dir));
+      for (const name of Object.keys(results)) results[name].push(await runChild(fileURLToPath(import.meta.url), name, dir));
       process.stdout.write(`round ${round + 1}/${rounds} done\n`);
     }
     report(videoMiB, rounds, results, statSync(path.join(dir, 'project.json')).size);
@@ -69,22 +64,7 @@ function writeProject(file, size) {
   }
 }
 
-function child(name, dir) {
-  return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, [fileURLToPath(import.meta.url), '--case', name, dir], { stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    proc.stdout.on('data', (d) => (out += d));
-    proc.on('error', reject);
-    proc.on('close', (code) => {
-      const line = out.split('\n').find((l) => l.startsWith('RESULT '));
-      if (code !== 0 || !line) reject(new Error(`case ${name} failed (exit ${code})\n${out}`));
-      else resolve(JSON.parse(line.slice(7)));
-    });
-  });
-}
-
 function report(videoMiB, rounds, results, fileBytes) {
-  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const ms = (name) => median(results[name].map((r) => r.ms));
   const cpu = (name) => median(results[name].map((r) => r.cpuMs));
   const peak = (name) => Math.max(...results[name].map((r) => r.maxRssMiB));
@@ -128,5 +108,5 @@ async function runCase(name, dir) {
   const ms = performance.now() - start;
   const { user, system } = process.cpuUsage(startCpu);
   const maxRssMiB = process.resourceUsage().maxRSS / 1024;
-  process.stdout.write(`RESULT ${JSON.stringify({ name, ms, cpuMs: (user + system) / 1000, maxRssMiB, videoBytes })}\n`);
+  writeResult({ name, ms, cpuMs: (user + system) / 1000, maxRssMiB, videoBytes });
 }
