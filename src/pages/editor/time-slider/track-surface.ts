@@ -2,7 +2,7 @@ import type { TemporalSegment } from '../../../common/project';
 import { defaultTimeWindow, type KeyDownEvent, type TimeWindow } from '../state/editor-records';
 import type { StopListening } from '../state/notifiers';
 import type { UtilService } from '../state/util.service';
-import { FrameLoop, wakeAllFrameLoops, type TimelinePlayer } from '../timeline-geometry/frame-loop';
+import { FrameLoop, wakeAllFrameLoops, type SurfaceCanvas, type TimelinePlayer } from '../timeline-geometry/frame-loop';
 import { timelineWidthOf, windowXToTime, type WindowScale } from '../timeline-geometry/window-scale';
 import { applySegmentEdit, selectSegment, type EditOutcome, type SegmentEdit, type SegmentList } from './segment-edits';
 import { drawTrackFrame, type VisibleBar } from './track-drawing';
@@ -19,7 +19,7 @@ import {
 import { onKeyDownHandler, type TrackKeyContext } from './track-keyboard';
 import { trackSelectionRegistry, type SelectableTrack, type TrackSelectionRegistry } from './track-selection-registry';
 
-type Canvas = HTMLCanvasElement | OffscreenCanvas;
+type Canvas = SurfaceCanvas;
 
 export const SEGMENT_REMOVAL_TITLE = 'Remover Segmento Temporal?';
 

@@ -1,7 +1,7 @@
 import { defaultTimeWindow, type KeyDownEvent, type TimeWindow } from '../state/editor-records';
 import type { StopListening } from '../state/notifiers';
 import type { UtilService } from '../state/util.service';
-import { FrameLoop, type TimelinePlayer } from '../timeline-geometry/frame-loop';
+import { FrameLoop, type SurfaceCanvas, type TimelinePlayer } from '../timeline-geometry/frame-loop';
 import { timelineWidthOf } from '../timeline-geometry/window-scale';
 import { drawZoomFrame } from './zoom-drawing';
 import {
@@ -17,7 +17,7 @@ import {
   type ZoomScale,
 } from './zoom-geometry';
 
-type Canvas = HTMLCanvasElement | OffscreenCanvas;
+type Canvas = SurfaceCanvas;
 
 /** The zoom window's state: it owns the one window record that the ruler and the tracks hold. */
 export class ZoomSurface {

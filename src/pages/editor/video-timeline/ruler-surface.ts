@@ -1,7 +1,7 @@
 import { defaultTimeWindow, type TimeWindow, type TimeWindowMessage } from '../state/editor-records';
 import type { StopListening } from '../state/notifiers';
 import type { UtilService } from '../state/util.service';
-import { FrameLoop, type TimelinePlayer } from '../timeline-geometry/frame-loop';
+import { FrameLoop, type SurfaceCanvas, type TimelinePlayer } from '../timeline-geometry/frame-loop';
 import { timelineWidthOf, windowXToTime, type WindowScale } from '../timeline-geometry/window-scale';
 import { drawBufferTimeline, drawBufferTimeMark, drawRulerFrame, LABEL_FONT, PADX_FONT } from './ruler-drawing';
 import {
@@ -14,7 +14,7 @@ import {
   TIME_MARK_SIZE,
 } from './ruler-geometry';
 
-type Canvas = HTMLCanvasElement | OffscreenCanvas;
+type Canvas = SurfaceCanvas;
 
 /** What moves the marker while the ruler rests. */
 const PLAYER_EVENTS = ['timeupdate', 'seeking', 'seeked', 'play', 'durationchange'] as const;
