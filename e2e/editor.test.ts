@@ -1,41 +1,13 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import * as os from 'node:os';
+import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { PROGRESS_CHANNEL } from '../src/common/host-api';
-import { TestHost } from './loopback-host.fixture';
-import { fillSignIn, SEEDED, signIn, startReferenceStudyServer, type RunningStudyServer } from './study-server.fixture';
+import { useEditorSession } from './editor-session.fixture';
+import { fillSignIn, SEEDED, signIn } from './study-server.fixture';
 
-let host: TestHost;
-let server: RunningStudyServer;
-let work: string;
-let videoPath: string;
+const session = useEditorSession('editor', 'linha 3.mp4');
 
 const SCREENSHOTS = process.env['MIRVELA_SCREENSHOTS'];
-
-test.beforeAll(async () => {
-  server = await startReferenceStudyServer();
-  work = mkdtempSync(path.join(os.tmpdir(), 'mirvela-e2e-editor-'));
-  videoPath = path.join(work, 'linha 3.mp4');
-  execFileSync('ffmpeg', [
-    '-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=440',
-    '-t', '10', '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-c:a', 'aac', '-shortest', videoPath,
-  ]);
-});
-
-test.afterAll(async () => {
-  await server.dispose();
-  rmSync(work, { recursive: true, force: true });
-});
-
-test.beforeEach(async () => {
-  host = await new TestHost().start();
-});
-
-test.afterEach(async () => {
-  await host.stop();
-});
 
 /** The editor as a user drives it. */
 class Editor {
@@ -63,8 +35,8 @@ class Editor {
     return this.page.locator('simple-snack-bar .mdc-snackbar__label').last();
   }
 
-  async openVideo(file: string = videoPath): Promise<void> {
-    host.answerDialog(file);
+  async openVideo(file: string = session.videoPath): Promise<void> {
+    session.host.answerDialog(file);
     await this.root.locator('button.open-video').click();
     await this.waitForVideo();
   }
@@ -109,7 +81,7 @@ class Editor {
 }
 
 async function openEditor(page: Page): Promise<Editor> {
-  await signIn(page, host, server);
+  await signIn(page, session.host, session.server);
   const editor = new Editor(page);
   // The keyboard map listens on the window; give it the focus as a user's first click would.
   await page.locator('body').click({ position: { x: 2, y: 300 } });
@@ -234,8 +206,8 @@ test('a project saved and opened again shows the same name and activities', asyn
   await expect(editor.nameField).toBeFocused();
 
   await editor.nameField.fill('  Linha 3 montagem  ');
-  const folder = mkdtempSync(path.join(work, 'saved-'));
-  host.answerDialog(folder);
+  const folder = mkdtempSync(path.join(session.work, 'saved-'));
+  session.host.answerDialog(folder);
   await editor.root.locator('button.save-project').click();
   await expect(editor.confirmation.locator('.title')).toHaveText('Projeto Salvo com Sucesso');
   await editor.answer('Ok');
@@ -249,7 +221,7 @@ test('a project saved and opened again shows the same name and activities', asyn
   await expect(editor.nameField).toHaveValue('');
   expect(await editor.video((v) => v.hasAttribute('src'))).toBe(false);
 
-  host.answerDialog(path.join(folder, saved));
+  session.host.answerDialog(path.join(folder, saved));
   await editor.root.locator('button.open-project').click();
   await editor.waitForVideo();
   await expect(editor.nameField).toHaveValue('Linha 3 montagem');
@@ -260,7 +232,7 @@ test('a project saved and opened again shows the same name and activities', asyn
   await expect(editor.confirmation.locator('.title')).toHaveText('Abrir Novo Vídeo');
   await editor.answer('Não');
   await expect(editor.tracks).toHaveCount(2);
-  host.answerDialog(null);
+  session.host.answerDialog(null);
   await editor.root.locator('button.open-video').click();
   await editor.answer('Sim');
   await expect(page.getByTestId('indeterminate-overlay')).toBeHidden();
@@ -272,20 +244,20 @@ test('the host\'s progress shows with its percentage in Brazilian format', async
   await openEditor(page);
   const overlay = page.getByTestId('determinate-overlay');
   const lines = () => overlay.locator('.determinate-label').evaluate((el) => (el as HTMLElement).innerText.split('\n'));
-  host.sendToPage(PROGRESS_CHANNEL, 12.3456, 'Salvando Projeto:<br>');
+  session.host.sendToPage(PROGRESS_CHANNEL, 12.3456, 'Salvando Projeto:<br>');
   await expect(overlay).toContainText('12,35%');
   expect(await lines()).toEqual(['Salvando Projeto:', '12,35%']);
-  host.sendToPage(PROGRESS_CHANNEL, 0.004, 'Salvando Projeto:<br>');
+  session.host.sendToPage(PROGRESS_CHANNEL, 0.004, 'Salvando Projeto:<br>');
   await expect(overlay).toContainText('0,004%');
-  host.sendToPage(PROGRESS_CHANNEL, 100, 'Salvando Projeto:<br>');
+  session.host.sendToPage(PROGRESS_CHANNEL, 100, 'Salvando Projeto:<br>');
   await expect(overlay).toBeHidden();
 });
 
 test('a file the player cannot play takes the overlay down and says so', async ({ page }) => {
   const editor = await openEditor(page);
-  const broken = path.join(work, 'quebrado.mp4');
+  const broken = path.join(session.work, 'quebrado.mp4');
   writeFileSync(broken, 'isto não é um vídeo');
-  host.answerDialog(broken);
+  session.host.answerDialog(broken);
   await editor.root.locator('button.open-video').click();
   await expect(editor.confirmation.locator('.message')).toContainText('Não foi possível reproduzir este vídeo');
   await expect(page.getByTestId('indeterminate-overlay')).toBeHidden();

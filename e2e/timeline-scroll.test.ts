@@ -1,44 +1,14 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
 import { expect, test } from '@playwright/test';
-import { TestHost } from './loopback-host.fixture';
-import { signIn, startReferenceStudyServer, type RunningStudyServer } from './study-server.fixture';
+import { useEditorSession } from './editor-session.fixture';
+import { signIn } from './study-server.fixture';
 
-let host: TestHost;
-let server: RunningStudyServer;
-let work: string;
-let videoPath: string;
-
-test.beforeAll(async () => {
-  server = await startReferenceStudyServer();
-  work = mkdtempSync(path.join(os.tmpdir(), 'mirvela-e2e-timeline-scroll-'));
-  videoPath = path.join(work, 'linha 5.mp4');
-  execFileSync('ffmpeg', [
-    '-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=440',
-    '-t', '10', '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-c:a', 'aac', '-shortest', videoPath,
-  ]);
-});
-
-test.afterAll(async () => {
-  await server.dispose();
-  rmSync(work, { recursive: true, force: true });
-});
-
-test.beforeEach(async () => {
-  host = await new TestHost().start();
-});
-
-test.afterEach(async () => {
-  await host.stop();
-});
+const session = useEditorSession('timeline-scroll', 'linha 5.mp4');
 
 test('the ruler stays on top of the tracks, unchanged, while more tracks than fit are scrolled under it', async ({ page }) => {
-  await signIn(page, host, server);
+  await signIn(page, session.host, session.server);
   const editor = page.locator('app-video-maker');
   await page.locator('body').click({ position: { x: 2, y: 300 } });
-  host.answerDialog(videoPath);
+  session.host.answerDialog(session.videoPath);
   await editor.locator('button.open-video').click();
   await page.waitForFunction(() => (document.querySelector('app-video-maker video') as HTMLVideoElement).duration > 0);
   await expect(page.getByTestId('indeterminate-overlay')).toBeHidden();
