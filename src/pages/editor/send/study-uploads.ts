@@ -1,19 +1,8 @@
 import { InjectionToken, inject } from '@angular/core';
-import type { Observable } from 'rxjs';
-import type { Operation } from '../../../common/project';
 import { ProjectService } from '../../api/project.service';
 
 /** The two uploads of a study, as the server API offers them; each yields one answer or one failure. */
-export interface StudyUploads {
-  sendStudyInfo(
-    operations: Operation[],
-    projectName: string,
-    videoName: string,
-    idUnidade: unknown,
-    idUsuario: unknown,
-  ): Observable<unknown>;
-  sendVideoFile(video: Blob, fileName: string): Observable<unknown>;
-}
+export type StudyUploads = Pick<ProjectService, 'sendStudyInfo' | 'sendVideoFile'>;
 
 export const STUDY_UPLOADS = new InjectionToken<StudyUploads>('StudyUploads', {
   providedIn: 'root',
