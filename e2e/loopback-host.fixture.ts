@@ -2,15 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { OpenDialogOptions, OpenDialogResult } from '../src/ipc-workers/host-window';
-import type { LoopbackHost, startLoopbackHost as Start } from '../src/core/loopback/loopback-host';
+import type { LoopbackHost } from '../src/core/loopback/loopback-host';
 
 const BUILT = path.join(__dirname, '..', 'dist');
 
 /** The built host, so the window code finds the built page one level up, as it does in use. */
-function loadHost(distDir: string): typeof Start {
+export function builtHost(distDir: string = BUILT): typeof import('../src/core/loopback/loopback-host') {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (require(path.join(distDir, 'core', 'loopback', 'loopback-host.js')) as { startLoopbackHost: typeof Start })
-    .startLoopbackHost;
+  return require(path.join(distDir, 'core', 'loopback', 'loopback-host.js'));
 }
 
 /** A loopback host in this process, whose system dialogs are answered by the test. */
@@ -24,7 +23,7 @@ export class TestHost {
   host!: LoopbackHost;
 
   async start(): Promise<this> {
-    this.host = await loadHost(this.distDir)({
+    this.host = await builtHost(this.distDir).startLoopbackHost({
       open: false,
       testMode: true,
       immediate: true,
