@@ -65,8 +65,3 @@ export const SELECTED_SEGMENT_SHORTCUTS: readonly ShortcutRow[] = [
     description: 'Mover o Segmento Temporal Selecionado para a Atividade Anterior / Próxima.',
   },
 ];
-
-/** The shortcut cell as one line of text, as a reader sees it. */
-export function shortcutText(parts: readonly ShortcutPart[]): string {
-  return parts.map((p) => p.value).join('');
-}
