@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { isRecord } from '../src/common/records';
 import { passwordDigest } from '../src/ipc-workers/utils/password-digest';
 import DEFAULT_SEED from './seed.json';
 import { FailureSwitches, type StudyServerFailure } from './failures';
@@ -212,10 +213,6 @@ class Answer {
     readonly status: number,
     readonly body: unknown,
   ) {}
-}
-
-function isRecord(value: unknown): value is Row {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export async function startStudyServer(options: StudyServerOptions): Promise<StudyServer> {
