@@ -11,6 +11,10 @@ export const NEW_SEGMENT_LENGTH = 2;
 /** Shortening never leaves a segment shorter than this. */
 export const MIN_SHORTENED_LENGTH = 2;
 export const EDGE_STEP = 0.1;
+/** Steps of 0.1 s gather rounding noise; a length this close to the minimum counts as the minimum. */
+const LENGTH_TOLERANCE = 1e-6;
+
+const keepsMinimumLength = (t0: number, t1: number): boolean => t1 - t0 >= MIN_SHORTENED_LENGTH - LENGTH_TOLERANCE;
 
 /**
  * Every change to a track's segments, by name, so a history or a journal can hook in at one place
@@ -117,14 +121,14 @@ export function applySegmentEdit(list: SegmentList, edit: SegmentEdit): EditOutc
     case 'shortenEnd': {
       if (!sel) return REFUSED;
       const e = Math.max(0, sel.t1 - EDGE_STEP);
-      if (!(e > sel.t0 && e - sel.t0 >= MIN_SHORTENED_LENGTH)) return REFUSED;
+      if (!(e > sel.t0 && keepsMinimumLength(sel.t0, e))) return REFUSED;
       sel.t1 = e;
       return { applied: true, seekTo: e };
     }
     case 'shortenStart': {
       if (!sel) return REFUSED;
       const b = Math.min(edit.videoDuration, sel.t0 + EDGE_STEP);
-      if (!(b < sel.t1 && sel.t1 - b >= MIN_SHORTENED_LENGTH)) return REFUSED;
+      if (!(b < sel.t1 && keepsMinimumLength(b, sel.t1))) return REFUSED;
       sel.t0 = b;
       return { applied: true, seekTo: b };
     }

@@ -161,6 +161,17 @@ describe('moving, shortening and lengthening', () => {
     expect(t.calls).toEqual(calls);
   });
 
+  it.each([
+    ['"r" from [10, 20.9]', 'r', [10, 20.9], [10, 12]],
+    ['"L" from [7.6, 12]', 'L', [7.6, 12], [10, 12]],
+  ])('%s pressed again and again stops at exactly 2 s, not a step early for rounding', (_name, k, [a, b], [c, d]) => {
+    const t = track([[a as number, b as number]], { selected: 0, duration: 600 });
+    for (let i = 0; i < 100; i++) t.press(k as string);
+    const [[t0, t1]] = t.times() as Array<[number, number]>;
+    expect(t0).toBeCloseTo(c as number, 9);
+    expect(t1).toBeCloseTo(d as number, 9);
+  });
+
   it('"r", "L", "l", "R" and the arrows do nothing without a selected segment', () => {
     const t = track([[10, 12.5]]);
     for (const k of ['r', 'L', 'l', 'R', 'ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', ' ']) t.press(k);
