@@ -22,6 +22,7 @@ export type ForwardAnswer =
 const METHODS = new Set(['GET', 'POST']);
 // Only what describes the body travels back: no cookies, no redirects for the page to follow elsewhere.
 const ANSWER_HEADERS = ['content-type', 'content-length', 'content-encoding'];
+const NO_ANSWER_HEADERS = { 'Content-Type': 'text/plain; charset=utf-8', [NO_ANSWER_HEADER]: '1', 'Cache-Control': 'no-store' };
 
 /** The address to forward to, or the reason it may not be used: only http and https leave the host. */
 export function forwardTarget(encoded: string | null): URL | string {
@@ -80,20 +81,25 @@ export function forwardStudyServerRequest(request: ForwardRequest, signal?: Abor
   });
 }
 
+/** A forward request from the headers of whichever carrier brought it; `header` answers null for a missing one. */
+function forwardRequestOf(method: string, header: (name: string) => string | null, body: Readable | null): ForwardRequest {
+  return {
+    method,
+    target: header(TARGET_HEADER),
+    contentType: header('content-type'),
+    contentLength: header('content-length'),
+    accept: header('accept'),
+    body,
+  };
+}
+
 /** Node's incoming request as a forward request (the loopback carrier). */
 export function forwardRequestOfNode(req: http.IncomingMessage): ForwardRequest {
   const one = (name: string): string | null => {
     const value = req.headers[name.toLowerCase()];
     return typeof value === 'string' ? value : null;
   };
-  return {
-    method: req.method ?? 'GET',
-    target: one(TARGET_HEADER),
-    contentType: one('content-type'),
-    contentLength: one('content-length'),
-    accept: one('accept'),
-    body: req.method === 'GET' || req.method === 'HEAD' ? null : req,
-  };
+  return forwardRequestOf(req.method ?? 'GET', one, req.method === 'GET' || req.method === 'HEAD' ? null : req);
 }
 
 /** Answers one forwarded request on a Node server response (the loopback carrier). */
@@ -106,7 +112,7 @@ export async function answerStudyServerRequest(req: http.IncomingMessage, res: h
   const answer = await forwardStudyServerRequest(forwardRequestOfNode(req), aborter.signal);
   if (answer.kind === 'no-answer') {
     if (!req.complete) req.resume();
-    res.writeHead(502, { 'Content-Type': 'text/plain; charset=utf-8', [NO_ANSWER_HEADER]: '1', 'Cache-Control': 'no-store' });
+    res.writeHead(502, NO_ANSWER_HEADERS);
     res.end(answer.reason);
     return;
   }
@@ -118,14 +124,7 @@ export async function answerStudyServerRequest(req: http.IncomingMessage, res: h
 export async function answerStudyServerFetch(request: Request): Promise<Response> {
   const body = request.body === null ? null : Readable.fromWeb(request.body as import('node:stream/web').ReadableStream);
   const answer = await forwardStudyServerRequest(
-    {
-      method: request.method,
-      target: request.headers.get(TARGET_HEADER),
-      contentType: request.headers.get('content-type'),
-      contentLength: request.headers.get('content-length'),
-      accept: request.headers.get('accept'),
-      body,
-    },
+    forwardRequestOf(request.method, (name) => request.headers.get(name), body),
     request.signal,
   );
   if (answer.kind === 'answer') {
@@ -143,8 +142,5 @@ export async function answerStudyServerFetch(request: Request): Promise<Response
 }
 
 function noAnswerResponse(reason: string): Response {
-  return new Response(reason, {
-    status: 502,
-    headers: { 'Content-Type': 'text/plain; charset=utf-8', [NO_ANSWER_HEADER]: '1', 'Cache-Control': 'no-store' },
-  });
+  return new Response(reason, { status: 502, headers: NO_ANSWER_HEADERS });
 }
