@@ -8,7 +8,7 @@ import { fitStretches, readCutRequest, type CutStretch } from './utils/ffmpeg/cu
 import { CutTempFiles } from './utils/ffmpeg/cut-temp-files';
 import { concatList, cutArgs, joinArgs } from './utils/ffmpeg/ffmpeg-commands';
 import { parseOutputSize, parseProgressMark } from './utils/ffmpeg/ffmpeg-output';
-import { FfmpegPathUtil } from './utils/ffmpeg/ffmpeg-path.util';
+import { FfmpegPathUtil, type FfmpegPrograms } from './utils/ffmpeg/ffmpeg-path.util';
 import { runFfmpeg, type FfmpegRunOptions, type RunFfmpeg } from './utils/ffmpeg/ffmpeg-process';
 import { mergePercent, SegmentProgress, INITIAL_FRACTION } from './utils/ffmpeg/segment-progress';
 import { ffmpegThreadCount, hostCoreCount } from './utils/ffmpeg/thread-count';
@@ -32,6 +32,7 @@ export interface CutVideoDeps {
 
 /** One request's own state, so that concurrent requests never mix. */
 interface CutJob {
+  programs: FfmpegPrograms;
   temp: CutTempFiles;
   threads: number;
   progress: SegmentProgress;
@@ -72,16 +73,17 @@ export class CutVideoToSendIpcListener extends AbstractIpcListener {
     log(`-threads ${threads}`);
 
     const temp = await CutTempFiles.create(this.deps.tempRoot(), this.deps.now());
-    const job: CutJob = { temp, threads, progress: new SegmentProgress(request.ranges.length), signal };
+    const progress = new SegmentProgress(request.ranges.length);
     temp.add(temp.inputPath());
     try {
       await this.deps.writeFile(temp.inputPath(), request.video, signal);
     } catch (error) {
-      await this.giveUp(job, error, false);
+      await this.giveUp({ temp, signal }, error, false);
     }
 
     try {
       this.sendProgress(INITIAL_FRACTION, CUT_LABEL, signal);
+      const job: CutJob = { programs: await this.deps.paths.locate(), temp, threads, progress, signal };
       const stretches = fitStretches(request.ranges, await this.probe(job));
       const parts: Array<{ path: string; bytes: number }> = [];
       for (const [index, stretch] of stretches.entries()) {
@@ -91,11 +93,11 @@ export class CutVideoToSendIpcListener extends AbstractIpcListener {
       const removed = temp.removeAll(log);
       // A host that stops at this moment must not exit before the files are gone.
       if (signal?.aborted) await removed;
-      job.progress.clear();
+      progress.clear();
       this.sendProgress(100, DONE_LABEL, signal);
       return joined;
     } catch (error) {
-      return this.giveUp(job, error, true);
+      return this.giveUp({ temp, signal }, error, true);
     }
   }
 
@@ -110,7 +112,7 @@ export class CutVideoToSendIpcListener extends AbstractIpcListener {
    * disk. A request that was given up waits for its files to go, so that a
    * stopping host leaves nothing behind.
    */
-  private async giveUp(job: CutJob, error: unknown, logIt: boolean): Promise<never> {
+  private async giveUp(job: Pick<CutJob, 'temp' | 'signal'>, error: unknown, logIt: boolean): Promise<never> {
     const { log } = this.deps;
     const aborted = job.signal?.aborted ?? false;
     if (logIt && !aborted) log(String(error instanceof Error ? error.message : error));
@@ -124,17 +126,15 @@ export class CutVideoToSendIpcListener extends AbstractIpcListener {
 
   /** The video's length, so that no stretch is dropped or cut short without a word. */
   private async probe(job: CutJob): Promise<VideoFacts> {
-    const { ffprobe } = await this.deps.paths.locate();
-    const output = await this.runUntilAborted(job, ffprobe, probeArgs(job.temp.inputPath()), { collectStdout: true });
+    const output = await this.runUntilAborted(job, job.programs.ffprobe, probeArgs(job.temp.inputPath()), { collectStdout: true });
     return parseProbe(output.toString('utf8'));
   }
 
   private async cut(job: CutJob, index: number, stretch: CutStretch): Promise<{ path: string; bytes: number }> {
-    const { ffmpeg } = await this.deps.paths.locate();
-    const { temp, threads, progress, signal } = job;
+    const { programs, temp, threads, progress, signal } = job;
     const output = temp.partPath(index);
     const args = cutArgs({ input: temp.inputPath(), output, start: stretch.start, duration: stretch.duration, threads });
-    await this.runUntilAborted(job, ffmpeg, args, {
+    await this.runUntilAborted(job, programs.ffmpeg, args, {
       onStderrLine: (line) => {
         const mark = parseProgressMark(line);
         if (mark !== null) this.sendProgress(progress.mark(index, mark, stretch.seconds), CUT_LABEL, signal);
@@ -152,10 +152,9 @@ export class CutVideoToSendIpcListener extends AbstractIpcListener {
    * fell, which may be near the end.
    */
   private async join(job: CutJob, parts: Array<{ path: string; bytes: number }>, stretches: CutStretch[]): Promise<Buffer> {
-    const { ffmpeg } = await this.deps.paths.locate();
     const list = concatList(parts.map(({ path }, i) => ({ path, duration: stretches[i].seconds })));
     const total = parts.reduce((sum, part) => sum + part.bytes, 0);
-    return this.runUntilAborted(job, ffmpeg, joinArgs(job.threads), {
+    return this.runUntilAborted(job, job.programs.ffmpeg, joinArgs(job.threads), {
       stdin: list,
       collectStdout: true,
       onStderrLine: (line) => {

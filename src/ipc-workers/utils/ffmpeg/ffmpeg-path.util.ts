@@ -86,8 +86,8 @@ export class FfmpegPathUtil {
 
   /**
    * Both places; fails with a reason that names the program and where it was
-   * looked for. Only ffmpeg is required to be there, since nothing here runs the
-   * prober.
+   * looked for. Only ffmpeg is checked: a missing prober fails the request when
+   * it is run.
    */
   async locate(): Promise<FfmpegPrograms> {
     const places = ffmpegPlaces(this.facts);
