@@ -1,6 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { catchError, map, of, switchMap, type Observable } from 'rxjs';
+import { isRecord } from '../../common/records';
 import type { SignInResult } from '../api/sign-in-result';
 import { StudyServerHttp } from '../api/study-server-http';
 import { ServerConfigService } from '../server-config/server-config.service';
@@ -10,8 +11,8 @@ import { withoutSecrets } from './without-secrets';
 /** The `message` of a failure's body, when it has a text one. */
 function failureMessage(error: unknown): string | undefined {
   const body: unknown = error instanceof HttpErrorResponse ? error.error : undefined;
-  if (typeof body !== 'object' || body === null) return undefined;
-  const message = (body as Record<string, unknown>)['message'];
+  if (!isRecord(body)) return undefined;
+  const message = body['message'];
   return typeof message === 'string' && message !== '' ? message : undefined;
 }
 
@@ -28,7 +29,7 @@ export class ExternAuthService {
         return this.http.postJson(`${config.apiUrl}/auth/login`, { Username: username, Password: password }).pipe(
           map((answer): SignInResult => {
             console.log(withoutSecrets(answer));
-            if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+            if (!isRecord(answer)) {
               return { successful: false, errorMessage: EXTERN_LOGIN_FAILED };
             }
             return answer as SignInResult;

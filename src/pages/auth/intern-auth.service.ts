@@ -33,12 +33,7 @@ export class InternAuthService {
         console.log({ config });
         if (config === null) return of(failed(NOT_SET_UP));
         const base = config.localApiUrl;
-        return this.http.get(`${base}/SyncData/GetUsuario`).pipe(
-          map((answer) => listOr(answer, 'SyncData/GetUsuario')),
-          catchError((error: unknown) => {
-            console.log(withoutSecrets(error));
-            return of(null);
-          }),
+        return this.listAt(base, 'SyncData/GetUsuario').pipe(
           switchMap((users) => (users === null ? of(failed(CONNECTION_FAILED)) : this.checkPassword(base, username, password, users))),
         );
       }),
@@ -68,18 +63,24 @@ export class InternAuthService {
   }
 
   private attachUnit(base: string | undefined, user: ApiUser): Observable<SignInResult> {
-    return this.http.get(`${base}/SyncData/GetUnidade`).pipe(
-      map((answer) => listOr(answer, 'SyncData/GetUnidade')),
-      catchError((error: unknown) => {
-        console.log(withoutSecrets(error));
-        return of(null);
-      }),
+    return this.listAt(base, 'SyncData/GetUnidade').pipe(
       map((units): SignInResult => {
         if (units === null) return failed(CONNECTION_FAILED);
         const unit = units.find(
           (u): u is ApiUnit => typeof u === 'object' && u !== null && sameId((u as ApiUnit).Id, user.IdUnidadePadrao),
         );
         return { successful: true, user: { ...user, Unidade: unit } };
+      }),
+    );
+  }
+
+  /** The list the server answers at `path`, or null after writing why not to the console. */
+  private listAt(base: string | undefined, path: string): Observable<unknown[] | null> {
+    return this.http.get(`${base}/${path}`).pipe(
+      map((answer) => listOr(answer, path)),
+      catchError((error: unknown) => {
+        console.log(withoutSecrets(error));
+        return of(null);
       }),
     );
   }
