@@ -1,9 +1,7 @@
-import { OverlayContainer } from '@angular/cdk/overlay';
 import { TestBed } from '@angular/core/testing';
-import { MATERIAL_ANIMATIONS } from '@angular/material/core';
-import { MatIconTestingModule } from '@angular/material/icon/testing';
 import type { Operation } from '../../../common/project';
 import type { ApiUser } from '../../api/api-user';
+import { clearDialogs, configureDialogTestBed, settleDialogs } from '../../shell/dialog.testing';
 import { UserService } from '../../shell/user.service';
 import { UtilService } from '../state/util.service';
 import type { SendOptions } from '../send/send-options';
@@ -34,13 +32,13 @@ class SendOptionsHarness {
     const trigger = this.element?.querySelector<HTMLElement>(`.${field} .mat-mdc-select-trigger`);
     if (!trigger) throw new Error(`no drop-down ${field}`);
     trigger.click();
-    await settle();
+    await settleDialogs();
     const choice = Array.from(this.overlay.querySelectorAll<HTMLElement>('mat-option')).find(
       (o) => o.textContent?.trim() === option,
     );
     if (!choice) throw new Error(`no option ${option}`);
     choice.click();
-    await settle();
+    await settleDialogs();
   }
   options(): string[] {
     return Array.from(this.overlay.querySelectorAll('mat-option')).map((o) => o.textContent?.trim() ?? '');
@@ -49,18 +47,12 @@ class SendOptionsHarness {
     Array.from(this.element?.querySelectorAll<HTMLButtonElement>('.actions button') ?? [])
       .find((b) => b.textContent?.trim() === label)
       ?.click();
-    await settle();
+    await settleDialogs();
   }
   async cross(): Promise<void> {
     this.element?.querySelector<HTMLButtonElement>('.close-button')?.click();
-    await settle();
+    await settleDialogs();
   }
-}
-
-async function settle(): Promise<void> {
-  TestBed.tick();
-  await new Promise((r) => setTimeout(r, 0));
-  TestBed.tick();
 }
 
 describe('SendProjectOptionModalService', () => {
@@ -69,18 +61,12 @@ describe('SendProjectOptionModalService', () => {
   let dialog: SendOptionsHarness;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({
-      imports: [MatIconTestingModule],
-      providers: [{ provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } }],
-    });
+    overlay = configureDialogTestBed();
     service = TestBed.inject(SendProjectOptionModalService);
-    overlay = TestBed.inject(OverlayContainer).getContainerElement();
     dialog = new SendOptionsHarness(overlay);
   });
 
-  afterEach(() => {
-    TestBed.inject(OverlayContainer).ngOnDestroy();
-  });
+  afterEach(clearDialogs);
 
   function open(user: ApiUser | null = ana): { results: Array<SendOptions | null>; completed: () => boolean } {
     if (user) TestBed.inject(UserService).user = user;
@@ -122,10 +108,10 @@ describe('SendProjectOptionModalService', () => {
     await dialog.choose('tipo-envio', 'Uma Atividade');
     expect(dialog.labels()).toEqual(['Tipo de Envio:', 'Atividade:']);
     dialog.element?.querySelector<HTMLElement>('.atividade .mat-mdc-select-trigger')?.click();
-    await settle();
+    await settleDialogs();
     expect(dialog.options()).toEqual(['Montar caixa', 'Fechar caixa']);
     Array.from(overlay.querySelectorAll<HTMLElement>('mat-option'))[1].click();
-    await settle();
+    await settleDialogs();
     await dialog.press('Enviar');
     expect(results).toHaveLength(1);
     expect(results[0]?.tipoEnvio).toBe('atividade');
@@ -171,7 +157,7 @@ describe('SendProjectOptionModalService', () => {
       .querySelector('mat-dialog-container')
       ?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', keyCode: 27, bubbles: true }));
     overlay.querySelector<HTMLElement>('.cdk-overlay-backdrop')?.click();
-    await settle();
+    await settleDialogs();
     expect(results).toEqual([]);
     expect(dialog.element).not.toBeNull();
   });

@@ -1,27 +1,15 @@
-import { OverlayContainer } from '@angular/cdk/overlay';
 import { TestBed } from '@angular/core/testing';
-import { MATERIAL_ANIMATIONS } from '@angular/material/core';
-import { MatIconTestingModule } from '@angular/material/icon/testing';
+import { clearDialogs, configureDialogTestBed, settleDialogs } from '../../shell/dialog.testing';
 import { ShortcutDescriptionModalService } from './shortcut-description-modal.service';
 
 describe('the shortcut help', () => {
   let overlay: HTMLElement;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({
-      imports: [MatIconTestingModule],
-      providers: [{ provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } }],
-    });
-    overlay = TestBed.inject(OverlayContainer).getContainerElement();
+    overlay = configureDialogTestBed();
   });
 
-  afterEach(() => TestBed.inject(OverlayContainer).ngOnDestroy());
-
-  async function settle(): Promise<void> {
-    TestBed.tick();
-    await new Promise((r) => setTimeout(r, 0));
-    TestBed.tick();
-  }
+  afterEach(clearDialogs);
 
   const rows = (table: Element) =>
     Array.from(table.querySelectorAll('tbody tr')).map((tr) => {
@@ -33,7 +21,7 @@ describe('the shortcut help', () => {
     const reference = TestBed.inject(ShortcutDescriptionModalService).open();
     let closed = 0;
     reference.afterClosed().subscribe(() => closed++);
-    await settle();
+    await settleDialogs();
 
     const dialog = overlay.querySelector('app-shortcut-description-modal') as HTMLElement;
     expect(overlay.querySelector('.dialog-shortcut')).not.toBeNull();
@@ -70,11 +58,11 @@ describe('the shortcut help', () => {
     expect(general.querySelectorAll('tbody tr')[19].querySelectorAll('kbd')).toHaveLength(0);
 
     document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', keyCode: 27, bubbles: true } as KeyboardEventInit));
-    await settle();
+    await settleDialogs();
     expect(closed).toBe(0);
 
     reference.close();
-    await settle();
+    await settleDialogs();
     expect(closed).toBe(1);
     expect(overlay.querySelector('app-shortcut-description-modal')).toBeNull();
   });

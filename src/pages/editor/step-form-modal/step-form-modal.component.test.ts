@@ -1,9 +1,7 @@
-import { OverlayContainer } from '@angular/cdk/overlay';
 import { TestBed } from '@angular/core/testing';
-import { MATERIAL_ANIMATIONS } from '@angular/material/core';
-import { MatIconTestingModule } from '@angular/material/icon/testing';
 import type { Operation } from '../../../common/project';
 import { ConfirmationDialogService } from '../../shell/confirmation-dialog/confirmation-dialog.service';
+import { clearDialogs, configureDialogTestBed, settleDialogs } from '../../shell/dialog.testing';
 import { StepFormModalService } from './step-form-modal.service';
 import type { StepFormResult } from './step-form-result';
 
@@ -11,20 +9,10 @@ describe('the activity form', () => {
   let overlay: HTMLElement;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({
-      imports: [MatIconTestingModule],
-      providers: [{ provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } }],
-    });
-    overlay = TestBed.inject(OverlayContainer).getContainerElement();
+    overlay = configureDialogTestBed();
   });
 
-  afterEach(() => TestBed.inject(OverlayContainer).ngOnDestroy());
-
-  async function settle(): Promise<void> {
-    TestBed.tick();
-    await new Promise((r) => setTimeout(r, 0));
-    TestBed.tick();
-  }
+  afterEach(clearDialogs);
 
   async function open(record?: Operation) {
     const results: Array<StepFormResult | undefined> = [];
@@ -32,7 +20,7 @@ describe('the activity form', () => {
     TestBed.inject(StepFormModalService)
       .open(record)
       .subscribe({ next: (r) => results.push(r), complete: () => (closed = true) });
-    await settle();
+    await settleDialogs();
     const form = overlay.querySelector('app-step-form-modal') as HTMLElement;
     return { results, closed: () => closed, form };
   }
@@ -57,7 +45,7 @@ describe('the activity form', () => {
     type(form, 'input[name="title"]', '   ');
     type(form, 'textarea', 'Pegar a peça');
     submit(form);
-    await settle();
+    await settleDialogs();
     expect(results).toEqual([
       { value: { start: 0, end: 0, description: 'Pegar a peça', title: '   ', temporalSegments: [] }, command: 'save' },
     ]);
@@ -75,7 +63,7 @@ describe('the activity form', () => {
     const { results, closed, form } = await open();
     type(form, 'textarea', 'só descrição');
     submit(form);
-    await settle();
+    await settleDialogs();
 
     expect(results).toEqual([]);
     expect(closed()).toBe(false);
@@ -97,7 +85,7 @@ describe('the activity form', () => {
     expect(buttons(form)).toEqual(['Excluir', 'Ajustar']);
     expect((form.querySelector('input[name="title"]') as HTMLInputElement).value).toBe('Soldar');
     submit(form);
-    await settle();
+    await settleDialogs();
     expect(results).toEqual([
       { value: { start: 0, end: 0, description: 'importada', title: 'Soldar', temporalSegments: [] }, command: 'save' },
     ]);
@@ -107,17 +95,17 @@ describe('the activity form', () => {
   it('keeps the edited record\'s start and end, deletes with no value, closes with nothing', async () => {
     const edited = await open({ start: 3, end: 7, description: '', title: 'x', temporalSegments: [] });
     submit(edited.form);
-    await settle();
+    await settleDialogs();
     expect(edited.results[0]?.value).toMatchObject({ start: 3, end: 7 });
 
     const deleted = await open({ description: '', title: 'x', temporalSegments: [] });
     (deleted.form.querySelector('.delete-button') as HTMLButtonElement).click();
-    await settle();
+    await settleDialogs();
     expect(deleted.results).toEqual([{ command: 'delete' }]);
 
     const dismissed = await open();
     (dismissed.form.querySelector('.close-button') as HTMLButtonElement).click();
-    await settle();
+    await settleDialogs();
     expect(dismissed.results).toEqual([undefined]);
     expect(dismissed.closed()).toBe(true);
   });
@@ -125,7 +113,7 @@ describe('the activity form', () => {
   it('is not closed by Escape', async () => {
     const { closed } = await open();
     document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', keyCode: 27, bubbles: true } as KeyboardEventInit));
-    await settle();
+    await settleDialogs();
     expect(closed()).toBe(false);
   });
 });
