@@ -34,6 +34,21 @@ function setup(formResult: StepFormResult | undefined) {
 }
 
 describe('TimeSliderComponent', () => {
+  it('takes a record without a segment list (a file written by hand) as an activity without segments', () => {
+    TestBed.configureTestingModule({ declarations: [TimeSliderComponent] });
+    const util = TestBed.inject(UtilService);
+    util.totalOperations = 1;
+    const fixture = TestBed.createComponent(TimeSliderComponent);
+    const record = { title: 'Sem segmentos' } as Operation;
+    fixture.componentRef.setInput('index', 0);
+    fixture.componentRef.setInput('operation', record);
+    fixture.detectChanges();
+    expect((fixture.nativeElement as HTMLElement).querySelector('.title')?.textContent).toBe('Sem segmentos');
+    expect(fixture.componentInstance.surface.segments).toEqual([]);
+    expect(fixture.componentInstance.operation.temporalSegments).toBe(fixture.componentInstance.surface.segments);
+    expect(record.temporalSegments).toBe(fixture.componentInstance.surface.segments);
+  });
+
   it('saving the form keeps every segment and the selection, and shows the new title', async () => {
     const saved: Operation = { start: 0, end: 0, description: 'nova', title: 'Soldar', temporalSegments: [] };
     const { fixture, component, util, record, opened } = setup({ command: 'save', value: saved });

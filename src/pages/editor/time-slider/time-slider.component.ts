@@ -90,6 +90,8 @@ export class TimeSliderComponent implements AfterViewInit, OnDestroy {
   @Input() set operation(record: Operation | null | undefined) {
     if (!record) return;
     this.record = record;
+    // A record from a file written by hand or by another tool may lack its list: it has no segments yet.
+    if (!Array.isArray(record.temporalSegments)) record.temporalSegments = [];
     this.surface.segments = record.temporalSegments;
     this.title.set(record.title);
   }
