@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -46,8 +46,8 @@ export class SignInComponent {
   /** A new record for every failure, so the box is made anew and shakes each time. */
   readonly alert = signal<SignInAlert>({ type: 'error', message: '' });
   readonly showAlert = signal(false);
-  readonly inputType = signal<'password' | 'text'>('password');
   readonly visible = signal(false);
+  readonly inputType = computed<'password' | 'text'>(() => (this.visible() ? 'text' : 'password'));
 
   constructor() {
     const opening = this.serverConfig.getServerConfig().subscribe((config) => {
@@ -71,13 +71,7 @@ export class SignInComponent {
   }
 
   toggleVisibility(): void {
-    if (this.visible()) {
-      this.inputType.set('password');
-      this.visible.set(false);
-    } else {
-      this.inputType.set('text');
-      this.visible.set(true);
-    }
+    this.visible.update((shown) => !shown);
   }
 
   private signedIn(result: SignInResult): void {
