@@ -122,6 +122,20 @@ describe('ServerConfigComponent', () => {
     expect([saves, navigations, screen.isLoading()]).toEqual([[], [], false]);
   });
 
+  it('a failed users list leaves no password digest on the console', async () => {
+    const screen = await open();
+    screen.form.patchValue({ configType: 'interno', localApiUrl: 'http://a/api' });
+    screen.saveConfig();
+    backend
+      .expectOne('http://a/api/SyncData/GetUsuario')
+      .flush(JSON.stringify([{ Login: 'ana', Senha: 'd1g3st' }]), { status: 500, statusText: 'Server Error' });
+    await settle();
+    expect(dialogs).toEqual([INVALID_URL_DIALOG]);
+    const logged = JSON.stringify(vi.mocked(console.log).mock.calls);
+    expect(logged).toContain('500');
+    expect(logged).not.toContain('d1g3st');
+  });
+
   it.each([
     ['answers false', () => Promise.resolve(false)],
     ['fails', () => Promise.reject(new Error('no host'))],

@@ -4,6 +4,7 @@ import { Router } from '@angular/router';
 import { catchError, map, of, type Observable } from 'rxjs';
 import type { ServerConfig, ServerConfigType } from '../../common/server-config';
 import { StudyServerHttp } from '../api/study-server-http';
+import { withoutSecrets } from '../auth/without-secrets';
 import { ConfirmationDialogService } from '../shell/confirmation-dialog/confirmation-dialog.service';
 import { IpcService } from '../shell/ipc.service';
 import { ServerConfigService } from './server-config.service';
@@ -110,7 +111,7 @@ export class ServerConfigComponent {
     return this.http.get(`${url}/SyncData/GetUsuario`).pipe(
       map(() => true),
       catchError((error: unknown) => {
-        console.log(error);
+        console.log(withoutSecrets(error));
         this.confirmation.open(INVALID_URL_DIALOG);
         return of(false);
       }),
