@@ -5,6 +5,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { encodeMessage } from '../src/core/loopback/wire-format';
+import { isAlive, runningFfmpegOf } from '../src/ipc-workers/testing/running-ffmpeg';
 import { TestHost } from './loopback-host.fixture';
 
 let host: TestHost;
@@ -91,7 +92,7 @@ test('SIGTERM during a cut stops FFmpeg and leaves no temporary copy of the vide
   const folderOf = () => readdirSync(tmp).filter((name) => name.startsWith('mirvela-'));
   const partsCut = () => folderOf().flatMap((folder) => readdirSync(path.join(tmp, folder))).filter((f) => f.startsWith('mirvela-part-')).length;
   await expect.poll(partsCut, { timeout: 20_000 }).toBeGreaterThan(1);
-  const running = ffmpegOf(child.pid!);
+  const running = runningFfmpegOf(child.pid!).map((program) => program.pid);
   expect(running).not.toEqual([]);
 
   child.kill('SIGTERM');
@@ -100,26 +101,3 @@ test('SIGTERM during a cut stops FFmpeg and leaves no temporary copy of the vide
   expect(readdirSync(tmp)).toEqual([]);
 });
 
-/** The FFmpeg programs that process `parent` started and that still run. */
-function ffmpegOf(parent: number): number[] {
-  return readdirSync('/proc')
-    .filter((entry) => /^\d+$/.test(entry))
-    .filter((pid) => {
-      try {
-        const [, comm, rest] = /^\d+ \((.*)\) (.*)$/s.exec(readFileSync(`/proc/${pid}/stat`, 'utf8')) ?? [];
-        return comm === 'ffmpeg' && Number(rest?.split(' ')[1]) === parent;
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}

@@ -1,5 +1,4 @@
 import { execFile } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import * as http from 'node:http';
 import * as os from 'node:os';
@@ -8,6 +7,7 @@ import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLoopbackHost, type LoopbackHost } from '../core/loopback/loopback-host';
 import { encodeMessage } from '../core/loopback/wire-format';
+import { runningFfmpegOf } from './testing/running-ffmpeg';
 import { FfmpegPathUtil } from './utils/ffmpeg/ffmpeg-path.util';
 
 const FFMPEG = new FfmpegPathUtil().ffmpegPath!;
@@ -15,19 +15,9 @@ const run = promisify(execFile);
 
 /** FFmpeg programs that this process started on files below `folder` and that still run. */
 function ffmpegChildren(folder: string): number[] {
-  return readdirSync('/proc')
-    .filter((entry) => /^\d+$/.test(entry))
-    .filter((pid) => {
-      try {
-        // "pid (comm) state ppid …"
-        const [, comm, rest] = /^\d+ \((.*)\) (.*)$/s.exec(readFileSync(`/proc/${pid}/stat`, 'utf8')) ?? [];
-        return comm === 'ffmpeg' && Number(rest?.split(' ')[1]) === process.pid &&
-          readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(folder);
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
+  return runningFfmpegOf(process.pid)
+    .filter((program) => program.commandLine.includes(folder))
+    .map((program) => program.pid);
 }
 
 // A cut given up while FFmpeg runs, through the real loopback host: nothing may go on, nothing may stay.
