@@ -1,4 +1,3 @@
-import * as http from 'node:http';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -6,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { launchPageHtml } from './launch-page';
 import { startLoopbackHost, type LoopbackHost } from './loopback-host';
+import { statusOf } from './testing/http-status';
 
 /** A stand-in browser that writes down its command line and exits. */
 function fakeBrowser(dir: string): { executable: string; argsFile: string } {
@@ -14,15 +14,6 @@ function fakeBrowser(dir: string): { executable: string; argsFile: string } {
   writeFileSync(executable, `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\n`);
   chmodSync(executable, 0o755);
   return { executable, argsFile };
-}
-
-function status(url: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    http.get(url, { agent: false }, (res) => {
-      res.resume();
-      resolve(res.statusCode ?? 0);
-    }).on('error', reject);
-  });
 }
 
 describe.skipIf(process.platform === 'win32')('the browser’s command line', () => {
@@ -54,7 +45,7 @@ describe.skipIf(process.platform === 'win32')('the browser’s command line', ()
     expect(args.join(' ')).not.toContain(host.server.secret);
     // Whatever address stands there, a visit to it gets nobody the page.
     for (const address of args.join(' ').match(/https?:\/\/[^\s]+/g) ?? []) {
-      expect(await status(address)).toBe(403);
+      expect(await statusOf(address)).toBe(403);
     }
     const app = args.find((arg) => arg.startsWith('--app='))!.slice('--app='.length);
     expect(app).toMatch(/^file:/);

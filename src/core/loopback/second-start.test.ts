@@ -1,5 +1,4 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import * as http from 'node:http';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -7,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { INSTANCE_LOCK_NAME } from './instance-lock';
 import { HostAlreadyRunningError, startLoopbackHost, type LoopbackHost, type LoopbackHostOptions } from './loopback-host';
+import { statusOf } from './testing/http-status';
 
 /**
  * A stand-in for Chromium's process singleton: the first start on a profile
@@ -58,15 +58,6 @@ function ended(pid: number): boolean {
   }
 }
 
-function status(url: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    http.get(url, { agent: false }, (res) => {
-      res.resume();
-      resolve(res.statusCode ?? 0);
-    }).on('error', reject);
-  });
-}
-
 describe.skipIf(process.platform === 'win32')('a second start with the same user folder', () => {
   let dir: string;
   let userData: string;
@@ -107,7 +98,7 @@ describe.skipIf(process.platform === 'win32')('a second start with the same user
     const launchPage = fileURLToPath(launches(browser.log)[1].app);
     await vi.waitFor(() => expect(ended(launches(browser.log)[1].pid)).toBe(true));
     expect(readFileSync(launchPage, 'utf8')).toContain(JSON.stringify(first.url));
-    expect(await status(first.url)).toBe(200);
+    expect(await statusOf(first.url)).toBe(200);
     expect(first.appMainWindow.appMainWindow).not.toBeNull();
     expect(firstClosed).not.toHaveBeenCalled();
   });
@@ -149,7 +140,7 @@ describe.skipIf(process.platform === 'win32')('a second start with the same user
     userData = path.join(dir, 'blocker', 'user');
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const host = await start({ open: false });
-    expect(await status(host.url)).toBe(200);
+    expect(await statusOf(host.url)).toBe(200);
     expect(errors).toHaveBeenCalledWith(expect.stringContaining('cannot be claimed'));
     errors.mockRestore();
   });
@@ -168,7 +159,7 @@ describe.skipIf(process.platform === 'win32')('a second start with the same user
     await vi.waitFor(() => expect(launches(browser.log)).toHaveLength(1));
     await vi.waitFor(() => expect(ended(launches(browser.log)[0].pid)).toBe(true));
     // The start handed its window over and exited; the host keeps serving that window.
-    expect(await status(host.url)).toBe(200);
+    expect(await statusOf(host.url)).toBe(200);
     expect(closed).not.toHaveBeenCalled();
 
     leftover.kill();
