@@ -1,6 +1,5 @@
 import type { Operation } from '../../common/project';
 import { appendOperation, removeOperationAt, swapOperations } from './activity-list';
-import { clampSelectedOperation } from './state/util.service';
 
 const op = (title: string): Operation => ({ title, description: '', temporalSegments: [] });
 const titles = (list: Operation[]) => list.map((o) => o.title).join('');
@@ -21,13 +20,17 @@ describe('the activity list', () => {
     expect(swapOperations([], 0, -1)).toBeNull();
   });
 
+  // Where the selection goes after a removal is the editor page's rule, tested with the page.
   it.each([
-    // Removing raises the selection by one on the shortened list, stopping at the last.
-    ['ABCD', 1, 1, 'ACD', 2],
-    ['ACD', 2, 2, 'AC', 1],
-  ])('removing position %i of %s with %i selected', (start, position, selected, result, now) => {
-    const shortened = removeOperationAt(list(start), position);
-    expect([titles(shortened), clampSelectedOperation(selected + 1, shortened.length)]).toEqual([result, now]);
+    ['ABCD', 1, 'ACD'],
+    ['ACD', 2, 'AC'],
+    ['ABC', 0, 'BC'],
+    ['AB', 2, 'AB'],
+    ['AB', -1, 'AB'],
+  ])('removing from %s the position %i leaves %s, without touching the given list', (start, position, result) => {
+    const given = list(start);
+    expect(titles(removeOperationAt(given, position))).toBe(result);
+    expect(titles(given)).toBe(start);
   });
 
   it('appends without touching the given list', () => {
