@@ -2,6 +2,7 @@ import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { PROGRESS_CHANNEL } from '../src/common/host-api';
+import { EditorHarness } from './editor.harness';
 import { useEditorSession } from './editor-session.fixture';
 import { fillSignIn, SEEDED, signIn } from './study-server.fixture';
 
@@ -9,67 +10,17 @@ const session = useEditorSession('editor', 'linha 3.mp4');
 
 const SCREENSHOTS = process.env['MIRVELA_SCREENSHOTS'];
 
-/** The editor as a user drives it. */
-class Editor {
-  constructor(readonly page: Page) {}
-
-  get root(): Locator {
-    return this.page.locator('app-video-maker');
-  }
-  get nameField(): Locator {
-    return this.root.locator('input.project-name');
-  }
-  get tracks(): Locator {
-    return this.root.locator('app-time-slider');
-  }
+/** The editor with what these tests read besides. */
+class Editor extends EditorHarness {
   get help(): Locator {
     return this.page.locator('app-shortcut-description-modal');
-  }
-  get form(): Locator {
-    return this.page.locator('app-step-form-modal');
-  }
-  get confirmation(): Locator {
-    return this.page.locator('app-confirmation-dialog');
   }
   get message(): Locator {
     return this.page.locator('simple-snack-bar .mdc-snackbar__label').last();
   }
 
-  async openVideo(file: string = session.videoPath): Promise<void> {
-    session.host.answerDialog(file);
-    await this.root.locator('button.open-video').click();
-    await this.waitForVideo();
-  }
-
-  async waitForVideo(): Promise<void> {
-    await this.page.waitForFunction(() => (document.querySelector('app-video-maker video') as HTMLVideoElement).duration > 0);
-    await expect(this.page.getByTestId('indeterminate-overlay')).toBeHidden();
-  }
-
-  async video<T>(read: (video: HTMLVideoElement) => T): Promise<T> {
-    return this.root.locator('video').evaluate(read);
-  }
-
-  async seek(seconds: number): Promise<void> {
-    await this.root.locator('video').evaluate(async (video: HTMLVideoElement, t) => {
-      const seeked = new Promise((resolve) => video.addEventListener('seeked', resolve, { once: true }));
-      video.currentTime = t;
-      await seeked;
-    }, seconds);
-  }
-
-  /** Adds an activity through the "o" key and the activity form. */
-  async addActivity(title: string): Promise<void> {
-    await this.page.keyboard.press('o');
-    await expect(this.form.locator('input[name="title"]')).toBeFocused();
-    await this.form.locator('input[name="title"]').fill(title);
-    await this.form.locator('input[name="title"]').press('Enter');
-    await expect(this.form).toBeHidden();
-  }
-
-  async answer(button: 'Sim' | 'Não' | 'Ok'): Promise<void> {
-    await this.confirmation.getByRole('button', { name: button }).click();
-    await expect(this.confirmation).toBeHidden();
+  override async openVideo(file: string = session.videoPath): Promise<void> {
+    await super.openVideo(file);
   }
 
   async shot(name: string): Promise<void> {
@@ -82,7 +33,7 @@ class Editor {
 
 async function openEditor(page: Page): Promise<Editor> {
   await signIn(page, session.host, session.server);
-  const editor = new Editor(page);
+  const editor = new Editor(page, session.host);
   // The keyboard map listens on the window; give it the focus as a user's first click would.
   await page.locator('body').click({ position: { x: 2, y: 300 } });
   return editor;

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { EditorHarness } from './editor.harness';
 import { useEditorSession } from './editor-session.fixture';
 import { signIn } from './study-server.fixture';
 
@@ -6,21 +7,11 @@ const session = useEditorSession('timeline-scroll', 'linha 5.mp4');
 
 test('the ruler stays on top of the tracks, unchanged, while more tracks than fit are scrolled under it', async ({ page }) => {
   await signIn(page, session.host, session.server);
-  const editor = page.locator('app-video-maker');
+  const harness = new EditorHarness(page, session.host);
+  const editor = harness.root;
   await page.locator('body').click({ position: { x: 2, y: 300 } });
-  session.host.answerDialog(session.videoPath);
-  await editor.locator('button.open-video').click();
-  await page.waitForFunction(() => (document.querySelector('app-video-maker video') as HTMLVideoElement).duration > 0);
-  await expect(page.getByTestId('indeterminate-overlay')).toBeHidden();
-
-  const form = page.locator('app-step-form-modal');
-  for (let i = 1; i <= 16; i++) {
-    await page.keyboard.press('o');
-    await expect(form.locator('input[name="title"]')).toBeFocused();
-    await form.locator('input[name="title"]').fill(`Atividade ${i}`);
-    await form.locator('input[name="title"]').press('Enter');
-    await expect(form).toBeHidden();
-  }
+  await harness.openVideo(session.videoPath);
+  for (let i = 1; i <= 16; i++) await harness.addActivity(`Atividade ${i}`);
   // Every track with a segment under the ruler's labels once scrolled.
   await page.keyboard.press('ArrowUp');
   const scrollArea = editor.locator('.scroll-area');
@@ -32,7 +23,7 @@ test('the ruler stays on top of the tracks, unchanged, while more tracks than fi
 
   await scrollArea.evaluate((area) => (area.scrollTop = area.scrollHeight));
   await expect.poll(() => scrollArea.evaluate((area) => area.scrollTop)).toBeGreaterThan(48);
-  await expect(editor.locator('app-time-slider').last()).toBeInViewport();
+  await expect(harness.tracks.last()).toBeInViewport();
   // Tracks scrolled under the ruler must not show through it.
   expect(await ruler()).toEqual(unscrolled);
 });

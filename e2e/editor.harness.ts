@@ -1,0 +1,65 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import type { TestHost } from './loopback-host.fixture';
+
+/** The editor page as a user drives it; its selectors live here. */
+export class EditorHarness {
+  constructor(
+    readonly page: Page,
+    protected readonly host: TestHost,
+  ) {}
+
+  get root(): Locator {
+    return this.page.locator('app-video-maker');
+  }
+  get nameField(): Locator {
+    return this.root.locator('input.project-name');
+  }
+  get tracks(): Locator {
+    return this.root.locator('app-time-slider');
+  }
+  get form(): Locator {
+    return this.page.locator('app-step-form-modal');
+  }
+  get confirmation(): Locator {
+    return this.page.locator('app-confirmation-dialog');
+  }
+
+  /** Opens `file` through the toolbar, the host's file dialog answering it. */
+  async openVideo(file: string): Promise<void> {
+    this.host.answerDialog(file);
+    await this.root.locator('button.open-video').click();
+    await this.waitForVideo();
+  }
+
+  async waitForVideo(): Promise<void> {
+    await this.page.waitForFunction(() => (document.querySelector('app-video-maker video') as HTMLVideoElement).duration > 0);
+    await expect(this.page.getByTestId('indeterminate-overlay')).toBeHidden();
+  }
+
+  async video<T>(read: (video: HTMLVideoElement) => T): Promise<T> {
+    return this.root.locator('video').evaluate(read);
+  }
+
+  async seek(seconds: number): Promise<void> {
+    await this.root.locator('video').evaluate(async (video: HTMLVideoElement, t) => {
+      const seeked = new Promise((resolve) => video.addEventListener('seeked', resolve, { once: true }));
+      video.currentTime = t;
+      await seeked;
+    }, seconds);
+  }
+
+  /** Adds an activity through the "o" key and the activity form. */
+  async addActivity(title: string): Promise<void> {
+    const titleField = this.form.locator('input[name="title"]');
+    await this.page.keyboard.press('o');
+    await expect(titleField).toBeFocused();
+    await titleField.fill(title);
+    await titleField.press('Enter');
+    await expect(this.form).toBeHidden();
+  }
+
+  async answer(button: 'Sim' | 'Não' | 'Ok'): Promise<void> {
+    await this.confirmation.getByRole('button', { name: button }).click();
+    await expect(this.confirmation).toBeHidden();
+  }
+}
