@@ -122,6 +122,11 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
+    // Once the player's own controls have the focus (its seek bar after a click), Chromium hands them every key
+    // press and none reaches the keyboard map: the controls are used with the mouse, the keys belong to the editor.
+    const keepKeysForTheEditor = (): void => this.player.blur();
+    this.player.addEventListener('focus', keepKeysForTheEditor);
+    this.stops.push(() => this.player.removeEventListener('focus', keepKeysForTheEditor));
     if (typeof ResizeObserver !== 'undefined') {
       this.resizeObserver = new ResizeObserver(() => this.fitReferenceLine());
       this.resizeObserver.observe(this.scrollAreaRef.nativeElement);
