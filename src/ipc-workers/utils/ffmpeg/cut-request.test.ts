@@ -42,10 +42,10 @@ describe('readCutRequest', () => {
 });
 
 describe('fitStretches', () => {
-  const sixSeconds = { duration: 6, frameSeconds: 1 / 30 };
+  const sixSeconds = { duration: 6 };
 
   it('turns the stretches into FFmpeg times', () => {
-    expect(fitStretches([{ t0: 75.5, t1: 165.75 }, { t0: 0, t1: 2.3 }], { duration: 200, frameSeconds: 1 / 30 })).toEqual([
+    expect(fitStretches([{ t0: 75.5, t1: 165.75 }, { t0: 0, t1: 2.3 }], { duration: 200 })).toEqual([
       { start: '00:01:15.500', duration: '00:01:30.250', seconds: 90.25 },
       { start: '00:00:00.000', duration: '00:00:02.299', seconds: 2.299 },
     ]);
@@ -70,7 +70,7 @@ describe('fitStretches', () => {
     expect(() => fitStretches(ranges, sixSeconds)).toThrow(`cut-video: ${reason}`);
   });
 
-  it('cuts a stretch past the end of a video without a frame rate to the end too', () => {
-    expect(fitStretches([{ t0: 1, t1: 6.01 }], { duration: 6, frameSeconds: 0 })).toEqual([{ start: '00:00:01.000', duration: '00:00:05.000', seconds: 5 }]);
+  it('cuts a stretch past the end to the end from its own start', () => {
+    expect(fitStretches([{ t0: 1, t1: 6.01 }], sixSeconds)).toEqual([{ start: '00:00:01.000', duration: '00:00:05.000', seconds: 5 }]);
   });
 });
