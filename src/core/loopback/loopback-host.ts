@@ -18,8 +18,6 @@ export interface LoopbackHostOptions {
   /** Skip the window delay (tests). */
   immediate?: boolean;
   onAllWindowsClosed?: () => void;
-  /** Claim the user folder, so a second start joins this host (default true). */
-  singleInstance?: boolean;
 }
 
 /** Another host runs on the same user folder; it was asked for a window when one was wanted. */
@@ -49,18 +47,16 @@ export async function startLoopbackHost(options: LoopbackHostOptions = {}): Prom
     throw new Error('No Chromium, Chrome or Edge was found; set MIRVELA_BROWSER to its path or use --no-open');
   }
   const userData = options.userDataPath ?? userDataPath();
-  let releaseFolder = async (): Promise<void> => undefined;
-  if (options.singleInstance ?? true) {
-    const claim = await claimInstance(userData, server.url, (url) => askRunningHost(url, open)).catch(async (error: unknown) => {
-      await server.close();
-      throw error;
-    });
-    if (claim.kind === 'running') {
-      await server.close();
-      throw new HostAlreadyRunningError(claim.url);
-    }
-    releaseFolder = claim.release;
+  // The user folder is claimed, so that a second start joins this host.
+  const claim = await claimInstance(userData, server.url, (url) => askRunningHost(url, open)).catch(async (error: unknown) => {
+    await server.close();
+    throw error;
+  });
+  if (claim.kind === 'running') {
+    await server.close();
+    throw new HostAlreadyRunningError(claim.url);
   }
+  const releaseFolder = claim.release;
   let served!: (url: string) => void;
   const ready = new Promise<string>((resolve) => (served = resolve));
   const platform = new LoopbackPlatform({
