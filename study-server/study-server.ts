@@ -27,15 +27,13 @@ export interface StudyServerOptions {
   /** 0 (the default) takes a free port. */
   port?: number;
   host?: string;
-  /** Path in front of every route, "/api" by default. */
-  prefix?: string;
   /** Send CORS headers and answer preflight requests (default true). */
   cors?: boolean;
   /** One line per request on the console, without bodies. */
   log?: boolean;
 }
 
-/** The requests of both kinds, named by their path below the prefix. */
+/** The requests of both kinds, named by their path below PREFIX. */
 export const STUDY_SERVER_ROUTES = {
   users: 'SyncData/GetUsuario',
   units: 'SyncData/GetUnidade',
@@ -48,6 +46,8 @@ export const STUDY_SERVER_ROUTES = {
 
 export type StudyServerRoute = (typeof STUDY_SERVER_ROUTES)[keyof typeof STUDY_SERVER_ROUTES];
 
+/** In front of every route, as a real server's API lies below its own path. */
+const PREFIX = '/api';
 const VIDEO_PART = 'videoFile';
 const MAX_VIDEO_BYTES = 64 * 1024 ** 3;
 const LOGIN_FAILED = 'Usuário ou senha inválidos!';
@@ -70,13 +70,11 @@ export class StudyServer {
   readonly failures = new FailureSwitches();
   readonly store: ReceivedStore;
   private readonly app: FastifyInstance;
-  private readonly prefix: string;
   private seed: StudyServerSeed = { users: [], units: [] };
   private origin = '';
 
   constructor(private readonly options: StudyServerOptions) {
     this.store = new ReceivedStore(options.dataDir);
-    this.prefix = (options.prefix ?? '/api').replace(/\/+$/, '');
     this.app = Fastify({
       logger: false,
       routerOptions: { ignoreDuplicateSlashes: true },
@@ -87,7 +85,7 @@ export class StudyServer {
 
   /** The base address a client is configured with, e.g. "http://127.0.0.1:5000/api". */
   get apiUrl(): string {
-    return this.origin + this.prefix;
+    return this.origin + PREFIX;
   }
 
   get studies(): readonly ReceivedStudy[] {
@@ -143,11 +141,11 @@ export class StudyServer {
   }
 
   private get(route: StudyServerRoute, answer: (request: FastifyRequest) => unknown): void {
-    this.app.get(`${this.prefix}/${route}`, (request, reply) => this.answer(route, request, reply, async () => answer(request)));
+    this.app.get(`${PREFIX}/${route}`, (request, reply) => this.answer(route, request, reply, async () => answer(request)));
   }
 
   private post(route: StudyServerRoute, answer: (request: FastifyRequest) => Promise<Answer>): void {
-    this.app.post(`${this.prefix}/${route}`, (request, reply) => this.answer(route, request, reply, () => answer(request)));
+    this.app.post(`${PREFIX}/${route}`, (request, reply) => this.answer(route, request, reply, () => answer(request)));
   }
 
   private async answer(route: StudyServerRoute, request: FastifyRequest, reply: FastifyReply, work: () => Promise<unknown>): Promise<unknown> {
