@@ -85,6 +85,13 @@ describe('SendProjectOptionModalService', () => {
     expect(overlay.querySelector<HTMLElement>('.cdk-overlay-pane')?.style.minWidth).toBe('30vw');
   });
 
+  it('draws its cross with the close icon that the other editor dialogs use', () => {
+    open();
+    const icon = dialog.element?.querySelector('.header .close-button mat-icon');
+    expect(icon?.getAttribute('data-mat-icon-namespace')).toBe('mat_solid');
+    expect(icon?.getAttribute('data-mat-icon-name')).toBe('close');
+  });
+
   it.each<[string, ApiUser | null]>([
     ['a user without a unit', { Id: 3, IdUnidadePadrao: 7 }],
     ['no signed-in user', null],
