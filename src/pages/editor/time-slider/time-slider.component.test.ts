@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { MatIconModule } from '@angular/material/icon';
+import { MatIconTestingModule } from '@angular/material/icon/testing';
 import { of, Subject } from 'rxjs';
 import type { Operation } from '../../../common/project';
 import { ConfirmationDialogService } from '../../shell/confirmation-dialog/confirmation-dialog.service';
@@ -13,6 +15,7 @@ function setup(formResult: StepFormResult | undefined) {
   const asked: string[] = [];
   const opened: Operation[] = [];
   TestBed.configureTestingModule({
+    imports: [MatIconModule, MatIconTestingModule],
     declarations: [TimeSliderComponent],
     providers: [
       { provide: ConfirmationDialogService, useValue: { open: (o: { title: string }) => (asked.push(o.title), answers) } },
@@ -35,7 +38,7 @@ function setup(formResult: StepFormResult | undefined) {
 
 describe('TimeSliderComponent', () => {
   it('takes a record without a segment list (a file written by hand) as an activity without segments', () => {
-    TestBed.configureTestingModule({ declarations: [TimeSliderComponent] });
+    TestBed.configureTestingModule({ imports: [MatIconModule, MatIconTestingModule], declarations: [TimeSliderComponent] });
     const util = TestBed.inject(UtilService);
     util.totalOperations = 1;
     const fixture = TestBed.createComponent(TimeSliderComponent);
@@ -47,6 +50,13 @@ describe('TimeSliderComponent', () => {
     expect(fixture.componentInstance.surface.segments).toEqual([]);
     expect(fixture.componentInstance.operation.temporalSegments).toBe(fixture.componentInstance.surface.segments);
     expect(record.temporalSegments).toBe(fixture.componentInstance.surface.segments);
+  });
+
+  it('draws its edit button with the feather edit icon', () => {
+    const { fixture } = setup(undefined);
+    const icon = (fixture.nativeElement as HTMLElement).querySelector('.title-column .edit mat-icon');
+    expect(icon?.getAttribute('data-mat-icon-namespace')).toBe('feather');
+    expect(icon?.getAttribute('data-mat-icon-name')).toBe('edit');
   });
 
   it('saving the form keeps every segment and the selection, and shows the new title', async () => {

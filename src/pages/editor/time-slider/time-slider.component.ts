@@ -31,9 +31,7 @@ export const TRACK_START_DELAY_MS = 5;
     <div class="row">
       <div class="title-column" [class.selected]="highlighted()">
         <button type="button" class="edit" aria-label="Editar atividade" (click)="update()">
-          <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
-            <path fill="currentColor" d="M3 17.25V21h3.75L17.81 9.94l-3.75-3.75L3 17.25zm17.71-10.21a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83 3.75 3.75 1.83-1.83z"/>
-          </svg>
+          <mat-icon svgIcon="feather:edit" aria-hidden="true" />
         </button>
         <span class="title">{{ title() }}</span>
       </div>
@@ -47,6 +45,7 @@ export const TRACK_START_DELAY_MS = 5;
       font: 14px/24px Roboto, sans-serif; color: #555; box-sizing: border-box; padding-left: 4px; }
     .title-column.selected { background: #c3c3c3; color: #111; }
     .edit { border: 0; background: none; padding: 0; color: inherit; cursor: pointer; display: flex; }
+    .edit mat-icon { width: 18px; height: 18px; }
     .title { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
     .surface { flex: 1 1 auto; min-width: 0; height: 24px; }
     canvas { display: block; width: 100%; height: 24px; }
