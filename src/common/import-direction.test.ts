@@ -28,18 +28,18 @@ function resolvedFolder(file: string, specifier: string): string | null {
 describe('import direction', () => {
   it('common imports nothing but itself', () => {
     for (const file of sources(path.join(SRC, 'common'))) {
-      for (const spec of imports(file)) {
-        expect(resolvedFolder(file, spec), `${file} imports ${spec}`).toBe('common');
+      for (const specifier of imports(file)) {
+        expect(resolvedFolder(file, specifier), `${file} imports ${specifier}`).toBe('common');
       }
     }
   });
 
   it('pages never import host code', () => {
     for (const file of sources(path.join(SRC, 'pages'))) {
-      for (const spec of imports(file)) {
-        const folder = resolvedFolder(file, spec);
-        expect(['core', 'ipc-workers'], `${file} imports ${spec}`).not.toContain(folder);
-        expect(spec, file).not.toBe('electron');
+      for (const specifier of imports(file)) {
+        const folder = resolvedFolder(file, specifier);
+        expect(['core', 'ipc-workers'], `${file} imports ${specifier}`).not.toContain(folder);
+        expect(specifier, file).not.toBe('electron');
       }
     }
   });
@@ -54,9 +54,9 @@ describe('import direction', () => {
 
   it('workers never import a carrier', () => {
     for (const file of sources(path.join(SRC, 'ipc-workers'))) {
-      for (const spec of imports(file)) {
-        const target = spec.startsWith('.') ? path.relative(SRC, path.resolve(path.dirname(file), spec)) : '';
-        expect(target.startsWith(path.join('core', 'electron')) || target.startsWith(path.join('core', 'loopback')), `${file} imports ${spec}`).toBe(false);
+      for (const specifier of imports(file)) {
+        const target = specifier.startsWith('.') ? path.relative(SRC, path.resolve(path.dirname(file), specifier)) : '';
+        expect(target.startsWith(path.join('core', 'electron')) || target.startsWith(path.join('core', 'loopback')), `${file} imports ${specifier}`).toBe(false);
       }
     }
   });
