@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { throwError, type Observable } from 'rxjs';
 import type { Operation } from '../../common/project';
 import type { ServerConfig } from '../../common/server-config';
+import { logCatchReason } from '../shell/catch-reason';
 import { IpcService } from '../shell/ipc.service';
 import { isServerConfig } from '../server-config/is-server-config';
 import { buildStudyRecord } from './study-record-builder';
@@ -37,7 +38,7 @@ export class ProjectService {
           this.config = config;
           this.apiUrl = config.configType === 'interno' ? config.localApiUrl : config.apiUrl;
         },
-        (reason: unknown) => console.log('Catch->reason: ', reason),
+        logCatchReason,
       );
   }
 

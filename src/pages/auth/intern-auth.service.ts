@@ -6,6 +6,7 @@ import { sameId } from '../api/same-id';
 import type { SignInResult } from '../api/sign-in-result';
 import { StudyServerHttp } from '../api/study-server-http';
 import { ServerConfigService } from '../server-config/server-config.service';
+import { logCatchReason } from '../shell/catch-reason';
 import { IpcService } from '../shell/ipc.service';
 import { findUserBy } from './find-user-by';
 import { CONNECTION_FAILED, HASH_FAILED, NOT_SET_UP, USER_NOT_FOUND, WRONG_PASSWORD } from './sign-in-messages';
@@ -49,7 +50,7 @@ export class InternAuthService {
     if (found === undefined) return of(failed(USER_NOT_FOUND));
     return from(this.ipc.api.hashPassword(password)).pipe(
       catchError((reason: unknown) => {
-        console.log('Catch->reason: ', reason);
+        logCatchReason(reason);
         return of(null);
       }),
       switchMap((digest) => {

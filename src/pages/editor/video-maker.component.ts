@@ -14,6 +14,7 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import type { Operation } from '../../common/project';
+import { logCatchReason } from '../shell/catch-reason';
 import { ConfirmationDialogService } from '../shell/confirmation-dialog/confirmation-dialog.service';
 import { DeterminateLoadingService } from '../shell/determinate-loading.service';
 import { HostProgressService } from '../shell/host-progress';
@@ -210,7 +211,7 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
         this.showErrorMessage('Não foi Possível Salvar o Projeto :(');
       },
       (reason: unknown) => {
-        console.log('Catch->reason: ', reason);
+        logCatchReason(reason);
         this.clearStalledProgress();
         this.loading.hide();
       },
@@ -271,7 +272,7 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
         if (!this.awaitingLoad) this.loading.hide();
       })
       .catch((reason: unknown) => {
-        console.log('Catch->reason: ', reason);
+        logCatchReason(reason);
         this.clearStalledProgress();
         this.loading.hide();
       })

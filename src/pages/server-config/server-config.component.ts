@@ -5,6 +5,7 @@ import { catchError, map, of, type Observable } from 'rxjs';
 import type { ServerConfig, ServerConfigType } from '../../common/server-config';
 import { StudyServerHttp } from '../api/study-server-http';
 import { withoutSecrets } from '../auth/without-secrets';
+import { logCatchReason } from '../shell/catch-reason';
 import { ConfirmationDialogService } from '../shell/confirmation-dialog/confirmation-dialog.service';
 import { IpcService } from '../shell/ipc.service';
 import { ServerConfigService } from './server-config.service';
@@ -87,7 +88,7 @@ export class ServerConfigComponent {
       this.ipc.api.saveServerConfig(config).then(
         (saved) => (saved === true ? void this.router.navigate(['sign-in']) : this.notSaved()),
         (reason: unknown) => {
-          console.log('Catch->reason: ', reason);
+          logCatchReason(reason);
           this.notSaved();
         },
       );

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { from, of, type Observable } from 'rxjs';
 import type { ServerConfig } from '../../common/server-config';
+import { logCatchReason } from '../shell/catch-reason';
 import { IpcService } from '../shell/ipc.service';
 import { isServerConfig } from './is-server-config';
 
@@ -23,7 +24,7 @@ export class ServerConfigService {
           return this.cached;
         },
         (reason: unknown) => {
-          console.log('Catch->reason: ', reason);
+          logCatchReason(reason);
           return this.cached;
         },
       ),

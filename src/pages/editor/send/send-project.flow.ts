@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import type { TimeRange } from '../../../common/host-api';
 import type { Operation } from '../../../common/project';
+import { logCatchReason } from '../../shell/catch-reason';
 import { DeterminateLoadingService } from '../../shell/determinate-loading.service';
 import { IpcService } from '../../shell/ipc.service';
 import { LoadingService } from '../../shell/loading/loading.service';
@@ -95,7 +96,7 @@ export class SendProjectFlow {
       if (isAccepted(answer)) page.showSuccessMessage(SEND_SUCCESS_TITLE);
       else page.showErrorMessage();
     } catch (failure) {
-      console.log('Catch->reason: ', failure instanceof CutFailed ? failure.reason : failure);
+      logCatchReason(failure instanceof CutFailed ? failure.reason : failure);
       if (failure instanceof StudyNotAccepted) page.showErrorMessage(STUDY_NOT_ACCEPTED);
       else if (failure instanceof CutFailed) page.showErrorMessage(CUT_FAILED);
       else page.showErrorMessage();
