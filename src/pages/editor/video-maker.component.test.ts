@@ -1,4 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { MatIconTestingModule } from '@angular/material/icon/testing';
 import { provideRouter } from '@angular/router';
@@ -17,6 +18,7 @@ import { SendProjectFlow } from './send/send-project.flow';
 import { ShortcutDescriptionModalService } from './shortcut-description-modal/shortcut-description-modal.service';
 import { UtilService } from './state/util.service';
 import { StepFormModalService } from './step-form-modal/step-form-modal.service';
+import { TimeSliderComponent } from './time-slider/time-slider.component';
 import type { StepFormResult } from './step-form-modal/step-form-result';
 import { VideoMakerComponent } from './video-maker.component';
 import { VideoMakerModule } from './video-maker.module';
@@ -341,6 +343,25 @@ describe('VideoMakerComponent', () => {
     page.onRemoveOperationStep(2);
     fixture.detectChanges();
     expect([trackTitles(), util.selectedOperation]).toEqual([['A', 'C'], 1]);
+  });
+
+  it('a reordered activity keeps its selected segment although the player reports a time before the page is redrawn', async () => {
+    await openVideo();
+    await addActivities('A', 'B');
+    key('o');
+    formResult!.next({ value: op('C', 1), command: 'save' });
+    formResult!.complete();
+    await flush();
+    const moved = fixture.debugElement.queryAll(By.directive(TimeSliderComponent))[2].componentInstance as TimeSliderComponent;
+    util.selectedOperation = 2;
+    moved.surface.selectCurrentSlider(0);
+
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', ctrlKey: true, bubbles: true, cancelable: true }));
+    page.player.dispatchEvent(new Event('timeupdate'));
+    fixture.detectChanges();
+
+    expect([trackTitles(), util.selectedOperation, moved.index]).toEqual([['C', 'B', 'A'], 0, 0]);
+    expect([moved.surface.currentSelectedSlider, util.existsSelectedSlider]).toEqual([0, true]);
   });
 
   it('adds an activity only on "save", with the keyboard map off while the form is open', async () => {

@@ -347,7 +347,9 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
     if (!swapped) return;
     this.operations = swapped.list;
     this.util.selectedOperation = swapped.selected;
-    this.changes.markForCheck();
+    // The tracks take their new positions now: a frame or a player report in between would find the moved
+    // track not selected under its old position and drop its selected segment.
+    this.changes.detectChanges();
   }
 
   // ---- playback
