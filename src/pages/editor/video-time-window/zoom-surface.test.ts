@@ -94,6 +94,15 @@ describe('the zoom window surface', () => {
     expect([surface.isResizingGoingOn, util.isAdjustingTimeWintow, surface.cursor]).toEqual([false, false, 'default']);
   });
 
+  it('drops the grab pointer once the video is removed', () => {
+    const { surface, xOf } = zoom();
+    surface.onMouseMovePointer(xOf(30));
+    expect(surface.cursor).toBe('grab');
+    surface.setVideoDuration(0);
+    surface.onMouseMovePointer(xOf(30) + 1);
+    expect(surface.cursor).toBe('default');
+  });
+
   it('stops listening to the player and the editor state when destroyed', () => {
     const { util, player, surface } = zoom();
     surface.destroy();

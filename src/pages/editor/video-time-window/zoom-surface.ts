@@ -124,7 +124,10 @@ export class ZoomSurface {
 
   onMouseMovePointer(x: number): void {
     this.loop.wake();
-    if (!this.hasVideo) return;
+    if (!this.hasVideo) {
+      this.cursor = 'default';
+      return;
+    }
     if (this.isResizingGoingOn) {
       const drag = { movingDirection: this.movingDirection, centerMovingStartT: this.centerMovingStartT };
       this.assignWindow(zoomDragMove(this.currentTimeWindow, drag, x, this.scale));
