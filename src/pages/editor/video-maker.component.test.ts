@@ -364,6 +364,25 @@ describe('VideoMakerComponent', () => {
     expect([moved.surface.currentSelectedSlider, util.existsSelectedSlider]).toEqual([0, true]);
   });
 
+  it('removing an activity above the selected one keeps that one\'s selected segment through a player report', async () => {
+    await openVideo();
+    await addActivities('A', 'B');
+    key('o');
+    formResult!.next({ value: op('C', 1), command: 'save' });
+    formResult!.complete();
+    await flush();
+    const selected = fixture.debugElement.queryAll(By.directive(TimeSliderComponent))[2].componentInstance as TimeSliderComponent;
+    util.selectedOperation = 2;
+    selected.surface.selectCurrentSlider(0);
+
+    page.onRemoveOperationStep(0);
+    page.player.dispatchEvent(new Event('timeupdate'));
+    fixture.detectChanges();
+
+    expect([trackTitles(), util.selectedOperation, selected.index]).toEqual([['B', 'C'], 1, 1]);
+    expect([selected.surface.currentSelectedSlider, util.existsSelectedSlider]).toEqual([0, true]);
+  });
+
   it('adds an activity only on "save", with the keyboard map off while the form is open', async () => {
     await openVideo();
     key('o');

@@ -339,7 +339,8 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
     this.operations = removeOperationAt(this.operations, position);
     this.util.totalOperations = this.util.totalOperations - 1;
     this.util.selectedOperation = this.util.selectedOperation + 1;
-    this.changes.markForCheck();
+    // As for a reorder: the tracks below take their new positions before any frame or player report.
+    this.changes.detectChanges();
   }
 
   changeOperationOrder(position: number): void {
