@@ -11,7 +11,7 @@ export const NEW_SEGMENT_LENGTH = 2;
 /** Shortening never leaves a segment shorter than this. */
 export const MIN_SHORTENED_LENGTH = 2;
 export const EDGE_STEP = 0.1;
-/** Steps of 0.1 s gather rounding noise; a length this close to the minimum counts as the minimum. */
+/** Steps of 0.1 s gather rounding noise; a length or a time this close to a limit counts as the limit. */
 const LENGTH_TOLERANCE = 1e-6;
 
 const keepsMinimumLength = (t0: number, t1: number): boolean => t1 - t0 >= MIN_SHORTENED_LENGTH - LENGTH_TOLERANCE;
@@ -98,8 +98,13 @@ export function applySegmentEdit(list: SegmentList, edit: SegmentEdit): EditOutc
     }
     case 'move': {
       if (!sel) return REFUSED;
-      const b = sel.t0 + edit.delta;
-      const e = sel.t1 + edit.delta;
+      let b = sel.t0 + edit.delta;
+      let e = sel.t1 + edit.delta;
+      // A move that lands on an end of the video but for rounding noise lands on it.
+      if (b < 0 && b > -LENGTH_TOLERANCE) [b, e] = [0, e - b];
+      if (e > edit.videoDuration && e < edit.videoDuration + LENGTH_TOLERANCE) {
+        [b, e] = [b - (e - edit.videoDuration), edit.videoDuration];
+      }
       // Rejected whole rather than shortened against an end of the video.
       if (b < 0 || e > edit.videoDuration) return REFUSED;
       sel.t0 = b;

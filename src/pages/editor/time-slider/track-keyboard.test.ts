@@ -172,6 +172,19 @@ describe('moving, shortening and lengthening', () => {
     expect(t1).toBeCloseTo(d as number, 9);
   });
 
+  it.each([
+    ['"ArrowLeft" from [0.3, 2.3] reaches [0, 2]', 'ArrowLeft', [0.3, 2.3], 600, [0, 2]],
+    ['"ArrowRight" from [0, 2] reaches the end of a 2.3 s video', 'ArrowRight', [0, 2], 2.3, [0.3, 2.3]],
+  ])('%s, not a step short for rounding', (_name, k, [a, b], duration, [c, d]) => {
+    const t = track([[a as number, b as number]], { selected: 0, duration: duration as number });
+    for (let i = 0; i < 10; i++) t.press(k as string);
+    const [[t0, t1]] = t.times() as Array<[number, number]>;
+    expect(t0).toBeCloseTo(c as number, 9);
+    expect(t1).toBeCloseTo(d as number, 9);
+    expect(t.list.segments[0].t0).toBeGreaterThanOrEqual(0);
+    expect(t.list.segments[0].t1).toBeLessThanOrEqual(duration as number);
+  });
+
   it('"r", "L", "l", "R" and the arrows do nothing without a selected segment', () => {
     const t = track([[10, 12.5]]);
     for (const k of ['r', 'L', 'l', 'R', 'ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', ' ']) t.press(k);
