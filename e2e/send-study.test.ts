@@ -3,6 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { EditorHarness } from './editor.harness';
 import { FfmpegFreeCopy } from './ffmpeg-free-copy';
 import { TestHost } from './loopback-host.fixture';
 import { SEEDED, signIn, startReferenceStudyServer, type RunningStudyServer } from './study-server.fixture';
@@ -23,53 +24,37 @@ test.beforeAll(() => {
 
 test.afterAll(() => rmSync(work, { recursive: true, force: true }));
 
-/** The editor as a user drives it; selectors live here. */
-class Editor {
-  constructor(readonly page: Page, private readonly host: TestHost) {}
-
+/** The editor with the steps of a send. */
+class Editor extends EditorHarness {
   get overlay(): Locator {
     return this.page.getByTestId('indeterminate-overlay');
   }
 
-  async openVideo(file: string): Promise<void> {
-    this.host.answerDialog(file);
-    await this.page.locator('app-video-maker .open-video').click();
-    await expect.poll(() => this.page.locator('app-video-maker video').evaluate((v: HTMLVideoElement) => v.duration)).toBeGreaterThan(0);
-    await expect(this.overlay).toBeHidden();
-  }
-
-  async addActivity(title: string, description: string): Promise<void> {
-    await this.page.locator('app-video-maker .add-operation').click();
-    const form = this.page.locator('app-step-form-modal');
-    await form.locator('#step-form-title').fill(title);
-    await form.locator('#step-form-description').fill(description);
-    await form.locator('.save-button').click();
-    await expect(form).toBeHidden();
+  /** Adds an activity through the "ADICIONAR ATIVIDADE" button, with its description. */
+  async addDescribedActivity(title: string, description: string): Promise<void> {
+    await this.root.locator('.add-operation').click();
+    await this.form.locator('#step-form-title').fill(title);
+    await this.form.locator('#step-form-description').fill(description);
+    await this.form.locator('.save-button').click();
+    await expect(this.form).toBeHidden();
   }
 
   /** A two-second segment from `at` on the selected activity's track, made with the key "a". */
   async markSegmentAt(at: number): Promise<void> {
-    await this.page.locator('app-video-maker video').evaluate(
-      (v: HTMLVideoElement, t) =>
-        new Promise<void>((resolve) => {
-          v.addEventListener('seeked', () => resolve(), { once: true });
-          v.currentTime = t;
-        }),
-      at,
-    );
+    await this.seek(at);
     await this.page.keyboard.press('a');
   }
 
   async nameProject(name: string): Promise<void> {
-    await this.page.locator('app-video-maker .project-name').fill(name);
-    await this.page.locator('app-video-maker .player-row').click({ position: { x: 5, y: 5 } });
+    await this.nameField.fill(name);
+    await this.root.locator('.player-row').click({ position: { x: 5, y: 5 } });
   }
 
   /** Saves the project into a fresh folder and reads back the starts of each activity's segments, in track order. */
   async savedSegmentStarts(): Promise<number[][]> {
     const folder = mkdtempSync(path.join(work, 'saved-'));
     this.host.answerDialog(folder);
-    await this.page.locator('app-video-maker .save-project').click();
+    await this.root.locator('.save-project').click();
     await this.expectMessage('Projeto Salvo com Sucesso');
     const [file] = readdirSync(folder);
     const header = readFileSync(path.join(folder, file), 'utf8').split('\n', 1)[0];
@@ -82,7 +67,7 @@ class Editor {
   }
 
   async openSendOptions(): Promise<Locator> {
-    await this.page.locator('app-video-maker .upload').click();
+    await this.root.locator('.upload').click();
     const dialog = this.sendOptions();
     await expect(dialog).toBeVisible();
     return dialog;
@@ -104,7 +89,7 @@ class Editor {
 
   /** The message dialog that ends a send; closed with its "Ok". */
   async expectMessage(title: string, message = ''): Promise<void> {
-    const dialog = this.page.locator('app-confirmation-dialog');
+    const dialog = this.confirmation;
     await expect(dialog.locator('.title')).toHaveText(title, { timeout: 60_000 });
     if (message) await expect(dialog.locator('.message')).toHaveText(message);
     await expect(this.overlay).toBeHidden();
@@ -133,10 +118,10 @@ async function studyReady(
   await signIn(page, host, server, { kind });
   const editor = new Editor(page, host);
   await editor.openVideo(videoPath);
-  await editor.addActivity('Montar caixa', 'Dobra e cola');
+  await editor.addDescribedActivity('Montar caixa', 'Dobra e cola');
   await editor.markSegmentAt(10);
   await editor.markSegmentAt(1);
-  await editor.addActivity('Fechar caixa', 'Fita');
+  await editor.addDescribedActivity('Fechar caixa', 'Fita');
   await editor.markSegmentAt(5);
   await editor.nameProject('  Linha 3  ');
   return editor;
