@@ -86,7 +86,7 @@ export function createAdapter(follow: 'page' | 'scroll') {
       return segs.map((s) => {
         const track = tracks[s.lane];
         track.applyEdit({ kind: 'add', segment: { selected: false, t0: s.start, t1: s.end } });
-        return { lane: s.lane, index: track.segments.length - 1 };
+        return { lane: s.lane, index: track.temporalSegmentSliders.length - 1 };
       });
     },
     updateEnd(h: Handle, end: number) {

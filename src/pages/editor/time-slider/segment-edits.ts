@@ -64,7 +64,7 @@ export function selectSegment(list: SegmentList, n: number): void {
 }
 
 /** Takes the segment at n out; the selected position of a later segment is the caller's to adjust. */
-export function removeSegment(list: SegmentList, n: number): TemporalSegment | undefined {
+export function removeSlider(list: SegmentList, n: number): TemporalSegment | undefined {
   if (n === list.selected) selectSegment(list, -1);
   return list.segments.splice(n, 1)[0];
 }
@@ -116,7 +116,7 @@ export function applySegmentEdit(list: SegmentList, edit: SegmentEdit): EditOutc
       const at = list.selected + edit.direction;
       const neighbour = list.segments[at];
       if (at < 0 || !neighbour) return REFUSED;
-      removeSegment(list, at);
+      removeSlider(list, at);
       // Which end grows is decided by time, the neighbour by list position.
       if (sel.t1 > neighbour.t1) sel.t0 = neighbour.t0;
       else sel.t1 = neighbour.t1;
@@ -159,11 +159,11 @@ export function applySegmentEdit(list: SegmentList, edit: SegmentEdit): EditOutc
     }
     case 'remove': {
       if (!list.segments[edit.index]) return REFUSED;
-      return { applied: true, taken: removeSegment(list, edit.index) };
+      return { applied: true, taken: removeSlider(list, edit.index) };
     }
     case 'handOver':
       if (!sel) return REFUSED;
-      return { applied: true, taken: removeSegment(list, list.selected) };
+      return { applied: true, taken: removeSlider(list, list.selected) };
     case 'receive':
       list.segments.push(edit.segment);
       selectSegment(list, list.segments.length - 1);

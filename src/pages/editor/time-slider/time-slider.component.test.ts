@@ -47,9 +47,9 @@ describe('TimeSliderComponent', () => {
     fixture.componentRef.setInput('operation', record);
     fixture.detectChanges();
     expect((fixture.nativeElement as HTMLElement).querySelector('.title')?.textContent).toBe('Sem segmentos');
-    expect(fixture.componentInstance.surface.segments).toEqual([]);
-    expect(fixture.componentInstance.operation.temporalSegments).toBe(fixture.componentInstance.surface.segments);
-    expect(record.temporalSegments).toBe(fixture.componentInstance.surface.segments);
+    expect(fixture.componentInstance.surface.temporalSegmentSliders).toEqual([]);
+    expect(fixture.componentInstance.operation.temporalSegments).toBe(fixture.componentInstance.surface.temporalSegmentSliders);
+    expect(record.temporalSegments).toBe(fixture.componentInstance.surface.temporalSegmentSliders);
   });
 
   it('draws its edit button with the feather edit icon', () => {

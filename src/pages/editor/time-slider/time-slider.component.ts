@@ -91,12 +91,12 @@ export class TimeSliderComponent implements AfterViewInit, OnDestroy {
     this.record = record;
     // A record from a file written by hand or by another tool may lack its list: it has no segments yet.
     if (!Array.isArray(record.temporalSegments)) record.temporalSegments = [];
-    this.surface.segments = record.temporalSegments;
+    this.surface.temporalSegmentSliders = record.temporalSegments;
     this.title.set(record.title);
   }
   get operation(): Operation {
     const record = this.record ?? { title: '', description: '', temporalSegments: [] };
-    record.temporalSegments = this.surface.segments;
+    record.temporalSegments = this.surface.temporalSegmentSliders;
     return record;
   }
 
@@ -124,7 +124,7 @@ export class TimeSliderComponent implements AfterViewInit, OnDestroy {
     return firstValueFrom(this.form.open(this.operation), { defaultValue: undefined })
       .then((result) => {
         if (result?.command === 'save' && result.value) {
-          result.value.temporalSegments = this.surface.segments;
+          result.value.temporalSegments = this.surface.temporalSegmentSliders;
           this.operation = result.value;
         } else if (result?.command === 'delete') {
           void this.deleteThisOperation();

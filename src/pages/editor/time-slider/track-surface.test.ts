@@ -60,15 +60,15 @@ describe('a track among others', () => {
     player.currentTime = 12.5;
     util.selectedOperation = 0;
     forward('a');
-    expect(tracks[0].surface.segments).toEqual([seg(12.5, 14.5)]);
-    expect(tracks[1].surface.segments).toEqual([]);
+    expect(tracks[0].surface.temporalSegmentSliders).toEqual([seg(12.5, 14.5)]);
+    expect(tracks[1].surface.temporalSegmentSliders).toEqual([]);
   });
 
   it('a click on another track\'s segment selects that activity and segment; the first loses its own by the next frame', () => {
     const { util, tracks, frame } = editor(2);
     const [a, b] = tracks.map((t) => t.surface);
-    a.segments = [seg(10, 20)];
-    b.segments = [seg(30, 40)];
+    a.temporalSegmentSliders = [seg(10, 20)];
+    b.temporalSegmentSliders = [seg(30, 40)];
     a.onClick(xOf(15));
     expect([util.selectedOperation, a.currentSelectedSlider, util.existsSelectedSlider]).toEqual([0, 0, true]);
 
@@ -76,14 +76,14 @@ describe('a track among others', () => {
     expect([util.selectedOperation, b.currentSelectedSlider]).toEqual([1, 0]);
     frame();
     expect(a.currentSelectedSlider).toBe(-1);
-    expect(a.segments[0].selected).toBe(false);
+    expect(a.temporalSegmentSliders[0].selected).toBe(false);
     expect(util.existsSelectedSlider).toBe(true);
   });
 
   it('reordering keeps the colour and the selected segment', () => {
     const { util, tracks, frame } = editor(2);
     const [a, b] = tracks.map((t) => t.surface);
-    a.segments = [seg(10, 20)];
+    a.temporalSegmentSliders = [seg(10, 20)];
     a.onClick(xOf(15));
     // The page swaps entries 0 and 1 and selects the moved one.
     a.setIndex(1);
@@ -96,19 +96,19 @@ describe('a track among others', () => {
   it('hands the selected segment from the last of three to the first, which selects it, without handling the key again', () => {
     const { util, tracks, forward } = editor(3);
     const [first, , last] = tracks.map((t) => t.surface);
-    first.segments = [seg(1, 2)];
-    last.segments = [seg(10, 12)];
+    first.temporalSegmentSliders = [seg(1, 2)];
+    last.temporalSegmentSliders = [seg(10, 12)];
     last.onClick(xOf(11));
     forward('ArrowDown');
-    expect(last.segments).toEqual([]);
-    expect(first.segments).toEqual([seg(1, 2), { selected: true, t0: 10, t1: 12 }]);
+    expect(last.temporalSegmentSliders).toEqual([]);
+    expect(first.temporalSegmentSliders).toEqual([seg(1, 2), { selected: true, t0: 10, t1: 12 }]);
     expect([util.selectedOperation, first.currentSelectedSlider, util.existsSelectedSlider]).toEqual([0, 1, true]);
   });
 
   it('drops the flag when the selected track that had a selected segment goes', () => {
     const { util, tracks } = editor(2);
     const b = tracks[1].surface;
-    b.segments = [seg(10, 20)];
+    b.temporalSegmentSliders = [seg(10, 20)];
     b.onClick(xOf(15));
     expect(util.existsSelectedSlider).toBe(true);
     b.destroy();
@@ -146,14 +146,14 @@ describe('deleting by key', () => {
   it('removes the selected segment after "confirmed", and nothing when it was deselected meanwhile', async () => {
     const { tracks, forward, asked, answers } = editor(1);
     const t = tracks[0].surface;
-    t.segments = [seg(10, 20), seg(30, 40)];
+    t.temporalSegmentSliders = [seg(10, 20), seg(30, 40)];
     t.onClick(xOf(35));
     forward('Delete');
     expect(asked).toEqual(['Remover Segmento Temporal?']);
     answers.shift()?.(true);
     await Promise.resolve();
     await Promise.resolve();
-    expect(t.segments).toEqual([seg(10, 20)]);
+    expect(t.temporalSegmentSliders).toEqual([seg(10, 20)]);
 
     t.onClick(xOf(15));
     forward('Delete');
@@ -161,7 +161,7 @@ describe('deleting by key', () => {
     answers.shift()?.(true);
     await Promise.resolve();
     await Promise.resolve();
-    expect(t.segments).toEqual([seg(10, 20)]);
+    expect(t.temporalSegmentSliders).toEqual([seg(10, 20)]);
 
     forward('Delete');
     expect(asked).toEqual(['Remover Segmento Temporal?', 'Remover Segmento Temporal?', 'remove activity']);
@@ -172,13 +172,13 @@ describe('the mouse on a track', () => {
   it('drags the end of [10, 12] and the video follows; a refused move ends the drag', () => {
     const { tracks, player } = editor(1);
     const t = tracks[0].surface;
-    t.segments = [seg(10, 12)];
+    t.temporalSegmentSliders = [seg(10, 12)];
     t.onMouseDownMoveSlider(xOf(12) + 1);
     expect(t.isResizingGoingOn).toBe(true);
     t.onMouseMovePointer(xOf(11));
     t.onMouseMovePointer(xOf(10.2));
     t.onMouseMovePointer(xOf(11.5));
-    expect(t.segments[0]).toEqual(seg(10, 11));
+    expect(t.temporalSegmentSliders[0]).toEqual(seg(10, 11));
     expect(t.isResizingGoingOn).toBe(false);
     expect(player.seeks).toEqual([11, 10.2]);
     expect(t.cursor).toBe('default');
@@ -189,7 +189,7 @@ describe('the mouse on a track', () => {
     const t = tracks[0].surface;
     const seen: unknown[] = [];
     t.onEdit = (_track, edit) => seen.push(edit);
-    t.segments = [seg(10, 12)];
+    t.temporalSegmentSliders = [seg(10, 12)];
     t.onMouseDownMoveSlider(xOf(12));
     t.onMouseMovePointer(xOf(13));
     t.onMouseMovePointer(xOf(14));
@@ -203,11 +203,11 @@ describe('the mouse on a track', () => {
     const { tracks, player, util } = editor(1);
     util.timeWindow = { from: 'timewindow', newTimeWindow: { minT: 20, maxT: 80, width: 60, middle: 50 } };
     const t = tracks[0].surface;
-    t.segments = [seg(22, 30)];
+    t.temporalSegmentSliders = [seg(22, 30)];
     t.onMouseDownMoveSlider(10 + 2 * 15);
     t.onMouseMovePointer(10 + 1 * 15);
     t.onMouseMovePointer(2);
-    expect(t.segments[0].t0).toBeCloseTo(20.9, 9);
+    expect(t.temporalSegmentSliders[0].t0).toBeCloseTo(20.9, 9);
     expect(t.isResizingGoingOn).toBe(false);
     expect(player.seeks.map((s) => +s.toFixed(6))).toEqual([21, 20.9]);
   });
@@ -215,7 +215,7 @@ describe('the mouse on a track', () => {
   it('a press that misses every edge starts no drag, and a click 0.2 s inside a start selects nothing', () => {
     const { tracks } = editor(1);
     const t = tracks[0].surface;
-    t.segments = [seg(10, 20)];
+    t.temporalSegmentSliders = [seg(10, 20)];
     t.onMouseDownMoveSlider(xOf(10.2));
     expect(t.isResizingGoingOn).toBe(false);
     t.onClick(xOf(10.2));
@@ -227,7 +227,7 @@ describe('the play lock', () => {
   it('loops a playing video over the selected [10, 20] and stops when paused', () => {
     const { tracks, player } = editor(1);
     const t = tracks[0].surface;
-    t.segments = [seg(10, 20)];
+    t.temporalSegmentSliders = [seg(10, 20)];
     t.onClick(xOf(15));
     player.play();
     player.timeUpdate(15);
@@ -248,7 +248,7 @@ describe('drawing a track', () => {
   it('draws only segments inside the window, [50, 70] to the window\'s end with one edge line', () => {
     const { tracks } = editor(1);
     const t = tracks[0];
-    t.surface.segments = [seg(50, 70), ...Array.from({ length: 200 }, (_, i) => seg(100 + i * 10, 105 + i * 10))];
+    t.surface.temporalSegmentSliders = [seg(50, 70), ...Array.from({ length: 200 }, (_, i) => seg(100 + i * 10, 105 + i * 10))];
     t.calls.length = 0;
     t.surface.drawTimePoints();
     // Background, trail, one segment.
@@ -265,7 +265,7 @@ describe('drawing a track', () => {
   it('paints again only when what it shows changed', () => {
     const { tracks, util } = editor(1);
     const t = tracks[0];
-    t.surface.segments = [seg(10, 20)];
+    t.surface.temporalSegmentSliders = [seg(10, 20)];
     t.surface.drawTimePoints();
     t.calls.length = 0;
     t.surface.drawTimePoints();

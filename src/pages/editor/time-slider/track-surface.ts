@@ -3,7 +3,7 @@ import { defaultTimeWindow, type KeyDownEvent, type TimeWindow } from '../state/
 import type { StopListening } from '../state/notifiers';
 import type { UtilService } from '../state/util.service';
 import { FrameLoop, wakeAllFrameLoops, type SurfaceCanvas, type TimelinePlayer } from '../timeline-geometry/frame-loop';
-import { timelineWidthOf, windowXToTime, type WindowScale } from '../timeline-geometry/window-scale';
+import { timelineWidthOf, windowTimeToX, windowXToTime, type WindowScale } from '../timeline-geometry/window-scale';
 import { applySegmentEdit, selectSegment, type EditOutcome, type SegmentEdit, type SegmentList } from './segment-edits';
 import { drawTrackFrame, type VisibleBar } from './track-drawing';
 import {
@@ -11,6 +11,8 @@ import {
   edgeDragTarget,
   isOnEdge,
   playLockSeek,
+  SEGMENT_BAR_HEIGHT,
+  SEGMENT_BAR_Y,
   segmentBar,
   TRACK_HEIGHT,
   trackColor,
@@ -47,6 +49,8 @@ export class TrackSurface implements SelectableTrack {
   sliderColor = trackColor(0);
   isResizingGoingOn = false;
   onEdgeEvent: EdgeHit = { onEdge: false };
+  readonly defaultSliderRectHeight = SEGMENT_BAR_HEIGHT;
+  readonly defaultSliderRectY = SEGMENT_BAR_Y;
   cursor = 'default';
   onEdit: SegmentEditListener | null = null;
   /** Segments drawn by the last painted frame; only benches and tests read it. */
@@ -96,12 +100,12 @@ export class TrackSurface implements SelectableTrack {
     this.player?.addEventListener('timeupdate', this.onTimeUpdate);
   }
 
-  get segments(): TemporalSegment[] {
+  get temporalSegmentSliders(): TemporalSegment[] {
     return this.list.segments;
   }
 
   /** Takes the record's list itself, not a copy: edits here are edits of the record. */
-  set segments(segments: TemporalSegment[]) {
+  set temporalSegmentSliders(segments: TemporalSegment[]) {
     this.list.segments = segments;
     const selected = segments.findIndex((s) => s.selected);
     this.list.selected = selected;
@@ -119,13 +123,20 @@ export class TrackSurface implements SelectableTrack {
     return this.util.selectedOperation === this.index;
   }
 
+  get timelineWidth(): number {
+    return timelineWidthOf(this.canvas.width, this.padx);
+  }
+
   get scale(): WindowScale {
-    return {
-      padx: this.padx,
-      timelineWidth: timelineWidthOf(this.canvas.width, this.padx),
-      minT: this.timeWindow.minT,
-      maxT: this.timeWindow.maxT,
-    };
+    return { padx: this.padx, timelineWidth: this.timelineWidth, minT: this.timeWindow.minT, maxT: this.timeWindow.maxT };
+  }
+
+  convertTimeToX(t: number): number {
+    return windowTimeToX(t, this.scale);
+  }
+
+  convertXToTime(x: number): number {
+    return windowXToTime(x, this.scale);
   }
 
   get currentVideoTime(): number {
@@ -188,6 +199,11 @@ export class TrackSurface implements SelectableTrack {
     this.loop.wake();
   }
 
+  /** Takes the segment at n out of the list; a later selected position is the caller's to adjust. */
+  removeSlider(n: number): TemporalSegment | undefined {
+    return this.applyEdit({ kind: 'remove', index: n }).taken;
+  }
+
   /** A track that is not the selected activity's keeps no selected segment. */
   dropSelectionUnlessSelected(): void {
     if (this.list.selected === -1 || this.isThisSelected) return;
@@ -227,7 +243,7 @@ export class TrackSurface implements SelectableTrack {
 
   onMouseDownMoveSlider(x: number): void {
     this.loop.wake();
-    const hit = isOnEdge(this.list.segments, windowXToTime(x, this.scale));
+    const hit = isOnEdge(this.list.segments, this.convertXToTime(x));
     if (!hit.onEdge) return;
     this.onEdgeEvent = hit;
     this.isResizingGoingOn = true;
@@ -246,7 +262,7 @@ export class TrackSurface implements SelectableTrack {
       // The video shows the frame at the dragged edge, also when the edge stayed.
       this.currentVideoTime = target.time;
     }
-    this.cursor = isOnEdge(this.list.segments, windowXToTime(x, this.scale)).onEdge ? 'ew-resize' : 'default';
+    this.cursor = isOnEdge(this.list.segments, this.convertXToTime(x)).onEdge ? 'ew-resize' : 'default';
   }
 
   onMouseUp(): void {
@@ -262,7 +278,7 @@ export class TrackSurface implements SelectableTrack {
 
   onClick(x: number): void {
     this.util.selectedOperation = this.index;
-    this.selectCurrentSlider(clickSelection(this.list.segments, this.list.selected, windowXToTime(x, this.scale)));
+    this.selectCurrentSlider(clickSelection(this.list.segments, this.list.selected, this.convertXToTime(x)));
   }
 
   private visibleBars(scale: WindowScale): VisibleBar[] {
@@ -314,7 +330,7 @@ export class TrackSurface implements SelectableTrack {
   /** The keyboard stays on while the question is open, so the selection is read when the answer comes. */
   private confirmSegmentRemoval(): void {
     void this.host.confirm(SEGMENT_REMOVAL_TITLE).then((confirmed) => {
-      if (confirmed && this.list.selected !== -1) this.applyEdit({ kind: 'remove', index: this.list.selected });
+      if (confirmed && this.list.selected !== -1) this.removeSlider(this.list.selected);
       this.registry.refresh();
     });
   }
