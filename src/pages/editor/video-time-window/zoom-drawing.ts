@@ -23,19 +23,28 @@ function handle(ctx: Context2D, x: number): void {
   ctx.stroke();
 }
 
-export function drawZoomFrame(ctx: Context2D, snap: ZoomFrameSnapshot): void {
-  const { scale, window } = snap;
+/** The track of the bar, which stands for the whole video. */
+export function drawSliderTrail(ctx: Context2D, snap: ZoomFrameSnapshot): void {
   ctx.imageSmoothingEnabled = false;
   ctx.clearRect(0, 0, snap.width, ZOOM_CANVAS_HEIGHT);
   ctx.fillStyle = ZOOM_TRACK_COLOR;
   ctx.beginPath();
   // A radius above half the height is reduced to fit: the ends come out as half circles.
-  ctx.roundRect(scale.padx, ZOOM_BAR_Y, scale.timelineWidth, ZOOM_BAR_HEIGHT, HANDLE_RADIUS);
+  ctx.roundRect(snap.scale.padx, ZOOM_BAR_Y, snap.scale.timelineWidth, ZOOM_BAR_HEIGHT, HANDLE_RADIUS);
   ctx.fill();
-  if (!(scale.videoDuration > 0)) return;
+}
+
+/** The window's bar with a handle at each end. */
+export function drawSlider(ctx: Context2D, snap: ZoomFrameSnapshot): void {
+  const { scale, window } = snap;
   const start = zoomTimeToX(window.minT, scale);
   ctx.fillStyle = ZOOM_BAR_COLOR;
   ctx.fillRect(start, ZOOM_BAR_Y, (window.width * scale.timelineWidth) / scale.videoDuration, ZOOM_BAR_HEIGHT);
   handle(ctx, start);
   handle(ctx, zoomTimeToX(window.maxT, scale));
+}
+
+export function drawZoomFrame(ctx: Context2D, snap: ZoomFrameSnapshot): void {
+  drawSliderTrail(ctx, snap);
+  if (snap.scale.videoDuration > 0) drawSlider(ctx, snap);
 }

@@ -96,17 +96,8 @@ export function reclassifyDrag(drag: ZoomDragState, zone: ZoomZone | null): Zoom
   };
 }
 
-/**
- * When the playhead leaves the window, the window starts at it, or ends at the video's end.
- * Never while the user drags the window.
- */
-export function followPlayhead(
-  window: TimeWindow,
-  c: number,
-  videoDuration: number,
-  isAdjusting: boolean,
-): TimeWindow | null {
-  if (isAdjusting || (c >= window.minT && c <= window.maxT)) return null;
+/** The window moved to start at the current time c, or to end at the video's end. */
+export function adjustTimeWindowToCurrentTime(window: TimeWindow, c: number, videoDuration: number): TimeWindow {
   let start = c;
   let end = c + window.width;
   if (end > videoDuration) {
@@ -114,6 +105,17 @@ export function followPlayhead(
     end = videoDuration;
   }
   return { minT: start, maxT: end, width: window.width, middle: (start + end) / 2 };
+}
+
+/** When the playhead leaves the window, the window moves to it; never while the user drags the window. */
+export function followPlayhead(
+  window: TimeWindow,
+  c: number,
+  videoDuration: number,
+  isAdjusting: boolean,
+): TimeWindow | null {
+  if (isAdjusting || (c >= window.minT && c <= window.maxT)) return null;
+  return adjustTimeWindowToCurrentTime(window, c, videoDuration);
 }
 
 /** A short video is shown whole; a long one keeps the window, wherever it stands. */

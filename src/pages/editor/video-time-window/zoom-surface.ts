@@ -11,8 +11,12 @@ import {
   windowAtEnd,
   windowAtStart,
   windowForDuration,
+  ZOOM_BAR_HEIGHT,
+  ZOOM_BAR_Y,
   ZOOM_CANVAS_HEIGHT,
   zoomDragMove,
+  zoomTimeToX,
+  zoomXToTime,
   type MovingDirection,
   type ZoomScale,
 } from './zoom-geometry';
@@ -28,6 +32,9 @@ export class ZoomSurface {
   movingDirection: MovingDirection | null = null;
   centerMovingStartT = 0;
   cursor = 'default';
+  readonly canvasHeight = ZOOM_CANVAS_HEIGHT;
+  readonly defaultSliderRectHeight = ZOOM_BAR_HEIGHT;
+  readonly defaultSliderRectY = ZOOM_BAR_Y;
 
   private lastPainted = '';
   private ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null = null;
@@ -54,12 +61,20 @@ export class ZoomSurface {
     );
   }
 
+  get timelineWidth(): number {
+    return timelineWidthOf(this.canvas.width, this.padx);
+  }
+
   get scale(): ZoomScale {
-    return {
-      padx: this.padx,
-      timelineWidth: timelineWidthOf(this.canvas.width, this.padx),
-      videoDuration: this.videoDuration ?? 0,
-    };
+    return { padx: this.padx, timelineWidth: this.timelineWidth, videoDuration: this.videoDuration ?? 0 };
+  }
+
+  convertTimeToX(t: number): number {
+    return zoomTimeToX(t, this.scale);
+  }
+
+  convertXToTime(x: number): number {
+    return zoomXToTime(x, this.scale);
   }
 
   private get hasVideo(): boolean {
@@ -116,7 +131,7 @@ export class ZoomSurface {
 
   onMouseDownMoveSlider(x: number): void {
     this.loop.wake();
-    if (!this.hasVideo || !this.classify(x)) return;
+    if (!this.hasVideo || !this.iIsOnEdge(x)) return;
     this.isResizingGoingOn = true;
     this.util.isAdjustingTimeWintow = true;
     this.util.video?.pause();
@@ -134,7 +149,7 @@ export class ZoomSurface {
       this.updateTimeWindow();
     }
     // Re-classifying carries the drag on: it re-anchors a bar drag and may hand it to a handle.
-    this.cursor = this.classify(x) ? 'grab' : 'default';
+    this.cursor = this.iIsOnEdge(x) ? 'grab' : 'default';
   }
 
   onMouseUp(): void {
@@ -143,7 +158,8 @@ export class ZoomSurface {
     this.util.isAdjustingTimeWintow = false;
   }
 
-  private classify(x: number): boolean {
+  /** Classifies x into a zone (start or end handle, or the bar); false in none. */
+  iIsOnEdge(x: number): boolean {
     const zone = classifyZoomPosition(x, this.currentTimeWindow, this.scale);
     const next = reclassifyDrag({ movingDirection: this.movingDirection, centerMovingStartT: this.centerMovingStartT }, zone);
     this.movingDirection = next.movingDirection;
