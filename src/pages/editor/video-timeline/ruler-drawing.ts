@@ -40,6 +40,24 @@ export interface RulerImageSnapshot {
   videoDuration: number;
 }
 
+/** A tick 16 px up from the baseline, its label centred on it (the first one flush left); the caller strokes. */
+export function drawBufferTick(ctx: Context2D, snap: RulerImageSnapshot, x: number): void {
+  ctx.moveTo(x, RULER_HEIGHT);
+  ctx.lineTo(x, TICK_TOP);
+  const label = tickLabel(x, snap.scale, snap.videoDuration);
+  ctx.fillText(label, tickLabelLeft(x, snap.scale.padx, ctx.measureText(label).width), TICK_LABEL_BASELINE);
+}
+
+/** The tick at the scale's end, its label ending half a pixel beyond the right edge; the caller strokes. */
+export function drawBufferLastTick(ctx: Context2D, snap: RulerImageSnapshot): void {
+  const { padx, timelineWidth } = snap.scale;
+  const x = lastTickPosition(padx, timelineWidth);
+  ctx.moveTo(x, RULER_HEIGHT);
+  ctx.lineTo(x, TICK_TOP);
+  const label = tickLabel(x, snap.scale, snap.videoDuration);
+  ctx.fillText(label, lastTickLabelLeft(padx, timelineWidth, ctx.measureText(label).width), TICK_LABEL_BASELINE);
+}
+
 /** Baseline, 15 equal intervals and 16 labelled ticks. */
 export function drawBufferTimeline(ctx: Context2D, snap: RulerImageSnapshot): void {
   const { padx, timelineWidth } = snap.scale;
@@ -55,17 +73,8 @@ export function drawBufferTimeline(ctx: Context2D, snap: RulerImageSnapshot): vo
   ctx.stroke();
 
   ctx.beginPath();
-  for (const x of tickPositions(padx, timelineWidth)) {
-    ctx.moveTo(x, RULER_HEIGHT);
-    ctx.lineTo(x, TICK_TOP);
-    const label = tickLabel(x, snap.scale, snap.videoDuration);
-    ctx.fillText(label, tickLabelLeft(x, padx, ctx.measureText(label).width), TICK_LABEL_BASELINE);
-  }
-  const last = lastTickPosition(padx, timelineWidth);
-  ctx.moveTo(last, RULER_HEIGHT);
-  ctx.lineTo(last, TICK_TOP);
-  const label = tickLabel(last, snap.scale, snap.videoDuration);
-  ctx.fillText(label, lastTickLabelLeft(padx, timelineWidth, ctx.measureText(label).width), TICK_LABEL_BASELINE);
+  for (const x of tickPositions(padx, timelineWidth)) drawBufferTick(ctx, snap, x);
+  drawBufferLastTick(ctx, snap);
   ctx.stroke();
 }
 

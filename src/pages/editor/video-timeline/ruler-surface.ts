@@ -2,7 +2,7 @@ import { defaultTimeWindow, type TimeWindow, type TimeWindowMessage } from '../s
 import type { StopListening } from '../state/notifiers';
 import type { UtilService } from '../state/util.service';
 import { FrameLoop, type SurfaceCanvas, type TimelinePlayer } from '../timeline-geometry/frame-loop';
-import { timelineWidthOf, windowXToTime, type WindowScale } from '../timeline-geometry/window-scale';
+import { timelineWidthOf, windowTimeToX, windowXToTime, type WindowScale } from '../timeline-geometry/window-scale';
 import { drawBufferTimeline, drawBufferTimeMark, drawRulerFrame, LABEL_FONT, PADX_FONT } from './ruler-drawing';
 import {
   clampToScale,
@@ -11,7 +11,9 @@ import {
   markerPlacement,
   pageTimeWindow,
   RULER_HEIGHT,
+  RULER_LINE_WIDTH,
   TIME_MARK_SIZE,
+  TIME_TICK_OFFSET_Y,
 } from './ruler-geometry';
 
 type Canvas = SurfaceCanvas;
@@ -29,6 +31,8 @@ export class RulerSurface {
   timeWindow: TimeWindow = defaultTimeWindow();
   isUserMovingMarker = false;
   readonly timeMarkSize = TIME_MARK_SIZE;
+  readonly lineWidth = RULER_LINE_WIDTH;
+  readonly timeTickOffsetY = TIME_TICK_OFFSET_Y;
   /** Horizontal offset of the surface within the page's track area, for the reference line. */
   surfaceOffset = 0;
   cursor = 'default';
@@ -58,6 +62,19 @@ export class RulerSurface {
 
   get scale(): WindowScale {
     return { padx: this.padx, timelineWidth: this.timelineWidth, minT: this.timeWindow.minT, maxT: this.timeWindow.maxT };
+  }
+
+  convertTimeToX(t: number): number {
+    return windowTimeToX(t, this.scale);
+  }
+
+  convertXToTime(x: number): number {
+    return windowXToTime(x, this.scale);
+  }
+
+  /** The user is dragging the zoom window. */
+  get isAdjustingTimeWindow(): boolean {
+    return this.util.isAdjustingTimeWintow;
   }
 
   private get player(): TimelinePlayer | null {
@@ -156,7 +173,7 @@ export class RulerSurface {
     const placed = markerPlacement(
       this.currentVideoTime,
       scale,
-      this.util.isAdjustingTimeWintow,
+      this.isAdjustingTimeWindow,
       this.player?.paused ?? true,
     );
     if (placed.seekTo !== null) this.currentVideoTime = placed.seekTo;
@@ -199,7 +216,7 @@ export class RulerSurface {
 
   onMouseDownMoveSlider(x: number): void {
     this.loop.wake();
-    const t = windowXToTime(x, this.scale);
+    const t = this.convertXToTime(x);
     if (!isMouseOnMarker(t, this.currentVideoTime, this.scale)) return;
     this.isUserMovingMarker = true;
     this.cursor = 'grab';
@@ -207,7 +224,7 @@ export class RulerSurface {
 
   onMouseMovePointer(x: number): void {
     this.loop.wake();
-    const t = windowXToTime(clampToScale(x, this.padx, this.timelineWidth), this.scale);
+    const t = this.convertXToTime(clampToScale(x, this.padx, this.timelineWidth));
     if (this.isUserMovingMarker) this.currentVideoTime = t;
   }
 
