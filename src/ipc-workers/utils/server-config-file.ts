@@ -1,6 +1,7 @@
 import * as path from 'node:path';
 import { isRecord } from '../../common/records';
 import { CONFIG_FILE_NAME, type ServerConfig } from '../../common/server-config';
+import { exceedsShape } from './record-shape';
 
 /**
  * Levels of nesting a stored record may have. The record is flat; the bound
@@ -19,7 +20,7 @@ export function serverConfigPath(userDataPath: string): string {
 export function parseServerConfig(text: string): ServerConfig | null {
   try {
     const value: unknown = JSON.parse(text);
-    return isRecord(value) && !exceedsShape(value, MAX_CONFIG_DEPTH) ? (value as unknown as ServerConfig) : null;
+    return isRecord(value) && !exceedsShape(value, MAX_CONFIG_DEPTH, MAX_CONFIG_VALUES) ? (value as unknown as ServerConfig) : null;
   } catch {
     return null;
   }
@@ -27,29 +28,11 @@ export function parseServerConfig(text: string): ServerConfig | null {
 
 /** Compact JSON of a record, or null for a value that is not one or is too deep or too large. */
 export function serializeServerConfig(config: unknown): string | null {
-  if (!isRecord(config) || exceedsShape(config, MAX_CONFIG_DEPTH)) return null;
+  if (!isRecord(config) || exceedsShape(config, MAX_CONFIG_DEPTH, MAX_CONFIG_VALUES)) return null;
   try {
     return JSON.stringify(config);
   } catch {
     return null;
   }
-}
-
-/**
- * Whether lists and records nest more than `depth` levels or hold more than
- * `values` values in all. The walk stops at either bound, so neither a cycle
- * nor a record that shares its parts many times over can make it run long.
- */
-export function exceedsShape(value: unknown, depth: number, values = MAX_CONFIG_VALUES): boolean {
-  const pending: Array<{ item: unknown; level: number }> = [{ item: value, level: 0 }];
-  let seen = 0;
-  while (pending.length > 0) {
-    const { item, level } = pending.pop()!;
-    if (++seen > values) return true;
-    if (typeof item !== 'object' || item === null) continue;
-    if (level === depth) return true;
-    for (const child of Object.values(item)) pending.push({ item: child, level: level + 1 });
-  }
-  return false;
 }
 

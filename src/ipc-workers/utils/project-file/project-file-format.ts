@@ -1,6 +1,6 @@
 import { VIDEO_CHUNK_SIZE, type Project } from '../../../common/project';
 import { isRecord } from '../../../common/records';
-import { nestsDeeperThan } from './record-depth';
+import { exceedsShape } from '../record-shape';
 
 /** Far beyond any study record (which nests 5 levels), far below what encoding an answer can take. */
 export const MAX_RECORD_DEPTH = 100;
@@ -33,7 +33,7 @@ export function parseHeaderLine(text: string): Project {
   if (!isRecord(record)) throw new Error('its first line is not a JSON record');
   if (!isRecord(record['video'])) throw new Error('its project record has no video record');
   // Such a record could not be handed to the page: encoding it would overflow the stack.
-  if (nestsDeeperThan(record, MAX_RECORD_DEPTH)) throw new Error(`its project record nests deeper than ${MAX_RECORD_DEPTH} levels`);
+  if (exceedsShape(record, MAX_RECORD_DEPTH)) throw new Error(`its project record nests deeper than ${MAX_RECORD_DEPTH} levels`);
   return record as Project;
 }
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { nestsDeeperThan } from './record-depth';
+import { exceedsShape } from './record-shape';
 
 const lists = (levels: number) => () => JSON.parse(`${'['.repeat(levels)}${']'.repeat(levels)}`) as unknown;
 
-describe('nestsDeeperThan', () => {
+describe('exceedsShape', () => {
   it.each([
     ['a number', 0, false, () => 7],
     ['an empty record', 1, false, () => ({})],
@@ -14,6 +14,13 @@ describe('nestsDeeperThan', () => {
     ['101 lists', 100, true, lists(101)],
     ['200000 lists', 100, true, lists(200000)],
   ])('%s nests deeper than %d levels: %s', (_case, limit, deeper, make) => {
-    expect(nestsDeeperThan(make(), limit)).toBe(deeper);
+    expect(exceedsShape(make(), limit)).toBe(deeper);
+  });
+
+  it.each([
+    [10, false],
+    [9, true],
+  ])('a list of 9 numbers, 10 values with the list itself, holds more than %d values: %s', (values, more) => {
+    expect(exceedsShape([1, 2, 3, 4, 5, 6, 7, 8, 9], 1, values)).toBe(more);
   });
 });
