@@ -1,54 +1,17 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
 import { expect, test } from '@playwright/test';
-import { TestHost } from './loopback-host.fixture';
-import { signIn, startReferenceStudyServer, type RunningStudyServer } from './study-server.fixture';
+import { EditorHarness } from './editor.harness';
+import { useEditorSession } from './editor-session.fixture';
+import { signIn } from './study-server.fixture';
 
-let host: TestHost;
-let server: RunningStudyServer;
-let work: string;
-let videoPath: string;
-
-test.beforeAll(async () => {
-  server = await startReferenceStudyServer();
-  work = mkdtempSync(path.join(os.tmpdir(), 'mirvela-e2e-player-keys-'));
-  videoPath = path.join(work, 'linha 6.mp4');
-  execFileSync('ffmpeg', [
-    '-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=440',
-    '-t', '20', '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-c:a', 'aac', '-shortest', videoPath,
-  ]);
-});
-
-test.afterAll(async () => {
-  await server.dispose();
-  rmSync(work, { recursive: true, force: true });
-});
-
-test.beforeEach(async () => {
-  host = await new TestHost().start();
-});
-
-test.afterEach(async () => {
-  await host.stop();
-});
+const session = useEditorSession('player-keys', 'linha 6.mp4', 20);
 
 test('after the player\'s own seek bar is used, the keys still act on the editor', async ({ page }) => {
-  await signIn(page, host, server);
-  const editor = page.locator('app-video-maker');
-  const player = editor.locator('video');
+  await signIn(page, session.host, session.server);
+  const editor = new EditorHarness(page, session.host);
+  const player = editor.root.locator('video');
   await page.locator('body').click({ position: { x: 2, y: 300 } });
-  host.answerDialog(videoPath);
-  await editor.locator('button.open-video').click();
-  await page.waitForFunction(() => (document.querySelector('app-video-maker video') as HTMLVideoElement).duration > 0);
-  await expect(page.getByTestId('indeterminate-overlay')).toBeHidden();
-  const form = page.locator('app-step-form-modal');
-  await page.keyboard.press('o');
-  await expect(form.locator('input[name="title"]')).toBeFocused();
-  await form.locator('input[name="title"]').fill('Montar');
-  await form.locator('input[name="title"]').press('Enter');
-  await expect(form).toBeHidden();
+  await editor.openVideo(session.videoPath);
+  await editor.addActivity('Montar');
 
   // A click on the seek bar, a third of the way along, as a user scrubs.
   const box = await player.boundingBox();
