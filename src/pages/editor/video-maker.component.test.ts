@@ -151,13 +151,22 @@ describe('VideoMakerComponent', () => {
     await flush();
   }
 
-  async function addActivities(...titles: string[]): Promise<void> {
-    for (const title of titles) {
+  /** Adds each activity through the "o" key and the form; a title stands for a record without segments. */
+  async function addActivities(...records: Array<string | Operation>): Promise<void> {
+    for (const record of records) {
       key('o');
-      formResult!.next({ value: op(title), command: 'save' });
+      formResult!.next({ value: typeof record === 'string' ? op(record) : record, command: 'save' });
       formResult!.complete();
       await flush();
     }
+  }
+
+  /** The track at `index`, its activity selected and its first segment selected. */
+  function selectFirstSegmentOf(index: number): TimeSliderComponent {
+    const track = fixture.debugElement.queryAll(By.directive(TimeSliderComponent))[index].componentInstance as TimeSliderComponent;
+    util.selectedOperation = index;
+    track.surface.selectCurrentSlider(0);
+    return track;
   }
 
   it('plays the opened video from one object URL, revoked when the video changes and when the page is left', async () => {
@@ -347,14 +356,8 @@ describe('VideoMakerComponent', () => {
 
   it('a reordered activity keeps its selected segment although the player reports a time before the page is redrawn', async () => {
     await openVideo();
-    await addActivities('A', 'B');
-    key('o');
-    formResult!.next({ value: op('C', 1), command: 'save' });
-    formResult!.complete();
-    await flush();
-    const moved = fixture.debugElement.queryAll(By.directive(TimeSliderComponent))[2].componentInstance as TimeSliderComponent;
-    util.selectedOperation = 2;
-    moved.surface.selectCurrentSlider(0);
+    await addActivities('A', 'B', op('C', 1));
+    const moved = selectFirstSegmentOf(2);
 
     document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', ctrlKey: true, bubbles: true, cancelable: true }));
     page.player.dispatchEvent(new Event('timeupdate'));
@@ -366,14 +369,8 @@ describe('VideoMakerComponent', () => {
 
   it('removing an activity above the selected one keeps that one\'s selected segment through a player report', async () => {
     await openVideo();
-    await addActivities('A', 'B');
-    key('o');
-    formResult!.next({ value: op('C', 1), command: 'save' });
-    formResult!.complete();
-    await flush();
-    const selected = fixture.debugElement.queryAll(By.directive(TimeSliderComponent))[2].componentInstance as TimeSliderComponent;
-    util.selectedOperation = 2;
-    selected.surface.selectCurrentSlider(0);
+    await addActivities('A', 'B', op('C', 1));
+    const selected = selectFirstSegmentOf(2);
 
     page.onRemoveOperationStep(0);
     page.player.dispatchEvent(new Event('timeupdate'));
