@@ -29,6 +29,27 @@ export interface TrackFrameSnapshot {
   bars: readonly VisibleBar[];
 }
 
+/** One segment's bar, with an edge line at each end that lies inside the window. */
+export function drawSlider(ctx: Context2D, bar: VisibleBar, color: string): void {
+  ctx.fillStyle = bar.selected ? SELECTED_SEGMENT_COLOR : color;
+  ctx.fillRect(bar.x0, SEGMENT_BAR_Y, bar.x1 - bar.x0, SEGMENT_BAR_HEIGHT);
+  if (!bar.startEdge && !bar.endEdge) return;
+  ctx.beginPath();
+  if (bar.startEdge) {
+    ctx.moveTo(bar.x0, 0);
+    ctx.lineTo(bar.x0, EDGE_LINE_BOTTOM);
+    ctx.lineTo(bar.x0 + EDGE_TURN, EDGE_LINE_BOTTOM);
+  }
+  if (bar.endEdge) {
+    ctx.moveTo(bar.x1, 0);
+    ctx.lineTo(bar.x1, EDGE_LINE_BOTTOM);
+    ctx.lineTo(bar.x1 - EDGE_TURN, EDGE_LINE_BOTTOM);
+  }
+  ctx.strokeStyle = EDGE_LINE_COLOR;
+  ctx.lineWidth = EDGE_LINE_WIDTH;
+  ctx.stroke();
+}
+
 export function drawTrackFrame(ctx: Context2D, snap: TrackFrameSnapshot): void {
   ctx.clearRect(0, 0, snap.width, TRACK_HEIGHT);
   if (snap.highlighted) {
@@ -37,23 +58,5 @@ export function drawTrackFrame(ctx: Context2D, snap: TrackFrameSnapshot): void {
   }
   ctx.fillStyle = TRAIL_COLOR;
   ctx.fillRect(snap.padx, SEGMENT_BAR_Y, snap.timelineWidth, SEGMENT_BAR_HEIGHT);
-  for (const bar of snap.bars) {
-    ctx.fillStyle = bar.selected ? SELECTED_SEGMENT_COLOR : snap.color;
-    ctx.fillRect(bar.x0, SEGMENT_BAR_Y, bar.x1 - bar.x0, SEGMENT_BAR_HEIGHT);
-    if (!bar.startEdge && !bar.endEdge) continue;
-    ctx.beginPath();
-    if (bar.startEdge) {
-      ctx.moveTo(bar.x0, 0);
-      ctx.lineTo(bar.x0, EDGE_LINE_BOTTOM);
-      ctx.lineTo(bar.x0 + EDGE_TURN, EDGE_LINE_BOTTOM);
-    }
-    if (bar.endEdge) {
-      ctx.moveTo(bar.x1, 0);
-      ctx.lineTo(bar.x1, EDGE_LINE_BOTTOM);
-      ctx.lineTo(bar.x1 - EDGE_TURN, EDGE_LINE_BOTTOM);
-    }
-    ctx.strokeStyle = EDGE_LINE_COLOR;
-    ctx.lineWidth = EDGE_LINE_WIDTH;
-    ctx.stroke();
-  }
+  for (const bar of snap.bars) drawSlider(ctx, bar, snap.color);
 }
