@@ -5,6 +5,7 @@ import {
   followPlayhead,
   handleRadiusSeconds,
   MovingDirection,
+  moveZoomSlider,
   reclassifyDrag,
   windowAtEnd,
   windowAtStart,
@@ -94,12 +95,16 @@ describe('zoom window rules', () => {
   it('"S" and "E" jump to either end keeping the width', () => {
     expect(windowAtEnd(completeWindow(0, 60), 600)).toEqual(completeWindow(540, 600));
     expect(windowAtStart(completeWindow(540, 600))).toEqual(completeWindow(0, 60));
+    // A window kept wider than a shorter video starts at 0 rather than before it.
+    expect(windowAtEnd(completeWindow(200, 320), 90)).toEqual(completeWindow(0, 120));
+    expect(moveZoomSlider(completeWindow(0, 120), 10, 90)).toEqual(completeWindow(0, 120));
   });
 
   it.each([
     ['leaves on the right of a 600 s video', [0, 60], 60.2, 600, false, [60.2, 120.2]],
     ['leaves near the end of a 100 s video', [0, 60], 70, 100, false, [40, 100]],
     ['jumps back when the time lies before the window', [120, 180], 30, 600, false, [30, 90]],
+    ['leaves a window wider than the video without going below 0', [200, 320], 50, 90, false, [0, 120]],
     ['stays while the time is on the window\'s end', [0, 60], 60, 600, false, null],
     ['stays while the user drags the window', [0, 60], 70, 600, true, null],
   ])('follows the playhead when it %s', (_name, [minT, maxT], c, duration, adjusting, expected) => {
@@ -109,7 +114,7 @@ describe('zoom window rules', () => {
       const [newMin, newMax] = expected as number[];
       expect(followed?.minT).toBeCloseTo(newMin, 9);
       expect(followed?.maxT).toBeCloseTo(newMax, 9);
-      expect(followed?.width).toBe(60);
+      expect(followed?.width).toBe(maxT - minT);
     }
   });
 });

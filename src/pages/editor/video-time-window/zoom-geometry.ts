@@ -58,7 +58,7 @@ export function classifyZoomPosition(x: number, window: TimeWindow, s: ZoomScale
 export function moveZoomSlider(window: TimeWindow, d: number, videoDuration: number): TimeWindow {
   let minT = window.minT + d;
   if (minT < 0) minT = 0;
-  else if (minT + window.width > videoDuration) minT = videoDuration - window.width;
+  else if (minT + window.width > videoDuration) minT = Math.max(0, videoDuration - window.width);
   return completeWindow(minT, minT + window.width);
 }
 
@@ -104,6 +104,11 @@ export function adjustTimeWindowToCurrentTime(window: TimeWindow, c: number, vid
     start = c - (end - videoDuration);
     end = videoDuration;
   }
+  // A window kept wider than a shorter video would otherwise start before 0.
+  if (start < 0) {
+    start = 0;
+    end = window.width;
+  }
   return { minT: start, maxT: end, width: window.width, middle: (start + end) / 2 };
 }
 
@@ -130,5 +135,6 @@ export function windowAtStart(window: TimeWindow): TimeWindow {
 
 export function windowAtEnd(window: TimeWindow, videoDuration: number): TimeWindow {
   const minT = videoDuration - window.width;
+  if (minT < 0) return windowAtStart(window);
   return { minT, maxT: videoDuration, width: window.width, middle: (minT + videoDuration) / 2 };
 }

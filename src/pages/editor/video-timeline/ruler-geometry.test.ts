@@ -58,6 +58,8 @@ describe('paging with the marker', () => {
     ['back from 30–90 stops at 0', [30, 90], 30, 600, [0, 60], 59.9],
     ['forward from 0–60', [0, 60], 60, 600, [60, 120], 60.1],
     ['forward at the end of a 100 s video stays', [40, 100], 100, 100, [40, 100], 40.1],
+    ['forward without a video does not go below 0', [0, 60], 60, 0, [0, 60], 0.1],
+    ['forward with a window wider than the video does not go below 0', [0, 120], 120, 90, [0, 120], 0.1],
   ])('%s', (_name, [minT, maxT], t, duration, [newMin, newMax], seekTo) => {
     const paged = pageTimeWindow(completeWindow(minT, maxT), t, duration);
     expect(paged?.window).toEqual(completeWindow(newMin, newMax));

@@ -115,6 +115,11 @@ export function pageTimeWindow(window: TimeWindow, t: number, videoDuration: num
       minT = videoDuration - width;
       maxT = videoDuration;
     }
+    // Without a video, or with a window wider than it, the end rule would start the window before 0.
+    if (minT < 0) {
+      minT = 0;
+      maxT = width;
+    }
     return { window: { minT, maxT, width, middle: (minT + maxT) / 2 }, seekTo: minT + 0.1 };
   }
   return null;
