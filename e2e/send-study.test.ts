@@ -6,7 +6,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { EditorHarness } from './editor.harness';
 import { FfmpegFreeCopy } from './ffmpeg-free-copy';
 import { TestHost } from './loopback-host.fixture';
-import { SEEDED, signIn, startReferenceStudyServer, type RunningStudyServer } from './study-server.fixture';
+import { SEEDED, signIn, startReferenceStudyServer, useHostWithStudyServer, type RunningStudyServer } from './study-server.fixture';
 
 let work: string;
 let videoPath: string;
@@ -132,20 +132,10 @@ function expectSentWithin(seconds: number, file: string): void {
 }
 
 test.describe('sending a study to the reference study server', () => {
-  let host: TestHost;
-  let server: RunningStudyServer;
-
-  test.beforeEach(async () => {
-    host = await new TestHost().start();
-    server = await startReferenceStudyServer();
-  });
-  test.afterEach(async () => {
-    await host.stop();
-    await server.dispose();
-  });
+  const session = useHostWithStudyServer();
 
   test('"Completa" sends one stretch of the whole study, "Uma Atividade" that activity\'s segments in time order', async ({ page }) => {
-    const editor = await studyReady(page, host, server);
+    const editor = await studyReady(page, session.host, session.server);
     const logged: Array<Promise<unknown>> = [];
     page.on('console', (message) => {
       const [first] = message.args();
@@ -157,8 +147,8 @@ test.describe('sending a study to the reference study server', () => {
     const records = (await Promise.all(logged)).filter((v): v is Record<string, unknown> => typeof v === 'object' && v !== null && 'totalTime' in v);
     expect(records).toHaveLength(1);
     expect(records[0]).toMatchObject({ filename: expect.stringMatching(VIDEO_NAME), idUnidade: '7', projectName: '  Linha 3  ', totalTime: 11 });
-    expect(server.studies).toHaveLength(1);
-    const whole = server.studies[0].record as Record<string, unknown>;
+    expect(session.server.studies).toHaveLength(1);
+    const whole = session.server.studies[0].record as Record<string, unknown>;
     expect(Object.keys(whole)).toEqual([
       'Complemento', 'IdEstudo', 'IdUsuario', 'NomeVideo', 'Obs', 'TipoEstudo', 'Versao', 'IdEntidade', 'IdUnidade', 'Elementos',
     ]);
@@ -182,28 +172,28 @@ test.describe('sending a study to the reference study server', () => {
         Registros: [{ OrdemRegistro: 1, Tempo: TWO_SECONDS }],
       },
     ]);
-    expect(server.videos).toHaveLength(1);
-    expect(server.videos[0]).toMatchObject({ fileName: whole['NomeVideo'], contentType: 'video/mp4' });
+    expect(session.server.videos).toHaveLength(1);
+    expect(session.server.videos[0]).toMatchObject({ fileName: whole['NomeVideo'], contentType: 'video/mp4' });
     // From the earliest start (1) to the end of the segment that starts last (12).
-    expectSentWithin(11, server.videos[0].path);
+    expectSentWithin(11, session.server.videos[0].path);
     expect(await editor.savedSegmentStarts()).toEqual([[10, 1], [5]]);
 
     await editor.send('Uma Atividade', 'Montar caixa');
     await editor.expectMessage('Projeto Salvo com Sucesso!!!');
-    expect(server.studies).toHaveLength(2);
-    const one = server.studies[1].record as Record<string, unknown>;
+    expect(session.server.studies).toHaveLength(2);
+    const one = session.server.studies[1].record as Record<string, unknown>;
     expect((one['Elementos'] as Array<Record<string, unknown>>).map((e) => [e['ElementoLetra'], e['ElementoDescricao'], e['FreqNumerador']])).toEqual([
       ['A', 'Montar caixa', 2],
     ]);
-    expect(server.videos).toHaveLength(2);
-    expect(server.videos[1].fileName).toBe(one['NomeVideo']);
-    expectSentWithin(4, server.videos[1].path);
+    expect(session.server.videos).toHaveLength(2);
+    expect(session.server.videos[1].fileName).toBe(one['NomeVideo']);
+    expectSentWithin(4, session.server.videos[1].path);
     // The sent activity's track now lists its segments by start.
     expect(await editor.savedSegmentStarts()).toEqual([[1, 10], [5]]);
   });
 
   test('a segment selected before one activity is sent stays the one that keys act on', async ({ page }) => {
-    const editor = await studyReady(page, host, server);
+    const editor = await studyReady(page, session.host, session.server);
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('Tab');
     await editor.send('Uma Atividade', 'Montar caixa');
@@ -217,45 +207,45 @@ test.describe('sending a study to the reference study server', () => {
   });
 
   test('"Cancelar" sends nothing and shows no overlay', async ({ page }) => {
-    const editor = await studyReady(page, host, server);
+    const editor = await studyReady(page, session.host, session.server);
     const dialog = await editor.openSendOptions();
     await editor.choose(dialog, 'Tipo de Envio:', 'Completa');
     await dialog.getByRole('button', { name: 'Cancelar' }).click();
     await expect(dialog).toBeHidden();
     await expect(editor.overlay).toBeHidden();
-    expect(server.studies).toHaveLength(0);
+    expect(session.server.studies).toHaveLength(0);
   });
 
   test('a study the server turns down or cannot take sends no video, and the editor can send again', async ({ page }) => {
-    const editor = await studyReady(page, host, server);
+    const editor = await studyReady(page, session.host, session.server);
 
-    server.fail('SyncData/PostEstudo', { kind: 'result-false' }, 1);
+    session.server.fail('SyncData/PostEstudo', { kind: 'result-false' }, 1);
     await editor.send('Completa');
     await editor.expectMessage('Opss!!!', 'Projeto Não foi enviado :(');
-    expect(server.videos).toHaveLength(0);
+    expect(session.server.videos).toHaveLength(0);
 
-    server.fail('SyncData/PostEstudo', { kind: 'status', status: 500, body: { message: 'falhou' } }, 1);
+    session.server.fail('SyncData/PostEstudo', { kind: 'status', status: 500, body: { message: 'falhou' } }, 1);
     await editor.send('Completa');
     await editor.expectMessage('Opss!!!', 'Não foi possível enviar o vídeo!');
-    expect(server.videos).toHaveLength(0);
+    expect(session.server.videos).toHaveLength(0);
 
     await editor.send('Completa');
     await editor.expectMessage('Projeto Salvo com Sucesso!!!');
-    expect(server.videos).toHaveLength(1);
+    expect(session.server.videos).toHaveLength(1);
   });
 
   test('a video upload that fails, is dropped or is turned down says so each time', async ({ page }) => {
-    const editor = await studyReady(page, host, server);
+    const editor = await studyReady(page, session.host, session.server);
     for (const failure of [
       { kind: 'status', status: 500, body: { message: 'falhou' } },
       { kind: 'drop' },
       { kind: 'result-false' },
     ] as const) {
-      server.fail('SyncFile/PostVideoFile', failure, 1);
+      session.server.fail('SyncFile/PostVideoFile', failure, 1);
       await editor.send('Completa');
       await editor.expectMessage('Opss!!!', 'Não foi possível enviar o vídeo!');
     }
-    expect(server.studies).toHaveLength(3);
+    expect(session.server.studies).toHaveLength(3);
   });
 });
 

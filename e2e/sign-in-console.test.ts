@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import { expect, test, type ConsoleMessage, type Page } from '@playwright/test';
-import { TestHost } from './loopback-host.fixture';
-import { SEEDED, fillSignIn, settingsFor, startReferenceStudyServer, writeSettings, type RunningStudyServer } from './study-server.fixture';
+import { SEEDED, fillSignIn, settingsFor, useHostWithStudyServer, writeSettings } from './study-server.fixture';
 
 // The local server's digest form: the decimal code units, run together, MD5 in hex.
 const digest = (password: string): string =>
@@ -9,17 +8,7 @@ const digest = (password: string): string =>
     .update([...Array(password.length).keys()].map((i) => password.charCodeAt(i)).join(''))
     .digest('hex');
 
-let host: TestHost;
-let server: RunningStudyServer;
-
-test.beforeEach(async () => {
-  host = await new TestHost().start();
-  server = await startReferenceStudyServer();
-});
-test.afterEach(async () => {
-  await host.stop();
-  await server.dispose();
-});
+const session = useHostWithStudyServer();
 
 /** Every console line of the page, with its arguments written out in full, not as the console's short preview. */
 function recordConsole(page: Page): { lines: string[]; settled: () => Promise<void> } {
@@ -46,8 +35,8 @@ for (const kind of ['interno', 'externo'] as const) {
       log(...args);
     };
     try {
-      writeSettings(host, settingsFor(server, kind));
-      await page.goto(host.url);
+      writeSettings(session.host, settingsFor(session.server, kind));
+      await page.goto(session.host.url);
       await fillSignIn(page, SEEDED.analista.username, 'senha-errada');
       await expect(page.locator('auth-sign-in [role="alert"]')).toBeVisible();
       await fillSignIn(page, SEEDED.analista.username, SEEDED.analista.password);
@@ -59,7 +48,7 @@ for (const kind of ['interno', 'externo'] as const) {
 
     const all = [...page_.lines, ...host_].join('\n');
     // The run did write its lines: the settings and the results.
-    expect(page_.lines.some((line) => line.includes(server.apiUrl))).toBe(true);
+    expect(page_.lines.some((line) => line.includes(session.server.apiUrl))).toBe(true);
     expect(page_.lines.some((line) => line.includes('"successful":true'))).toBe(true);
     for (const secret of [SEEDED.analista.password, 'senha-errada', digest(SEEDED.analista.password), digest('senha-errada')]) {
       expect(all).not.toContain(secret);

@@ -1,10 +1,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { expect, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { CONFIG_FILE_NAME, type ServerConfig } from '../src/common/server-config';
 import { startStudyServer, type StudyServer, type StudyServerOptions } from '../study-server/study-server';
-import type { TestHost } from './loopback-host.fixture';
+import { TestHost } from './loopback-host.fixture';
 
 export type { ReceivedStudy, ReceivedVideo, StudyServer, StudyServerFailure } from '../study-server/study-server';
 
@@ -34,6 +34,20 @@ export async function startReferenceStudyServer(options: Partial<Omit<StudyServe
     rmSync(dataDir, { recursive: true, force: true });
   };
   return server;
+}
+
+/** A fresh host and reference study server for each test; read the fields inside the tests. */
+export function useHostWithStudyServer(): { readonly host: TestHost; readonly server: RunningStudyServer } {
+  const session = {} as { host: TestHost; server: RunningStudyServer };
+  test.beforeEach(async () => {
+    session.host = await new TestHost().start();
+    session.server = await startReferenceStudyServer();
+  });
+  test.afterEach(async () => {
+    await session.host.stop();
+    await session.server.dispose();
+  });
+  return session;
 }
 
 /** The settings a user would save for `server`, of either kind. */
