@@ -6,6 +6,7 @@ import { logCatchReason } from '../../shell/catch-reason';
 import { DeterminateLoadingService } from '../../shell/determinate-loading.service';
 import { IpcService } from '../../shell/ipc.service';
 import { LoadingService } from '../../shell/loading/loading.service';
+import { isProjectNameMissing } from '../project-record';
 import { SendProjectOptionModalService } from '../send-project-option-modal/send-project-option-modal.service';
 import { CUT_FAILED, NO_SEGMENTS, SEND_SUCCESS_TITLE, STUDY_NOT_ACCEPTED } from './send-messages';
 import { chooseSend, sentVideoName, totalTime } from './send-times';
@@ -62,7 +63,7 @@ export class SendProjectFlow {
   async send(page: SendingPage): Promise<void> {
     if (!page.hasVideo || !page.operationsValid) return;
     const projectName = page.projectName;
-    if (projectName.trim() === '') {
+    if (isProjectNameMissing(projectName)) {
       page.openWarningDialogToAddProjectName();
       return;
     }
