@@ -21,7 +21,6 @@ export interface LoopbackPlatformOptions {
 
 /** Runs the window owner over the loopback server, with the page in a browser's app mode. */
 export class LoopbackPlatform implements WindowPlatform {
-  private windows = 0;
   private readonly opened = new Set<LoopbackWindow>();
 
   constructor(private readonly options: LoopbackPlatformOptions) {}
@@ -36,17 +35,15 @@ export class LoopbackPlatform implements WindowPlatform {
   }
 
   openWindowCount(): number {
-    return this.windows;
+    return this.opened.size;
   }
 
   createWindow(windowOptions: WindowOptions): PlatformWindow {
-    this.windows += 1;
     const window = new LoopbackWindow(this.options, windowOptions);
     this.opened.add(window);
     window.onClosed(() => {
       this.opened.delete(window);
-      this.windows -= 1;
-      if (this.windows === 0) this.options.onAllWindowsClosed?.();
+      if (this.opened.size === 0) this.options.onAllWindowsClosed?.();
     });
     return window;
   }
