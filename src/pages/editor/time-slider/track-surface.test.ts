@@ -142,6 +142,33 @@ describe('resting tracks', () => {
   });
 });
 
+describe('resting tracks when one goes', () => {
+  it('a resting track drops its selected segment once the removal of another made a different activity the selected one', () => {
+    const frames = new Map<number, FrameRequestCallback>();
+    let next = 1;
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => (frames.set(next, cb), next++));
+    vi.stubGlobal('cancelAnimationFrame', (h: number) => frames.delete(h));
+    const tick = () => {
+      const due = [...frames.values()];
+      frames.clear();
+      due.forEach((cb) => cb(0));
+    };
+    const { util, tracks } = editor(3);
+    const [a, , c] = tracks.map((t) => t.surface);
+    a.temporalSegmentSliders = [seg(10, 20)];
+    a.onClick(xOf(15));
+    for (let i = 0; i < 6; i++) tick();
+    expect(frames.size).toBe(0);
+
+    // The page removes the last activity: one fewer, and the selection raised by one.
+    util.totalOperations = 2;
+    util.selectedOperation = util.selectedOperation + 1;
+    c.destroy();
+    tick();
+    expect([a.currentSelectedSlider, a.temporalSegmentSliders[0].selected]).toEqual([-1, false]);
+  });
+});
+
 describe('deleting by key', () => {
   it('removes the selected segment after "confirmed", and nothing when it was deselected meanwhile', async () => {
     const { tracks, forward, asked, answers } = editor(1);

@@ -170,6 +170,8 @@ export class TrackSurface implements SelectableTrack {
     this.stops.splice(0).forEach((stop) => stop());
     this.player?.removeEventListener('timeupdate', this.onTimeUpdate);
     this.registry.delete(this);
+    // A removal moves the selected activity; a resting track that held a selected segment must drop it.
+    wakeAllFrameLoops();
   }
 
   resize(width: number): void {
