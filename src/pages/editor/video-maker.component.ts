@@ -82,7 +82,6 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
 
   videoBuffer: Uint8Array | null = null;
   videoFilename = '';
-  videoSrc = '';
   videoDuration = 0;
   modoCarregamento = MODO_VIDEO;
   operations: Operation[] = [];
@@ -145,6 +144,11 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
 
   get player(): HTMLVideoElement {
     return this.playerRef.nativeElement;
+  }
+
+  /** The player's source over the video's bytes; empty without a video. */
+  get videoSrc(): string {
+    return this.source.current;
   }
 
   get hasVideo(): boolean {
@@ -284,9 +288,8 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
     if (!bytes) return;
     this.videoFilename = filename;
     this.videoBuffer = bytes;
-    this.videoSrc = this.source.set(bytes);
     this.awaitingLoad = true;
-    this.player.src = this.videoSrc;
+    this.player.src = this.source.set(bytes);
   }
 
   onLoadedData(): void {
@@ -495,7 +498,6 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
 
   private emptyPlayer(): void {
     this.awaitingLoad = false;
-    this.videoSrc = '';
     const player = this.player;
     player.pause();
     player.removeAttribute('src');
