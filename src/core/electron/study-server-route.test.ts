@@ -5,6 +5,7 @@ import { NO_ANSWER_HEADER, TARGET_HEADER } from '../../common/carrier-headers';
 import { PageProtocol } from './page-protocol';
 import { isStudyServerRequest } from './study-server-route';
 import { fakeElectron } from './testing/fake-electron';
+import { TransferStore } from './transfer-store';
 
 vi.mock('electron', async () => (await import('./testing/fake-electron')).fakeElectronModule);
 
@@ -38,7 +39,7 @@ describe('the page scheme under Electron', () => {
     await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve));
     origin = `http://127.0.0.1:${(target.address() as AddressInfo).port}`;
     fakeElectron.protocol.reset();
-    new PageProtocol().serve('/nowhere/index.html');
+    new PageProtocol(new TransferStore()).serve('/nowhere/index.html');
   });
   afterAll(async () => {
     fakeElectron.protocol.reset();
