@@ -1,4 +1,4 @@
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import * as http from 'node:http';
 import * as os from 'node:os';
@@ -6,6 +6,7 @@ import * as path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { encodeMessage } from '../src/core/loopback/wire-format';
 import { isAlive, runningFfmpegOf } from '../src/ipc-workers/testing/running-ffmpeg';
+import { makeTestVideo } from './editor-session.fixture';
 import { TestHost } from './loopback-host.fixture';
 
 let host: TestHost;
@@ -16,12 +17,7 @@ test.beforeAll(async () => {
   host = await new TestHost().start();
   work = mkdtempSync(path.join(os.tmpdir(), 'mirvela-e2e-cut-'));
   videoPath = path.join(work, 'study.mp4');
-  execFileSync('ffmpeg', [
-    '-v', 'error',
-    '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25',
-    '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100',
-    '-t', '6', '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-c:a', 'aac', '-shortest', videoPath,
-  ]);
+  makeTestVideo(videoPath, 6, '320x240');
 });
 
 test.afterAll(async () => {

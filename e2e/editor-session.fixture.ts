@@ -6,10 +6,10 @@ import { test } from '@playwright/test';
 import { TestHost } from './loopback-host.fixture';
 import { startReferenceStudyServer, type RunningStudyServer } from './study-server.fixture';
 
-/** An MP4 the editor plays: a test picture of 320×180 at 25 frames a second with a tone, H.264 and AAC. */
-export function makeTestVideo(file: string, seconds: number): void {
+/** An MP4 the editor plays: a test picture (320×180 unless `size` says) at 25 frames a second with a tone, H.264 and AAC. */
+export function makeTestVideo(file: string, seconds: number, size = '320x180'): void {
   execFileSync('ffmpeg', [
-    '-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=440',
+    '-v', 'error', '-f', 'lavfi', '-i', `testsrc=size=${size}:rate=25`, '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100',
     '-t', String(seconds), '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-c:a', 'aac', '-shortest', file,
   ]);
 }

@@ -4,6 +4,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { EditorHarness } from './editor.harness';
+import { makeTestVideo } from './editor-session.fixture';
 import { FfmpegFreeCopy } from './ffmpeg-free-copy';
 import { TestHost } from './loopback-host.fixture';
 import { SEEDED, signIn, startReferenceStudyServer, useHostWithStudyServer, type RunningStudyServer } from './study-server.fixture';
@@ -14,12 +15,7 @@ let videoPath: string;
 test.beforeAll(() => {
   work = mkdtempSync(path.join(os.tmpdir(), 'mirvela-e2e-send-'));
   videoPath = path.join(work, 'linha 3.mp4');
-  execFileSync('ffmpeg', [
-    '-v', 'error',
-    '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25',
-    '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100',
-    '-t', '16', '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-c:a', 'aac', '-shortest', videoPath,
-  ]);
+  makeTestVideo(videoPath, 16, '320x240');
 });
 
 test.afterAll(() => rmSync(work, { recursive: true, force: true }));
