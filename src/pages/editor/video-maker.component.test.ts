@@ -189,6 +189,13 @@ describe('VideoMakerComponent', () => {
     expect(urls.revoked).toEqual(['blob:video-1', 'blob:video-2']);
   });
 
+  it('a video opened into an empty editor starts at 0, wherever the marker was dragged without a video', async () => {
+    // Without a source the player keeps a time set on it as where the next video starts.
+    page.player.currentTime = 59.4;
+    await openVideo();
+    expect(page.player.currentTime).toBe(0);
+  });
+
   it('answering "Não" to the discard question changes nothing', async () => {
     await openVideo();
     await addActivities('A');

@@ -289,6 +289,8 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
     this.videoFilename = filename;
     this.videoBuffer = bytes;
     this.awaitingLoad = true;
+    // A player without a source keeps a time set on it (a marker dragged on the empty ruler) as the new video's start.
+    this.player.currentTime = 0;
     this.player.src = this.source.set(bytes);
   }
 
