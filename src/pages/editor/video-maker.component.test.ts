@@ -387,6 +387,15 @@ describe('VideoMakerComponent', () => {
     expect([selected.surface.currentSelectedSlider, util.existsSelectedSlider]).toEqual([0, true]);
   });
 
+  it('a segment handed to the activity just added reaches its track, also before the page is redrawn', async () => {
+    await openVideo();
+    await addActivities('A');
+    page.onAddOperation({ title: 'B', description: '', temporalSegments: [] });
+    util.moveTemporalSegment({ to: 1, temporalSegment: { selected: false, t0: 3, t1: 5 } });
+    fixture.detectChanges();
+    expect(page.operationsData.map((o) => o.temporalSegments.length)).toEqual([0, 1]);
+  });
+
   it('adds an activity only on "save", with the keyboard map off while the form is open', async () => {
     await openVideo();
     key('o');

@@ -337,7 +337,8 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
   onAddOperation(record: Operation): void {
     this.util.totalOperations = this.operations.length + 1;
     this.operations = appendOperation(this.operations, record);
-    this.changes.markForCheck();
+    // Its track exists from now on: a segment handed to it by the next key must find it.
+    this.changes.detectChanges();
   }
 
   onRemoveOperationStep(position: number): void {
