@@ -28,3 +28,31 @@ test('after the player\'s own seek bar is used, the keys still act on the editor
   await page.keyboard.press('m');
   await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.muted)).toBe(true);
 });
+
+test('Space on a selected segment plays it over and over', async ({ page }) => {
+  await signIn(page, session.host, session.server);
+  const editor = new EditorHarness(page, session.host);
+  const player = editor.root.locator('video');
+  const time = () => player.evaluate((v: HTMLVideoElement) => v.currentTime);
+  await page.locator('body').click({ position: { x: 2, y: 300 } });
+  await editor.openVideo(session.videoPath);
+  await editor.addActivity('Montar');
+
+  // [5, 7], selected, played from inside.
+  await editor.seek(5);
+  await page.keyboard.press('a');
+  await page.keyboard.press('Tab');
+  // The move to the new segment's end has ended before the seeks are counted.
+  await expect.poll(() => player.evaluate((v: HTMLVideoElement) => !v.seeking && Math.abs(v.currentTime - 7) < 0.001)).toBe(true);
+  const seeks = () => player.evaluate((v: HTMLVideoElement & { seeks?: number }) => v.seeks ?? 0);
+  await player.evaluate((v: HTMLVideoElement & { seeks?: number }) => {
+    v.seeks = 0;
+    v.addEventListener('seeking', () => (v.seeks = (v.seeks ?? 0) + 1));
+  });
+  // From the segment's end: one jump back to its start, then on from there, not sent back again and again.
+  await page.keyboard.press(' ');
+  await expect.poll(time, { timeout: 15_000 }).toBeLessThan(6);
+  await expect.poll(time, { timeout: 15_000 }).toBeGreaterThan(5.5);
+  expect(await seeks()).toBe(1);
+  expect(await player.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+});
