@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PROGRESS_CHANNEL, type HostChannel } from '../common/host-api';
 import { configureRoutes } from './configure-routes';
+import { HostRequests } from './host-requests';
 import { ElectronPlatform } from './electron/electron-platform';
 import { FakeBrowserWindow, fakeElectron, mainFrame } from './electron/testing/fake-electron';
 import { RESERVE_UPLOAD_CHANNEL } from './electron/transfer-protocol';
@@ -54,7 +55,7 @@ describe('configureRoutes on Electron', () => {
   it('binds the host route table as "handle" channels in its order', () => {
     const platform = new ElectronPlatform(false);
     const { window } = openWindow(platform);
-    configureRoutes(ipcRoutes, window, platform.ipc);
+    configureRoutes(ipcRoutes, window, platform.ipc, new HostRequests());
 
     expect(boundChannels()).toEqual([
       'load-video-file',
@@ -73,7 +74,7 @@ describe('configureRoutes on Electron', () => {
     const { window, browserWindow } = openWindow(platform);
     const a = countingRoute('load-video-file');
     const b = countingRoute('save-project');
-    configureRoutes([a.route, b.route], window, platform.ipc);
+    configureRoutes([a.route, b.route], window, platform.ipc, new HostRequests());
 
     expect(a.execute).toHaveBeenCalledTimes(1);
     expect(a.execute).toHaveBeenCalledWith(window);
@@ -94,7 +95,7 @@ describe('configureRoutes on Electron', () => {
     const platform = new ElectronPlatform(false);
     const { window, browserWindow } = openWindow(platform);
     const on = countingRoute('load-server-config', 'on');
-    configureRoutes([on.route], window, platform.ipc);
+    configureRoutes([on.route], window, platform.ipc, new HostRequests());
 
     expect(fakeElectron.ipcMain.handlers.has('load-server-config')).toBe(false);
     expect(fakeElectron.ipcMain.listenerCount('load-server-config')).toBe(1);
@@ -108,11 +109,11 @@ describe('configureRoutes on Electron', () => {
     const first = openWindow(platform);
     const handle = countingRoute('cut-video');
     const on = countingRoute('load-server-config', 'on');
-    configureRoutes([handle.route, on.route], first.window, platform.ipc);
+    configureRoutes([handle.route, on.route], first.window, platform.ipc, new HostRequests());
     first.browserWindow.close();
 
     const second = openWindow(platform);
-    configureRoutes([handle.route, on.route], second.window, platform.ipc);
+    configureRoutes([handle.route, on.route], second.window, platform.ipc, new HostRequests());
 
     expect(fakeElectron.ipcMain.removedHandlers.filter((c) => c !== RESERVE_UPLOAD_CHANNEL)).toEqual(['cut-video', 'cut-video']);
     expect(boundChannels()).toEqual(['cut-video']);

@@ -10,13 +10,13 @@ export function configureRoutes(
   routes: readonly IpcRoute[],
   mainWindow: HostWindow,
   registry: IpcRegistry,
-  requests?: HostRequests,
+  requests: HostRequests,
 ): void {
   for (const route of routes) {
     const worker = route.execute(mainWindow);
     const bound: IpcHandler = worker.handle.bind(worker);
     // Tracked, so that a stopping host can give up its requests and wait for their cleanup.
-    const handler: IpcHandler = requests ? (context, ...args) => requests.serve(context, (c) => bound(c, ...args)) : bound;
+    const handler: IpcHandler = (context, ...args) => requests.serve(context, (c) => bound(c, ...args));
     if (route.type === 'handle') {
       registry.handle(route.channel, handler);
     } else {

@@ -4,6 +4,7 @@ import * as path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CANCELED, PROGRESS_CHANNEL, type HostApi } from '../../common/host-api';
 import { configureRoutes } from '../configure-routes';
+import { HostRequests } from '../host-requests';
 import type { IpcRoute } from '../ipc-route';
 import { AbstractIpcListener } from '../../ipc-workers/abstract-ipc-listener';
 import type { RequestContext } from '../../ipc-workers/host-window';
@@ -105,7 +106,7 @@ beforeEach(() => {
   fetched.length = 0;
   platform = new ElectronPlatform(false);
   const hostWindow = platform.createWindow({ width: 1, height: 1, title: 'Mirvela', backgroundColor: '#111827' });
-  configureRoutes(routes, hostWindow, platform.ipc);
+  configureRoutes(routes, hostWindow, platform.ipc, new HostRequests());
   hostWindow.loadFile(path.join(pages, 'index.html'));
   window = FakeBrowserWindow.windows[0]!;
   fakeElectron.ipcRenderer.connect(window.webContents, 'mirvela://app/index.html#/mirvela');
