@@ -1,4 +1,4 @@
-import { parseTimeMark } from './format-time';
+import { parseTimeMark } from './time-mark';
 
 /**
  * The time mark of one FFmpeg progress report: an `out_time=` line of
