@@ -6,7 +6,7 @@ import {
   type TemporalSegmentMove,
   type TimeWindowMessage,
 } from './editor-records';
-import { formatTime } from './format-time';
+import { formatTime } from '../../../common/format-time';
 import { EventStream, StateCell } from './notifiers';
 
 export type { TemporalSegment };
