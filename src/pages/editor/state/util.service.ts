@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { formatTime } from '../../../common/format-time';
 import type { TemporalSegment } from '../../../common/project';
 import {
   defaultTimeWindow,
@@ -6,7 +7,6 @@ import {
   type TemporalSegmentMove,
   type TimeWindowMessage,
 } from './editor-records';
-import { formatTime } from '../../../common/format-time';
 import { EventStream, StateCell } from './notifiers';
 
 export type { TemporalSegment };
