@@ -1,4 +1,4 @@
-import { formatTime } from '../state/format-time';
+import { formatTime } from '../../../common/format-time';
 import type { TimeWindow } from '../state/editor-records';
 import { secondsPerPixel, windowTimeToX, windowXToTime, type WindowScale } from '../timeline-geometry/window-scale';
 
