@@ -1,92 +1,32 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import * as os from 'node:os';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import * as path from 'node:path';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 import type { Project } from '../src/common/project';
-import { TestHost } from './loopback-host.fixture';
+import { EditorHarness } from './editor.harness';
+import { useEditorSession } from './editor-session.fixture';
 import { decodePng } from './png-pixels';
-import { signIn, startReferenceStudyServer, type RunningStudyServer } from './study-server.fixture';
-
-let host: TestHost;
-let server: RunningStudyServer;
-let work: string;
-let videoPath: string;
+import { signIn } from './study-server.fixture';
 
 const SCREENSHOTS = process.env['MIRVELA_SCREENSHOTS'];
 /** Shorter than a minute, so the window shows the whole video. */
 const VIDEO_SECONDS = 30;
 
-test.beforeAll(async () => {
-  server = await startReferenceStudyServer();
-  work = mkdtempSync(path.join(os.tmpdir(), 'mirvela-e2e-timeline-'));
-  videoPath = path.join(work, 'linha 4.mp4');
-  execFileSync('ffmpeg', [
-    '-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=440',
-    '-t', String(VIDEO_SECONDS), '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-c:a', 'aac', '-shortest', videoPath,
-  ]);
-});
-
-test.afterAll(async () => {
-  await server.dispose();
-  rmSync(work, { recursive: true, force: true });
-});
-
-test.beforeEach(async () => {
-  host = await new TestHost().start();
-});
-
-test.afterEach(async () => {
-  await host.stop();
-});
+const session = useEditorSession('timeline', 'linha 4.mp4', VIDEO_SECONDS);
 
 /** The timeline as a user sees it: positions on a track's surface for times of the video. */
-class Timeline {
-  constructor(readonly page: Page) {}
-
-  get root(): Locator {
-    return this.page.locator('app-video-maker');
-  }
+class Timeline extends EditorHarness {
   track(index: number): Locator {
     return this.root.locator('app-time-slider').nth(index);
   }
   surface(index: number): Locator {
     return this.track(index).locator('canvas');
   }
-  get confirmation(): Locator {
-    return this.page.locator('app-confirmation-dialog');
-  }
-
-  async openVideo(): Promise<void> {
-    host.answerDialog(videoPath);
-    await this.root.locator('button.open-video').click();
-    await this.waitForVideo();
-  }
-
-  async waitForVideo(): Promise<void> {
-    await this.page.waitForFunction(() => (document.querySelector('app-video-maker video') as HTMLVideoElement).duration > 0);
-    await expect(this.page.getByTestId('indeterminate-overlay')).toBeHidden();
-  }
-
-  async seek(seconds: number): Promise<void> {
-    await this.root.locator('video').evaluate(async (video: HTMLVideoElement, t) => {
-      const seeked = new Promise((resolve) => video.addEventListener('seeked', resolve, { once: true }));
-      video.currentTime = t;
-      await seeked;
-    }, seconds);
+  override async openVideo(file: string = session.videoPath): Promise<void> {
+    await super.openVideo(file);
   }
 
   currentTime(): Promise<number> {
     return this.root.locator('video').evaluate((video: HTMLVideoElement) => video.currentTime);
-  }
-
-  async addActivity(title: string): Promise<void> {
-    const form = this.page.locator('app-step-form-modal');
-    await this.page.keyboard.press('o');
-    await expect(form.locator('input[name="title"]')).toBeFocused();
-    await form.locator('input[name="title"]').fill(title);
-    await form.locator('input[name="title"]').press('Enter');
-    await expect(form).toBeHidden();
   }
 
   /** Page coordinates of time t on track `index`, the window being the whole video. */
@@ -109,11 +49,6 @@ class Timeline {
     const picture = decodePng(await this.surface(index).screenshot());
     return picture.at(x - box.x, 12);
   }
-
-  async answer(button: 'Sim' | 'Não' | 'Ok'): Promise<void> {
-    await this.confirmation.getByRole('button', { name: button }).click();
-    await expect(this.confirmation).toBeHidden();
-  }
 }
 
 const TRAIL = '#C8C8C8';
@@ -121,8 +56,8 @@ const SELECTED = '#000000';
 const [FIRST, SECOND, THIRD] = ['#F4AE00', '#1B8ACF', '#00A663'];
 
 test('segments made with keys and the mouse, handed over, saved and found again where they were', async ({ page }) => {
-  await signIn(page, host, server);
-  const timeline = new Timeline(page);
+  await signIn(page, session.host, session.server);
+  const timeline = new Timeline(page, session.host);
   await page.locator('body').click({ position: { x: 2, y: 300 } });
   await timeline.openVideo();
   await timeline.addActivity('Pegar a peça');
@@ -170,8 +105,8 @@ test('segments made with keys and the mouse, handed over, saved and found again 
 
   await timeline.root.locator('input.project-name').fill('Linha 4');
   await page.locator('body').click({ position: { x: 2, y: 300 } });
-  const folder = mkdtempSync(path.join(work, 'saved-'));
-  host.answerDialog(folder);
+  const folder = mkdtempSync(path.join(session.work, 'saved-'));
+  session.host.answerDialog(folder);
   await timeline.root.locator('button.save-project').click();
   await expect(timeline.confirmation.locator('.title')).toHaveText('Projeto Salvo com Sucesso');
   await timeline.answer('Ok');
@@ -186,7 +121,7 @@ test('segments made with keys and the mouse, handed over, saved and found again 
   await timeline.root.locator('button.remove-video').click();
   await timeline.answer('Sim');
   await expect(timeline.root.locator('app-time-slider')).toHaveCount(0);
-  host.answerDialog(path.join(folder, saved));
+  session.host.answerDialog(path.join(folder, saved));
   await timeline.root.locator('button.open-project').click();
   await timeline.waitForVideo();
   await expect(timeline.root.locator('app-time-slider')).toHaveText([/Pegar a peça/, /Montar/, /Soldar/]);
