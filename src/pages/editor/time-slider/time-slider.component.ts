@@ -16,7 +16,7 @@ import type { Operation } from '../../../common/project';
 import { ConfirmationDialogService } from '../../shell/confirmation-dialog/confirmation-dialog.service';
 import { UtilService } from '../state/util.service';
 import { StepFormModalService } from '../step-form-modal/step-form-modal.service';
-import { takeSurface } from '../timeline-geometry/frame-loop';
+import { wirePointerSurface } from '../pointer-surface.wiring';
 import { TrackSurface } from './track-surface';
 
 export const ACTIVITY_REMOVAL_TITLE = 'Remover Atividade';
@@ -71,7 +71,6 @@ export class TimeSliderComponent implements AfterViewInit, OnDestroy {
 
   private record: Operation | null = null;
   private startTimer: ReturnType<typeof setTimeout> | null = null;
-  private resizeObserver: ResizeObserver | null = null;
   private readonly unhook: Array<() => void> = [];
 
   constructor() {
@@ -113,7 +112,6 @@ export class TimeSliderComponent implements AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     if (this.startTimer !== null) clearTimeout(this.startTimer);
-    this.resizeObserver?.disconnect();
     this.unhook.splice(0).forEach((off) => off());
     this.surface.destroy();
   }
@@ -144,28 +142,7 @@ export class TimeSliderComponent implements AfterViewInit, OnDestroy {
 
   private startSurface(): void {
     this.startTimer = null;
-    const canvas = this.canvasRef.nativeElement;
-    const container = this.containerRef.nativeElement;
-    const target = takeSurface(canvas);
-    this.surface.start(target, container.clientWidth);
-    const on = <K extends keyof HTMLElementEventMap>(type: K, fn: (e: HTMLElementEventMap[K]) => void) => {
-      canvas.addEventListener(type, fn);
-      this.unhook.push(() => canvas.removeEventListener(type, fn));
-    };
-    on('click', (e) => this.surface.onClick(e.offsetX));
-    on('mousedown', (e) => this.surface.onMouseDownMoveSlider(e.offsetX));
-    on('mousemove', (e) => {
-      this.surface.onMouseMovePointer(e.offsetX);
-      canvas.style.cursor = this.surface.cursor;
-    });
-    on('mouseup', () => this.surface.onMouseUp());
-    on('mouseleave', () => this.surface.onMouseUp());
-    if (typeof ResizeObserver !== 'undefined') {
-      this.resizeObserver = new ResizeObserver(() => {
-        if (container.clientWidth !== target.width) this.surface.resize(container.clientWidth);
-      });
-      this.resizeObserver.observe(container);
-    }
+    this.unhook.push(wirePointerSurface(this.canvasRef.nativeElement, this.containerRef.nativeElement, this.surface));
   }
 
   private confirm(title: string): Promise<boolean> {

@@ -9,7 +9,7 @@ import {
   type OnDestroy,
 } from '@angular/core';
 import { UtilService } from '../state/util.service';
-import { takeSurface } from '../timeline-geometry/frame-loop';
+import { wirePointerSurface } from '../pointer-surface.wiring';
 import { ZoomSurface } from './zoom-surface';
 
 /** The zoom window starts drawing this long after its surface exists. */
@@ -32,7 +32,6 @@ export class VideoTimeWindowComponent implements AfterViewInit, OnDestroy {
   @ViewChild('container', { static: true }) private readonly containerRef!: ElementRef<HTMLElement>;
 
   private startTimer: ReturnType<typeof setTimeout> | null = null;
-  private resizeObserver: ResizeObserver | null = null;
   private readonly unhook: Array<() => void> = [];
 
   @Input() set videoDuration(value: number | null | undefined) {
@@ -48,33 +47,12 @@ export class VideoTimeWindowComponent implements AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     if (this.startTimer !== null) clearTimeout(this.startTimer);
-    this.resizeObserver?.disconnect();
     this.unhook.splice(0).forEach((off) => off());
     this.surface.destroy();
   }
 
   private startSurface(): void {
     this.startTimer = null;
-    const canvas = this.canvasRef.nativeElement;
-    const container = this.containerRef.nativeElement;
-    const target = takeSurface(canvas);
-    this.surface.start(target, container.clientWidth);
-    const on = <K extends keyof HTMLElementEventMap>(type: K, fn: (e: HTMLElementEventMap[K]) => void) => {
-      canvas.addEventListener(type, fn);
-      this.unhook.push(() => canvas.removeEventListener(type, fn));
-    };
-    on('mousedown', (e) => this.surface.onMouseDownMoveSlider(e.offsetX));
-    on('mousemove', (e) => {
-      this.surface.onMouseMovePointer(e.offsetX);
-      canvas.style.cursor = this.surface.cursor;
-    });
-    on('mouseup', () => this.surface.onMouseUp());
-    on('mouseleave', () => this.surface.onMouseUp());
-    if (typeof ResizeObserver !== 'undefined') {
-      this.resizeObserver = new ResizeObserver(() => {
-        if (container.clientWidth !== target.width) this.surface.resize(container.clientWidth);
-      });
-      this.resizeObserver.observe(container);
-    }
+    this.unhook.push(wirePointerSurface(this.canvasRef.nativeElement, this.containerRef.nativeElement, this.surface));
   }
 }
