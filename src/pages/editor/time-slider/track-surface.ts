@@ -3,7 +3,7 @@ import { defaultTimeWindow, type KeyDownEvent, type TimeWindow } from '../state/
 import type { StopListening } from '../state/notifiers';
 import type { UtilService } from '../state/util.service';
 import { FrameLoop, wakeAllFrameLoops, type SurfaceCanvas, type TimelinePlayer } from '../timeline-geometry/frame-loop';
-import { timelineWidthOf, windowTimeToX, windowXToTime, type WindowScale } from '../timeline-geometry/window-scale';
+import { timelineWidthOf, windowScale, windowTimeToX, windowXToTime, type WindowScale } from '../timeline-geometry/window-scale';
 import { applySegmentEdit, selectSegment, type EditOutcome, type SegmentEdit, type SegmentList } from './segment-edits';
 import { drawTrackFrame, type VisibleBar } from './track-drawing';
 import {
@@ -128,7 +128,7 @@ export class TrackSurface implements SelectableTrack {
   }
 
   get scale(): WindowScale {
-    return { padx: this.padx, timelineWidth: this.timelineWidth, minT: this.timeWindow.minT, maxT: this.timeWindow.maxT };
+    return windowScale(this.canvas.width, this.padx, this.timeWindow);
   }
 
   convertTimeToX(t: number): number {

@@ -2,7 +2,7 @@ import { defaultTimeWindow, type TimeWindow, type TimeWindowMessage } from '../s
 import type { StopListening } from '../state/notifiers';
 import type { UtilService } from '../state/util.service';
 import { FrameLoop, type SurfaceCanvas, type TimelinePlayer } from '../timeline-geometry/frame-loop';
-import { timelineWidthOf, windowTimeToX, windowXToTime, type WindowScale } from '../timeline-geometry/window-scale';
+import { timelineWidthOf, windowScale, windowTimeToX, windowXToTime, type WindowScale } from '../timeline-geometry/window-scale';
 import { drawBufferTimeline, drawBufferTimeMark, drawRulerFrame, LABEL_FONT, PADX_FONT } from './ruler-drawing';
 import {
   clampToScale,
@@ -61,7 +61,7 @@ export class RulerSurface {
   }
 
   get scale(): WindowScale {
-    return { padx: this.padx, timelineWidth: this.timelineWidth, minT: this.timeWindow.minT, maxT: this.timeWindow.maxT };
+    return windowScale(this.canvas.width, this.padx, this.timeWindow);
   }
 
   convertTimeToX(t: number): number {
