@@ -103,7 +103,7 @@ describe('VideoMakerComponent', () => {
               shortcutOpened++;
               shortcutClosed = new Subject<void>();
               const closed = shortcutClosed;
-              return { close: () => (closed.next(), closed.complete()), afterClosed: () => closed };
+              return { close: () => (closed.next(), closed.complete()), afterClosed: () => closed, beforeClosed: () => closed };
             },
           },
         },

@@ -240,7 +240,8 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
     this.util.skipKeyboardEvent = true;
     const reference = this.shortcutModal.open();
     this.shortcutDialogReference = reference;
-    reference.afterClosed().subscribe(() => {
+    // Keys are the editor's again as soon as the dialog starts to fade out.
+    reference.beforeClosed().subscribe(() => {
       this.util.skipKeyboardEvent = false;
       if (this.shortcutDialogReference === reference) this.shortcutDialogReference = null;
     });

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { MatDialog } from '@angular/material/dialog';
 import { map, type Observable } from 'rxjs';
+import { openCheckedDialog } from '../../shell/dialogs/open-checked-dialog';
 import type { SendOptions } from '../send/send-options';
 import { SendProjectOptionModalComponent, type SendProjectOptionModalData } from './send-project-option-modal.component';
 
@@ -15,7 +16,8 @@ export class SendProjectOptionModalService {
    * The editor's keyboard map stays on while it is open, so the flag that turns it off is left alone.
    */
   open(data: SendProjectOptionModalData): Observable<SendOptions | null> {
-    const ref = this.dialog.open<SendProjectOptionModalComponent, SendProjectOptionModalData, SendOptions | null>(
+    const ref = openCheckedDialog<SendProjectOptionModalComponent, SendProjectOptionModalData, SendOptions | null>(
+      this.dialog,
       SendProjectOptionModalComponent,
       {
         data,

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { MatDialog, type MatDialogRef } from '@angular/material/dialog';
+import { openCheckedDialog } from '../../shell/dialogs/open-checked-dialog';
 import { ShortcutDescriptionModalComponent } from './shortcut-description-modal.component';
 
 export const SHORTCUT_PANEL_CLASS = 'dialog-shortcut';
@@ -12,7 +13,7 @@ export class ShortcutDescriptionModalService {
 
   /** The handle closes the dialog and notifies once after it has closed. */
   open(): ShortcutDialogReference {
-    return this.dialog.open<ShortcutDescriptionModalComponent, void, void>(ShortcutDescriptionModalComponent, {
+    return openCheckedDialog<ShortcutDescriptionModalComponent, void, void>(this.dialog, ShortcutDescriptionModalComponent, {
       minWidth: '30vw',
       disableClose: true,
       autoFocus: 'dialog',

@@ -107,6 +107,7 @@ export class TimeSliderComponent implements AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
+    this.surface.takeSelection();
     this.startTimer = setTimeout(() => this.startSurface(), TRACK_START_DELAY_MS);
   }
 

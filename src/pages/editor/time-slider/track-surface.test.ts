@@ -27,6 +27,7 @@ function editor(count: number) {
     util.totalOperations = i + 1;
     const surface = new TrackSurface(util, host());
     surface.setIndex(i);
+    surface.takeSelection();
     const { canvas, calls } = fakeCanvas();
     surface.start(canvas, 920);
     tracks.push({ surface, calls });
@@ -135,6 +136,7 @@ describe('resting tracks', () => {
     util.totalOperations = 2;
     const added = new TrackSurface(util, { confirm: async () => false, editActivity: () => undefined, removeActivity: () => undefined });
     added.setIndex(1);
+    added.takeSelection();
     added.start(fakeCanvas().canvas, 920);
     first.calls.length = 0;
     tick();

@@ -158,9 +158,16 @@ export class TrackSurface implements SelectableTrack {
     this.canvas = canvas;
     this.ctx = canvas.getContext('2d') as CanvasRenderingContext2D | null;
     this.resize(width);
+    this.loop.start();
+  }
+
+  /**
+   * A newly built track is the selected activity from the moment it stands on screen: taken later, when
+   * its drawing starts, it would undo a selection made by keys pressed in between.
+   */
+  takeSelection(): void {
     this.util.selectedOperation = this.index;
     this.registry.refresh();
-    this.loop.start();
     // The track that was selected until now may be resting: it must drop its highlight.
     wakeAllFrameLoops();
   }
