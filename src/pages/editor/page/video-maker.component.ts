@@ -13,12 +13,10 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
-import type { Operation } from '../../../common/project';
-import { logCatchReason } from '../../shell/catch-reason';
+import type { Operation, Project } from '../../../common/project';
 import { ConfirmationDialogService } from '../../shell/confirmation-dialog/confirmation-dialog.service';
 import { DeterminateLoadingService } from '../../shell/determinate-loading.service';
 import { HostProgressService } from '../../shell/host-progress';
-import { IpcService } from '../../shell/ipc.service';
 import { LoadingService } from '../../shell/loading/loading.service';
 import { TransientMessageService } from '../../shell/transient-message.service';
 import { UserService } from '../../shell/user.service';
@@ -35,7 +33,8 @@ import { formatNumberPtBr } from './format-number-pt-br';
 import { SendProjectFlow } from '../send/send-project.flow';
 import { decideKey, type EditorKeyAction } from './keyboard-map';
 import { playbackRateMessage, seekTarget } from './playback-rate';
-import { buildProjectRecord, isProjectNameMissing } from '../project/project-record';
+import { MODO_PROJETO, MODO_VIDEO } from '../project/load-mode';
+import { ProjectFileFlow } from '../project/project-file.flow';
 import { drawReferenceLine } from './reference-line';
 import {
   ShortcutDescriptionModalService,
@@ -47,9 +46,6 @@ import { StepFormModalService } from '../forms/step-form-modal/step-form-modal.s
 import { TimeSliderComponent } from '../track/time-slider.component';
 import { VideoSource } from '../project/video-source';
 
-/** How the current video came. */
-export const MODO_VIDEO = 0;
-export const MODO_PROJETO = 1;
 
 const RATE_MESSAGE_MS = 1000;
 
@@ -62,13 +58,13 @@ const RATE_MESSAGE_MS = 1000;
 })
 export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly util = inject(UtilService);
-  private readonly ipc = inject(IpcService);
   private readonly loading = inject(LoadingService);
   private readonly determinate = inject(DeterminateLoadingService);
   private readonly confirmation = inject(ConfirmationDialogService);
   private readonly transientMessage = inject(TransientMessageService);
   private readonly stepFormModal = inject(StepFormModalService);
   private readonly sendFlow = inject(SendProjectFlow);
+  private readonly fileFlow = inject(ProjectFileFlow);
   private readonly shortcutModal = inject(ShortcutDescriptionModalService);
   private readonly router = inject(Router);
   private readonly changes = inject(ChangeDetectorRef);
@@ -94,8 +90,8 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
   private resizeObserver?: ResizeObserver;
   private referenceX = 0;
   // True from handing the player a source until it has loaded it or refused it.
-  private awaitingLoad = false;
-  private destroyed = false;
+  awaitingLoad = false;
+  destroyed = false;
 
   constructor() {
     inject(UserService)
@@ -198,28 +194,7 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   saveProjectFile(): void {
-    if (!this.hasVideo || !this.videoBuffer) return;
-    const name = this.projectName;
-    if (isProjectNameMissing(name)) {
-      this.openWarningDialogToAddProjectName();
-      return;
-    }
-    const record = buildProjectRecord(this.operationsData, name, this.videoFilename, new Date());
-    this.ipc.api.saveProject(record, this.videoBuffer).then(
-      (saved) => {
-        if (saved) {
-          this.showSuccessMessage('Projeto Salvo com Sucesso');
-          return;
-        }
-        this.clearStalledProgress();
-        this.showErrorMessage('Não foi Possível Salvar o Projeto :(');
-      },
-      (reason: unknown) => {
-        logCatchReason(reason);
-        this.clearStalledProgress();
-        this.loading.hide();
-      },
-    );
+    void this.fileFlow.save(this);
   }
 
   sendProject(): void {
@@ -254,34 +229,28 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
   // ---- opening and closing
 
   loadFile(mode: number): void {
+    void this.fileFlow.open(this, mode);
+  }
+
+  beginLoad(mode: number): void {
     this.modoCarregamento = mode;
     this.util.resetConfig();
-    this.loading.show();
-    const request =
-      mode === MODO_PROJETO
-        ? this.ipc.api.openProjectFile().then(({ videoBuffer, project }) => {
-            if (this.destroyed) return;
-            this.util.totalOperations = project.operations.length;
-            this.videoFilename = project.video.filename;
-            this.operations = project.operations;
-            this.projectName = project.projectName;
-            this.configureVideoBuffer(videoBuffer, this.videoFilename);
-          })
-        : this.ipc.api.openVideoFile().then(({ videoBuffer, filename }) => {
-            if (this.destroyed) return;
-            this.configureVideoBuffer(videoBuffer, filename);
-          });
-    request
-      .then(() => {
-        // Without bytes to load nothing would ever take the overlay down.
-        if (!this.awaitingLoad) this.loading.hide();
-      })
-      .catch((reason: unknown) => {
-        logCatchReason(reason);
-        this.clearStalledProgress();
-        this.loading.hide();
-      })
-      .finally(() => this.changes.markForCheck());
+  }
+
+  projectOpened(project: Project, videoBuffer: Uint8Array | null | undefined): void {
+    this.util.totalOperations = project.operations.length;
+    this.videoFilename = project.video.filename;
+    this.operations = project.operations;
+    this.projectName = project.projectName;
+    this.configureVideoBuffer(videoBuffer, this.videoFilename);
+  }
+
+  videoOpened(videoBuffer: Uint8Array | null | undefined, filename: string): void {
+    this.configureVideoBuffer(videoBuffer, filename);
+  }
+
+  markChanged(): void {
+    this.changes.markForCheck();
   }
 
   configureVideoBuffer(bytes: Uint8Array | null | undefined, filename: string): void {
@@ -493,11 +462,6 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
     }
     // A play refused by the browser (no source, interrupted by a pause) is not a failure of the editor.
     player.play()?.catch(() => undefined);
-  }
-
-  /** A failed save or open may leave the determinate overlay short of its closing 100. */
-  private clearStalledProgress(): void {
-    this.determinate.setProgress(0);
   }
 
   private emptyPlayer(): void {
