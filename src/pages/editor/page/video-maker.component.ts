@@ -35,6 +35,7 @@ import { decideKey, type EditorKeyAction } from './keyboard-map';
 import { playbackRateMessage, seekTarget } from './playback-rate';
 import { MODO_PROJETO, MODO_VIDEO } from '../project/load-mode';
 import { ProjectFileFlow } from '../project/project-file.flow';
+import { devicePixelRatioNow, fitBackingStore, watchDevicePixelRatio } from '../timeline/device-pixels';
 import { drawReferenceLine } from './reference-line';
 import {
   ShortcutDescriptionModalService,
@@ -89,6 +90,8 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly stops: StopListening[] = [];
   private resizeObserver?: ResizeObserver;
   private referenceX = 0;
+  /** The reference line's surface in CSS pixels, and the pixel ratio its backing store was made for. */
+  private referenceSize = { width: 0, height: 0, ratio: 1 };
   // True from handing the player a source until it has loaded it or refused it.
   awaitingLoad = false;
   destroyed = false;
@@ -128,6 +131,7 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
       this.resizeObserver.observe(this.scrollAreaRef.nativeElement);
       this.resizeObserver.observe(this.rulerRowRef.nativeElement);
     }
+    this.stops.push(watchDevicePixelRatio(() => this.fitReferenceLine()));
     this.fitReferenceLine();
     this.drawTimeLineReference(0);
   }
@@ -347,7 +351,8 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
     this.referenceX = x;
     const canvas = this.referenceLineRef?.nativeElement;
     const context = canvas?.getContext('2d');
-    if (canvas && context) drawReferenceLine(context, canvas.width, canvas.height, x);
+    const { width, height, ratio } = this.referenceSize;
+    if (canvas && context) drawReferenceLine(context, width, height, x, ratio);
   }
 
   // ---- messages
@@ -479,9 +484,11 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
     const area = this.scrollAreaRef.nativeElement;
     const width = area.clientWidth;
     const height = Math.max(0, area.clientHeight - this.rulerRowRef.nativeElement.offsetHeight + 5);
-    if (canvas.width !== width || canvas.height !== height) {
-      canvas.width = width;
-      canvas.height = height;
+    const ratio = devicePixelRatioNow();
+    const size = this.referenceSize;
+    if (size.width !== width || size.height !== height || size.ratio !== ratio) {
+      this.referenceSize = { width, height, ratio };
+      fitBackingStore(canvas, canvas.getContext('2d'), width, height, ratio);
       canvas.style.height = `${height}px`;
       this.drawTimeLineReference(this.referenceX);
     }

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { MatTooltip, MatTooltipModule } from '@angular/material/tooltip';
 import { MatIconModule } from '@angular/material/icon';
 import { MatIconTestingModule } from '@angular/material/icon/testing';
 import { of, Subject } from 'rxjs';
@@ -15,7 +16,7 @@ function setup(formResult: StepFormResult | undefined) {
   const asked: string[] = [];
   const opened: Operation[] = [];
   TestBed.configureTestingModule({
-    imports: [MatIconModule, MatIconTestingModule],
+    imports: [MatIconModule, MatIconTestingModule, MatTooltipModule],
     declarations: [TimeSliderComponent],
     providers: [
       { provide: ConfirmationDialogService, useValue: { open: (o: { title: string }) => (asked.push(o.title), answers) } },
@@ -38,7 +39,7 @@ function setup(formResult: StepFormResult | undefined) {
 
 describe('TimeSliderComponent', () => {
   it('takes a record without a segment list (a file written by hand) as an activity without segments', () => {
-    TestBed.configureTestingModule({ imports: [MatIconModule, MatIconTestingModule], declarations: [TimeSliderComponent] });
+    TestBed.configureTestingModule({ imports: [MatIconModule, MatIconTestingModule, MatTooltipModule], declarations: [TimeSliderComponent] });
     const util = TestBed.inject(UtilService);
     util.totalOperations = 1;
     const fixture = TestBed.createComponent(TimeSliderComponent);
@@ -50,6 +51,13 @@ describe('TimeSliderComponent', () => {
     expect(fixture.componentInstance.surface.temporalSegmentSliders).toEqual([]);
     expect(fixture.componentInstance.operation.temporalSegments).toBe(fixture.componentInstance.surface.temporalSegmentSliders);
     expect(record.temporalSegments).toBe(fixture.componentInstance.surface.temporalSegmentSliders);
+  });
+
+  it('shows its whole title as the tooltip of a title cut short', () => {
+    const { fixture } = setup(undefined);
+    const title = (fixture.nativeElement as HTMLElement).querySelector('.title')!;
+    title.dispatchEvent(new Event('mouseenter'));
+    expect(fixture.debugElement.query((d) => d.nativeElement === title).injector.get(MatTooltip).message).toBe(title.textContent);
   });
 
   it('draws its edit button with the feather edit icon', () => {

@@ -29,11 +29,11 @@ export const TRACK_START_DELAY_MS = 5;
   standalone: false,
   template: `
     <div class="row">
-      <div class="title-column" [class.selected]="highlighted()">
+      <div class="title-column" #titleColumn>
         <button type="button" class="edit" aria-label="Editar atividade" (click)="update()">
           <mat-icon svgIcon="feather:edit" aria-hidden="true" />
         </button>
-        <span class="title">{{ title() }}</span>
+        <span class="title" [matTooltip]="title()" matTooltipShowDelay="500">{{ title() }}</span>
       </div>
       <div class="surface" #container><canvas #surface></canvas></div>
     </div>
@@ -60,9 +60,9 @@ export class TimeSliderComponent implements AfterViewInit, OnDestroy {
   @Output() readonly onRemoveOperationStep = new EventEmitter<number>();
   @ViewChild('surface', { static: true }) private readonly canvasRef!: ElementRef<HTMLCanvasElement>;
   @ViewChild('container', { static: true }) private readonly containerRef!: ElementRef<HTMLElement>;
+  @ViewChild('titleColumn', { static: true }) private readonly titleColumnRef?: ElementRef<HTMLElement>;
 
   readonly title = signal('');
-  readonly highlighted = signal(false);
   readonly surface = new TrackSurface(this.util, {
     confirm: (title) => this.confirm(title),
     editActivity: () => void this.update(),
@@ -74,7 +74,9 @@ export class TimeSliderComponent implements AfterViewInit, OnDestroy {
   private readonly unhook: Array<() => void> = [];
 
   constructor() {
-    this.surface.frameHook = () => this.highlighted.set(this.surface.isThisSelected);
+    // Set on the element within the frame, not through a binding: a binding would wait for a change detection
+    // after the frame, and the title would show the selection one frame after the track does.
+    this.surface.frameHook = () => this.titleColumnRef?.nativeElement.classList.toggle('selected', this.surface.isThisSelected);
   }
 
   @Input() set index(value: number) {

@@ -280,12 +280,12 @@ describe('drawing a track', () => {
     t.surface.temporalSegmentSliders = [seg(50, 70), ...Array.from({ length: 200 }, (_, i) => seg(100 + i * 10, 105 + i * 10))];
     t.calls.length = 0;
     t.surface.drawTimePoints();
-    // Background, trail, one segment.
+    // Background, trail, one segment, whose bar covers whole pixels.
     const rects = fills(t.calls).map((c) => (c.args as number[]).map((v) => +v.toFixed(6)));
     expect(rects).toEqual([
       [0, 0, 910, 24],
       [10, 4, 900, 16],
-      [760, 4, 150.1, 16],
+      [760, 4, 150, 16],
     ]);
     expect(t.calls.filter((c) => c.name === 'moveTo').map((c) => c.args)).toEqual([[760, 0]]);
     expect(t.surface.drawnSegments).toBe(1);
@@ -310,5 +310,28 @@ describe('drawing a track', () => {
     t.surface.drawTimePoints();
     // No highlight now: the trail and the segment only.
     expect(fills(t.calls).map((c) => c.args[0])).toEqual([10, 160]);
+  });
+});
+
+describe('a track on a high-density display', () => {
+  it.each([1, 1.5, 2])('at pixel ratio %s keeps its geometry in CSS pixels and its backing store in device pixels', (ratio) => {
+    vi.stubGlobal('requestAnimationFrame', () => 1);
+    const util = new UtilService();
+    util.video = new FakePlayer() as unknown as HTMLVideoElement;
+    util.totalOperations = 1;
+    const surface = new TrackSurface(util, { confirm: async () => false, editActivity: () => undefined, removeActivity: () => undefined });
+    const { canvas, calls } = fakeCanvas();
+    surface.start(canvas, 921, ratio);
+    expect([canvas.width, canvas.height]).toEqual([Math.round(921 * ratio), Math.round(24 * ratio)]);
+    expect(calls.filter((c) => c.name === 'setTransform').at(-1)?.args).toEqual([ratio, 0, 0, ratio, 0, 0]);
+    // One time lands on one CSS x whatever the display.
+    expect(surface.convertTimeToX(30)).toBe(921 / 2);
+    surface.temporalSegmentSliders = [seg(10.03, 20.07)];
+    calls.length = 0;
+    surface.drawTimePoints();
+    const bar = calls.filter((c) => c.name === 'fillRect').at(-1)!.args as number[];
+    // The bar starts and ends on device pixel boundaries.
+    for (const x of [bar[0], bar[0] + bar[2]]) expect(Math.abs(x * ratio - Math.round(x * ratio))).toBeLessThan(1e-9);
+    vi.unstubAllGlobals();
   });
 });

@@ -3,6 +3,7 @@ import { defaultTimeWindow, type KeyDownEvent, type TimeWindow } from '../state/
 import type { StopListening } from '../state/notifiers';
 import type { UtilService } from '../state/util.service';
 import { FrameLoop, wakeAllFrameLoops, type SurfaceCanvas, type TimelinePlayer } from '../timeline/frame-loop';
+import { devicePixelRatioNow, fitBackingStore } from '../timeline/device-pixels';
 import { timelineWidthOf, windowScale, windowTimeToX, windowXToTime, type WindowScale } from '../timeline/window-scale';
 import { applySegmentEdit, selectSegment, type EditOutcome, type SegmentEdit, type SegmentList } from './segment-edits';
 import { drawTrackFrame, type VisibleBar } from './track-drawing';
@@ -66,6 +67,9 @@ export class TrackSurface implements SelectableTrack {
   private lastPainted: { key: string; bars: VisibleBar[] } | null = null;
 
   private canvas: Canvas = { width: 0, height: TRACK_HEIGHT } as Canvas;
+  /** The surface's size in CSS pixels, in which every geometry is; the backing store is this × `ratio`. */
+  private width = 0;
+  private ratio = 1;
   /** Called at the end of every frame; the component mirrors the highlight into its title column. */
   frameHook: (() => void) | null = null;
 
@@ -124,11 +128,11 @@ export class TrackSurface implements SelectableTrack {
   }
 
   get timelineWidth(): number {
-    return timelineWidthOf(this.canvas.width, this.padx);
+    return timelineWidthOf(this.width, this.padx);
   }
 
   get scale(): WindowScale {
-    return windowScale(this.canvas.width, this.padx, this.timeWindow);
+    return windowScale(this.width, this.padx, this.timeWindow);
   }
 
   convertTimeToX(t: number): number {
@@ -153,11 +157,11 @@ export class TrackSurface implements SelectableTrack {
   }
 
   /** The colour is chosen here, once: reordering later changes `index`, not the colour. */
-  start(canvas: Canvas, width: number): void {
+  start(canvas: Canvas, width: number, ratio = devicePixelRatioNow()): void {
     this.sliderColor = trackColor(this.index);
     this.canvas = canvas;
     this.ctx = canvas.getContext('2d') as CanvasRenderingContext2D | null;
-    this.resize(width);
+    this.resize(width, ratio);
     this.loop.start();
   }
 
@@ -181,9 +185,10 @@ export class TrackSurface implements SelectableTrack {
     wakeAllFrameLoops();
   }
 
-  resize(width: number): void {
-    this.canvas.width = width;
-    this.canvas.height = TRACK_HEIGHT;
+  resize(width: number, ratio = this.ratio): void {
+    this.width = width;
+    this.ratio = ratio;
+    fitBackingStore(this.canvas, this.ctx, width, TRACK_HEIGHT, ratio);
     this.lastPainted = null;
     this.loop.wake();
   }
@@ -233,10 +238,11 @@ export class TrackSurface implements SelectableTrack {
     const scale = this.scale;
     const bars = this.visibleBars(scale);
     const highlighted = this.isThisSelected;
-    const key = `${this.canvas.width}|${scale.padx}|${highlighted ? 1 : 0}|${this.sliderColor}`;
+    const key = `${this.width}|${this.ratio}|${scale.padx}|${highlighted ? 1 : 0}|${this.sliderColor}`;
     if (this.lastPainted && this.lastPainted.key === key && sameBars(this.lastPainted.bars, bars)) return false;
     drawTrackFrame(this.ctx, {
-      width: this.canvas.width,
+      width: this.width,
+      ratio: this.ratio,
       padx: scale.padx,
       timelineWidth: scale.timelineWidth,
       highlighted,

@@ -2,6 +2,7 @@ import { defaultTimeWindow, type KeyDownEvent, type TimeWindow } from '../state/
 import type { StopListening } from '../state/notifiers';
 import type { UtilService } from '../state/util.service';
 import { FrameLoop, type SurfaceCanvas, type TimelinePlayer } from '../timeline/frame-loop';
+import { devicePixelRatioNow, fitBackingStore } from '../timeline/device-pixels';
 import { timelineWidthOf } from '../timeline/window-scale';
 import { drawZoomFrame } from './zoom-drawing';
 import {
@@ -43,6 +44,9 @@ export class ZoomSurface {
   private readonly loop = new FrameLoop(() => this.drawFrame());
 
   private canvas: Canvas = { width: 0, height: ZOOM_CANVAS_HEIGHT } as Canvas;
+  /** The surface's size in CSS pixels, in which every geometry is; the backing store is this × `ratio`. */
+  private width = 0;
+  private ratio = 1;
 
   constructor(private readonly util: UtilService) {
     this.stops.push(
@@ -62,7 +66,7 @@ export class ZoomSurface {
   }
 
   get timelineWidth(): number {
-    return timelineWidthOf(this.canvas.width, this.padx);
+    return timelineWidthOf(this.width, this.padx);
   }
 
   get scale(): ZoomScale {
@@ -82,11 +86,11 @@ export class ZoomSurface {
   }
 
   /** Takes the surface, publishes the window, starts drawing and following the playhead. */
-  start(canvas: Canvas, width: number): void {
+  start(canvas: Canvas, width: number, ratio = devicePixelRatioNow()): void {
     this.canvas = canvas;
     this.ctx = canvas.getContext('2d') as CanvasRenderingContext2D | null;
-    this.resize(width);
-    this.ctx?.clearRect(0, 0, this.canvas.width, this.canvas.height);
+    this.resize(width, ratio);
+    this.ctx?.clearRect(0, 0, this.width, ZOOM_CANVAS_HEIGHT);
     this.updateTimeWindow();
     this.loop.start();
     this.player = this.util.video;
@@ -100,9 +104,10 @@ export class ZoomSurface {
     this.player = null;
   }
 
-  resize(width: number): void {
-    this.canvas.width = width;
-    this.canvas.height = ZOOM_CANVAS_HEIGHT;
+  resize(width: number, ratio = this.ratio): void {
+    this.width = width;
+    this.ratio = ratio;
+    fitBackingStore(this.canvas, this.ctx, width, ZOOM_CANVAS_HEIGHT, ratio);
     this.lastPainted = '';
     this.loop.wake();
   }
@@ -122,10 +127,10 @@ export class ZoomSurface {
   drawFrame(): boolean {
     if (!this.ctx) return false;
     const w = this.currentTimeWindow;
-    const painted = `${this.canvas.width}|${this.padx}|${this.videoDuration}|${w.minT}|${w.maxT}|${w.width}`;
+    const painted = `${this.width}|${this.ratio}|${this.padx}|${this.videoDuration}|${w.minT}|${w.maxT}|${w.width}`;
     if (painted === this.lastPainted) return this.isResizingGoingOn;
     this.lastPainted = painted;
-    drawZoomFrame(this.ctx, { width: this.canvas.width, scale: this.scale, window: this.currentTimeWindow });
+    drawZoomFrame(this.ctx, { width: this.width, scale: this.scale, window: this.currentTimeWindow });
     return true;
   }
 
