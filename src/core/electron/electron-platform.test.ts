@@ -64,6 +64,22 @@ describe('ElectronPlatform', () => {
     expect(browserWindow.webContents.navigate(url)).toBe(refused);
   });
 
+  it('a file dropped on the window opens nothing and gives up none of the running requests', async () => {
+    const { platform, browserWindow } = create();
+    let signal: AbortSignal | undefined;
+    platform.ipc.handle('cut-video', (context) => {
+      signal = context.signal;
+      return new Promise(() => undefined);
+    });
+    void fakeElectron.ipcMain.invoke('cut-video', { sender: browserWindow.webContents, senderFrame: { url: PAGE_URL, parent: null } }, { args: [] });
+    await vi.waitFor(() => expect(signal).toBeDefined());
+
+    expect(browserWindow.webContents.navigate('file:///home/user/video.mp4')).toBe(true);
+    expect(signal!.aborted).toBe(false);
+    browserWindow.webContents.navigate(`${PAGE_URL}`);
+    expect(signal!.aborted).toBe(true);
+  });
+
   it('opens no new windows', () => {
     const { browserWindow } = create();
     expect(browserWindow.webContents.windowOpenHandler?.({ url: PAGE_URL })).toEqual({ action: 'deny' });
