@@ -16,7 +16,7 @@ export class ElectronPlatform implements WindowPlatform {
   constructor(isDevMode: boolean) {
     this.isOurPage = (url) => isPageUrl(url, isDevMode);
     this.ipc = new ElectronIpcRegistry(this.isOurPage);
-    this.pages = new PageProtocol(this.ipc.transfers);
+    this.pages = new PageProtocol(this.ipc.transfers, () => this.ipc.pageSignal);
   }
 
   workAreaSize(): { width: number; height: number } {
