@@ -114,6 +114,17 @@ export class FakeWebContents extends FakeEmitter {
     return prevented;
   }
 
+  /** URLs loaded on the contents themselves (webContents.loadURL), as the host starts them: no 'will-navigate'. */
+  readonly loads: string[] = [];
+
+  loadURL(url: string): Promise<void> {
+    if (this.destroyed) return Promise.reject(destroyedError());
+    this.loads.push(url);
+    this.emit('did-start-navigation', { url, isMainFrame: true, isSameDocument: false });
+    this.emit('did-navigate', {}, url, 200, 'OK');
+    return Promise.resolve();
+  }
+
   /** As webContents.reload(): no 'will-navigate' for a navigation the host starts. */
   reload(): void {
     if (this.destroyed) throw destroyedError();
