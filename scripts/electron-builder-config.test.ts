@@ -129,6 +129,13 @@ describe('electron-builder configuration', () => {
     // Only the app archive is loaded, and the app is one.
     expect(config['asar']).toBe(true);
   });
+
+  it('relies on an AppImage launcher that starts Electron with --no-sandbox where no sandbox can start', () => {
+    // The host then runs the loopback carrier instead of showing the page in an unsandboxed window.
+    const launcher = readFileSync(require.resolve('app-builder-lib/out/targets/appimage/appImageUtil.js'), 'utf8');
+    expect(launcher).toMatch(/! unshare -Ur true 2>\/dev\/null ; then\s+NO_SANDBOX=\(--no-sandbox\)/);
+    expect(config['linux']['executableArgs'] ?? []).not.toContain('--no-sandbox');
+  });
 });
 
 /** A minimal 64-bit little-endian ELF program: one PT_LOAD header, and a PT_INTERP one when `interpreter` is given. */
