@@ -1,6 +1,6 @@
 import type { TemporalSegment } from '../../../common/project';
 import { UtilService } from '../state/util.service';
-import { fakeCanvas, FakePlayer, type DrawCall } from '../timeline/testing/surface-fakes';
+import { fakeCanvas, FakePlayer, ManualFrames, type DrawCall } from '../timeline/testing/surface-fakes';
 import { TrackSurface, type TrackHost } from './track-surface';
 
 const seg = (t0: number, t1: number): TemporalSegment => ({ selected: false, t0, t1 });
@@ -119,19 +119,12 @@ describe('a track among others', () => {
 
 describe('resting tracks', () => {
   it('a track added later takes the highlight from a track that was resting', () => {
-    const frames = new Map<number, FrameRequestCallback>();
-    let next = 1;
-    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => (frames.set(next, cb), next++));
-    vi.stubGlobal('cancelAnimationFrame', (h: number) => frames.delete(h));
-    const tick = () => {
-      const due = [...frames.values()];
-      frames.clear();
-      due.forEach((cb) => cb(0));
-    };
+    const frames = new ManualFrames().install(vi.stubGlobal);
+    const tick = () => frames.tick();
     const { util, tracks } = editor(1);
     const first = tracks[0];
     for (let i = 0; i < 6; i++) tick();
-    expect(frames.size).toBe(0);
+    expect(frames.pending).toBe(0);
 
     util.totalOperations = 2;
     const added = new TrackSurface(util, { confirm: async () => false, editActivity: () => undefined, removeActivity: () => undefined });
@@ -146,21 +139,14 @@ describe('resting tracks', () => {
 
 describe('resting tracks when one goes', () => {
   it('a resting track drops its selected segment once the removal of another made a different activity the selected one', () => {
-    const frames = new Map<number, FrameRequestCallback>();
-    let next = 1;
-    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => (frames.set(next, cb), next++));
-    vi.stubGlobal('cancelAnimationFrame', (h: number) => frames.delete(h));
-    const tick = () => {
-      const due = [...frames.values()];
-      frames.clear();
-      due.forEach((cb) => cb(0));
-    };
+    const frames = new ManualFrames().install(vi.stubGlobal);
+    const tick = () => frames.tick();
     const { util, tracks } = editor(3);
     const [a, , c] = tracks.map((t) => t.surface);
     a.temporalSegmentSliders = [seg(10, 20)];
     a.onClick(xOf(15));
     for (let i = 0; i < 6; i++) tick();
-    expect(frames.size).toBe(0);
+    expect(frames.pending).toBe(0);
 
     // The page removes the last activity: one fewer, and the selection raised by one.
     util.totalOperations = 2;

@@ -1,10 +1,11 @@
 import type { TemporalSegment } from '../../../common/project';
-import { defaultTimeWindow, type KeyDownEvent, type TimeWindow } from '../state/editor-records';
+import type { KeyDownEvent } from '../state/editor-records';
 import type { StopListening } from '../state/notifiers';
 import type { UtilService } from '../state/util.service';
 import { FrameLoop, wakeAllFrameLoops, type SurfaceCanvas, type TimelinePlayer } from '../timeline/frame-loop';
 import { devicePixelRatioNow, fitBackingStore } from '../timeline/device-pixels';
-import { timelineWidthOf, windowScale, windowTimeToX, windowXToTime, type WindowScale } from '../timeline/window-scale';
+import { WindowScaledSurface } from '../timeline/window-scaled-surface';
+import type { WindowScale } from '../timeline/window-scale';
 import { applySegmentEdit, selectSegment, type EditOutcome, type SegmentEdit, type SegmentList } from './segment-edits';
 import { drawTrackFrame, type VisibleBar } from './track-drawing';
 import {
@@ -41,12 +42,10 @@ export type SegmentEditListener = (track: TrackSurface, edit: SegmentEdit, outco
  * One activity's segments on a 24 px surface: selection, edge drags, the play lock and the keys.
  * A frame repaints only when what it would paint differs from the last frame.
  */
-export class TrackSurface implements SelectableTrack {
+export class TrackSurface extends WindowScaledSurface implements SelectableTrack {
   index = 0;
   readonly list: SegmentList = { segments: [], selected: -1 };
   videoDuration = 0;
-  padx = 0;
-  timeWindow: TimeWindow = defaultTimeWindow();
   sliderColor = trackColor(0);
   isResizingGoingOn = false;
   onEdgeEvent: EdgeHit = { onEdge: false };
@@ -67,9 +66,6 @@ export class TrackSurface implements SelectableTrack {
   private lastPainted: { key: string; bars: VisibleBar[] } | null = null;
 
   private canvas: Canvas = { width: 0, height: TRACK_HEIGHT } as Canvas;
-  /** The surface's size in CSS pixels, in which every geometry is; the backing store is this × `ratio`. */
-  private width = 0;
-  private ratio = 1;
   /** Called at the end of every frame; the component mirrors the highlight into its title column. */
   frameHook: (() => void) | null = null;
 
@@ -77,6 +73,7 @@ export class TrackSurface implements SelectableTrack {
     private readonly util: UtilService,
     private readonly host: TrackHost,
   ) {
+    super();
     this.registry = trackSelectionRegistry(util);
     this.registry.add(this);
     this.player = util.video;
@@ -125,22 +122,6 @@ export class TrackSurface implements SelectableTrack {
 
   get isThisSelected(): boolean {
     return this.util.selectedOperation === this.index;
-  }
-
-  get timelineWidth(): number {
-    return timelineWidthOf(this.width, this.padx);
-  }
-
-  get scale(): WindowScale {
-    return windowScale(this.width, this.padx, this.timeWindow);
-  }
-
-  convertTimeToX(t: number): number {
-    return windowTimeToX(t, this.scale);
-  }
-
-  convertXToTime(x: number): number {
-    return windowXToTime(x, this.scale);
   }
 
   get currentVideoTime(): number {
