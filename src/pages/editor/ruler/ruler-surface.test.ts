@@ -95,3 +95,17 @@ describe('the ruler surface', () => {
     expect(screen.calls.filter((c) => c.name === 'fillText')).toEqual([]);
   });
 });
+
+describe('a seek before the window while paused', () => {
+  it('stands while it lands, and only a paused time left outside afterwards is brought back', () => {
+    const { player, surface } = ruler(21, 41, 30);
+    player.seeking = true;
+    player.currentTime = 5;
+    player.seeks.length = 0;
+    surface.drawTimeMark();
+    expect(player.seeks).toEqual([]);
+    player.seeking = false;
+    surface.drawTimeMark();
+    expect(player.seeks).toEqual([21]);
+  });
+});

@@ -165,7 +165,9 @@ export class RulerSurface extends WindowScaledSurface {
       this.currentVideoTime,
       scale,
       this.isAdjustingTimeWindow,
-      this.player?.paused ?? true,
+      // A paused video is brought back into the window only once a seek has landed: until then the zoom
+      // window follows the new time, and the seek the user asked for must stand.
+      (this.player?.paused ?? true) && !this.player?.seeking,
     );
     if (placed.seekTo !== null) this.currentVideoTime = placed.seekTo;
     const label = this.util.formatTime(placed.shownTime, true);

@@ -109,6 +109,8 @@ export interface TimelinePlayer {
   currentTime: number;
   readonly duration: number;
   readonly paused: boolean;
+  /** True from a seek the user asked for until it has landed. */
+  readonly seeking?: boolean;
   pause(): void;
   addEventListener(type: PlayerEvent, listener: () => void): void;
   removeEventListener(type: PlayerEvent, listener: () => void): void;

@@ -185,6 +185,19 @@ describe('moving, shortening and lengthening', () => {
     expect(t.list.segments[0].t1).toBeLessThanOrEqual(duration as number);
   });
 
+  it.each([
+    ['"R" 30 times from [5, 7]', 'R', 30, [5, 7], [5, 10]],
+    ['ArrowRight 255 times from [0, 2]', 'ArrowRight', 255, [0, 2], [25.5, 27.5]],
+    ['"l" 79 times from [8, 12]', 'l', 79, [8, 12], [0.1, 12]],
+    ['"l" 3 times from a start off the grid, [7.93, 12]', 'l', 3, [7.93, 12], [7.63, 12]],
+    ['ArrowLeft 10 times from [7.999994, 10]', 'ArrowLeft', 10, [7.999994, 10], [7, 9]],
+  ])('%s lands exactly where the steps lead, with no rounding left over', (_name, k, times, [a, b], expected) => {
+    const t = track([[a as number, b as number]], { selected: 0, duration: 600 });
+    for (let i = 0; i < (times as number); i++) t.press(k as string);
+    const { t0, t1 } = t.list.segments[0];
+    expect([t0, t1]).toEqual(expected);
+  });
+
   it('"r", "L", "l", "R" and the arrows do nothing without a selected segment', () => {
     const t = track([[10, 12.5]]);
     for (const k of ['r', 'L', 'l', 'R', 'ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', ' ']) t.press(k);

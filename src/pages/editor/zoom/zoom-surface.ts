@@ -94,12 +94,15 @@ export class ZoomSurface {
     this.updateTimeWindow();
     this.loop.start();
     this.player = this.util.video;
+    // A seek is followed as it starts, before the ruler could take a paused time outside the window back.
+    this.player?.addEventListener('seeking', this.onTimeUpdate);
     this.player?.addEventListener('timeupdate', this.onTimeUpdate);
   }
 
   destroy(): void {
     this.loop.stop();
     this.stops.splice(0).forEach((stop) => stop());
+    this.player?.removeEventListener('seeking', this.onTimeUpdate);
     this.player?.removeEventListener('timeupdate', this.onTimeUpdate);
     this.player = null;
   }

@@ -5,6 +5,7 @@ export class FakePlayer implements TimelinePlayer {
   currentTime = 0;
   duration = 600;
   paused = true;
+  seeking = false;
   readonly seeks: number[] = [];
   private readonly listeners = new Set<() => void>();
 
