@@ -36,6 +36,7 @@ import { playbackRateMessage, seekTarget } from './playback-rate';
 import { MODO_PROJETO, MODO_VIDEO } from '../project/load-mode';
 import { ProjectFileFlow } from '../project/project-file.flow';
 import { devicePixelRatioNow, fitBackingStore, watchDevicePixelRatio } from '../timeline/device-pixels';
+import { EDITOR_TIMELINE_PROVIDERS } from './editor-timeline.providers';
 import { drawReferenceLine } from './reference-line';
 import {
   ShortcutDescriptionModalService,
@@ -56,6 +57,7 @@ const RATE_MESSAGE_MS = 1000;
   templateUrl: './video-maker.component.html',
   styleUrl: './video-maker.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [EDITOR_TIMELINE_PROVIDERS],
 })
 export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly util = inject(UtilService);

@@ -3,6 +3,7 @@ import { UtilService } from '../state/util.service';
 import { completeWindow } from '../timeline/window-scale';
 import { fakeCanvas, FakePlayer } from '../timeline/testing/surface-fakes';
 import { RulerSurface } from './ruler-surface';
+import { TimelineFrames } from '../timeline/frame-loop';
 
 /** The recording context measures "M" as 7 px, so padx is 7 and 940 px leave 926 for the scale. */
 function ruler(minT: number, maxT: number, time: number) {
@@ -10,7 +11,7 @@ function ruler(minT: number, maxT: number, time: number) {
   const player = new FakePlayer();
   util.video = player as unknown as HTMLVideoElement;
   util.timeWindow = { from: 'timewindow', newTimeWindow: completeWindow(minT, maxT) };
-  const surface = new RulerSurface(util, fakeCanvas().canvas, fakeCanvas().canvas);
+  const surface = new RulerSurface(util, fakeCanvas().canvas, fakeCanvas().canvas, new TimelineFrames());
   const screen = fakeCanvas();
   surface.surfaceOffset = 320;
   surface.start(screen.canvas, 940);

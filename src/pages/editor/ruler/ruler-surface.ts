@@ -1,7 +1,7 @@
 import type { TimeWindowMessage } from '../state/editor-records';
 import type { StopListening } from '../state/notifiers';
 import type { UtilService } from '../state/util.service';
-import { FrameLoop, type SurfaceCanvas, type TimelinePlayer } from '../timeline/frame-loop';
+import { FrameLoop, type SurfaceCanvas, type TimelineFrames, type TimelinePlayer } from '../timeline/frame-loop';
 import { devicePixelRatioNow, fitBackingStore } from '../timeline/device-pixels';
 import { WindowScaledSurface } from '../timeline/window-scaled-surface';
 import type { WindowScale } from '../timeline/window-scale';
@@ -46,7 +46,7 @@ export class RulerSurface extends WindowScaledSurface {
   private stopWindow: StopListening | null = null;
   private watched: TimelinePlayer | null = null;
   private lastShown = '';
-  private readonly loop = new FrameLoop(() => this.drawTimeMark());
+  private readonly loop: FrameLoop;
 
   private canvas: Canvas = { width: 0, height: RULER_HEIGHT } as Canvas;
 
@@ -54,8 +54,10 @@ export class RulerSurface extends WindowScaledSurface {
     private readonly util: UtilService,
     private readonly bufferTimeLineCanvas: Canvas,
     private readonly bufferTimeMarkerCanvas: Canvas,
+    frames: TimelineFrames,
   ) {
     super();
+    this.loop = new FrameLoop(() => this.drawTimeMark(), frames);
   }
 
   /** The user is dragging the zoom window. */

@@ -2,6 +2,8 @@ import type { TemporalSegment } from '../../../common/project';
 import { UtilService } from '../state/util.service';
 import { fakeCanvas, FakePlayer, ManualFrames, type DrawCall } from '../timeline/testing/surface-fakes';
 import { TrackSurface, type TrackHost } from './track-surface';
+import { TimelineFrames } from '../timeline/frame-loop';
+import { TrackSelectionRegistry } from './track-selection-registry';
 
 const seg = (t0: number, t1: number): TemporalSegment => ({ selected: false, t0, t1 });
 const key = (k: string, mods: { ctrlKey?: boolean; shiftKey?: boolean } = {}) => ({ key: k, ctrlKey: false, shiftKey: false, ...mods });
@@ -12,6 +14,8 @@ function editor(count: number) {
   const player = new FakePlayer();
   util.video = player as unknown as HTMLVideoElement;
   util.updatePadx(10);
+  const frames = new TimelineFrames();
+  const registry = new TrackSelectionRegistry(util);
   const answers: Array<(ok: boolean) => void> = [];
   const asked: string[] = [];
   const host = (): TrackHost => ({
@@ -25,7 +29,7 @@ function editor(count: number) {
   const tracks: Array<{ surface: TrackSurface; calls: DrawCall[] }> = [];
   for (let i = 0; i < count; i++) {
     util.totalOperations = i + 1;
-    const surface = new TrackSurface(util, host());
+    const surface = new TrackSurface(util, host(), frames, registry);
     surface.setIndex(i);
     surface.takeSelection();
     const { canvas, calls } = fakeCanvas();
@@ -37,7 +41,7 @@ function editor(count: number) {
     util.consumeKeyDownEvent(key(k, mods));
   };
   const frame = () => tracks.forEach((t) => t.surface.drawTimePoints());
-  return { util, player, tracks, forward, frame, asked, answers };
+  return { util, player, tracks, forward, frame, asked, answers, frames, registry };
 }
 
 const xOf = (t: number) => 10 + t * 15;
@@ -121,13 +125,13 @@ describe('resting tracks', () => {
   it('a track added later takes the highlight from a track that was resting', () => {
     const frames = new ManualFrames().install(vi.stubGlobal);
     const tick = () => frames.tick();
-    const { util, tracks } = editor(1);
+    const { util, tracks, frames: loops, registry } = editor(1);
     const first = tracks[0];
     for (let i = 0; i < 6; i++) tick();
     expect(frames.pending).toBe(0);
 
     util.totalOperations = 2;
-    const added = new TrackSurface(util, { confirm: async () => false, editActivity: () => undefined, removeActivity: () => undefined });
+    const added = new TrackSurface(util, { confirm: async () => false, editActivity: () => undefined, removeActivity: () => undefined }, loops, registry);
     added.setIndex(1);
     added.takeSelection();
     added.start(fakeCanvas().canvas, 920);
@@ -305,7 +309,7 @@ describe('a track on a high-density display', () => {
     const util = new UtilService();
     util.video = new FakePlayer() as unknown as HTMLVideoElement;
     util.totalOperations = 1;
-    const surface = new TrackSurface(util, { confirm: async () => false, editActivity: () => undefined, removeActivity: () => undefined });
+    const surface = new TrackSurface(util, { confirm: async () => false, editActivity: () => undefined, removeActivity: () => undefined }, new TimelineFrames(), new TrackSelectionRegistry(util));
     const { canvas, calls } = fakeCanvas();
     surface.start(canvas, 921, ratio);
     expect([canvas.width, canvas.height]).toEqual([Math.round(921 * ratio), Math.round(24 * ratio)]);

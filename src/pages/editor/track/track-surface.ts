@@ -2,7 +2,7 @@ import type { TemporalSegment } from '../../../common/project';
 import type { KeyDownEvent } from '../state/editor-records';
 import type { StopListening } from '../state/notifiers';
 import type { UtilService } from '../state/util.service';
-import { FrameLoop, wakeAllFrameLoops, type SurfaceCanvas, type TimelinePlayer } from '../timeline/frame-loop';
+import { FrameLoop, type SurfaceCanvas, type TimelineFrames, type TimelinePlayer } from '../timeline/frame-loop';
 import { devicePixelRatioNow, fitBackingStore } from '../timeline/device-pixels';
 import { WindowScaledSurface } from '../timeline/window-scaled-surface';
 import type { WindowScale } from '../timeline/window-scale';
@@ -21,7 +21,7 @@ import {
   type EdgeHit,
 } from './track-geometry';
 import { onKeyDownHandler, type TrackKeyContext } from './track-keyboard';
-import { trackSelectionRegistry, type SelectableTrack, type TrackSelectionRegistry } from './track-selection-registry';
+import type { SelectableTrack, TrackSelectionRegistry } from './track-selection-registry';
 
 type Canvas = SurfaceCanvas;
 
@@ -58,9 +58,8 @@ export class TrackSurface extends WindowScaledSurface implements SelectableTrack
 
   private ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null = null;
   private readonly stops: StopListening[] = [];
-  private readonly registry: TrackSelectionRegistry;
   private readonly player: TimelinePlayer | null;
-  private readonly loop = new FrameLoop(() => this.drawTimePoints());
+  private readonly loop: FrameLoop;
   private bars: VisibleBar[] = [];
   private lastDragEdit: SegmentEdit | null = null;
   private lastPainted: { key: string; bars: VisibleBar[] } | null = null;
@@ -72,9 +71,11 @@ export class TrackSurface extends WindowScaledSurface implements SelectableTrack
   constructor(
     private readonly util: UtilService,
     private readonly host: TrackHost,
+    private readonly frames: TimelineFrames,
+    private readonly registry: TrackSelectionRegistry,
   ) {
     super();
-    this.registry = trackSelectionRegistry(util);
+    this.loop = new FrameLoop(() => this.drawTimePoints(), frames);
     this.registry.add(this);
     this.player = util.video;
     this.stops.push(
@@ -154,7 +155,7 @@ export class TrackSurface extends WindowScaledSurface implements SelectableTrack
     this.util.selectedOperation = this.index;
     this.registry.refresh();
     // The track that was selected until now may be resting: it must drop its highlight.
-    wakeAllFrameLoops();
+    this.frames.wakeAll();
   }
 
   destroy(): void {
@@ -163,7 +164,7 @@ export class TrackSurface extends WindowScaledSurface implements SelectableTrack
     this.player?.removeEventListener('timeupdate', this.onTimeUpdate);
     this.registry.delete(this);
     // A removal moves the selected activity; a resting track that held a selected segment must drop it.
-    wakeAllFrameLoops();
+    this.frames.wakeAll();
   }
 
   resize(width: number, ratio = this.ratio): void {

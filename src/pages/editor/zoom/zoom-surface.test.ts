@@ -3,6 +3,7 @@ import { UtilService } from '../state/util.service';
 import { completeWindow } from '../timeline/window-scale';
 import { fakeCanvas, FakePlayer } from '../timeline/testing/surface-fakes';
 import { ZoomSurface } from './zoom-surface';
+import { TimelineFrames } from '../timeline/frame-loop';
 
 /** 920 px with padx 10: 900 px for the whole video. */
 function zoom(duration = 600) {
@@ -10,7 +11,7 @@ function zoom(duration = 600) {
   const player = new FakePlayer();
   player.duration = duration;
   util.video = player as unknown as HTMLVideoElement;
-  const surface = new ZoomSurface(util);
+  const surface = new ZoomSurface(util, new TimelineFrames());
   util.updatePadx(10);
   const published: TimeWindowMessage[] = [];
   util.timeWindowCell.listenToChanges((m) => published.push(m));
@@ -86,7 +87,7 @@ describe('the zoom window surface', () => {
 
   it('without a video ignores the mouse and keeps the default pointer', () => {
     const util = new UtilService();
-    const surface = new ZoomSurface(util);
+    const surface = new ZoomSurface(util, new TimelineFrames());
     util.updatePadx(10);
     surface.start(fakeCanvas().canvas, 920);
     surface.onMouseDownMoveSlider(20);

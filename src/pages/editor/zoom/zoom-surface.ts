@@ -1,7 +1,7 @@
 import { defaultTimeWindow, type KeyDownEvent, type TimeWindow } from '../state/editor-records';
 import type { StopListening } from '../state/notifiers';
 import type { UtilService } from '../state/util.service';
-import { FrameLoop, type SurfaceCanvas, type TimelinePlayer } from '../timeline/frame-loop';
+import { FrameLoop, type SurfaceCanvas, type TimelineFrames, type TimelinePlayer } from '../timeline/frame-loop';
 import { devicePixelRatioNow, fitBackingStore } from '../timeline/device-pixels';
 import { timelineWidthOf } from '../timeline/window-scale';
 import { drawZoomFrame } from './zoom-drawing';
@@ -41,14 +41,18 @@ export class ZoomSurface {
   private ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null = null;
   private readonly stops: StopListening[] = [];
   private player: TimelinePlayer | null = null;
-  private readonly loop = new FrameLoop(() => this.drawFrame());
+  private readonly loop: FrameLoop;
 
   private canvas: Canvas = { width: 0, height: ZOOM_CANVAS_HEIGHT } as Canvas;
   /** The surface's size in CSS pixels, in which every geometry is; the backing store is this × `ratio`. */
   private width = 0;
   private ratio = 1;
 
-  constructor(private readonly util: UtilService) {
+  constructor(
+    private readonly util: UtilService,
+    frames: TimelineFrames,
+  ) {
+    this.loop = new FrameLoop(() => this.drawFrame(), frames);
     this.stops.push(
       util.padx.listen((padx) => {
         this.padx = padx;
