@@ -310,6 +310,9 @@ export class TrackSurface extends WindowScaledSurface implements SelectableTrack
       totalOperations: this.util.totalOperations,
       edit: (edit) => this.applyEdit(edit),
       select: (n) => this.selectCurrentSlider(n),
+      reveal: (segment) => {
+        if (segment.t1 < this.timeWindow.minT || segment.t0 > this.timeWindow.maxT) this.util.revealTime(segment.t0);
+      },
       seek: (t) => (this.currentVideoTime = t),
       togglePlayPause: () => this.util.toogleVideoPlayPause(),
       pauseVideo: () => this.util.video?.pause(),

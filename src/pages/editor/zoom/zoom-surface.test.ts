@@ -112,3 +112,20 @@ describe('the zoom window surface', () => {
     expect(surface.currentTimeWindow.minT).toBe(0);
   });
 });
+
+describe('a segment selected outside the window', () => {
+  it('brings the window to it, and leaves a window that already shows it', () => {
+    const util = new UtilService();
+    util.video = new FakePlayer() as unknown as HTMLVideoElement;
+    const surface = new ZoomSurface(util, new TimelineFrames());
+    surface.start(fakeCanvas().canvas, 920);
+    surface.setVideoDuration(600);
+    const shown = () => [surface.currentTimeWindow.minT, surface.currentTimeWindow.maxT];
+    const before = shown();
+    util.revealTime(before[0] + 10);
+    expect(shown()).toEqual(before);
+    util.revealTime(300);
+    expect(shown()).toEqual([300, 300 + before[1] - before[0]]);
+    expect(util.timeWindowCell.value.newTimeWindow.minT).toBe(300);
+  });
+});

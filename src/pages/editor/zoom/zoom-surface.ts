@@ -8,6 +8,7 @@ import { drawZoomFrame } from './zoom-drawing';
 import {
   classifyZoomPosition,
   followPlayhead,
+  moveZoomSlider,
   reclassifyDrag,
   windowAtEnd,
   windowAtStart,
@@ -66,6 +67,7 @@ export class ZoomSurface {
         }
       }),
       util.forwardedKeys.listen((event) => this.onKey(event)),
+      util.revealedTimes.listen((t) => this.reveal(t)),
     );
   }
 
@@ -139,6 +141,24 @@ export class ZoomSurface {
     this.lastPainted = painted;
     drawZoomFrame(this.ctx, { width: this.width, scale: this.scale, window: this.currentTimeWindow });
     return true;
+  }
+
+  /** The window comes to show t, as it comes to the playhead when the playhead leaves it. */
+  private reveal(t: number): void {
+    if (!this.hasVideo) return;
+    const followed = followPlayhead(this.currentTimeWindow, t, this.videoDuration ?? 0, this.util.isAdjustingTimeWintow);
+    if (!followed) return;
+    this.assignWindow(followed);
+    this.updateTimeWindow();
+    this.loop.wake();
+  }
+
+  /** Moves the bar by `seconds` (a wheel turn), held inside the video; the ruler and tracks follow. */
+  scrollBy(seconds: number): void {
+    if (!this.hasVideo || seconds === 0) return;
+    this.assignWindow(moveZoomSlider(this.currentTimeWindow, seconds, this.videoDuration ?? 0));
+    this.updateTimeWindow();
+    this.loop.wake();
   }
 
   onMouseDownMoveSlider(x: number): void {
