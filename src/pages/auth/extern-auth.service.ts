@@ -29,7 +29,8 @@ export class ExternAuthService {
         return this.http.postJson(`${config.apiUrl}/auth/login`, { Username: username, Password: password }).pipe(
           map((answer): SignInResult => {
             console.log(withoutSecrets(answer));
-            if (!isRecord(answer)) {
+            // A success must say who signed in: the study record needs the user's and unit's identifiers.
+            if (!isRecord(answer) || (answer['successful'] === true && !isRecord(answer['user']))) {
               return { successful: false, errorMessage: EXTERN_LOGIN_FAILED };
             }
             return answer as SignInResult;
