@@ -1,6 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { catchError, map, of, switchMap, type Observable } from 'rxjs';
+import { catchError, map, of, switchMap, throwError, type Observable } from 'rxjs';
+import { isRequestCanceled } from '../shell/loading/request-canceled';
 import { isRecord } from '../../common/records';
 import type { SignInResult } from '../api/sign-in-result';
 import { StudyServerHttp } from '../api/study-server-http';
@@ -36,6 +37,8 @@ export class ExternAuthService {
             return answer as SignInResult;
           }),
           catchError((error: unknown) => {
+            // Given up by the user: no result at all, the screen goes back to where it was.
+            if (isRequestCanceled(error)) return throwError(() => error);
             console.log(withoutSecrets(error));
             return of<SignInResult>({ successful: false, errorMessage: failureMessage(error) ?? EXTERN_LOGIN_FAILED });
           }),
