@@ -83,7 +83,7 @@ class LoopbackWindow implements PlatformWindow {
   }
 
   send(channel: string, ...args: unknown[]): void {
-    this.options.server.progress.send(channel, args);
+    this.options.server.sendToPage(channel, args);
   }
 
   showOpenDialog(dialogOptions: OpenDialogOptions): Promise<OpenDialogResult> {
