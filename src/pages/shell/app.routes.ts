@@ -13,7 +13,7 @@ export const APP_ROUTES: Routes = [
     path: 'mirvela',
     canMatch: [signedInGuard],
     canActivate: [signedInGuard],
-    loadChildren: () => import('../editor/video-maker.module').then((m) => m.VideoMakerModule),
+    loadChildren: () => import('../editor/page/video-maker.module').then((m) => m.VideoMakerModule),
   },
   // A typed path nothing matches would end the first navigation in an error and leave the splash up.
   { path: '**', redirectTo: 'mirvela' },

@@ -7,8 +7,8 @@ import { DeterminateLoadingService } from '../../shell/determinate-loading.servi
 import { IpcService } from '../../shell/ipc.service';
 import { LoadingService } from '../../shell/loading/loading.service';
 import { isRequestCanceled } from '../../shell/loading/request-canceled';
-import { isProjectNameMissing } from '../project-record';
-import { SendProjectOptionModalService } from '../send-project-option-modal/send-project-option-modal.service';
+import { isProjectNameMissing } from '../project/project-record';
+import { SendProjectOptionModalService } from './send-project-option-modal/send-project-option-modal.service';
 import { CUT_FAILED, NO_SEGMENTS, SEND_SUCCESS_TITLE, STUDY_NOT_ACCEPTED } from './send-messages';
 import { chooseSend, sentVideoName, totalTime } from './send-times';
 import { STUDY_UPLOADS, isAccepted } from './study-uploads';

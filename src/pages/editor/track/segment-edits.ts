@@ -1,0 +1,186 @@
+import type { TemporalSegment } from '../../../common/project';
+import { SEGMENT_EDGE_MARGIN } from './track-geometry';
+
+/** A track's segments, in list order (not sorted by time), and the selected position (−1 for none). */
+export interface SegmentList {
+  segments: TemporalSegment[];
+  selected: number;
+}
+
+export const NEW_SEGMENT_LENGTH = 2;
+/** Shortening never leaves a segment shorter than this. */
+export const MIN_SHORTENED_LENGTH = 2;
+export const EDGE_STEP = 0.1;
+/** Steps of 0.1 s gather rounding noise; a length or a time this close to a limit counts as the limit. */
+const LENGTH_TOLERANCE = 1e-6;
+/** Within this of the 0.1 s grid a stepped time is taken as lying on it. */
+const GRID_TOLERANCE = 1e-3;
+
+/**
+ * `t` moved by `delta` (a whole number of 0.1 s steps), kept on the grid it was made on: a time within a
+ * millisecond of the 0.1 s grid lands on it exactly, any other keeps its offset to the microsecond. Plain sums
+ * drift (7.999994 where 8.0 was made), and a cut then took a frame past the segment's end.
+ */
+export function steppedTime(t: number, delta: number): number {
+  const sum = t + delta;
+  const grid = Math.round(sum * 10) / 10;
+  if (Math.abs(sum - grid) < GRID_TOLERANCE) return grid;
+  return Math.round(sum * 1e6) / 1e6;
+}
+
+const keepsMinimumLength = (t0: number, t1: number): boolean => t1 - t0 >= MIN_SHORTENED_LENGTH - LENGTH_TOLERANCE;
+
+/**
+ * Every change to a track's segments, by name, so a history or a journal can hook in at one place
+ * (`applySegmentEdit`). Selection alone is not an edit.
+ */
+export type SegmentEdit =
+  | { kind: 'add'; segment: TemporalSegment }
+  | { kind: 'adjustLast'; time: number }
+  | { kind: 'move'; delta: number; videoDuration: number }
+  | { kind: 'merge'; direction: -1 | 1 }
+  | { kind: 'shortenEnd' }
+  | { kind: 'shortenStart'; videoDuration: number }
+  | { kind: 'lengthenStart' }
+  | { kind: 'lengthenEnd'; videoDuration: number }
+  | { kind: 'dragEdge'; index: number; direction: 0 | 1; time: number }
+  | { kind: 'remove'; index: number }
+  | { kind: 'handOver' }
+  | { kind: 'receive'; segment: TemporalSegment };
+
+export interface EditOutcome {
+  /** False when the edit's rule refused it; the list is then untouched. */
+  applied: boolean;
+  /** Where the video should go to show the edit, when it should move. */
+  seekTo?: number;
+  /** The segment taken out of the list, for removals and hand-overs. */
+  taken?: TemporalSegment;
+}
+
+const REFUSED: EditOutcome = { applied: false };
+
+export function createTemporalSegment(currentTime: number): TemporalSegment {
+  return { selected: false, t0: currentTime, t1: currentTime + NEW_SEGMENT_LENGTH };
+}
+
+/** Selecting the one already selected keeps it; −1 only deselects. */
+export function selectSegment(list: SegmentList, n: number): void {
+  if (list.selected !== -1 && list.selected !== n) {
+    const previous = list.segments[list.selected];
+    if (previous) previous.selected = false;
+    list.selected = -1;
+  }
+  if (n === -1) return;
+  const segment = list.segments[n];
+  if (!segment) return;
+  list.selected = n;
+  segment.selected = true;
+}
+
+/** Takes the segment at n out; the selected position of a later segment is the caller's to adjust. */
+export function removeSlider(list: SegmentList, n: number): TemporalSegment | undefined {
+  if (n === list.selected) selectSegment(list, -1);
+  return list.segments.splice(n, 1)[0];
+}
+
+/** Next (or with `backwards` the previous) segment, cyclically; from nothing, the first or the last. */
+export function tabSelection(length: number, selected: number, backwards: boolean): number {
+  const q = Math.min(length, backwards ? selected - 1 : selected + 1);
+  if (q < 0) return length - 1;
+  if (q < length) return q;
+  return 0;
+}
+
+/** The first segment in list order that holds the time, ends included, or −1. */
+export function segmentAtTime(segments: readonly TemporalSegment[], t: number): number {
+  return segments.findIndex((s) => s.t0 <= t && t <= s.t1);
+}
+
+export function applySegmentEdit(list: SegmentList, edit: SegmentEdit): EditOutcome {
+  const sel = list.segments[list.selected] as TemporalSegment | undefined;
+  switch (edit.kind) {
+    case 'add':
+      list.segments.push(edit.segment);
+      return { applied: true };
+    case 'adjustLast': {
+      const last = list.segments[list.segments.length - 1];
+      if (!last) return REFUSED;
+      const c = edit.time;
+      if (c < last.t0 || Math.abs(last.t0 - c) < Math.abs(last.t1 - c)) last.t0 = c;
+      else last.t1 = c;
+      return { applied: true };
+    }
+    case 'move': {
+      if (!sel) return REFUSED;
+      let b = steppedTime(sel.t0, edit.delta);
+      let e = steppedTime(sel.t1, edit.delta);
+      // A move that lands on an end of the video but for rounding noise lands on it.
+      if (b < 0 && b > -LENGTH_TOLERANCE) [b, e] = [0, e - b];
+      if (e > edit.videoDuration && e < edit.videoDuration + LENGTH_TOLERANCE) {
+        [b, e] = [b - (e - edit.videoDuration), edit.videoDuration];
+      }
+      // Rejected whole rather than shortened against an end of the video.
+      if (b < 0 || e > edit.videoDuration) return REFUSED;
+      sel.t0 = b;
+      sel.t1 = e;
+      return { applied: true, seekTo: b };
+    }
+    case 'merge': {
+      if (!sel) return REFUSED;
+      const at = list.selected + edit.direction;
+      const neighbour = list.segments[at];
+      if (at < 0 || !neighbour) return REFUSED;
+      removeSlider(list, at);
+      // Which end grows is decided by time, the neighbour by list position.
+      if (sel.t1 > neighbour.t1) sel.t0 = neighbour.t0;
+      else sel.t1 = neighbour.t1;
+      if (edit.direction === -1) list.selected -= 1;
+      return { applied: true, taken: neighbour };
+    }
+    case 'shortenEnd': {
+      if (!sel) return REFUSED;
+      const e = Math.max(0, steppedTime(sel.t1, -EDGE_STEP));
+      if (!(e > sel.t0 && keepsMinimumLength(sel.t0, e))) return REFUSED;
+      sel.t1 = e;
+      return { applied: true, seekTo: e };
+    }
+    case 'shortenStart': {
+      if (!sel) return REFUSED;
+      const b = Math.min(edit.videoDuration, steppedTime(sel.t0, EDGE_STEP));
+      if (!(b < sel.t1 && keepsMinimumLength(b, sel.t1))) return REFUSED;
+      sel.t0 = b;
+      return { applied: true, seekTo: b };
+    }
+    case 'lengthenStart':
+      if (!sel) return REFUSED;
+      sel.t0 = Math.max(0, steppedTime(sel.t0, -EDGE_STEP));
+      return { applied: true, seekTo: sel.t0 };
+    case 'lengthenEnd':
+      if (!sel) return REFUSED;
+      sel.t1 = Math.min(edit.videoDuration, steppedTime(sel.t1, EDGE_STEP));
+      return { applied: true, seekTo: sel.t1 };
+    case 'dragEdge': {
+      const held = list.segments[edit.index];
+      if (!held) return REFUSED;
+      if (edit.direction === 1) {
+        if (!(held.t0 + SEGMENT_EDGE_MARGIN < edit.time)) return REFUSED;
+        held.t1 = edit.time;
+      } else {
+        if (!(held.t1 > edit.time + SEGMENT_EDGE_MARGIN)) return REFUSED;
+        held.t0 = edit.time;
+      }
+      return { applied: true };
+    }
+    case 'remove': {
+      if (!list.segments[edit.index]) return REFUSED;
+      return { applied: true, taken: removeSlider(list, edit.index) };
+    }
+    case 'handOver':
+      if (!sel) return REFUSED;
+      return { applied: true, taken: removeSlider(list, list.selected) };
+    case 'receive':
+      list.segments.push(edit.segment);
+      selectSegment(list, list.segments.length - 1);
+      return { applied: true };
+  }
+}
