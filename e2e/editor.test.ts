@@ -178,7 +178,8 @@ test('a project saved and opened again shows the same name and activities', asyn
   await expect(editor.nameField).toHaveValue('Linha 3 montagem');
   await expect(editor.tracks).toHaveText([/Pegar a peça/, /Soldar/]);
 
-  // Asking again and answering "Não" changes nothing; "Sim" then a dismissed dialog leaves an empty editor.
+  // Asking again and answering "Não" changes nothing; "Sim" then a dismissed dialog leaves the study as it was:
+  // it goes only once another has come.
   await editor.root.locator('button.open-video').click();
   await expect(editor.confirmation.locator('.title')).toHaveText('Abrir Novo Vídeo');
   await editor.answer('Não');
@@ -187,6 +188,12 @@ test('a project saved and opened again shows the same name and activities', asyn
   await editor.root.locator('button.open-video').click();
   await editor.answer('Sim');
   await expect(page.getByTestId('indeterminate-overlay')).toBeHidden();
+  await expect(editor.tracks).toHaveText([/Pegar a peça/, /Soldar/]);
+  await expect(editor.nameField).toHaveValue('Linha 3 montagem');
+  session.host.answerDialog(session.videoPath);
+  await editor.root.locator('button.open-video').click();
+  await editor.answer('Sim');
+  await editor.waitForVideo();
   await expect(editor.tracks).toHaveCount(0);
   await expect(editor.nameField).toHaveValue('');
 });

@@ -246,6 +246,7 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   beginLoad(mode: number): void {
+    this.clearCurrentProject();
     this.modoCarregamento = mode;
     this.util.resetConfig();
   }
@@ -469,10 +470,9 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
       load();
       return;
     }
+    // The open study goes only once the new one has come (see beginLoad).
     this.confirmation.open(discardWorkOptions(title)).subscribe((result) => {
-      if (result !== 'confirmed') return;
-      this.clearCurrentProject();
-      load();
+      if (result === 'confirmed') load();
     });
   }
 
