@@ -12,7 +12,9 @@ import {
   type OnInit,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { MatDialog, MatDialogState } from '@angular/material/dialog';
 import { Router } from '@angular/router';
+import { map, of, type Observable } from 'rxjs';
 import type { Operation, Project } from '../../../common/project';
 import { ConfirmationDialogService } from '../../shell/confirmation-dialog/confirmation-dialog.service';
 import { DeterminateLoadingService } from '../../shell/determinate-loading.service';
@@ -20,7 +22,8 @@ import { HostProgressService } from '../../shell/host-progress';
 import { LoadingService } from '../../shell/loading/loading.service';
 import { TransientMessageService } from '../../shell/transient-message.service';
 import { UserService } from '../../shell/user.service';
-import { appendOperation, removeOperationAt, swapOperations } from '../state/activity-list';
+import { withoutSelection } from '../state/activity-list';
+import { StudyDocument, type StudyChange } from '../state/study-document';
 import {
   DEFAULT_ERROR_MESSAGE,
   PLAYER_CANNOT_LOAD,
@@ -31,7 +34,7 @@ import {
 } from './editor-messages';
 import { formatNumberPtBr } from './format-number-pt-br';
 import { SendProjectFlow } from '../send/send-project.flow';
-import { decideKey, type EditorKeyAction } from './keyboard-map';
+import { decideKey, historyKey, type EditorKeyAction } from './keyboard-map';
 import { playbackRateMessage, seekTarget } from './playback-rate';
 import { MODO_PROJETO, MODO_VIDEO } from '../project/load-mode';
 import { ProjectFileFlow } from '../project/project-file.flow';
@@ -44,6 +47,8 @@ import type { StopListening } from '../state/notifiers';
 import { UtilService } from '../state/util.service';
 import { StepFormModalService } from '../forms/step-form-modal/step-form-modal.service';
 import { TimeSliderComponent } from '../track/time-slider.component';
+import { wakeAllFrameLoops } from '../timeline/frame-loop';
+import { ShortcutDescriptionModalComponent } from '../help/shortcut-description-modal/shortcut-description-modal.component';
 import { VideoSource } from '../project/video-source';
 
 
@@ -55,6 +60,8 @@ const RATE_MESSAGE_MS = 1000;
   templateUrl: './video-maker.component.html',
   styleUrl: './video-maker.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // One study per editor page: its tracks and dialogs change it through this document.
+  providers: [StudyDocument],
 })
 export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly util = inject(UtilService);
@@ -68,6 +75,8 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly shortcutModal = inject(ShortcutDescriptionModalService);
   private readonly router = inject(Router);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly dialogs = inject(MatDialog);
+  readonly document = inject(StudyDocument);
 
   @ViewChild('player', { static: true }) private playerRef!: ElementRef<HTMLVideoElement>;
   @ViewChild('projectName', { static: true }) private projectNameRef!: ElementRef<HTMLInputElement>;
@@ -110,6 +119,11 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
     );
     window.addEventListener('keydown', this.onKeyDown, true);
     this.stops.push(() => window.removeEventListener('keydown', this.onKeyDown, true));
+    window.addEventListener('beforeunload', this.onBeforeUnload);
+    this.stops.push(() => window.removeEventListener('beforeunload', this.onBeforeUnload));
+    this.document.selectedOperation = () => this.util.selectedOperation;
+    const studyChanges = this.document.changed.subscribe((change) => this.onStudyChange(change));
+    this.stops.push(() => studyChanges.unsubscribe());
   }
 
   ngOnInit(): void {
@@ -194,7 +208,25 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   saveProjectFile(): void {
-    void this.fileFlow.save(this);
+    // What was asked to be saved is saved, also when edits came in while the host wrote it.
+    const point = this.document.savePoint();
+    void this.fileFlow.save(this).then((saved) => {
+      if (saved) this.document.markSaved(point);
+    });
+  }
+
+  undo(): void {
+    this.document.undo();
+  }
+
+  redo(): void {
+    this.document.redo();
+  }
+
+  /** Asked by the route before the editor is left; without unsaved work nothing asks. */
+  mayLeave(): Observable<boolean> | boolean {
+    if (!this.document.dirty) return true;
+    return this.confirmation.open(discardWorkOptions('Sair do Editor')).pipe(map((result) => result === 'confirmed'));
   }
 
   sendProject(): void {
@@ -204,7 +236,7 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
   /** Sending one activity sorts its list in place; its track looks up its selected segment again. */
   segmentsReordered(activity: Operation): void {
     const track = this.tracks?.find((t) => t.operation === activity);
-    if (track) track.operation = activity;
+    track?.surface.adoptSelection();
   }
 
   openShortcutDescriptionModal(): void {
@@ -240,12 +272,15 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
   projectOpened(project: Project, videoBuffer: Uint8Array | null | undefined): void {
     this.util.totalOperations = project.operations.length;
     this.videoFilename = project.video.filename;
-    this.operations = project.operations;
+    // A project saved with a segment selected opens with none: the first arrow moves the video.
+    this.operations = withoutSelection(project.operations);
     this.projectName = project.projectName;
+    this.document.reset(this.operations, project.projectName);
     this.configureVideoBuffer(videoBuffer, this.videoFilename);
   }
 
   videoOpened(videoBuffer: Uint8Array | null | undefined, filename: string): void {
+    this.document.reset(this.operations, this.projectName);
     this.configureVideoBuffer(videoBuffer, filename);
   }
 
@@ -289,6 +324,7 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
     this.emptyPlayer();
     this.projectName = '';
     this.operations = [];
+    this.document.reset(this.operations, '');
     this.changes.markForCheck();
   }
 
@@ -305,28 +341,38 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   onAddOperation(record: Operation): void {
-    this.util.totalOperations = this.operations.length + 1;
-    this.operations = appendOperation(this.operations, record);
-    // Its track exists from now on: a segment handed to it by the next key must find it.
-    this.changes.detectChanges();
+    // One step with the selection the new track takes, so undo and redo put that back too.
+    this.document.transaction('addActivity', () => {
+      this.document.addActivity(record);
+      this.util.totalOperations = this.document.operations.length;
+      this.operations = this.document.operations as Operation[];
+      // Its track exists from now on: a segment handed to it by the next key must find it.
+      this.changes.detectChanges();
+    });
   }
 
   onRemoveOperationStep(position: number): void {
-    this.operations = removeOperationAt(this.operations, position);
-    this.util.totalOperations = this.util.totalOperations - 1;
-    this.util.selectedOperation = this.util.selectedOperation + 1;
-    // As for a reorder: the tracks below take their new positions before any frame or player report.
-    this.changes.detectChanges();
+    if (position < 0 || position >= this.operations.length) return;
+    this.document.transaction('removeActivity', () => {
+      this.document.removeActivity(position);
+      this.operations = this.document.operations as Operation[];
+      this.util.totalOperations = this.util.totalOperations - 1;
+      this.util.selectedOperation = this.util.selectedOperation + 1;
+      // As for a reorder: the tracks below take their new positions before any frame or player report.
+      this.changes.detectChanges();
+    });
   }
 
   changeOperationOrder(position: number): void {
-    const swapped = swapOperations(this.operations, this.util.selectedOperation, position);
-    if (!swapped) return;
-    this.operations = swapped.list;
-    this.util.selectedOperation = swapped.selected;
-    // The tracks take their new positions now: a frame or a player report in between would find the moved
-    // track not selected under its old position and drop its selected segment.
-    this.changes.detectChanges();
+    this.document.transaction('swapActivities', () => {
+      const selected = this.document.swapActivities(this.util.selectedOperation, position);
+      if (selected === null) return;
+      this.operations = this.document.operations as Operation[];
+      this.util.selectedOperation = selected;
+      // The tracks take their new positions now: a frame or a player report in between would find the moved
+      // track not selected under its old position and drop its selected segment.
+      this.changes.detectChanges();
+    });
   }
 
   // ---- playback
@@ -372,7 +418,34 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
     this.util.skipKeyboardEvent = focused;
   }
 
+  onProjectNameInput(): void {
+    this.document.rename(this.projectName);
+  }
+
+  /** A confirmation, message or send dialog is up: the editor's keys leave the page alone behind it. */
+  private get modalOpen(): boolean {
+    return this.dialogs.openDialogs.some(
+      (ref) => ref.getState() === MatDialogState.OPEN && !(ref.componentInstance instanceof ShortcutDescriptionModalComponent),
+    );
+  }
+
+  private readonly onBeforeUnload = (event: BeforeUnloadEvent): void => {
+    if (!this.document.dirty) return;
+    // The browser asks with its own leave-page prompt; the Electron host asks before its window closes.
+    event.preventDefault();
+    event.returnValue = '';
+  };
+
   private readonly onKeyDown = (event: KeyboardEvent): void => {
+    if (this.modalOpen) return;
+    const history = historyKey(event, isMacPlatform());
+    if (history && !this.util.skipKeyboardEvent) {
+      event.preventDefault();
+      if (history === 'undo') this.undo();
+      else this.redo();
+      this.changes.markForCheck();
+      return;
+    }
     const player = this.player;
     const decision = decideKey(
       { key: event.key, ctrlKey: event.ctrlKey, shiftKey: event.shiftKey },
@@ -442,11 +515,32 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
       load();
       return;
     }
+    if (!this.document.dirty) {
+      this.clearCurrentProject();
+      load();
+      return;
+    }
     this.confirmation.open(discardWorkOptions(title)).subscribe((result) => {
       if (result !== 'confirmed') return;
       this.clearCurrentProject();
       load();
     });
+  }
+
+  private onStudyChange(change: StudyChange): void {
+    if (change.cause === 'undo' || change.cause === 'redo') {
+      if (change.projectName) this.projectName = this.document.projectName;
+      if (change.activities) {
+        this.operations = this.document.operations as Operation[];
+        this.util.totalOperations = this.operations.length;
+        // Rebuilt tracks stand (and take the selection) before the step's own selection is put back.
+        this.changes.detectChanges();
+      }
+      if (change.selectedOperation !== undefined) this.util.selectedOperation = change.selectedOperation;
+      this.tracks?.forEach((track) => track.surface.adoptSelection());
+      wakeAllFrameLoops();
+    }
+    this.changes.markForCheck();
   }
 
   private onHostProgress(progress: number, label: string): void {
@@ -496,4 +590,8 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
     this.emptyPlayer();
     this.videoBuffer = null;
   }
+}
+
+function isMacPlatform(): boolean {
+  return typeof navigator !== 'undefined' && /Mac|iPhone|iPad/.test(navigator.platform);
 }

@@ -14,6 +14,7 @@ import {
 import { firstValueFrom } from 'rxjs';
 import type { Operation } from '../../../common/project';
 import { ConfirmationDialogService } from '../../shell/confirmation-dialog/confirmation-dialog.service';
+import { StudyDocument } from '../state/study-document';
 import { UtilService } from '../state/util.service';
 import { StepFormModalService } from '../forms/step-form-modal/step-form-modal.service';
 import { wirePointerSurface } from '../timeline/pointer-surface.wiring';
@@ -56,6 +57,8 @@ export class TimeSliderComponent implements AfterViewInit, OnDestroy {
   private readonly util = inject(UtilService);
   private readonly confirmation = inject(ConfirmationDialogService);
   private readonly form = inject(StepFormModalService);
+  // Provided by the editor page; a track on its own keeps a study of its own.
+  private readonly document = inject(StudyDocument, { optional: true }) ?? new StudyDocument();
 
   @Output() readonly onRemoveOperationStep = new EventEmitter<number>();
   @ViewChild('surface', { static: true }) private readonly canvasRef!: ElementRef<HTMLCanvasElement>;
@@ -67,7 +70,7 @@ export class TimeSliderComponent implements AfterViewInit, OnDestroy {
     confirm: (title) => this.confirm(title),
     editActivity: () => void this.update(),
     removeActivity: () => void this.deleteThisOperation(),
-  });
+  }, this.document);
 
   private record: Operation | null = null;
   private startTimer: ReturnType<typeof setTimeout> | null = null;
@@ -75,6 +78,19 @@ export class TimeSliderComponent implements AfterViewInit, OnDestroy {
 
   constructor() {
     this.surface.frameHook = () => this.highlighted.set(this.surface.isThisSelected);
+    // An activity brought back by undo comes back in its own colour.
+    this.surface.keepColour = (first) => {
+      const record = this.record;
+      if (!record) return first;
+      const kept = this.document.colourOf(record);
+      if (kept) return kept;
+      this.document.keepColour(record, first);
+      return first;
+    };
+    const texts = this.document.changed.subscribe((change) => {
+      if (change.activities && this.record) this.title.set(this.record.title);
+    });
+    this.unhook.push(() => texts.unsubscribe());
   }
 
   @Input() set index(value: number) {
@@ -122,9 +138,10 @@ export class TimeSliderComponent implements AfterViewInit, OnDestroy {
     this.util.skipKeyboardEvent = true;
     return firstValueFrom(this.form.open(this.operation), { defaultValue: undefined })
       .then((result) => {
-        if (result?.command === 'save' && result.value) {
-          result.value.temporalSegments = this.surface.temporalSegmentSliders;
-          this.operation = result.value;
+        if (result?.command === 'save' && result.value && this.record) {
+          // The same record takes the new texts: its segment list, colour and place stay.
+          this.document.replaceActivity(this.record, result.value);
+          this.title.set(this.record.title);
         } else if (result?.command === 'delete') {
           void this.deleteThisOperation();
         }

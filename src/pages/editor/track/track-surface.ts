@@ -1,10 +1,11 @@
 import type { TemporalSegment } from '../../../common/project';
 import { defaultTimeWindow, type KeyDownEvent, type TimeWindow } from '../state/editor-records';
 import type { StopListening } from '../state/notifiers';
+import { StudyDocument } from '../state/study-document';
 import type { UtilService } from '../state/util.service';
 import { FrameLoop, wakeAllFrameLoops, type SurfaceCanvas, type TimelinePlayer } from '../timeline/frame-loop';
 import { timelineWidthOf, windowScale, windowTimeToX, windowXToTime, type WindowScale } from '../timeline/window-scale';
-import { applySegmentEdit, selectSegment, type EditOutcome, type SegmentEdit, type SegmentList } from './segment-edits';
+import { selectSegment, type EditOutcome, type SegmentEdit, type SegmentList } from './segment-edits';
 import { drawTrackFrame, type VisibleBar } from './track-drawing';
 import {
   clickSelection,
@@ -33,9 +34,6 @@ export interface TrackHost {
   removeActivity(): void;
 }
 
-/** Seen by whoever wants to hook a history or journal of segment edits. */
-export type SegmentEditListener = (track: TrackSurface, edit: SegmentEdit, outcome: EditOutcome) => void;
-
 /**
  * One activity's segments on a 24 px surface: selection, edge drags, the play lock and the keys.
  * A frame repaints only when what it would paint differs from the last frame.
@@ -52,7 +50,8 @@ export class TrackSurface implements SelectableTrack {
   readonly defaultSliderRectHeight = SEGMENT_BAR_HEIGHT;
   readonly defaultSliderRectY = SEGMENT_BAR_Y;
   cursor = 'default';
-  onEdit: SegmentEditListener | null = null;
+  /** The colour this track's activity keeps; given a first colour, it answers the one to use. */
+  keepColour: ((first: string) => string) | null = null;
   /** Segments drawn by the last painted frame; only benches and tests read it. */
   drawnSegments = 0;
 
@@ -62,7 +61,7 @@ export class TrackSurface implements SelectableTrack {
   private readonly player: TimelinePlayer | null;
   private readonly loop = new FrameLoop(() => this.drawTimePoints());
   private bars: VisibleBar[] = [];
-  private lastDragEdit: SegmentEdit | null = null;
+  private dragging = false;
   private lastPainted: { key: string; bars: VisibleBar[] } | null = null;
 
   private canvas: Canvas = { width: 0, height: TRACK_HEIGHT } as Canvas;
@@ -72,6 +71,7 @@ export class TrackSurface implements SelectableTrack {
   constructor(
     private readonly util: UtilService,
     private readonly host: TrackHost,
+    private readonly document: StudyDocument = new StudyDocument(),
   ) {
     this.registry = trackSelectionRegistry(util);
     this.registry.add(this);
@@ -97,6 +97,11 @@ export class TrackSurface implements SelectableTrack {
         this.registry.refresh();
       }),
     );
+    const restored = document.changed.subscribe((change) => {
+      if (change.cause !== 'undo' && change.cause !== 'redo') return;
+      if (change.segmentLists.includes(this.list.segments)) this.adoptSelection();
+    });
+    this.stops.push(() => restored.unsubscribe());
     this.player?.addEventListener('timeupdate', this.onTimeUpdate);
   }
 
@@ -104,14 +109,27 @@ export class TrackSurface implements SelectableTrack {
     return this.list.segments;
   }
 
-  /** Takes the record's list itself, not a copy: edits here are edits of the record. */
+  /**
+   * Takes the record's list itself, not a copy: edits here are edits of the record. A track starts with
+   * no selected segment, whatever flags the record brought along.
+   */
   set temporalSegmentSliders(segments: TemporalSegment[]) {
     this.list.segments = segments;
+    this.list.selected = -1;
+    for (const segment of segments) segment.selected = false;
+    this.loop.wake();
+  }
+
+  /** The list was rewritten in place (undo, a sort): the selection follows its flags, the first one only. */
+  adoptSelection(): void {
+    const segments = this.list.segments;
     const selected = segments.findIndex((s) => s.selected);
     this.list.selected = selected;
     segments.forEach((s, i) => {
       if (s.selected && i !== selected) s.selected = false;
     });
+    this.lastPainted = null;
+    this.registry.refresh();
     this.loop.wake();
   }
 
@@ -154,7 +172,8 @@ export class TrackSurface implements SelectableTrack {
 
   /** The colour is chosen here, once: reordering later changes `index`, not the colour. */
   start(canvas: Canvas, width: number): void {
-    this.sliderColor = trackColor(this.index);
+    const first = trackColor(this.index);
+    this.sliderColor = this.keepColour ? this.keepColour(first) : first;
     this.canvas = canvas;
     this.ctx = canvas.getContext('2d') as CanvasRenderingContext2D | null;
     this.resize(width);
@@ -173,6 +192,7 @@ export class TrackSurface implements SelectableTrack {
   }
 
   destroy(): void {
+    this.endEdgeDrag();
     this.loop.stop();
     this.stops.splice(0).forEach((stop) => stop());
     this.player?.removeEventListener('timeupdate', this.onTimeUpdate);
@@ -194,11 +214,10 @@ export class TrackSurface implements SelectableTrack {
     this.loop.wake();
   }
 
-  /** The one door for segment changes. */
+  /** Every segment change goes through the study document, which keeps it for undo. */
   applyEdit(edit: SegmentEdit): EditOutcome {
-    const outcome = applySegmentEdit(this.list, edit);
+    const outcome = this.document.editSegments(this.list, edit);
     this.loop.wake();
-    if (outcome.applied) this.onEdit?.(this, edit, outcome);
     return outcome;
   }
 
@@ -256,6 +275,9 @@ export class TrackSurface implements SelectableTrack {
     if (!hit.onEdge) return;
     this.onEdgeEvent = hit;
     this.isResizingGoingOn = true;
+    // Press to release is one step, however many moves it takes.
+    if (!this.dragging) this.document.begin('dragEdge');
+    this.dragging = true;
   }
 
   onMouseMovePointer(x: number): void {
@@ -263,10 +285,7 @@ export class TrackSurface implements SelectableTrack {
     if (this.isResizingGoingOn && hit.onEdge) {
       const target = edgeDragTarget(x, this.scale, this.currentVideoTime);
       const edit: SegmentEdit = { kind: 'dragEdge', index: hit.index, direction: hit.direction, time: target.time };
-      // Each move changes the segment; the drag reaches the edit listener once, when it ends.
-      const outcome = applySegmentEdit(this.list, edit);
-      this.loop.wake();
-      if (outcome.applied) this.lastDragEdit = edit;
+      const outcome = this.applyEdit(edit);
       if (target.leftWindow || !outcome.applied) this.endEdgeDrag();
       // The video shows the frame at the dragged edge, also when the edge stayed.
       this.currentVideoTime = target.time;
@@ -280,9 +299,9 @@ export class TrackSurface implements SelectableTrack {
 
   private endEdgeDrag(): void {
     this.isResizingGoingOn = false;
-    const edit = this.lastDragEdit;
-    this.lastDragEdit = null;
-    if (edit) this.onEdit?.(this, edit, { applied: true });
+    if (!this.dragging) return;
+    this.dragging = false;
+    this.document.commit();
   }
 
   onClick(x: number): void {
@@ -310,7 +329,8 @@ export class TrackSurface implements SelectableTrack {
       return;
     }
     this.util.eventKeyDownWasConsumed = true;
-    onKeyDownHandler(event, this.keyContext());
+    // A hand-over changes two tracks: one step, named after the first edit in it.
+    this.document.transaction('', () => onKeyDownHandler(event, this.keyContext()));
   }
 
   private keyContext(): TrackKeyContext {
