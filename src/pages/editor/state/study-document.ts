@@ -23,7 +23,23 @@ export interface SavePoint {
 }
 
 type SegmentCopy = Pick<TemporalSegment, 't0' | 't1' | 'selected'>;
-type ActivityTexts = Pick<Operation, 'title' | 'description'>;
+/** What the activity form edits of a record. */
+type ActivityTexts = Pick<Operation, 'title' | 'description' | 'start' | 'end'>;
+const FORM_FIELDS = ['title', 'description', 'start', 'end'] as const;
+
+function formFieldsOf(record: ActivityTexts): ActivityTexts {
+  const fields: ActivityTexts = { title: record.title, description: record.description };
+  if (record.start !== undefined) fields.start = record.start;
+  if (record.end !== undefined) fields.end = record.end;
+  return fields;
+}
+
+function writeFormFields(record: Operation, fields: ActivityTexts): void {
+  for (const name of FORM_FIELDS) {
+    if (fields[name] === undefined) delete record[name];
+    else (record as Record<string, unknown>)[name] = fields[name];
+  }
+}
 
 interface Side {
   lists: Map<TemporalSegment[], SegmentCopy[]>;
@@ -184,15 +200,13 @@ export class StudyDocument {
   }
 
   /** The form's new texts go into the same record, so its track and segment list stay. */
-  replaceActivity(record: Operation, texts: ActivityTexts): void {
-    if (record.title === texts.title && record.description === texts.description) return;
+  replaceActivity(record: Operation, fields: ActivityTexts): void {
+    const next = formFieldsOf(fields);
+    if (FORM_FIELDS.every((name) => record[name] === next[name])) return;
     this.transaction('replaceActivity', () => {
       const open = this.open!;
-      if (!open.before.texts.has(record)) {
-        open.before.texts.set(record, { title: record.title, description: record.description });
-      }
-      record.title = texts.title;
-      record.description = texts.description;
+      if (!open.before.texts.has(record)) open.before.texts.set(record, formFieldsOf(record));
+      writeFormFields(record, next);
       open.changed = true;
     });
   }
@@ -274,7 +288,7 @@ export class StudyDocument {
     const lists = new Map<TemporalSegment[], SegmentCopy[]>();
     for (const list of side.lists.keys()) lists.set(list, copySegments(list));
     const texts = new Map<Operation, ActivityTexts>();
-    for (const record of side.texts.keys()) texts.set(record, { title: record.title, description: record.description });
+    for (const record of side.texts.keys()) texts.set(record, formFieldsOf(record));
     return {
       lists,
       texts,
@@ -293,10 +307,7 @@ export class StudyDocument {
       // Fresh objects each time: the tracks edit segments in place, and the copies must stay as they were.
       list.splice(0, list.length, ...copies.map((c) => ({ ...c })));
     }
-    for (const [record, texts] of side.texts) {
-      record.title = texts.title;
-      record.description = texts.description;
-    }
+    for (const [record, fields] of side.texts) writeFormFields(record, fields);
     if (side.activities !== undefined) this._operations = side.activities;
     if (side.projectName !== undefined) this._projectName = side.projectName;
   }
