@@ -1,9 +1,10 @@
 import * as path from 'node:path';
-import { BrowserWindow, screen, type WebContents } from 'electron';
+import { BrowserWindow, dialog, screen, type WebContents } from 'electron';
 import { DEV_SERVER_URL } from '../app-main-window';
 import type { PlatformWindow, WindowOptions, WindowPlatform } from '../window-platform';
 import { ElectronIpcRegistry } from './electron-ipc-registry';
 import { ElectronWindow } from './electron-window';
+import { askBeforeLeavingPage, leavePageDialog } from './leave-page-question';
 import { PageProtocol } from './page-protocol';
 import { isPageUrl } from './page-url';
 
@@ -44,6 +45,7 @@ export class ElectronPlatform implements WindowPlatform {
       },
     });
     this.keepToThePage(window.webContents);
+    askBeforeLeavingPage(window.webContents, leavePageDialog(dialog, window));
     this.ipc.servePage(window.webContents);
     return new ElectronWindow(window, this.pages);
   }
