@@ -77,6 +77,10 @@ export class EditorHarness {
   get redoButton(): Locator {
     return this.root.locator('button.redo');
   }
+  /** What carries the tooltip of the undo or redo button, which a disabled button cannot. */
+  historyTooltipTarget(name: 'undo' | 'redo'): Locator {
+    return this.root.locator('.history-button', { has: this.page.locator(`button.${name}`) });
+  }
 
   /**
    * Page coordinates of time t on track `index` while the window shows the whole video of `seconds`

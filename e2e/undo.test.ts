@@ -50,8 +50,8 @@ test('marks, undo and redo with keys and buttons; a removed activity comes back 
   await expect(editor.unsavedMark).toHaveCount(0);
   await expect(editor.undoButton).toBeDisabled();
   await expect(editor.redoButton).toBeDisabled();
-  expect(await editor.tooltipOf(editor.undoButton)).toBe('Desfazer (Ctrl+Z)');
-  expect(await editor.tooltipOf(editor.redoButton)).toBe('Refazer (Ctrl+Shift+Z)');
+  expect(await editor.tooltipOf(editor.historyTooltipTarget('undo'))).toBe('Desfazer (Ctrl+Z)');
+  expect(await editor.tooltipOf(editor.historyTooltipTarget('redo'))).toBe('Refazer (Ctrl+Shift+Z)');
 
   await editor.addActivity('Pegar a peça');
   await editor.addActivity('Montar');
