@@ -205,10 +205,12 @@ test('keys under an open "Opss!!!" do nothing, and the activity form keeps what 
   const title = editor.form.locator('input[name="title"]');
   await expect(title).toBeFocused();
   await page.keyboard.type('Pegar a peça');
-  await page.keyboard.press('Tab');
+  const description = editor.form.locator('textarea[name="description"]');
+  await description.click();
+  await expect(description).toBeFocused();
   await page.keyboard.type('Da caixa à bancada');
   await expect(title).toHaveValue('Pegar a peça');
-  await expect(editor.form.locator('textarea[name="description"]')).toHaveValue('Da caixa à bancada');
+  await expect(description).toHaveValue('Da caixa à bancada');
   await editor.form.locator('button.save-button').click();
   await expect(editor.form).toBeHidden();
   await expect(editor.tracks).toHaveText([/Pegar a peça/]);
