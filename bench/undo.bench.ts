@@ -172,11 +172,12 @@ test('undo and redo: key press to painted frame, and the heap of the history', a
     // "R" then "r": the segment grows and shrinks by 0.1 s, every press one step of one 200-segment list.
     await pressMany(['R', 'r']);
     const afterSteps = await heapAfterGc(cdp);
-    let undone = 0;
-    while (undone < STEPS + 10 && (await page.locator('app-video-maker button.undo').isEnabled())) {
-      await page.keyboard.press('Control+z');
-      undone++;
-    }
+    // All of them can be undone, and no more: the button is still enabled one step short of them.
+    const undoButton = page.locator('app-video-maker button.undo');
+    for (let i = 0; i < STEPS - 1; i++) await page.keyboard.press('Control+z');
+    await expect(undoButton).toBeEnabled();
+    await page.keyboard.press('Control+z');
+    await expect(undoButton).toBeDisabled();
     const stepBytes = afterSteps - afterBaseline;
     console.log([
       `Heap (after GC) of ${STEPS} history steps, each one edit of a ${PER_LANE}-segment list, ${LANES} × ${PER_LANE} study`,
@@ -187,7 +188,7 @@ test('undo and redo: key press to painted frame, and the heap of the history', a
       `| baseline: after ${STEPS} × "x" | ${mib(afterBaseline)} | ${mib(afterBaseline - start)} |`,
       `| after ${STEPS} × "R"/"r" | ${mib(afterSteps)} | ${mib(stepBytes)} (${(stepBytes / STEPS / 1024).toFixed(1)} KiB a step) |`,
       '',
-      `Undo steps available afterwards: ${undone} (the history keeps the newest ${STEPS}).`,
+      `Then ${STEPS} presses of Ctrl+Z undo them all (the history keeps the newest ${STEPS}).`,
       '',
     ].join('\n'));
   } finally {

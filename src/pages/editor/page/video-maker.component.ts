@@ -537,7 +537,7 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
         this.changes.detectChanges();
       }
       if (change.selectedOperation !== undefined) this.util.selectedOperation = change.selectedOperation;
-      this.tracks?.forEach((track) => track.surface.adoptSelection());
+      // The tracks whose lists came back adopt their selection themselves; the others only redraw their highlight.
       wakeAllFrameLoops();
     }
     this.changes.markForCheck();

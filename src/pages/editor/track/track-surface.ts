@@ -128,7 +128,6 @@ export class TrackSurface implements SelectableTrack {
     segments.forEach((s, i) => {
       if (s.selected && i !== selected) s.selected = false;
     });
-    this.lastPainted = null;
     this.registry.refresh();
     this.loop.wake();
   }
