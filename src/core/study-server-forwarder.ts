@@ -62,12 +62,20 @@ export function forwardStudyServerRequest(request: ForwardRequest, signal?: Abor
     const client = target.protocol === 'https:' ? https : http;
     const outgoing = client.request(target, { method: request.method, headers, signal });
     outgoing.on('response', (incoming) => {
+      const status = incoming.statusCode;
+      if (status === undefined || status < 100 || status > 599) {
+        // No HTTP answer any page could read; its socket goes instead of waiting for a body nobody reads.
+        incoming.destroy();
+        outgoing.destroy();
+        resolve({ kind: 'no-answer', reason: `Invalid status ${String(status)}` });
+        return;
+      }
       const answerHeaders: Record<string, string> = {};
       for (const name of ANSWER_HEADERS) {
         const value = incoming.headers[name];
         if (typeof value === 'string') answerHeaders[name] = value;
       }
-      resolve({ kind: 'answer', status: incoming.statusCode ?? 502, headers: answerHeaders, body: incoming });
+      resolve({ kind: 'answer', status, headers: answerHeaders, body: incoming });
     });
     // Before the answer this is "no answer"; after it, the answer's body stream carries the error.
     outgoing.on('error', (error) => resolve({ kind: 'no-answer', reason: error.message }));
@@ -120,12 +128,15 @@ export async function answerStudyServerRequest(req: http.IncomingMessage, res: h
   await pipeline(answer.body, res).catch(() => res.destroy());
 }
 
-/** Answers one forwarded request given as a web request (the Electron carrier's protocol handler). */
-export async function answerStudyServerFetch(request: Request): Promise<Response> {
+/**
+ * Answers one forwarded request given as a web request (the Electron carrier's protocol handler).
+ * `gone`: aborted when the page gave the request up, for carriers whose Request carries no live signal.
+ */
+export async function answerStudyServerFetch(request: Request, gone?: AbortSignal): Promise<Response> {
   const body = request.body === null ? null : Readable.fromWeb(request.body as import('node:stream/web').ReadableStream);
   const answer = await forwardStudyServerRequest(
     forwardRequestOf(request.method, (name) => request.headers.get(name), body),
-    request.signal,
+    gone ? AbortSignal.any([request.signal, gone]) : request.signal,
   );
   if (answer.kind === 'answer') {
     const empty = answer.status === 204 || answer.status === 205 || answer.status === 304;

@@ -498,13 +498,13 @@ describe('VideoMakerComponent', () => {
       nameField().focus();
       typeName('L');
       typeName('Linha 3');
-      expect(page.document.dirty).toBe(true);
+      expect(page.study.dirty).toBe(true);
       expect(key('z', { ctrl: true }, nameField()).defaultPrevented).toBe(false);
       expect(nameField().value).toBe('Linha 3');
       nameField().blur();
       button('undo').click();
       fixture.detectChanges();
-      expect([nameField().value, page.document.dirty]).toEqual(['', false]);
+      expect([nameField().value, page.study.dirty]).toEqual(['', false]);
     });
 
     it('while a confirmation or message is open the editor\'s keys do nothing and keep their usual effect', async () => {
@@ -545,12 +545,12 @@ describe('VideoMakerComponent', () => {
       host.saveProject.mockResolvedValueOnce(false).mockResolvedValueOnce(true);
       page.saveProjectFile();
       await flush();
-      expect(page.document.dirty).toBe(true);
+      expect(page.study.dirty).toBe(true);
       page.saveProjectFile();
       await flush();
-      expect([page.document.dirty, page.mayLeave(), mark()]).toEqual([false, true, null]);
+      expect([page.study.dirty, page.mayLeave(), mark()]).toEqual([false, true, null]);
       key('z', { ctrl: true });
-      expect(page.document.dirty).toBe(true);
+      expect(page.study.dirty).toBe(true);
     });
 
     it('a project opens with no segment selected and an empty history', async () => {
@@ -566,7 +566,7 @@ describe('VideoMakerComponent', () => {
       page.player.dispatchEvent(new Event('loadeddata'));
       fixture.detectChanges();
       expect(page.operationsData[0].temporalSegments.map((s) => s.selected)).toEqual([false, false]);
-      expect([util.existsSelectedSlider, page.document.canUndo, page.document.dirty]).toEqual([false, false, false]);
+      expect([util.existsSelectedSlider, page.study.canUndo, page.study.dirty]).toEqual([false, false, false]);
     });
   });
 });

@@ -24,6 +24,7 @@ import { TransientMessageService } from '../../shell/transient-message.service';
 import { UserService } from '../../shell/user.service';
 import { withoutSelection } from '../state/activity-list';
 import { StudyDocument, type StudyChange } from '../state/study-document';
+import { TimelineFrames } from '../timeline/frame-loop';
 import {
   DEFAULT_ERROR_MESSAGE,
   PLAYER_CANNOT_LOAD,
@@ -38,6 +39,10 @@ import { decideKey, historyKey, type EditorKeyAction } from './keyboard-map';
 import { playbackRateMessage, seekTarget } from './playback-rate';
 import { MODO_PROJETO, MODO_VIDEO } from '../project/load-mode';
 import { ProjectFileFlow } from '../project/project-file.flow';
+import { devicePixelRatioNow, fitBackingStore, watchDevicePixelRatio } from '../timeline/device-pixels';
+import { wheelWindowShift } from '../timeline/wheel';
+import { VideoTimeWindowComponent } from '../zoom/video-time-window.component';
+import { EDITOR_TIMELINE_PROVIDERS } from './editor-timeline.providers';
 import { drawReferenceLine } from './reference-line';
 import {
   ShortcutDescriptionModalService,
@@ -47,7 +52,6 @@ import type { StopListening } from '../state/notifiers';
 import { UtilService } from '../state/util.service';
 import { StepFormModalService } from '../forms/step-form-modal/step-form-modal.service';
 import { TimeSliderComponent } from '../track/time-slider.component';
-import { wakeAllFrameLoops } from '../timeline/frame-loop';
 import { ShortcutDescriptionModalComponent } from '../help/shortcut-description-modal/shortcut-description-modal.component';
 import { VideoSource } from '../project/video-source';
 
@@ -61,7 +65,7 @@ const RATE_MESSAGE_MS = 1000;
   styleUrl: './video-maker.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   // One study per editor page: its tracks and dialogs change it through this document.
-  providers: [StudyDocument],
+  providers: [EDITOR_TIMELINE_PROVIDERS, StudyDocument],
 })
 export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly util = inject(UtilService);
@@ -76,13 +80,16 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly router = inject(Router);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly dialogs = inject(MatDialog);
-  readonly document = inject(StudyDocument);
+  private readonly frames = inject(TimelineFrames);
+  readonly study = inject(StudyDocument);
 
   @ViewChild('player', { static: true }) private playerRef!: ElementRef<HTMLVideoElement>;
   @ViewChild('projectName', { static: true }) private projectNameRef!: ElementRef<HTMLInputElement>;
   @ViewChild('referenceLine', { static: true }) private referenceLineRef!: ElementRef<HTMLCanvasElement>;
   @ViewChild('scrollArea', { static: true }) private scrollAreaRef!: ElementRef<HTMLElement>;
   @ViewChild('rulerRow', { static: true }) private rulerRowRef!: ElementRef<HTMLElement>;
+  @ViewChild('timelineCard', { static: true }) private timelineCardRef!: ElementRef<HTMLElement>;
+  @ViewChild(VideoTimeWindowComponent, { static: true }) private zoomWindow?: VideoTimeWindowComponent;
   @ViewChildren(TimeSliderComponent) private tracks?: QueryList<TimeSliderComponent>;
 
   videoBuffer: Uint8Array | null = null;
@@ -98,6 +105,8 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly stops: StopListening[] = [];
   private resizeObserver?: ResizeObserver;
   private referenceX = 0;
+  /** The reference line's surface in CSS pixels, and the pixel ratio its backing store was made for. */
+  private referenceSize = { width: 0, height: 0, ratio: 1 };
   // True from handing the player a source until it has loaded it or refused it.
   awaitingLoad = false;
   destroyed = false;
@@ -121,8 +130,8 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
     this.stops.push(() => window.removeEventListener('keydown', this.onKeyDown, true));
     window.addEventListener('beforeunload', this.onBeforeUnload);
     this.stops.push(() => window.removeEventListener('beforeunload', this.onBeforeUnload));
-    this.document.selectedOperation = () => this.util.selectedOperation;
-    const studyChanges = this.document.changed.subscribe((change) => this.onStudyChange(change));
+    this.study.selectedOperation = () => this.util.selectedOperation;
+    const studyChanges = this.study.changed.subscribe((change) => this.onStudyChange(change));
     this.stops.push(() => studyChanges.unsubscribe());
   }
 
@@ -142,6 +151,10 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
       this.resizeObserver.observe(this.scrollAreaRef.nativeElement);
       this.resizeObserver.observe(this.rulerRowRef.nativeElement);
     }
+    this.stops.push(watchDevicePixelRatio(() => this.fitReferenceLine()));
+    const card = this.timelineCardRef.nativeElement;
+    card.addEventListener('wheel', this.onTimelineWheel, { passive: false });
+    this.stops.push(() => card.removeEventListener('wheel', this.onTimelineWheel));
     this.fitReferenceLine();
     this.drawTimeLineReference(0);
   }
@@ -209,23 +222,23 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
 
   saveProjectFile(): void {
     // What was asked to be saved is saved, also when edits came in while the host wrote it.
-    const point = this.document.savePoint();
+    const point = this.study.savePoint();
     void this.fileFlow.save(this).then((saved) => {
-      if (saved) this.document.markSaved(point);
+      if (saved) this.study.markSaved(point);
     });
   }
 
   undo(): void {
-    this.document.undo();
+    this.study.undo();
   }
 
   redo(): void {
-    this.document.redo();
+    this.study.redo();
   }
 
   /** Asked by the route before the editor is left; without unsaved work nothing asks. */
   mayLeave(): Observable<boolean> | boolean {
-    if (!this.document.dirty) return true;
+    if (!this.study.dirty) return true;
     return this.confirmation.open(discardWorkOptions('Sair do Editor')).pipe(map((result) => result === 'confirmed'));
   }
 
@@ -275,12 +288,12 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
     // A project saved with a segment selected opens with none: the first arrow moves the video.
     this.operations = withoutSelection(project.operations);
     this.projectName = project.projectName;
-    this.document.reset(this.operations, project.projectName);
+    this.study.reset(this.operations, project.projectName);
     this.configureVideoBuffer(videoBuffer, this.videoFilename);
   }
 
   videoOpened(videoBuffer: Uint8Array | null | undefined, filename: string): void {
-    this.document.reset(this.operations, this.projectName);
+    this.study.reset(this.operations, this.projectName);
     this.configureVideoBuffer(videoBuffer, filename);
   }
 
@@ -324,7 +337,7 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
     this.emptyPlayer();
     this.projectName = '';
     this.operations = [];
-    this.document.reset(this.operations, '');
+    this.study.reset(this.operations, '');
     this.changes.markForCheck();
   }
 
@@ -342,10 +355,10 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
 
   onAddOperation(record: Operation): void {
     // One step with the selection the new track takes, so undo and redo put that back too.
-    this.document.transaction('addActivity', () => {
-      this.document.addActivity(record);
-      this.util.totalOperations = this.document.operations.length;
-      this.operations = this.document.operations as Operation[];
+    this.study.transaction('addActivity', () => {
+      this.study.addActivity(record);
+      this.util.totalOperations = this.study.operations.length;
+      this.operations = this.study.operations as Operation[];
       // Its track exists from now on: a segment handed to it by the next key must find it.
       this.changes.detectChanges();
     });
@@ -353,9 +366,9 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
 
   onRemoveOperationStep(position: number): void {
     if (position < 0 || position >= this.operations.length) return;
-    this.document.transaction('removeActivity', () => {
-      this.document.removeActivity(position);
-      this.operations = this.document.operations as Operation[];
+    this.study.transaction('removeActivity', () => {
+      this.study.removeActivity(position);
+      this.operations = this.study.operations as Operation[];
       this.util.totalOperations = this.util.totalOperations - 1;
       this.util.selectedOperation = this.util.selectedOperation + 1;
       // As for a reorder: the tracks below take their new positions before any frame or player report.
@@ -364,10 +377,10 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   changeOperationOrder(position: number): void {
-    this.document.transaction('swapActivities', () => {
-      const selected = this.document.swapActivities(this.util.selectedOperation, position);
+    this.study.transaction('swapActivities', () => {
+      const selected = this.study.swapActivities(this.util.selectedOperation, position);
       if (selected === null) return;
-      this.operations = this.document.operations as Operation[];
+      this.operations = this.study.operations as Operation[];
       this.util.selectedOperation = selected;
       // The tracks take their new positions now: a frame or a player report in between would find the moved
       // track not selected under its old position and drop its selected segment.
@@ -393,7 +406,8 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
     this.referenceX = x;
     const canvas = this.referenceLineRef?.nativeElement;
     const context = canvas?.getContext('2d');
-    if (canvas && context) drawReferenceLine(context, canvas.width, canvas.height, x);
+    const { width, height, ratio } = this.referenceSize;
+    if (canvas && context) drawReferenceLine(context, width, height, x, ratio);
   }
 
   // ---- messages
@@ -419,7 +433,7 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   onProjectNameInput(): void {
-    this.document.rename(this.projectName);
+    this.study.rename(this.projectName);
   }
 
   /** A confirmation, message or send dialog is up: the editor's keys leave the page alone behind it. */
@@ -430,10 +444,23 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   private readonly onBeforeUnload = (event: BeforeUnloadEvent): void => {
-    if (!this.document.dirty) return;
+    if (!this.study.dirty) return;
     // The browser asks with its own leave-page prompt; the Electron host asks before its window closes.
     event.preventDefault();
     event.returnValue = '';
+  };
+
+  /** The wheel moves the zoom window's bar, as on every timeline; a plain turn over the tracks scrolls their list. */
+  private readonly onTimelineWheel = (event: WheelEvent): void => {
+    const zoom = this.zoomWindow?.surface;
+    if (!zoom || !this.hasVideo) return;
+    const target = event.target instanceof Node ? event.target : null;
+    const overTracks =
+      !!target && this.scrollAreaRef.nativeElement.contains(target) && !this.rulerRowRef.nativeElement.contains(target);
+    const seconds = wheelWindowShift(event, overTracks, zoom.timelineWidth, zoom.currentTimeWindow.width);
+    if (seconds === 0) return;
+    event.preventDefault();
+    zoom.scrollBy(seconds);
   };
 
   private readonly onKeyDown = (event: KeyboardEvent): void => {
@@ -515,7 +542,7 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
       load();
       return;
     }
-    if (!this.document.dirty) {
+    if (!this.study.dirty) {
       this.clearCurrentProject();
       load();
       return;
@@ -529,16 +556,16 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
 
   private onStudyChange(change: StudyChange): void {
     if (change.cause === 'undo' || change.cause === 'redo') {
-      if (change.projectName) this.projectName = this.document.projectName;
+      if (change.projectName) this.projectName = this.study.projectName;
       if (change.activities) {
-        this.operations = this.document.operations as Operation[];
+        this.operations = this.study.operations as Operation[];
         this.util.totalOperations = this.operations.length;
         // Rebuilt tracks stand (and take the selection) before the step's own selection is put back.
         this.changes.detectChanges();
       }
       if (change.selectedOperation !== undefined) this.util.selectedOperation = change.selectedOperation;
       // The tracks whose lists came back adopt their selection themselves; the others only redraw their highlight.
-      wakeAllFrameLoops();
+      this.frames.wakeAll();
     }
     this.changes.markForCheck();
   }
@@ -573,9 +600,11 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
     const area = this.scrollAreaRef.nativeElement;
     const width = area.clientWidth;
     const height = Math.max(0, area.clientHeight - this.rulerRowRef.nativeElement.offsetHeight + 5);
-    if (canvas.width !== width || canvas.height !== height) {
-      canvas.width = width;
-      canvas.height = height;
+    const ratio = devicePixelRatioNow();
+    const size = this.referenceSize;
+    if (size.width !== width || size.height !== height || size.ratio !== ratio) {
+      this.referenceSize = { width, height, ratio };
+      fitBackingStore(canvas, canvas.getContext('2d'), width, height, ratio);
       canvas.style.height = `${height}px`;
       this.drawTimeLineReference(this.referenceX);
     }

@@ -1,3 +1,4 @@
+import { crispLineX, deviceLineWidth, snapToDevicePixel } from '../timeline/device-pixels';
 import type { Context2D } from '../timeline/frame-loop';
 import type { WindowScale } from '../timeline/window-scale';
 import {
@@ -36,14 +37,17 @@ export function drawBufferTimeMark(ctx: Context2D): void {
 export interface RulerImageSnapshot {
   width: number;
   height: number;
+  /** Device pixels per CSS pixel: ticks land on whole device pixels. */
+  ratio?: number;
   scale: WindowScale;
   videoDuration: number;
 }
 
 /** A tick 16 px up from the baseline, its label centred on it (the first one flush left); the caller strokes. */
 export function drawBufferTick(ctx: Context2D, snap: RulerImageSnapshot, x: number): void {
-  ctx.moveTo(x, RULER_HEIGHT);
-  ctx.lineTo(x, TICK_TOP);
+  const crisp = crispLineX(x, RULER_LINE_WIDTH, snap.ratio ?? 1);
+  ctx.moveTo(crisp, RULER_HEIGHT);
+  ctx.lineTo(crisp, TICK_TOP);
   const label = tickLabel(x, snap.scale, snap.videoDuration);
   ctx.fillText(label, tickLabelLeft(x, snap.scale.padx, ctx.measureText(label).width), TICK_LABEL_BASELINE);
 }
@@ -52,8 +56,9 @@ export function drawBufferTick(ctx: Context2D, snap: RulerImageSnapshot, x: numb
 export function drawBufferLastTick(ctx: Context2D, snap: RulerImageSnapshot): void {
   const { padx, timelineWidth } = snap.scale;
   const x = lastTickPosition(padx, timelineWidth);
-  ctx.moveTo(x, RULER_HEIGHT);
-  ctx.lineTo(x, TICK_TOP);
+  const crisp = crispLineX(x, RULER_LINE_WIDTH, snap.ratio ?? 1);
+  ctx.moveTo(crisp, RULER_HEIGHT);
+  ctx.lineTo(crisp, TICK_TOP);
   const label = tickLabel(x, snap.scale, snap.videoDuration);
   ctx.fillText(label, lastTickLabelLeft(padx, timelineWidth, ctx.measureText(label).width), TICK_LABEL_BASELINE);
 }
@@ -64,7 +69,7 @@ export function drawBufferTimeline(ctx: Context2D, snap: RulerImageSnapshot): vo
   ctx.clearRect(0, 0, snap.width, snap.height);
   ctx.strokeStyle = RULER_COLOR;
   ctx.fillStyle = RULER_COLOR;
-  ctx.lineWidth = RULER_LINE_WIDTH;
+  ctx.lineWidth = deviceLineWidth(RULER_LINE_WIDTH, snap.ratio ?? 1);
   ctx.font = LABEL_FONT;
 
   ctx.beginPath();
@@ -81,6 +86,7 @@ export function drawBufferTimeline(ctx: Context2D, snap: RulerImageSnapshot): vo
 export interface RulerFrameSnapshot {
   width: number;
   height: number;
+  ratio?: number;
   rulerImage: CanvasImageSource;
   markerImage: CanvasImageSource;
   markerLeft: number;
@@ -92,8 +98,9 @@ export interface RulerFrameSnapshot {
 /** Per frame: two image copies and one text. */
 export function drawRulerFrame(ctx: Context2D, snap: RulerFrameSnapshot): void {
   ctx.clearRect(0, 0, snap.width, snap.height);
-  ctx.drawImage(snap.rulerImage, 0, 0);
-  ctx.drawImage(snap.markerImage, snap.markerLeft, MARKER_TOP);
+  // Both images are drawn in device pixels: copied at their CSS size, onto whole pixels, they stay sharp.
+  ctx.drawImage(snap.rulerImage, 0, 0, snap.width, snap.height);
+  ctx.drawImage(snap.markerImage, snapToDevicePixel(snap.markerLeft, snap.ratio ?? 1), MARKER_TOP, TIME_MARK_SIZE, TIME_MARK_SIZE);
   if (snap.label !== null) {
     ctx.fillStyle = MARKER_COLOR;
     ctx.fillText(snap.label, snap.labelLeft, MARKER_LABEL_BASELINE);

@@ -1,8 +1,10 @@
-import { defaultTimeWindow, type TimeWindow, type TimeWindowMessage } from '../state/editor-records';
+import type { TimeWindowMessage } from '../state/editor-records';
 import type { StopListening } from '../state/notifiers';
 import type { UtilService } from '../state/util.service';
-import { FrameLoop, type SurfaceCanvas, type TimelinePlayer } from '../timeline/frame-loop';
-import { timelineWidthOf, windowScale, windowTimeToX, windowXToTime, type WindowScale } from '../timeline/window-scale';
+import { FrameLoop, type SurfaceCanvas, type TimelineFrames, type TimelinePlayer } from '../timeline/frame-loop';
+import { devicePixelRatioNow, fitBackingStore } from '../timeline/device-pixels';
+import { WindowScaledSurface } from '../timeline/window-scaled-surface';
+import type { WindowScale } from '../timeline/window-scale';
 import { drawBufferTimeline, drawBufferTimeMark, drawRulerFrame, LABEL_FONT, PADX_FONT } from './ruler-drawing';
 import {
   clampToScale,
@@ -25,10 +27,8 @@ const PLAYER_EVENTS = ['timeupdate', 'seeking', 'seeked', 'play', 'durationchang
  * The ruler's state and its frame: ticks and labels live in an off-screen image redrawn only when
  * the window changes, on resize, and while the marker is dragged.
  */
-export class RulerSurface {
+export class RulerSurface extends WindowScaledSurface {
   videoDuration = 0;
-  padx = 0;
-  timeWindow: TimeWindow = defaultTimeWindow();
   isUserMovingMarker = false;
   readonly timeMarkSize = TIME_MARK_SIZE;
   readonly lineWidth = RULER_LINE_WIDTH;
@@ -46,7 +46,7 @@ export class RulerSurface {
   private stopWindow: StopListening | null = null;
   private watched: TimelinePlayer | null = null;
   private lastShown = '';
-  private readonly loop = new FrameLoop(() => this.drawTimeMark());
+  private readonly loop: FrameLoop;
 
   private canvas: Canvas = { width: 0, height: RULER_HEIGHT } as Canvas;
 
@@ -54,22 +54,10 @@ export class RulerSurface {
     private readonly util: UtilService,
     private readonly bufferTimeLineCanvas: Canvas,
     private readonly bufferTimeMarkerCanvas: Canvas,
-  ) {}
-
-  get timelineWidth(): number {
-    return timelineWidthOf(this.canvas.width, this.padx);
-  }
-
-  get scale(): WindowScale {
-    return windowScale(this.canvas.width, this.padx, this.timeWindow);
-  }
-
-  convertTimeToX(t: number): number {
-    return windowTimeToX(t, this.scale);
-  }
-
-  convertXToTime(x: number): number {
-    return windowXToTime(x, this.scale);
+    frames: TimelineFrames,
+  ) {
+    super();
+    this.loop = new FrameLoop(() => this.drawTimeMark(), frames);
   }
 
   /** The user is dragging the zoom window. */
@@ -98,13 +86,14 @@ export class RulerSurface {
   }
 
   /** The order of the first start: configure, listen, draw both images, then the frame loop. */
-  start(canvas: Canvas, width: number): void {
+  start(canvas: Canvas, width: number, ratio = devicePixelRatioNow()): void {
     this.canvas = canvas;
-    canvas.width = width;
+    this.width = width;
+    this.ratio = ratio;
     this.configureCanvas();
     this.stopWindow = this.util.timeWindowCell.listen((message) => this.takeWindow(message));
     this.drawBufferTimeMark();
-    this.ctx?.clearRect(0, 0, this.canvas.width, this.canvas.height);
+    this.ctx?.clearRect(0, 0, this.width, RULER_HEIGHT);
     this.drawBufferTimeline();
     this.loop.start();
     this.watched = this.player;
@@ -112,14 +101,19 @@ export class RulerSurface {
   }
 
   /** After a resize: measure and publish `padx` again, resize the ruler image, redraw, one frame. */
-  reconfigure(width: number): void {
-    this.canvas.width = width;
+  reconfigure(width: number, ratio = this.ratio): void {
+    this.width = width;
+    this.ratio = ratio;
     this.configureCanvas();
     this.drawBufferTimeMark();
-    this.ctx?.clearRect(0, 0, this.canvas.width, this.canvas.height);
+    this.ctx?.clearRect(0, 0, this.width, RULER_HEIGHT);
     this.drawBufferTimeline();
     this.drawTimeMark(false);
     this.loop.wake();
+  }
+
+  resize(width: number, ratio: number): void {
+    this.reconfigure(width, ratio);
   }
 
   destroy(): void {
@@ -132,19 +126,17 @@ export class RulerSurface {
 
   configureCanvas(): void {
     this.ctx ??= this.canvas.getContext('2d') as CanvasRenderingContext2D | null;
-    this.canvas.height = RULER_HEIGHT;
+    fitBackingStore(this.canvas, this.ctx, this.width, RULER_HEIGHT, this.ratio);
     if (this.ctx) {
       this.ctx.font = PADX_FONT;
       this.padx = this.ctx.measureText('M').width;
     }
     this.util.updatePadx(this.padx);
-    this.bufferTimeLineCanvas.width = this.canvas.width;
-    this.bufferTimeLineCanvas.height = this.canvas.height;
-    this.bufferTimeMarkerCanvas.width = TIME_MARK_SIZE;
-    this.bufferTimeMarkerCanvas.height = TIME_MARK_SIZE;
-    // Resizing a canvas resets its context state, font included.
+    // Resizing a canvas resets its context state, font and scale included.
     this.rulerCtx ??= this.bufferTimeLineCanvas.getContext('2d') as CanvasRenderingContext2D | null;
     this.markerCtx ??= this.bufferTimeMarkerCanvas.getContext('2d') as CanvasRenderingContext2D | null;
+    fitBackingStore(this.bufferTimeLineCanvas, this.rulerCtx, this.width, RULER_HEIGHT, this.ratio);
+    fitBackingStore(this.bufferTimeMarkerCanvas, this.markerCtx, TIME_MARK_SIZE, TIME_MARK_SIZE, this.ratio);
     if (this.rulerCtx) this.rulerCtx.font = LABEL_FONT;
     if (this.ctx) this.ctx.font = LABEL_FONT;
     this.configured = true;
@@ -159,8 +151,9 @@ export class RulerSurface {
     this.rulerImageDraws++;
     if (!this.rulerCtx) return;
     drawBufferTimeline(this.rulerCtx, {
-      width: this.bufferTimeLineCanvas.width,
-      height: this.bufferTimeLineCanvas.height,
+      width: this.width,
+      height: RULER_HEIGHT,
+      ratio: this.ratio,
       scale: this.scale,
       videoDuration: this.videoDuration,
     });
@@ -174,21 +167,24 @@ export class RulerSurface {
       this.currentVideoTime,
       scale,
       this.isAdjustingTimeWindow,
-      this.player?.paused ?? true,
+      // A paused video is brought back into the window only once a seek has landed: until then the zoom
+      // window follows the new time, and the seek the user asked for must stand.
+      (this.player?.paused ?? true) && !this.player?.seeking,
     );
     if (placed.seekTo !== null) this.currentVideoTime = placed.seekTo;
     const label = this.util.formatTime(placed.shownTime, true);
     const reference = placed.left + TIME_MARK_SIZE / 2 + this.surfaceOffset;
     const busy = this.isUserMovingMarker || !(this.player?.paused ?? true);
     // An unchanged picture is neither drawn nor published again: the page redraws its line on each value.
-    const shown = `${placed.left}|${label}|${this.videoDuration}|${reference}|${this.rulerImageDraws}|${this.canvas.width}`;
+    const shown = `${placed.left}|${label}|${this.videoDuration}|${reference}|${this.rulerImageDraws}|${this.width}|${this.ratio}`;
     if (shown === this.lastShown) return busy;
     this.lastShown = shown;
     const width = this.ctx ? this.ctx.measureText(label).width : 0;
     if (this.ctx) {
       drawRulerFrame(this.ctx, {
-        width: this.canvas.width,
-        height: this.canvas.height,
+        width: this.width,
+        height: RULER_HEIGHT,
+        ratio: this.ratio,
         rulerImage: this.bufferTimeLineCanvas,
         markerImage: this.bufferTimeMarkerCanvas,
         markerLeft: placed.left,

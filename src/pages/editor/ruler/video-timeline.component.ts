@@ -9,7 +9,8 @@ import {
   type OnDestroy,
 } from '@angular/core';
 import { UtilService } from '../state/util.service';
-import { takeSurface } from '../timeline/frame-loop';
+import { wirePointerSurface, type ResizeRule } from '../timeline/pointer-surface.wiring';
+import { TimelineFrames } from '../timeline/frame-loop';
 import { RulerSurface } from './ruler-surface';
 
 /** The ruler starts, and reconfigures after each resize, this long after the fact. */
@@ -39,7 +40,7 @@ export const RULER_LABEL_COLUMN_WIDTH = 320;
 export class VideoTimelineComponent implements AfterViewInit, OnDestroy {
   private readonly util = inject(UtilService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  readonly surface = new RulerSurface(this.util, document.createElement('canvas'), document.createElement('canvas'));
+  readonly surface = new RulerSurface(this.util, document.createElement('canvas'), document.createElement('canvas'), inject(TimelineFrames));
 
   @ViewChild('surface', { static: true }) private readonly canvasRef!: ElementRef<HTMLCanvasElement>;
   @ViewChild('container', { static: true }) private readonly containerRef!: ElementRef<HTMLElement>;
@@ -79,32 +80,18 @@ export class VideoTimelineComponent implements AfterViewInit, OnDestroy {
   }
 
   private startSurface(): void {
-    const canvas = this.canvasRef.nativeElement;
     this.surface.surfaceOffset = this.measureOffset();
-    this.surface.start(takeSurface(canvas), this.containerRef.nativeElement.clientWidth);
-    const on = <K extends keyof HTMLElementEventMap>(type: K, fn: (e: HTMLElementEventMap[K]) => void) => {
-      canvas.addEventListener(type, fn);
-      this.unhook.push(() => canvas.removeEventListener(type, fn));
+    // The ruler takes its new size a moment after the window's, once the page has settled.
+    const afterWindowResize: ResizeRule = (_container, apply) => {
+      const onResize = (): void =>
+        this.later(() => {
+          this.surface.surfaceOffset = this.measureOffset();
+          apply();
+        });
+      window.addEventListener('resize', onResize);
+      return () => window.removeEventListener('resize', onResize);
     };
-    on('mousedown', (e) => {
-      this.surface.onMouseDownMoveSlider(e.offsetX);
-      canvas.style.cursor = this.surface.cursor;
-    });
-    on('mousemove', (e) => this.surface.onMouseMovePointer(e.offsetX));
-    const up = () => {
-      this.surface.onMouseUp();
-      canvas.style.cursor = this.surface.cursor;
-    };
-    on('mouseup', up);
-    on('mouseleave', up);
-    const onResize = () => this.later(() => this.reconfigure());
-    window.addEventListener('resize', onResize);
-    this.unhook.push(() => window.removeEventListener('resize', onResize));
-  }
-
-  private reconfigure(): void {
-    this.surface.surfaceOffset = this.measureOffset();
-    this.surface.reconfigure(this.containerRef.nativeElement.clientWidth);
+    this.unhook.push(wirePointerSurface(this.canvasRef.nativeElement, this.containerRef.nativeElement, this.surface, afterWindowResize));
   }
 
   /** The surface's x within the area that holds the ruler and the tracks (the ruler's parent). */

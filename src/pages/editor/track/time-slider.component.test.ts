@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { MatTooltip, MatTooltipModule } from '@angular/material/tooltip';
 import { MatIconModule } from '@angular/material/icon';
 import { MatIconTestingModule } from '@angular/material/icon/testing';
 import { of, Subject } from 'rxjs';
@@ -9,15 +10,17 @@ import { UtilService } from '../state/util.service';
 import { StepFormModalService } from '../forms/step-form-modal/step-form-modal.service';
 import type { StepFormResult } from '../forms/step-form-modal/step-form-result';
 import { TimeSliderComponent } from './time-slider.component';
+import { EDITOR_TIMELINE_PROVIDERS } from '../page/editor-timeline.providers';
 
 function setup(formResult: StepFormResult | undefined) {
   const answers = new Subject<ConfirmationResult>();
   const asked: string[] = [];
   const opened: Operation[] = [];
   TestBed.configureTestingModule({
-    imports: [MatIconModule, MatIconTestingModule],
+    imports: [MatIconModule, MatIconTestingModule, MatTooltipModule],
     declarations: [TimeSliderComponent],
     providers: [
+      EDITOR_TIMELINE_PROVIDERS,
       { provide: ConfirmationDialogService, useValue: { open: (o: { title: string }) => (asked.push(o.title), answers) } },
       { provide: StepFormModalService, useValue: { open: (r: Operation) => (opened.push(r), of(formResult)) } },
     ],
@@ -38,7 +41,11 @@ function setup(formResult: StepFormResult | undefined) {
 
 describe('TimeSliderComponent', () => {
   it('takes a record without a segment list (a file written by hand) as an activity without segments', () => {
-    TestBed.configureTestingModule({ imports: [MatIconModule, MatIconTestingModule], declarations: [TimeSliderComponent] });
+    TestBed.configureTestingModule({
+      imports: [MatIconModule, MatIconTestingModule, MatTooltipModule],
+      declarations: [TimeSliderComponent],
+      providers: [EDITOR_TIMELINE_PROVIDERS],
+    });
     const util = TestBed.inject(UtilService);
     util.totalOperations = 1;
     const fixture = TestBed.createComponent(TimeSliderComponent);
@@ -50,6 +57,13 @@ describe('TimeSliderComponent', () => {
     expect(fixture.componentInstance.surface.temporalSegmentSliders).toEqual([]);
     expect(fixture.componentInstance.operation.temporalSegments).toBe(fixture.componentInstance.surface.temporalSegmentSliders);
     expect(record.temporalSegments).toBe(fixture.componentInstance.surface.temporalSegmentSliders);
+  });
+
+  it('shows its whole title as the tooltip of a title cut short', () => {
+    const { fixture } = setup(undefined);
+    const title = (fixture.nativeElement as HTMLElement).querySelector('.title')!;
+    title.dispatchEvent(new Event('mouseenter'));
+    expect(fixture.debugElement.query((d) => d.nativeElement === title).injector.get(MatTooltip).message).toBe(title.textContent);
   });
 
   it('draws its edit button with the feather edit icon', () => {

@@ -18,6 +18,8 @@ import { StudyDocument } from '../state/study-document';
 import { UtilService } from '../state/util.service';
 import { StepFormModalService } from '../forms/step-form-modal/step-form-modal.service';
 import { wirePointerSurface } from '../timeline/pointer-surface.wiring';
+import { TimelineFrames } from '../timeline/frame-loop';
+import { TrackSelectionRegistry } from './track-selection-registry';
 import { TrackSurface } from './track-surface';
 
 export const ACTIVITY_REMOVAL_TITLE = 'Remover Atividade';
@@ -30,11 +32,11 @@ export const TRACK_START_DELAY_MS = 5;
   standalone: false,
   template: `
     <div class="row">
-      <div class="title-column" [class.selected]="highlighted()">
+      <div class="title-column" #titleColumn>
         <button type="button" class="edit" aria-label="Editar atividade" (click)="update()">
           <mat-icon svgIcon="feather:edit" aria-hidden="true" />
         </button>
-        <span class="title">{{ title() }}</span>
+        <span class="title" [matTooltip]="title()" matTooltipShowDelay="500">{{ title() }}</span>
       </div>
       <div class="surface" #container><canvas #surface></canvas></div>
     </div>
@@ -58,36 +60,44 @@ export class TimeSliderComponent implements AfterViewInit, OnDestroy {
   private readonly confirmation = inject(ConfirmationDialogService);
   private readonly form = inject(StepFormModalService);
   // Provided by the editor page; a track on its own keeps a study of its own.
-  private readonly document = inject(StudyDocument, { optional: true }) ?? new StudyDocument();
+  private readonly study = inject(StudyDocument, { optional: true }) ?? new StudyDocument();
 
   @Output() readonly onRemoveOperationStep = new EventEmitter<number>();
   @ViewChild('surface', { static: true }) private readonly canvasRef!: ElementRef<HTMLCanvasElement>;
   @ViewChild('container', { static: true }) private readonly containerRef!: ElementRef<HTMLElement>;
+  @ViewChild('titleColumn', { static: true }) private readonly titleColumnRef?: ElementRef<HTMLElement>;
 
   readonly title = signal('');
-  readonly highlighted = signal(false);
-  readonly surface = new TrackSurface(this.util, {
-    confirm: (title) => this.confirm(title),
-    editActivity: () => void this.update(),
-    removeActivity: () => void this.deleteThisOperation(),
-  }, this.document);
+  readonly surface = new TrackSurface(
+    this.util,
+    {
+      confirm: (title) => this.confirm(title),
+      editActivity: () => void this.update(),
+      removeActivity: () => void this.deleteThisOperation(),
+    },
+    inject(TimelineFrames),
+    inject(TrackSelectionRegistry),
+    this.study,
+  );
 
   private record: Operation | null = null;
   private startTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly unhook: Array<() => void> = [];
 
   constructor() {
-    this.surface.frameHook = () => this.highlighted.set(this.surface.isThisSelected);
+    // Set on the element within the frame, not through a binding: a binding would wait for a change detection
+    // after the frame, and the title would show the selection one frame after the track does.
+    this.surface.frameHook = () => this.titleColumnRef?.nativeElement.classList.toggle('selected', this.surface.isThisSelected);
     // An activity brought back by undo comes back in its own colour.
     this.surface.keepColour = (first) => {
       const record = this.record;
       if (!record) return first;
-      const kept = this.document.colourOf(record);
+      const kept = this.study.colourOf(record);
       if (kept) return kept;
-      this.document.keepColour(record, first);
+      this.study.keepColour(record, first);
       return first;
     };
-    const texts = this.document.changed.subscribe((change) => {
+    const texts = this.study.changed.subscribe((change) => {
       if (change.activities && this.record) this.title.set(this.record.title);
     });
     this.unhook.push(() => texts.unsubscribe());
@@ -140,7 +150,7 @@ export class TimeSliderComponent implements AfterViewInit, OnDestroy {
       .then((result) => {
         if (result?.command === 'save' && result.value && this.record) {
           // The same record takes the new texts: its segment list, colour and place stay.
-          this.document.replaceActivity(this.record, result.value);
+          this.study.replaceActivity(this.record, result.value);
           this.title.set(this.record.title);
         } else if (result?.command === 'delete') {
           void this.deleteThisOperation();

@@ -1,3 +1,4 @@
+import { crispLineX, deviceLineWidth, snapToDevicePixel } from '../timeline/device-pixels';
 import type { Context2D } from '../timeline/frame-loop';
 import {
   EDGE_LINE_COLOR,
@@ -21,6 +22,8 @@ export interface VisibleBar extends SegmentBar {
 
 export interface TrackFrameSnapshot {
   width: number;
+  /** Device pixels per CSS pixel: bars and edges land on whole device pixels. */
+  ratio: number;
   padx: number;
   timelineWidth: number;
   highlighted: boolean;
@@ -30,23 +33,26 @@ export interface TrackFrameSnapshot {
 }
 
 /** One segment's bar, with an edge line at each end that lies inside the window. */
-export function drawSlider(ctx: Context2D, bar: VisibleBar, color: string): void {
+export function drawSlider(ctx: Context2D, bar: VisibleBar, color: string, ratio = 1): void {
   ctx.fillStyle = bar.selected ? SELECTED_SEGMENT_COLOR : color;
-  ctx.fillRect(bar.x0, SEGMENT_BAR_Y, bar.x1 - bar.x0, SEGMENT_BAR_HEIGHT);
+  const left = snapToDevicePixel(bar.x0, ratio);
+  ctx.fillRect(left, SEGMENT_BAR_Y, Math.max(snapToDevicePixel(bar.x1, ratio) - left, 1 / ratio), SEGMENT_BAR_HEIGHT);
   if (!bar.startEdge && !bar.endEdge) return;
   ctx.beginPath();
   if (bar.startEdge) {
-    ctx.moveTo(bar.x0, 0);
-    ctx.lineTo(bar.x0, EDGE_LINE_BOTTOM);
-    ctx.lineTo(bar.x0 + EDGE_TURN, EDGE_LINE_BOTTOM);
+    const x = crispLineX(bar.x0, EDGE_LINE_WIDTH, ratio);
+    ctx.moveTo(x, 0);
+    ctx.lineTo(x, EDGE_LINE_BOTTOM);
+    ctx.lineTo(x + EDGE_TURN, EDGE_LINE_BOTTOM);
   }
   if (bar.endEdge) {
-    ctx.moveTo(bar.x1, 0);
-    ctx.lineTo(bar.x1, EDGE_LINE_BOTTOM);
-    ctx.lineTo(bar.x1 - EDGE_TURN, EDGE_LINE_BOTTOM);
+    const x = crispLineX(bar.x1, EDGE_LINE_WIDTH, ratio);
+    ctx.moveTo(x, 0);
+    ctx.lineTo(x, EDGE_LINE_BOTTOM);
+    ctx.lineTo(x - EDGE_TURN, EDGE_LINE_BOTTOM);
   }
   ctx.strokeStyle = EDGE_LINE_COLOR;
-  ctx.lineWidth = EDGE_LINE_WIDTH;
+  ctx.lineWidth = deviceLineWidth(EDGE_LINE_WIDTH, ratio);
   ctx.stroke();
 }
 
@@ -58,5 +64,5 @@ export function drawTrackFrame(ctx: Context2D, snap: TrackFrameSnapshot): void {
   }
   ctx.fillStyle = TRAIL_COLOR;
   ctx.fillRect(snap.padx, SEGMENT_BAR_Y, snap.timelineWidth, SEGMENT_BAR_HEIGHT);
-  for (const bar of snap.bars) drawSlider(ctx, bar, snap.color);
+  for (const bar of snap.bars) drawSlider(ctx, bar, snap.color, snap.ratio);
 }

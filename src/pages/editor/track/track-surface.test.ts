@@ -1,8 +1,10 @@
 import type { TemporalSegment } from '../../../common/project';
 import { StudyDocument, type StudyChange } from '../state/study-document';
 import { UtilService } from '../state/util.service';
-import { fakeCanvas, FakePlayer, type DrawCall } from '../timeline/testing/surface-fakes';
+import { fakeCanvas, FakePlayer, ManualFrames, type DrawCall } from '../timeline/testing/surface-fakes';
 import { TrackSurface, type TrackHost } from './track-surface';
+import { TimelineFrames } from '../timeline/frame-loop';
+import { TrackSelectionRegistry } from './track-selection-registry';
 
 const seg = (t0: number, t1: number): TemporalSegment => ({ selected: false, t0, t1 });
 const key = (k: string, mods: { ctrlKey?: boolean; shiftKey?: boolean } = {}) => ({ key: k, ctrlKey: false, shiftKey: false, ...mods });
@@ -13,6 +15,8 @@ function editor(count: number) {
   const player = new FakePlayer();
   util.video = player as unknown as HTMLVideoElement;
   util.updatePadx(10);
+  const frames = new TimelineFrames();
+  const registry = new TrackSelectionRegistry(util);
   const answers: Array<(ok: boolean) => void> = [];
   const asked: string[] = [];
   const host = (): TrackHost => ({
@@ -30,7 +34,7 @@ function editor(count: number) {
   const tracks: Array<{ surface: TrackSurface; calls: DrawCall[] }> = [];
   for (let i = 0; i < count; i++) {
     util.totalOperations = i + 1;
-    const surface = new TrackSurface(util, host(), study);
+    const surface = new TrackSurface(util, host(), frames, registry, study);
     surface.setIndex(i);
     surface.takeSelection();
     const { canvas, calls } = fakeCanvas();
@@ -42,7 +46,7 @@ function editor(count: number) {
     util.consumeKeyDownEvent(key(k, mods));
   };
   const frame = () => tracks.forEach((t) => t.surface.drawTimePoints());
-  return { util, player, tracks, forward, frame, asked, answers, study, changes };
+  return { util, player, tracks, forward, frame, asked, answers, frames, registry, study, changes };
 }
 
 const xOf = (t: number) => 10 + t * 15;
@@ -124,22 +128,15 @@ describe('a track among others', () => {
 
 describe('resting tracks', () => {
   it('a track added later takes the highlight from a track that was resting', () => {
-    const frames = new Map<number, FrameRequestCallback>();
-    let next = 1;
-    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => (frames.set(next, cb), next++));
-    vi.stubGlobal('cancelAnimationFrame', (h: number) => frames.delete(h));
-    const tick = () => {
-      const due = [...frames.values()];
-      frames.clear();
-      due.forEach((cb) => cb(0));
-    };
-    const { util, tracks } = editor(1);
+    const frames = new ManualFrames().install(vi.stubGlobal);
+    const tick = () => frames.tick();
+    const { util, tracks, frames: loops, registry } = editor(1);
     const first = tracks[0];
     for (let i = 0; i < 6; i++) tick();
-    expect(frames.size).toBe(0);
+    expect(frames.pending).toBe(0);
 
     util.totalOperations = 2;
-    const added = new TrackSurface(util, { confirm: async () => false, editActivity: () => undefined, removeActivity: () => undefined });
+    const added = new TrackSurface(util, { confirm: async () => false, editActivity: () => undefined, removeActivity: () => undefined }, loops, registry);
     added.setIndex(1);
     added.takeSelection();
     added.start(fakeCanvas().canvas, 920);
@@ -151,21 +148,14 @@ describe('resting tracks', () => {
 
 describe('resting tracks when one goes', () => {
   it('a resting track drops its selected segment once the removal of another made a different activity the selected one', () => {
-    const frames = new Map<number, FrameRequestCallback>();
-    let next = 1;
-    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => (frames.set(next, cb), next++));
-    vi.stubGlobal('cancelAnimationFrame', (h: number) => frames.delete(h));
-    const tick = () => {
-      const due = [...frames.values()];
-      frames.clear();
-      due.forEach((cb) => cb(0));
-    };
+    const frames = new ManualFrames().install(vi.stubGlobal);
+    const tick = () => frames.tick();
     const { util, tracks } = editor(3);
     const [a, , c] = tracks.map((t) => t.surface);
     a.temporalSegmentSliders = [seg(10, 20)];
     a.onClick(xOf(15));
     for (let i = 0; i < 6; i++) tick();
-    expect(frames.size).toBe(0);
+    expect(frames.pending).toBe(0);
 
     // The page removes the last activity: one fewer, and the selection raised by one.
     util.totalOperations = 2;
@@ -289,12 +279,12 @@ describe('drawing a track', () => {
     t.surface.temporalSegmentSliders = [seg(50, 70), ...Array.from({ length: 200 }, (_, i) => seg(100 + i * 10, 105 + i * 10))];
     t.calls.length = 0;
     t.surface.drawTimePoints();
-    // Background, trail, one segment.
+    // Background, trail, one segment, whose bar covers whole pixels.
     const rects = fills(t.calls).map((c) => (c.args as number[]).map((v) => +v.toFixed(6)));
     expect(rects).toEqual([
       [0, 0, 910, 24],
       [10, 4, 900, 16],
-      [760, 4, 150.1, 16],
+      [760, 4, 150, 16],
     ]);
     expect(t.calls.filter((c) => c.name === 'moveTo').map((c) => c.args)).toEqual([[760, 0]]);
     expect(t.surface.drawnSegments).toBe(1);
@@ -351,5 +341,28 @@ describe('a track and the study history', () => {
     t.temporalSegmentSliders = [{ t0: 1, t1: 3, selected: true }, { t0: 5, t1: 7, selected: true }];
     expect(t.currentSelectedSlider).toBe(-1);
     expect(t.temporalSegmentSliders.some((s) => s.selected)).toBe(false);
+  });
+});
+
+describe('a track on a high-density display', () => {
+  it.each([1, 1.5, 2])('at pixel ratio %s keeps its geometry in CSS pixels and its backing store in device pixels', (ratio) => {
+    vi.stubGlobal('requestAnimationFrame', () => 1);
+    const util = new UtilService();
+    util.video = new FakePlayer() as unknown as HTMLVideoElement;
+    util.totalOperations = 1;
+    const surface = new TrackSurface(util, { confirm: async () => false, editActivity: () => undefined, removeActivity: () => undefined }, new TimelineFrames(), new TrackSelectionRegistry(util));
+    const { canvas, calls } = fakeCanvas();
+    surface.start(canvas, 921, ratio);
+    expect([canvas.width, canvas.height]).toEqual([Math.round(921 * ratio), Math.round(24 * ratio)]);
+    expect(calls.filter((c) => c.name === 'setTransform').at(-1)?.args).toEqual([ratio, 0, 0, ratio, 0, 0]);
+    // One time lands on one CSS x whatever the display.
+    expect(surface.convertTimeToX(30)).toBe(921 / 2);
+    surface.temporalSegmentSliders = [seg(10.03, 20.07)];
+    calls.length = 0;
+    surface.drawTimePoints();
+    const bar = calls.filter((c) => c.name === 'fillRect').at(-1)!.args as number[];
+    // The bar starts and ends on device pixel boundaries.
+    for (const x of [bar[0], bar[0] + bar[2]]) expect(Math.abs(x * ratio - Math.round(x * ratio))).toBeLessThan(1e-9);
+    vi.unstubAllGlobals();
   });
 });

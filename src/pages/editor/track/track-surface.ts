@@ -1,10 +1,12 @@
 import type { TemporalSegment } from '../../../common/project';
-import { defaultTimeWindow, type KeyDownEvent, type TimeWindow } from '../state/editor-records';
+import type { KeyDownEvent } from '../state/editor-records';
 import type { StopListening } from '../state/notifiers';
 import { StudyDocument } from '../state/study-document';
 import type { UtilService } from '../state/util.service';
-import { FrameLoop, wakeAllFrameLoops, type SurfaceCanvas, type TimelinePlayer } from '../timeline/frame-loop';
-import { timelineWidthOf, windowScale, windowTimeToX, windowXToTime, type WindowScale } from '../timeline/window-scale';
+import { FrameLoop, type SurfaceCanvas, type TimelineFrames, type TimelinePlayer } from '../timeline/frame-loop';
+import { devicePixelRatioNow, fitBackingStore } from '../timeline/device-pixels';
+import { WindowScaledSurface } from '../timeline/window-scaled-surface';
+import type { WindowScale } from '../timeline/window-scale';
 import { selectSegment, type EditOutcome, type SegmentEdit, type SegmentList } from './segment-edits';
 import { drawTrackFrame, type VisibleBar } from './track-drawing';
 import {
@@ -20,7 +22,7 @@ import {
   type EdgeHit,
 } from './track-geometry';
 import { onKeyDownHandler, type TrackKeyContext } from './track-keyboard';
-import { trackSelectionRegistry, type SelectableTrack, type TrackSelectionRegistry } from './track-selection-registry';
+import type { SelectableTrack, TrackSelectionRegistry } from './track-selection-registry';
 
 type Canvas = SurfaceCanvas;
 
@@ -38,12 +40,10 @@ export interface TrackHost {
  * One activity's segments on a 24 px surface: selection, edge drags, the play lock and the keys.
  * A frame repaints only when what it would paint differs from the last frame.
  */
-export class TrackSurface implements SelectableTrack {
+export class TrackSurface extends WindowScaledSurface implements SelectableTrack {
   index = 0;
   readonly list: SegmentList = { segments: [], selected: -1 };
   videoDuration = 0;
-  padx = 0;
-  timeWindow: TimeWindow = defaultTimeWindow();
   sliderColor = trackColor(0);
   isResizingGoingOn = false;
   onEdgeEvent: EdgeHit = { onEdge: false };
@@ -57,9 +57,8 @@ export class TrackSurface implements SelectableTrack {
 
   private ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null = null;
   private readonly stops: StopListening[] = [];
-  private readonly registry: TrackSelectionRegistry;
   private readonly player: TimelinePlayer | null;
-  private readonly loop = new FrameLoop(() => this.drawTimePoints());
+  private readonly loop: FrameLoop;
   private bars: VisibleBar[] = [];
   private dragging = false;
   private lastPainted: { key: string; bars: VisibleBar[] } | null = null;
@@ -71,9 +70,12 @@ export class TrackSurface implements SelectableTrack {
   constructor(
     private readonly util: UtilService,
     private readonly host: TrackHost,
-    private readonly document: StudyDocument = new StudyDocument(),
+    private readonly frames: TimelineFrames,
+    private readonly registry: TrackSelectionRegistry,
+    private readonly study: StudyDocument = new StudyDocument(),
   ) {
-    this.registry = trackSelectionRegistry(util);
+    super();
+    this.loop = new FrameLoop(() => this.drawTimePoints(), frames);
     this.registry.add(this);
     this.player = util.video;
     this.stops.push(
@@ -97,7 +99,7 @@ export class TrackSurface implements SelectableTrack {
         this.registry.refresh();
       }),
     );
-    const restored = document.changed.subscribe((change) => {
+    const restored = this.study.changed.subscribe((change) => {
       if (change.cause !== 'undo' && change.cause !== 'redo') return;
       if (change.segmentLists.includes(this.list.segments)) this.adoptSelection();
     });
@@ -140,22 +142,6 @@ export class TrackSurface implements SelectableTrack {
     return this.util.selectedOperation === this.index;
   }
 
-  get timelineWidth(): number {
-    return timelineWidthOf(this.canvas.width, this.padx);
-  }
-
-  get scale(): WindowScale {
-    return windowScale(this.canvas.width, this.padx, this.timeWindow);
-  }
-
-  convertTimeToX(t: number): number {
-    return windowTimeToX(t, this.scale);
-  }
-
-  convertXToTime(x: number): number {
-    return windowXToTime(x, this.scale);
-  }
-
   get currentVideoTime(): number {
     return this.util.video?.currentTime ?? 0;
   }
@@ -170,12 +156,12 @@ export class TrackSurface implements SelectableTrack {
   }
 
   /** The colour is chosen here, once: reordering later changes `index`, not the colour. */
-  start(canvas: Canvas, width: number): void {
+  start(canvas: Canvas, width: number, ratio = devicePixelRatioNow()): void {
     const first = trackColor(this.index);
     this.sliderColor = this.keepColour ? this.keepColour(first) : first;
     this.canvas = canvas;
     this.ctx = canvas.getContext('2d') as CanvasRenderingContext2D | null;
-    this.resize(width);
+    this.resize(width, ratio);
     this.loop.start();
   }
 
@@ -187,7 +173,7 @@ export class TrackSurface implements SelectableTrack {
     this.util.selectedOperation = this.index;
     this.registry.refresh();
     // The track that was selected until now may be resting: it must drop its highlight.
-    wakeAllFrameLoops();
+    this.frames.wakeAll();
   }
 
   destroy(): void {
@@ -197,12 +183,13 @@ export class TrackSurface implements SelectableTrack {
     this.player?.removeEventListener('timeupdate', this.onTimeUpdate);
     this.registry.delete(this);
     // A removal moves the selected activity; a resting track that held a selected segment must drop it.
-    wakeAllFrameLoops();
+    this.frames.wakeAll();
   }
 
-  resize(width: number): void {
-    this.canvas.width = width;
-    this.canvas.height = TRACK_HEIGHT;
+  resize(width: number, ratio = this.ratio): void {
+    this.width = width;
+    this.ratio = ratio;
+    fitBackingStore(this.canvas, this.ctx, width, TRACK_HEIGHT, ratio);
     this.lastPainted = null;
     this.loop.wake();
   }
@@ -215,7 +202,7 @@ export class TrackSurface implements SelectableTrack {
 
   /** Every segment change goes through the study document, which keeps it for undo. */
   applyEdit(edit: SegmentEdit): EditOutcome {
-    const outcome = this.document.editSegments(this.list, edit);
+    const outcome = this.study.editSegments(this.list, edit);
     this.loop.wake();
     return outcome;
   }
@@ -251,10 +238,11 @@ export class TrackSurface implements SelectableTrack {
     const scale = this.scale;
     const bars = this.visibleBars(scale);
     const highlighted = this.isThisSelected;
-    const key = `${this.canvas.width}|${scale.padx}|${highlighted ? 1 : 0}|${this.sliderColor}`;
+    const key = `${this.width}|${this.ratio}|${scale.padx}|${highlighted ? 1 : 0}|${this.sliderColor}`;
     if (this.lastPainted && this.lastPainted.key === key && sameBars(this.lastPainted.bars, bars)) return false;
     drawTrackFrame(this.ctx, {
-      width: this.canvas.width,
+      width: this.width,
+      ratio: this.ratio,
       padx: scale.padx,
       timelineWidth: scale.timelineWidth,
       highlighted,
@@ -275,7 +263,7 @@ export class TrackSurface implements SelectableTrack {
     this.onEdgeEvent = hit;
     this.isResizingGoingOn = true;
     // Press to release is one step, however many moves it takes.
-    if (!this.dragging) this.document.begin('dragEdge');
+    if (!this.dragging) this.study.begin('dragEdge');
     this.dragging = true;
   }
 
@@ -300,7 +288,7 @@ export class TrackSurface implements SelectableTrack {
     this.isResizingGoingOn = false;
     if (!this.dragging) return;
     this.dragging = false;
-    this.document.commit();
+    this.study.commit();
   }
 
   onClick(x: number): void {
@@ -329,7 +317,7 @@ export class TrackSurface implements SelectableTrack {
     }
     this.util.eventKeyDownWasConsumed = true;
     // A hand-over changes two tracks: one step, named after the first edit in it.
-    this.document.transaction('', () => onKeyDownHandler(event, this.keyContext()));
+    this.study.transaction('', () => onKeyDownHandler(event, this.keyContext()));
   }
 
   private keyContext(): TrackKeyContext {
@@ -341,6 +329,9 @@ export class TrackSurface implements SelectableTrack {
       totalOperations: this.util.totalOperations,
       edit: (edit) => this.applyEdit(edit),
       select: (n) => this.selectCurrentSlider(n),
+      reveal: (segment) => {
+        if (segment.t1 < this.timeWindow.minT || segment.t0 > this.timeWindow.maxT) this.util.revealTime(segment.t0);
+      },
       seek: (t) => (this.currentVideoTime = t),
       togglePlayPause: () => this.util.toogleVideoPlayPause(),
       pauseVideo: () => this.util.video?.pause(),
