@@ -14,6 +14,7 @@ import {
 import { firstValueFrom } from 'rxjs';
 import type { Operation } from '../../../common/project';
 import { ConfirmationDialogService } from '../../shell/confirmation-dialog/confirmation-dialog.service';
+import { StudyDocument } from '../state/study-document';
 import { UtilService } from '../state/util.service';
 import { StepFormModalService } from '../forms/step-form-modal/step-form-modal.service';
 import { wirePointerSurface } from '../timeline/pointer-surface.wiring';
@@ -58,6 +59,8 @@ export class TimeSliderComponent implements AfterViewInit, OnDestroy {
   private readonly util = inject(UtilService);
   private readonly confirmation = inject(ConfirmationDialogService);
   private readonly form = inject(StepFormModalService);
+  // Provided by the editor page; a track on its own keeps a study of its own.
+  private readonly study = inject(StudyDocument, { optional: true }) ?? new StudyDocument();
 
   @Output() readonly onRemoveOperationStep = new EventEmitter<number>();
   @ViewChild('surface', { static: true }) private readonly canvasRef!: ElementRef<HTMLCanvasElement>;
@@ -74,6 +77,7 @@ export class TimeSliderComponent implements AfterViewInit, OnDestroy {
     },
     inject(TimelineFrames),
     inject(TrackSelectionRegistry),
+    this.study,
   );
 
   private record: Operation | null = null;
@@ -84,6 +88,19 @@ export class TimeSliderComponent implements AfterViewInit, OnDestroy {
     // Set on the element within the frame, not through a binding: a binding would wait for a change detection
     // after the frame, and the title would show the selection one frame after the track does.
     this.surface.frameHook = () => this.titleColumnRef?.nativeElement.classList.toggle('selected', this.surface.isThisSelected);
+    // An activity brought back by undo comes back in its own colour.
+    this.surface.keepColour = (first) => {
+      const record = this.record;
+      if (!record) return first;
+      const kept = this.study.colourOf(record);
+      if (kept) return kept;
+      this.study.keepColour(record, first);
+      return first;
+    };
+    const texts = this.study.changed.subscribe((change) => {
+      if (change.activities && this.record) this.title.set(this.record.title);
+    });
+    this.unhook.push(() => texts.unsubscribe());
   }
 
   @Input() set index(value: number) {
@@ -131,9 +148,10 @@ export class TimeSliderComponent implements AfterViewInit, OnDestroy {
     this.util.skipKeyboardEvent = true;
     return firstValueFrom(this.form.open(this.operation), { defaultValue: undefined })
       .then((result) => {
-        if (result?.command === 'save' && result.value) {
-          result.value.temporalSegments = this.surface.temporalSegmentSliders;
-          this.operation = result.value;
+        if (result?.command === 'save' && result.value && this.record) {
+          // The same record takes the new texts: its segment list, colour and place stay.
+          this.study.replaceActivity(this.record, result.value);
+          this.title.set(this.record.title);
         } else if (result?.command === 'delete') {
           void this.deleteThisOperation();
         }
