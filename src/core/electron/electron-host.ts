@@ -3,6 +3,7 @@ import { AppMainWindow } from '../app-main-window';
 import { ElectronPlatform } from './electron-platform';
 import { registerPageScheme } from './page-protocol';
 import { denyPermissions } from './permissions';
+import { closeHostVideoStore } from '../../ipc-workers/utils/video-store/host-video-store';
 
 /** Development mode trusts the development server's origin and opens DevTools: never in an installed application. */
 export function isDevModeRequested(argv: readonly string[], env: NodeJS.ProcessEnv, packaged: boolean): boolean {
@@ -46,7 +47,7 @@ function stopRequestsBeforeQuit(mainWindow: AppMainWindow): void {
   app.on('before-quit', (event) => {
     if (done) return;
     event.preventDefault();
-    stopped ??= mainWindow.requests.stop().finally(() => {
+    stopped ??= mainWindow.requests.stop().then(closeHostVideoStore).finally(() => {
       done = true;
       app.quit();
     });

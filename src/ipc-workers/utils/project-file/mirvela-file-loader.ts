@@ -1,11 +1,10 @@
 import * as path from 'node:path';
-import type { OpenedProject } from '../../../common/host-api';
 import type { Project } from '../../../common/project';
 import { Base64LineDecoder } from './base64-line-decoder';
-import { ByteSink } from './byte-sink';
+import { ByteSink, type DecodedBytes } from './byte-sink';
 import { checkVideoSize, openChosenFile } from './chosen-file';
 import { LineScanner, type LineSink } from './line-scanner';
-import type { ProgressCallback, ProjectFileLoader } from './project-file-loader';
+import type { DrainingSink, LoadedProject, ProgressCallback, ProjectFileLoader } from './project-file-loader';
 import { declaredLineCount, expectedLineCount, maxVideoBytes, parseHeaderLine } from './project-file-format';
 import { readChunks } from './read-chunks';
 import { WholePercentReports } from './whole-percent-reports';
@@ -18,14 +17,31 @@ export type LogLine = (line: string) => void;
 export class MirvelaFileLoader implements ProjectFileLoader {
   constructor(private readonly log: LogLine = (line) => console.log(line)) {}
 
-  async load(projectPath: string, progressCallback: ProgressCallback): Promise<OpenedProject> {
+  async load(projectPath: string, progressCallback: ProgressCallback): Promise<LoadedProject> {
+    const { project, videoBuffer } = await this.read(projectPath, progressCallback, undefined);
+    return { videoBuffer: videoBuffer!, project };
+  }
+
+  async loadInto(projectPath: string, progressCallback: ProgressCallback, video: DrainingSink): Promise<Project> {
+    return (await this.read(projectPath, progressCallback, video)).project;
+  }
+
+  private async read(
+    projectPath: string,
+    progressCallback: ProgressCallback,
+    target: DrainingSink | undefined,
+  ): Promise<{ project: Project; videoBuffer?: Buffer }> {
     const name = path.basename(projectPath);
     const { file, size } = await openChosenFile(projectPath);
     try {
-      const reading = new ProjectFileReading(projectPath, size, progressCallback, this.log);
+      const reading = new ProjectFileReading(projectPath, size, progressCallback, this.log, target);
       const scanner = new LineScanner(reading);
-      await readChunks(file, READ_CHUNK_SIZE, (chunk) => scanner.push(chunk));
+      await readChunks(file, READ_CHUNK_SIZE, async (chunk) => {
+        scanner.push(chunk);
+        await target?.drain();
+      });
       scanner.finish();
+      await target?.drain();
       return reading.finish();
     } catch (error) {
       if (error instanceof ProjectFormatError) throw new Error(`Cannot open "${name}": ${error.message}`);
@@ -56,7 +72,8 @@ class ProjectFileReading implements LineSink {
   private headerStarted = false;
   private bomBytes = 0;
   private project: Project | undefined;
-  private video: ByteSink | undefined;
+  private video: DecodedBytes | undefined;
+  private memory: ByteSink | undefined;
   private decoder: Base64LineDecoder | undefined;
   private readonly reports: WholePercentReports;
 
@@ -65,6 +82,7 @@ class ProjectFileReading implements LineSink {
     private readonly fileSize: number,
     progressCallback: ProgressCallback,
     private readonly log: LogLine,
+    private readonly target: DrainingSink | undefined,
   ) {
     this.reports = new WholePercentReports((progress, line) => {
       if (line !== undefined) this.log(line);
@@ -99,7 +117,7 @@ class ProjectFileReading implements LineSink {
     );
   }
 
-  finish(): OpenedProject {
+  finish(): { project: Project; videoBuffer?: Buffer } {
     if (!this.project || !this.video) throw new ProjectFormatError('the file is empty');
     this.reports.flush();
     // Cut short at a line boundary, the file would open as a shorter video that a save then makes final.
@@ -109,7 +127,7 @@ class ProjectFileReading implements LineSink {
       );
     }
     this.log(`TotalVideoBytes: ${this.video.length}`);
-    const videoBuffer = this.video.finish();
+    const videoBuffer = this.memory?.finish();
     this.reports.last(100);
     return { videoBuffer, project: this.project };
   }
@@ -143,9 +161,13 @@ class ProjectFileReading implements LineSink {
     this.project = project;
     this.linesToRead = expectedLineCount(project, videoText);
     this.declaredVideoLines = declaredLineCount(project);
-    const room = maxVideoBytes(videoText + 1);
-    checkVideoSize(this.projectPath, room);
-    this.video = new ByteSink(room);
+    if (this.target) {
+      this.video = this.target;
+    } else {
+      const room = maxVideoBytes(videoText + 1);
+      checkVideoSize(this.projectPath, room);
+      this.video = this.memory = new ByteSink(room);
+    }
     this.decoder = new Base64LineDecoder(this.video);
   }
 

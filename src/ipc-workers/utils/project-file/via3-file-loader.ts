@@ -1,14 +1,15 @@
 import type { FileHandle } from 'node:fs/promises';
 import * as path from 'node:path';
-import type { OpenedProject } from '../../../common/host-api';
+import type { Project } from '../../../common/project';
 import { checkVideoSize, openChosenFile } from './chosen-file';
-import type { ProgressCallback, ProjectFileLoader } from './project-file-loader';
+import type { DrainingSink, LoadedProject, ProgressCallback, ProjectFileLoader } from './project-file-loader';
 import { readChunks } from './read-chunks';
 import { decodeStrictBase64 } from './strict-base64';
 import { Via3DocumentScanner, Via3SyntaxError, type TakenOutVideo } from './via3-document-scanner';
 import { via3ToProject } from './via3-project';
 
 const READ_CHUNK_SIZE = 4 * 1024 * 1024;
+const COPY_PART_SIZE = 4 * 1024 * 1024;
 
 /**
  * Opens a VIA 3 project with its video embedded. The video is decoded from the
@@ -18,7 +19,22 @@ const READ_CHUNK_SIZE = 4 * 1024 * 1024;
 export class Via3FileLoader implements ProjectFileLoader {
   constructor(private readonly readChunkSize = READ_CHUNK_SIZE) {}
 
-  async load(projectPath: string, _progressCallback: ProgressCallback): Promise<OpenedProject> {
+  /**
+   * The video is still decoded into memory first (so a VIA 3 project keeps the
+   * in-memory limit), then written into `video` a part at a time.
+   */
+  async loadInto(projectPath: string, progressCallback: ProgressCallback, video: DrainingSink): Promise<Project> {
+    const { videoBuffer, project } = await this.load(projectPath, progressCallback);
+    for (let offset = 0; offset < videoBuffer.length; offset += COPY_PART_SIZE) {
+      const part = videoBuffer.subarray(offset, offset + COPY_PART_SIZE);
+      part.copy(video.reserve(part.length), video.writeOffset);
+      video.advance(part.length);
+      await video.drain();
+    }
+    return project;
+  }
+
+  async load(projectPath: string, _progressCallback: ProgressCallback): Promise<LoadedProject> {
     const name = path.basename(projectPath);
     const { file, size } = await openChosenFile(projectPath);
     try {
