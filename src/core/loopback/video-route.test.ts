@@ -92,6 +92,24 @@ describe('videos served by id on the loopback carrier', () => {
     expect([closed.status, closed.body]).toEqual([404, 'This video was closed']);
   });
 
+  it('keeps serving a video after the player drops a request midway, as it does on every seek', async () => {
+    const big = path.join(dir, 'big.mp4');
+    await writeFile(big, Buffer.alloc(8 * 1024 * 1024, 7));
+    const stored = await store.addChosen(big, {});
+    const url = new URL(server.origin);
+    await new Promise<void>((resolve) => {
+      const req = http.get({ host: '127.0.0.1', port: url.port, path: `/${server.secret}/video/${stored.id}`, agent: false }, (res) => {
+        res.once('data', () => {
+          req.destroy();
+          resolve();
+        });
+      });
+      req.on('error', () => undefined);
+    });
+    const again = await get({ Range: 'bytes=-3' }, { id: stored.id });
+    expect([again.status, again.body]).toEqual([206, '\x07\x07\x07']);
+  });
+
   it('lets only the page release a video', async () => {
     expect((await get({}, { method: 'DELETE' })).status).toBe(403);
     expect((await get({ Range: 'bytes=0-0' })).status).toBe(206);

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Stats } from 'node:fs';
+import { createReadStream, type Stats } from 'node:fs';
 import { lstat, mkdtemp, open, readdir, readFile, rmdir, stat, unlink, writeFile, type FileHandle } from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -130,12 +130,16 @@ export class VideoStore {
     }
   }
 
-  /** The bytes of `range` (all of them without one), read from the file opened for the entry. */
+  /**
+   * The bytes of `range` (all of them without one). A stream of its own per
+   * request: the player drops requests as it seeks, and a dropped stream must
+   * not take the entry's file handle with it.
+   */
   read(video: StoredVideo, range?: ByteRange): Readable {
     const entry = this.entries.get(video.id);
     if (!entry) throw new VideoStoreError('This video was closed');
     if (entry.size === 0) return Readable.from([]);
-    return entry.file.createReadStream({ start: range?.start ?? 0, end: range?.end ?? entry.size - 1, autoClose: false });
+    return createReadStream(entry.path, { start: range?.start ?? 0, end: range?.end ?? entry.size - 1 });
   }
 
   /** Reads up to `target.length` bytes at `position`, from the file opened for the entry. */
