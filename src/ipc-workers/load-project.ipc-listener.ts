@@ -1,6 +1,7 @@
 import * as path from 'node:path';
 import type { IpcRoute } from '../core/ipc-route';
 import { CANCELED, PROGRESS_CHANNEL, type OpenedProject } from '../common/host-api';
+import type { Project } from '../common/project';
 import { AbstractIpcListener } from './abstract-ipc-listener';
 import type { HostWindow } from './host-window';
 import { MirvelaFileLoader, type LogLine } from './utils/project-file/mirvela-file-loader';
@@ -55,7 +56,7 @@ export class LoadProjectIpcListener extends AbstractIpcListener {
     }
     // The embedded video is decoded once, as it is read, into a private file of the host.
     const decoded = await this.videos.beginDecoded(this.mainWindow);
-    let project;
+    let project: Project;
     try {
       project = await loader.loadInto(
         projectPath,

@@ -71,6 +71,16 @@ describe('VideoStore', () => {
     await expect(store.addChosen(b.path, OWNER)).rejects.toThrow('The host is stopping');
   });
 
+  it('a host that stops while a video is being decoded leaves no file of it', async () => {
+    const decoded = await store.beginDecoded(OWNER);
+    decoded.sink.reserve(1)[decoded.sink.writeOffset] = 1;
+    decoded.sink.advance(1);
+    await decoded.sink.drain();
+    await store.close();
+    expect((await readdir(root)).filter((n) => n.startsWith(STORE_FOLDER_PREFIX))).toEqual([]);
+    await expect(decoded.commit()).rejects.toThrow('The host is stopping');
+  });
+
   it('a discarded decoding leaves no file', async () => {
     const decoded = await store.beginDecoded(OWNER);
     await decoded.discard();

@@ -54,6 +54,8 @@ export interface DecodedVideoFile {
 export class VideoStore {
   private readonly entries = new Map<string, Entry>();
   private readonly released = new Set<string>();
+  /** Decoded files still being written: a stopping host removes them too. */
+  private readonly pending = new Set<string>();
   private folder: Promise<string> | null = null;
   private closed = false;
 
@@ -78,11 +80,13 @@ export class VideoStore {
     const id = newId();
     const filePath = path.join(await this.ownFolder(), `${id}.mp4`);
     const file = await open(filePath, 'wx+', 0o600);
+    this.pending.add(filePath);
     const sink = new FileByteSink(file);
     let settled = false;
     const discard = async (): Promise<void> => {
       if (settled) return;
       settled = true;
+      this.pending.delete(filePath);
       await file.close().catch(() => undefined);
       await unlink(filePath).catch(() => undefined);
     };
@@ -94,6 +98,7 @@ export class VideoStore {
           await sink.drain();
           const stats = await file.stat();
           settled = true;
+          this.pending.delete(filePath);
           return this.register({ id, path: filePath, size: stats.size, kind: 'decoded', file, owner, stamp: stampOf(stats) });
         } catch (error) {
           await discard();
@@ -170,6 +175,7 @@ export class VideoStore {
   async close(): Promise<void> {
     this.closed = true;
     await Promise.all([...this.entries.keys()].map((id) => this.release(id)));
+    await Promise.all([...this.pending].map((file) => unlink(file).catch(() => undefined)));
     if (this.folder) {
       const folder = await this.folder.catch(() => null);
       if (folder) {
