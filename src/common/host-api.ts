@@ -1,5 +1,6 @@
 import type { Project } from './project';
 import type { ServerConfig } from './server-config';
+import type { JournalRecord, JournalSummary } from './study-journal';
 
 /** A stretch to cut, in seconds; other fields are ignored by the host. */
 export interface TimeRange {
@@ -45,6 +46,13 @@ export interface HostApi {
   saveServerConfig(config: ServerConfig): Promise<boolean>;
   hashPassword(rawPassword: string): Promise<string>;
   saveProject(project: Project, videoId: string): Promise<boolean>;
+  /** Keeps the open study in the host's journal, with where its video came from. */
+  writeStudyJournal(record: JournalRecord, videoId: string): Promise<boolean>;
+  /** The journal an earlier run left, or null. */
+  readStudyJournal(): Promise<JournalSummary | null>;
+  dropStudyJournal(): Promise<boolean>;
+  /** Reopens the journalled study's video from the source the host noted (or, with `choose`, one the user picks). */
+  openJournalVideo(choose: boolean): Promise<OpenedVideo>;
   onFileProcessing(listener: ProgressListener): void;
 }
 
@@ -59,11 +67,15 @@ export const HOST_REQUESTS = [
   { name: 'saveServerConfig', channel: 'save-server-config' },
   { name: 'hashPassword', channel: 'password-hash' },
   { name: 'saveProject', channel: 'save-project' },
+  { name: 'writeStudyJournal', channel: 'write-study-journal' },
+  { name: 'readStudyJournal', channel: 'read-study-journal' },
+  { name: 'dropStudyJournal', channel: 'drop-study-journal' },
+  { name: 'openJournalVideo', channel: 'open-journal-video' },
 ] as const satisfies ReadonlyArray<{ name: HostRequestName; channel: string }>;
 
 export type HostChannel = (typeof HOST_REQUESTS)[number]['channel'];
 
-/** Every operation of the bridge, in order: the seven requests, then the progress subscription. */
+/** Every operation of the bridge, in order: the requests, then the progress subscription. */
 export const HOST_API_OPERATIONS: ReadonlyArray<keyof HostApi> = [
   ...HOST_REQUESTS.map((r) => r.name),
   'onFileProcessing',

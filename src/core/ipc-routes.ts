@@ -6,6 +6,10 @@ import { CutVideoToSendIpcListener } from '../ipc-workers/cut-video-to-send.ipc-
 import { ServerConfigLoaderIpcListener } from '../ipc-workers/server-config-loader.ipc-listener';
 import { ServerConfigSaverIpcListener } from '../ipc-workers/server-config-saver.ipc-listener';
 import { InternPasswordHashIpcListener } from '../ipc-workers/intern-password-hash.ipc-listener';
+import { WriteStudyJournalIpcListener } from '../ipc-workers/write-study-journal.ipc-listener';
+import { ReadStudyJournalIpcListener } from '../ipc-workers/read-study-journal.ipc-listener';
+import { DropStudyJournalIpcListener } from '../ipc-workers/drop-study-journal.ipc-listener';
+import { OpenJournalVideoIpcListener } from '../ipc-workers/open-journal-video.ipc-listener';
 
 /** Every request channel of the host, in binding order. */
 export const ipcRoutes: readonly IpcRoute[] = [
@@ -16,4 +20,8 @@ export const ipcRoutes: readonly IpcRoute[] = [
   ServerConfigLoaderIpcListener.route,
   ServerConfigSaverIpcListener.route,
   InternPasswordHashIpcListener.route,
+  WriteStudyJournalIpcListener.route,
+  ReadStudyJournalIpcListener.route,
+  DropStudyJournalIpcListener.route,
+  OpenJournalVideoIpcListener.route,
 ];

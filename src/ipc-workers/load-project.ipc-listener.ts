@@ -47,6 +47,11 @@ export class LoadProjectIpcListener extends AbstractIpcListener {
     });
     const projectPath = choice.canceled ? undefined : choice.filePaths[0];
     if (!projectPath) throw new Error(CANCELED);
+    return this.openPath(projectPath);
+  }
+
+  /** Opens the project at `projectPath`, as chosen by the user or noted by the host itself. */
+  async openPath(projectPath: string): Promise<OpenedProject> {
     const kind = projectFileKind(projectPath);
     const loader = this.projectType.get(kind);
     if (!loader) {
@@ -55,7 +60,7 @@ export class LoadProjectIpcListener extends AbstractIpcListener {
       );
     }
     // The embedded video is decoded once, as it is read, into a private file of the host.
-    const decoded = await this.videos.beginDecoded(this.mainWindow);
+    const decoded = await this.videos.beginDecoded(this.mainWindow, { path: projectPath, kind: kind === 'json' ? 'via3' : 'mirvela' });
     let project: Project;
     try {
       project = await loader.loadInto(

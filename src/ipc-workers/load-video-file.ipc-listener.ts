@@ -28,6 +28,11 @@ export class LoadVideoFileIpcListener extends AbstractIpcListener {
     });
     const videoPath = choice.canceled ? undefined : choice.filePaths[0];
     if (!videoPath) throw new Error(CANCELED);
+    return this.openPath(videoPath);
+  }
+
+  /** Opens the MP4 at `videoPath`, as chosen by the user or noted by the host itself. */
+  async openPath(videoPath: string): Promise<OpenedVideo> {
     const video = await this.videos.addChosen(videoPath, this.mainWindow);
     // The page's study is replaced by this one.
     await this.videos.releaseOwner(this.mainWindow, video.id);

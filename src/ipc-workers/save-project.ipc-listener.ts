@@ -8,6 +8,7 @@ import { MirvelaFileWriter } from './utils/project-file/mirvela-file-writer';
 import { withVideoLines } from './utils/project-file/project-file-format';
 import { projectFileName } from './utils/project-file/project-file-name';
 import { isRecord } from '../common/records';
+import { hostSiblingLedger } from './utils/host-leftovers';
 import { hostVideoStore } from './utils/video-store/host-video-store';
 import type { StoredVideo, VideoStore } from './utils/video-store/video-store';
 import { VideoStoreError } from './utils/video-store/video-store-error';
@@ -57,6 +58,7 @@ export class SaveProjectIpcListener extends AbstractIpcListener {
     try {
       await this.writer.write(target, record, this.sourceOf(video), (progress) =>
         this.sendToWebContents(PROGRESS_CHANNEL, progress, SAVING_LABEL),
+        hostSiblingLedger(this.mainWindow.userDataPath),
       );
       return true;
     } catch (error) {

@@ -5,6 +5,8 @@ import * as path from 'node:path';
 export interface ReplaceFileOptions {
   /** Permissions of a file made anew (before the umask). */
   mode?: number;
+  /** Told of the hidden sibling while it exists, so a killed host's sibling can be found and removed later. */
+  notes?: { note(sibling: string): Promise<void>; forget(sibling: string): Promise<void> };
 }
 
 /**
@@ -20,7 +22,10 @@ export async function replaceFile(
   const dir = path.dirname(target);
   const { handle, sibling } = await openSibling(dir, path.basename(target), options.mode ?? 0o666);
   let file: FileHandle | undefined = handle;
+  const notes = options.notes;
   try {
+    // A ledger that cannot be written costs only the cleaning after a kill, never the save.
+    await notes?.note(sibling).catch(() => undefined);
     await fill(file);
     await file.sync();
     const closing = file;
@@ -30,15 +35,17 @@ export async function replaceFile(
   } catch (error) {
     await file?.close().catch(() => undefined);
     await rm(sibling, { force: true }).catch(() => undefined);
+    await notes?.forget(sibling).catch(() => undefined);
     throw error;
   }
+  await notes?.forget(sibling).catch(() => undefined);
   await syncDir(dir);
 }
 
 /** Writes `data` as the file's whole content, making its folder if need be; the file is private to the user. */
-export async function writeFileAtomic(file: string, data: string): Promise<void> {
+export async function writeFileAtomic(file: string, data: string, notes?: ReplaceFileOptions['notes']): Promise<void> {
   await mkdir(path.dirname(file), { recursive: true });
-  await replaceFile(file, (handle) => handle.writeFile(data, 'utf8'), { mode: 0o600 });
+  await replaceFile(file, (handle) => handle.writeFile(data, 'utf8'), { mode: 0o600, notes });
 }
 
 const SIBLING_SUFFIX = '.tmp';

@@ -1,5 +1,12 @@
-import { mkdtemp, rm, unlink } from 'node:fs/promises';
+import { lstat, mkdtemp, readdir, readFile, rm, rmdir, unlink, writeFile } from 'node:fs/promises';
 import * as path from 'node:path';
+import { processIsRunning } from '../process-alive';
+
+const CUT_FOLDER_PREFIX = 'mirvela-';
+const CUT_OWNER_FILE = 'host.pid';
+/** The names of a cut folder (mkdtemp adds six characters) and of the files a cut makes in it. */
+const CUT_FOLDER = /^mirvela-[A-Za-z0-9]{6}$/;
+const CUT_FILE = /^mirvela-(part-\d+-)?\d+\.mp4$/;
 
 /**
  * The temporary files of one cut request, inside a folder made for it alone
@@ -16,7 +23,10 @@ export class CutTempFiles {
   ) {}
 
   static async create(tempRoot: string, ms: number): Promise<CutTempFiles> {
-    return new CutTempFiles(await mkdtemp(path.join(tempRoot, 'mirvela-')), ms);
+    const folder = await mkdtemp(path.join(tempRoot, CUT_FOLDER_PREFIX));
+    // Names the host that cuts here, so a later start removes the folder only once that host is gone.
+    await writeFile(path.join(folder, CUT_OWNER_FILE), String(process.pid), { mode: 0o600, flag: 'wx' });
+    return new CutTempFiles(folder, ms);
   }
 
   inputPath(): string {
@@ -45,4 +55,28 @@ export class CutTempFiles {
       rm(this.folder, { recursive: true, force: true }).catch(() => log(`ErrorUnlink->Removing: ${this.folder}`)),
     );
   }
+}
+
+/**
+ * Removes the cut folders of hosts that were killed: only folders of a cut's
+ * name, of this user, that name a host no longer running, and in them only the
+ * files a cut makes. Answers the folders removed.
+ */
+export async function removeLeftoverCuts(tempRoot: string, isRunning: (pid: number) => boolean = processIsRunning): Promise<string[]> {
+  const names = await readdir(tempRoot).catch(() => [] as string[]);
+  const uid = process.getuid?.();
+  const removed: string[] = [];
+  for (const name of names.filter((n) => CUT_FOLDER.test(n))) {
+    const folder = path.join(tempRoot, name);
+    const info = await lstat(folder).catch(() => null);
+    if (!info?.isDirectory() || (uid !== undefined && info.uid !== uid)) continue;
+    const pid = Number((await readFile(path.join(folder, CUT_OWNER_FILE), 'utf8').catch(() => '')).trim());
+    if (!Number.isSafeInteger(pid) || pid <= 0 || (pid !== process.pid && isRunning(pid))) continue;
+    for (const file of await readdir(folder).catch(() => [] as string[])) {
+      if (CUT_FILE.test(file)) await unlink(path.join(folder, file)).catch(() => undefined);
+    }
+    await unlink(path.join(folder, CUT_OWNER_FILE)).catch(() => undefined);
+    await rmdir(folder).then(() => removed.push(folder), () => undefined);
+  }
+  return removed;
 }

@@ -1,5 +1,5 @@
 import type { FileHandle } from 'node:fs/promises';
-import { replaceFile } from '../atomic-write';
+import { replaceFile, type ReplaceFileOptions } from '../atomic-write';
 import { VIDEO_CHUNK_SIZE, type Project } from '../../../common/project';
 import type { ProgressCallback } from './project-file-loader';
 import { headerLine } from './project-file-format';
@@ -36,6 +36,7 @@ export class MirvelaFileWriter {
     project: Project,
     video: Buffer | VideoBytesSource,
     progressCallback: ProgressCallback,
+    notes?: ReplaceFileOptions['notes'],
   ): Promise<void> {
     const source = Buffer.isBuffer(video) ? memorySource(video) : video;
     const header = Buffer.from(headerLine(project), 'utf8');
@@ -54,7 +55,7 @@ export class MirvelaFileWriter {
       await source.confirm?.();
       // The page hides its progress display only at 100; an empty video has no line to report it.
       if (length === 0) progressCallback(100);
-    });
+    }, { notes });
   }
 }
 

@@ -4,6 +4,9 @@ import { lstat, mkdtemp, open, readdir, readFile, rmdir, stat, unlink, writeFile
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { Readable } from 'node:stream';
+import type { JournalSourceKind } from '../../../common/study-journal';
+import { stampFile, stampOpenFile, type SourceStamp } from '../journal/source-stamp';
+import { processIsRunning } from '../process-alive';
 import { openChosenFile } from '../project-file/chosen-file';
 import type { ByteRange } from './byte-range';
 import { FileByteSink } from './file-byte-sink';
@@ -28,6 +31,8 @@ interface Entry extends StoredVideo {
   readonly file: FileHandle;
   readonly owner: object;
   readonly stamp: FileStamp;
+  /** Where the video came from, stamped once when it was opened; none if the source could not be read. */
+  readonly origin?: SourceStamp;
 }
 
 interface FileStamp {
@@ -67,15 +72,16 @@ export class VideoStore {
     const { file } = await openChosenFile(filePath);
     try {
       const stats = await file.stat();
-      return this.register({ id: newId(), path: filePath, size: stats.size, kind: 'chosen', file, owner, stamp: stampOf(stats) });
+      const origin = await stampOpenFile(file, filePath, 'video');
+      return this.register({ id: newId(), path: filePath, size: stats.size, kind: 'chosen', file, owner, stamp: stampOf(stats), origin });
     } catch (error) {
       await file.close().catch(() => undefined);
       throw error;
     }
   }
 
-  /** A new private file for a video decoded out of a project. */
-  async beginDecoded(owner: object): Promise<DecodedVideoFile> {
+  /** A new private file for a video decoded out of a project (`source`: that project file). */
+  async beginDecoded(owner: object, source?: { path: string; kind: JournalSourceKind }): Promise<DecodedVideoFile> {
     this.refuseWhenClosed();
     const id = newId();
     const filePath = path.join(await this.ownFolder(), `${id}.mp4`);
@@ -97,9 +103,11 @@ export class VideoStore {
         try {
           await sink.drain();
           const stats = await file.stat();
+          // A project that cannot be stamped still opens; only its recovery is lost.
+          const origin = source ? await stampFile(source.path, source.kind).catch(() => undefined) : undefined;
           settled = true;
           this.pending.delete(filePath);
-          return this.register({ id, path: filePath, size: stats.size, kind: 'decoded', file, owner, stamp: stampOf(stats) });
+          return this.register({ id, path: filePath, size: stats.size, kind: 'decoded', file, owner, stamp: stampOf(stats), origin });
         } catch (error) {
           await discard();
           throw error;
@@ -117,6 +125,11 @@ export class VideoStore {
     }
     if (owner !== undefined && entry.owner !== owner) throw new VideoStoreError('This video belongs to another window');
     return entry;
+  }
+
+  /** Where the video of `video` came from, as stamped when it was opened. */
+  originOf(video: StoredVideo): SourceStamp | undefined {
+    return this.entries.get(video.id)?.origin;
   }
 
   /** Fails when the video's file changed or vanished since it was opened: a save or cut would use other bytes. */
@@ -230,16 +243,6 @@ export async function removeLeftoverVideos(tempRoot: string = os.tmpdir(), isRun
     }
     await unlink(path.join(folder, OWNER_FILE)).catch(() => undefined);
     await rmdir(folder).catch(() => undefined);
-  }
-}
-
-function processIsRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM: it runs, under another user.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 

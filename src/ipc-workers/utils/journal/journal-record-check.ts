@@ -1,0 +1,55 @@
+import type { JournalRecord } from '../../../common/study-journal';
+import { isRecord } from '../../../common/records';
+import { checkStudyRecord } from '../project-file/study-record-check';
+
+/** Far above a long study (50 activities × 200 segments is about 1 MB of JSON), far below what would stall the host. */
+export const MAX_JOURNAL_TEXT = 32 * 1024 * 1024;
+const MAX_DEPTH = 8;
+const MAX_VALUES = 2_000_000;
+
+export class JournalRecordError extends TypeError {
+  override name = 'JournalRecordError';
+}
+
+/**
+ * Bounds a record from the page before anything else reads it: nesting, the
+ * count of values and the text it holds, in one walk that stops at the first
+ * bound it passes.
+ */
+export function exceedsJournalBounds(value: unknown, maxText = MAX_JOURNAL_TEXT): string | null {
+  const pending: Array<{ item: unknown; level: number }> = [{ item: value, level: 0 }];
+  let values = 0;
+  let text = 0;
+  while (pending.length > 0) {
+    const { item, level } = pending.pop()!;
+    if (++values > MAX_VALUES) return `it holds more than ${MAX_VALUES} values`;
+    if (typeof item === 'string') {
+      text += item.length;
+      if (text > maxText) return `it holds more than ${maxText} characters`;
+      continue;
+    }
+    if (typeof item !== 'object' || item === null) continue;
+    if (level === MAX_DEPTH) return `it nests deeper than ${MAX_DEPTH} levels`;
+    for (const [key, child] of Object.entries(item)) {
+      text += key.length;
+      pending.push({ item: child, level: level + 1 });
+    }
+  }
+  return null;
+}
+
+/** The record the journal keeps: its name and activities, checked as a project's are; nothing else of it. */
+export function checkJournalRecord(value: unknown): JournalRecord {
+  const bound = exceedsJournalBounds(value);
+  if (bound) throw new JournalRecordError(`The study record cannot be kept: ${bound}`);
+  if (!isRecord(value) || typeof value['projectName'] !== 'string' || !Array.isArray(value['operations'])) {
+    throw new JournalRecordError('The study record needs a projectName text and a list of operations');
+  }
+  try {
+    const { project } = checkStudyRecord({ video: {}, operations: value['operations'], projectName: value['projectName'] }, '');
+    const filename = typeof value['filename'] === 'string' ? value['filename'] : '';
+    return { projectName: project.projectName, operations: project.operations, filename };
+  } catch (error) {
+    throw new JournalRecordError(`The study record cannot be kept: ${(error as Error).message}`);
+  }
+}
