@@ -107,6 +107,10 @@ describe('AppMainWindow on Electron', () => {
       'load-server-config',
       'save-server-config',
       'password-hash',
+      'write-study-journal',
+      'read-study-journal',
+      'drop-study-journal',
+      'open-journal-video',
     ]);
   });
 

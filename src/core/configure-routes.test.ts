@@ -65,6 +65,10 @@ describe('configureRoutes on Electron', () => {
       'load-server-config',
       'save-server-config',
       'password-hash',
+      'write-study-journal',
+      'read-study-journal',
+      'drop-study-journal',
+      'open-journal-video',
     ]);
     expect(fakeElectron.ipcMain.listenerCount('load-video-file')).toBe(0);
   });

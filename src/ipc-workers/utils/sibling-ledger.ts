@@ -42,7 +42,7 @@ export class SiblingLedger implements SiblingNotes {
 
   /**
    * Removes the siblings that hosts no longer running left, and keeps in the
-   * ledger only those of hosts that run. Run at start, before this host saves anything.
+   * ledger only those of hosts that run. Run at start.
    */
   async removeLeftovers(isRunning: (pid: number) => boolean = processIsRunning): Promise<string[]> {
     const text = await readFile(this.file, 'utf8').catch(() => null);
@@ -55,8 +55,8 @@ export class SiblingLedger implements SiblingNotes {
     const removed: string[] = [];
     const kept: Line[] = [];
     for (const [sibling, pid] of open) {
-      // This host has noted nothing yet: a line of its pid is one of a killed host whose pid came back.
-      if (pid !== process.pid && isRunning(pid)) {
+      // A line of this very host's pid stays too: removing a sibling a save is filling would break it.
+      if (isRunning(pid)) {
         kept.push({ pid, sibling, noted: true });
         continue;
       }

@@ -71,7 +71,7 @@ export async function removeLeftoverCuts(tempRoot: string, isRunning: (pid: numb
     const info = await lstat(folder).catch(() => null);
     if (!info?.isDirectory() || (uid !== undefined && info.uid !== uid)) continue;
     const pid = Number((await readFile(path.join(folder, CUT_OWNER_FILE), 'utf8').catch(() => '')).trim());
-    if (!Number.isSafeInteger(pid) || pid <= 0 || (pid !== process.pid && isRunning(pid))) continue;
+    if (!Number.isSafeInteger(pid) || pid <= 0 || isRunning(pid)) continue;
     for (const file of await readdir(folder).catch(() => [] as string[])) {
       if (CUT_FILE.test(file)) await unlink(path.join(folder, file)).catch(() => undefined);
     }

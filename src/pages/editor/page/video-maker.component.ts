@@ -54,6 +54,10 @@ import { StepFormModalService } from '../forms/step-form-modal/step-form-modal.s
 import { TimeSliderComponent } from '../track/time-slider.component';
 import { ShortcutDescriptionModalComponent } from '../help/shortcut-description-modal/shortcut-description-modal.component';
 import { VideoSource } from '../project/video-source';
+import { StudyRecoveryFlow } from '../project/study-recovery.flow';
+import { StudyAutosave } from '../state/study-autosave';
+import { journalRecordOf } from '../state/journal-record';
+import type { JournalSummary } from '../../../common/study-journal';
 
 
 const RATE_MESSAGE_MS = 1000;
@@ -65,7 +69,7 @@ const RATE_MESSAGE_MS = 1000;
   styleUrl: './video-maker.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   // One study per editor page: its tracks and dialogs change it through this document.
-  providers: [EDITOR_TIMELINE_PROVIDERS, StudyDocument],
+  providers: [EDITOR_TIMELINE_PROVIDERS, StudyDocument, StudyAutosave],
 })
 export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly util = inject(UtilService);
@@ -82,6 +86,8 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly dialogs = inject(MatDialog);
   private readonly frames = inject(TimelineFrames);
   readonly study = inject(StudyDocument);
+  private readonly autosave = inject(StudyAutosave);
+  private readonly recovery = inject(StudyRecoveryFlow);
 
   @ViewChild('player', { static: true }) private playerRef!: ElementRef<HTMLVideoElement>;
   @ViewChild('projectName', { static: true }) private projectNameRef!: ElementRef<HTMLInputElement>;
@@ -134,6 +140,11 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
     this.study.selectedOperation = () => this.util.selectedOperation;
     const studyChanges = this.study.changed.subscribe((change) => this.onStudyChange(change));
     this.stops.push(() => studyChanges.unsubscribe());
+    this.autosave.start({
+      videoId: () => this.videoId,
+      record: () => journalRecordOf(this.study.operations, this.study.projectName, this.videoFilename),
+    });
+    this.stops.push(() => this.autosave.stop());
   }
 
   ngOnInit(): void {
@@ -158,6 +169,8 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
     this.stops.push(() => card.removeEventListener('wheel', this.onTimelineWheel));
     this.fitReferenceLine();
     this.drawTimeLineReference(0);
+    // The editor shows only once signed in: a study an earlier run left unsaved is offered back now.
+    void this.recovery.offer(this);
   }
 
   ngOnDestroy(): void {
@@ -240,7 +253,13 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
   /** Asked by the route before the editor is left; without unsaved work nothing asks. */
   mayLeave(): Observable<boolean> | boolean {
     if (!this.study.dirty) return true;
-    return this.confirmation.open(discardWorkOptions('Sair do Editor')).pipe(map((result) => result === 'confirmed'));
+    return this.confirmation.open(discardWorkOptions('Sair do Editor')).pipe(
+      map((result) => {
+        // The user's own "Sim" lets the unsaved study go, journal and all.
+        if (result === 'confirmed') this.autosave.discard();
+        return result === 'confirmed';
+      }),
+    );
   }
 
   sendProject(): void {
@@ -292,6 +311,15 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
     this.projectName = project.projectName;
     this.study.reset(this.operations, project.projectName);
     this.configureVideoBuffer(videoId, this.videoFilename);
+  }
+
+  studyRecovered(summary: JournalSummary, videoId: string, filename: string): void {
+    this.util.totalOperations = summary.operations.length;
+    this.videoFilename = filename;
+    this.operations = withoutSelection(summary.operations);
+    this.projectName = summary.projectName;
+    this.study.restoreUnsaved(this.operations, summary.projectName);
+    this.configureVideoBuffer(videoId, filename);
   }
 
   videoOpened(videoId: string | null | undefined, filename: string): void {

@@ -116,6 +116,17 @@ export class StudyDocument {
     this.emit({ cause: 'open', name: 'open', segmentLists: [], activities: true, projectName: true });
   }
 
+  /** A study brought back from the journal: as `reset`, but with its changes still unsaved. */
+  restoreUnsaved(operations: readonly Operation[], projectName: string): void {
+    this.open = null;
+    this.typingStep = null;
+    this._operations = operations;
+    this._projectName = projectName;
+    this.history.clear();
+    this.history.markUnsaved();
+    this.emit({ cause: 'open', name: 'restore', segmentLists: [], activities: true, projectName: true });
+  }
+
   /** Names the present state, for `markSaved` once a save begun now has succeeded. */
   savePoint(): SavePoint {
     return { step: this.history.savePoint };

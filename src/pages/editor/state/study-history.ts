@@ -62,6 +62,11 @@ export class StudyHistory {
     }
   }
 
+  /** The present state was never saved (a study brought back unsaved): nothing reaches "saved" again but a save. */
+  markUnsaved(): void {
+    this.saved = UNREACHABLE;
+  }
+
   undo(): HistoryStep | null {
     const step = this.done.pop();
     if (!step) return null;

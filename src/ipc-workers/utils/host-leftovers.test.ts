@@ -1,0 +1,77 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { replaceFile } from './atomic-write';
+import { CutTempFiles, removeLeftoverCuts } from './ffmpeg/cut-temp-files';
+import { SIBLING_LEDGER_FILE, SiblingLedger } from './sibling-ledger';
+
+const DEAD = 999_999_1;
+const running = (pid: number) => pid !== DEAD;
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'mirvela-leftovers-'));
+});
+afterEach(() => rm(dir, { recursive: true, force: true }));
+
+describe('removeLeftoverCuts', () => {
+  it('removes the cut folders of hosts that no longer run, and nothing else', async () => {
+    const dead = await CutTempFiles.create(dir, 1);
+    await writeFile(path.join(dead.folder, 'host.pid'), String(DEAD));
+    await writeFile(dead.inputPath(), 'video');
+    await writeFile(dead.partPath(0), 'part');
+    const alive = await CutTempFiles.create(dir, 2);
+    await writeFile(alive.inputPath(), 'video');
+    // Not the host's: a folder of the same name without an owner, a dead host's folder holding a file of the user's.
+    await mkdir(path.join(dir, 'mirvela-abcdef'));
+    const foreign = await CutTempFiles.create(dir, 3);
+    await writeFile(path.join(foreign.folder, 'host.pid'), String(DEAD));
+    await writeFile(path.join(foreign.folder, 'notas.txt'), 'minhas');
+
+    expect(await removeLeftoverCuts(dir, running)).toEqual([dead.folder]);
+    expect((await readdir(dir)).sort()).toEqual([path.basename(alive.folder), path.basename(foreign.folder), 'mirvela-abcdef'].sort());
+    expect(await readdir(foreign.folder)).toEqual(['notas.txt']);
+    expect((await stat(path.join(alive.folder, 'host.pid'))).mode & 0o777).toBe(0o600);
+  });
+
+  it('takes the cut folder away with its owner file once the cut is over', async () => {
+    const cut = await CutTempFiles.create(dir, 4);
+    await cut.removeAll(() => undefined);
+    expect(await readdir(dir)).toEqual([]);
+  });
+});
+
+describe('SiblingLedger', () => {
+  it('notes a sibling while a save fills it and forgets it once it is in place', async () => {
+    const ledger = new SiblingLedger(dir);
+    const target = path.join(dir, 'estudo.mirvela');
+    let seen = '';
+    await replaceFile(target, async (file) => {
+      seen = await readFile(path.join(dir, SIBLING_LEDGER_FILE), 'utf8');
+      await file.writeFile('novo');
+    }, { notes: ledger });
+    expect(JSON.parse(seen)).toMatchObject({ pid: process.pid, noted: true });
+    expect(await ledger.removeLeftovers(running)).toEqual([]);
+    expect(await readFile(target, 'utf8')).toBe('novo');
+    expect((await stat(path.join(dir, SIBLING_LEDGER_FILE))).mode & 0o777).toBe(0o600);
+  });
+
+  it("removes a killed host's siblings only, never the target nor a running host's sibling nor a file of another name", async () => {
+    const line = (pid: number, sibling: string) => `${JSON.stringify({ pid, sibling, noted: true })}\n`;
+    const killed = path.join(dir, '.0123456789abcdef.tmp');
+    const filling = path.join(dir, '.fedcba9876543210.tmp');
+    const user = path.join(dir, 'relatorio.pdf');
+    await Promise.all([killed, filling, user].map((file) => writeFile(file, 'x')));
+    await writeFile(path.join(dir, 'estudo.mirvela'), 'antigo');
+    await writeFile(
+      path.join(dir, SIBLING_LEDGER_FILE),
+      line(DEAD, killed) + line(process.pid, filling) + line(DEAD, user) + '{"pid":1,"sib',
+    );
+    const ledger = new SiblingLedger(dir);
+    expect(await ledger.removeLeftovers(running)).toEqual([killed]);
+    expect((await readdir(dir)).sort()).toEqual(['.fedcba9876543210.tmp', 'estudo.mirvela', 'relatorio.pdf', SIBLING_LEDGER_FILE].sort());
+    // Only the running host's line stays.
+    expect((await readFile(path.join(dir, SIBLING_LEDGER_FILE), 'utf8')).trim().split('\n')).toHaveLength(1);
+  });
+});

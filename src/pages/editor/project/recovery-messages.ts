@@ -1,0 +1,61 @@
+import { JOURNAL_SOURCE_CHANGED, JOURNAL_SOURCE_GONE, type JournalSummary } from '../../../common/study-journal';
+import type { ConfirmationOptionsInput } from '../../shell/confirmation-dialog/confirmation-options';
+
+export const RECOVERY_TITLE = 'Estudo não salvo encontrado';
+export const RECOVER_LABEL = 'Recuperar';
+export const DISCARD_LABEL = 'Descartar';
+export const CHOOSE_AGAIN_LABEL = 'Escolher Arquivo';
+
+/** The dialog shows markup: names typed by the user are shown as text. */
+export function escapeMarkup(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** The time of the last change as the analyst reads it, e.g. "24/12/2026, 22:10". */
+export function formatChangeTime(iso: string): string {
+  const time = new Date(iso);
+  if (Number.isNaN(time.getTime())) return iso;
+  return new Intl.DateTimeFormat('pt-BR', { dateStyle: 'short', timeStyle: 'short' }).format(time);
+}
+
+function studyName(summary: JournalSummary): string {
+  return summary.projectName.trim() || summary.filename || summary.sourceName;
+}
+
+export function recoveryOptions(summary: JournalSummary): ConfirmationOptionsInput {
+  return {
+    title: RECOVERY_TITLE,
+    message:
+      `O projeto "<b>${escapeMarkup(studyName(summary))}</b>" tem alterações não salvas, ` +
+      `a última em ${escapeMarkup(formatChangeTime(summary.savedAt))}. Deseja recuperá-lo?`,
+    dismissible: false,
+    icon: { name: 'feather:life-buoy', color: 'info' },
+    actions: { confirm: { label: RECOVER_LABEL, color: 'primary' }, cancel: { label: DISCARD_LABEL } },
+  };
+}
+
+export type SourceProblem = 'gone' | 'changed';
+
+/** Whether reopening failed because the video's source is gone or not the same file; null for any other failure. */
+export function sourceProblemOf(reason: unknown): SourceProblem | null {
+  const text = reason instanceof Error ? reason.message : typeof reason === 'string' ? reason : '';
+  // Electron puts its own words before a worker's reason.
+  if (text.includes(JOURNAL_SOURCE_GONE)) return 'gone';
+  if (text.includes(JOURNAL_SOURCE_CHANGED)) return 'changed';
+  return null;
+}
+
+export function sourceProblemOptions(summary: JournalSummary, problem: SourceProblem, chosenAgain: boolean): ConfirmationOptionsInput {
+  const name = `"<b>${escapeMarkup(summary.sourceName)}</b>"`;
+  const what = summary.sourceKind === 'video' ? 'O vídeo' : 'O arquivo do projeto';
+  let message: string;
+  if (chosenAgain) message = `O arquivo escolhido não é ${name}, o arquivo deste estudo.`;
+  else if (problem === 'gone') message = `${what} ${name} deste estudo não está mais onde estava.`;
+  else message = `${what} ${name} deste estudo foi alterado e não é mais o mesmo.`;
+  return {
+    title: RECOVERY_TITLE,
+    message: `${message} Escolha o arquivo de novo para recuperar o estudo, ou descarte-o.`,
+    dismissible: false,
+    actions: { confirm: { label: CHOOSE_AGAIN_LABEL, color: 'primary' }, cancel: { label: DISCARD_LABEL } },
+  };
+}
