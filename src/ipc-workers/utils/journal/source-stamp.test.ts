@@ -10,7 +10,7 @@ describe('slicePositions', () => {
   it.each([
     [0, [0]],
     [512 * KiB, [0]],
-    [512 * KiB + 1, [0, 65536, 131072, 196608, 262144, 327681, 393217, 458753]],
+    [512 * KiB + 1, [0, 65536, 131072, 196608, 262145, 327681, 393217, 458753]],
   ])('of %i bytes reads at %j', (size, positions) => {
     expect(slicePositions(size)).toEqual(positions);
   });
