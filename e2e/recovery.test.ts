@@ -1,0 +1,322 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import * as http from 'node:http';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { CONFIG_FILE_NAME } from '../src/common/server-config';
+import { decodeMessage, encodeMessage } from '../src/core/loopback/wire-format';
+import { EditorHarness } from './editor.harness';
+import { makeTestVideo } from './editor-session.fixture';
+import type { TestHost } from './loopback-host.fixture';
+import { fillSignIn, SEEDED, settingsFor, startReferenceStudyServer, type RunningStudyServer } from './study-server.fixture';
+
+const SECONDS = 12;
+const JOURNAL = 'mirvela-journal.json';
+const ENTRY = path.join(__dirname, '..', 'dist', 'core', 'loopback', 'loopback-main.js');
+
+/**
+ * The real loopback entry in a process of its own, on a user folder and a temporary folder that
+ * outlive it, so it can be killed with SIGKILL and started again on them. Its file dialog is
+ * the desktop's program, here one that answers what the test last wrote into `answer`.
+ */
+class KillableHost {
+  readonly tmp: string;
+  readonly config: string;
+  readonly userData: string;
+  private readonly programs: string;
+  private readonly answerFile: string;
+  private child: ChildProcess | null = null;
+  url = '';
+
+  constructor(readonly work: string) {
+    this.tmp = mkdtempSync(path.join(work, 'tmp-'));
+    this.config = mkdtempSync(path.join(work, 'config-'));
+    this.userData = path.join(this.config, 'Mirvela');
+    mkdirSync(this.userData, { recursive: true });
+    this.programs = mkdtempSync(path.join(work, 'bin-'));
+    this.answerFile = path.join(this.programs, 'answer');
+    writeFileSync(path.join(this.programs, 'zenity'), `#!/bin/sh\ncat '${this.answerFile}'\n`);
+    chmodSync(path.join(this.programs, 'zenity'), 0o755);
+  }
+
+  answerDialog(file: string): void {
+    writeFileSync(this.answerFile, `${file}\n`);
+  }
+
+  async start(): Promise<void> {
+    const child = spawn(process.execPath, [ENTRY, '--no-open'], {
+      env: { ...process.env, TMPDIR: this.tmp, XDG_CONFIG_HOME: this.config, PATH: `${this.programs}:${process.env['PATH']}` },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    this.child = child;
+    let output = '';
+    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+    const address = /http:\/\/127\.0\.0\.1:\d+\/[^/\s]+\//;
+    await expect.poll(() => address.test(output), { timeout: 20_000 }).toBe(true);
+    this.url = address.exec(output)![0];
+  }
+
+  /** As a crash or a power cut would: nothing of the host runs on. */
+  async kill(): Promise<void> {
+    const child = this.child;
+    if (!child || child.exitCode !== null) return;
+    const ended = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGKILL');
+    await ended;
+    this.child = null;
+  }
+
+  journal(): { operations: unknown[]; projectName: string } | null {
+    const file = path.join(this.userData, JOURNAL);
+    if (!existsSync(file)) return null;
+    return JSON.parse(readFileSync(file, 'utf8'));
+  }
+
+  /** One request on a channel, as the page's bridge sends it. */
+  invoke(channel: string, args: unknown[]): Promise<unknown> {
+    const page = new URL(this.url);
+    const message = encodeMessage(args);
+    return new Promise((resolve, reject) => {
+      const request = http.request(
+        {
+          host: '127.0.0.1',
+          port: page.port,
+          method: 'POST',
+          path: `${page.pathname}invoke/${channel}`,
+          headers: { Origin: page.origin, 'Content-Length': String(message.totalLength) },
+        },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => resolve(decodeMessage(new Uint8Array(Buffer.concat(chunks)))));
+          response.on('error', reject);
+        },
+      );
+      request.on('error', reject);
+      for (const part of [message.head, ...message.parts]) request.write(part);
+      request.end();
+    });
+  }
+}
+
+let server: RunningStudyServer;
+let work: string;
+
+test.beforeAll(async () => {
+  server = await startReferenceStudyServer();
+  work = mkdtempSync(path.join(os.tmpdir(), 'mirvela-e2e-recovery-'));
+});
+
+test.afterAll(async () => {
+  await server.dispose();
+  rmSync(work, { recursive: true, force: true });
+});
+
+let hosts: KillableHost[] = [];
+let contexts: BrowserContext[] = [];
+test.afterEach(async () => {
+  for (const host of hosts) await host.kill();
+  for (const context of contexts) await context.close().catch(() => undefined);
+  hosts = [];
+  contexts = [];
+});
+
+function newHost(): KillableHost {
+  const host = new KillableHost(mkdtempSync(path.join(work, 'host-')));
+  writeFileSync(path.join(host.userData, CONFIG_FILE_NAME), JSON.stringify(settingsFor(server)));
+  hosts.push(host);
+  return host;
+}
+
+/** A fresh browser page on the host, signed in, with the editor shown. */
+async function signedIn(browser: Browser, host: KillableHost): Promise<Editor> {
+  const context = await browser.newContext();
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(host.url);
+  await expect(page.locator('auth-sign-in')).toBeVisible();
+  await fillSignIn(page, SEEDED.analista.username, SEEDED.analista.password);
+  await expect(page.locator('app-video-maker')).toBeVisible();
+  return new Editor(page, host);
+}
+
+class Editor extends EditorHarness {
+  constructor(page: Page, readonly killable: KillableHost) {
+    // The harness's dialog answers go to the desktop's dialog program of this host.
+    super(page, { answerDialog: (file: string | null) => killable.answerDialog(file ?? '') } as unknown as TestHost);
+  }
+
+  async press(button: string): Promise<void> {
+    await this.confirmation.getByRole('button', { name: button }).click();
+  }
+
+  /** Marks a segment at `t` on the selected activity, as the "a" key does. */
+  async markAt(t: number): Promise<void> {
+    await this.seek(t);
+    await this.page.keyboard.press('a');
+  }
+}
+
+/** Opens the video, adds two activities and marks segments; answers the journal the host then holds. */
+async function markStudy(editor: Editor, video: string): Promise<{ operations: unknown[]; projectName: string }> {
+  await editor.page.locator('body').click({ position: { x: 2, y: 300 } });
+  await editor.openVideo(video);
+  await editor.nameField.fill('Linha de montagem');
+  await editor.page.locator('body').click({ position: { x: 2, y: 300 } });
+  await editor.addActivity('Pegar a peça');
+  await editor.markAt(1);
+  await editor.addActivity('Montar');
+  await editor.markAt(4);
+  await editor.markAt(8);
+  await expect(editor.unsavedMark).toBeVisible();
+  // The host holds the study once the journal shows both activities with all three segments.
+  await expect
+    .poll(() => editor.killable.journal()?.operations.flatMap((o) => (o as { temporalSegments: unknown[] }).temporalSegments).length ?? 0)
+    .toBe(3);
+  return editor.killable.journal()!;
+}
+
+/** What the study holds, as a project saved now carries it. */
+async function savedRecord(editor: Editor, folder: string): Promise<{ operations: unknown[]; projectName: string }> {
+  mkdirSync(folder, { recursive: true });
+  editor.killable.answerDialog(folder);
+  await editor.root.locator('button.save-project').click();
+  await expect(editor.confirmation).toContainText('Projeto Salvo com Sucesso');
+  await editor.press('Ok');
+  const file = readdirSync(folder).find((name) => name.endsWith('.mirvela'))!;
+  return JSON.parse(readFileSync(path.join(folder, file), 'utf8').split('\n', 1)[0]!);
+}
+
+const timesOf = (record: { operations: unknown[] }) =>
+  (record.operations as Array<{ title: string; temporalSegments: Array<{ t0: number; t1: number }> }>).map((o) => ({
+    title: o.title,
+    segments: o.temporalSegments.map(({ t0, t1 }) => ({ t0, t1 })),
+  }));
+
+async function expectPlays(editor: Editor): Promise<void> {
+  await editor.waitForVideo();
+  await editor.page.locator('body').click({ position: { x: 2, y: 300 } });
+  await editor.page.keyboard.press(' ');
+  await expect.poll(() => editor.video((v) => v.currentTime)).toBeGreaterThan(0.3);
+  await editor.page.keyboard.press(' ');
+}
+
+test('a study marked and then killed with the host and its page comes back with "Recuperar", unsaved, and its video plays', async ({ browser }) => {
+  const host = newHost();
+  const video = path.join(host.work, 'linha 7.mp4');
+  makeTestVideo(video, SECONDS);
+  await host.start();
+  const before = await markStudy(await signedIn(browser, host), video);
+  await host.kill();
+  await contexts.pop()!.close();
+
+  await host.start();
+  const editor = await signedIn(browser, host);
+  await expect(editor.confirmation).toContainText('Estudo não salvo encontrado');
+  await expect(editor.confirmation).toContainText('Linha de montagem');
+  await editor.press('Recuperar');
+  await expectPlays(editor);
+  await expect(editor.tracks).toHaveCount(2);
+  await expect(editor.nameField).toHaveValue('Linha de montagem');
+  await expect(editor.unsavedMark).toBeVisible();
+  await expect(editor.undoButton).toBeDisabled();
+
+  const saved = await savedRecord(editor, path.join(host.work, 'salvos'));
+  expect(timesOf(saved)).toEqual(timesOf(before));
+  expect(saved.projectName).toBe(before.projectName);
+  // Saved: nothing is unsaved, and no journal is left to offer.
+  await expect(editor.unsavedMark).toHaveCount(0);
+  await expect.poll(() => host.journal()).toBeNull();
+});
+
+test('with its video moved away the study says so, and comes back once the video is chosen again', async ({ browser }) => {
+  const host = newHost();
+  const video = path.join(host.work, 'linha 8.mp4');
+  makeTestVideo(video, SECONDS);
+  await host.start();
+  const before = await markStudy(await signedIn(browser, host), video);
+  await host.kill();
+  await contexts.pop()!.close();
+  const moved = path.join(host.work, 'arquivo', 'linha 8.mp4');
+  mkdirSync(path.dirname(moved));
+  renameSync(video, moved);
+
+  await host.start();
+  const editor = await signedIn(browser, host);
+  await editor.press('Recuperar');
+  await expect(editor.confirmation).toContainText('não está mais onde estava');
+  // Another file is refused.
+  const other = path.join(host.work, 'outro.mp4');
+  makeTestVideo(other, 3);
+  host.answerDialog(other);
+  await editor.press('Escolher Arquivo');
+  await expect(editor.confirmation).toContainText('O arquivo escolhido não é');
+  host.answerDialog(moved);
+  await editor.press('Escolher Arquivo');
+  await expectPlays(editor);
+  await expect(editor.unsavedMark).toBeVisible();
+  expect(timesOf(await savedRecord(editor, path.join(host.work, 'salvos')))).toEqual(timesOf(before));
+});
+
+test('"Descartar" leaves an empty editor and no journal', async ({ browser }) => {
+  const host = newHost();
+  const video = path.join(host.work, 'linha 9.mp4');
+  makeTestVideo(video, SECONDS);
+  await host.start();
+  await markStudy(await signedIn(browser, host), video);
+  await host.kill();
+  await contexts.pop()!.close();
+
+  await host.start();
+  const editor = await signedIn(browser, host);
+  await expect(editor.confirmation).toContainText('Estudo não salvo encontrado');
+  await editor.press('Descartar');
+  await expect(editor.confirmation).toBeHidden();
+  await expect.poll(() => host.journal()).toBeNull();
+  await expect(editor.tracks).toHaveCount(0);
+  await expect(editor.nameField).toHaveValue('');
+  expect(await editor.video((v) => v.currentSrc)).toBe('');
+});
+
+test('a kill during a cut and during a save leaves nothing behind once the host has started again', async () => {
+  const host = newHost();
+  const video = path.join(host.work, 'corte.mp4');
+  makeTestVideo(video, 6, '320x240');
+  await host.start();
+  host.answerDialog(video);
+  const opened = (await host.invoke('load-video-file', [])) as { value: { videoId: string } };
+  // A cut of 300 stretches runs for minutes unless it is stopped.
+  const times = Array.from({ length: 300 }, (_, i) => ({ t0: (i % 11) * 0.5, t1: (i % 11) * 0.5 + 0.5 }));
+  void host.invoke('cut-video', [opened.value.videoId, times]).catch(() => undefined);
+  const cutFiles = () =>
+    readdirSync(host.tmp)
+      .filter((name) => name.startsWith('mirvela-'))
+      .flatMap((folder) => readdirSync(path.join(host.tmp, folder)));
+  await expect.poll(() => cutFiles().filter((f) => f.startsWith('mirvela-part-')).length, { timeout: 30_000 }).toBeGreaterThan(0);
+  await host.kill();
+  expect(readdirSync(host.tmp).filter((name) => name.startsWith('mirvela-'))).not.toEqual([]);
+
+  // A save of a large video, killed while its hidden sibling fills beside the project it would replace.
+  await host.start();
+  const large = path.join(host.work, 'grande.mp4');
+  writeFileSync(large, '');
+  truncateSync(large, 768 * 1024 * 1024);
+  host.answerDialog(large);
+  const big = (await host.invoke('load-video-file', [])) as { value: { videoId: string } };
+  const folder = path.join(host.work, 'projetos');
+  mkdirSync(folder);
+  writeFileSync(path.join(folder, 'antigo.mirvela'), 'antigo');
+  host.answerDialog(folder);
+  void host
+    .invoke('save-project', [{ mirvela: '', operations: [], projectName: 'Grande', video: { filename: 'grande.mp4' } }, big.value.videoId])
+    .catch(() => undefined);
+  const hidden = () => readdirSync(folder).filter((name) => name.endsWith('.tmp'));
+  await expect.poll(hidden, { timeout: 30_000, intervals: [20] }).not.toEqual([]);
+  await host.kill();
+
+  await host.start();
+  await expect.poll(() => readdirSync(host.tmp).filter((name) => name.startsWith('mirvela-')), { timeout: 20_000 }).toEqual([]);
+  await expect.poll(() => readdirSync(folder), { timeout: 20_000 }).toEqual(['antigo.mirvela']);
+  expect(readFileSync(path.join(folder, 'antigo.mirvela'), 'utf8')).toBe('antigo');
+});
