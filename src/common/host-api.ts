@@ -1,6 +1,6 @@
 import type { Project } from './project';
 import type { ServerConfig } from './server-config';
-import type { JournalRecord, JournalSummary } from './study-journal';
+import type { JournalSummary, PackedJournalRecord } from './study-journal';
 
 /** A stretch to cut, in seconds; other fields are ignored by the host. */
 export interface TimeRange {
@@ -47,7 +47,7 @@ export interface HostApi {
   hashPassword(rawPassword: string): Promise<string>;
   saveProject(project: Project, videoId: string): Promise<boolean>;
   /** Keeps the open study in the host's journal, with where its video came from. */
-  writeStudyJournal(record: JournalRecord, videoId: string): Promise<boolean>;
+  writeStudyJournal(record: PackedJournalRecord, videoId: string): Promise<boolean>;
   /** The journal an earlier run left, or null. */
   readStudyJournal(): Promise<JournalSummary | null>;
   dropStudyJournal(): Promise<boolean>;

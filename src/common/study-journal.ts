@@ -24,3 +24,58 @@ export interface JournalSummary extends JournalRecord {
 export const JOURNAL_SOURCE_GONE = 'JournalSourceGone';
 export const JOURNAL_SOURCE_CHANGED = 'JournalSourceChanged';
 export const JOURNAL_MISSING = 'JournalMissing';
+
+/**
+ * The record as the page hands it over on every autosave: the segment times of
+ * every activity, in order, packed as [t0, t1, t0, t1, …] 64-bit floats in one
+ * byte array, which both carriers move as bytes; each activity tells how many
+ * segments are its own. A study of 10 000 segments so costs the page no walk of
+ * 10 000 records. Page and host run on one machine: one byte order.
+ */
+export interface PackedJournalRecord {
+  projectName: string;
+  filename: string;
+  operations: PackedOperation[];
+  times: Uint8Array;
+}
+
+export type PackedOperation = Omit<Operation, 'temporalSegments'> & { segments: number };
+
+const TIME_BYTES = 8;
+/** Bytes per packed segment: its start and its end. */
+export const PACKED_SEGMENT_BYTES = 2 * TIME_BYTES;
+
+export interface PackedSegment {
+  t0: number;
+  t1: number;
+  selected: false;
+}
+
+/** The times of every list, one list after another. */
+export function packSegmentTimes(lists: ReadonlyArray<ReadonlyArray<{ t0: number; t1: number }>>): Uint8Array {
+  let count = 0;
+  for (const list of lists) count += list.length;
+  const times = new Float64Array(count * 2);
+  let at = 0;
+  for (const list of lists) {
+    for (let i = 0; i < list.length; i++) {
+      const segment = list[i]!;
+      times[at++] = segment.t0;
+      times[at++] = segment.t1;
+    }
+  }
+  return new Uint8Array(times.buffer);
+}
+
+/** The times of `bytes` (a whole number of packed segments) as unselected segments. */
+export function unpackSegmentTimes(bytes: Uint8Array): PackedSegment[] {
+  if (bytes.byteLength % PACKED_SEGMENT_BYTES !== 0) throw new RangeError('packed segment times are not whole segments');
+  // A view into a larger message need not start on an 8-byte boundary: copy it out first
+  // (into a plain array: a Node Buffer's slice is a view, not a copy).
+  const copy = new Uint8Array(bytes.byteLength);
+  copy.set(bytes);
+  const times = new Float64Array(copy.buffer);
+  const segments = new Array<PackedSegment>(times.length / 2);
+  for (let i = 0; i < segments.length; i++) segments[i] = { t0: times[2 * i]!, t1: times[2 * i + 1]!, selected: false };
+  return segments;
+}

@@ -11,9 +11,17 @@ import { FakeHostWindow } from './testing/fake-host-window';
 import { JOURNAL_FILE, StudyJournal } from './utils/journal/study-journal';
 import { VideoStore } from './utils/video-store/video-store';
 import { WriteStudyJournalIpcListener } from './write-study-journal.ipc-listener';
+import { packSegmentTimes } from '../common/study-journal';
 
 const TINY_MP4 = path.join(__dirname, 'utils', 'project-file', 'fixtures', 'tiny.mp4');
 const CONTEXT = { channel: 'test' };
+/** As the page hands a record over: segment times packed. */
+const packed = (record: { operations: Array<{ temporalSegments: Array<{ t0: number; t1: number }> }> }) => ({
+  ...record,
+  operations: record.operations.map(({ temporalSegments, ...fields }) => ({ ...fields, segments: temporalSegments.length })),
+  times: packSegmentTimes(record.operations.map((o) => o.temporalSegments)),
+});
+const times = (...values: number[]) => new Uint8Array(new Float64Array(values).buffer);
 const RECORD = {
   projectName: 'Montagem',
   filename: 'linha.mp4',
@@ -49,7 +57,7 @@ describe('the study journal requests', () => {
 
   it('keeps the record and where the video came from in a private file, and tells the page only the source name', async () => {
     const videoId = await openVideo();
-    expect(await write(RECORD, videoId)).toBe(true);
+    expect(await write(packed(RECORD), videoId)).toBe(true);
     const file = path.join(userData, JOURNAL_FILE);
     expect((await stat(file)).mode & 0o777).toBe(0o600);
     const kept = JSON.parse(await readFile(file, 'utf8'));
@@ -62,10 +70,17 @@ describe('the study journal requests', () => {
 
   it.each([
     ['no record', null, /projectName/],
-    ['a record without activities', { projectName: 'x' }, /operations/],
-    ['a segment time that is no number', { projectName: 'x', operations: [{ title: 'a', temporalSegments: [{ t0: 'x', t1: 1 }] }] }, /t0/],
+    ['a record without activities', { projectName: 'x', times: times() }, /operations/],
+    ['a record without a name', { operations: [], times: times() }, /projectName/],
+    ['a record without packed times', { projectName: 'x', operations: [{ title: 'a', temporalSegments: [] }] }, /packed segment times/],
+    ['times that are not whole segments', { projectName: 'x', operations: [{ title: 'a', segments: 1 }], times: times(1, 2, 3) }, /whole segments/],
+    ['an activity claiming more segments than there are', { projectName: 'x', operations: [{ title: 'a', segments: 2 }], times: times(1, 2) }, /does not tell/],
+    ['segments of no activity', { projectName: 'x', operations: [{ title: 'a', segments: 0 }], times: times(1, 2) }, /no activity/],
+    ['a segment time that is no number', { projectName: 'x', operations: [{ title: 'a', segments: 1 }], times: times(Number.NaN, 1) }, /t0/],
+    ['a negative time', { projectName: 'x', operations: [{ title: 'a', segments: 1 }], times: times(1, -2) }, /negative/],
     ['a record nested too deep', { projectName: 'x', operations: [], extra: [[[[[[[[[1]]]]]]]]] }, /nests deeper/],
     ['a record holding too much text', { projectName: 'x'.repeat(33 * 1024 * 1024), operations: [] }, /characters/],
+    ['a record holding too many bytes', { projectName: 'x', operations: [], times: new Uint8Array(33 * 1024 * 1024) }, /bytes/],
   ])('refuses %s, writing nothing', async (_case, record, reason) => {
     const videoId = await openVideo();
     await expect(write(record, videoId)).rejects.toThrow(reason);
@@ -73,15 +88,15 @@ describe('the study journal requests', () => {
   });
 
   it('refuses a video id the host did not give this window', async () => {
-    await expect(write(RECORD, 'x'.repeat(43))).rejects.toThrow('No video of the host has this id');
+    await expect(write(packed(RECORD), 'x'.repeat(43))).rejects.toThrow('No video of the host has this id');
     const videoId = await openVideo();
-    await expect(new WriteStudyJournalIpcListener(new FakeHostWindow(userData), deps).handle(CONTEXT, RECORD, videoId)).rejects.toThrow(
+    await expect(new WriteStudyJournalIpcListener(new FakeHostWindow(userData), deps).handle(CONTEXT, packed(RECORD), videoId)).rejects.toThrow(
       'another window',
     );
   });
 
   it('reopens the video from the path in its journal, and fails plainly once it is moved away', async () => {
-    await write(RECORD, await openVideo());
+    await write(packed(RECORD), await openVideo());
     await store.releaseOwner(window);
     const { videoId, filename } = await reopen();
     expect(filename).toBe('linha.mp4');
@@ -99,7 +114,7 @@ describe('the study journal requests', () => {
   });
 
   it('refuses a source whose bytes changed, and a chosen file that is another video', async () => {
-    await write(RECORD, await openVideo());
+    await write(packed(RECORD), await openVideo());
     const file = await open(videoPath, 'r+');
     await file.write(Buffer.from('changed'), 0, 7, 200);
     await file.close();
@@ -121,7 +136,7 @@ describe('the study journal requests', () => {
     );
     window.answerDialog(projectPath);
     const opened = await new LoadProjectIpcListener(window, { videos: store, log: () => undefined }).handle();
-    await write(RECORD, opened.videoId);
+    await write(packed(RECORD), opened.videoId);
     expect((await read())?.sourceKind).toBe('mirvela');
     window.messages.length = 0;
     const { videoId } = await reopen();
@@ -136,7 +151,7 @@ describe('the study journal requests', () => {
   });
 
   it('reads a damaged journal as none', async () => {
-    await write(RECORD, await openVideo());
+    await write(packed(RECORD), await openVideo());
     await writeFile(path.join(userData, JOURNAL_FILE), '{"format":1,');
     expect(await read()).toBeNull();
   });

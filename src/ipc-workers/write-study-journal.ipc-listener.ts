@@ -2,7 +2,7 @@ import type { IpcRoute } from '../core/ipc-route';
 import { AbstractIpcListener } from './abstract-ipc-listener';
 import type { HostWindow, RequestContext } from './host-window';
 import { hostSiblingLedger } from './utils/host-leftovers';
-import { checkJournalRecord } from './utils/journal/journal-record-check';
+import { unpackJournalRecord } from './utils/journal/journal-record-check';
 import { hostStudyJournal, type StudyJournal } from './utils/journal/study-journal';
 import { hostVideoStore } from './utils/video-store/host-video-store';
 import type { VideoStore } from './utils/video-store/video-store';
@@ -38,7 +38,7 @@ export class WriteStudyJournalIpcListener extends AbstractIpcListener {
   }
 
   async handle(_context: RequestContext, record: unknown, videoId: unknown): Promise<boolean> {
-    const checked = checkJournalRecord(record);
+    const checked = unpackJournalRecord(record);
     const video = this.deps.videos.lookup(videoId, this.mainWindow);
     const source = this.deps.videos.originOf(video);
     if (!source) throw new VideoStoreError('The source of this video could not be read when it was opened: the study cannot be journalled');

@@ -1,4 +1,4 @@
-import type { JournalRecord } from '../../../common/study-journal';
+import { unpackSegmentTimes, type JournalRecord, type PackedSegment } from '../../../common/study-journal';
 import { isRecord } from '../../../common/records';
 import { checkStudyRecord } from '../project-file/study-record-check';
 
@@ -28,6 +28,11 @@ export function exceedsJournalBounds(value: unknown, maxText = MAX_JOURNAL_TEXT)
       if (text > maxText) return `it holds more than ${maxText} characters`;
       continue;
     }
+    if (ArrayBuffer.isView(item)) {
+      text += item.byteLength;
+      if (text > maxText) return `it holds more than ${maxText} bytes`;
+      continue;
+    }
     if (typeof item !== 'object' || item === null) continue;
     if (level === MAX_DEPTH) return `it nests deeper than ${MAX_DEPTH} levels`;
     for (const [key, child] of Object.entries(item)) {
@@ -52,4 +57,33 @@ export function checkJournalRecord(value: unknown): JournalRecord {
   } catch (error) {
     throw new JournalRecordError(`The study record cannot be kept: ${(error as Error).message}`);
   }
+}
+
+/** The record as the page hands it over (segment times packed), bounded, unpacked and checked. */
+export function unpackJournalRecord(value: unknown): JournalRecord {
+  const bound = exceedsJournalBounds(value);
+  if (bound) throw new JournalRecordError(`The study record cannot be kept: ${bound}`);
+  if (!isRecord(value) || !Array.isArray(value['operations']) || !(value['times'] instanceof Uint8Array)) {
+    throw new JournalRecordError('The study record needs a projectName text, a list of operations and their packed segment times');
+  }
+  let segments: PackedSegment[];
+  try {
+    segments = unpackSegmentTimes(value['times']);
+  } catch (error) {
+    throw new JournalRecordError(`The study record cannot be kept: ${(error as Error).message}`);
+  }
+  let taken = 0;
+  const operations = value['operations'].map((operation: unknown, index) => {
+    const count = isRecord(operation) ? operation['segments'] : undefined;
+    if (!isRecord(operation) || !Number.isSafeInteger(count) || (count as number) < 0 || taken + (count as number) > segments.length) {
+      throw new JournalRecordError(`The study record cannot be kept: activity ${index + 1} does not tell its segments`);
+    }
+    const { segments: _count, ...fields } = operation;
+    const own = segments.slice(taken, taken + (count as number));
+    taken += count as number;
+    return { ...fields, temporalSegments: own };
+  });
+  if (taken !== segments.length) throw new JournalRecordError('The study record cannot be kept: it holds segments of no activity');
+  const { times: _times, ...rest } = value;
+  return checkJournalRecord({ ...rest, operations });
 }

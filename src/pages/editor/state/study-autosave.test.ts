@@ -37,7 +37,10 @@ describe('StudyAutosave', () => {
     expect(api.writeStudyJournal).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(AUTOSAVE_QUIET_MS);
     expect(api.writeStudyJournal).toHaveBeenCalledTimes(1);
-    expect(api.writeStudyJournal).toHaveBeenCalledWith({ projectName: 'Linha 2', filename: 'l.mp4', operations: [record] }, 'vid');
+    expect(api.writeStudyJournal).toHaveBeenCalledWith(
+      { projectName: 'Linha 2', filename: 'l.mp4', operations: [{ title: 'A', description: '', segments: 0 }], times: new Uint8Array(0) },
+      'vid',
+    );
   });
 
   it('hands a steady run of changes over within the longest wait', async () => {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { Subscription } from 'rxjs';
-import type { JournalRecord } from '../../../common/study-journal';
+import type { PackedJournalRecord } from '../../../common/study-journal';
 import { logCatchReason } from '../../shell/catch-reason';
 import { IpcService } from '../../shell/ipc.service';
 import { StudyDocument } from './study-document';
@@ -9,12 +9,14 @@ import { StudyDocument } from './study-document';
 export const AUTOSAVE_QUIET_MS = 400;
 /** With the host's write, a change is in the journal within 2 s. */
 export const AUTOSAVE_MAX_WAIT_MS = 1200;
+/** How long the hand-over may wait for an idle moment between the editor's frames. */
+const IDLE_WAIT_MS = 300;
 
 /** What the autosave reads of the editor when it hands the record over. */
 export interface AutosaveSource {
   /** The host's id of the study's video, or null without one. */
   videoId(): string | null;
-  record(): JournalRecord;
+  record(): PackedJournalRecord;
 }
 
 /**
@@ -65,7 +67,7 @@ export class StudyAutosave {
     const delay = Math.max(0, Math.min(AUTOSAVE_QUIET_MS, this.firstChangeAt + AUTOSAVE_MAX_WAIT_MS - now));
     this.timer = setTimeout(() => {
       this.timer = null;
-      this.flush();
+      whenIdle(() => this.flush());
     }, delay);
   }
 
@@ -105,4 +107,10 @@ export class StudyAutosave {
         }
       });
   }
+}
+
+/** Runs `work` in an idle moment of the page, so the copy and the request never lengthen a frame. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: IDLE_WAIT_MS });
+  else work();
 }
