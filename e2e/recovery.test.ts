@@ -100,6 +100,20 @@ class KillableHost {
   }
 }
 
+/** The FFmpeg programs that still name a file below `folder`. */
+function ffmpegWorkingIn(folder: string): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      if (path.basename(args[0] ?? '') === 'ffmpeg' && args.some((arg) => arg.startsWith(folder + path.sep))) found.push(Number(entry));
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return found;
+}
+
 let server: RunningStudyServer;
 let work: string;
 
@@ -317,6 +331,7 @@ test('a kill during a cut and during a save leaves nothing behind once the host 
 
   await host.start();
   await expect.poll(() => readdirSync(host.tmp).filter((name) => name.startsWith('mirvela-')), { timeout: 20_000 }).toEqual([]);
+  expect(ffmpegWorkingIn(host.tmp)).toEqual([]);
   await expect.poll(() => readdirSync(folder), { timeout: 20_000 }).toEqual(['antigo.mirvela']);
   expect(readFileSync(path.join(folder, 'antigo.mirvela'), 'utf8')).toBe('antigo');
 });

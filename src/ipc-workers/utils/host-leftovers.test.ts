@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -33,6 +34,20 @@ describe('removeLeftoverCuts', () => {
     expect((await readdir(dir)).sort()).toEqual([path.basename(alive.folder), path.basename(foreign.folder), 'mirvela-abcdef'].sort());
     expect(await readdir(foreign.folder)).toEqual(['notas.txt']);
     expect((await stat(path.join(alive.folder, 'host.pid'))).mode & 0o777).toBe(0o600);
+  });
+
+  it.runIf(process.platform === 'linux')('stops the FFmpeg a killed host left cutting into its folder', async () => {
+    const dead = await CutTempFiles.create(dir, 5);
+    await writeFile(path.join(dead.folder, 'host.pid'), String(DEAD));
+    // Real time: it would run ten minutes.
+    const program = spawn('ffmpeg', ['-v', 'error', '-re', '-f', 'lavfi', '-i', 'testsrc=size=64x36:rate=5', '-t', '600', '-y', dead.partPath(0)], {
+      stdio: 'ignore',
+    });
+    const ended = new Promise<NodeJS.Signals | null>((resolve) => program.once('exit', (_code, signal) => resolve(signal)));
+    await expect.poll(async () => (await readdir(dead.folder)).length).toBe(2);
+    await removeLeftoverCuts(dir, running);
+    expect(await ended).toBe('SIGKILL');
+    expect(await readdir(dir)).toEqual([]);
   });
 
   it('takes the cut folder away with its owner file once the cut is over', async () => {

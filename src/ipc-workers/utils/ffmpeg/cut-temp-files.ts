@@ -72,6 +72,8 @@ export async function removeLeftoverCuts(tempRoot: string, isRunning: (pid: numb
     if (!info?.isDirectory() || (uid !== undefined && info.uid !== uid)) continue;
     const pid = Number((await readFile(path.join(folder, CUT_OWNER_FILE), 'utf8').catch(() => '')).trim());
     if (!Number.isSafeInteger(pid) || pid <= 0 || isRunning(pid)) continue;
+    // A killed host could not stop the FFmpeg it had started on this folder's files.
+    await stopProgramsOn(folder);
     for (const file of await readdir(folder).catch(() => [] as string[])) {
       if (CUT_FILE.test(file)) await unlink(path.join(folder, file)).catch(() => undefined);
     }
@@ -79,4 +81,27 @@ export async function removeLeftoverCuts(tempRoot: string, isRunning: (pid: numb
     await rmdir(folder).then(() => removed.push(folder), () => undefined);
   }
   return removed;
+}
+
+/**
+ * Stops the FFmpeg programs of this user that still work on files of `folder`
+ * (Linux: read from /proc). The folder's name is random and private, so a program
+ * naming a file in it is the killed host's own.
+ */
+async function stopProgramsOn(folder: string): Promise<void> {
+  if (process.platform !== 'linux') return;
+  const inside = folder + path.sep;
+  const uid = process.getuid?.();
+  for (const entry of await readdir('/proc').catch(() => [] as string[])) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const info = await lstat(`/proc/${entry}`);
+      if (uid !== undefined && info.uid !== uid) continue;
+      const args = (await readFile(`/proc/${entry}/cmdline`, 'utf8')).split('\0');
+      if (!/^ffmpeg(\.exe)?$/.test(path.basename(args[0] ?? ''))) continue;
+      if (args.some((arg) => arg.startsWith(inside))) process.kill(Number(entry), 'SIGKILL');
+    } catch {
+      // The process ended meanwhile, or is not ours to read.
+    }
+  }
 }
