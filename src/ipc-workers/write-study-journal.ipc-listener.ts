@@ -1,7 +1,6 @@
 import type { IpcRoute } from '../core/ipc-route';
 import { AbstractIpcListener } from './abstract-ipc-listener';
 import type { HostWindow, RequestContext } from './host-window';
-import { hostSiblingLedger } from './utils/host-leftovers';
 import { unpackJournalRecord } from './utils/journal/journal-record-check';
 import { hostStudyJournal, type StudyJournal } from './utils/journal/study-journal';
 import { hostVideoStore } from './utils/video-store/host-video-store';
@@ -16,7 +15,7 @@ export interface JournalDeps {
 
 export function journalDeps(mainWindow: HostWindow, deps: Partial<JournalDeps>): JournalDeps {
   return {
-    journal: deps.journal ?? hostStudyJournal(mainWindow.userDataPath, hostSiblingLedger(mainWindow.userDataPath)),
+    journal: deps.journal ?? hostStudyJournal(mainWindow.userDataPath),
     videos: deps.videos ?? hostVideoStore(),
     now: deps.now ?? (() => new Date()),
   };

@@ -8,6 +8,7 @@ import { ElectronWindow } from './electron-window';
 import { askBeforeLeavingPage, leavePageDialog } from './leave-page-question';
 import { PageProtocol } from './page-protocol';
 import { isPageUrl } from './page-url';
+import { hostStudyJournal } from '../../ipc-workers/utils/journal/study-journal';
 
 /** Carrier of the host on Electron: BrowserWindow, ipcMain and the preload's bridge. */
 export class ElectronPlatform implements WindowPlatform {
@@ -46,11 +47,18 @@ export class ElectronPlatform implements WindowPlatform {
       },
     });
     this.keepToThePage(window.webContents);
-    askBeforeLeavingPage(window.webContents, leavePageDialog(dialog, window));
+    const platformWindow = new ElectronWindow(window, this.pages);
+    const ask = leavePageDialog(dialog, window);
+    askBeforeLeavingPage(window.webContents, () => {
+      const leave = ask();
+      // The user's own "Sim" lets the unsaved study go: no recovery is offered for it at the next start.
+      if (leave) void hostStudyJournal(platformWindow.userDataPath).drop().catch(() => undefined);
+      return leave;
+    });
     this.ipc.servePage(window.webContents);
     const recovery = new CrashRecovery(window.webContents);
     window.webContents.on('render-process-gone', (_event, details) => recovery.onGone(details.reason));
-    return new ElectronWindow(window, this.pages);
+    return platformWindow;
   }
 
   enableDevAids(): void {

@@ -3,6 +3,7 @@ import * as path from 'node:path';
 import type { JournalRecord, JournalSourceKind } from '../../../common/study-journal';
 import { isRecord } from '../../../common/records';
 import { writeFileAtomic, type ReplaceFileOptions } from '../atomic-write';
+import { hostSiblingLedger } from '../host-leftovers';
 import { checkJournalRecord } from './journal-record-check';
 import type { SourceStamp } from './source-stamp';
 
@@ -89,10 +90,10 @@ function parseEntry(value: unknown): JournalEntry {
 // One journal per user folder in this process: every window's workers queue on it.
 const journals = new Map<string, StudyJournal>();
 
-export function hostStudyJournal(userDataPath: string, notes?: ReplaceFileOptions['notes']): StudyJournal {
+export function hostStudyJournal(userDataPath: string): StudyJournal {
   let journal = journals.get(userDataPath);
   if (!journal) {
-    journal = new StudyJournal(userDataPath, notes);
+    journal = new StudyJournal(userDataPath, hostSiblingLedger(userDataPath));
     journals.set(userDataPath, journal);
   }
   return journal;
