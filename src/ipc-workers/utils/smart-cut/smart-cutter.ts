@@ -153,9 +153,19 @@ export class SmartCutter {
       tasks.unshift(async () => (sound = await this.cutSound(job, facts, table, plans, made, stop.signal)));
     }
     await this.pool(tasks, job.threads, stop);
-    await this.pool(decodeWindows(placed).map((window) => () => this.decodeCheck(window, stop.signal)), job.threads, stop);
-
-    const joined = await this.join(job, video, placed, sound, stop.signal);
+    // The joints are decoded while the join copies: it reads and writes, they decode.
+    const [joining, decoding] = await Promise.allSettled([
+      this.join(job, video, placed, sound, stop.signal).catch((error: unknown) => {
+        stop.abort(error);
+        throw error;
+      }),
+      this.pool(decodeWindows(placed).map((window) => () => this.decodeCheck(window, stop.signal)), Math.max(1, job.threads - 1), stop),
+    ]);
+    // Both have ended; the first failure is the one that stopped the other.
+    if (joining.status === 'rejected' || decoding.status === 'rejected') {
+      throw stop.signal.reason ?? (joining.status === 'rejected' ? joining.reason : (decoding as PromiseRejectedResult).reason);
+    }
+    const joined = joining.value;
     const fault = await this.checkJoined(joined, {
       frames: totals.reduce((a, b) => a + b, 0),
       span: plans.reduce((sum, plan) => sum + plan.span, 0),
