@@ -109,12 +109,13 @@ async function verify(file, times) {
   ]);
   const differing = [];
   got.forEach((md5, i) => md5 !== want[i] && differing.push(i));
-  const { stderr } = await run(FFMPEG, ['-hide_banner', '-nostats', '-i', file, '-i', SOURCE, '-filter_complex',
+  const { stdout: stats } = await run(FFMPEG, ['-hide_banner', '-nostats', '-v', 'error', '-i', file, '-i', SOURCE, '-filter_complex',
     `${referenceGraph(times, 1)};[0:v]setpts=PTS-STARTPTS[out];[out][ref]psnr=stats_file=-`, '-f', 'null', '-'],
   { maxBuffer: 1 << 28 });
   const psnr = [];
   const differ = new Set(differing);
-  for (const line of stderr.split('\n')) {
+  // stats_file=- writes one line per frame to standard output.
+  for (const line of stats.split('\n')) {
     const m = /^n:(\d+) .*psnr_avg:(\S+)/.exec(line);
     if (m && differ.has(Number(m[1]) - 1)) psnr.push(Number(m[2]));
   }
