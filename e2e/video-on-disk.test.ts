@@ -122,10 +122,9 @@ test.describe('a video above 4 GiB stays on disk', () => {
     expect(JSON.parse(firstLine(savedPath))).toMatchObject({ projectName: 'Linha longa', video: { filename: 'linha longa.mp4', lines } });
     expect(statSync(savedPath).size).toBeGreaterThan((size * 4) / 3);
 
-    await editor.root.locator('button.open-project').click();
-    await expect(editor.confirmation.locator('.title')).toHaveText('Abrir Projeto');
+    // The study was just saved: nothing asks before it goes.
     session.host.answerDialog(savedPath);
-    await editor.answer('Sim');
+    await editor.root.locator('button.open-project').click();
     await editor.waitForVideoOf(seconds);
     await expect(editor.tracks).toHaveCount(1);
     await expect(editor.nameField).toHaveValue('Linha longa');
