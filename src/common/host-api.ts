@@ -63,6 +63,12 @@ export const HOST_REQUESTS = [
 
 export type HostChannel = (typeof HOST_REQUESTS)[number]['channel'];
 
+/** The channel of a request, by its name. */
+export type ChannelOf<R extends HostRequestName> = Extract<(typeof HOST_REQUESTS)[number], { name: R }>['channel'];
+
+/** What a request answers when it succeeds, by its name. */
+export type AnswerOf<R extends HostRequestName> = Awaited<ReturnType<HostApi[R]>>;
+
 /** Every operation of the bridge, in order: the seven requests, then the progress subscription. */
 export const HOST_API_OPERATIONS: ReadonlyArray<keyof HostApi> = [
   ...HOST_REQUESTS.map((r) => r.name),

@@ -50,8 +50,8 @@ interface CutJob {
 }
 
 /** Cuts the chosen stretches out of a video and joins them, in order, into one MP4 answered from memory. */
-export class CutVideoToSendIpcListener extends AbstractIpcListener {
-  static readonly route: IpcRoute = {
+export class CutVideoToSendIpcListener extends AbstractIpcListener<'cutAndMergeVideoSegments'> {
+  static readonly route: IpcRoute<'cutAndMergeVideoSegments'> = {
     channel: 'cut-video',
     execute: (mainWindow) => new CutVideoToSendIpcListener(mainWindow),
     type: 'handle',

@@ -19,8 +19,8 @@ export interface LoadProjectDeps {
 }
 
 /** Opens a project chosen by the user with the loader of its file kind. */
-export class LoadProjectIpcListener extends AbstractIpcListener {
-  static readonly route: IpcRoute = {
+export class LoadProjectIpcListener extends AbstractIpcListener<'openProjectFile'> {
+  static readonly route: IpcRoute<'openProjectFile'> = {
     channel: 'load-project-file',
     execute: (mainWindow) => new LoadProjectIpcListener(mainWindow),
     type: 'handle',
