@@ -1,5 +1,6 @@
 import type { Project } from './project';
 import type { ServerConfig } from './server-config';
+import type { StatisticsExport } from './statistics-export';
 
 /** A stretch to cut, in seconds; other fields are ignored by the host. */
 export interface TimeRange {
@@ -34,6 +35,7 @@ export interface HostApi {
   saveServerConfig(config: ServerConfig): Promise<boolean>;
   hashPassword(rawPassword: string): Promise<string>;
   saveProject(project: Project, video: Uint8Array): Promise<boolean>;
+  exportStatistics(statistics: StatisticsExport): Promise<boolean>;
   onFileProcessing(listener: ProgressListener): void;
 }
 
@@ -48,11 +50,12 @@ export const HOST_REQUESTS = [
   { name: 'saveServerConfig', channel: 'save-server-config' },
   { name: 'hashPassword', channel: 'password-hash' },
   { name: 'saveProject', channel: 'save-project' },
+  { name: 'exportStatistics', channel: 'export-statistics' },
 ] as const satisfies ReadonlyArray<{ name: HostRequestName; channel: string }>;
 
 export type HostChannel = (typeof HOST_REQUESTS)[number]['channel'];
 
-/** Every operation of the bridge, in order: the seven requests, then the progress subscription. */
+/** Every operation of the bridge, in order: the requests, then the progress subscription. */
 export const HOST_API_OPERATIONS: ReadonlyArray<keyof HostApi> = [
   ...HOST_REQUESTS.map((r) => r.name),
   'onFileProcessing',
