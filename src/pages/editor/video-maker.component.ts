@@ -44,6 +44,8 @@ import {
 import type { StopListening } from './state/notifiers';
 import { UtilService } from './state/util.service';
 import { StepFormModalService } from './step-form-modal/step-form-modal.service';
+import { applyFactorChanges } from './statistics/study-factors';
+import { StudyStatisticsDialogService } from './statistics/study-statistics-dialog.service';
 import { TimeSliderComponent } from './time-slider/time-slider.component';
 import { VideoSource } from './video-source';
 
@@ -70,6 +72,7 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly stepFormModal = inject(StepFormModalService);
   private readonly sendFlow = inject(SendProjectFlow);
   private readonly shortcutModal = inject(ShortcutDescriptionModalService);
+  private readonly statisticsDialog = inject(StudyStatisticsDialogService);
   private readonly router = inject(Router);
   private readonly changes = inject(ChangeDetectorRef);
 
@@ -244,6 +247,12 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
       this.util.skipKeyboardEvent = false;
       if (this.shortcutDialogReference === reference) this.shortcutDialogReference = null;
     });
+  }
+
+  /** The study's figures over the activities as the tracks hold them; ratings and allowances come back into the records. */
+  openStudyStatistics(): void {
+    const activities = (this.tracks?.toArray() ?? []).map((t) => ({ record: t.operation, color: t.surface.sliderColor }));
+    this.statisticsDialog.open(activities, this.projectName).subscribe(applyFactorChanges);
   }
 
   goToServerConfig(): void {

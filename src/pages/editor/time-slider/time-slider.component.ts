@@ -18,6 +18,8 @@ import { UtilService } from '../state/util.service';
 import { StepFormModalService } from '../step-form-modal/step-form-modal.service';
 import { wirePointerSurface } from '../pointer-surface.wiring';
 import { TrackSurface } from './track-surface';
+import { keepFactors } from '../statistics/study-factors';
+import { TrackFigures } from '../statistics/track-figures';
 
 export const ACTIVITY_REMOVAL_TITLE = 'Remover Atividade';
 /** The track's surface starts this long after it exists. */
@@ -34,6 +36,7 @@ export const TRACK_START_DELAY_MS = 5;
           <mat-icon svgIcon="feather:edit" aria-hidden="true" />
         </button>
         <span class="title">{{ title() }}</span>
+        <span class="figures">{{ figures.text() }}</span>
       </div>
       <div class="surface" #container><canvas #surface></canvas></div>
     </div>
@@ -47,6 +50,7 @@ export const TRACK_START_DELAY_MS = 5;
     .edit { border: 0; background: none; padding: 0; color: inherit; cursor: pointer; display: flex; }
     .edit mat-icon { width: 18px; height: 18px; }
     .title { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+    .figures { margin-left: auto; padding: 0 6px; flex: none; font-size: 12px; color: #666; white-space: nowrap; }
     .surface { flex: 1 1 auto; min-width: 0; height: 24px; }
     canvas { display: block; width: 100%; height: 24px; }
   `,
@@ -63,6 +67,7 @@ export class TimeSliderComponent implements AfterViewInit, OnDestroy {
 
   readonly title = signal('');
   readonly highlighted = signal(false);
+  readonly figures = new TrackFigures();
   readonly surface = new TrackSurface(this.util, {
     confirm: (title) => this.confirm(title),
     editActivity: () => void this.update(),
@@ -74,7 +79,10 @@ export class TimeSliderComponent implements AfterViewInit, OnDestroy {
   private readonly unhook: Array<() => void> = [];
 
   constructor() {
-    this.surface.frameHook = () => this.highlighted.set(this.surface.isThisSelected);
+    this.surface.frameHook = () => {
+      this.highlighted.set(this.surface.isThisSelected);
+      this.figures.refresh(this.surface.temporalSegmentSliders);
+    };
   }
 
   @Input() set index(value: number) {
@@ -123,7 +131,7 @@ export class TimeSliderComponent implements AfterViewInit, OnDestroy {
       .then((result) => {
         if (result?.command === 'save' && result.value) {
           result.value.temporalSegments = this.surface.temporalSegmentSliders;
-          this.operation = result.value;
+          this.operation = keepFactors(result.value, this.record);
         } else if (result?.command === 'delete') {
           void this.deleteThisOperation();
         }

@@ -1,0 +1,27 @@
+import { signal } from '@angular/core';
+import { formatFigure, NO_FIGURE } from '../../../common/statistics-export';
+
+/** The count and mean of a track's segments beside its title: "12 × 4,35 s". */
+export function trackFiguresText(count: number, total: number): string {
+  return count === 0 ? `0 × ${NO_FIGURE}` : `${count} × ${formatFigure(total / count)} s`;
+}
+
+/**
+ * Follows one segment list. Called once per painted frame of the track; the text is
+ * formatted again only when the count or the sum changed, so a frame of 200
+ * segments costs one pass of additions.
+ */
+export class TrackFigures {
+  readonly text = signal(trackFiguresText(0, 0));
+  private count = 0;
+  private total = 0;
+
+  refresh(segments: ReadonlyArray<{ t0: number; t1: number }>): void {
+    let total = 0;
+    for (let i = 0; i < segments.length; i++) total += segments[i].t1 - segments[i].t0;
+    if (segments.length === this.count && total === this.total) return;
+    this.count = segments.length;
+    this.total = total;
+    this.text.set(trackFiguresText(this.count, total));
+  }
+}
