@@ -103,15 +103,17 @@ test('the study\'s figures: read in the dialog, rated, exported to CSV and Excel
 
   // The chart: drawn at the screen's pixel density, and following the dialog's size.
   const canvas = editor.dialog.locator('.chart.range canvas');
-  const sizes = () => canvas.evaluate((c: HTMLCanvasElement) => ({ width: c.width, css: c.clientWidth }));
-  await expect.poll(async () => { const s = await sizes(); return s.css > 0 && s.width === 2 * s.css; }).toBe(true);
+  const sizes = () => canvas.evaluate((c: HTMLCanvasElement) => ({ width: c.width, css: c.getBoundingClientRect().width }));
+  // Chart.js rounds the backing store down to whole device pixels.
+  const crisp = async () => { const s = await sizes(); return s.css > 0 && Math.abs(s.width - 2 * s.css) < 2; };
+  await expect.poll(crisp).toBe(true);
   const shot = await editor.dialog.screenshot({ path: testInfo.outputPath('statistics-dialog.png') });
   if (SCREENSHOTS) writeFileSync(path.join(SCREENSHOTS, 'statistics-dialog.png'), shot);
   const before = (await sizes()).css;
   // Narrower, the chart goes under the table, over the dialog's whole width.
   await page.setViewportSize({ width: 1000, height: 800 });
   await expect.poll(async () => (await sizes()).css).not.toBe(before);
-  await expect.poll(async () => { const s = await sizes(); return s.width === 2 * s.css; }).toBe(true);
+  await expect.poll(crisp).toBe(true);
   await page.setViewportSize({ width: 1280, height: 800 });
   await expect.poll(async () => (await sizes()).css).toBe(before);
 

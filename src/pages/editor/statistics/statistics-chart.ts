@@ -54,6 +54,7 @@ export class StatisticsChart {
       data: { labels: [], datasets: [] },
       options: {
         indexAxis: 'y',
+        locale: 'pt-BR',
         responsive: true,
         maintainAspectRatio: false,
         animation: false,
@@ -77,6 +78,7 @@ export class StatisticsChart {
       type: 'doughnut',
       data: { labels: [], datasets: [] },
       options: {
+        locale: 'pt-BR',
         responsive: true,
         maintainAspectRatio: false,
         animation: false,
