@@ -88,8 +88,11 @@ test('SIGTERM during a cut stops FFmpeg and leaves no temporary copy of the vide
   const folderOf = () => readdirSync(tmp).filter((name) => name.startsWith('mirvela-'));
   const partsCut = () => folderOf().flatMap((folder) => readdirSync(path.join(tmp, folder))).filter((f) => f.startsWith('mirvela-part-')).length;
   await expect.poll(partsCut, { timeout: 20_000 }).toBeGreaterThan(1);
-  const running = runningFfmpegOf(child.pid!).map((program) => program.pid);
-  expect(running).not.toEqual([]);
+  // Parts are cut one after another: between two of them no FFmpeg runs for an instant.
+  let running: number[] = [];
+  await expect
+    .poll(() => (running = runningFfmpegOf(child.pid!).map((program) => program.pid)), { timeout: 20_000 })
+    .not.toEqual([]);
 
   child.kill('SIGTERM');
   expect(await ended).toBe(0);

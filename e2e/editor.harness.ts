@@ -17,8 +17,9 @@ export class EditorHarness {
   get tracks(): Locator {
     return this.root.locator('app-time-slider');
   }
+  /** The newest activity form: one that is still fading out may stand before it for a moment. */
   get form(): Locator {
-    return this.page.locator('app-step-form-modal');
+    return this.page.locator('app-step-form-modal').last();
   }
   get confirmation(): Locator {
     return this.page.locator('app-confirmation-dialog');

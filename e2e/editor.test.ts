@@ -268,3 +268,71 @@ test('leaving for the settings and coming back builds a new, empty editor that a
   expect(await editor.video((v) => v.playbackRate)).toBe(1.25);
   await expect(page.locator('simple-snack-bar')).toHaveCount(1);
 });
+
+test.describe('input that comes as the screen changes', () => {
+  test('text typed into the activity form in the moment it shows is kept, from the toolbar and from "o"', async ({ page }) => {
+    const editor = await openEditor(page);
+    await editor.openVideo();
+
+    // The click and the typing in one task: nothing of the page runs in between.
+    await editor.root.locator('.add-operation').evaluate((button: HTMLButtonElement) => {
+      button.click();
+      const title = document.querySelector<HTMLInputElement>('app-step-form-modal input[name="title"]')!;
+      title.value = 'Alfa';
+      title.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await expect(editor.form.locator('input[name="title"]')).toHaveValue('Alfa');
+    await editor.form.locator('.save-button').click();
+    await expect(editor.form).toBeHidden();
+
+    // Typed right after the key that opens the form, without waiting for anything.
+    await page.keyboard.press('o');
+    await page.keyboard.type('Bravo');
+    await page.keyboard.press('Enter');
+    await expect(editor.form).toBeHidden();
+    await expect(editor.tracks).toHaveText([/Alfa/, /Bravo/]);
+  });
+
+  test('keys pressed as the activity form closes, or in the task its track appears, act on what the screen shows', async ({ page }) => {
+    const editor = await openEditor(page);
+    await editor.openVideo();
+    await editor.addActivity('Alfa');
+    await editor.addActivity('Bravo');
+
+    // Enter saves Charlie, whose track is then the selected one; Ctrl+ArrowUp, pressed while the form fades
+    // out, swaps it with Bravo.
+    await page.keyboard.press('o');
+    await expect(editor.form.locator('input[name="title"]')).toBeFocused();
+    await page.keyboard.type('Charlie');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Control+ArrowUp');
+    await expect(editor.tracks).toHaveText([/Alfa/, /Charlie/, /Bravo/]);
+
+    // Delta's track appears and, in that same task, ArrowUp selects Charlie and Ctrl+ArrowUp swaps it with
+    // Alfa. A key pressed next must find Charlie still selected, however late the new track starts drawing.
+    await page.keyboard.press('o');
+    await expect(editor.form.locator('input[name="title"]')).toBeFocused();
+    await page.keyboard.type('Delta');
+    await page.evaluate(async () => {
+      const list = document.querySelector('app-video-maker app-time-slider')!.parentElement!;
+      const added = new Promise<void>((resolve) => {
+        const observer = new MutationObserver(() => {
+          if (list.querySelectorAll('app-time-slider').length < 4) return;
+          observer.disconnect();
+          for (const init of [{ key: 'ArrowUp' }, { key: 'ArrowUp' }, { key: 'ArrowUp', ctrlKey: true }]) {
+            window.dispatchEvent(new KeyboardEvent('keydown', { ...init, bubbles: true, cancelable: true }));
+          }
+          resolve();
+        });
+        observer.observe(list, { childList: true, subtree: true });
+      });
+      [...document.querySelectorAll<HTMLButtonElement>('app-step-form-modal .save-button')].at(-1)!.click();
+      await added;
+      // Let the new track start drawing, as it does a moment after it exists.
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    });
+    await expect(editor.tracks).toHaveText([/Charlie/, /Alfa/, /Bravo/, /Delta/]);
+    await page.keyboard.press('Control+ArrowDown');
+    await expect(editor.tracks).toHaveText([/Alfa/, /Charlie/, /Bravo/, /Delta/]);
+  });
+});

@@ -29,6 +29,8 @@ class Editor extends EditorHarness {
   /** Adds an activity through the "ADICIONAR ATIVIDADE" button, with its description. */
   async addDescribedActivity(title: string, description: string): Promise<void> {
     await this.root.locator('.add-operation').click();
+    // Typed as a person does: once the form shows its title field has the focus.
+    await expect(this.form.locator('#step-form-title')).toBeFocused();
     await this.form.locator('#step-form-title').fill(title);
     await this.form.locator('#step-form-description').fill(description);
     await this.form.locator('.save-button').click();

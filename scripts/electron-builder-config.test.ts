@@ -1,7 +1,10 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ffmpegPlaces } from '../src/ipc-workers/utils/ffmpeg/ffmpeg-path.util';
+import { elfInterpreter, PROGRAMS, stageFfmpeg, stagingFolder, TARGETS } from './installer-ffmpeg.mjs';
 
 // The installer cannot be built here (electron-builder downloads Electron), so its
 // configuration is checked against what `npm run build` produces.
@@ -89,7 +92,8 @@ describe('electron-builder configuration', () => {
     const resources = platform === 'win32' ? 'C:\\Mirvela\\resources' : '/opt/Mirvela/resources';
     const paths = platform === 'win32' ? path.win32 : path.posix;
     const [extra] = config[section]['extraResources'] as Array<{ from: string; to: string; filter: string[] }>;
-    expect(extra!.from).toBe(`dependencies/${platform}`);
+    // The staged real files, never dependencies/ itself, whose programs are links to the build machine's.
+    expect(path.join(ROOT, extra!.from)).toBe(stagingFolder(ROOT, platform));
     expect(extra!.filter).toEqual(programs);
     const places = ffmpegPlaces({ platform, packaged: true, appFolder: paths.join(resources, 'app.asar'), resourcesPath: resources });
     expect([places!.ffmpeg, places!.ffprobe]).toEqual(programs.map((program) => paths.join(resources, ...extra!.to.split('/'), program)));
@@ -108,6 +112,135 @@ describe('electron-builder configuration', () => {
     // electron-builder packs "dependencies" into the installer; everything else stays out of it.
     expect(Object.keys(pkg['dependencies'] ?? {})).toEqual(['exceljs']);
     expect(pkg['devDependencies']['electron']).toBeDefined();
-    expect(pkg['scripts']['dist']).toBe('npm run build && electron-builder --config electron-builder.json --publish never');
+    expect(pkg['scripts']['dist']).toBe('npm run build && node scripts/dist.mjs');
+  });
+
+  it('turns off the fuses that let the installed binary run as plain Node or take Node options and inspectors', async () => {
+    const { PlatformPackager } = await import('app-builder-lib');
+    const { FuseV1Options } = await import('@electron/fuses');
+    // As electron-builder resolves them just before it flips them in the packaged binary.
+    const fuses = await (PlatformPackager.prototype as any).generateFuseConfig.call(null, config['electronFuses']);
+    expect(fuses).toMatchObject({
+      [FuseV1Options.RunAsNode]: false,
+      [FuseV1Options.EnableNodeOptionsEnvironmentVariable]: false,
+      [FuseV1Options.EnableNodeCliInspectArguments]: false,
+      [FuseV1Options.OnlyLoadAppFromAsar]: true,
+      [FuseV1Options.GrantFileProtocolExtraPrivileges]: false,
+    });
+    // Only the app archive is loaded, and the app is one.
+    expect(config['asar']).toBe(true);
+  });
+
+  it('relies on an AppImage launcher that starts Electron with --no-sandbox where no sandbox can start', () => {
+    // The host then runs the loopback carrier instead of showing the page in an unsandboxed window.
+    const launcher = readFileSync(require.resolve('app-builder-lib/out/targets/appimage/appImageUtil.js'), 'utf8');
+    expect(launcher).toMatch(/! unshare -Ur true 2>\/dev\/null ; then\s+NO_SANDBOX=\(--no-sandbox\)/);
+    expect(config['linux']['executableArgs'] ?? []).not.toContain('--no-sandbox');
+  });
+});
+
+/** A minimal 64-bit little-endian ELF program: one PT_LOAD header, and a PT_INTERP one when `interpreter` is given. */
+function elfProgram(interpreter: string | null): Buffer {
+  const headers = interpreter === null ? 1 : 2;
+  const text = Buffer.from(`${interpreter ?? ''}\0`);
+  const file = Buffer.alloc(64 + 56 * headers + text.length);
+  file.writeUInt32BE(0x7f454c46, 0);
+  file[4] = 2; // 64-bit
+  file[5] = 1; // little-endian
+  file[6] = 1;
+  file.writeUInt16LE(2, 16); // an executable
+  file.writeBigUInt64LE(64n, 32); // program headers right after the file header
+  file.writeUInt16LE(56, 54);
+  file.writeUInt16LE(headers, 56);
+  file.writeUInt32LE(1, 64); // PT_LOAD
+  if (interpreter !== null) {
+    const at = 64 + 56;
+    file.writeUInt32LE(3, at); // PT_INTERP
+    file.writeBigUInt64LE(BigInt(64 + 56 * headers), at + 8);
+    file.writeBigUInt64LE(BigInt(text.length), at + 32);
+  }
+  text.copy(file, 64 + 56 * headers);
+  return file;
+}
+
+describe('the FFmpeg each installer ships', () => {
+  let root: string;
+  /** A dependencies folder as link-ffmpeg.mjs makes it: links to programs elsewhere. */
+  let linked: string;
+
+  function programsElsewhere(platform: 'linux' | 'win32', content: (program: string) => Buffer): string {
+    const elsewhere = path.join(root, 'elsewhere', platform);
+    const folder = path.join(root, 'dependencies', platform);
+    mkdirSync(elsewhere, { recursive: true });
+    mkdirSync(folder, { recursive: true });
+    for (const program of PROGRAMS[platform]) {
+      writeFileSync(path.join(elsewhere, program), content(program), { mode: 0o755 });
+      symlinkSync(path.join(elsewhere, program), path.join(folder, program));
+    }
+    return folder;
+  }
+
+  /** Every file of a staging folder: none may be a link, each is an executable regular file. */
+  function shipped(platform: string): Array<{ name: string; bytes: Buffer }> {
+    const folder = stagingFolder(root, platform);
+    return readdirSync(folder).map((name) => {
+      const file = path.join(folder, name);
+      expect(lstatSync(file).isSymbolicLink(), name).toBe(false);
+      expect(lstatSync(file).isFile(), name).toBe(true);
+      expect(statSync(file).mode & 0o111, name).toBe(0o111);
+      return { name, bytes: readFileSync(file) };
+    });
+  }
+
+  beforeEach(() => {
+    root = mkdtempSync(path.join(tmpdir(), 'mirvela-dist-'));
+  });
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  it('covers every installer the configuration builds', () => {
+    expect(Object.keys(TARGETS).sort()).toEqual([...config['linux']['target'], ...config['win']['target']].sort());
+  });
+
+  it('the deb: launchers that run the programs Debian\'s ffmpeg package installs in /usr/bin, which the deb depends on', () => {
+    stageFfmpeg({ root, target: 'deb', from: null });
+    expect(shipped('linux').map(({ name, bytes }) => [name, bytes.toString()])).toEqual([
+      ['ffmpeg', '#!/bin/sh\nexec /usr/bin/ffmpeg "$@"\n'],
+      ['ffprobe', '#!/bin/sh\nexec /usr/bin/ffprobe "$@"\n'],
+    ]);
+    expect(config['deb']['depends']).toContain('ffmpeg');
+    // The launcher runs the system's program itself.
+    const version = execFileSync(path.join(stagingFolder(root, 'linux'), 'ffprobe'), ['-version'], { encoding: 'utf8' });
+    expect(version).toMatch(/^ffprobe version /);
+  });
+
+  it('the AppImage: the statically linked programs themselves, whatever links led to them', () => {
+    linked = programsElsewhere('linux', (program) => Buffer.concat([elfProgram(null), Buffer.from(program)]));
+    stageFfmpeg({ root, target: 'AppImage', from: linked });
+    expect(shipped('linux')).toEqual(PROGRAMS.linux.map((name) => ({ name, bytes: readFileSync(path.join(root, 'elsewhere', 'linux', name)) })));
+  });
+
+  it('the AppImage refuses programs that need shared libraries it would not carry', () => {
+    linked = programsElsewhere('linux', () => elfProgram('/lib64/ld-linux-x86-64.so.2'));
+    expect(() => stageFfmpeg({ root, target: 'AppImage', from: linked })).toThrow(
+      /ffmpeg is linked against shared libraries \(it asks for \/lib64\/ld-linux-x86-64\.so\.2\).*MIRVELA_STATIC_FFMPEG/,
+    );
+  });
+
+  it('the Windows installer: copies of the programs', () => {
+    linked = programsElsewhere('win32', (program) => Buffer.from(`MZ ${program}`));
+    stageFfmpeg({ root, target: 'nsis', from: linked });
+    expect(shipped('win32').map(({ name, bytes }) => [name, bytes.toString()])).toEqual(PROGRAMS.win32.map((name) => [name, `MZ ${name}`]));
+  });
+
+  it.each([
+    { name: 'a static program', bytes: elfProgram(null), interpreter: null },
+    { name: 'a dynamically linked one', bytes: elfProgram('/lib/ld-musl-x86_64.so.1'), interpreter: '/lib/ld-musl-x86_64.so.1' },
+  ])('reads the interpreter of $name', ({ bytes, interpreter }) => {
+    expect(elfInterpreter(bytes)).toBe(interpreter);
+  });
+
+  it('knows a dynamically linked program of this system, and refuses a file that is no program', () => {
+    expect(elfInterpreter(readFileSync('/usr/bin/ffmpeg'))).toMatch(/ld-linux/);
+    expect(() => elfInterpreter(Buffer.from('#!/bin/sh\nexec /usr/bin/ffmpeg "$@"\n'))).toThrow('not an ELF program');
   });
 });

@@ -2,11 +2,11 @@
 // surfaces (their geometry, drawing and frame loops), meeting through a real UtilService,
 // mounted on a bare page without Angular's component tree.
 import { UtilService } from '../../src/pages/editor/state/util.service';
-import { takeSurface } from '../../src/pages/editor/timeline-geometry/frame-loop';
-import { completeWindow } from '../../src/pages/editor/timeline-geometry/window-scale';
-import { TrackSurface } from '../../src/pages/editor/time-slider/track-surface';
-import { RulerSurface } from '../../src/pages/editor/video-timeline/ruler-surface';
-import { ZoomSurface } from '../../src/pages/editor/video-time-window/zoom-surface';
+import { takeSurface } from '../../src/pages/editor/timeline/frame-loop';
+import { completeWindow } from '../../src/pages/editor/timeline/window-scale';
+import { TrackSurface } from '../../src/pages/editor/track/track-surface';
+import { RulerSurface } from '../../src/pages/editor/ruler/ruler-surface';
+import { ZoomSurface } from '../../src/pages/editor/zoom/zoom-surface';
 
 interface BenchEnv {
   container: HTMLElement;

@@ -120,12 +120,15 @@ export async function answerStudyServerRequest(req: http.IncomingMessage, res: h
   await pipeline(answer.body, res).catch(() => res.destroy());
 }
 
-/** Answers one forwarded request given as a web request (the Electron carrier's protocol handler). */
-export async function answerStudyServerFetch(request: Request): Promise<Response> {
+/**
+ * Answers one forwarded request given as a web request (the Electron carrier's protocol handler).
+ * `gone`: aborted when the page gave the request up, for carriers whose Request carries no live signal.
+ */
+export async function answerStudyServerFetch(request: Request, gone?: AbortSignal): Promise<Response> {
   const body = request.body === null ? null : Readable.fromWeb(request.body as import('node:stream/web').ReadableStream);
   const answer = await forwardStudyServerRequest(
     forwardRequestOf(request.method, (name) => request.headers.get(name), body),
-    request.signal,
+    gone ? AbortSignal.any([request.signal, gone]) : request.signal,
   );
   if (answer.kind === 'answer') {
     const empty = answer.status === 204 || answer.status === 205 || answer.status === 304;

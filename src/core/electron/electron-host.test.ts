@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isDevModeRequested, startElectronHost } from './electron-host';
+import { isDevModeRequested, startElectronHost, startOnElectron } from './electron-host';
 import { FakeBrowserWindow, fakeElectron } from './testing/fake-electron';
 
 vi.mock('electron', async () => (await import('./testing/fake-electron')).fakeElectronModule);
@@ -138,6 +138,57 @@ describe('startElectronHost', () => {
     const again = { prevented: false, preventDefault: () => (again.prevented = true) };
     fakeElectron.app.emit('before-quit', again);
     expect(again.prevented).toBe(false);
+  });
+});
+
+describe('ending the session on Windows, where no before-quit comes', () => {
+  it.each(['query-session-end', 'session-end'])('%s gives up the running requests and quits once they settled', async (event) => {
+    const mainWindow = startElectronHost(false, 'win32')!;
+    await fakeElectron.app.becomeReady();
+    vi.advanceTimersByTime(400);
+    let signal: AbortSignal | undefined;
+    let finish: () => void = () => undefined;
+    void mainWindow.requests.serve({ channel: 'cut-video' }, (context) => {
+      signal = context.signal;
+      return new Promise<void>((resolve) => (finish = resolve));
+    });
+    await vi.waitFor(() => expect(signal).toBeDefined());
+
+    windows()[0]!.emit(event, { preventDefault: () => undefined });
+    expect(signal!.aborted).toBe(true);
+    await Promise.resolve();
+    expect(fakeElectron.app.quitCount).toBe(0);
+    finish();
+    await vi.waitFor(() => expect(fakeElectron.app.quitCount).toBe(1));
+  });
+});
+
+describe('startOnElectron', () => {
+  it('started without the sandbox, shows no Electron window and starts the loopback carrier in its stead, saying why', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const loopback = vi.fn();
+    fakeElectron.app.commandLine.switches.add('no-sandbox');
+    expect(startOnElectron(['/tmp/.mount_Mirvela/mirvela', '--no-sandbox'], {}, loopback)).toBeNull();
+    expect(loopback).toHaveBeenCalledTimes(1);
+    expect(log).toHaveBeenCalledWith('Mirvela: Electron was started without its sandbox (--no-sandbox); starting the loopback carrier instead');
+
+    await fakeElectron.app.becomeReady();
+    vi.advanceTimersByTime(1000);
+    expect(windows()).toHaveLength(0);
+    expect(fakeElectron.protocol.privileged).toEqual([]);
+  });
+
+  it('with its sandbox, starts the Electron carrier', async () => {
+    const loopback = vi.fn();
+    const signals = vi.spyOn(process, 'once');
+    expect(startOnElectron(['electron', '.'], {}, loopback)).not.toBeNull();
+    await fakeElectron.app.becomeReady();
+    vi.advanceTimersByTime(400);
+    expect(windows()).toHaveLength(1);
+    expect(loopback).not.toHaveBeenCalled();
+    expect(signals.mock.calls.map(([name]) => name)).toEqual(['SIGTERM', 'SIGINT']);
+    for (const [name, listener] of signals.mock.calls) process.removeListener(name as string, listener as () => void);
+    signals.mockRestore();
   });
 });
 

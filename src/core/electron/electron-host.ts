@@ -43,14 +43,46 @@ export function startElectronHost(devModeRequested: boolean, platform: NodeJS.Pl
 function stopRequestsBeforeQuit(mainWindow: AppMainWindow): void {
   let stopped: Promise<void> | null = null;
   let done = false;
+  const stop = (): Promise<void> =>
+    (stopped ??= mainWindow.requests.stop().finally(() => {
+      done = true;
+      app.quit();
+    }));
   app.on('before-quit', (event) => {
     if (done) return;
     event.preventDefault();
-    stopped ??= mainWindow.requests.stop().finally(() => {
-      done = true;
-      app.quit();
-    });
+    void stop();
   });
+  // Windows sends no before-quit at shutdown or log-off, and may end the process soon after these.
+  app.on('browser-window-created', (_event, window) => {
+    window.on('query-session-end', () => void stop());
+    window.on('session-end', () => void stop());
+  });
+}
+
+/**
+ * Started with --no-sandbox (an AppImage's launcher adds it where Chromium's sandbox
+ * cannot start, e.g. Ubuntu 24.04's restricted user namespaces), no page may be shown
+ * in an Electron window: its renderer would run unsandboxed. The reason, or null.
+ */
+export function sandboxOffReason(commandLine: Pick<Electron.CommandLine, 'hasSwitch'>): string | null {
+  return commandLine.hasSwitch('no-sandbox') ? 'Electron was started without its sandbox (--no-sandbox)' : null;
+}
+
+/**
+ * The entry of the installed application and of `npm start`'s Electron: the Electron
+ * carrier, or, where Electron runs without its sandbox, the loopback carrier in this
+ * process (no Electron window; the page opens in the system's browser, sandboxed).
+ */
+export function startOnElectron(argv: readonly string[], env: NodeJS.ProcessEnv, startLoopback: () => void): AppMainWindow | null {
+  const sandboxOff = sandboxOffReason(app.commandLine);
+  if (sandboxOff !== null) {
+    console.log(`Mirvela: ${sandboxOff}; starting the loopback carrier instead`);
+    startLoopback();
+    return null;
+  }
+  quitOnSignals();
+  return startElectronHost(isDevModeRequested(argv, env, app.isPackaged));
 }
 
 /** SIGTERM and SIGINT quit as closing the window does, instead of ending the process on the spot. */

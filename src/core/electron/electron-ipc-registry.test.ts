@@ -43,8 +43,9 @@ describe('ElectronIpcRegistry', () => {
     }
 
     it.each([
-      ['the page is reloaded or leaves', () => page.emit('did-start-navigation', { isMainFrame: true, isSameDocument: false })],
-      ['the page crashes', () => page.emit('render-process-gone', {}, { reason: 'crashed' })],
+      ['the page is reloaded', () => page.reload()],
+      ['the page leaves for another document', () => page.navigate('https://example.com/')],
+      ['the page crashes', () => page.crash()],
       ['the window is destroyed', () => page.emit('destroyed')],
       ['another page is served', () => registry.servePage(new FakeWebContents() as never)],
     ])('is given up when %s', async (_case, leave) => {
@@ -55,21 +56,34 @@ describe('ElectronIpcRegistry', () => {
     });
 
     it.each([
-      ['a move inside the page', { isMainFrame: true, isSameDocument: true }],
-      ['a subframe loading', { isMainFrame: false, isSameDocument: false }],
-    ])('goes on through %s', async (_case, details) => {
+      ['a move inside the page', () => page.emit('did-navigate-in-page', {}, `${PAGE_URL}#/mirvela`, true)],
+      ['a subframe loading', () => page.emit('did-frame-navigate', {}, 'https://example.com/', 200, 'OK', false)],
+      // Started, then refused or given up before it changed the document.
+      ['a navigation that never happens', () => page.emit('did-start-navigation', { url: 'file:///tmp/video.mp4', isMainFrame: true, isSameDocument: false })],
+    ])('goes on through %s', async (_case, happen) => {
       const signal = await pendingRequest();
-      page.emit('did-start-navigation', details);
+      happen();
       expect(signal.aborted).toBe(false);
     });
 
     it('leaves the requests of the reloaded page free to run', async () => {
       const before = await pendingRequest();
-      page.emit('did-start-navigation', { isMainFrame: true, isSameDocument: false });
+      page.reload();
       const after = await pendingRequest();
       expect(before.aborted).toBe(true);
       expect(after.aborted).toBe(false);
     });
+  });
+
+  it('keeps nothing of an answer that ends after its page went away', async () => {
+    let finish: ((bytes: Uint8Array) => void) | null = null;
+    registry.handle('cut-video', () => new Promise((resolve) => (finish = resolve)));
+    const answer = fakeElectron.ipcMain.invoke('cut-video', { sender: page, senderFrame: mainFrame(PAGE_URL) }, { args: [], scheme: true });
+    await vi.waitFor(() => expect(finish).not.toBeNull());
+    page.reload();
+    finish!(new Uint8Array(1024));
+    await expect(answer).resolves.toEqual({ ok: false, message: 'The page went away' });
+    expect(registry.transfers.size).toBe(0);
   });
 
   const stranger = new FakeWebContents();

@@ -5,6 +5,8 @@ import { TransferCarrier } from './transfer-carrier';
 import { RESERVE_UPLOAD_CHANNEL, type CarriedAnswer } from './transfer-protocol';
 import type { TransferStore } from './transfer-store';
 
+const PAGE_GONE = 'The page went away';
+
 type SenderEvent = Pick<IpcMainInvokeEvent, 'sender' | 'senderFrame'>;
 
 /** Binds channels on ipcMain; serves only the page of the window bound last. */
@@ -35,9 +37,15 @@ export class ElectronIpcRegistry implements IpcRegistry {
     // Electron has no way to call off an invoke; a page that reloads, crashes or closes has given up its requests.
     contents.once('destroyed', () => this.leave(contents));
     contents.on('render-process-gone', () => this.leave(contents));
-    contents.on('did-start-navigation', (details) => {
-      if (details.isMainFrame && !details.isSameDocument) this.leave(contents);
-    });
+    // Only a document change that happened: 'did-start-navigation' also fires for the ones
+    // 'will-navigate' refuses afterwards (a file dropped on the window), which leave the page in place.
+    // 'did-navigate' is the main frame's, never a move inside the document.
+    contents.on('did-navigate', () => this.leave(contents));
+  }
+
+  /** Aborted when the page served now goes away; the page scheme's requests of that page stop with it. */
+  get pageSignal(): AbortSignal {
+    return this.pageGone.signal;
   }
 
   handle(channel: string, handler: IpcHandler): void {
@@ -52,6 +60,8 @@ export class ElectronIpcRegistry implements IpcRegistry {
         viaScheme = carried.viaScheme;
         return handler({ channel, signal }, ...carried.args);
       });
+      // Nobody can fetch an answer for a page that is gone: keep nothing for it.
+      if (signal.aborted) return { ok: false, message: PAGE_GONE };
       return this.carrier.carry(answer, event.sender, viaScheme);
     });
   }
@@ -60,7 +70,7 @@ export class ElectronIpcRegistry implements IpcRegistry {
   private leave(contents: WebContents | null): void {
     if (contents === null || contents !== this.page) return;
     this.transfers.dropOwner(contents);
-    this.pageGone.abort(new Error('The page went away'));
+    this.pageGone.abort(new Error(PAGE_GONE));
     this.pageGone = new AbortController();
   }
 

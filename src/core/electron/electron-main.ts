@@ -1,5 +1,3 @@
-import { app } from 'electron';
-import { isDevModeRequested, quitOnSignals, startElectronHost } from './electron-host';
+import { startOnElectron } from './electron-host';
 
-quitOnSignals();
-startElectronHost(isDevModeRequested(process.argv, process.env, app.isPackaged));
+startOnElectron(process.argv, process.env, () => require('../loopback/loopback-main'));

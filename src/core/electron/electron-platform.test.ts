@@ -5,7 +5,9 @@ import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PROGRESS_CHANNEL } from '../../common/host-api';
 import { PAGE_ENTRY } from '../app-main-window';
+import { CRASH_LOOP_MS } from './crash-recovery';
 import { ElectronPlatform } from './electron-platform';
+import { isPageUrl } from './page-url';
 import { FakeBrowserWindow, fakeElectron } from './testing/fake-electron';
 
 vi.mock('electron', async () => (await import('./testing/fake-electron')).fakeElectronModule);
@@ -62,6 +64,58 @@ describe('ElectronPlatform', () => {
   ])('in $mode mode a navigation to $url is refused: $refused', ({ dev, url, refused }) => {
     const { browserWindow } = create(dev);
     expect(browserWindow.webContents.navigate(url)).toBe(refused);
+  });
+
+  it('a file dropped on the window opens nothing and gives up none of the running requests', async () => {
+    const { platform, browserWindow } = create();
+    let signal: AbortSignal | undefined;
+    platform.ipc.handle('cut-video', (context) => {
+      signal = context.signal;
+      return new Promise(() => undefined);
+    });
+    void fakeElectron.ipcMain.invoke('cut-video', { sender: browserWindow.webContents, senderFrame: { url: PAGE_URL, parent: null } }, { args: [] });
+    await vi.waitFor(() => expect(signal).toBeDefined());
+
+    expect(browserWindow.webContents.navigate('file:///home/user/video.mp4')).toBe(true);
+    expect(signal!.aborted).toBe(false);
+    browserWindow.webContents.navigate(`${PAGE_URL}`);
+    expect(signal!.aborted).toBe(true);
+  });
+
+  describe('when the page\'s process ends', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+    });
+    afterEach(() => vi.useRealTimers());
+
+    it('reloads the page once and says so; a second crash soon after shows an error page instead of looping', () => {
+      const { browserWindow } = create();
+      const contents = browserWindow.webContents;
+      contents.crash('crashed');
+      expect(contents.reloads).toHaveLength(1);
+      expect(console.log).toHaveBeenCalledWith("Mirvela: the page's process ended (crashed); reloading the page");
+
+      vi.advanceTimersByTime(10_000);
+      contents.crash('oom');
+      expect(contents.reloads).toHaveLength(1);
+      expect(contents.loads).toHaveLength(1);
+      expect(decodeURIComponent(contents.loads[0]!)).toMatch(/^data:text\/html;charset=utf-8,.*O Mirvela parou de funcionar/s);
+      // The error page is no page of ours: it reaches no worker.
+      expect(isPageUrl(contents.loads[0]!, false)).toBe(false);
+    });
+
+    it('reloads again after a crash long after the last one, and not at all when the process ended cleanly', () => {
+      const { browserWindow } = create();
+      const contents = browserWindow.webContents;
+      contents.crash('clean-exit');
+      expect(contents.reloads).toHaveLength(0);
+      contents.crash('crashed');
+      vi.advanceTimersByTime(CRASH_LOOP_MS);
+      contents.crash('killed');
+      expect(contents.reloads).toHaveLength(2);
+      expect(contents.loads).toEqual([]);
+    });
   });
 
   it('opens no new windows', () => {

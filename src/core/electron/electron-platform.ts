@@ -2,6 +2,7 @@ import * as path from 'node:path';
 import { BrowserWindow, screen, type WebContents } from 'electron';
 import { DEV_SERVER_URL } from '../app-main-window';
 import type { PlatformWindow, WindowOptions, WindowPlatform } from '../window-platform';
+import { CrashRecovery } from './crash-recovery';
 import { ElectronIpcRegistry } from './electron-ipc-registry';
 import { ElectronWindow } from './electron-window';
 import { PageProtocol } from './page-protocol';
@@ -16,7 +17,7 @@ export class ElectronPlatform implements WindowPlatform {
   constructor(isDevMode: boolean) {
     this.isOurPage = (url) => isPageUrl(url, isDevMode);
     this.ipc = new ElectronIpcRegistry(this.isOurPage);
-    this.pages = new PageProtocol(this.ipc.transfers);
+    this.pages = new PageProtocol(this.ipc.transfers, () => this.ipc.pageSignal);
   }
 
   workAreaSize(): { width: number; height: number } {
@@ -45,6 +46,8 @@ export class ElectronPlatform implements WindowPlatform {
     });
     this.keepToThePage(window.webContents);
     this.ipc.servePage(window.webContents);
+    const recovery = new CrashRecovery(window.webContents);
+    window.webContents.on('render-process-gone', (_event, details) => recovery.onGone(details.reason));
     return new ElectronWindow(window, this.pages);
   }
 

@@ -21,8 +21,13 @@ export class PageProtocol {
   private bridge: PageBridge | undefined;
   private handled = false;
 
+  /**
+   * `pageSignal`: aborted when the page being served goes away. Electron's Request has
+   * no signal of its own, so a study-server request stops with its page through it.
+   */
   constructor(
     private readonly transfers: TransferStore,
+    private readonly pageSignal: () => AbortSignal = () => new AbortController().signal,
     private readonly bridgeScriptPath = PAGE_BRIDGE_SCRIPT,
   ) {}
 
@@ -39,7 +44,7 @@ export class PageProtocol {
   }
 
   private answer(request: Request): Promise<Response> {
-    if (isStudyServerRequest(request.url)) return answerStudyServerFetch(request);
+    if (isStudyServerRequest(request.url)) return answerStudyServerFetch(request, this.pageSignal());
     if (isTransferRequest(request.url)) return answerTransfer(this.transfers, request);
     return answerPageRequest(this.root, request.url, this.bridge);
   }

@@ -1,10 +1,11 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_ANSWER_HEADER, TARGET_HEADER } from '../../common/carrier-headers';
 import { PageProtocol } from './page-protocol';
 import { isStudyServerRequest } from './study-server-route';
-import { fakeElectron } from './testing/fake-electron';
+import { ElectronPlatform } from './electron-platform';
+import { FakeBrowserWindow, fakeElectron } from './testing/fake-electron';
 import { TransferStore } from './transfer-store';
 
 vi.mock('electron', async () => (await import('./testing/fake-electron')).fakeElectronModule);
@@ -69,5 +70,108 @@ describe('the page scheme under Electron', () => {
 
   it('still serves page files on every other path', async () => {
     expect((await handler()(new Request('mirvela://app/index.html'))).status).toBe(404);
+  });
+});
+
+describe('a study-server request of the page under Electron, which gives the handler no signal', () => {
+  const MiB = 1024 * 1024;
+  // Socket events of a busy machine may take a while; waiting is by what happened, never by a fixed time.
+  const until = (check: () => void) => vi.waitFor(check, { timeout: 30_000, interval: 5 });
+  let target: http.Server;
+  let origin: string;
+  /** What the study server saw of each request: bytes received so far, and whether it closed before an answer. */
+  let seen: { bytes: number; closed: boolean };
+  let holdAnswers = true;
+
+  beforeAll(async () => {
+    target = http.createServer((req, res) => {
+      seen.bytes = 0;
+      req.on('data', (chunk: Buffer) => (seen.bytes += chunk.length));
+      res.on('close', () => (seen.closed = !res.writableFinished));
+      if (req.url === '/api/answer-slowly') {
+        // A head at once, then a body that never ends.
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{');
+      } else if (!holdAnswers) {
+        req.on('end', () => res.end('{}'));
+      }
+    });
+    await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(target.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    target.closeAllConnections();
+    await new Promise((resolve) => target.close(resolve));
+  });
+
+  let window: FakeBrowserWindow;
+  beforeEach(() => {
+    fakeElectron.reset();
+    seen = { bytes: 0, closed: false };
+    holdAnswers = true;
+    const platform = new ElectronPlatform(false);
+    platform.createWindow({ width: 1, height: 1, title: 'Mirvela', backgroundColor: '#111827' }).loadFile('/nowhere/index.html');
+    window = FakeBrowserWindow.windows[0]!;
+  });
+
+  const pageFetch = (path: string, init: RequestInit = {}) =>
+    fakeElectron.protocol.fetch('mirvela://app/study-server', { ...init, headers: { [TARGET_HEADER]: encodeURIComponent(`${origin}${path}`), ...init.headers } });
+
+  /** A body the page streams: `size` bytes now, the rest only when `release` is called. */
+  function streamedBody(size: number): { body: ReadableStream<Uint8Array>; release: () => void } {
+    let release: () => void = () => undefined;
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new Uint8Array(size));
+        release = () => {
+          controller.enqueue(new Uint8Array(10));
+          controller.close();
+        };
+      },
+    });
+    return { body, release: () => release() };
+  }
+
+  it.each([
+    ['loads its document anew', () => window.webContents.navigate('mirvela://app/index.html')],
+    ['is reloaded', () => window.webContents.reload()],
+    ['crashes', () => window.webContents.crash()],
+    ['is closed', () => window.close()],
+  ])('stops the request to the study server when the page %s before it answered', async (_case, leave) => {
+    const answer = pageFetch('/api/hold', { method: 'POST', body: '{"a":1}', headers: { 'content-type': 'application/json' } });
+    await until(() => expect(seen.bytes).toBe(7));
+    leave();
+    await until(() => expect(seen.closed).toBe(true));
+    expect((await answer).status).toBe(502);
+  });
+
+  it('stops it when the page gives up while its body is still going up', async () => {
+    const page = new AbortController();
+    const { body } = streamedBody(2 * MiB);
+    const answer = pageFetch('/api/hold', { method: 'POST', body, duplex: 'half', signal: page.signal } as RequestInit).catch(() => 'given up');
+    await until(() => expect(seen.bytes).toBe(2 * MiB));
+    page.abort();
+    await until(() => expect(seen.closed).toBe(true));
+    await expect(answer).resolves.toBe('given up');
+  });
+
+  it('stops it when the page gives up while the answer comes down', async () => {
+    const page = new AbortController();
+    const answer = await pageFetch('/api/answer-slowly', { signal: page.signal });
+    expect(answer.status).toBe(200);
+    page.abort();
+    await until(() => expect(seen.closed).toBe(true));
+  });
+
+  it('passes a streamed body on in chunks as they come, never gathered whole', async () => {
+    holdAnswers = false;
+    const { body, release } = streamedBody(5 * MiB);
+    const answer = pageFetch('/api/video', { method: 'POST', body, duplex: 'half', headers: { 'content-type': 'multipart/form-data; boundary=x' } } as RequestInit);
+    // The study server has the first bytes while the page has not finished sending.
+    await until(() => expect(seen.bytes).toBe(5 * MiB));
+    release();
+    expect((await answer).status).toBe(200);
+    expect(seen.bytes).toBe(5 * MiB + 10);
+    expect(fakeElectron.protocol.largestBodyChunk).toBeLessThanOrEqual(MiB);
   });
 });

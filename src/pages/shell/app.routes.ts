@@ -13,6 +13,6 @@ export const APP_ROUTES: Routes = [
     path: 'mirvela',
     canMatch: [signedInGuard],
     canActivate: [signedInGuard],
-    loadChildren: () => import('../editor/video-maker.module').then((m) => m.VideoMakerModule),
+    loadChildren: () => import('../editor/page/video-maker.module').then((m) => m.VideoMakerModule),
   },
 ];

@@ -99,11 +99,43 @@ export class FakeWebContents extends FakeEmitter {
     this.windowOpenHandler = handler;
   }
 
-  /** Emits 'will-navigate' as Electron does; true when a listener refused it. */
+  readonly reloads: number[] = [];
+
+  /**
+   * A navigation the page starts (a link, a dropped file), in Electron's order:
+   * 'did-start-navigation' first, then 'will-navigate', which may refuse it, and
+   * 'did-navigate' only once it happened. True when a listener refused it.
+   */
   navigate(url: string): boolean {
+    this.emit('did-start-navigation', { url, isMainFrame: true, isSameDocument: false }, url, false, true);
     let prevented = false;
     this.emit('will-navigate', { url, preventDefault: () => (prevented = true) }, url);
+    if (!prevented) this.emit('did-navigate', {}, url, 200, 'OK');
     return prevented;
+  }
+
+  /** URLs loaded on the contents themselves (webContents.loadURL), as the host starts them: no 'will-navigate'. */
+  readonly loads: string[] = [];
+
+  loadURL(url: string): Promise<void> {
+    if (this.destroyed) return Promise.reject(destroyedError());
+    this.loads.push(url);
+    this.emit('did-start-navigation', { url, isMainFrame: true, isSameDocument: false });
+    this.emit('did-navigate', {}, url, 200, 'OK');
+    return Promise.resolve();
+  }
+
+  /** As webContents.reload(): no 'will-navigate' for a navigation the host starts. */
+  reload(): void {
+    if (this.destroyed) throw destroyedError();
+    this.reloads.push(Date.now());
+    this.emit('did-start-navigation', { url: 'mirvela://app/index.html', isMainFrame: true, isSameDocument: false });
+    this.emit('did-navigate', {}, 'mirvela://app/index.html', 200, 'OK');
+  }
+
+  /** The renderer ended: Electron says why in the details ('crashed', 'oom', 'killed', 'clean-exit', …). */
+  crash(reason = 'crashed'): void {
+    this.emit('render-process-gone', {}, { reason, exitCode: reason === 'clean-exit' ? 0 : 139 });
   }
 }
 
@@ -143,6 +175,7 @@ export class FakeBrowserWindow extends FakeEmitter {
     super();
     this.visible = options.show !== false;
     FakeBrowserWindow.windows.push(this);
+    fakeApp.emit('browser-window-created', {}, this);
   }
 
   loadFile(filePath: string): Promise<void> {
@@ -312,7 +345,17 @@ export class FakeIpcRenderer extends FakeEmitter {
   }
 }
 
+/** As app.commandLine: the switches Electron was started with. */
+class FakeCommandLine {
+  readonly switches = new Set<string>();
+
+  hasSwitch(name: string): boolean {
+    return this.switches.has(name);
+  }
+}
+
 class FakeApp extends FakeEmitter {
+  readonly commandLine = new FakeCommandLine();
   isPackaged = false;
   lockGranted = true;
   quitCount = 0;
@@ -348,6 +391,7 @@ class FakeApp extends FakeEmitter {
   }
 
   reset(): void {
+    this.commandLine.switches.clear();
     this.isPackaged = false;
     this.lockGranted = true;
     this.quitCount = 0;
@@ -465,7 +509,17 @@ class FakeProtocol {
     return this.handlers.has(scheme);
   }
 
-  /** A request of the page to `url`, answered by the handler of its scheme, as Chromium hands it over. */
+  /** The largest chunk of a request body handed to a handler so far. */
+  largestBodyChunk = 0;
+
+  /**
+   * A request of the page to `url`, answered by the handler of its scheme, as Electron
+   * hands it over (lib/browser/api/protocol.ts): the Request has no signal, so the
+   * page giving up is not seen through it; a Blob (a FormData's file too) comes as one
+   * chunk read whole (getBlobData); a stream body comes in chunks of at most 1 MiB.
+   * When the page gives up (`init.signal`), the pipes close: a body still being sent
+   * fails and the answer's body is cancelled.
+   */
   async fetch(url: string, init?: RequestInit): Promise<Response> {
     const handler = this.handlers.get(new URL(url).protocol.slice(0, -1));
     if (!handler) throw new Error(`net::ERR_UNKNOWN_URL_SCHEME ${url}`);
@@ -473,12 +527,78 @@ class FakeProtocol {
     // Chromium names the page's origin on its requests that are not GET or HEAD.
     const headers = new Headers(init?.headers);
     if (method !== 'GET' && method !== 'HEAD' && !headers.has('origin')) headers.set('origin', 'mirvela://app');
-    return handler(new Request(url, { ...init, headers }));
+    const pageSignal = init?.signal ?? null;
+    const body = await this.uploadOf(init?.body ?? null, headers, pageSignal);
+    const request = new Request(url, { method, headers, body, duplex: body instanceof ReadableStream ? 'half' : undefined } as RequestInit);
+    const answer = await handler(request);
+    if (pageSignal === null || answer.body === null) return answer;
+    if (pageSignal.aborted) {
+      await answer.body.cancel(pageSignal.reason).catch(() => undefined);
+      throw pageSignal.reason;
+    }
+    const reader = answer.body.getReader();
+    pageSignal.addEventListener('abort', () => void reader.cancel(pageSignal.reason).catch(() => undefined), { once: true });
+    const relayed = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        const { done, value } = await reader.read();
+        if (done) controller.close();
+        else controller.enqueue(value);
+      },
+      cancel: (reason) => reader.cancel(reason),
+    });
+    return new Response(relayed, { status: answer.status, statusText: answer.statusText, headers: answer.headers });
+  }
+
+  private async uploadOf(body: BodyInit | null, headers: Headers, pageSignal: AbortSignal | null): Promise<ReadableStream<Uint8Array> | Uint8Array | null> {
+    if (body === null) return null;
+    if (body instanceof ReadableStream) return this.piped(body as ReadableStream<Uint8Array>, pageSignal);
+    // Blobs and forms: Chromium serialises the form, and each blob of it is read whole into the main process.
+    const encoded = new Response(body as BodyInit);
+    if (!headers.has('content-type') && encoded.headers.has('content-type')) headers.set('content-type', encoded.headers.get('content-type')!);
+    const whole = new Uint8Array(await encoded.arrayBuffer());
+    this.largestBodyChunk = Math.max(this.largestBodyChunk, whole.byteLength);
+    if (!(body instanceof Blob) && !(body instanceof FormData)) return whole;
+    let sent = false;
+    return new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent) controller.close();
+        else controller.enqueue(whole);
+        sent = true;
+      },
+    });
+  }
+
+  private piped(source: ReadableStream<Uint8Array>, pageSignal: AbortSignal | null): ReadableStream<Uint8Array> {
+    const reader = source.getReader();
+    let pending: Uint8Array | null = null;
+    const gone = new Promise<never>((_resolve, reject) => {
+      pageSignal?.addEventListener('abort', () => reject(new Error('net::ERR_ABORTED')), { once: true });
+    });
+    gone.catch(() => undefined);
+    return new ReadableStream<Uint8Array>({
+      pull: async (controller) => {
+        if (pageSignal?.aborted) throw new Error('net::ERR_ABORTED');
+        if (pending === null || pending.byteLength === 0) {
+          const { done, value } = await Promise.race([reader.read(), gone]);
+          if (done) {
+            controller.close();
+            return;
+          }
+          pending = value;
+        }
+        // Electron reads the page's pipe into a 1 MiB buffer and hands on a copy of what it read.
+        const chunk = pending.slice(0, 1024 * 1024);
+        pending = pending.subarray(chunk.byteLength);
+        this.largestBodyChunk = Math.max(this.largestBodyChunk, chunk.byteLength);
+        controller.enqueue(chunk);
+      },
+    });
   }
 
   reset(): void {
     this.privileged.length = 0;
     this.handlers.clear();
+    this.largestBodyChunk = 0;
   }
 }
 

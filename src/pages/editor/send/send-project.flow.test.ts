@@ -5,7 +5,7 @@ import type { Operation } from '../../../common/project';
 import { DeterminateLoadingService } from '../../shell/determinate-loading.service';
 import { IpcService } from '../../shell/ipc.service';
 import { LoadingService } from '../../shell/loading/loading.service';
-import { SendProjectOptionModalService } from '../send-project-option-modal/send-project-option-modal.service';
+import { SendProjectOptionModalService } from './send-project-option-modal/send-project-option-modal.service';
 import type { SendOptions } from './send-options';
 import { SendProjectFlow, type SendingPage } from './send-project.flow';
 import { STUDY_UPLOADS, type StudyUploads } from './study-uploads';

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { MatDialog } from '@angular/material/dialog';
 import { map, type Observable } from 'rxjs';
+import { openCheckedDialog } from '../../shell/dialogs/open-checked-dialog';
 import { UtilService } from '../state/util.service';
 import type { FactorChange } from './study-factors';
 import {
@@ -24,7 +25,9 @@ export class StudyStatisticsDialogService {
     // The dialog takes the focus itself; Enter or Space must not press the toolbar button again meanwhile.
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     this.util.skipKeyboardEvent = true;
-    const ref = this.dialog.open<StudyStatisticsDialogComponent, StudyStatisticsDialogData, FactorChange[]>(
+    // Checked as it opens, so its fields hold the factors before a key can reach them.
+    const ref = openCheckedDialog<StudyStatisticsDialogComponent, StudyStatisticsDialogData, FactorChange[]>(
+      this.dialog,
       StudyStatisticsDialogComponent,
       {
         data: { activities, projectName },

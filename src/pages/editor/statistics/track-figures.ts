@@ -1,4 +1,3 @@
-import { signal } from '@angular/core';
 import { formatFigure, NO_FIGURE } from '../../../common/statistics-export';
 
 /** The count and mean of a track's segments beside its title: "12 × 4,35 s". */
@@ -7,21 +6,24 @@ export function trackFiguresText(count: number, total: number): string {
 }
 
 /**
- * Follows one segment list. Called once per painted frame of the track; the text is
- * formatted again only when the count or the sum changed, so a frame of 200
- * segments costs one pass of additions.
+ * Follows one segment list. Called once per painted frame of the track, which
+ * writes the text into its title column in that same frame; the text is made
+ * again only when the count or the sum changed, so a frame of 200 segments costs
+ * one pass of additions.
  */
 export class TrackFigures {
-  readonly text = signal(trackFiguresText(0, 0));
-  private count = 0;
+  text = '';
+  private count = -1;
   private total = 0;
 
-  refresh(segments: ReadonlyArray<{ t0: number; t1: number }>): void {
+  /** True when the text changed. */
+  refresh(segments: ReadonlyArray<{ t0: number; t1: number }>): boolean {
     let total = 0;
     for (let i = 0; i < segments.length; i++) total += segments[i].t1 - segments[i].t0;
-    if (segments.length === this.count && total === this.total) return;
+    if (segments.length === this.count && total === this.total) return false;
     this.count = segments.length;
     this.total = total;
-    this.text.set(trackFiguresText(this.count, total));
+    this.text = trackFiguresText(this.count, total);
+    return true;
   }
 }

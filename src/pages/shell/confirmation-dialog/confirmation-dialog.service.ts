@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { MatDialog } from '@angular/material/dialog';
 import type { Observable } from 'rxjs';
+import { openCheckedDialog } from '../dialogs/open-checked-dialog';
 import { ConfirmationDialogComponent } from './confirmation-dialog.component';
 import {
   mergeConfirmationOptions,
@@ -18,7 +19,8 @@ export class ConfirmationDialogService {
   /** Opens a new dialog at once; the answer notifies once, after it has closed. */
   open(options: ConfirmationOptionsInput = {}): Observable<ConfirmationResult> {
     const merged = mergeConfirmationOptions(options);
-    const ref = this.dialog.open<ConfirmationDialogComponent, ConfirmationOptions, ConfirmationResult>(
+    const ref = openCheckedDialog<ConfirmationDialogComponent, ConfirmationOptions, ConfirmationResult>(
+      this.dialog,
       ConfirmationDialogComponent,
       {
         autoFocus: false,

@@ -1,0 +1,69 @@
+import { TestBed } from '@angular/core/testing';
+import { clearDialogs, configureDialogTestBed, settleDialogs } from '../../../shell/dialog.testing';
+import { ShortcutDescriptionModalService } from './shortcut-description-modal.service';
+
+describe('the shortcut help', () => {
+  let overlay: HTMLElement;
+
+  beforeEach(() => {
+    overlay = configureDialogTestBed();
+  });
+
+  afterEach(clearDialogs);
+
+  const rows = (table: Element) =>
+    Array.from(table.querySelectorAll('tbody tr')).map((tr) => {
+      const [shortcut, description] = Array.from(tr.querySelectorAll('td'));
+      return `${shortcut.textContent} | ${description.textContent}`;
+    });
+
+  it('lists both tables in order, keys in key caps, and closes through its handle', async () => {
+    const reference = TestBed.inject(ShortcutDescriptionModalService).open();
+    let closed = 0;
+    reference.afterClosed().subscribe(() => closed++);
+    await settleDialogs();
+
+    const dialog = overlay.querySelector('app-shortcut-description-modal') as HTMLElement;
+    expect(overlay.querySelector('.dialog-shortcut')).not.toBeNull();
+    expect(dialog.querySelector('.title')?.textContent).toBe('Atalhos do teclado');
+    expect(Array.from(dialog.querySelectorAll('.heading')).map((h) => h.textContent)).toEqual([
+      'Geral',
+      'Quando um segmento temporal é selecionado',
+    ]);
+    const [general, selected] = Array.from(dialog.querySelectorAll('table'));
+    expect(Array.from(general.querySelectorAll('th')).map((th) => th.textContent)).toEqual(['Atalho', 'Descrição']);
+    const generalRows = rows(general);
+    expect(generalRows).toHaveLength(20);
+    expect(generalRows.slice(0, 2)).toEqual(['h | Abrir/Fechar este diálogo', 'o | Adicionar nova atividade']);
+    expect(generalRows).toContain(
+      'Ctrl + 1, 2, ..., 9 | Mover o Tempo do Vídeo para Trás por 1 a 9 segundos. (Ctrl para avançar)',
+    );
+    expect(generalRows).toContain('[Shift +] Tab | Selecionar o Próximo Segmento Temporal [Anterior]');
+    expect(generalRows.at(-1)).toBe('Roda do Mouse | Movimenta a barra de zoom.');
+    expect(rows(selected)).toEqual([
+      'Delete | Apagar o Segmento Temporal',
+      'Esc | Deselecionar Segmento Temporal',
+      'Space | Reproduzir/Pausar Vídeo Bloqueado à Fronteira do Segmento Temporal.',
+      'r/R | Diminuir/Aumentar a extensão da borda direita',
+      'l/L | Aumentar/Diminuir a extensão da borda esquerda',
+      '[Shift] + Tab | Selecionar [Anterior] Próximo Segmento Temporal.',
+      's / e | Saltar para o Início/Fim do Segmento Temporal.',
+      '[Ctrl] + ← / → | Mover Segmento Temporal Selecionado (Ctrl atualiza por 1 segundo).',
+      'Shift + ← / → | Mesclar o Segmento Temporal Selecionado com o Segmento à Esquerda/Direita.',
+      '↑ / ↓ | Mover o Segmento Temporal Selecionado para a Atividade Anterior / Próxima.',
+    ]);
+    const caps = (row: number) =>
+      Array.from(general.querySelectorAll('tbody tr')[row].querySelectorAll('kbd')).map((k) => k.textContent);
+    expect(caps(6)).toEqual(['Ctrl', '1', '2', '9']);
+    expect(general.querySelectorAll('tbody tr')[19].querySelectorAll('kbd')).toHaveLength(0);
+
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', keyCode: 27, bubbles: true } as KeyboardEventInit));
+    await settleDialogs();
+    expect(closed).toBe(0);
+
+    reference.close();
+    await settleDialogs();
+    expect(closed).toBe(1);
+    expect(overlay.querySelector('app-shortcut-description-modal')).toBeNull();
+  });
+});

@@ -1,0 +1,74 @@
+import type { KeyDownEvent } from '../state/editor-records';
+
+/** What the editor's keyboard map knows at the moment of a press. */
+export interface KeyboardMapState {
+  skipKeyboardEvent: boolean;
+  hasVideo: boolean;
+  helpOpen: boolean;
+  /** A segment of the selected activity's track is selected. */
+  existsSelectedSlider: boolean;
+  playbackRate: number;
+  selectedOperation: number;
+  totalOperations: number;
+}
+
+export type EditorKeyAction =
+  | { kind: 'togglePlayPause' }
+  | { kind: 'toggleMute' }
+  | { kind: 'addOperation' }
+  | { kind: 'selectOperation'; position: number }
+  | { kind: 'changeOperationOrder'; position: number }
+  | { kind: 'changePlaybackRate'; step: number }
+  | { kind: 'changeCurrentTime'; forward: boolean; seconds: number }
+  | { kind: 'forward'; event: KeyDownEvent };
+
+/**
+ * How one press is handled:
+ * - `help`: open or close the shortcut help; the press keeps its usual effect;
+ * - `pass`: the map is off (or there is no video); the press keeps its usual effect;
+ * - `act`: the press belongs to the editor, its usual effect is cancelled, and the action runs.
+ */
+export type KeyDecision = { kind: 'help' } | { kind: 'pass' } | { kind: 'act'; action: EditorKeyAction };
+
+const MAX_RATE = 2;
+const MIN_RATE = 0.25;
+const RATE_STEP = 0.25;
+
+export function decideKey(event: KeyDownEvent, state: KeyboardMapState): KeyDecision {
+  if (event.key === 'h' && (!state.skipKeyboardEvent || state.helpOpen)) return { kind: 'help' };
+  if (state.skipKeyboardEvent || !state.hasVideo) return { kind: 'pass' };
+  return { kind: 'act', action: ruleFor(event, state) };
+}
+
+/** The rules in their order; the first that matches acts, and anything else goes to the tracks and zoom window. */
+function ruleFor(event: KeyDownEvent, state: KeyboardMapState): EditorKeyAction {
+  const { key, ctrlKey, shiftKey } = event;
+  const noSegment = !state.existsSelectedSlider;
+  if (key === ' ' && noSegment) return { kind: 'togglePlayPause' };
+  if (key === 'm') return { kind: 'toggleMute' };
+  if (key === 'o') return { kind: 'addOperation' };
+  if (key === 'ArrowDown' && !ctrlKey && noSegment) return { kind: 'selectOperation', position: state.selectedOperation + 1 };
+  if (key === 'ArrowUp' && !ctrlKey && noSegment) return { kind: 'selectOperation', position: state.selectedOperation - 1 };
+  if (key === 'ArrowDown' && ctrlKey) return { kind: 'changeOperationOrder', position: nextPosition(state) };
+  if (key === 'ArrowUp' && ctrlKey) return { kind: 'changeOperationOrder', position: previousPosition(state) };
+  if (key === '+' && state.playbackRate < MAX_RATE) return { kind: 'changePlaybackRate', step: RATE_STEP };
+  if (key === '-' && state.playbackRate > MIN_RATE) return { kind: 'changePlaybackRate', step: -RATE_STEP };
+  if (key.length === 1 && key >= '1' && key <= '9') {
+    return { kind: 'changeCurrentTime', forward: ctrlKey, seconds: Number(key) };
+  }
+  if (key === 'n' || key === 'p') return { kind: 'changeCurrentTime', forward: key === 'n', seconds: 5 };
+  if ((key === 'l' || key === 'r') && noSegment) return { kind: 'changeCurrentTime', forward: key === 'r', seconds: 0.1 };
+  if ((key === 'ArrowLeft' || key === 'ArrowRight') && noSegment) {
+    return { kind: 'changeCurrentTime', forward: key === 'ArrowRight', seconds: shiftKey ? 1 : 0.1 };
+  }
+  return { kind: 'forward', event: { key, ctrlKey, shiftKey } };
+}
+
+function nextPosition({ selectedOperation, totalOperations }: KeyboardMapState): number {
+  // With no activity the reorder does nothing anyway; avoid a NaN from modulo 0.
+  return totalOperations > 0 ? (selectedOperation + 1) % totalOperations : 0;
+}
+
+function previousPosition({ selectedOperation, totalOperations }: KeyboardMapState): number {
+  return totalOperations === 1 ? selectedOperation : selectedOperation - 1;
+}

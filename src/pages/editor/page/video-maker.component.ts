@@ -1,0 +1,515 @@
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  QueryList,
+  ViewChild,
+  ViewChildren,
+  inject,
+  type AfterViewInit,
+  type OnDestroy,
+  type OnInit,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
+import type { Operation, Project } from '../../../common/project';
+import { ConfirmationDialogService } from '../../shell/confirmation-dialog/confirmation-dialog.service';
+import { DeterminateLoadingService } from '../../shell/determinate-loading.service';
+import { HostProgressService } from '../../shell/host-progress';
+import { LoadingService } from '../../shell/loading/loading.service';
+import { TransientMessageService } from '../../shell/transient-message.service';
+import { UserService } from '../../shell/user.service';
+import { appendOperation, removeOperationAt, swapOperations } from '../state/activity-list';
+import {
+  DEFAULT_ERROR_MESSAGE,
+  PLAYER_CANNOT_LOAD,
+  PROJECT_NAME_MISSING,
+  discardWorkOptions,
+  errorMessageOptions,
+  successMessageOptions,
+} from './editor-messages';
+import { formatNumberPtBr } from './format-number-pt-br';
+import { SendProjectFlow } from '../send/send-project.flow';
+import { decideKey, type EditorKeyAction } from './keyboard-map';
+import { playbackRateMessage, seekTarget } from './playback-rate';
+import { MODO_PROJETO, MODO_VIDEO } from '../project/load-mode';
+import { ProjectFileFlow } from '../project/project-file.flow';
+import { devicePixelRatioNow, fitBackingStore, watchDevicePixelRatio } from '../timeline/device-pixels';
+import { drawReferenceLine } from './reference-line';
+import {
+  ShortcutDescriptionModalService,
+  type ShortcutDialogReference,
+} from '../help/shortcut-description-modal/shortcut-description-modal.service';
+import type { StopListening } from '../state/notifiers';
+import { UtilService } from '../state/util.service';
+import { StepFormModalService } from '../forms/step-form-modal/step-form-modal.service';
+import { applyFactorChanges } from '../statistics/study-factors';
+import { StudyStatisticsDialogService } from '../statistics/study-statistics-dialog.service';
+import { TimeSliderComponent } from '../track/time-slider.component';
+import { VideoSource } from '../project/video-source';
+
+
+const RATE_MESSAGE_MS = 1000;
+
+@Component({
+  selector: 'app-video-maker',
+  standalone: false,
+  templateUrl: './video-maker.component.html',
+  styleUrl: './video-maker.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
+  private readonly util = inject(UtilService);
+  private readonly loading = inject(LoadingService);
+  private readonly determinate = inject(DeterminateLoadingService);
+  private readonly confirmation = inject(ConfirmationDialogService);
+  private readonly transientMessage = inject(TransientMessageService);
+  private readonly stepFormModal = inject(StepFormModalService);
+  private readonly sendFlow = inject(SendProjectFlow);
+  private readonly fileFlow = inject(ProjectFileFlow);
+  private readonly shortcutModal = inject(ShortcutDescriptionModalService);
+  private readonly statisticsDialog = inject(StudyStatisticsDialogService);
+  private readonly router = inject(Router);
+  private readonly changes = inject(ChangeDetectorRef);
+
+  @ViewChild('player', { static: true }) private playerRef!: ElementRef<HTMLVideoElement>;
+  @ViewChild('projectName', { static: true }) private projectNameRef!: ElementRef<HTMLInputElement>;
+  @ViewChild('referenceLine', { static: true }) private referenceLineRef!: ElementRef<HTMLCanvasElement>;
+  @ViewChild('scrollArea', { static: true }) private scrollAreaRef!: ElementRef<HTMLElement>;
+  @ViewChild('rulerRow', { static: true }) private rulerRowRef!: ElementRef<HTMLElement>;
+  @ViewChildren(TimeSliderComponent) private tracks?: QueryList<TimeSliderComponent>;
+
+  videoBuffer: Uint8Array | null = null;
+  videoFilename = '';
+  videoDuration = 0;
+  modoCarregamento = MODO_VIDEO;
+  operations: Operation[] = [];
+  padx = 0;
+  idUsuario: unknown = null;
+  shortcutDialogReference: ShortcutDialogReference | null = null;
+
+  private readonly source = new VideoSource();
+  private readonly stops: StopListening[] = [];
+  private resizeObserver?: ResizeObserver;
+  private referenceX = 0;
+  /** The reference line's surface in CSS pixels, and the pixel ratio its backing store was made for. */
+  private referenceSize = { width: 0, height: 0, ratio: 1 };
+  // True from handing the player a source until it has loaded it or refused it.
+  awaitingLoad = false;
+  destroyed = false;
+
+  constructor() {
+    inject(UserService)
+      .user$.pipe(takeUntilDestroyed())
+      .subscribe((user) => {
+        this.idUsuario = user['Id'];
+      });
+    this.stops.push(inject(HostProgressService).install((progress, label) => this.onHostProgress(progress, label)));
+    this.stops.push(this.util.playPause.listenToChanges((play) => this.onPlayPauseRequest(play)));
+    this.stops.push(this.util.referencePosition.listenToChanges((x) => this.drawTimeLineReference(x)));
+    this.stops.push(
+      this.util.padx.listen((value) => {
+        this.padx = value;
+        this.changes.markForCheck();
+      }),
+    );
+    window.addEventListener('keydown', this.onKeyDown, true);
+    this.stops.push(() => window.removeEventListener('keydown', this.onKeyDown, true));
+  }
+
+  ngOnInit(): void {
+    // The player is a static element of this view: hand it over before the ruler, zoom window and tracks start.
+    this.util.video = this.player;
+  }
+
+  ngAfterViewInit(): void {
+    // Once the player's own controls have the focus (its seek bar after a click), Chromium hands them every key
+    // press and none reaches the keyboard map: the controls are used with the mouse, the keys belong to the editor.
+    const keepKeysForTheEditor = (): void => this.player.blur();
+    this.player.addEventListener('focus', keepKeysForTheEditor);
+    this.stops.push(() => this.player.removeEventListener('focus', keepKeysForTheEditor));
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resizeObserver = new ResizeObserver(() => this.fitReferenceLine());
+      this.resizeObserver.observe(this.scrollAreaRef.nativeElement);
+      this.resizeObserver.observe(this.rulerRowRef.nativeElement);
+    }
+    this.stops.push(watchDevicePixelRatio(() => this.fitReferenceLine()));
+    this.fitReferenceLine();
+    this.drawTimeLineReference(0);
+  }
+
+  ngOnDestroy(): void {
+    this.stopEverything();
+  }
+
+  // ---- derived values
+
+  get player(): HTMLVideoElement {
+    return this.playerRef.nativeElement;
+  }
+
+  /** The player's source over the video's bytes; empty without a video. */
+  get videoSrc(): string {
+    return this.source.current;
+  }
+
+  get hasVideo(): boolean {
+    // A player without a source has no duration (NaN), so the first test is then false.
+    return this.player.duration > 0 || (this.modoCarregamento === MODO_PROJETO && this.videoDuration > 0);
+  }
+
+  /** The activity records as the tracks hold them now, in display order. */
+  get operationsData(): Operation[] {
+    return this.tracks ? this.tracks.map((track) => track.operation) : [];
+  }
+
+  /** Whether the activities can be sent; tells the user why not. */
+  get operationsValid(): boolean {
+    let message = '';
+    if (this.operations.length === 0) message = 'Adicione pelo menos uma atividade!';
+    else if (this.operationsData.some((op) => op.temporalSegments.length === 0)) {
+      message = 'Todas as atividades devem ter pelo menos um segmento temporal!';
+    }
+    if (!message) return true;
+    this.showErrorMessage(message);
+    return false;
+  }
+
+  get projectName(): string {
+    return this.projectNameRef.nativeElement.value;
+  }
+
+  set projectName(name: string) {
+    this.projectNameRef.nativeElement.value = name;
+  }
+
+  // ---- toolbar
+
+  onOpenVideoBtnClick(): void {
+    this.afterDiscardQuestion('Abrir Novo Vídeo', () => this.loadFile(MODO_VIDEO));
+  }
+
+  onOpenProjectBtnClick(): void {
+    this.afterDiscardQuestion('Abrir Projeto', () => this.loadFile(MODO_PROJETO));
+  }
+
+  removeVideo(): void {
+    this.confirmation.open(discardWorkOptions('Remover Vídeo')).subscribe((result) => {
+      if (result === 'confirmed') this.clearCurrentProject();
+    });
+  }
+
+  saveProjectFile(): void {
+    void this.fileFlow.save(this);
+  }
+
+  sendProject(): void {
+    void this.sendFlow.send(this);
+  }
+
+  /** Sending one activity sorts its list in place; its track looks up its selected segment again. */
+  segmentsReordered(activity: Operation): void {
+    const track = this.tracks?.find((t) => t.operation === activity);
+    if (track) track.operation = activity;
+  }
+
+  openShortcutDescriptionModal(): void {
+    if (this.shortcutDialogReference) return;
+    // The dialog takes the focus only after it has faded in; meanwhile Enter or Space must not press the
+    // toolbar button that opened it a second time.
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    this.util.skipKeyboardEvent = true;
+    const reference = this.shortcutModal.open();
+    this.shortcutDialogReference = reference;
+    // Keys are the editor's again as soon as the dialog starts to fade out.
+    reference.beforeClosed().subscribe(() => {
+      this.util.skipKeyboardEvent = false;
+      if (this.shortcutDialogReference === reference) this.shortcutDialogReference = null;
+    });
+  }
+
+  /** The study's figures over the activities as the tracks hold them; ratings and allowances come back into the records. */
+  openStudyStatistics(): void {
+    const activities = (this.tracks?.toArray() ?? []).map((t) => ({ record: t.operation, color: t.surface.sliderColor }));
+    this.statisticsDialog.open(activities, this.projectName).subscribe(applyFactorChanges);
+  }
+
+  goToServerConfig(): void {
+    void this.router.navigateByUrl('/config-server');
+  }
+
+  // ---- opening and closing
+
+  loadFile(mode: number): void {
+    void this.fileFlow.open(this, mode);
+  }
+
+  beginLoad(mode: number): void {
+    this.modoCarregamento = mode;
+    this.util.resetConfig();
+  }
+
+  projectOpened(project: Project, videoBuffer: Uint8Array | null | undefined): void {
+    this.util.totalOperations = project.operations.length;
+    this.videoFilename = project.video.filename;
+    this.operations = project.operations;
+    this.projectName = project.projectName;
+    this.configureVideoBuffer(videoBuffer, this.videoFilename);
+  }
+
+  videoOpened(videoBuffer: Uint8Array | null | undefined, filename: string): void {
+    this.configureVideoBuffer(videoBuffer, filename);
+  }
+
+  markChanged(): void {
+    this.changes.markForCheck();
+  }
+
+  configureVideoBuffer(bytes: Uint8Array | null | undefined, filename: string): void {
+    console.log('configureVideoBuffer');
+    if (!bytes) return;
+    this.videoFilename = filename;
+    this.videoBuffer = bytes;
+    this.awaitingLoad = true;
+    // A player without a source keeps a time set on it (a marker dragged on the empty ruler) as the new video's start.
+    this.player.currentTime = 0;
+    this.player.src = this.source.set(bytes);
+  }
+
+  onLoadedData(): void {
+    this.awaitingLoad = false;
+    this.videoDuration = this.player.duration;
+    this.loading.hide();
+    this.changes.markForCheck();
+  }
+
+  /** The player refused the bytes it was given: no video, and one message. */
+  onPlayerError(): void {
+    if (!this.awaitingLoad) return;
+    this.awaitingLoad = false;
+    this.clearCurrentProject();
+    this.loading.hide();
+    this.showErrorMessage(PLAYER_CANNOT_LOAD);
+    this.changes.markForCheck();
+  }
+
+  clearCurrentProject(): void {
+    const player = this.player;
+    player.currentTime = 0;
+    this.videoDuration = 0;
+    this.videoBuffer = null;
+    this.emptyPlayer();
+    this.projectName = '';
+    this.operations = [];
+    this.changes.markForCheck();
+  }
+
+  // ---- activities
+
+  addOperation(): void {
+    if (!this.hasVideo) return;
+    this.util.skipKeyboardEvent = true;
+    this.stepFormModal.open().subscribe((result) => {
+      if (result?.command === 'save' && result.value) this.onAddOperation(result.value);
+      this.util.skipKeyboardEvent = false;
+      this.changes.markForCheck();
+    });
+  }
+
+  onAddOperation(record: Operation): void {
+    this.util.totalOperations = this.operations.length + 1;
+    this.operations = appendOperation(this.operations, record);
+    // Its track exists from now on: a segment handed to it by the next key must find it.
+    this.changes.detectChanges();
+  }
+
+  onRemoveOperationStep(position: number): void {
+    this.operations = removeOperationAt(this.operations, position);
+    this.util.totalOperations = this.util.totalOperations - 1;
+    this.util.selectedOperation = this.util.selectedOperation + 1;
+    // As for a reorder: the tracks below take their new positions before any frame or player report.
+    this.changes.detectChanges();
+  }
+
+  changeOperationOrder(position: number): void {
+    const swapped = swapOperations(this.operations, this.util.selectedOperation, position);
+    if (!swapped) return;
+    this.operations = swapped.list;
+    this.util.selectedOperation = swapped.selected;
+    // The tracks take their new positions now: a frame or a player report in between would find the moved
+    // track not selected under its old position and drop its selected segment.
+    this.changes.detectChanges();
+  }
+
+  // ---- playback
+
+  changeCurrentTime(forward: boolean, seconds: number): void {
+    const player = this.player;
+    player.currentTime = seekTarget(player.currentTime, player.duration, forward, seconds);
+  }
+
+  changeVideoPlaybackRateBy(step: number): void {
+    const player = this.player;
+    player.playbackRate = player.playbackRate + step;
+    this.transientMessage.show(playbackRateMessage(player.playbackRate), RATE_MESSAGE_MS);
+  }
+
+  /** The vertical line from the ruler's current-time marker down through the tracks; 0 only clears. */
+  drawTimeLineReference(x = 0): void {
+    this.referenceX = x;
+    const canvas = this.referenceLineRef?.nativeElement;
+    const context = canvas?.getContext('2d');
+    const { width, height, ratio } = this.referenceSize;
+    if (canvas && context) drawReferenceLine(context, width, height, x, ratio);
+  }
+
+  // ---- messages
+
+  showSuccessMessage(title: string, message = ''): void {
+    this.confirmation.open(successMessageOptions(title, message));
+  }
+
+  showErrorMessage(message: string = DEFAULT_ERROR_MESSAGE): void {
+    this.confirmation.open(errorMessageOptions(message));
+  }
+
+  openWarningDialogToAddProjectName(): void {
+    this.confirmation.open(errorMessageOptions(PROJECT_NAME_MISSING)).subscribe(() => {
+      if (!this.destroyed) this.projectNameRef.nativeElement.focus();
+    });
+  }
+
+  // ---- keyboard
+
+  onProjectNameFocus(focused: boolean): void {
+    this.util.skipKeyboardEvent = focused;
+  }
+
+  private readonly onKeyDown = (event: KeyboardEvent): void => {
+    const player = this.player;
+    const decision = decideKey(
+      { key: event.key, ctrlKey: event.ctrlKey, shiftKey: event.shiftKey },
+      {
+        skipKeyboardEvent: this.util.skipKeyboardEvent,
+        hasVideo: this.hasVideo,
+        helpOpen: this.shortcutDialogReference !== null,
+        existsSelectedSlider: this.util.existsSelectedSlider,
+        playbackRate: player.playbackRate,
+        selectedOperation: this.util.selectedOperation,
+        totalOperations: this.util.totalOperations,
+      },
+    );
+    if (decision.kind === 'help') {
+      this.toggleShortcutHelp();
+    } else if (decision.kind === 'act') {
+      event.preventDefault();
+      this.run(decision.action);
+    }
+    this.changes.markForCheck();
+  };
+
+  private toggleShortcutHelp(): void {
+    const open = this.shortcutDialogReference;
+    if (open) {
+      open.close();
+      this.shortcutDialogReference = null;
+    } else {
+      this.openShortcutDescriptionModal();
+    }
+  }
+
+  private run(action: EditorKeyAction): void {
+    switch (action.kind) {
+      case 'togglePlayPause':
+        this.util.toogleVideoPlayPause();
+        break;
+      case 'toggleMute':
+        this.player.muted = !this.player.muted;
+        break;
+      case 'addOperation':
+        this.addOperation();
+        break;
+      case 'selectOperation':
+        this.util.selectedOperation = action.position;
+        break;
+      case 'changeOperationOrder':
+        this.changeOperationOrder(action.position);
+        break;
+      case 'changePlaybackRate':
+        this.changeVideoPlaybackRateBy(action.step);
+        break;
+      case 'changeCurrentTime':
+        this.changeCurrentTime(action.forward, action.seconds);
+        break;
+      case 'forward':
+        this.util.eventKeyDownWasConsumed = false;
+        this.util.consumeKeyDownEvent(action.event);
+        break;
+    }
+  }
+
+  // ---- internals
+
+  private afterDiscardQuestion(title: string, load: () => void): void {
+    if (!this.hasVideo) {
+      load();
+      return;
+    }
+    this.confirmation.open(discardWorkOptions(title)).subscribe((result) => {
+      if (result !== 'confirmed') return;
+      this.clearCurrentProject();
+      load();
+    });
+  }
+
+  private onHostProgress(progress: number, label: string): void {
+    this.determinate.setProgress(progress, `${label}${formatNumberPtBr(progress, 2)}%`);
+  }
+
+  private onPlayPauseRequest(play: boolean): void {
+    const player = this.player;
+    if (!player) return;
+    if (!play) {
+      player.pause();
+      return;
+    }
+    // A play refused by the browser (no source, interrupted by a pause) is not a failure of the editor.
+    player.play()?.catch(() => undefined);
+  }
+
+  private emptyPlayer(): void {
+    this.awaitingLoad = false;
+    const player = this.player;
+    player.pause();
+    player.removeAttribute('src');
+    // Without a source the player lets go of the bytes it buffered and has no duration.
+    player.load();
+    this.source.clear();
+  }
+
+  private fitReferenceLine(): void {
+    const canvas = this.referenceLineRef.nativeElement;
+    const area = this.scrollAreaRef.nativeElement;
+    const width = area.clientWidth;
+    const height = Math.max(0, area.clientHeight - this.rulerRowRef.nativeElement.offsetHeight + 5);
+    const ratio = devicePixelRatioNow();
+    const size = this.referenceSize;
+    if (size.width !== width || size.height !== height || size.ratio !== ratio) {
+      this.referenceSize = { width, height, ratio };
+      fitBackingStore(canvas, canvas.getContext('2d'), width, height, ratio);
+      canvas.style.height = `${height}px`;
+      this.drawTimeLineReference(this.referenceX);
+    }
+  }
+
+  private stopEverything(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    for (const stop of this.stops.splice(0)) stop();
+    this.resizeObserver?.disconnect();
+    this.shortcutDialogReference?.close();
+    this.emptyPlayer();
+    this.videoBuffer = null;
+  }
+}

@@ -1,0 +1,18 @@
+import { NgModule } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatIconModule } from '@angular/material/icon';
+import { MatTooltipModule } from '@angular/material/tooltip';
+import { RouterModule, type Routes } from '@angular/router';
+import { SendProjectOptionModalComponent } from '../send/send-project-option-modal/send-project-option-modal.component';
+import { TimeSliderComponent } from '../track/time-slider.component';
+import { VideoMakerComponent } from './video-maker.component';
+import { VideoTimeWindowComponent } from '../zoom/video-time-window.component';
+import { VideoTimelineComponent } from '../ruler/video-timeline.component';
+
+const routes: Routes = [{ path: '', component: VideoMakerComponent }];
+
+@NgModule({
+  declarations: [VideoMakerComponent, VideoTimelineComponent, VideoTimeWindowComponent, TimeSliderComponent],
+  imports: [RouterModule.forChild(routes), MatButtonModule, MatIconModule, MatTooltipModule, SendProjectOptionModalComponent],
+})
+export class VideoMakerModule {}

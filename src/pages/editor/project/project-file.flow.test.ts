@@ -1,0 +1,125 @@
+import { TestBed } from '@angular/core/testing';
+import type { Operation, Project } from '../../../common/project';
+import { DeterminateLoadingService } from '../../shell/determinate-loading.service';
+import { IpcService } from '../../shell/ipc.service';
+import { LoadingService } from '../../shell/loading/loading.service';
+import { MODO_PROJETO, MODO_VIDEO } from './load-mode';
+import { ProjectFileFlow, SAVE_FAILED, SAVE_SUCCESS_TITLE, type OpeningPage, type SavingPage } from './project-file.flow';
+
+const VIDEO = Uint8Array.from([1, 2, 3]);
+const PROJECT: Project = {
+  mirvela: '2026-12-24T10:00:00.000Z',
+  operations: [{ title: 'A', description: '', temporalSegments: [{ selected: false, t0: 1, t1: 2 }] }],
+  projectName: 'Linha 3',
+  video: { filename: 'l3.mp4', lines: 1 },
+};
+
+class FakePage implements OpeningPage, SavingPage {
+  destroyed = false;
+  awaitingLoad = false;
+  hasVideo = true;
+  videoBuffer: Uint8Array | null = VIDEO;
+  videoFilename = 'l3.mp4';
+  operationsData: Operation[] = PROJECT.operations;
+  projectName = '  Linha 3  ';
+  readonly calls: string[] = [];
+  beginLoad(mode: number): void {
+    this.calls.push(`begin ${mode}`);
+  }
+  projectOpened(project: Project, bytes: Uint8Array | null | undefined): void {
+    this.calls.push(`project ${project.projectName} ${bytes?.length}`);
+    this.awaitingLoad = !!bytes;
+  }
+  videoOpened(bytes: Uint8Array | null | undefined, filename: string): void {
+    this.calls.push(`video ${filename} ${bytes?.length}`);
+    this.awaitingLoad = !!bytes;
+  }
+  markChanged(): void {
+    this.calls.push('changed');
+  }
+  openWarningDialogToAddProjectName(): void {
+    this.calls.push('warning');
+  }
+  showSuccessMessage(title: string): void {
+    this.calls.push(`success: ${title}`);
+  }
+  showErrorMessage(message = ''): void {
+    this.calls.push(`error: ${message}`);
+  }
+}
+
+describe('ProjectFileFlow', () => {
+  const api = {
+    openVideoFile: vi.fn(),
+    openProjectFile: vi.fn(),
+    saveProject: vi.fn(),
+  };
+  let page: FakePage;
+  let flow: ProjectFileFlow;
+  let loading: LoadingService;
+  let progress: number[];
+
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    Object.values(api).forEach((fn) => fn.mockReset());
+    page = new FakePage();
+    progress = [];
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: IpcService, useValue: { api } },
+        { provide: DeterminateLoadingService, useValue: { setProgress: (p: number) => progress.push(p) } },
+      ],
+    });
+    flow = TestBed.inject(ProjectFileFlow);
+    loading = TestBed.inject(LoadingService);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['a video', MODO_VIDEO, () => api.openVideoFile.mockResolvedValue({ videoBuffer: VIDEO, filename: 'v.mp4' }), 'video v.mp4 3'],
+    ['a project', MODO_PROJETO, () => api.openProjectFile.mockResolvedValue({ videoBuffer: VIDEO, project: PROJECT }), 'project Linha 3 3'],
+  ])('opens %s into the page and leaves the overlay to the player', async (_, mode, answer, handed) => {
+    answer();
+    await flow.open(page, mode);
+    expect(page.calls).toEqual([`begin ${mode}`, handed, 'changed']);
+    // The player takes it down once it has loaded the video.
+    expect(loading.shown).toBe(true);
+  });
+
+  it.each([
+    ['fails', () => api.openProjectFile.mockRejectedValue(new Error('Canceled')), ['begin 1', 'changed'], [0]],
+    ['answers no bytes', () => api.openProjectFile.mockResolvedValue({ videoBuffer: null, project: PROJECT }), ['begin 1', 'project Linha 3 undefined', 'changed'], []],
+  ])('takes the overlay down when the host %s', async (_, answer, calls, reset) => {
+    answer();
+    await flow.open(page, MODO_PROJETO);
+    expect([page.calls, loading.shown, progress]).toEqual([calls, false, reset]);
+  });
+
+  it('hands nothing to a page that was left while the host read the file', async () => {
+    let answer!: (value: unknown) => void;
+    api.openVideoFile.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const opening = flow.open(page, MODO_VIDEO);
+    page.destroyed = true;
+    answer({ videoBuffer: VIDEO, filename: 'v.mp4' });
+    await opening;
+    expect([page.calls, loading.shown]).toEqual([['begin 0', 'changed'], false]);
+  });
+
+  it('saves the trimmed name and tells each outcome; a failed run resets the progress it left', async () => {
+    api.saveProject.mockResolvedValueOnce(true).mockResolvedValueOnce(false).mockRejectedValueOnce(new Error('disk'));
+    const outcomes = [await flow.save(page), await flow.save(page), await flow.save(page)];
+    expect(outcomes).toEqual([true, false, false]);
+    expect(api.saveProject.mock.calls[0]).toEqual([expect.objectContaining({ projectName: 'Linha 3', video: { filename: 'l3.mp4' } }), VIDEO]);
+    expect(page.calls).toEqual([`success: ${SAVE_SUCCESS_TITLE}`, `error: ${SAVE_FAILED}`]);
+    expect([progress, loading.shown]).toEqual([[0, 0], false]);
+  });
+
+  it('asks for a name instead of saving without one, and saves nothing without a video', async () => {
+    page.projectName = '   ';
+    expect(await flow.save(page)).toBe(false);
+    page.projectName = 'x';
+    page.videoBuffer = null;
+    expect(await flow.save(page)).toBe(false);
+    expect([page.calls, api.saveProject.mock.calls.length]).toEqual([['warning'], 0]);
+  });
+});

@@ -1,0 +1,97 @@
+import { Injectable, inject } from '@angular/core';
+import type { Operation, Project } from '../../../common/project';
+import { logCatchReason } from '../../shell/catch-reason';
+import { DeterminateLoadingService } from '../../shell/determinate-loading.service';
+import { IpcService } from '../../shell/ipc.service';
+import { LoadingService } from '../../shell/loading/loading.service';
+import { MODO_PROJETO } from './load-mode';
+import { buildProjectRecord, isProjectNameMissing } from './project-record';
+
+export const SAVE_SUCCESS_TITLE = 'Projeto Salvo com Sucesso';
+export const SAVE_FAILED = 'Não foi Possível Salvar o Projeto :(';
+
+/** What opening a video or project reads from the editor page and hands to it. */
+export interface OpeningPage {
+  /** The page was left: an answer that comes later only takes the overlay down. */
+  readonly destroyed: boolean;
+  /** True from handing the player a source until it has loaded it or refused it (it takes the overlay down). */
+  readonly awaitingLoad: boolean;
+  /** A new load starts: the mode is kept and the editor state reset. */
+  beginLoad(mode: number): void;
+  projectOpened(project: Project, videoBuffer: Uint8Array | null | undefined): void;
+  videoOpened(videoBuffer: Uint8Array | null | undefined, filename: string): void;
+  /** Something the page shows changed outside its own events. */
+  markChanged(): void;
+}
+
+/** What saving reads from the editor page and asks of it. */
+export interface SavingPage {
+  readonly hasVideo: boolean;
+  readonly videoBuffer: Uint8Array | null;
+  readonly videoFilename: string;
+  readonly operationsData: Operation[];
+  /** The project-name field's text as typed. */
+  readonly projectName: string;
+  openWarningDialogToAddProjectName(): void;
+  showSuccessMessage(title: string, message?: string): void;
+  showErrorMessage(message?: string): void;
+}
+
+/** Opens videos and projects through the host and saves projects; the page only shows what comes of it. */
+@Injectable({ providedIn: 'root' })
+export class ProjectFileFlow {
+  private readonly ipc = inject(IpcService);
+  private readonly loading = inject(LoadingService);
+  private readonly determinate = inject(DeterminateLoadingService);
+
+  async open(page: OpeningPage, mode: number): Promise<void> {
+    page.beginLoad(mode);
+    this.loading.show();
+    try {
+      if (mode === MODO_PROJETO) {
+        const { videoBuffer, project } = await this.ipc.api.openProjectFile();
+        if (!page.destroyed) page.projectOpened(project, videoBuffer);
+      } else {
+        const { videoBuffer, filename } = await this.ipc.api.openVideoFile();
+        if (!page.destroyed) page.videoOpened(videoBuffer, filename);
+      }
+      // Without bytes to load nothing would ever take the overlay down.
+      if (!page.awaitingLoad) this.loading.hide();
+    } catch (reason) {
+      logCatchReason(reason);
+      this.clearStalledProgress();
+      this.loading.hide();
+    } finally {
+      page.markChanged();
+    }
+  }
+
+  /** True once the host has written the project. */
+  async save(page: SavingPage): Promise<boolean> {
+    if (!page.hasVideo || !page.videoBuffer) return false;
+    const name = page.projectName;
+    if (isProjectNameMissing(name)) {
+      page.openWarningDialogToAddProjectName();
+      return false;
+    }
+    const record = buildProjectRecord(page.operationsData, name, page.videoFilename, new Date());
+    try {
+      if (await this.ipc.api.saveProject(record, page.videoBuffer)) {
+        page.showSuccessMessage(SAVE_SUCCESS_TITLE);
+        return true;
+      }
+      this.clearStalledProgress();
+      page.showErrorMessage(SAVE_FAILED);
+    } catch (reason) {
+      logCatchReason(reason);
+      this.clearStalledProgress();
+      this.loading.hide();
+    }
+    return false;
+  }
+
+  /** A failed save or open may leave the determinate overlay short of its closing 100. */
+  private clearStalledProgress(): void {
+    this.determinate.setProgress(0);
+  }
+}

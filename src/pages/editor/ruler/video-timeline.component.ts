@@ -1,0 +1,103 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  Input,
+  ViewChild,
+  type AfterViewInit,
+  type OnDestroy,
+} from '@angular/core';
+import { UtilService } from '../state/util.service';
+import { wirePointerSurface, type ResizeRule } from '../timeline/pointer-surface.wiring';
+import { RulerSurface } from './ruler-surface';
+
+/** The ruler starts, and reconfigures after each resize, this long after the fact. */
+export const RULER_START_DELAY_MS = 125;
+export const RULER_LABEL_COLUMN_WIDTH = 320;
+
+/** The timeline ruler above the tracks. */
+@Component({
+  selector: 'app-video-timeline',
+  standalone: false,
+  template: `
+    <div class="row">
+      <div class="label-column">Atividades</div>
+      <div class="surface" #container><canvas #surface class="ruler"></canvas></div>
+    </div>
+  `,
+  styles: `
+    :host { display: block; }
+    .row { display: flex; height: 48px; }
+    .label-column { flex: 0 0 320px; width: 320px; display: flex; align-items: flex-end; padding: 0 0 4px 8px;
+      box-sizing: border-box; font: 500 14px Roboto, sans-serif; color: #111; }
+    .surface { flex: 1 1 auto; min-width: 0; height: 48px; }
+    .ruler { display: block; width: 100%; height: 48px; }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class VideoTimelineComponent implements AfterViewInit, OnDestroy {
+  private readonly util = inject(UtilService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  readonly surface = new RulerSurface(this.util, document.createElement('canvas'), document.createElement('canvas'));
+
+  @ViewChild('surface', { static: true }) private readonly canvasRef!: ElementRef<HTMLCanvasElement>;
+  @ViewChild('container', { static: true }) private readonly containerRef!: ElementRef<HTMLElement>;
+
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly unhook: Array<() => void> = [];
+
+  @Input() set videoDuration(value: number | null | undefined) {
+    this.surface.setVideoDuration(value);
+  }
+  get videoDuration(): number {
+    return this.surface.videoDuration;
+  }
+
+  /** The page places its reference-line overlay just below this. */
+  get offsetHeight(): number {
+    return this.host.nativeElement.offsetHeight;
+  }
+
+  ngAfterViewInit(): void {
+    this.later(() => this.startSurface());
+  }
+
+  ngOnDestroy(): void {
+    this.timers.forEach((timer) => clearTimeout(timer));
+    this.timers.clear();
+    this.unhook.splice(0).forEach((off) => off());
+    this.surface.destroy();
+  }
+
+  private later(fn: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      fn();
+    }, RULER_START_DELAY_MS);
+    this.timers.add(timer);
+  }
+
+  private startSurface(): void {
+    this.surface.surfaceOffset = this.measureOffset();
+    // The ruler takes its new size a moment after the window's, once the page has settled.
+    const afterWindowResize: ResizeRule = (_container, apply) => {
+      const onResize = (): void =>
+        this.later(() => {
+          this.surface.surfaceOffset = this.measureOffset();
+          apply();
+        });
+      window.addEventListener('resize', onResize);
+      return () => window.removeEventListener('resize', onResize);
+    };
+    this.unhook.push(wirePointerSurface(this.canvasRef.nativeElement, this.containerRef.nativeElement, this.surface, afterWindowResize));
+  }
+
+  /** The surface's x within the area that holds the ruler and the tracks (the ruler's parent). */
+  private measureOffset(): number {
+    const parent = this.host.nativeElement.parentElement;
+    const canvas = this.canvasRef.nativeElement;
+    if (!parent) return RULER_LABEL_COLUMN_WIDTH;
+    return canvas.getBoundingClientRect().left - parent.getBoundingClientRect().left;
+  }
+}

@@ -1,0 +1,122 @@
+import { TestBed } from '@angular/core/testing';
+import { MatTooltip, MatTooltipModule } from '@angular/material/tooltip';
+import { MatIconModule } from '@angular/material/icon';
+import { MatIconTestingModule } from '@angular/material/icon/testing';
+import { of, Subject } from 'rxjs';
+import type { Operation } from '../../../common/project';
+import { ConfirmationDialogService } from '../../shell/confirmation-dialog/confirmation-dialog.service';
+import type { ConfirmationResult } from '../../shell/confirmation-dialog/confirmation-options';
+import { UtilService } from '../state/util.service';
+import { StepFormModalService } from '../forms/step-form-modal/step-form-modal.service';
+import type { StepFormResult } from '../forms/step-form-modal/step-form-result';
+import { TimeSliderComponent } from './time-slider.component';
+
+function setup(formResult: StepFormResult | undefined) {
+  const answers = new Subject<ConfirmationResult>();
+  const asked: string[] = [];
+  const opened: Operation[] = [];
+  TestBed.configureTestingModule({
+    imports: [MatIconModule, MatIconTestingModule, MatTooltipModule],
+    declarations: [TimeSliderComponent],
+    providers: [
+      { provide: ConfirmationDialogService, useValue: { open: (o: { title: string }) => (asked.push(o.title), answers) } },
+      { provide: StepFormModalService, useValue: { open: (r: Operation) => (opened.push(r), of(formResult)) } },
+    ],
+  });
+  const util = TestBed.inject(UtilService);
+  util.totalOperations = 1;
+  const fixture = TestBed.createComponent(TimeSliderComponent);
+  const record: Operation = {
+    title: 'Montar',
+    description: 'd',
+    temporalSegments: [{ selected: false, t0: 10, t1: 20 }, { selected: true, t0: 30, t1: 40 }],
+  };
+  fixture.componentRef.setInput('index', 0);
+  fixture.componentRef.setInput('operation', record);
+  fixture.detectChanges();
+  return { fixture, component: fixture.componentInstance, util, record, asked, answers, opened };
+}
+
+describe('TimeSliderComponent', () => {
+  it('takes a record without a segment list (a file written by hand) as an activity without segments', () => {
+    TestBed.configureTestingModule({ imports: [MatIconModule, MatIconTestingModule, MatTooltipModule], declarations: [TimeSliderComponent] });
+    const util = TestBed.inject(UtilService);
+    util.totalOperations = 1;
+    const fixture = TestBed.createComponent(TimeSliderComponent);
+    const record = { title: 'Sem segmentos' } as Operation;
+    fixture.componentRef.setInput('index', 0);
+    fixture.componentRef.setInput('operation', record);
+    fixture.detectChanges();
+    expect((fixture.nativeElement as HTMLElement).querySelector('.title')?.textContent).toBe('Sem segmentos');
+    expect(fixture.componentInstance.surface.temporalSegmentSliders).toEqual([]);
+    expect(fixture.componentInstance.operation.temporalSegments).toBe(fixture.componentInstance.surface.temporalSegmentSliders);
+    expect(record.temporalSegments).toBe(fixture.componentInstance.surface.temporalSegmentSliders);
+  });
+
+  it('shows its whole title as the tooltip of a title cut short', () => {
+    const { fixture } = setup(undefined);
+    const title = (fixture.nativeElement as HTMLElement).querySelector('.title')!;
+    title.dispatchEvent(new Event('mouseenter'));
+    expect(fixture.debugElement.query((d) => d.nativeElement === title).injector.get(MatTooltip).message).toBe(title.textContent);
+  });
+
+  it('draws its edit button with the feather edit icon', () => {
+    const { fixture } = setup(undefined);
+    const icon = (fixture.nativeElement as HTMLElement).querySelector('.title-column .edit mat-icon');
+    expect(icon?.getAttribute('data-mat-icon-namespace')).toBe('feather');
+    expect(icon?.getAttribute('data-mat-icon-name')).toBe('edit');
+  });
+
+  it('saving the form keeps every segment and the selection, and shows the new title', async () => {
+    const saved: Operation = { start: 0, end: 0, description: 'nova', title: 'Soldar', temporalSegments: [] };
+    const { fixture, component, util, record, opened } = setup({ command: 'save', value: saved });
+    const segments = record.temporalSegments;
+    const done = component.update();
+    expect(util.skipKeyboardEvent).toBe(true);
+    await done;
+    expect(opened[0]).toBe(record);
+    expect(util.skipKeyboardEvent).toBe(false);
+    expect(component.operation).toBe(saved);
+    expect(component.operation.temporalSegments).toBe(segments);
+    expect(component.surface.currentSelectedSlider).toBe(1);
+    fixture.detectChanges();
+    expect((fixture.nativeElement as HTMLElement).querySelector('.title')?.textContent).toBe('Soldar');
+  });
+
+  it('closing the form changes nothing; "delete" from it asks "Remover Atividade" and only "confirmed" removes', async () => {
+    const closed = setup(undefined);
+    await closed.component.update();
+    expect(closed.component.operation).toBe(closed.record);
+    expect(closed.util.skipKeyboardEvent).toBe(false);
+    TestBed.resetTestingModule();
+
+    const { component, asked, answers } = setup({ command: 'delete' });
+    const removed: number[] = [];
+    component.onRemoveOperationStep.subscribe((i) => removed.push(i));
+    await component.update();
+    expect(asked).toEqual(['Remover Atividade']);
+    answers.next('cancelled');
+    answers.complete();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(removed).toEqual([]);
+  });
+
+  it('raises its index of the moment after the removal was confirmed', async () => {
+    const { fixture, component, answers } = setup(undefined);
+    const removed: number[] = [];
+    component.onRemoveOperationStep.subscribe((i) => removed.push(i));
+    const done = component.deleteThisOperation();
+    fixture.componentRef.setInput('index', 3);
+    answers.next('confirmed');
+    answers.complete();
+    await done;
+    expect(removed).toEqual([3]);
+  });
+
+  it('takes a missing record as nothing', () => {
+    const { fixture, component, record } = setup(undefined);
+    fixture.componentRef.setInput('operation', undefined);
+    expect(component.operation).toBe(record);
+  });
+});

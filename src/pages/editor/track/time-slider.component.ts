@@ -1,0 +1,166 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  EventEmitter,
+  inject,
+  Input,
+  Output,
+  signal,
+  ViewChild,
+  type AfterViewInit,
+  type OnDestroy,
+} from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import type { Operation } from '../../../common/project';
+import { ConfirmationDialogService } from '../../shell/confirmation-dialog/confirmation-dialog.service';
+import { UtilService } from '../state/util.service';
+import { StepFormModalService } from '../forms/step-form-modal/step-form-modal.service';
+import { wirePointerSurface } from '../timeline/pointer-surface.wiring';
+import { TrackSurface } from './track-surface';
+import { keepFactors } from '../statistics/study-factors';
+import { TrackFigures } from '../statistics/track-figures';
+
+export const ACTIVITY_REMOVAL_TITLE = 'Remover Atividade';
+/** The track's surface starts this long after it exists. */
+export const TRACK_START_DELAY_MS = 5;
+
+/** One activity's track: its title column and its segments in the visible window. */
+@Component({
+  selector: 'app-time-slider',
+  standalone: false,
+  template: `
+    <div class="row">
+      <div class="title-column" #titleColumn>
+        <button type="button" class="edit" aria-label="Editar atividade" (click)="update()">
+          <mat-icon svgIcon="feather:edit" aria-hidden="true" />
+        </button>
+        <span class="title" [matTooltip]="title()" matTooltipShowDelay="500">{{ title() }}</span>
+        <span class="figures" #figures></span>
+      </div>
+      <div class="surface" #container><canvas #surface></canvas></div>
+    </div>
+  `,
+  styles: `
+    :host { display: block; }
+    .row { display: flex; height: 24px; }
+    .title-column { flex: 0 0 320px; width: 320px; display: flex; align-items: center; gap: 4px; overflow: hidden;
+      font: 14px/24px Roboto, sans-serif; color: #555; box-sizing: border-box; padding-left: 4px; }
+    .title-column.selected { background: #c3c3c3; color: #111; }
+    .edit { border: 0; background: none; padding: 0; color: inherit; cursor: pointer; display: flex; }
+    .edit mat-icon { width: 18px; height: 18px; }
+    .title { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+    .figures { margin-left: auto; padding: 0 6px; flex: none; font-size: 12px; color: #666; white-space: nowrap; }
+    .surface { flex: 1 1 auto; min-width: 0; height: 24px; }
+    canvas { display: block; width: 100%; height: 24px; }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class TimeSliderComponent implements AfterViewInit, OnDestroy {
+  private readonly util = inject(UtilService);
+  private readonly confirmation = inject(ConfirmationDialogService);
+  private readonly form = inject(StepFormModalService);
+
+  @Output() readonly onRemoveOperationStep = new EventEmitter<number>();
+  @ViewChild('surface', { static: true }) private readonly canvasRef!: ElementRef<HTMLCanvasElement>;
+  @ViewChild('container', { static: true }) private readonly containerRef!: ElementRef<HTMLElement>;
+  @ViewChild('titleColumn', { static: true }) private readonly titleColumnRef?: ElementRef<HTMLElement>;
+  @ViewChild('figures', { static: true }) private readonly figuresRef?: ElementRef<HTMLElement>;
+
+  readonly title = signal('');
+  readonly figures = new TrackFigures();
+  readonly surface = new TrackSurface(this.util, {
+    confirm: (title) => this.confirm(title),
+    editActivity: () => void this.update(),
+    removeActivity: () => void this.deleteThisOperation(),
+  });
+
+  private record: Operation | null = null;
+  private startTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly unhook: Array<() => void> = [];
+
+  constructor() {
+    // Set on the element within the frame, not through a binding: a binding would wait for a change detection
+    // after the frame, and the title would show the selection one frame after the track does.
+    this.surface.frameHook = () => {
+      this.titleColumnRef?.nativeElement.classList.toggle('selected', this.surface.isThisSelected);
+      const figures = this.figuresRef?.nativeElement;
+      if (this.figures.refresh(this.surface.temporalSegmentSliders) && figures) figures.textContent = this.figures.text;
+    };
+  }
+
+  @Input() set index(value: number) {
+    this.surface.setIndex(value);
+  }
+  get index(): number {
+    return this.surface.index;
+  }
+
+  /** The record with the track's own segment list; the page saves and sends these. */
+  @Input() set operation(record: Operation | null | undefined) {
+    if (!record) return;
+    this.record = record;
+    // A record from a file written by hand or by another tool may lack its list: it has no segments yet.
+    if (!Array.isArray(record.temporalSegments)) record.temporalSegments = [];
+    this.surface.temporalSegmentSliders = record.temporalSegments;
+    this.title.set(record.title);
+  }
+  get operation(): Operation {
+    const record = this.record ?? { title: '', description: '', temporalSegments: [] };
+    record.temporalSegments = this.surface.temporalSegmentSliders;
+    return record;
+  }
+
+  @Input() set videoDuration(value: number) {
+    this.surface.videoDuration = value;
+  }
+  get videoDuration(): number {
+    return this.surface.videoDuration;
+  }
+
+  ngAfterViewInit(): void {
+    this.surface.takeSelection();
+    this.startTimer = setTimeout(() => this.startSurface(), TRACK_START_DELAY_MS);
+  }
+
+  ngOnDestroy(): void {
+    if (this.startTimer !== null) clearTimeout(this.startTimer);
+    this.unhook.splice(0).forEach((off) => off());
+    this.surface.destroy();
+  }
+
+  /** Opens the activity form; the keyboard map is off while it is open. */
+  update(): Promise<void> {
+    this.util.skipKeyboardEvent = true;
+    return firstValueFrom(this.form.open(this.operation), { defaultValue: undefined })
+      .then((result) => {
+        if (result?.command === 'save' && result.value) {
+          result.value.temporalSegments = this.surface.temporalSegmentSliders;
+          this.operation = keepFactors(result.value, this.record);
+        } else if (result?.command === 'delete') {
+          void this.deleteThisOperation();
+        }
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        this.util.skipKeyboardEvent = false;
+      });
+  }
+
+  deleteThisOperation(): Promise<void> {
+    return this.confirm(ACTIVITY_REMOVAL_TITLE).then((confirmed) => {
+      if (confirmed) this.onRemoveOperationStep.emit(this.index);
+    });
+  }
+
+  private startSurface(): void {
+    this.startTimer = null;
+    this.unhook.push(wirePointerSurface(this.canvasRef.nativeElement, this.containerRef.nativeElement, this.surface));
+  }
+
+  private confirm(title: string): Promise<boolean> {
+    return firstValueFrom(this.confirmation.open({ title }), { defaultValue: undefined })
+      .then((result) => result === 'confirmed')
+      .catch(() => false);
+  }
+}

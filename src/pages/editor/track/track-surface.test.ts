@@ -1,0 +1,337 @@
+import type { TemporalSegment } from '../../../common/project';
+import { UtilService } from '../state/util.service';
+import { fakeCanvas, FakePlayer, type DrawCall } from '../timeline/testing/surface-fakes';
+import { TrackSurface, type TrackHost } from './track-surface';
+
+const seg = (t0: number, t1: number): TemporalSegment => ({ selected: false, t0, t1 });
+const key = (k: string, mods: { ctrlKey?: boolean; shiftKey?: boolean } = {}) => ({ key: k, ctrlKey: false, shiftKey: false, ...mods });
+
+/** 920 px wide with padx 10: 900 px for the window 0–60 s, so 15 px per second. */
+function editor(count: number) {
+  const util = new UtilService();
+  const player = new FakePlayer();
+  util.video = player as unknown as HTMLVideoElement;
+  util.updatePadx(10);
+  const answers: Array<(ok: boolean) => void> = [];
+  const asked: string[] = [];
+  const host = (): TrackHost => ({
+    confirm: (title) => {
+      asked.push(title);
+      return new Promise((resolve) => answers.push(resolve));
+    },
+    editActivity: () => asked.push('form'),
+    removeActivity: () => asked.push('remove activity'),
+  });
+  const tracks: Array<{ surface: TrackSurface; calls: DrawCall[] }> = [];
+  for (let i = 0; i < count; i++) {
+    util.totalOperations = i + 1;
+    const surface = new TrackSurface(util, host());
+    surface.setIndex(i);
+    surface.takeSelection();
+    const { canvas, calls } = fakeCanvas();
+    surface.start(canvas, 920);
+    tracks.push({ surface, calls });
+  }
+  const forward = (k: string, mods = {}) => {
+    util.eventKeyDownWasConsumed = false;
+    util.consumeKeyDownEvent(key(k, mods));
+  };
+  const frame = () => tracks.forEach((t) => t.surface.drawTimePoints());
+  return { util, player, tracks, forward, frame, asked, answers };
+}
+
+const xOf = (t: number) => 10 + t * 15;
+
+beforeEach(() => {
+  vi.stubGlobal('requestAnimationFrame', () => 1);
+  vi.stubGlobal('cancelAnimationFrame', () => undefined);
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe('a track among others', () => {
+  it('makes the last one built the selected activity, and gives the 21st the first colour', () => {
+    const { util, tracks } = editor(21);
+    expect(util.selectedOperation).toBe(20);
+    expect(tracks[20].surface.sliderColor).toBe('#F4AE00');
+    expect(tracks[1].surface.sliderColor).toBe('#1B8ACF');
+  });
+
+  it('takes a forwarded key only while its activity is selected', () => {
+    const { util, tracks, forward, player } = editor(2);
+    player.currentTime = 12.5;
+    util.selectedOperation = 0;
+    forward('a');
+    expect(tracks[0].surface.temporalSegmentSliders).toEqual([seg(12.5, 14.5)]);
+    expect(tracks[1].surface.temporalSegmentSliders).toEqual([]);
+  });
+
+  it('a click on another track\'s segment selects that activity and segment; the first loses its own by the next frame', () => {
+    const { util, tracks, frame } = editor(2);
+    const [a, b] = tracks.map((t) => t.surface);
+    a.temporalSegmentSliders = [seg(10, 20)];
+    b.temporalSegmentSliders = [seg(30, 40)];
+    a.onClick(xOf(15));
+    expect([util.selectedOperation, a.currentSelectedSlider, util.existsSelectedSlider]).toEqual([0, 0, true]);
+
+    b.onClick(xOf(35));
+    expect([util.selectedOperation, b.currentSelectedSlider]).toEqual([1, 0]);
+    frame();
+    expect(a.currentSelectedSlider).toBe(-1);
+    expect(a.temporalSegmentSliders[0].selected).toBe(false);
+    expect(util.existsSelectedSlider).toBe(true);
+  });
+
+  it('reordering keeps the colour and the selected segment', () => {
+    const { util, tracks, frame } = editor(2);
+    const [a, b] = tracks.map((t) => t.surface);
+    a.temporalSegmentSliders = [seg(10, 20)];
+    a.onClick(xOf(15));
+    // The page swaps entries 0 and 1 and selects the moved one.
+    a.setIndex(1);
+    b.setIndex(0);
+    util.selectedOperation = 1;
+    frame();
+    expect([a.sliderColor, a.currentSelectedSlider, util.existsSelectedSlider]).toEqual(['#F4AE00', 0, true]);
+  });
+
+  it('hands the selected segment from the last of three to the first, which selects it, without handling the key again', () => {
+    const { util, tracks, forward } = editor(3);
+    const [first, , last] = tracks.map((t) => t.surface);
+    first.temporalSegmentSliders = [seg(1, 2)];
+    last.temporalSegmentSliders = [seg(10, 12)];
+    last.onClick(xOf(11));
+    forward('ArrowDown');
+    expect(last.temporalSegmentSliders).toEqual([]);
+    expect(first.temporalSegmentSliders).toEqual([seg(1, 2), { selected: true, t0: 10, t1: 12 }]);
+    expect([util.selectedOperation, first.currentSelectedSlider, util.existsSelectedSlider]).toEqual([0, 1, true]);
+  });
+
+  it('drops the flag when the selected track that had a selected segment goes', () => {
+    const { util, tracks } = editor(2);
+    const b = tracks[1].surface;
+    b.temporalSegmentSliders = [seg(10, 20)];
+    b.onClick(xOf(15));
+    expect(util.existsSelectedSlider).toBe(true);
+    b.destroy();
+    expect(util.existsSelectedSlider).toBe(false);
+  });
+});
+
+describe('resting tracks', () => {
+  it('a track added later takes the highlight from a track that was resting', () => {
+    const frames = new Map<number, FrameRequestCallback>();
+    let next = 1;
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => (frames.set(next, cb), next++));
+    vi.stubGlobal('cancelAnimationFrame', (h: number) => frames.delete(h));
+    const tick = () => {
+      const due = [...frames.values()];
+      frames.clear();
+      due.forEach((cb) => cb(0));
+    };
+    const { util, tracks } = editor(1);
+    const first = tracks[0];
+    for (let i = 0; i < 6; i++) tick();
+    expect(frames.size).toBe(0);
+
+    util.totalOperations = 2;
+    const added = new TrackSurface(util, { confirm: async () => false, editActivity: () => undefined, removeActivity: () => undefined });
+    added.setIndex(1);
+    added.takeSelection();
+    added.start(fakeCanvas().canvas, 920);
+    first.calls.length = 0;
+    tick();
+    expect(first.calls.filter((c) => c.name === 'fillRect').map((c) => c.args[0])).toEqual([10]);
+  });
+});
+
+describe('resting tracks when one goes', () => {
+  it('a resting track drops its selected segment once the removal of another made a different activity the selected one', () => {
+    const frames = new Map<number, FrameRequestCallback>();
+    let next = 1;
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => (frames.set(next, cb), next++));
+    vi.stubGlobal('cancelAnimationFrame', (h: number) => frames.delete(h));
+    const tick = () => {
+      const due = [...frames.values()];
+      frames.clear();
+      due.forEach((cb) => cb(0));
+    };
+    const { util, tracks } = editor(3);
+    const [a, , c] = tracks.map((t) => t.surface);
+    a.temporalSegmentSliders = [seg(10, 20)];
+    a.onClick(xOf(15));
+    for (let i = 0; i < 6; i++) tick();
+    expect(frames.size).toBe(0);
+
+    // The page removes the last activity: one fewer, and the selection raised by one.
+    util.totalOperations = 2;
+    util.selectedOperation = util.selectedOperation + 1;
+    c.destroy();
+    tick();
+    expect([a.currentSelectedSlider, a.temporalSegmentSliders[0].selected]).toEqual([-1, false]);
+  });
+});
+
+describe('deleting by key', () => {
+  it('removes the selected segment after "confirmed", and nothing when it was deselected meanwhile', async () => {
+    const { tracks, forward, asked, answers } = editor(1);
+    const t = tracks[0].surface;
+    t.temporalSegmentSliders = [seg(10, 20), seg(30, 40)];
+    t.onClick(xOf(35));
+    forward('Delete');
+    expect(asked).toEqual(['Remover Segmento Temporal?']);
+    answers.shift()?.(true);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(t.temporalSegmentSliders).toEqual([seg(10, 20)]);
+
+    t.onClick(xOf(15));
+    forward('Delete');
+    forward('Escape');
+    answers.shift()?.(true);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(t.temporalSegmentSliders).toEqual([seg(10, 20)]);
+
+    forward('Delete');
+    expect(asked).toEqual(['Remover Segmento Temporal?', 'Remover Segmento Temporal?', 'remove activity']);
+  });
+});
+
+describe('the mouse on a track', () => {
+  it('drags the end of [10, 12] and the video follows; a refused move ends the drag', () => {
+    const { tracks, player } = editor(1);
+    const t = tracks[0].surface;
+    t.temporalSegmentSliders = [seg(10, 12)];
+    t.onMouseDownMoveSlider(xOf(12) + 1);
+    expect(t.isResizingGoingOn).toBe(true);
+    t.onMouseMovePointer(xOf(11));
+    t.onMouseMovePointer(xOf(10.2));
+    t.onMouseMovePointer(xOf(11.5));
+    expect(t.temporalSegmentSliders[0]).toEqual(seg(10, 11));
+    expect(t.isResizingGoingOn).toBe(false);
+    expect(player.seeks).toEqual([11, 10.2]);
+    expect(t.cursor).toBe('default');
+  });
+
+  it('tells the edit listener of a drag once, when it ends, with where the edge ended up', () => {
+    const { tracks } = editor(1);
+    const t = tracks[0].surface;
+    const seen: unknown[] = [];
+    t.onEdit = (_track, edit) => seen.push(edit);
+    t.temporalSegmentSliders = [seg(10, 12)];
+    t.onMouseDownMoveSlider(xOf(12));
+    t.onMouseMovePointer(xOf(13));
+    t.onMouseMovePointer(xOf(14));
+    expect(seen).toEqual([]);
+    t.onMouseUp();
+    t.onMouseUp();
+    expect(seen).toEqual([{ kind: 'dragEdge', index: 0, direction: 1, time: 14 }]);
+  });
+
+  it('drags a start out of the window to the left: 0.1 s before where the video is', () => {
+    const { tracks, player, util } = editor(1);
+    util.timeWindow = { from: 'timewindow', newTimeWindow: { minT: 20, maxT: 80, width: 60, middle: 50 } };
+    const t = tracks[0].surface;
+    t.temporalSegmentSliders = [seg(22, 30)];
+    t.onMouseDownMoveSlider(10 + 2 * 15);
+    t.onMouseMovePointer(10 + 1 * 15);
+    t.onMouseMovePointer(2);
+    expect(t.temporalSegmentSliders[0].t0).toBeCloseTo(20.9, 9);
+    expect(t.isResizingGoingOn).toBe(false);
+    expect(player.seeks.map((s) => +s.toFixed(6))).toEqual([21, 20.9]);
+  });
+
+  it('a press that misses every edge starts no drag, and a click 0.2 s inside a start selects nothing', () => {
+    const { tracks } = editor(1);
+    const t = tracks[0].surface;
+    t.temporalSegmentSliders = [seg(10, 20)];
+    t.onMouseDownMoveSlider(xOf(10.2));
+    expect(t.isResizingGoingOn).toBe(false);
+    t.onClick(xOf(10.2));
+    expect(t.currentSelectedSlider).toBe(-1);
+  });
+});
+
+describe('the play lock', () => {
+  it('loops a playing video over the selected [10, 20] and stops when paused', () => {
+    const { tracks, player } = editor(1);
+    const t = tracks[0].surface;
+    t.temporalSegmentSliders = [seg(10, 20)];
+    t.onClick(xOf(15));
+    player.play();
+    player.timeUpdate(15);
+    player.timeUpdate(20.1);
+    expect(player.currentTime).toBe(10);
+    // The player reports the seek at the start itself: playing on from there is the loop, not a reason to seek again.
+    player.timeUpdate(10);
+    player.timeUpdate(18);
+    player.pause();
+    player.timeUpdate(21);
+    expect(player.seeks).toEqual([10]);
+  });
+});
+
+describe('drawing a track', () => {
+  const fills = (calls: DrawCall[]) => calls.filter((c) => c.name === 'fillRect');
+
+  it('draws only segments inside the window, [50, 70] to the window\'s end with one edge line', () => {
+    const { tracks } = editor(1);
+    const t = tracks[0];
+    t.surface.temporalSegmentSliders = [seg(50, 70), ...Array.from({ length: 200 }, (_, i) => seg(100 + i * 10, 105 + i * 10))];
+    t.calls.length = 0;
+    t.surface.drawTimePoints();
+    // Background, trail, one segment, whose bar covers whole pixels.
+    const rects = fills(t.calls).map((c) => (c.args as number[]).map((v) => +v.toFixed(6)));
+    expect(rects).toEqual([
+      [0, 0, 910, 24],
+      [10, 4, 900, 16],
+      [760, 4, 150, 16],
+    ]);
+    expect(t.calls.filter((c) => c.name === 'moveTo').map((c) => c.args)).toEqual([[760, 0]]);
+    expect(t.surface.drawnSegments).toBe(1);
+  });
+
+  it('paints again only when what it shows changed', () => {
+    const { tracks, util } = editor(1);
+    const t = tracks[0];
+    t.surface.temporalSegmentSliders = [seg(10, 20)];
+    t.surface.drawTimePoints();
+    t.calls.length = 0;
+    t.surface.drawTimePoints();
+    expect(t.calls).toEqual([]);
+
+    t.surface.applyEdit({ kind: 'dragEdge', index: 0, direction: 1, time: 25 });
+    t.surface.drawTimePoints();
+    expect(fills(t.calls).at(-1)?.args).toEqual([160, 4, 225, 16]);
+
+    t.calls.length = 0;
+    util.totalOperations = 3;
+    util.selectedOperation = 2;
+    t.surface.drawTimePoints();
+    // No highlight now: the trail and the segment only.
+    expect(fills(t.calls).map((c) => c.args[0])).toEqual([10, 160]);
+  });
+});
+
+describe('a track on a high-density display', () => {
+  it.each([1, 1.5, 2])('at pixel ratio %s keeps its geometry in CSS pixels and its backing store in device pixels', (ratio) => {
+    vi.stubGlobal('requestAnimationFrame', () => 1);
+    const util = new UtilService();
+    util.video = new FakePlayer() as unknown as HTMLVideoElement;
+    util.totalOperations = 1;
+    const surface = new TrackSurface(util, { confirm: async () => false, editActivity: () => undefined, removeActivity: () => undefined });
+    const { canvas, calls } = fakeCanvas();
+    surface.start(canvas, 921, ratio);
+    expect([canvas.width, canvas.height]).toEqual([Math.round(921 * ratio), Math.round(24 * ratio)]);
+    expect(calls.filter((c) => c.name === 'setTransform').at(-1)?.args).toEqual([ratio, 0, 0, ratio, 0, 0]);
+    // One time lands on one CSS x whatever the display.
+    expect(surface.convertTimeToX(30)).toBe(921 / 2);
+    surface.temporalSegmentSliders = [seg(10.03, 20.07)];
+    calls.length = 0;
+    surface.drawTimePoints();
+    const bar = calls.filter((c) => c.name === 'fillRect').at(-1)!.args as number[];
+    // The bar starts and ends on device pixel boundaries.
+    for (const x of [bar[0], bar[0] + bar[2]]) expect(Math.abs(x * ratio - Math.round(x * ratio))).toBeLessThan(1e-9);
+    vi.unstubAllGlobals();
+  });
+});

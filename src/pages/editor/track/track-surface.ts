@@ -1,0 +1,373 @@
+import type { TemporalSegment } from '../../../common/project';
+import { defaultTimeWindow, type KeyDownEvent, type TimeWindow } from '../state/editor-records';
+import type { StopListening } from '../state/notifiers';
+import type { UtilService } from '../state/util.service';
+import { FrameLoop, wakeAllFrameLoops, type SurfaceCanvas, type TimelinePlayer } from '../timeline/frame-loop';
+import { devicePixelRatioNow, fitBackingStore } from '../timeline/device-pixels';
+import { timelineWidthOf, windowScale, windowTimeToX, windowXToTime, type WindowScale } from '../timeline/window-scale';
+import { applySegmentEdit, selectSegment, type EditOutcome, type SegmentEdit, type SegmentList } from './segment-edits';
+import { drawTrackFrame, type VisibleBar } from './track-drawing';
+import {
+  clickSelection,
+  edgeDragTarget,
+  isOnEdge,
+  playLockSeek,
+  SEGMENT_BAR_HEIGHT,
+  SEGMENT_BAR_Y,
+  segmentBar,
+  TRACK_HEIGHT,
+  trackColor,
+  type EdgeHit,
+} from './track-geometry';
+import { onKeyDownHandler, type TrackKeyContext } from './track-keyboard';
+import { trackSelectionRegistry, type SelectableTrack, type TrackSelectionRegistry } from './track-selection-registry';
+
+type Canvas = SurfaceCanvas;
+
+export const SEGMENT_REMOVAL_TITLE = 'Remover Segmento Temporal?';
+
+/** What a track needs from the page around it: dialogs, and the activity form. */
+export interface TrackHost {
+  /** Resolves true only for "confirmed". */
+  confirm(title: string): Promise<boolean>;
+  editActivity(): void;
+  removeActivity(): void;
+}
+
+/** Seen by whoever wants to hook a history or journal of segment edits. */
+export type SegmentEditListener = (track: TrackSurface, edit: SegmentEdit, outcome: EditOutcome) => void;
+
+/**
+ * One activity's segments on a 24 px surface: selection, edge drags, the play lock and the keys.
+ * A frame repaints only when what it would paint differs from the last frame.
+ */
+export class TrackSurface implements SelectableTrack {
+  index = 0;
+  readonly list: SegmentList = { segments: [], selected: -1 };
+  videoDuration = 0;
+  padx = 0;
+  timeWindow: TimeWindow = defaultTimeWindow();
+  sliderColor = trackColor(0);
+  isResizingGoingOn = false;
+  onEdgeEvent: EdgeHit = { onEdge: false };
+  readonly defaultSliderRectHeight = SEGMENT_BAR_HEIGHT;
+  readonly defaultSliderRectY = SEGMENT_BAR_Y;
+  cursor = 'default';
+  onEdit: SegmentEditListener | null = null;
+  /** Segments drawn by the last painted frame; only benches and tests read it. */
+  drawnSegments = 0;
+
+  private ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null = null;
+  private readonly stops: StopListening[] = [];
+  private readonly registry: TrackSelectionRegistry;
+  private readonly player: TimelinePlayer | null;
+  private readonly loop = new FrameLoop(() => this.drawTimePoints());
+  private bars: VisibleBar[] = [];
+  private lastDragEdit: SegmentEdit | null = null;
+  private lastPainted: { key: string; bars: VisibleBar[] } | null = null;
+
+  private canvas: Canvas = { width: 0, height: TRACK_HEIGHT } as Canvas;
+  /** The surface's size in CSS pixels, in which every geometry is; the backing store is this × `ratio`. */
+  private width = 0;
+  private ratio = 1;
+  /** Called at the end of every frame; the component mirrors the highlight into its title column. */
+  frameHook: (() => void) | null = null;
+
+  constructor(
+    private readonly util: UtilService,
+    private readonly host: TrackHost,
+  ) {
+    this.registry = trackSelectionRegistry(util);
+    this.registry.add(this);
+    this.player = util.video;
+    this.stops.push(
+      util.padx.listen((padx) => {
+        this.padx = padx;
+        this.loop.wake();
+      }),
+      util.timeWindowCell.listen((message) => {
+        this.timeWindow = message.newTimeWindow;
+        this.loop.wake();
+      }),
+      util.forwardedKeys.listen((event) => {
+        this.loop.wake();
+        this.onForwardedKey(event);
+      }),
+      util.segmentMoves.listen((move) => {
+        this.loop.wake();
+        if (move.to !== this.index) return;
+        this.applyEdit({ kind: 'receive', segment: move.temporalSegment });
+        this.util.selectedOperation = this.index;
+        this.registry.refresh();
+      }),
+    );
+    this.player?.addEventListener('timeupdate', this.onTimeUpdate);
+  }
+
+  get temporalSegmentSliders(): TemporalSegment[] {
+    return this.list.segments;
+  }
+
+  /** Takes the record's list itself, not a copy: edits here are edits of the record. */
+  set temporalSegmentSliders(segments: TemporalSegment[]) {
+    this.list.segments = segments;
+    const selected = segments.findIndex((s) => s.selected);
+    this.list.selected = selected;
+    segments.forEach((s, i) => {
+      if (s.selected && i !== selected) s.selected = false;
+    });
+    this.loop.wake();
+  }
+
+  get currentSelectedSlider(): number {
+    return this.list.selected;
+  }
+
+  get isThisSelected(): boolean {
+    return this.util.selectedOperation === this.index;
+  }
+
+  get timelineWidth(): number {
+    return timelineWidthOf(this.width, this.padx);
+  }
+
+  get scale(): WindowScale {
+    return windowScale(this.width, this.padx, this.timeWindow);
+  }
+
+  convertTimeToX(t: number): number {
+    return windowTimeToX(t, this.scale);
+  }
+
+  convertXToTime(x: number): number {
+    return windowXToTime(x, this.scale);
+  }
+
+  get currentVideoTime(): number {
+    return this.util.video?.currentTime ?? 0;
+  }
+
+  set currentVideoTime(t: number) {
+    const video = this.util.video;
+    if (video) video.currentTime = t;
+  }
+
+  hasSelectedSegment(): boolean {
+    return this.list.selected !== -1;
+  }
+
+  /** The colour is chosen here, once: reordering later changes `index`, not the colour. */
+  start(canvas: Canvas, width: number, ratio = devicePixelRatioNow()): void {
+    this.sliderColor = trackColor(this.index);
+    this.canvas = canvas;
+    this.ctx = canvas.getContext('2d') as CanvasRenderingContext2D | null;
+    this.resize(width, ratio);
+    this.loop.start();
+  }
+
+  /**
+   * A newly built track is the selected activity from the moment it stands on screen: taken later, when
+   * its drawing starts, it would undo a selection made by keys pressed in between.
+   */
+  takeSelection(): void {
+    this.util.selectedOperation = this.index;
+    this.registry.refresh();
+    // The track that was selected until now may be resting: it must drop its highlight.
+    wakeAllFrameLoops();
+  }
+
+  destroy(): void {
+    this.loop.stop();
+    this.stops.splice(0).forEach((stop) => stop());
+    this.player?.removeEventListener('timeupdate', this.onTimeUpdate);
+    this.registry.delete(this);
+    // A removal moves the selected activity; a resting track that held a selected segment must drop it.
+    wakeAllFrameLoops();
+  }
+
+  resize(width: number, ratio = this.ratio): void {
+    this.width = width;
+    this.ratio = ratio;
+    fitBackingStore(this.canvas, this.ctx, width, TRACK_HEIGHT, ratio);
+    this.lastPainted = null;
+    this.loop.wake();
+  }
+
+  setIndex(index: number): void {
+    this.index = index;
+    this.registry.refresh();
+    this.loop.wake();
+  }
+
+  /** The one door for segment changes. */
+  applyEdit(edit: SegmentEdit): EditOutcome {
+    const outcome = applySegmentEdit(this.list, edit);
+    this.loop.wake();
+    if (outcome.applied) this.onEdit?.(this, edit, outcome);
+    return outcome;
+  }
+
+  selectCurrentSlider(n: number): void {
+    selectSegment(this.list, n);
+    this.registry.refresh();
+    this.loop.wake();
+  }
+
+  /** Takes the segment at n out of the list; a later selected position is the caller's to adjust. */
+  removeSlider(n: number): TemporalSegment | undefined {
+    return this.applyEdit({ kind: 'remove', index: n }).taken;
+  }
+
+  /** A track that is not the selected activity's keeps no selected segment. */
+  dropSelectionUnlessSelected(): void {
+    if (this.list.selected === -1 || this.isThisSelected) return;
+    this.selectCurrentSlider(-1);
+  }
+
+  /** One frame; false when it had nothing new to paint. */
+  drawTimePoints(): boolean {
+    this.dropSelectionUnlessSelected();
+    if (this.isThisSelected) this.util.existsSelectedSlider = this.list.selected !== -1;
+    const painted = this.paint();
+    this.frameHook?.();
+    return painted;
+  }
+
+  private paint(): boolean {
+    if (!this.ctx) return false;
+    const scale = this.scale;
+    const bars = this.visibleBars(scale);
+    const highlighted = this.isThisSelected;
+    const key = `${this.width}|${this.ratio}|${scale.padx}|${highlighted ? 1 : 0}|${this.sliderColor}`;
+    if (this.lastPainted && this.lastPainted.key === key && sameBars(this.lastPainted.bars, bars)) return false;
+    drawTrackFrame(this.ctx, {
+      width: this.width,
+      ratio: this.ratio,
+      padx: scale.padx,
+      timelineWidth: scale.timelineWidth,
+      highlighted,
+      color: this.sliderColor,
+      bars,
+    });
+    this.drawnSegments = bars.length;
+    // Swap buffers so next frame's list is built without allocating.
+    this.bars = this.lastPainted?.bars ?? [];
+    this.lastPainted = { key, bars };
+    return true;
+  }
+
+  onMouseDownMoveSlider(x: number): void {
+    this.loop.wake();
+    const hit = isOnEdge(this.list.segments, this.convertXToTime(x));
+    if (!hit.onEdge) return;
+    this.onEdgeEvent = hit;
+    this.isResizingGoingOn = true;
+  }
+
+  onMouseMovePointer(x: number): void {
+    const hit = this.onEdgeEvent;
+    if (this.isResizingGoingOn && hit.onEdge) {
+      const target = edgeDragTarget(x, this.scale, this.currentVideoTime);
+      const edit: SegmentEdit = { kind: 'dragEdge', index: hit.index, direction: hit.direction, time: target.time };
+      // Each move changes the segment; the drag reaches the edit listener once, when it ends.
+      const outcome = applySegmentEdit(this.list, edit);
+      this.loop.wake();
+      if (outcome.applied) this.lastDragEdit = edit;
+      if (target.leftWindow || !outcome.applied) this.endEdgeDrag();
+      // The video shows the frame at the dragged edge, also when the edge stayed.
+      this.currentVideoTime = target.time;
+    }
+    this.cursor = isOnEdge(this.list.segments, this.convertXToTime(x)).onEdge ? 'ew-resize' : 'default';
+  }
+
+  onMouseUp(): void {
+    this.endEdgeDrag();
+  }
+
+  private endEdgeDrag(): void {
+    this.isResizingGoingOn = false;
+    const edit = this.lastDragEdit;
+    this.lastDragEdit = null;
+    if (edit) this.onEdit?.(this, edit, { applied: true });
+  }
+
+  onClick(x: number): void {
+    this.util.selectedOperation = this.index;
+    this.selectCurrentSlider(clickSelection(this.list.segments, this.list.selected, this.convertXToTime(x)));
+  }
+
+  private visibleBars(scale: WindowScale): VisibleBar[] {
+    const bars = this.bars;
+    bars.length = 0;
+    const segments = this.list.segments;
+    for (let i = 0; i < segments.length; i++) {
+      const segment = segments[i];
+      // Cull in seconds first: most segments are far from the window.
+      if (segment.t1 < scale.minT || segment.t0 > scale.maxT) continue;
+      const bar = segmentBar(segment, scale);
+      if (bar) bars.push({ ...bar, selected: segment.selected });
+    }
+    return bars;
+  }
+
+  private onForwardedKey(event: KeyDownEvent): void {
+    if (!this.isThisSelected || this.util.eventKeyDownWasConsumed) {
+      this.dropSelectionUnlessSelected();
+      return;
+    }
+    this.util.eventKeyDownWasConsumed = true;
+    onKeyDownHandler(event, this.keyContext());
+  }
+
+  private keyContext(): TrackKeyContext {
+    return {
+      list: this.list,
+      currentTime: this.currentVideoTime,
+      videoDuration: this.videoDuration,
+      index: this.index,
+      totalOperations: this.util.totalOperations,
+      edit: (edit) => this.applyEdit(edit),
+      select: (n) => this.selectCurrentSlider(n),
+      seek: (t) => (this.currentVideoTime = t),
+      togglePlayPause: () => this.util.toogleVideoPlayPause(),
+      pauseVideo: () => this.util.video?.pause(),
+      editActivity: () => this.host.editActivity(),
+      confirmSegmentRemoval: () => this.confirmSegmentRemoval(),
+      removeActivity: () => this.host.removeActivity(),
+      handOver: (to, segment) => {
+        this.util.selectedOperation = -1;
+        this.registry.refresh();
+        this.util.moveTemporalSegment({ to, temporalSegment: segment });
+      },
+    };
+  }
+
+  /** The keyboard stays on while the question is open, so the selection is read when the answer comes. */
+  private confirmSegmentRemoval(): void {
+    void this.host.confirm(SEGMENT_REMOVAL_TITLE).then((confirmed) => {
+      if (confirmed && this.list.selected !== -1) this.removeSlider(this.list.selected);
+      this.registry.refresh();
+    });
+  }
+
+  private readonly onTimeUpdate = (): void => {
+    this.dropSelectionUnlessSelected();
+    const video = this.util.video;
+    const sel = this.list.segments[this.list.selected];
+    if (!video || video.paused || !this.isThisSelected || !sel) return;
+    const seekTo = playLockSeek(video.currentTime, sel);
+    if (seekTo !== null) video.currentTime = seekTo;
+  };
+}
+
+function sameBars(a: readonly VisibleBar[], b: readonly VisibleBar[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const p = a[i];
+    const q = b[i];
+    if (p.x0 !== q.x0 || p.x1 !== q.x1 || p.selected !== q.selected || p.startEdge !== q.startEdge || p.endEdge !== q.endEdge) {
+      return false;
+    }
+  }
+  return true;
+}

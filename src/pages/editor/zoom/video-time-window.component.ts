@@ -1,0 +1,58 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  Input,
+  ViewChild,
+  type AfterViewInit,
+  type OnDestroy,
+} from '@angular/core';
+import { UtilService } from '../state/util.service';
+import { wirePointerSurface } from '../timeline/pointer-surface.wiring';
+import { ZoomSurface } from './zoom-surface';
+
+/** The zoom window starts drawing this long after its surface exists. */
+export const ZOOM_START_DELAY_MS = 15;
+
+/** The zoom window below the tracks: which stretch of the video the ruler and tracks show. */
+@Component({
+  selector: 'app-video-time-window',
+  standalone: false,
+  template: `<div class="surface" #container><canvas #surface class="zoom"></canvas></div>`,
+  styles: `:host { display: block; } .surface { height: 24px; } .zoom { display: block; width: 100%; height: 24px; }`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class VideoTimeWindowComponent implements AfterViewInit, OnDestroy {
+  private readonly util = inject(UtilService);
+  /** Listens to the editor state from creation, before any track does. */
+  readonly surface = new ZoomSurface(this.util);
+
+  @ViewChild('surface', { static: true }) private readonly canvasRef!: ElementRef<HTMLCanvasElement>;
+  @ViewChild('container', { static: true }) private readonly containerRef!: ElementRef<HTMLElement>;
+
+  private startTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly unhook: Array<() => void> = [];
+
+  @Input() set videoDuration(value: number | null | undefined) {
+    this.surface.setVideoDuration(value);
+  }
+  get videoDuration(): number {
+    return this.surface.videoDuration ?? 0;
+  }
+
+  ngAfterViewInit(): void {
+    this.startTimer = setTimeout(() => this.startSurface(), ZOOM_START_DELAY_MS);
+  }
+
+  ngOnDestroy(): void {
+    if (this.startTimer !== null) clearTimeout(this.startTimer);
+    this.unhook.splice(0).forEach((off) => off());
+    this.surface.destroy();
+  }
+
+  private startSurface(): void {
+    this.startTimer = null;
+    this.unhook.push(wirePointerSurface(this.canvasRef.nativeElement, this.containerRef.nativeElement, this.surface));
+  }
+}
