@@ -1,4 +1,4 @@
-import { Workbook, type Worksheet } from 'exceljs';
+import type { Workbook, Worksheet } from 'exceljs';
 import {
   CYCLE_LABEL,
   PRODUCTION_LABEL,
@@ -82,8 +82,14 @@ function fillSegments(sheet: Worksheet, statistics: StatisticsExport): void {
   sheet.getColumn(1).width = 24;
 }
 
-export function statisticsWorkbook(statistics: StatisticsExport): Workbook {
-  const workbook = new Workbook();
+/** exceljs is large; the host loads it on the first export rather than at start. */
+async function newWorkbook(): Promise<Workbook> {
+  const { Workbook } = await import('exceljs');
+  return new Workbook();
+}
+
+export async function statisticsWorkbook(statistics: StatisticsExport): Promise<Workbook> {
+  const workbook = await newWorkbook();
   workbook.creator = 'Mirvela';
   fillSummary(workbook.addWorksheet(SUMMARY_SHEET), statistics);
   fillSegments(workbook.addWorksheet(SEGMENTS_SHEET), statistics);
@@ -92,6 +98,6 @@ export function statisticsWorkbook(statistics: StatisticsExport): Workbook {
 
 /** The workbook as the bytes of an .xlsx file. */
 export async function statisticsWorkbookBytes(statistics: StatisticsExport): Promise<Buffer> {
-  const bytes = await statisticsWorkbook(statistics).xlsx.writeBuffer();
+  const bytes = await (await statisticsWorkbook(statistics)).xlsx.writeBuffer();
   return Buffer.from(bytes as ArrayBuffer);
 }
