@@ -1,9 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { expect, test } from '@playwright/test';
+import { isVideoNotEmbedded } from '../src/common/project-open-failure';
 import { TestHost } from './loopback-host.fixture';
 
 let host: TestHost;
@@ -149,4 +150,111 @@ test('a named pipe chosen as a video or a project is refused at once, and the ho
     return (await api.openVideoFile()).videoBuffer.byteLength;
   });
   expect(length).toBe(readFileSync(videoPath).length);
+});
+
+/** Opens the project the dialog answers through the bridge: its record, or the reason it was refused. */
+async function openProject(page: import('@playwright/test').Page): Promise<{ project?: Record<string, any>; reason?: string }> {
+  return page.evaluate(async () => {
+    const api = (window as unknown as { hostApi: { openProjectFile(): Promise<{ project: Record<string, unknown> }> } }).hostApi;
+    return api.openProjectFile().then(
+      ({ project }) => ({ project }),
+      (error: unknown) => ({ reason: String((error as Error).message ?? error) }),
+    );
+  });
+}
+
+test.describe('study records that would open broken', () => {
+  const native = (record: unknown) => `${JSON.stringify(record)}\nAAEC\n`;
+  const study = (segments: unknown, rest: Record<string, unknown> = {}) => ({
+    mirvela: '1',
+    video: { filename: 'v.mp4', lines: 1 },
+    operations: [
+      { title: 'Pegar', description: '', temporalSegments: [{ selected: false, t0: 0, t1: 1 }] },
+      { title: 'Mover', description: '', temporalSegments: segments },
+    ],
+    projectName: 'Linha 3',
+    ...rest,
+  });
+
+  for (const [name, record, place] of [
+    ['a negative time', study([{ selected: false, t0: -0.05, t1: 2 }]), 'activity 2 ("Mover"), segment 1: its start (t0) is negative'],
+    ['a time of 1e308', study([{ selected: false, t0: 1, t1: 1e308 }]), 'activity 2 ("Mover"), segment 1: its end (t1) lies beyond'],
+    ['a time given as text', study([{ selected: false, t0: 1, t1: '2' }]), 'activity 2 ("Mover"), segment 1: its end (t1) is not a number'],
+    ['a null segment', study([null]), 'activity 2 ("Mover"), segment 1 is not a record'],
+    ['activities given as a record', { ...study([]), operations: { a: 1 } }, 'its project record\'s activities ("operations") are not a list'],
+    ['activities given as text', { ...study([]), operations: 'Mover' }, 'its project record\'s activities ("operations") are not a list'],
+  ] as const) {
+    test(`a native project with ${name} is refused with the place named`, async ({ page }) => {
+      await page.goto(host.url);
+      const file = path.join(work, 'bad.mirvela');
+      writeFileSync(file, native(record));
+      host.answerDialog(file);
+      expect(await openProject(page)).toEqual({ reason: expect.stringContaining(`Cannot open "bad.mirvela": ${place}`) });
+    });
+  }
+
+  test('segments written backwards open turned round; missing names become usable ones', async ({ page }) => {
+    await page.goto(host.url);
+    const file = path.join(work, 'backwards.mirvela');
+    const { projectName: _name, ...unnamed } = study([{ selected: false, t0: 5, t1: 3 }]);
+    writeFileSync(file, native({ ...unnamed, video: { lines: 1 } }));
+    host.answerDialog(file);
+    const { project } = await openProject(page);
+    expect(project?.['operations'][1].temporalSegments).toEqual([{ selected: false, t0: 3, t1: 5 }]);
+    expect([project?.['projectName'], project?.['video'].filename]).toEqual(['', 'backwards.mirvela']);
+  });
+
+  test('a VIA 3 project keeps an annotation written backwards; one without its video says so distinctly', async ({ page }) => {
+    await page.goto(host.url);
+    const fixture = JSON.parse(
+      readFileSync(path.join(__dirname, '..', 'src', 'ipc-workers', 'utils', 'project-file', 'fixtures', 'via3-project.json'), 'utf8'),
+    );
+    const projectPath = path.join(work, 'anotado.json');
+    writeFileSync(projectPath, JSON.stringify(fixture));
+    host.answerDialog(projectPath);
+    const { project } = await openProject(page);
+    const mover = (project?.['operations'] as Array<{ title: string; temporalSegments: unknown[] }>).find((o) => o.title === 'Mover');
+    expect(mover?.temporalSegments).toEqual([
+      { t0: 1.5, t1: 3.25, selected: false },
+      { t0: 6.5, t1: 7.75, selected: false },
+    ]);
+
+    fixture.file['1'].src = 'montagem.mp4';
+    writeFileSync(projectPath, JSON.stringify(fixture));
+    host.answerDialog(projectPath);
+    const { reason } = await openProject(page);
+    expect(isVideoNotEmbedded(reason)).toBe(true);
+  });
+});
+
+test('the progress of an open in one window is not shown in another window on the same host', async ({ browser }) => {
+  const [first, second] = await Promise.all([browser.newPage(), browser.newPage()]);
+  try {
+    await Promise.all([first.goto(host.url), second.goto(host.url)]);
+    await expect(first.locator('auth-sign-in, app-server-config').first()).toBeVisible();
+    await expect(second.locator('auth-sign-in, app-server-config').first()).toBeVisible();
+    const listen = (page: import('@playwright/test').Page) =>
+      page.evaluate(() => {
+        const w = window as unknown as { hostApi: { onFileProcessing(l: (p: number, l: string) => void): void }; seen: string[] };
+        w.seen = [];
+        w.hostApi.onFileProcessing((_p, label) => w.seen.push(label));
+      });
+    await listen(first);
+    await listen(second);
+
+    const file = path.join(work, 'three-lines.mirvela');
+    writeFileSync(file, `${JSON.stringify({ mirvela: '1', video: { filename: 'v.mp4', lines: 3 }, operations: [], projectName: 'p' })}\nAAEC\nAAEC\nAAEC\n`);
+    host.answerDialog(file);
+    await openProject(first);
+    const seen = (page: import('@playwright/test').Page) => page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    expect(await seen(first)).toContain('Abrindo Projeto:<br>');
+
+    // A message for every window shows when the second one has got all that was sent before it.
+    host.sendToPage('on:file-processing', 0, 'Para todas:<br>');
+    await expect.poll(() => seen(second)).toContain('Para todas:<br>');
+    expect(await seen(second)).toEqual(['Para todas:<br>']);
+    await expect(second.getByTestId('determinate-overlay')).toHaveCount(0);
+  } finally {
+    await Promise.all([first.close(), second.close()]);
+  }
 });

@@ -232,6 +232,30 @@ test.describe('sending a study to the reference study server', () => {
     expect(session.server.videos).toHaveLength(1);
   });
 
+  test('a study server that takes a request and never answers: "Cancelar" gives it up and the editor is as it was', async ({ page }) => {
+    const editor = await studyReady(page, session.host, session.server);
+    const giveUp = page.getByTestId('indeterminate-overlay').getByRole('button', { name: 'Cancelar' });
+
+    for (const route of ['SyncData/PostEstudo', 'SyncFile/PostVideoFile'] as const) {
+      session.server.fail(route, { kind: 'hang' }, 1);
+      await editor.send('Completa');
+      await expect(giveUp).toBeVisible({ timeout: 30_000 });
+      await expect.poll(() => session.server.hangingRequests).toBe(1);
+      await giveUp.click();
+      await expect(editor.overlay).toBeHidden();
+      // The forwarder let the server go too.
+      await expect.poll(() => session.server.hangingRequests).toBe(0);
+      await expect(editor.confirmation).toHaveCount(0);
+    }
+    expect(session.server.videos).toHaveLength(0);
+
+    // Nothing was lost: the work saves, and the next send goes through.
+    expect(await editor.savedSegmentStarts()).toEqual([[10, 1], [5]]);
+    await editor.send('Completa');
+    await editor.expectMessage('Projeto Salvo com Sucesso!!!');
+    expect(session.server.videos).toHaveLength(1);
+  });
+
   test('a video upload that fails, is dropped or is turned down says so each time', async ({ page }) => {
     const editor = await studyReady(page, session.host, session.server);
     for (const failure of [

@@ -56,6 +56,15 @@ test('the empty path lands on sign-in and the splash goes', async ({ page }) => 
   expect(errors.filter((e) => /Content Security Policy|Refused/.test(e))).toEqual([]);
 });
 
+test('a typed path that no screen has goes to sign-in, and the splash goes', async ({ page }) => {
+  await page.goto(`${host.url}#/x`);
+  await expect(page).toHaveURL(/#\/sign-in$/);
+  await expect(page.locator('auth-sign-in')).toBeVisible();
+  await expect(page.locator('#mirvela-splash')).toBeHidden();
+  await page.evaluate(() => (location.hash = '#/mirvela/x/y'));
+  await expect(page).toHaveURL(/#\/sign-in$/);
+});
+
 test.describe('confirmation dialog', () => {
   test('with no options: defaults, "Não" then "Sim", not dismissible', async ({ page }) => {
     await openShell(page);

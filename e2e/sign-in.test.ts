@@ -221,6 +221,34 @@ test.describe('the guard and the screen', () => {
     await expect(page.locator('app-video-maker')).toBeVisible();
   });
 
+  test('a server that never answers: "Cancelar" gives the sign-in up and leaves the form as it was', async ({ page }) => {
+    await openSignIn(page);
+    server.fail('SyncData/GetUsuario', { kind: 'hang' }, 1);
+    await fillSignIn(page, SEEDED.analista.username, SEEDED.analista.password);
+    await expect(field(page, 'username')).toBeDisabled();
+    const giveUp = page.getByTestId('indeterminate-overlay').getByRole('button', { name: 'Cancelar' });
+    await expect(giveUp).toBeVisible({ timeout: 30_000 });
+    await giveUp.click();
+    await expect(page.getByTestId('indeterminate-overlay')).toBeHidden();
+    await expect.poll(() => server.hangingRequests).toBe(0);
+    await expect(field(page, 'username')).toBeEnabled();
+    await expect(field(page, 'username')).toHaveValue(SEEDED.analista.username);
+    await expect(field(page, 'password')).toHaveValue(SEEDED.analista.password);
+    await expect(alertBox(page)).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await expect(page.locator('app-video-maker')).toBeVisible();
+  });
+
+  test('externo: a successful answer that names no user is a failed sign-in', async ({ page }) => {
+    writeSettings(host, settingsFor(server, 'externo'));
+    await openSignIn(page);
+    server.fail('auth/login', { kind: 'status', status: 200, body: { successful: true } }, 1);
+    await fillSignIn(page, SEEDED.analista.username, SEEDED.analista.password);
+    await expectFailure(page, 'Não foi possível entrar. Verifique sua conexão com a API e tente novamente.', SEEDED.analista);
+    await expect(page).toHaveURL(/#\/sign-in$/);
+  });
+
   test('the texts of the screen, and the eye button both ways', async ({ page }) => {
     await openSignIn(page);
     const screen = page.locator('auth-sign-in');

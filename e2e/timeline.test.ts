@@ -131,3 +131,43 @@ test('segments made with keys and the mouse, handed over, saved and found again 
     expect(await timeline.colourAt(index, t), `track ${index} at ${t} s`).toBe(colour);
   }
 });
+
+const BLACK = '#000000';
+const rowOf = (picture: ReturnType<typeof decodePng>, y: number) => Array.from({ length: picture.width }, (_, x) => picture.at(x, y));
+/**
+ * Colours right beside a black pixel that are not a background of the row (backgrounds fill long stretches):
+ * what a line smeared over two device pixels leaves at its side.
+ */
+const blends = (row: string[]) =>
+  [...new Set(row.flatMap((c, x) => (c === BLACK ? [row[x - 1], row[x + 1]] : [])))].filter(
+    (c) => c !== undefined && c !== BLACK && row.filter((other) => other === c).length < 20,
+  );
+
+test.describe('on a display of two device pixels per CSS pixel', () => {
+  test.use({ deviceScaleFactor: 2 });
+
+  test('the ruler\'s ticks and a segment\'s edges cover whole device pixels, with no blurred column beside them', async ({ page }) => {
+    await signIn(page, session.host, session.server);
+    const timeline = new Timeline(page, session.host);
+    await page.locator('body').click({ position: { x: 2, y: 300 } });
+    await timeline.openVideo();
+    await timeline.addActivity('Soldar');
+    await timeline.seek(10.37);
+    await page.keyboard.press('a');
+    // The playhead's line away from the segment, so only the segment's own lines stand there.
+    await timeline.seek(25);
+
+    // A row through the ticks, below their labels: black tick columns with only background beside them.
+    const ruler = decodePng(await page.locator('app-video-timeline canvas').screenshot());
+    expect(ruler.width).toBeGreaterThan(1000);
+    const tickRow = rowOf(ruler, (48 - 4) * 2);
+    expect(tickRow.filter((c) => c === BLACK).length).toBeGreaterThanOrEqual(16);
+    expect(blends(tickRow)).toEqual([]);
+
+    // Above the segment's bar only its two edge lines are drawn: 2 CSS px each, 4 black device columns.
+    const edgeRow = async () => rowOf(decodePng(await timeline.surface(0).screenshot()), 2 * 2);
+    await expect.poll(async () => (await edgeRow()).filter((c) => c === BLACK).length).toBe(2 * 2 * 2);
+    expect(blends(await edgeRow())).toEqual([]);
+    if (SCREENSHOTS) await page.screenshot({ path: path.join(SCREENSHOTS, 'timeline-device-scale-2.png') });
+  });
+});

@@ -6,6 +6,8 @@ export type StudyServerFailure =
   | { kind: 'non-json'; status?: number; text?: string }
   /** Close the connection without any answer. */
   | { kind: 'drop' }
+  /** Take the request and never answer it, until the client gives up. */
+  | { kind: 'hang' }
   /** Accept the request but answer `{ result: false }` (uploads only). */
   | { kind: 'result-false' };
 

@@ -1,4 +1,5 @@
 import { createWriteStream, promises as fs } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import * as path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -23,9 +24,13 @@ export interface ReceivedVideo {
   path: string;
 }
 
+/** Uploads are written under this prefix and get their own name only once complete. */
+export const PARTIAL_PREFIX = '.partial-';
+
 /**
  * Keeps every accepted study and video under the data folder, numbered in order of
- * arrival. File names come from the client, so only a safe form of them is used.
+ * arrival, continuing after what an earlier run left there and never writing over a
+ * stored file. File names come from the client, so only a safe form of them is used.
  */
 export class ReceivedStore {
   readonly studies: ReceivedStudy[] = [];
@@ -35,25 +40,60 @@ export class ReceivedStore {
   constructor(readonly dataDir: string) {}
 
   async init(): Promise<void> {
-    await fs.mkdir(path.join(this.dataDir, 'studies'), { recursive: true });
-    await fs.mkdir(path.join(this.dataDir, 'videos'), { recursive: true });
+    for (const folder of ['studies', 'videos']) {
+      await fs.mkdir(path.join(this.dataDir, folder), { recursive: true });
+      for (const name of await fs.readdir(path.join(this.dataDir, folder))) {
+        const stored = /^(\d+)-/.exec(name);
+        if (stored) this.seq = Math.max(this.seq, Number(stored[1]));
+      }
+    }
   }
 
   async saveStudy(kind: StudyServerKind, record: unknown): Promise<ReceivedStudy> {
-    const file = path.join(this.dataDir, 'studies', `${this.nextSeq()}-${kind}.json`);
-    await fs.writeFile(file, JSON.stringify(record, null, 2));
+    const text = JSON.stringify(record, null, 2);
+    const file = await this.createExclusively('studies', `-${kind}.json`, (name) => fs.writeFile(name, text, { flag: 'wx' }));
     const study = { kind, record, path: file };
     this.studies.push(study);
     return study;
   }
 
-  async saveVideo(kind: StudyServerKind, fileName: string, contentType: string, bytes: Readable): Promise<ReceivedVideo> {
-    const file = path.join(this.dataDir, 'videos', `${this.nextSeq()}-${safeFileName(fileName)}`);
-    await pipeline(bytes, createWriteStream(file));
-    const { size } = await fs.stat(file);
-    const video = { kind, fileName, contentType, size, path: file };
-    this.videos.push(video);
-    return video;
+  /**
+   * Writes the bytes under a temporary name and gives them their own name only when
+   * they all came and `complete` agrees; otherwise nothing is kept and null answers.
+   */
+  async saveVideo(
+    kind: StudyServerKind,
+    fileName: string,
+    contentType: string,
+    bytes: Readable,
+    complete: () => boolean = () => true,
+  ): Promise<ReceivedVideo | null> {
+    const partial = path.join(this.dataDir, 'videos', `${PARTIAL_PREFIX}${randomBytes(8).toString('hex')}`);
+    try {
+      await pipeline(bytes, createWriteStream(partial, { flags: 'wx' }));
+      if (!complete()) return null;
+      const { size } = await fs.stat(partial);
+      // A hard link fails on an existing name, where a rename would replace it.
+      const file = await this.createExclusively('videos', `-${safeFileName(fileName)}`, (name) => fs.link(partial, name));
+      const video = { kind, fileName, contentType, size, path: file };
+      this.videos.push(video);
+      return video;
+    } finally {
+      await fs.rm(partial, { force: true });
+    }
+  }
+
+  /** Makes `folder/NNNN<suffix>` with `create`, which must fail on an existing name; the number moves on past one. */
+  private async createExclusively(folder: string, suffix: string, create: (file: string) => Promise<void>): Promise<string> {
+    for (;;) {
+      const file = path.join(this.dataDir, folder, `${this.nextSeq()}${suffix}`);
+      try {
+        await create(file);
+        return file;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      }
+    }
   }
 
   private nextSeq(): string {

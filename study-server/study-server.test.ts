@@ -1,4 +1,5 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -103,6 +104,69 @@ describe('reference study server', () => {
     const before = server.studies.length;
     expect(await (await postJson(`${server.apiUrl}/SyncData/PostEstudo`, { a: 1 })).json()).toEqual({ result: false });
     expect(server.studies.length).toBe(before + 1);
+  });
+});
+
+/** Sends raw bytes as one HTTP request and answers the status line's code, or null when the connection just closed. */
+function rawRequest(url: string, head: string, body: Buffer, hangUp: boolean): Promise<number | null> {
+  const { hostname, port, pathname } = new URL(url);
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(port), hostname, () => {
+      socket.write(head.replace('PATH', pathname));
+      socket.write(body);
+      if (hangUp) socket.destroy();
+    });
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      const status = /^HTTP\/1\.1 (\d{3})/.exec(answer);
+      resolve(status ? Number(status[1]) : null);
+    });
+  });
+}
+
+describe('what the reference server keeps on disk', () => {
+  const BOUNDARY = 'mirvela-boundary';
+  const partHead = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="videoFile"; filename="v.mp4"\r\nContent-Type: video/mp4\r\n\r\n`;
+  const requestHead = (length: number) =>
+    `POST PATH HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${length}\r\nConnection: close\r\n\r\n`;
+
+  it('a restart on the same folder numbers on from what is there and overwrites nothing', async () => {
+    const dir = dataDir();
+    const first = await startStudyServer({ dataDir: dir });
+    await postJson(`${first.apiUrl}/SyncData/PostEstudo`, { n: 1 });
+    await fetch(`${first.apiUrl}/SyncFile/PostVideoFile`, { method: 'POST', body: videoForm(new Uint8Array([1]), 'a.mp4') });
+    await first.stop();
+    const firstStudy = readFileSync(path.join(dir, 'studies', '0001-interno.json'), 'utf8');
+
+    const second = await startStudyServer({ dataDir: dir });
+    try {
+      await postJson(`${second.apiUrl}/SyncData/PostEstudo`, { n: 2 });
+      await fetch(`${second.apiUrl}/SyncFile/PostVideoFile`, { method: 'POST', body: videoForm(new Uint8Array([2]), 'a.mp4') });
+      expect(readdirSync(path.join(dir, 'studies')).sort()).toEqual(['0001-interno.json', '0003-interno.json']);
+      expect(readdirSync(path.join(dir, 'videos')).sort()).toEqual(['0002-a.mp4', '0004-a.mp4']);
+      expect(readFileSync(path.join(dir, 'studies', '0001-interno.json'), 'utf8')).toBe(firstStudy);
+      expect(second.studies.map((s) => path.basename(s.path))).toEqual(['0003-interno.json']);
+    } finally {
+      await second.stop();
+    }
+  });
+
+  it.each([
+    ['an upload cut off midway', null, Buffer.from(partHead + 'abc'), 1000, true],
+    ['a body that ends before its closing boundary', 400, Buffer.from(partHead + 'abc'), partHead.length + 3, false],
+    ['a body that is no multipart at all', 400, Buffer.from('not multipart'), 13, false],
+  ])('%s: nothing is stored, the answer is %s', async (_case, status, body, length, hangUp) => {
+    const server = await startStudyServer({ dataDir: dataDir() });
+    try {
+      expect(await rawRequest(`${server.apiUrl}/SyncFile/PostVideoFile`, requestHead(length), body, hangUp)).toBe(status);
+      while (server.uploadsSettled === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+      expect(readdirSync(path.join(server.store.dataDir, 'videos'))).toEqual([]);
+      expect(server.videos).toEqual([]);
+    } finally {
+      await server.stop();
+    }
   });
 });
 

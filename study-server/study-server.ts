@@ -71,6 +71,8 @@ export class StudyServer {
   readonly store: ReceivedStore;
   private readonly app: FastifyInstance;
   private seed: StudyServerSeed = { users: [], units: [] };
+  private readonly hanging = new Set<FastifyRequest>();
+  private settledUploads = 0;
   private origin = '';
 
   constructor(private readonly options: StudyServerOptions) {
@@ -86,6 +88,16 @@ export class StudyServer {
   /** The base address a client is configured with, e.g. "http://127.0.0.1:5000/api". */
   get apiUrl(): string {
     return this.origin + PREFIX;
+  }
+
+  /** Video uploads handled to their end, kept or not (a test waits on this for one that broke off). */
+  get uploadsSettled(): number {
+    return this.settledUploads;
+  }
+
+  /** Requests taken by a 'hang' failure whose client has not yet gone. */
+  get hangingRequests(): number {
+    return this.hanging.size;
   }
 
   get studies(): readonly ReceivedStudy[] {
@@ -154,6 +166,12 @@ export class StudyServer {
       request.raw.socket.destroy();
       return reply.hijack();
     }
+    if (failure?.kind === 'hang') {
+      this.hanging.add(request);
+      request.raw.socket.once('close', () => this.hanging.delete(request));
+      request.raw.resume();
+      return reply.hijack();
+    }
     if (failure?.kind === 'status') {
       return failure.body === undefined ? reply.code(failure.status).send() : reply.code(failure.status).send(failure.body);
     }
@@ -190,18 +208,23 @@ export class StudyServer {
 
   private async acceptVideo(kind: StudyServerKind, request: FastifyRequest): Promise<Answer> {
     if (!request.isMultipart()) return new Answer(400, { result: false, message: 'Esperado multipart/form-data' });
-    const part = await request.file();
-    if (!part || part.fieldname !== VIDEO_PART) {
-      part?.file.resume();
-      return new Answer(400, { result: false, message: `Esperada a parte ${VIDEO_PART}` });
+    try {
+      const part = await request.file();
+      if (!part || part.fieldname !== VIDEO_PART) {
+        part?.file.resume();
+        return new Answer(400, { result: false, message: `Esperada a parte ${VIDEO_PART}` });
+      }
+      const video = await this.store.saveVideo(kind, part.filename, part.mimetype, part.file, () => !part.file.truncated);
+      if (video === null) return new Answer(413, { result: false, message: 'Vídeo grande demais' });
+      return new Answer(200, { result: true });
+    } catch (error) {
+      // A body that breaks off or does not parse as multipart is the client's fault; nothing of it is kept.
+      const status = (error as { statusCode?: unknown }).statusCode;
+      if (status === 413) return new Answer(413, { result: false, message: 'Vídeo grande demais' });
+      return new Answer(400, { result: false, message: 'Corpo multipart inválido' });
+    } finally {
+      this.settledUploads += 1;
     }
-    const video = await this.store.saveVideo(kind, part.filename, part.mimetype, part.file);
-    if (part.file.truncated) {
-      await fs.rm(video.path, { force: true });
-      this.store.videos.pop();
-      return new Answer(413, { result: false, message: 'Vídeo grande demais' });
-    }
-    return new Answer(200, { result: true });
   }
 }
 

@@ -2,7 +2,8 @@
 // surfaces (their geometry, drawing and frame loops), meeting through a real UtilService,
 // mounted on a bare page without Angular's component tree.
 import { UtilService } from '../../src/pages/editor/state/util.service';
-import { takeSurface } from '../../src/pages/editor/timeline/frame-loop';
+import { takeSurface, TimelineFrames } from '../../src/pages/editor/timeline/frame-loop';
+import { TrackSelectionRegistry } from '../../src/pages/editor/track/track-selection-registry';
 import { completeWindow } from '../../src/pages/editor/timeline/window-scale';
 import { TrackSurface } from '../../src/pages/editor/track/track-surface';
 import { RulerSurface } from '../../src/pages/editor/ruler/ruler-surface';
@@ -36,6 +37,8 @@ function canvasIn(parent: HTMLElement, height: number, width: number): HTMLCanva
 /** `scroll` follows the playhead on every frame (as the peers do); `page` is the editor's own rule. */
 export function createAdapter(follow: 'page' | 'scroll') {
   const util = new UtilService();
+  const frames = new TimelineFrames();
+  const registry = new TrackSelectionRegistry(util);
   const media = document.createElement('audio');
   let zoom: ZoomSurface;
   let ruler: RulerSurface;
@@ -58,8 +61,8 @@ export function createAdapter(follow: 'page' | 'scroll') {
       util.video = media as unknown as HTMLVideoElement;
 
       // The page's order: the zoom window exists (and listens) first, the ruler measures padx, tracks come later.
-      zoom = new ZoomSurface(util);
-      ruler = new RulerSurface(util, document.createElement('canvas'), document.createElement('canvas'));
+      zoom = new ZoomSurface(util, frames);
+      ruler = new RulerSurface(util, document.createElement('canvas'), document.createElement('canvas'), frames);
       const rulerCanvas = canvasIn(env.container, 48, env.widthPx);
       const trackArea = document.createElement('div');
       env.container.appendChild(trackArea);
@@ -70,8 +73,9 @@ export function createAdapter(follow: 'page' | 'scroll') {
       ruler.setVideoDuration(env.durationSec);
       for (let lane = 0; lane < env.lanes; lane++) {
         util.totalOperations = lane + 1;
-        const track = new TrackSurface(util, noDialogs);
+        const track = new TrackSurface(util, noDialogs, frames, registry);
         track.setIndex(lane);
+        track.takeSelection();
         track.videoDuration = env.durationSec;
         track.start(takeSurface(canvasIn(trackArea, 24, env.widthPx)), env.widthPx);
         tracks.push(track);

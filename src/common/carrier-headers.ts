@@ -8,3 +8,6 @@ export const TARGET_HEADER = 'X-Mirvela-Target';
 
 /** On an answer of the study-server forwarder: the study server gave none (refused, not found, dropped). */
 export const NO_ANSWER_HEADER = 'X-Mirvela-No-Answer';
+
+/** On a request of the loopback carrier's page: which page load sent it, so its progress goes to that page alone. */
+export const PAGE_HEADER = 'X-Mirvela-Page';

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import * as http from 'node:http';
+import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NO_ANSWER_HEADER, TARGET_HEADER } from '../common/carrier-headers';
@@ -50,6 +51,34 @@ afterAll(async () => {
   target.closeAllConnections();
   await new Promise((resolve) => target.close(resolve));
 });
+
+/** A raw server that answers every request with the given status line and keeps the connection open. */
+async function rawServer(reply: ((socket: net.Socket) => void) | null): Promise<{ url: string; open: () => number; opened: () => number; close: () => Promise<void> }> {
+  const sockets = new Set<net.Socket>();
+  let opened = 0;
+  const server = net.createServer((socket) => {
+    opened += 1;
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    socket.on('error', () => undefined);
+    socket.once('data', () => reply?.(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`,
+    open: () => sockets.size,
+    opened: () => opened,
+    close: async () => {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+/** Waits until `condition` holds, checking on every turn of the event loop's timers. */
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
 
 async function deadAddress(): Promise<string> {
   const probe = http.createServer();
@@ -111,6 +140,15 @@ describe.each([
     });
   }
 
+  /** A POST the page may give up through `signal`. */
+  function sendWith(targetUrl: string, signal: AbortSignal): Promise<Response> {
+    const headers = { [TARGET_HEADER]: encodeURIComponent(targetUrl), 'content-type': 'application/json' };
+    if (carrier === 'fetch') {
+      return answerStudyServerFetch(new Request(`mirvela://app/${STUDY_SERVER_PATH}`, { method: 'POST', headers, body: '{}', signal }));
+    }
+    return fetch(`${loopback.url}${STUDY_SERVER_PATH}`, { method: 'POST', headers: { ...headers, origin: loopback.origin }, body: '{}', signal });
+  }
+
   it('passes status, body and content type unchanged, and adds no credentials', async () => {
     const answer = await send(`${targetOrigin}/api//SyncData/GetUsuario?x=1`);
     expect(answer.status).toBe(200);
@@ -149,6 +187,37 @@ describe.each([
     const answer = await send(await address());
     expect(answer.status).toBe(502);
     expect(answer.headers.get(NO_ANSWER_HEADER)).toBe('1');
+  });
+
+  it.each([700, 999])('an answer with status %i is no answer, and its socket is let go', async (status) => {
+    const upstream = await rawServer((socket) =>
+      socket.write(`HTTP/1.1 ${status} Odd\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{`),
+    );
+    try {
+      for (let i = 0; i < 3; i++) {
+        const answer = await send(`${upstream.url}/SyncData/GetUsuario`);
+        expect(answer.status).toBe(502);
+        expect(answer.headers.get(NO_ANSWER_HEADER)).toBe('1');
+      }
+      await until(() => upstream.open() === 0);
+      expect(upstream.opened()).toBe(3);
+    } finally {
+      await upstream.close();
+    }
+  });
+
+  it('a request the page gives up closes its connection to a server that never answers', async () => {
+    const upstream = await rawServer(null);
+    try {
+      const giveUp = new AbortController();
+      const pending = sendWith(`${upstream.url}/SyncData/PostEstudo`, giveUp.signal);
+      await until(() => upstream.open() === 1);
+      giveUp.abort();
+      await pending.catch(() => undefined);
+      await until(() => upstream.open() === 0);
+    } finally {
+      await upstream.close();
+    }
   });
 });
 

@@ -62,12 +62,20 @@ export function forwardStudyServerRequest(request: ForwardRequest, signal?: Abor
     const client = target.protocol === 'https:' ? https : http;
     const outgoing = client.request(target, { method: request.method, headers, signal });
     outgoing.on('response', (incoming) => {
+      const status = incoming.statusCode;
+      if (status === undefined || status < 100 || status > 599) {
+        // No HTTP answer any page could read; its socket goes instead of waiting for a body nobody reads.
+        incoming.destroy();
+        outgoing.destroy();
+        resolve({ kind: 'no-answer', reason: `Invalid status ${String(status)}` });
+        return;
+      }
       const answerHeaders: Record<string, string> = {};
       for (const name of ANSWER_HEADERS) {
         const value = incoming.headers[name];
         if (typeof value === 'string') answerHeaders[name] = value;
       }
-      resolve({ kind: 'answer', status: incoming.statusCode ?? 502, headers: answerHeaders, body: incoming });
+      resolve({ kind: 'answer', status, headers: answerHeaders, body: incoming });
     });
     // Before the answer this is "no answer"; after it, the answer's body stream carries the error.
     outgoing.on('error', (error) => resolve({ kind: 'no-answer', reason: error.message }));

@@ -29,7 +29,7 @@ export class LoadProjectIpcListener extends AbstractIpcListener {
     super(mainWindow);
     const { log } = { log: (line: string) => console.log(line), ...deps };
     this.projectType = new Map<string, ProjectFileLoader>([
-      ['json', new Via3FileLoader()],
+      ['json', new Via3FileLoader(log)],
       ['mirvela', new MirvelaFileLoader(log)],
     ]);
   }

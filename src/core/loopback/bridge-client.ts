@@ -1,12 +1,14 @@
 // The page's side of the loopback carrier: publishes the same `hostApi` that the
 // Electron preload publishes, over fetch (requests) and server-sent events (progress).
-import { SEQ_HEADER } from '../../common/carrier-headers';
+import { PAGE_HEADER, SEQ_HEADER } from '../../common/carrier-headers';
 import { createHostApi, PROGRESS_CHANNEL, type HostChannel, type ProgressListener } from '../../common/host-api';
 import { unwrapAnswer } from '../host-answer';
 import { encodeMessage, messageBlob, readMessageBlob } from './wire-format';
 
 // Never hold an answer forever if the progress stream is gone.
 const ORDER_WAIT_LIMIT_MS = 10_000;
+// This page load, so that the host's progress of our requests comes to us and not to another window.
+const PAGE_ID = crypto.randomUUID();
 
 class ProgressChannel {
   private received = -1;
@@ -14,7 +16,7 @@ class ProgressChannel {
   private waiters: Array<{ seq: number; resolve: () => void }> = [];
 
   constructor() {
-    const source = new EventSource('events');
+    const source = new EventSource(`events?page=${PAGE_ID}`);
     source.addEventListener('hello', (event) => {
       const { seq } = JSON.parse((event as MessageEvent<string>).data) as { seq: number };
       if (this.received < seq) this.mark(seq);
@@ -66,7 +68,7 @@ async function invoke(channel: HostChannel, args: unknown[]): Promise<unknown> {
   const message = encodeMessage(args);
   const response = await fetch(`invoke/${encodeURIComponent(channel)}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/octet-stream' },
+    headers: { 'Content-Type': 'application/octet-stream', [PAGE_HEADER]: PAGE_ID },
     body: messageBlob(message),
   });
   if (!response.ok) {

@@ -40,7 +40,6 @@ export function appModeArgs(options: AppModeOptions, isRoot: boolean): string[] 
   const args = [
     `--app=${options.url}`,
     `--user-data-dir=${options.profileDir}`,
-    `--window-size=${options.width},${options.height}`,
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-background-networking',
@@ -48,7 +47,9 @@ export function appModeArgs(options: AppModeOptions, isRoot: boolean): string[] 
     '--disable-sync',
     '--disable-features=Translate,TranslateUI',
   ];
+  // A window size given beside it wins over maximising on Linux window managers: the window opened at that size.
   if (options.maximized) args.push('--start-maximized');
+  else args.push(`--window-size=${options.width},${options.height}`);
   // Chromium refuses to start as root with its sandbox on.
   if (isRoot) args.push('--no-sandbox');
   return args;

@@ -5,6 +5,7 @@ import type { PlatformWindow, WindowOptions, WindowPlatform } from '../window-pl
 import { launchBrowser } from './browser-launcher';
 import { profileOwner, watchProcess } from './browser-profile';
 import { removeLaunchPage, writeLaunchPage } from './launch-page';
+import { prepareProfilePreferences } from './profile-preferences';
 import type { LoopbackServer } from './loopback-server';
 import type { DialogProvider } from './system-dialogs';
 
@@ -82,7 +83,7 @@ class LoopbackWindow implements PlatformWindow {
   }
 
   send(channel: string, ...args: unknown[]): void {
-    this.options.server.progress.send(channel, args);
+    this.options.server.sendToPage(channel, args);
   }
 
   showOpenDialog(dialogOptions: OpenDialogOptions): Promise<OpenDialogResult> {
@@ -181,6 +182,10 @@ class LoopbackWindow implements PlatformWindow {
         return null;
       }
     }
+    // A profile whose preferences cannot be written still shows the page; it may only offer to save passwords.
+    await prepareProfilePreferences(profileDir).catch((error: unknown) =>
+      console.error(`Could not write the browser profile's preferences: ${(error as Error).message}`),
+    );
     return launchBrowser(browser, {
       url: address,
       profileDir,

@@ -1,9 +1,9 @@
 import * as http from 'node:http';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, promises as fs, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SEQ_HEADER } from '../../common/carrier-headers';
+import { PAGE_HEADER, SEQ_HEADER } from '../../common/carrier-headers';
 import { PROGRESS_CHANNEL } from '../../common/host-api';
 import { injectBridge } from '../bridge-script';
 import { LoopbackServer } from './loopback-server';
@@ -191,6 +191,95 @@ describe('LoopbackServer', () => {
     expect(text).not.toContain('[1,');
     const replay = await read('1').done;
     expect(replay).toContain('[50,');
+  });
+});
+
+describe('progress of two windows on one host', () => {
+  let server: LoopbackServer;
+  beforeEach(async () => {
+    server = new LoopbackServer();
+    await server.listen();
+  });
+  afterEach(() => server.close());
+
+  /** A page's event stream: the messages it has got so far, and a wait for one holding `text`. */
+  function events(page: string) {
+    const url = new URL(server.origin);
+    let text = '';
+    const waiters: Array<{ part: string; resolve: () => void }> = [];
+    let greeted!: () => void;
+    const hello = new Promise<void>((resolve) => (greeted = resolve));
+    const req = http.get({ host: '127.0.0.1', port: url.port, path: `/${server.secret}/events?page=${page}`, agent: false }, (res) => {
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        text += chunk;
+        if (text.includes('event: hello')) greeted();
+        for (const waiter of waiters.filter((w) => text.includes(w.part))) waiter.resolve();
+      });
+    });
+    req.on('error', () => undefined);
+    return {
+      hello,
+      get text() {
+        return text;
+      },
+      until: (part: string) => (text.includes(part) ? Promise.resolve() : new Promise<void>((resolve) => waiters.push({ part, resolve }))),
+      close: () => req.destroy(),
+    };
+  }
+
+  it('sends a request\'s progress to its own page alone, also after the work has waited, and numbers its answer by it', async () => {
+    server.ipc.handle('save-project', async () => {
+      server.sendToPage(PROGRESS_CHANNEL, [0.01, 'Salvando Projeto:<br>']);
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      await fs.stat(os.tmpdir());
+      server.sendToPage(PROGRESS_CHANNEL, [100, 'Salvando Projeto:<br>']);
+      return true;
+    });
+    const [a, b] = [events('page-a'), events('page-b')];
+    await Promise.all([a.hello, b.hello]);
+    const answer = await invoke(server, 'save-project', [{}, new Uint8Array(0)], { [PAGE_HEADER]: 'page-a' });
+    const seqOfA = Number(answer.headers[SEQ_HEADER.toLowerCase()]);
+    await a.until('[100,');
+    // A message meant for every page shows that B's stream has caught up.
+    server.sendToPage(PROGRESS_CHANNEL, [0, 'todos:<br>']);
+    await Promise.all([a.until('todos'), b.until('todos')]);
+    expect(b.text).not.toContain('Salvando');
+    expect(a.text).toContain('[0.01,');
+    expect(seqOfA).toBe(server.progress.lastSeq - 1);
+
+    // B's own answer waits for none of A's messages.
+    server.ipc.handle('load-server-config', async () => null);
+    const other = await invoke(server, 'load-server-config', [], { [PAGE_HEADER]: 'page-b' });
+    expect(Number(other.headers[SEQ_HEADER.toLowerCase()])).toBe(server.progress.lastSeq);
+    a.close();
+    b.close();
+  });
+
+  it('a page that reconnects gets only its own missed messages and those for every page', async () => {
+    server.sendToPage(PROGRESS_CHANNEL, [0, 'start:<br>']);
+    server.progress.send(PROGRESS_CHANNEL, [10, 'de A:<br>'], 'page-a');
+    server.progress.send(PROGRESS_CHANNEL, [20, 'de B:<br>'], 'page-b');
+    server.sendToPage(PROGRESS_CHANNEL, [30, 'fim:<br>']);
+    const url = new URL(server.origin);
+    const replay = await new Promise<string>((resolve) => {
+      const req = http.get(
+        { host: '127.0.0.1', port: url.port, path: `/${server.secret}/events?page=page-b`, headers: { 'Last-Event-ID': '1' }, agent: false },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => {
+            text += chunk;
+            if (text.includes('fim')) {
+              req.destroy();
+              resolve(text);
+            }
+          });
+        },
+      );
+    });
+    expect(replay).toContain('de B');
+    expect(replay).not.toContain('de A');
   });
 });
 

@@ -1,9 +1,10 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
-import { SEQ_HEADER } from '../../common/carrier-headers';
+import { PAGE_HEADER, SEQ_HEADER } from '../../common/carrier-headers';
 import { BRIDGE_SCRIPT, injectBridge } from '../bridge-script';
 import { answerOf, failureOf, type HostAnswer } from '../host-answer';
 import { STUDY_SERVER_PATH } from '../../common/study-server-forwarding';
@@ -17,6 +18,12 @@ import { SECOND_START_HEADER, SECOND_START_PATH, wantsWindow } from './second-st
 import { resolveInside, sendFile } from './static-files';
 import { decodeMessage } from './wire-format';
 
+/** A page load's id, as its bridge makes it: anything else counts as no id. */
+const PAGE_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+function pageIdOf(value: string | string[] | null | undefined): string | null {
+  return typeof value === 'string' && PAGE_ID.test(value) ? value : null;
+}
 
 export interface LoopbackServerOptions {
   /** The bundled page bridge script. */
@@ -40,6 +47,8 @@ export class LoopbackServer {
   /** Called when a later start of the application finds this host running. */
   onSecondStart: ((window: boolean) => void) | null = null;
   private readonly server = http.createServer((req, res) => void this.route(req, res));
+  // The page load whose request the running host work serves, through every await and callback of that work.
+  private readonly requestPage = new AsyncLocalStorage<string | null>();
   private pageRoot: string | null = null;
   private entryName = 'index.html';
   private port = 0;
@@ -68,6 +77,15 @@ export class LoopbackServer {
 
   get origin(): string {
     return `http://127.0.0.1:${this.port}`;
+  }
+
+  /**
+   * Sends a host message to the page whose request is being served (progress of a
+   * save, an open or a cut goes to the window that asked for it), or to every page
+   * when no request of an identified page is.
+   */
+  sendToPage(channel: string, args: unknown[]): void {
+    this.progress.send(channel, args, this.requestPage.getStore() ?? null);
   }
 
   servePage(entryFile: string): void {
@@ -104,7 +122,8 @@ export class LoopbackServer {
         res.writeHead(204, { [SECOND_START_HEADER]: '1' }).end();
       } else if (req.method === 'GET' && rest === 'events') {
         const lastId = req.headers['last-event-id'];
-        this.progress.attach(res, typeof lastId === 'string' ? lastId : undefined);
+        const page = pageIdOf(new URLSearchParams(/\?(.*)$/.exec(req.url ?? '')?.[1] ?? '').get('page'));
+        this.progress.attach(res, typeof lastId === 'string' ? lastId : undefined, page);
       } else if (req.method === 'GET' && rest === BRIDGE_SCRIPT) {
         await this.sendBridge(res);
       } else if (req.method === 'GET' || req.method === 'HEAD') {
@@ -133,6 +152,7 @@ export class LoopbackServer {
 
   private async invoke(channel: string, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const handler = this.ipc.handlerOf(channel);
+    const page = pageIdOf(req.headers[PAGE_HEADER.toLowerCase()]);
     let reply: HostAnswer;
     if (!handler) {
       req.resume();
@@ -153,10 +173,10 @@ export class LoopbackServer {
         if (body instanceof Error) throw body;
         const args = decodeMessage(body);
         if (!Array.isArray(args)) throw new Error('Malformed request');
-        return handler({ channel, signal: abandoned.signal }, ...args);
+        return this.requestPage.run(page, () => handler({ channel, signal: abandoned.signal }, ...args));
       });
     }
-    await writeAnswer(res, reply, { [SEQ_HEADER]: String(this.progress.lastSeq) });
+    await writeAnswer(res, reply, { [SEQ_HEADER]: String(this.progress.lastSeqFor(page)) });
   }
 
   private async sendBridge(res: http.ServerResponse): Promise<void> {

@@ -7,33 +7,48 @@ const BACKLOG = 512;
  */
 export const MAX_UNSENT_BYTES = 1024 * 1024;
 
+/** Pages that gave no id of their own (and messages meant for every page). */
+const EVERY_PAGE = null;
+
 /**
  * The one ordered stream of host-to-page messages (server-sent events). Each
  * message gets a sequence number; answers carry the number of the last message
- * sent before them, so the page can hold an answer until its progress is in.
+ * sent to their page before them, so the page can hold an answer until its progress
+ * is in. A message sent for one page load (the one whose request it reports on)
+ * reaches that page alone; one sent for none reaches every page.
  */
 export class ProgressStream {
   private seq = 0;
-  private readonly clients = new Set<ServerResponse>();
-  private readonly backlog: Array<{ seq: number; text: string }> = [];
+  private lastForEvery = 0;
+  private readonly lastForPage = new Map<string, number>();
+  private readonly clients = new Map<ServerResponse, string | null>();
+  private readonly backlog: Array<{ seq: number; text: string; page: string | null }> = [];
 
   get lastSeq(): number {
     return this.seq;
   }
 
-  send(channel: string, args: unknown[]): void {
+  /** The number of the last message that `page` was sent. */
+  lastSeqFor(page: string | null): number {
+    return Math.max(this.lastForEvery, page === null ? 0 : (this.lastForPage.get(page) ?? 0));
+  }
+
+  send(channel: string, args: unknown[], page: string | null = EVERY_PAGE): void {
     this.seq += 1;
+    if (page === null) this.lastForEvery = this.seq;
+    else this.lastForPage.set(page, this.seq);
     const text = `id: ${this.seq}\ndata: ${JSON.stringify({ seq: this.seq, channel, args })}\n\n`;
-    this.backlog.push({ seq: this.seq, text });
+    this.backlog.push({ seq: this.seq, text, page });
     if (this.backlog.length > BACKLOG) this.backlog.shift();
-    for (const client of this.clients) {
+    for (const [client, clientPage] of this.clients) {
+      if (!reaches(page, clientPage)) continue;
       if (client.writableLength > MAX_UNSENT_BYTES) this.drop(client);
       else client.write(text);
     }
   }
 
   /** Attaches a page. A reconnecting page gets what it missed; a new one starts from now. */
-  attach(res: ServerResponse, lastEventId: string | undefined): void {
+  attach(res: ServerResponse, lastEventId: string | undefined, page: string | null = EVERY_PAGE): void {
     res.writeHead(200, {
       'Content-Type': 'text/event-stream',
       'Cache-Control': 'no-store',
@@ -42,9 +57,9 @@ export class ProgressStream {
     const since = lastEventId !== undefined && /^\d+$/.test(lastEventId) ? Number(lastEventId) : null;
     res.write(`event: hello\ndata: ${JSON.stringify({ seq: since ?? this.seq })}\n\n`);
     if (since !== null) {
-      for (const entry of this.backlog) if (entry.seq > since) res.write(entry.text);
+      for (const entry of this.backlog) if (entry.seq > since && reaches(entry.page, page)) res.write(entry.text);
     }
-    this.clients.add(res);
+    this.clients.set(res, page);
     res.on('close', () => this.clients.delete(res));
   }
 
@@ -58,7 +73,11 @@ export class ProgressStream {
   }
 
   close(): void {
-    for (const client of this.clients) client.end();
+    for (const client of this.clients.keys()) client.end();
     this.clients.clear();
   }
+}
+
+function reaches(messagePage: string | null, clientPage: string | null): boolean {
+  return messagePage === null || messagePage === clientPage;
 }

@@ -4,7 +4,9 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { NO_ANSWER_HEADER, TARGET_HEADER } from '../../common/carrier-headers';
 import { loadingInterceptor } from '../shell/loading/loading.interceptor';
+import { CancelableRequests } from '../shell/loading/cancelable-requests.service';
 import { LoadingService } from '../shell/loading/loading.service';
+import { isRequestCanceled } from '../shell/loading/request-canceled';
 import { StudyServerHttp } from './study-server-http';
 import { studyServerInterceptor } from './study-server.interceptor';
 
@@ -33,6 +35,28 @@ describe('study-server requests', () => {
     expect(request.request.withCredentials).toBe(false);
     request.flush('[{"Id":1}]');
     expect(await answer).toEqual([{ Id: 1 }]);
+  });
+
+  it('given up on the overlay, every open one is aborted and fails once as canceled; later ones go on', async () => {
+    const cancelable = TestBed.inject(CancelableRequests);
+    const loading = TestBed.inject(LoadingService);
+    const open: boolean[] = [];
+    cancelable.anyOpen$.subscribe((value) => open.push(value));
+    const outcomes: unknown[] = [];
+    http.get(URL).subscribe({ next: (v) => outcomes.push(v), error: (e: unknown) => outcomes.push(e) });
+    http.postJson(`${URL}2`, {}).subscribe({ next: (v) => outcomes.push(v), error: (e: unknown) => outcomes.push(e) });
+    const requests = backend.match((r) => r.url === 'study-server');
+    expect(requests).toHaveLength(2);
+    cancelable.cancelAll();
+    expect(requests.map((r) => r.cancelled)).toEqual([true, true]);
+    expect(outcomes).toHaveLength(2);
+    expect(outcomes.every(isRequestCanceled)).toBe(true);
+    expect(loading.shown).toBe(false);
+    expect(open).toEqual([false, true, false]);
+
+    const later = firstValueFrom(http.get(URL));
+    forwarded().flush('[]');
+    expect(await later).toEqual([]);
   });
 
   it('hold the busy state under the study server\'s address', () => {

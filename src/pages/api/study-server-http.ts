@@ -1,6 +1,7 @@
 import { HttpClient, HttpContext, HttpContextToken, HttpErrorResponse, type HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { catchError, map, throwError, type Observable } from 'rxjs';
+import { CancelableRequests } from '../shell/loading/cancelable-requests.service';
 
 /** Marks a request to the study server, which the host forwards (see the study-server interceptor). */
 export const STUDY_SERVER_REQUEST = new HttpContextToken<boolean>(() => false);
@@ -41,11 +42,13 @@ export function noAnswerFailure(url: string, message: string): HttpErrorResponse
 /**
  * The HTTP rules of every study-server request: JSON in and out, an empty success body
  * reads as null, a failure keeps its status and body. No time limit, no retry, no
- * credentials of ours.
+ * credentials of ours; the user may give any of them up on the busy overlay, which
+ * fails it with `RequestCanceledError`.
  */
 @Injectable({ providedIn: 'root' })
 export class StudyServerHttp {
   private readonly http = inject(HttpClient);
+  private readonly cancelable = inject(CancelableRequests);
 
   get(url: string): Observable<unknown> {
     return this.send('GET', url);
@@ -60,6 +63,10 @@ export class StudyServerHttp {
   }
 
   private send(method: 'GET' | 'POST', url: string, body?: unknown): Observable<unknown> {
+    return this.cancelable.track(this.request(method, url, body));
+  }
+
+  private request(method: 'GET' | 'POST', url: string, body?: unknown): Observable<unknown> {
     return this.http
       .request(method, url, {
         body,

@@ -34,7 +34,10 @@ export class AuthService {
     localStorage.setItem(ACCESS_TOKEN_KEY, token);
   }
 
-  /** Answers one result; only a successful one changes the user and the signed-in flag. */
+  /**
+   * Answers one result; only a successful one changes the user and the signed-in flag.
+   * A sign-in the user gave up on the busy overlay fails with `RequestCanceledError`.
+   */
   signIn(credentials: SignInCredentials): Observable<SignInResult> {
     return this.serverConfig.getServerConfig().pipe(
       switchMap((config) =>

@@ -53,6 +53,8 @@ describe('ExternAuthService', () => {
     ['no answer', (r) => r.error(new ProgressEvent('error')), EXTERN_LOGIN_FAILED],
     ['a success that is not JSON', (r) => r.flush('<html></html>'), EXTERN_LOGIN_FAILED],
     ['a success that is not a record', (r) => r.flush('[1]'), EXTERN_LOGIN_FAILED],
+    ['a successful answer without a user', (r) => r.flush(JSON.stringify({ successful: true })), EXTERN_LOGIN_FAILED],
+    ['a successful answer whose user is not a record', (r) => r.flush(JSON.stringify({ successful: true, user: 'ana' })), EXTERN_LOGIN_FAILED],
   ])('%s: an unsuccessful result with the right text', async (_case, answer, message) => {
     answer(await login());
     expect(results).toEqual([{ successful: false, errorMessage: message }]);

@@ -1,6 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { catchError, map, of, switchMap, type Observable } from 'rxjs';
+import { catchError, map, of, switchMap, throwError, type Observable } from 'rxjs';
+import { isRequestCanceled } from '../shell/loading/request-canceled';
 import { isRecord } from '../../common/records';
 import type { SignInResult } from '../api/sign-in-result';
 import { StudyServerHttp } from '../api/study-server-http';
@@ -29,12 +30,15 @@ export class ExternAuthService {
         return this.http.postJson(`${config.apiUrl}/auth/login`, { Username: username, Password: password }).pipe(
           map((answer): SignInResult => {
             console.log(withoutSecrets(answer));
-            if (!isRecord(answer)) {
+            // A success must say who signed in: the study record needs the user's and unit's identifiers.
+            if (!isRecord(answer) || (answer['successful'] === true && !isRecord(answer['user']))) {
               return { successful: false, errorMessage: EXTERN_LOGIN_FAILED };
             }
             return answer as SignInResult;
           }),
           catchError((error: unknown) => {
+            // Given up by the user: no result at all, the screen goes back to where it was.
+            if (isRequestCanceled(error)) return throwError(() => error);
             console.log(withoutSecrets(error));
             return of<SignInResult>({ successful: false, errorMessage: failureMessage(error) ?? EXTERN_LOGIN_FAILED });
           }),

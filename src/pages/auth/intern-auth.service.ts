@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { catchError, from, map, of, switchMap, type Observable } from 'rxjs';
+import { catchError, from, map, of, switchMap, throwError, type Observable } from 'rxjs';
+import { isRequestCanceled } from '../shell/loading/request-canceled';
 import type { ApiUnit } from '../api/api-unit';
 import type { ApiUser } from '../api/api-user';
 import { sameId } from '../api/same-id';
@@ -80,6 +81,8 @@ export class InternAuthService {
     return this.http.get(`${base}/${path}`).pipe(
       map((answer) => listOr(answer, path)),
       catchError((error: unknown) => {
+        // Given up by the user: no result at all, the screen goes back to where it was.
+        if (isRequestCanceled(error)) return throwError(() => error);
         console.log(withoutSecrets(error));
         return of(null);
       }),

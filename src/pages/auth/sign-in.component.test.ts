@@ -7,6 +7,7 @@ import type { SignInResult } from '../api/sign-in-result';
 import { ServerConfigService } from '../server-config/server-config.service';
 import { ConfirmationDialogService } from '../shell/confirmation-dialog/confirmation-dialog.service';
 import type { ConfirmationOptionsInput, ConfirmationResult } from '../shell/confirmation-dialog/confirmation-options';
+import { RequestCanceledError } from '../shell/loading/request-canceled';
 import { AuthService } from './auth.service';
 import { NOT_SET_UP_DIALOG, SignInComponent } from './sign-in.component';
 
@@ -81,6 +82,19 @@ describe('SignInComponent', () => {
     screen.signIn();
     result.next({ successful: false, errorMessage: 'Senha inválida!' });
     expect(screen.alert()).not.toBe(first);
+    expect(navigations).toEqual([]);
+  });
+
+  it('a sign-in given up on the overlay enables the form as it was, with no alert', () => {
+    const screen = create();
+    screen.signInForm.setValue({ username: 'ana', password: 'x' });
+    screen.signIn();
+    result.error(new RequestCanceledError());
+    expect([screen.signInForm.enabled, screen.signInForm.getRawValue(), screen.showAlert()]).toEqual([
+      true,
+      { username: 'ana', password: 'x' },
+      false,
+    ]);
     expect(navigations).toEqual([]);
   });
 

@@ -10,6 +10,7 @@ import type { Subscription } from 'rxjs';
 import type { SignInResult } from '../api/sign-in-result';
 import { ServerConfigService } from '../server-config/server-config.service';
 import { ConfirmationDialogService } from '../shell/confirmation-dialog/confirmation-dialog.service';
+import { isRequestCanceled } from '../shell/loading/request-canceled';
 import { AuthService } from './auth.service';
 import { withoutSecrets } from './without-secrets';
 
@@ -67,7 +68,14 @@ export class SignInComponent {
     const { username, password } = this.signInForm.getRawValue();
     this.signInForm.disable();
     this.showAlert.set(false);
-    this.signingIn = this.auth.signIn({ username, password }).subscribe((result) => this.signedIn(result));
+    this.signingIn = this.auth.signIn({ username, password }).subscribe({
+      next: (result) => this.signedIn(result),
+      // Given up on the busy overlay: the form comes back as it was, with no alert.
+      error: (error: unknown) => {
+        if (!isRequestCanceled(error)) console.log(withoutSecrets(error));
+        this.signInForm.enable();
+      },
+    });
   }
 
   toggleVisibility(): void {

@@ -40,6 +40,8 @@ describe('paths and the sign-in guard', () => {
   it.each([
     ['the empty path', '/'],
     ['the editor', '/mirvela'],
+    ['a path that no screen has', '/x'],
+    ['a path below the editor', '/mirvela/x'],
   ])('without a signed-in user %s ends on sign-in', async (_case, url) => {
     const { path, screen } = await open(url);
     expect(path).toBe('/sign-in');
@@ -50,6 +52,13 @@ describe('paths and the sign-in guard', () => {
   it('lets a signed-in user into the editor', async () => {
     signedIn = true;
     const { path, screen } = await open('/');
+    expect(path).toBe('/mirvela');
+    expect(screen.tagName.toLowerCase()).toBe('app-video-maker');
+  });
+
+  it('sends a signed-in user on a path that no screen has to the editor', async () => {
+    signedIn = true;
+    const { path, screen } = await open('/nada/aqui');
     expect(path).toBe('/mirvela');
     expect(screen.tagName.toLowerCase()).toBe('app-video-maker');
   });

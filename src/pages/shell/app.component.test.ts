@@ -1,6 +1,8 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { AppComponent } from './app.component';
+import { Subject } from 'rxjs';
+import { AppComponent, CANCEL_OFFER_DELAY_MS } from './app.component';
+import { CancelableRequests } from './loading/cancelable-requests.service';
 import { DeterminateLoadingService } from './determinate-loading.service';
 import { LoadingService } from './loading/loading.service';
 
@@ -81,6 +83,31 @@ describe('AppComponent overlays', () => {
     const ring = el().querySelector('.determinate-overlay mat-progress-spinner');
     expect(ring?.getAttribute('aria-valuenow')).toBe('42.5');
     expect(ring?.getAttribute('mode')).toBe('determinate');
+  });
+
+  it('offers "Cancelar" once a study-server request has been open for a while, and it gives the requests up', () => {
+    const cancelable = TestBed.inject(CancelableRequests);
+    const canceled: unknown[] = [];
+    const hanging = cancelable.track(new Subject<never>()).subscribe({ error: (e: unknown) => canceled.push(e) });
+    loading.show();
+    const button = () => el().querySelector<HTMLButtonElement>('.indeterminate-overlay button.cancel-request');
+    advance(CANCEL_OFFER_DELAY_MS - 1);
+    expect(overlay()).not.toBeNull();
+    expect(button()).toBeNull();
+    advance(1);
+    expect(button()?.textContent?.trim()).toBe('Cancelar');
+    button()!.click();
+    advance(0);
+    expect(canceled).toHaveLength(1);
+    expect(hanging.closed).toBe(true);
+    expect(button()).toBeNull();
+  });
+
+  it('offers no "Cancelar" for busy work that is no study-server request', () => {
+    loading.show();
+    advance(CANCEL_OFFER_DELAY_MS * 2);
+    expect(overlay()).not.toBeNull();
+    expect(el().querySelector('button.cancel-request')).toBeNull();
   });
 
   it('shows both overlays at once, independently', () => {

@@ -15,4 +15,6 @@ export const APP_ROUTES: Routes = [
     canActivate: [signedInGuard],
     loadChildren: () => import('../editor/page/video-maker.module').then((m) => m.VideoMakerModule),
   },
+  // A typed path nothing matches would end the first navigation in an error and leave the splash up.
+  { path: '**', redirectTo: 'mirvela' },
 ];

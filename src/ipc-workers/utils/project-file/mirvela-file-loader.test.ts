@@ -173,6 +173,79 @@ describe('MirvelaFileLoader', () => {
     await expect(load(file)).rejects.toThrow(/first line is not a JSON record/);
   });
 
+  describe('the study record', () => {
+    const record = (operations: unknown, extra = '') =>
+      `{"mirvela":"1","video":{"filename":"v.mp4","lines":1}${extra},"operations":${JSON.stringify(operations)},"projectName":"p"}\n`;
+    const study = (operations: unknown, extra = '') => `${record(operations, extra)}${pieces[0].toString('base64')}\n`;
+    const mover = (segments: unknown) => [
+      { title: 'Pegar', description: '', temporalSegments: [{ selected: false, t0: 0, t1: 1 }] },
+      { title: 'Mover', description: '', temporalSegments: segments },
+    ];
+
+    it.each([
+      ['a segment that is null', mover([{ selected: false, t0: 1, t1: 2 }, null]), 'activity 2 ("Mover"), segment 2 is not a record'],
+      ['a start given as text', mover([{ selected: false, t0: '1', t1: 2 }]), 'activity 2 ("Mover"), segment 1: its start (t0) is not a number of seconds'],
+      ['a missing end', mover([{ selected: false, t0: 1 }]), 'activity 2 ("Mover"), segment 1: its end (t1) is not a number of seconds'],
+      ['a negative start', mover([{ selected: false, t0: -0.05, t1: 2 }]), 'activity 2 ("Mover"), segment 1: its start (t0) is negative (-0.05)'],
+      ['an end of 1e308', mover([{ selected: false, t0: 1, t1: 1e308 }]), 'activity 2 ("Mover"), segment 1: its end (t1) lies beyond 1000000 s (1e+308)'],
+      ['segments given as a record', mover({ a: { t0: 1, t1: 2 } }), 'activity 2 ("Mover"): its segments ("temporalSegments") are not a list'],
+      ['activities given as a record', { a: mover([])[0] }, 'its project record\'s activities ("operations") are not a list'],
+      ['activities given as text', 'Mover', 'its project record\'s activities ("operations") are not a list'],
+      ['an activity that is null', [null], 'activity 1 is not a record'],
+      ['an activity without a title', [{ description: '', temporalSegments: [] }], 'activity 1 has no text title'],
+      ['a description that is a list', [{ title: 'A', description: [], temporalSegments: [] }], 'activity 1 ("A") has a description that is not text'],
+    ])('refuses %s, naming the first bad place, before reading the video', async (_case, operations, place) => {
+      const file = await fileWith('study.mirvela', study(operations));
+      const progress: number[] = [];
+      await expect(new MirvelaFileLoader(() => undefined).load(file, (p) => progress.push(p))).rejects.toThrow(
+        `Cannot open "study.mirvela": ${place}`,
+      );
+      expect(progress).toEqual([]);
+      expect(openOn(file)).toBe(0);
+    });
+
+    it('keeps segments written backwards with their ends swapped, and logs how many', async () => {
+      const { project, logs } = await load(
+        await fileWith('back.mirvela', study(mover([{ selected: true, t0: 5, t1: 3, note: 'x' }, { selected: false, t0: 6, t1: 6 }, { t0: 9.5, t1: 8 }]))),
+      );
+      expect(project.operations[1].temporalSegments).toEqual([
+        { selected: true, t0: 3, t1: 5, note: 'x' },
+        { selected: false, t0: 6, t1: 6 },
+        { t0: 8, t1: 9.5 },
+      ]);
+      expect(logs).toContain('Mended 2 segments written backwards (end before start): their ends were swapped');
+    });
+
+    it('keeps the optional numbers and every unknown field of an activity', async () => {
+      const operations = [{ title: 'A', rating: 95, allowance: 0.12, cor: { r: 1 }, description: 'd', temporalSegments: [], start: 0, end: 3 }];
+      const { project } = await load(await fileWith('extra.mirvela', study(operations)));
+      expect(project.operations).toEqual(operations);
+      expect(Object.keys(project.operations[0])).toEqual(Object.keys(operations[0]));
+    });
+
+    it.each([
+      ['missing names', '{"mirvela":"1","video":{"lines":1},"operations":[]}', '', 'names.mirvela'],
+      ['names that are not text', '{"mirvela":"1","video":{"lines":1,"filename":{"a":1}},"operations":[],"projectName":{"a":1}}', '', 'names.mirvela'],
+      ['a name that is a number', '{"mirvela":"1","video":{"lines":1,"filename":"v.mp4"},"operations":[],"projectName":7}', '', 'v.mp4'],
+    ])('%s: an empty project name and the project file\'s own name for the video', async (_case, first, projectName, filename) => {
+      const { project } = await load(await fileWith('names.mirvela', `${first}\n${pieces[0].toString('base64')}\n`));
+      expect([project.projectName, project.video.filename]).toEqual([projectName, filename]);
+    });
+
+    it('refuses a first line longer than the record bound once it has passed it, not at its end', async () => {
+      const bound = 64 * 1024;
+      const long = `{"video":{"lines":0},"pad":"${'x'.repeat(2 * bound)}"}\n`;
+      const file = await fileWith('huge.mirvela', long);
+      const loader = new MirvelaFileLoader(() => undefined, bound);
+      await expect(loader.load(file, () => undefined)).rejects.toThrow(
+        'Cannot open "huge.mirvela": its study record takes more than 0.06 MiB',
+      );
+      // Just under the bound it still opens.
+      const fits = `{"video":{"lines":0},"pad":"${'x'.repeat(bound - 100)}"}\n`;
+      await expect(loader.load(await fileWith('fits.mirvela', fits), () => undefined)).resolves.toBeDefined();
+    });
+  });
+
   it('fails with the error of a file that cannot be opened', async () => {
     await expect(load(path.join(dir, 'missing.mirvela'))).rejects.toThrow(/ENOENT/);
   });

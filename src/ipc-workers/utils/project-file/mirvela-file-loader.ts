@@ -8,6 +8,8 @@ import { LineScanner, type LineSink } from './line-scanner';
 import type { ProgressCallback, ProjectFileLoader } from './project-file-loader';
 import { declaredLineCount, expectedLineCount, maxVideoBytes, parseHeaderLine } from './project-file-format';
 import { readChunks } from './read-chunks';
+import { MAX_RECORD_BYTES, recordTooLarge } from './record-bound';
+import { checkStudyRecord, mendedLine } from './study-record-check';
 import { WholePercentReports } from './whole-percent-reports';
 
 const READ_CHUNK_SIZE = 4 * 1024 * 1024;
@@ -16,13 +18,16 @@ export type LogLine = (line: string) => void;
 
 /** Opens a native project file: line 1 the record, then one base64 line per piece of video. */
 export class MirvelaFileLoader implements ProjectFileLoader {
-  constructor(private readonly log: LogLine = (line) => console.log(line)) {}
+  constructor(
+    private readonly log: LogLine = (line) => console.log(line),
+    private readonly maxRecordBytes = MAX_RECORD_BYTES,
+  ) {}
 
   async load(projectPath: string, progressCallback: ProgressCallback): Promise<OpenedProject> {
     const name = path.basename(projectPath);
     const { file, size } = await openChosenFile(projectPath);
     try {
-      const reading = new ProjectFileReading(projectPath, size, progressCallback, this.log);
+      const reading = new ProjectFileReading(projectPath, size, progressCallback, this.log, this.maxRecordBytes);
       const scanner = new LineScanner(reading);
       await readChunks(file, READ_CHUNK_SIZE, (chunk) => scanner.push(chunk));
       scanner.finish();
@@ -65,6 +70,7 @@ class ProjectFileReading implements LineSink {
     private readonly fileSize: number,
     progressCallback: ProgressCallback,
     private readonly log: LogLine,
+    private readonly maxRecordBytes: number,
   ) {
     this.reports = new WholePercentReports((progress, line) => {
       if (line !== undefined) this.log(line);
@@ -79,6 +85,8 @@ class ProjectFileReading implements LineSink {
       return;
     }
     if (!this.headerStarted) this.checkHeaderStart(bytes, start, end);
+    // Refused before more of it is gathered: a huge first line would take the host's memory first.
+    if (this.headerLength + end - start > this.maxRecordBytes) throw new ProjectFormatError(recordTooLarge(this.maxRecordBytes));
     this.headerParts.push(Buffer.from(bytes.subarray(start, end)));
     this.headerLength += end - start;
   }
@@ -132,13 +140,17 @@ class ProjectFileReading implements LineSink {
 
   private readHeader(): void {
     let project: Project;
+    let mended: number;
     try {
       const header = Buffer.concat(this.headerParts, this.headerLength);
-      project = parseHeaderLine(header.subarray(this.bomBytes === BOM.length ? BOM.length : 0).toString('utf8'));
+      const record = parseHeaderLine(header.subarray(this.bomBytes === BOM.length ? BOM.length : 0).toString('utf8'));
+      ({ project, mended } = checkStudyRecord(record, path.basename(this.projectPath)));
     } catch (error) {
       throw new ProjectFormatError((error as Error).message);
     }
     this.headerParts.length = 0;
+    const line = mendedLine(mended);
+    if (line !== undefined) this.log(line);
     const videoText = this.fileSize - this.headerLength - 1;
     this.project = project;
     this.linesToRead = expectedLineCount(project, videoText);

@@ -1,5 +1,6 @@
 import { Base64LineDecoder } from './base64-line-decoder';
 import { ByteSink } from './byte-sink';
+import { MAX_RECORD_BYTES, recordTooLarge } from './record-bound';
 import { InvalidBase64Error } from './strict-base64';
 
 const QUOTE = 0x22;
@@ -28,6 +29,9 @@ const SIMPLE_ESCAPES: Record<number, number> = {
 
 /** A document that is no JSON at a place only this scan looks at. */
 export class Via3SyntaxError extends Error {}
+
+/** A document whose text without its videos passes the record bound. */
+export class Via3RecordTooLargeError extends Error {}
 
 interface Level {
   isRecord: boolean;
@@ -74,7 +78,23 @@ export class Via3DocumentScanner {
   private readonly tail = Buffer.alloc(4);
   private tailLength = 0;
 
-  constructor(private readonly fileSize: number) {}
+  private gathered = 0;
+
+  constructor(
+    private readonly fileSize: number,
+    private readonly maxRecordBytes = MAX_RECORD_BYTES,
+  ) {}
+
+  /** Keeps document text, refusing it once it passes the record bound, before more is gathered. */
+  private gather(bytes: Buffer): void {
+    this.parts.push(this.counted(bytes));
+  }
+
+  private counted(bytes: Buffer): Buffer {
+    this.gathered += bytes.length;
+    if (this.gathered > this.maxRecordBytes) throw new Via3RecordTooLargeError(recordTooLarge(this.maxRecordBytes));
+    return bytes;
+  }
 
   push(chunk: Buffer): void {
     // Where the bytes still to be gathered into the document begin; -1 while a video is being taken out.
@@ -104,7 +124,7 @@ export class Via3DocumentScanner {
           i = this.readPrefix(chunk, i, this.position);
           if (this.modeNow() === 'string') {
             // No marker: the whole text goes into the document as it was.
-            for (const raw of this.prefixRaw) this.parts.push(raw);
+            for (const raw of this.prefixRaw) this.parts.push(raw); // counted when read
             this.prefixRaw = [];
             copyFrom = i;
           }
@@ -118,7 +138,7 @@ export class Via3DocumentScanner {
         }
       }
     }
-    if (copyFrom !== -1 && copyFrom < length) this.parts.push(Buffer.from(chunk.subarray(copyFrom, length)));
+    if (copyFrom !== -1 && copyFrom < length) this.gather(Buffer.from(chunk.subarray(copyFrom, length)));
     this.position += length;
   }
 
@@ -165,7 +185,7 @@ export class Via3DocumentScanner {
     }
     const [file, fileKey, src] = this.levels;
     if (this.depth === TRACKED_LEVELS && file.isRecord && file.key === 'file' && fileKey.isRecord && src.isRecord && src.key === 'src') {
-      this.parts.push(Buffer.from(chunk.subarray(copyFrom, at)));
+      this.gather(Buffer.from(chunk.subarray(copyFrom, at)));
       this.mode = 'srcPrefix';
       this.prefix = '';
       this.prefixRaw = [];
@@ -222,7 +242,7 @@ export class Via3DocumentScanner {
       } else if (byte === BACKSLASH) {
         this.escape = [];
       } else if (byte === QUOTE) {
-        this.prefixRaw.push(Buffer.from(chunk.subarray(start, i)));
+        this.prefixRaw.push(this.counted(Buffer.from(chunk.subarray(start, i))));
         this.mode = 'string';
         return i; // the closing quote is gathered with what follows
       } else if (byte < CONTROL_LIMIT) {
@@ -235,7 +255,7 @@ export class Via3DocumentScanner {
         return i + 1;
       }
     }
-    this.prefixRaw.push(Buffer.from(chunk.subarray(start, i)));
+    this.prefixRaw.push(this.counted(Buffer.from(chunk.subarray(start, i))));
     return i;
   }
 
@@ -245,7 +265,7 @@ export class Via3DocumentScanner {
     this.prefixRaw = [];
     this.prefix = '';
     // What the reader takes from the address is the text after its first marker: that is all the document needs.
-    this.parts.push(Buffer.from(`${BASE64_MARKER}${TAKEN_OUT}${this.taken}`, 'latin1'));
+    this.gather(Buffer.from(`${BASE64_MARKER}${TAKEN_OUT}${this.taken}`, 'latin1'));
     this.decodeError = undefined;
     this.tailLength = 0;
     if (this.isFileOne) {
@@ -278,7 +298,7 @@ export class Via3DocumentScanner {
       return quote + 1;
     }
     this.endVideo();
-    this.parts.push(Buffer.from('"'));
+    this.gather(Buffer.from('"'));
     this.mode = 'outside';
     return quote + 1;
   }

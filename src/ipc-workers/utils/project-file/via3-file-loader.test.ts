@@ -3,6 +3,7 @@ import { mkdtemp, open, readFile, rm, writeFile } from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { isVideoNotEmbedded } from '../../../common/project-open-failure';
 import { Via3FileLoader } from './via3-file-loader';
 import { decodeStrictBase64 } from './strict-base64';
 import { via3ToProject } from './via3-project';
@@ -31,7 +32,8 @@ describe('Via3FileLoader', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2024-03-05T14:07:09.123Z'));
     const progress = vi.fn();
-    const { videoBuffer, project } = await new Via3FileLoader().load(FIXTURE, progress);
+    const logs: string[] = [];
+    const { videoBuffer, project } = await new Via3FileLoader((line) => logs.push(line)).load(FIXTURE, progress);
     vi.useRealTimers();
 
     expect(Buffer.compare(Buffer.from(videoBuffer), await readFile(TINY_MP4))).toBe(0);
@@ -39,14 +41,37 @@ describe('Via3FileLoader', () => {
     expect(project.mirvela).toBe(String(Date.parse('2024-03-05T14:07:09.123Z')));
     expect(project.projectName).toBe('Linha 3 montagem');
     expect(project.video).toEqual({ filename: 'montagem.mp4', lines: 0 });
-    // The fixture's single-moment mark, its entry ending before it starts and its entry without attribute "1" are left out.
+    // The fixture's single-moment mark and its entry without attribute "1" are left out; its entry ending before it starts is turned round.
     expect(project.operations).toEqual([
       { description: '', temporalSegments: [{ t0: 5, t1: 6, selected: false }], title: '2' },
       { description: '', temporalSegments: [{ t0: 0, t1: 0.5, selected: false }], title: '10' },
-      { description: '', temporalSegments: [{ t0: 1.5, t1: 3.25, selected: false }], title: 'Mover' },
+      {
+        description: '',
+        temporalSegments: [
+          { t0: 1.5, t1: 3.25, selected: false },
+          { t0: 6.5, t1: 7.75, selected: false },
+        ],
+        title: 'Mover',
+      },
       { description: '', temporalSegments: [{ t0: 2, t1: 4, selected: false }], title: 'Pegar' },
     ]);
     expect(Object.keys(project)).toEqual(['mirvela', 'video', 'operations', 'projectName']);
+    expect(logs).toEqual(['Mended 1 segment written backwards (end before start): their ends were swapped']);
+  });
+
+  it('refuses a document whose text without its video passes the record bound, and says a missing video distinctly', async () => {
+    const padded = await writeVariant('padded.json', (r) => {
+      r.project.note = 'x'.repeat(200_000);
+    });
+    await expect(new Via3FileLoader(() => undefined, 16 * 1024, 100_000).load(padded, () => undefined)).rejects.toThrow(
+      'Cannot open "padded.json" as a VIA 3 project: its study record takes more than 0.1 MiB',
+    );
+    const byAddress = await writeVariant('beside.json', (r) => {
+      r.file['1'].src = 'montagem.mp4';
+    });
+    const failure = await new Via3FileLoader().load(byAddress, () => undefined).catch((error: unknown) => error);
+    expect(isVideoNotEmbedded(failure)).toBe(true);
+    expect(isVideoNotEmbedded(await new Via3FileLoader().load(padded, () => undefined).catch((error: unknown) => error))).toBe(false);
   });
 
   it('stamps each import with its own moment', async () => {
@@ -115,7 +140,7 @@ describe('Via3FileLoader reading the file as bytes', () => {
     const file = path.join(dir, 'p.json');
     await writeFile(file, text);
     try {
-      const { project, videoBuffer } = await new Via3FileLoader(chunkSize).load(file, () => undefined);
+      const { project, videoBuffer } = await new Via3FileLoader(() => undefined, chunkSize).load(file, () => undefined);
       return { project: { ...project, mirvela: '0' }, video: Buffer.from(videoBuffer).toString('hex') };
     } catch (error) {
       const message = (error as Error).message;

@@ -5,7 +5,9 @@ import { checkVideoSize, openChosenFile } from './chosen-file';
 import type { ProgressCallback, ProjectFileLoader } from './project-file-loader';
 import { readChunks } from './read-chunks';
 import { decodeStrictBase64 } from './strict-base64';
-import { Via3DocumentScanner, Via3SyntaxError, type TakenOutVideo } from './via3-document-scanner';
+import { MAX_RECORD_BYTES } from './record-bound';
+import { mendedLine } from './study-record-check';
+import { Via3DocumentScanner, Via3RecordTooLargeError, Via3SyntaxError, type TakenOutVideo } from './via3-document-scanner';
 import { via3ToProject } from './via3-project';
 
 const READ_CHUNK_SIZE = 4 * 1024 * 1024;
@@ -16,7 +18,11 @@ const READ_CHUNK_SIZE = 4 * 1024 * 1024;
  * held as one text. Reports no progress.
  */
 export class Via3FileLoader implements ProjectFileLoader {
-  constructor(private readonly readChunkSize = READ_CHUNK_SIZE) {}
+  constructor(
+    private readonly log: (line: string) => void = (line) => console.log(line),
+    private readonly readChunkSize = READ_CHUNK_SIZE,
+    private readonly maxRecordBytes = MAX_RECORD_BYTES,
+  ) {}
 
   async load(projectPath: string, _progressCallback: ProgressCallback): Promise<OpenedProject> {
     const name = path.basename(projectPath);
@@ -24,7 +30,7 @@ export class Via3FileLoader implements ProjectFileLoader {
     try {
       // The video cannot take more than three quarters of the file.
       checkVideoSize(projectPath, Math.floor((size * 3) / 4));
-      const { text, video } = await scan(file, size, name, this.readChunkSize);
+      const { text, video } = await scan(file, size, name, this.readChunkSize, this.maxRecordBytes);
       let root: unknown;
       try {
         root = JSON.parse(text);
@@ -32,8 +38,11 @@ export class Via3FileLoader implements ProjectFileLoader {
         throw cannotOpen(name, `it is not valid JSON (${(error as Error).message})`);
       }
       try {
-        const { project, videoBase64 } = via3ToProject(root, String(Date.now()));
-        return { videoBuffer: videoOf(videoBase64, video), project };
+        const { project, videoBase64, mended } = via3ToProject(root, String(Date.now()), name);
+        const opened = { videoBuffer: videoOf(videoBase64, video), project };
+        const line = mendedLine(mended);
+        if (line !== undefined) this.log(line);
+        return opened;
       } catch (error) {
         throw cannotOpen(name, (error as Error).message);
       }
@@ -48,13 +57,15 @@ async function scan(
   size: number,
   name: string,
   chunkSize: number,
+  maxRecordBytes: number,
 ): Promise<ReturnType<Via3DocumentScanner['finish']>> {
-  const scanner = new Via3DocumentScanner(size);
+  const scanner = new Via3DocumentScanner(size, maxRecordBytes);
   try {
     await readChunks(file, chunkSize, (chunk) => scanner.push(chunk));
     return scanner.finish();
   } catch (error) {
     if (error instanceof Via3SyntaxError) throw cannotOpen(name, `it is not valid JSON (${error.message})`);
+    if (error instanceof Via3RecordTooLargeError) throw cannotOpen(name, error.message);
     throw error;
   }
 }

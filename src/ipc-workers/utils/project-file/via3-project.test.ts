@@ -69,7 +69,6 @@ describe('via3Operations', () => {
     ['no times', entry('Mover', [])],
     ['times that are not numbers', entry('Mover', ['1', '2'])],
     ['no z', { av: { '1': 'Mover' } }],
-    ['an end before its start', entry('Mover', [7.75, 6.5])],
     ['an entry that is not a record', 'Mover'],
   ])('leaves out an entry with %s', (_case, odd) => {
     expect(summary({ '1_a': entry('Mover', [1, 2]), '1_b': odd, '1_c': entry('Pegar', [3, 4]) })).toEqual([
@@ -108,6 +107,28 @@ describe('via3ToProject', () => {
     expect(Object.keys(project)).toEqual(['mirvela', 'video', 'operations', 'projectName']);
   });
 
+  it('keeps an entry whose end comes before its start, with its ends swapped, and counts it', () => {
+    const root = { ...via3(), metadata: { '1_a': entry('Mover', [1, 2]), '1_b': entry('Mover', [7.75, 6.5]) } };
+    const { project, mended } = via3ToProject(root, '0');
+    expect(project.operations[0].temporalSegments).toEqual([
+      { t0: 1, t1: 2, selected: false },
+      { t0: 6.5, t1: 7.75, selected: false },
+    ]);
+    expect(mended).toBe(1);
+  });
+
+  it.each([
+    ['no project name', { pname: undefined }, {}, '', 'montagem.mp4'],
+    ['a project name that is a record', { pname: { a: 1 } }, {}, '', 'montagem.mp4'],
+    ['no video file name', {}, { fname: undefined }, 'Linha 3 montagem', 'estudo.json'],
+    ['a video file name that is a number', {}, { fname: 7 }, 'Linha 3 montagem', 'estudo.json'],
+  ])('%s: the name is empty or the project file\'s own', (_case, project, file, projectName, filename) => {
+    const base = via3();
+    const root = { ...base, project: { ...base.project, ...project }, file: { '1': { ...base.file['1'], ...file } } };
+    const opened = via3ToProject(root, '0', 'estudo.json').project;
+    expect([opened.projectName, opened.video.filename]).toEqual([projectName, filename]);
+  });
+
   it('takes the text after the first "base64," marker', () => {
     const root = via3();
     root.file['1'].src = 'data:video/mp4;name=x;base64,QmFzZTY0LA==';
@@ -124,6 +145,8 @@ describe('via3ToProject', () => {
     ['metadata as a list', () => ({ ...via3(), metadata: [] }), /no "metadata" record/],
     ['a video given by address', () => ({ ...via3(), file: { '1': { fname: 'a.mp4', src: 'file:///a.mp4' } } }), /not embedded/],
     ['no src', () => ({ ...via3(), file: { '1': { fname: 'a.mp4' } } }), /not embedded/],
+    ['a negative time', () => ({ ...via3(), metadata: { '1_a': entry('Mover', [-0.05, 2]) } }), /activity 1 \("Mover"\), segment 1: its start \(t0\) is negative/],
+    ['a time beyond any video', () => ({ ...via3(), metadata: { '1_a': entry('Mover', [1, 1e308]) } }), /activity 1 \("Mover"\), segment 1: its end \(t1\) lies beyond/],
   ])('fails for %s', (_case, make, reason) => {
     expect(() => via3ToProject(make(), '0')).toThrow(reason);
   });

@@ -1,6 +1,8 @@
+import { VIDEO_NOT_EMBEDDED } from '../../../common/project-open-failure';
 import type { Operation, Project, TemporalSegment } from '../../../common/project';
-import { keyOrder } from './key-order';
 import { isRecord } from '../../../common/records';
+import { keyOrder } from './key-order';
+import { checkStudyRecord } from './study-record-check';
 
 const BASE64_MARKER = 'base64,';
 
@@ -8,13 +10,15 @@ const BASE64_MARKER = 'base64,';
 export interface Via3Content {
   project: Project;
   videoBase64: string;
+  /** Segments written backwards whose ends were swapped. */
+  mended: number;
 }
 
 /**
  * Makes a study from a parsed VIA 3 project: annotations that share the value of
  * attribute "1" become one activity. `stamp` is the moment of the import.
  */
-export function via3ToProject(root: unknown, stamp: string): Via3Content {
+export function via3ToProject(root: unknown, stamp: string, projectFileName = ''): Via3Content {
   if (!isRecord(root)) throw new Error('it is not a JSON record');
   const { project, file, metadata } = root;
   if (!isRecord(project)) throw new Error('it has no "project" record');
@@ -23,23 +27,25 @@ export function via3ToProject(root: unknown, stamp: string): Via3Content {
   if (!isRecord(metadata)) throw new Error('it has no "metadata" record');
   const src = videoFile['src'];
   const marker = typeof src === 'string' ? src.indexOf(BASE64_MARKER) : -1;
-  if (marker === -1) throw new Error('its video is not embedded (no "base64," in file "1" src)');
-  return {
-    project: {
+  if (marker === -1) throw new Error(`${VIDEO_NOT_EMBEDDED} (no "base64," in file "1" src)`);
+  // The same checks as a native record: times in range, backward segments swapped, names usable.
+  const { project: record, mended } = checkStudyRecord(
+    {
       mirvela: stamp,
-      video: { filename: text(videoFile['fname']), lines: 0 },
+      video: { filename: videoFile['fname'], lines: 0 },
       operations: via3Operations(metadata),
-      projectName: text(project['pname']),
+      projectName: project['pname'],
     },
-    videoBase64: (src as string).slice(marker + BASE64_MARKER.length),
-  };
+    projectFileName,
+  );
+  return { project: record, videoBase64: (src as string).slice(marker + BASE64_MARKER.length), mended };
 }
 
 /**
  * One activity per distinct value of attribute "1", activities and entries in key
  * order. Entries with no text in attribute "1", or whose `z` lacks two numbers (VIA 3's
- * single-moment marks), or whose end comes before their start, are left out: they are
- * no stretch of any activity.
+ * single-moment marks), are left out: they are no stretch of any activity. An entry
+ * whose end comes before its start is kept as it stands, for the record check to mend.
  */
 export function via3Operations(metadata: Record<string, unknown>): Operation[] {
   const byName = new Map<string, Operation>();
@@ -49,7 +55,7 @@ export function via3Operations(metadata: Record<string, unknown>): Operation[] {
     const name = isRecord(entry['av']) ? entry['av']['1'] : undefined;
     const z = entry['z'];
     if (typeof name !== 'string' || name === '') continue;
-    if (!Array.isArray(z) || typeof z[0] !== 'number' || typeof z[1] !== 'number' || z[1] < z[0]) continue;
+    if (!Array.isArray(z) || typeof z[0] !== 'number' || typeof z[1] !== 'number') continue;
     let operation = byName.get(name);
     if (!operation) {
       operation = { description: '', temporalSegments: [], title: name };
@@ -59,8 +65,4 @@ export function via3Operations(metadata: Record<string, unknown>): Operation[] {
     operation.temporalSegments.push(segment);
   }
   return keyOrder(byName.keys()).map((name) => byName.get(name)!);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }

@@ -36,6 +36,9 @@ import { playbackRateMessage, seekTarget } from './playback-rate';
 import { MODO_PROJETO, MODO_VIDEO } from '../project/load-mode';
 import { ProjectFileFlow } from '../project/project-file.flow';
 import { devicePixelRatioNow, fitBackingStore, watchDevicePixelRatio } from '../timeline/device-pixels';
+import { wheelWindowShift } from '../timeline/wheel';
+import { VideoTimeWindowComponent } from '../zoom/video-time-window.component';
+import { EDITOR_TIMELINE_PROVIDERS } from './editor-timeline.providers';
 import { drawReferenceLine } from './reference-line';
 import {
   ShortcutDescriptionModalService,
@@ -58,6 +61,7 @@ const RATE_MESSAGE_MS = 1000;
   templateUrl: './video-maker.component.html',
   styleUrl: './video-maker.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [EDITOR_TIMELINE_PROVIDERS],
 })
 export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly util = inject(UtilService);
@@ -78,6 +82,8 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
   @ViewChild('referenceLine', { static: true }) private referenceLineRef!: ElementRef<HTMLCanvasElement>;
   @ViewChild('scrollArea', { static: true }) private scrollAreaRef!: ElementRef<HTMLElement>;
   @ViewChild('rulerRow', { static: true }) private rulerRowRef!: ElementRef<HTMLElement>;
+  @ViewChild('timelineCard', { static: true }) private timelineCardRef!: ElementRef<HTMLElement>;
+  @ViewChild(VideoTimeWindowComponent, { static: true }) private zoomWindow?: VideoTimeWindowComponent;
   @ViewChildren(TimeSliderComponent) private tracks?: QueryList<TimeSliderComponent>;
 
   videoBuffer: Uint8Array | null = null;
@@ -135,6 +141,9 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
       this.resizeObserver.observe(this.rulerRowRef.nativeElement);
     }
     this.stops.push(watchDevicePixelRatio(() => this.fitReferenceLine()));
+    const card = this.timelineCardRef.nativeElement;
+    card.addEventListener('wheel', this.onTimelineWheel, { passive: false });
+    this.stops.push(() => card.removeEventListener('wheel', this.onTimelineWheel));
     this.fitReferenceLine();
     this.drawTimeLineReference(0);
   }
@@ -385,6 +394,19 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
   onProjectNameFocus(focused: boolean): void {
     this.util.skipKeyboardEvent = focused;
   }
+
+  /** The wheel moves the zoom window's bar, as on every timeline; a plain turn over the tracks scrolls their list. */
+  private readonly onTimelineWheel = (event: WheelEvent): void => {
+    const zoom = this.zoomWindow?.surface;
+    if (!zoom || !this.hasVideo) return;
+    const target = event.target instanceof Node ? event.target : null;
+    const overTracks =
+      !!target && this.scrollAreaRef.nativeElement.contains(target) && !this.rulerRowRef.nativeElement.contains(target);
+    const seconds = wheelWindowShift(event, overTracks, zoom.timelineWidth, zoom.currentTimeWindow.width);
+    if (seconds === 0) return;
+    event.preventDefault();
+    zoom.scrollBy(seconds);
+  };
 
   private readonly onKeyDown = (event: KeyboardEvent): void => {
     const player = this.player;

@@ -4,6 +4,7 @@ import { DeterminateLoadingService } from '../../shell/determinate-loading.servi
 import { IpcService } from '../../shell/ipc.service';
 import { LoadingService } from '../../shell/loading/loading.service';
 import { MODO_PROJETO, MODO_VIDEO } from './load-mode';
+import { VIA3_VIDEO_NOT_EMBEDDED } from './open-failure-message';
 import { ProjectFileFlow, SAVE_FAILED, SAVE_SUCCESS_TITLE, type OpeningPage, type SavingPage } from './project-file.flow';
 
 const VIDEO = Uint8Array.from([1, 2, 3]);
@@ -87,7 +88,19 @@ describe('ProjectFileFlow', () => {
   });
 
   it.each([
-    ['fails', () => api.openProjectFile.mockRejectedValue(new Error('Canceled')), ['begin 1', 'changed'], [0]],
+    ['is dismissed', () => api.openProjectFile.mockRejectedValue(new Error('Canceled')), ['begin 1', 'changed'], [0]],
+    [
+      'refuses the file',
+      () => api.openProjectFile.mockRejectedValue(new Error('activity 2 ("Mover"), segment 1: its start (t0) is negative')),
+      ['begin 1', 'error: Não foi possível abrir o arquivo. activity 2 ("Mover"), segment 1: its start (t0) is negative', 'changed'],
+      [0],
+    ],
+    [
+      'finds a VIA 3 project without its video',
+      () => api.openProjectFile.mockRejectedValue(new Error('Cannot open "x.json": its video is not embedded')),
+      ['begin 1', `error: ${VIA3_VIDEO_NOT_EMBEDDED}`, 'changed'],
+      [0],
+    ],
     ['answers no bytes', () => api.openProjectFile.mockResolvedValue({ videoBuffer: null, project: PROJECT }), ['begin 1', 'project Linha 3 undefined', 'changed'], []],
   ])('takes the overlay down when the host %s', async (_, answer, calls, reset) => {
     answer();

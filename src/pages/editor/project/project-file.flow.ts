@@ -5,6 +5,7 @@ import { DeterminateLoadingService } from '../../shell/determinate-loading.servi
 import { IpcService } from '../../shell/ipc.service';
 import { LoadingService } from '../../shell/loading/loading.service';
 import { MODO_PROJETO } from './load-mode';
+import { isDialogDismissed, openFailureMessage } from './open-failure-message';
 import { buildProjectRecord, isProjectNameMissing } from './project-record';
 
 export const SAVE_SUCCESS_TITLE = 'Projeto Salvo com Sucesso';
@@ -22,6 +23,7 @@ export interface OpeningPage {
   videoOpened(videoBuffer: Uint8Array | null | undefined, filename: string): void;
   /** Something the page shows changed outside its own events. */
   markChanged(): void;
+  showErrorMessage(message?: string): void;
 }
 
 /** What saving reads from the editor page and asks of it. */
@@ -61,6 +63,8 @@ export class ProjectFileFlow {
       logCatchReason(reason);
       this.clearStalledProgress();
       this.loading.hide();
+      // The user already agreed to let the open study go: a silent failure would leave them guessing.
+      if (!isDialogDismissed(reason) && !page.destroyed) page.showErrorMessage(openFailureMessage(reason));
     } finally {
       page.markChanged();
     }

@@ -3,6 +3,7 @@ import { UtilService } from '../state/util.service';
 import { completeWindow } from '../timeline/window-scale';
 import { fakeCanvas, FakePlayer } from '../timeline/testing/surface-fakes';
 import { RulerSurface } from './ruler-surface';
+import { TimelineFrames } from '../timeline/frame-loop';
 
 /** The recording context measures "M" as 7 px, so padx is 7 and 940 px leave 926 for the scale. */
 function ruler(minT: number, maxT: number, time: number) {
@@ -10,7 +11,7 @@ function ruler(minT: number, maxT: number, time: number) {
   const player = new FakePlayer();
   util.video = player as unknown as HTMLVideoElement;
   util.timeWindow = { from: 'timewindow', newTimeWindow: completeWindow(minT, maxT) };
-  const surface = new RulerSurface(util, fakeCanvas().canvas, fakeCanvas().canvas);
+  const surface = new RulerSurface(util, fakeCanvas().canvas, fakeCanvas().canvas, new TimelineFrames());
   const screen = fakeCanvas();
   surface.surfaceOffset = 320;
   surface.start(screen.canvas, 940);
@@ -93,5 +94,19 @@ describe('the ruler surface', () => {
     player.currentTime = 150;
     surface.drawTimeMark();
     expect(screen.calls.filter((c) => c.name === 'fillText')).toEqual([]);
+  });
+});
+
+describe('a seek before the window while paused', () => {
+  it('stands while it lands, and only a paused time left outside afterwards is brought back', () => {
+    const { player, surface } = ruler(21, 41, 30);
+    player.seeking = true;
+    player.currentTime = 5;
+    player.seeks.length = 0;
+    surface.drawTimeMark();
+    expect(player.seeks).toEqual([]);
+    player.seeking = false;
+    surface.drawTimeMark();
+    expect(player.seeks).toEqual([21]);
   });
 });

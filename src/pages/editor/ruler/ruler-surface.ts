@@ -1,9 +1,10 @@
-import { defaultTimeWindow, type TimeWindow, type TimeWindowMessage } from '../state/editor-records';
+import type { TimeWindowMessage } from '../state/editor-records';
 import type { StopListening } from '../state/notifiers';
 import type { UtilService } from '../state/util.service';
-import { FrameLoop, type SurfaceCanvas, type TimelinePlayer } from '../timeline/frame-loop';
+import { FrameLoop, type SurfaceCanvas, type TimelineFrames, type TimelinePlayer } from '../timeline/frame-loop';
 import { devicePixelRatioNow, fitBackingStore } from '../timeline/device-pixels';
-import { timelineWidthOf, windowScale, windowTimeToX, windowXToTime, type WindowScale } from '../timeline/window-scale';
+import { WindowScaledSurface } from '../timeline/window-scaled-surface';
+import type { WindowScale } from '../timeline/window-scale';
 import { drawBufferTimeline, drawBufferTimeMark, drawRulerFrame, LABEL_FONT, PADX_FONT } from './ruler-drawing';
 import {
   clampToScale,
@@ -26,10 +27,8 @@ const PLAYER_EVENTS = ['timeupdate', 'seeking', 'seeked', 'play', 'durationchang
  * The ruler's state and its frame: ticks and labels live in an off-screen image redrawn only when
  * the window changes, on resize, and while the marker is dragged.
  */
-export class RulerSurface {
+export class RulerSurface extends WindowScaledSurface {
   videoDuration = 0;
-  padx = 0;
-  timeWindow: TimeWindow = defaultTimeWindow();
   isUserMovingMarker = false;
   readonly timeMarkSize = TIME_MARK_SIZE;
   readonly lineWidth = RULER_LINE_WIDTH;
@@ -47,33 +46,18 @@ export class RulerSurface {
   private stopWindow: StopListening | null = null;
   private watched: TimelinePlayer | null = null;
   private lastShown = '';
-  private readonly loop = new FrameLoop(() => this.drawTimeMark());
+  private readonly loop: FrameLoop;
 
   private canvas: Canvas = { width: 0, height: RULER_HEIGHT } as Canvas;
-  /** The surface's size in CSS pixels, in which every geometry is; the backing stores are this × `ratio`. */
-  private width = 0;
-  private ratio = 1;
 
   constructor(
     private readonly util: UtilService,
     private readonly bufferTimeLineCanvas: Canvas,
     private readonly bufferTimeMarkerCanvas: Canvas,
-  ) {}
-
-  get timelineWidth(): number {
-    return timelineWidthOf(this.width, this.padx);
-  }
-
-  get scale(): WindowScale {
-    return windowScale(this.width, this.padx, this.timeWindow);
-  }
-
-  convertTimeToX(t: number): number {
-    return windowTimeToX(t, this.scale);
-  }
-
-  convertXToTime(x: number): number {
-    return windowXToTime(x, this.scale);
+    frames: TimelineFrames,
+  ) {
+    super();
+    this.loop = new FrameLoop(() => this.drawTimeMark(), frames);
   }
 
   /** The user is dragging the zoom window. */
@@ -183,7 +167,9 @@ export class RulerSurface {
       this.currentVideoTime,
       scale,
       this.isAdjustingTimeWindow,
-      this.player?.paused ?? true,
+      // A paused video is brought back into the window only once a seek has landed: until then the zoom
+      // window follows the new time, and the seek the user asked for must stand.
+      (this.player?.paused ?? true) && !this.player?.seeking,
     );
     if (placed.seekTo !== null) this.currentVideoTime = placed.seekTo;
     const label = this.util.formatTime(placed.shownTime, true);

@@ -10,6 +10,7 @@ import {
 } from '@angular/core';
 import { UtilService } from '../state/util.service';
 import { wirePointerSurface, type ResizeRule } from '../timeline/pointer-surface.wiring';
+import { TimelineFrames } from '../timeline/frame-loop';
 import { RulerSurface } from './ruler-surface';
 
 /** The ruler starts, and reconfigures after each resize, this long after the fact. */
@@ -39,7 +40,7 @@ export const RULER_LABEL_COLUMN_WIDTH = 320;
 export class VideoTimelineComponent implements AfterViewInit, OnDestroy {
   private readonly util = inject(UtilService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  readonly surface = new RulerSurface(this.util, document.createElement('canvas'), document.createElement('canvas'));
+  readonly surface = new RulerSurface(this.util, document.createElement('canvas'), document.createElement('canvas'), inject(TimelineFrames));
 
   @ViewChild('surface', { static: true }) private readonly canvasRef!: ElementRef<HTMLCanvasElement>;
   @ViewChild('container', { static: true }) private readonly containerRef!: ElementRef<HTMLElement>;

@@ -6,6 +6,7 @@ import { logCatchReason } from '../../shell/catch-reason';
 import { DeterminateLoadingService } from '../../shell/determinate-loading.service';
 import { IpcService } from '../../shell/ipc.service';
 import { LoadingService } from '../../shell/loading/loading.service';
+import { isRequestCanceled } from '../../shell/loading/request-canceled';
 import { isProjectNameMissing } from '../project/project-record';
 import { SendProjectOptionModalService } from './send-project-option-modal/send-project-option-modal.service';
 import { CUT_FAILED, NO_SEGMENTS, SEND_SUCCESS_TITLE, STUDY_NOT_ACCEPTED } from './send-messages';
@@ -97,6 +98,8 @@ export class SendProjectFlow {
       if (isAccepted(answer)) page.showSuccessMessage(SEND_SUCCESS_TITLE);
       else page.showErrorMessage();
     } catch (failure) {
+      // Given up on the busy overlay: nothing more is sent and nothing is to be told.
+      if (isRequestCanceled(failure)) return;
       logCatchReason(failure instanceof CutFailed ? failure.reason : failure);
       if (failure instanceof StudyNotAccepted) page.showErrorMessage(STUDY_NOT_ACCEPTED);
       else if (failure instanceof CutFailed) page.showErrorMessage(CUT_FAILED);

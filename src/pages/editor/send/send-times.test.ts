@@ -14,10 +14,11 @@ const completo: SendOptions = { tipoEnvio: 'completo', atividade: null, idUnidad
 
 describe('the stretch of the whole study', () => {
   it.each<[string, Operation[], Array<{ t0: number; t1: number }>, number]>([
-    ['runs from the earliest start to the end of the last start', [activity('A', [10, 20], [40, 50]), activity('B', [30, 35])], [{ t0: 10, t1: 50 }], 40],
-    ['ends where the segment that starts last ends, not at the latest end', [activity('A', [0, 100]), activity('B', [10, 20])], [{ t0: 0, t1: 20 }], 20],
+    ['runs from the earliest start to the latest end', [activity('A', [10, 20], [40, 50]), activity('B', [30, 35])], [{ t0: 10, t1: 50 }], 40],
+    ['holds a segment that outlasts the one that starts last', [activity('A', [20, 50]), activity('B', [30, 32])], [{ t0: 20, t1: 50 }], 30],
+    ['holds a long first segment whole', [activity('A', [0, 100]), activity('B', [10, 20])], [{ t0: 0, t1: 100 }], 100],
     ['does not depend on the order of the lists', [activity('A', [40, 50], [10, 20]), activity('B', [30, 35])], [{ t0: 10, t1: 50 }], 40],
-    ['takes the later-listed of two equal starts as the last', [activity('A', [30, 60]), activity('B', [30, 45])], [{ t0: 30, t1: 45 }], 15],
+    ['ends at the longer of two equal starts', [activity('A', [30, 60]), activity('B', [30, 45])], [{ t0: 30, t1: 60 }], 30],
     ['keeps fractional seconds', [activity('A', [1.25, 2.5]), activity('B', [3.75, 7.125])], [{ t0: 1.25, t1: 7.125 }], 5.875],
   ])('%s', (_case, operations, times, seconds) => {
     const choice = chooseSend(completo, operations);

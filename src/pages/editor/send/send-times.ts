@@ -11,15 +11,19 @@ export interface SendChoice {
 const byStart = (a: TemporalSegment, b: TemporalSegment): number => a.t0 - b.t0;
 
 /**
- * One stretch from the earliest start to the end of the segment that starts last.
- * That end is not always the latest end: an earlier segment may outlast it.
+ * One stretch from the earliest start to the latest end, so the video holds every stretch the record
+ * describes (a segment that starts early may outlast the one that starts last).
  */
 export function completeStudyTimes(operations: readonly Operation[]): TimeRange[] {
-  // Array.prototype.sort is stable, so segments with equal starts keep their list order.
-  const ordered = operations.flatMap((operation) => operation.temporalSegments).sort(byStart);
-  const first = ordered[0];
-  const last = ordered.at(-1);
-  return first && last ? [{ t0: first.t0, t1: last.t1 }] : [];
+  const segments = operations.flatMap((operation) => operation.temporalSegments);
+  if (segments.length === 0) return [];
+  let t0 = Infinity;
+  let t1 = -Infinity;
+  for (const segment of segments) {
+    t0 = Math.min(t0, segment.t0);
+    t1 = Math.max(t1, segment.t1);
+  }
+  return [{ t0, t1 }];
 }
 
 /** The activity's own segments by start; its list is sorted in place so its track shows that order too. */

@@ -35,6 +35,8 @@ export class UtilService {
   readonly referencePosition = new StateCell<number>(0);
   readonly segmentMoves = new EventStream<TemporalSegmentMove>();
   readonly forwardedKeys = new EventStream<KeyDownEvent>();
+  /** Times the visible window must come to show (a segment selected outside it); the zoom window follows. */
+  readonly revealedTimes = new EventStream<number>();
 
   private _selectedOperation = 0;
 
@@ -56,6 +58,10 @@ export class UtilService {
 
   toogleVideoPlayPause(): void {
     this.playPause.send(!this.playPause.value);
+  }
+
+  revealTime(t: number): void {
+    this.revealedTimes.send(t);
   }
 
   consumeKeyDownEvent(event: KeyDownEvent): void {

@@ -1,4 +1,4 @@
-import { FrameLoop, IDLE_FRAMES_BEFORE_REST, wakeAllFrameLoops } from './frame-loop';
+import { FrameLoop, IDLE_FRAMES_BEFORE_REST, TimelineFrames } from './frame-loop';
 
 /** A display clock driven by the test. */
 function clock() {
@@ -22,7 +22,7 @@ describe('FrameLoop', () => {
   it('runs one loop however often it is started, and none after stop', () => {
     const c = clock();
     let frames = 0;
-    const loop = new FrameLoop(() => void frames++, c.request, c.cancel);
+    const loop = new FrameLoop(() => void frames++, new TimelineFrames(), c.request, c.cancel);
     loop.start();
     loop.start();
     c.tick();
@@ -35,6 +35,7 @@ describe('FrameLoop', () => {
 
   it('rests after a few frames with nothing to paint, and a wake paints in the next frame', () => {
     const c = clock();
+    const group = new TimelineFrames();
     const painted: boolean[] = [];
     let changed = true;
     const loop = new FrameLoop(() => {
@@ -42,7 +43,7 @@ describe('FrameLoop', () => {
       const busy = changed;
       changed = false;
       return busy;
-    }, c.request, c.cancel);
+    }, group, c.request, c.cancel);
     loop.start();
     for (let i = 0; i < IDLE_FRAMES_BEFORE_REST + 3; i++) c.tick();
     expect(painted).toHaveLength(1 + IDLE_FRAMES_BEFORE_REST);
@@ -50,11 +51,11 @@ describe('FrameLoop', () => {
     expect(c.asked).toBe(0);
 
     changed = true;
-    wakeAllFrameLoops();
+    group.wakeAll();
     c.tick();
     expect(painted.at(-1)).toBe(true);
     loop.stop();
-    wakeAllFrameLoops();
+    group.wakeAll();
     expect(c.asked).toBe(0);
   });
 
@@ -64,11 +65,27 @@ describe('FrameLoop', () => {
     const loop = new FrameLoop(() => {
       frames++;
       throw new Error('boom');
-    }, c.request, c.cancel);
+    }, new TimelineFrames(), c.request, c.cancel);
     loop.start();
     expect(() => c.tick()).toThrow('boom');
     expect(() => c.tick()).toThrow('boom');
     expect(frames).toBe(2);
     loop.stop();
+  });
+
+  it('wakes the loops of its own editor on a key, and stops listening once it is disposed', () => {
+    const c = clock();
+    const mine = new TimelineFrames();
+    const other = new TimelineFrames();
+    let painted = 0;
+    const loops = [mine, other].map((group) => new FrameLoop(() => (painted++, false), group, c.request, c.cancel));
+    loops.forEach((loop) => loop.start());
+    for (let i = 0; i < IDLE_FRAMES_BEFORE_REST + 1; i++) c.tick();
+    expect(loops.map((loop) => loop.isResting)).toEqual([true, true]);
+    other.dispose();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'x' }));
+    expect(loops.map((loop) => loop.isResting)).toEqual([false, true]);
+    mine.dispose();
+    loops.forEach((loop) => loop.stop());
   });
 });

@@ -20,19 +20,44 @@ export function takeSurface(canvas: HTMLCanvasElement): SurfaceCanvas {
 /** Frames with nothing to paint before a loop stops asking for frames until something wakes it. */
 export const IDLE_FRAMES_BEFORE_REST = 3;
 
-const resting = new Set<FrameLoop>();
-let wakeHooked = false;
+/**
+ * The frame loops of one editor: which of them rest, and the page events that wake them all (any key or press
+ * may change what a surface shows). The editor page provides one and ends it when it goes.
+ */
+export class TimelineFrames {
+  private readonly resting = new Set<FrameLoop>();
+  private unhook: (() => void) | null = null;
 
-/** Wakes every resting loop: any key or press on the page may change what a surface shows. */
-export function wakeAllFrameLoops(): void {
-  for (const loop of [...resting]) loop.wake();
-}
+  /** Wakes every resting loop of this editor. */
+  wakeAll(): void {
+    for (const loop of [...this.resting]) loop.wake();
+  }
 
-function hookWakeEvents(): void {
-  if (wakeHooked || typeof document === 'undefined') return;
-  wakeHooked = true;
-  for (const type of ['keydown', 'pointerdown', 'pointerup']) document.addEventListener(type, wakeAllFrameLoops, true);
-  window.addEventListener('resize', wakeAllFrameLoops);
+  /** Stops listening to the page; the loops themselves are stopped by their surfaces. */
+  dispose(): void {
+    this.unhook?.();
+    this.unhook = null;
+    this.resting.clear();
+  }
+
+  /** @internal the loops report here. */
+  rests(loop: FrameLoop, resting: boolean): void {
+    if (resting) this.resting.add(loop);
+    else this.resting.delete(loop);
+  }
+
+  /** @internal the first loop that starts hooks the page's events. */
+  hookWakeEvents(): void {
+    if (this.unhook || typeof document === 'undefined') return;
+    const wake = (): void => this.wakeAll();
+    const types = ['keydown', 'pointerdown', 'pointerup'];
+    for (const type of types) document.addEventListener(type, wake, true);
+    window.addEventListener('resize', wake);
+    this.unhook = () => {
+      for (const type of types) document.removeEventListener(type, wake, true);
+      window.removeEventListener('resize', wake);
+    };
+  }
 }
 
 /**
@@ -49,6 +74,7 @@ export class FrameLoop {
 
   constructor(
     private readonly frame: (now: number) => boolean | void,
+    private readonly frames: TimelineFrames,
     private readonly request: (cb: FrameRequestCallback) => number = (cb) => requestAnimationFrame(cb),
     private readonly cancel: (handle: number) => void = (h) => cancelAnimationFrame(h),
   ) {}
@@ -64,7 +90,7 @@ export class FrameLoop {
   start(): void {
     if (this.running) return;
     this.running = true;
-    hookWakeEvents();
+    this.frames.hookWakeEvents();
     this.schedule();
   }
 
@@ -77,12 +103,12 @@ export class FrameLoop {
   stop(): void {
     this.running = false;
     this.scheduled = false;
-    resting.delete(this);
+    this.frames.rests(this, false);
     this.cancel(this.handle);
   }
 
   private schedule(): void {
-    resting.delete(this);
+    this.frames.rests(this, false);
     this.scheduled = true;
     this.handle = this.request(this.tick);
   }
@@ -97,7 +123,7 @@ export class FrameLoop {
     if (this.idleFrames >= IDLE_FRAMES_BEFORE_REST) {
       this.cancel(this.handle);
       this.scheduled = false;
-      resting.add(this);
+      this.frames.rests(this, true);
     }
   };
 }
@@ -109,6 +135,8 @@ export interface TimelinePlayer {
   currentTime: number;
   readonly duration: number;
   readonly paused: boolean;
+  /** True from a seek the user asked for until it has landed. */
+  readonly seeking?: boolean;
   pause(): void;
   addEventListener(type: PlayerEvent, listener: () => void): void;
   removeEventListener(type: PlayerEvent, listener: () => void): void;

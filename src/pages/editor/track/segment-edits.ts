@@ -13,6 +13,20 @@ export const MIN_SHORTENED_LENGTH = 2;
 export const EDGE_STEP = 0.1;
 /** Steps of 0.1 s gather rounding noise; a length or a time this close to a limit counts as the limit. */
 const LENGTH_TOLERANCE = 1e-6;
+/** Within this of the 0.1 s grid a stepped time is taken as lying on it. */
+const GRID_TOLERANCE = 1e-3;
+
+/**
+ * `t` moved by `delta` (a whole number of 0.1 s steps), kept on the grid it was made on: a time within a
+ * millisecond of the 0.1 s grid lands on it exactly, any other keeps its offset to the microsecond. Plain sums
+ * drift (7.999994 where 8.0 was made), and a cut then took a frame past the segment's end.
+ */
+export function steppedTime(t: number, delta: number): number {
+  const sum = t + delta;
+  const grid = Math.round(sum * 10) / 10;
+  if (Math.abs(sum - grid) < GRID_TOLERANCE) return grid;
+  return Math.round(sum * 1e6) / 1e6;
+}
 
 const keepsMinimumLength = (t0: number, t1: number): boolean => t1 - t0 >= MIN_SHORTENED_LENGTH - LENGTH_TOLERANCE;
 
@@ -98,8 +112,8 @@ export function applySegmentEdit(list: SegmentList, edit: SegmentEdit): EditOutc
     }
     case 'move': {
       if (!sel) return REFUSED;
-      let b = sel.t0 + edit.delta;
-      let e = sel.t1 + edit.delta;
+      let b = steppedTime(sel.t0, edit.delta);
+      let e = steppedTime(sel.t1, edit.delta);
       // A move that lands on an end of the video but for rounding noise lands on it.
       if (b < 0 && b > -LENGTH_TOLERANCE) [b, e] = [0, e - b];
       if (e > edit.videoDuration && e < edit.videoDuration + LENGTH_TOLERANCE) {
@@ -125,25 +139,25 @@ export function applySegmentEdit(list: SegmentList, edit: SegmentEdit): EditOutc
     }
     case 'shortenEnd': {
       if (!sel) return REFUSED;
-      const e = Math.max(0, sel.t1 - EDGE_STEP);
+      const e = Math.max(0, steppedTime(sel.t1, -EDGE_STEP));
       if (!(e > sel.t0 && keepsMinimumLength(sel.t0, e))) return REFUSED;
       sel.t1 = e;
       return { applied: true, seekTo: e };
     }
     case 'shortenStart': {
       if (!sel) return REFUSED;
-      const b = Math.min(edit.videoDuration, sel.t0 + EDGE_STEP);
+      const b = Math.min(edit.videoDuration, steppedTime(sel.t0, EDGE_STEP));
       if (!(b < sel.t1 && keepsMinimumLength(b, sel.t1))) return REFUSED;
       sel.t0 = b;
       return { applied: true, seekTo: b };
     }
     case 'lengthenStart':
       if (!sel) return REFUSED;
-      sel.t0 = Math.max(0, sel.t0 - EDGE_STEP);
+      sel.t0 = Math.max(0, steppedTime(sel.t0, -EDGE_STEP));
       return { applied: true, seekTo: sel.t0 };
     case 'lengthenEnd':
       if (!sel) return REFUSED;
-      sel.t1 = Math.min(edit.videoDuration, sel.t1 + EDGE_STEP);
+      sel.t1 = Math.min(edit.videoDuration, steppedTime(sel.t1, EDGE_STEP));
       return { applied: true, seekTo: sel.t1 };
     case 'dragEdge': {
       const held = list.segments[edit.index];

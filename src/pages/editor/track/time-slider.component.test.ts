@@ -10,6 +10,7 @@ import { UtilService } from '../state/util.service';
 import { StepFormModalService } from '../forms/step-form-modal/step-form-modal.service';
 import type { StepFormResult } from '../forms/step-form-modal/step-form-result';
 import { TimeSliderComponent } from './time-slider.component';
+import { EDITOR_TIMELINE_PROVIDERS } from '../page/editor-timeline.providers';
 
 function setup(formResult: StepFormResult | undefined) {
   const answers = new Subject<ConfirmationResult>();
@@ -19,6 +20,7 @@ function setup(formResult: StepFormResult | undefined) {
     imports: [MatIconModule, MatIconTestingModule, MatTooltipModule],
     declarations: [TimeSliderComponent],
     providers: [
+      EDITOR_TIMELINE_PROVIDERS,
       { provide: ConfirmationDialogService, useValue: { open: (o: { title: string }) => (asked.push(o.title), answers) } },
       { provide: StepFormModalService, useValue: { open: (r: Operation) => (opened.push(r), of(formResult)) } },
     ],
@@ -39,7 +41,11 @@ function setup(formResult: StepFormResult | undefined) {
 
 describe('TimeSliderComponent', () => {
   it('takes a record without a segment list (a file written by hand) as an activity without segments', () => {
-    TestBed.configureTestingModule({ imports: [MatIconModule, MatIconTestingModule, MatTooltipModule], declarations: [TimeSliderComponent] });
+    TestBed.configureTestingModule({
+      imports: [MatIconModule, MatIconTestingModule, MatTooltipModule],
+      declarations: [TimeSliderComponent],
+      providers: [EDITOR_TIMELINE_PROVIDERS],
+    });
     const util = TestBed.inject(UtilService);
     util.totalOperations = 1;
     const fixture = TestBed.createComponent(TimeSliderComponent);

@@ -17,6 +17,8 @@ import { ConfirmationDialogService } from '../../shell/confirmation-dialog/confi
 import { UtilService } from '../state/util.service';
 import { StepFormModalService } from '../forms/step-form-modal/step-form-modal.service';
 import { wirePointerSurface } from '../timeline/pointer-surface.wiring';
+import { TimelineFrames } from '../timeline/frame-loop';
+import { TrackSelectionRegistry } from './track-selection-registry';
 import { TrackSurface } from './track-surface';
 import { keepFactors } from '../statistics/study-factors';
 import { TrackFigures } from '../statistics/track-figures';
@@ -69,11 +71,16 @@ export class TimeSliderComponent implements AfterViewInit, OnDestroy {
 
   readonly title = signal('');
   readonly figures = new TrackFigures();
-  readonly surface = new TrackSurface(this.util, {
-    confirm: (title) => this.confirm(title),
-    editActivity: () => void this.update(),
-    removeActivity: () => void this.deleteThisOperation(),
-  });
+  readonly surface = new TrackSurface(
+    this.util,
+    {
+      confirm: (title) => this.confirm(title),
+      editActivity: () => void this.update(),
+      removeActivity: () => void this.deleteThisOperation(),
+    },
+    inject(TimelineFrames),
+    inject(TrackSelectionRegistry),
+  );
 
   private record: Operation | null = null;
   private startTimer: ReturnType<typeof setTimeout> | null = null;

@@ -20,6 +20,7 @@ function track(segments: Array<[number, number]>, options: Options = {}) {
   if (options.selected !== undefined) selectSegment(list, options.selected);
   const calls: string[] = [];
   const handed: Array<{ to: number; segment: TemporalSegment }> = [];
+  const revealed: number[] = [];
   const state = { time: options.time ?? 0 };
   const ctx: TrackKeyContext = {
     list,
@@ -31,6 +32,7 @@ function track(segments: Array<[number, number]>, options: Options = {}) {
     totalOperations: options.total ?? 1,
     edit: (e) => applySegmentEdit(list, e),
     select: (n) => selectSegment(list, n),
+    reveal: (segment) => revealed.push(segment.t0),
     seek: (t) => {
       calls.push(`seek ${+t.toFixed(6)}`);
       state.time = t;
@@ -44,7 +46,7 @@ function track(segments: Array<[number, number]>, options: Options = {}) {
   };
   const press = (k: string, mods: Partial<KeyDownEvent> = {}) => onKeyDownHandler(key(k, mods), ctx);
   const times = () => list.segments.map((s) => [+s.t0.toFixed(6), +s.t1.toFixed(6)]);
-  return { list, calls, handed, state, press, times };
+  return { list, calls, handed, revealed, state, press, times };
 }
 
 describe('adding and adjusting', () => {
@@ -83,6 +85,8 @@ describe('selection keys', () => {
     const t = track([[1, 2], [3, 4], [5, 6]]);
     const seen = [1, 2, 3, 4].map(() => (t.press('Tab'), t.list.selected));
     expect(seen).toEqual([0, 1, 2, 0]);
+    // Each selected segment is handed to the window to be shown, which moves only for one outside it.
+    expect(t.revealed).toEqual([1, 3, 5, 1]);
     expect(t.list.segments.map((s) => s.selected)).toEqual([true, false, false]);
     t.press('Tab', { shiftKey: true });
     expect(t.list.selected).toBe(2);
@@ -183,6 +187,19 @@ describe('moving, shortening and lengthening', () => {
     expect(t1).toBeCloseTo(d as number, 9);
     expect(t.list.segments[0].t0).toBeGreaterThanOrEqual(0);
     expect(t.list.segments[0].t1).toBeLessThanOrEqual(duration as number);
+  });
+
+  it.each([
+    ['"R" 30 times from [5, 7]', 'R', 30, [5, 7], [5, 10]],
+    ['ArrowRight 255 times from [0, 2]', 'ArrowRight', 255, [0, 2], [25.5, 27.5]],
+    ['"l" 79 times from [8, 12]', 'l', 79, [8, 12], [0.1, 12]],
+    ['"l" 3 times from a start off the grid, [7.93, 12]', 'l', 3, [7.93, 12], [7.63, 12]],
+    ['ArrowLeft 10 times from [7.999994, 10]', 'ArrowLeft', 10, [7.999994, 10], [7, 9]],
+  ])('%s lands exactly where the steps lead, with no rounding left over', (_name, k, times, [a, b], expected) => {
+    const t = track([[a as number, b as number]], { selected: 0, duration: 600 });
+    for (let i = 0; i < (times as number); i++) t.press(k as string);
+    const { t0, t1 } = t.list.segments[0];
+    expect([t0, t1]).toEqual(expected);
   });
 
   it('"r", "L", "l", "R" and the arrows do nothing without a selected segment', () => {

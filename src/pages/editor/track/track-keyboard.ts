@@ -20,6 +20,8 @@ export interface TrackKeyContext {
   /** Every segment change goes through here. */
   edit(edit: SegmentEdit): EditOutcome;
   select(position: number): void;
+  /** Brings a segment into the visible window when it lies outside it. */
+  reveal(segment: TemporalSegment): void;
   seek(time: number): void;
   togglePlayPause(): void;
   pauseVideo(): void;
@@ -111,6 +113,8 @@ export function onKeyDownHandler(event: KeyDownEvent, ctx: TrackKeyContext): Tra
   }
   if (key === 'Tab' && list.segments.length > 0) {
     ctx.select(tabSelection(list.segments.length, list.selected, event.shiftKey));
+    const selected = list.segments[list.selected];
+    if (selected) ctx.reveal(selected);
     return 'tab';
   }
   if (key === 'Enter') {

@@ -7,7 +7,7 @@ export interface SelectableTrack {
 
 /**
  * Keeps `existsSelectedSlider` equal to the state of the selected activity's track, whichever
- * track changed: one registry per editor state, so tracks never need to find each other.
+ * track changed: one registry per editor (the page provides it), so tracks never need to find each other.
  */
 export class TrackSelectionRegistry {
   private readonly tracks = new Set<SelectableTrack>();
@@ -34,15 +34,4 @@ export class TrackSelectionRegistry {
     }
     this.util.existsSelectedSlider = exists;
   }
-}
-
-const registries = new WeakMap<UtilService, TrackSelectionRegistry>();
-
-export function trackSelectionRegistry(util: UtilService): TrackSelectionRegistry {
-  let registry = registries.get(util);
-  if (!registry) {
-    registry = new TrackSelectionRegistry(util);
-    registries.set(util, registry);
-  }
-  return registry;
 }

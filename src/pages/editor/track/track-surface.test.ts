@@ -1,7 +1,9 @@
 import type { TemporalSegment } from '../../../common/project';
 import { UtilService } from '../state/util.service';
-import { fakeCanvas, FakePlayer, type DrawCall } from '../timeline/testing/surface-fakes';
+import { fakeCanvas, FakePlayer, ManualFrames, type DrawCall } from '../timeline/testing/surface-fakes';
 import { TrackSurface, type TrackHost } from './track-surface';
+import { TimelineFrames } from '../timeline/frame-loop';
+import { TrackSelectionRegistry } from './track-selection-registry';
 
 const seg = (t0: number, t1: number): TemporalSegment => ({ selected: false, t0, t1 });
 const key = (k: string, mods: { ctrlKey?: boolean; shiftKey?: boolean } = {}) => ({ key: k, ctrlKey: false, shiftKey: false, ...mods });
@@ -12,6 +14,8 @@ function editor(count: number) {
   const player = new FakePlayer();
   util.video = player as unknown as HTMLVideoElement;
   util.updatePadx(10);
+  const frames = new TimelineFrames();
+  const registry = new TrackSelectionRegistry(util);
   const answers: Array<(ok: boolean) => void> = [];
   const asked: string[] = [];
   const host = (): TrackHost => ({
@@ -25,7 +29,7 @@ function editor(count: number) {
   const tracks: Array<{ surface: TrackSurface; calls: DrawCall[] }> = [];
   for (let i = 0; i < count; i++) {
     util.totalOperations = i + 1;
-    const surface = new TrackSurface(util, host());
+    const surface = new TrackSurface(util, host(), frames, registry);
     surface.setIndex(i);
     surface.takeSelection();
     const { canvas, calls } = fakeCanvas();
@@ -37,7 +41,7 @@ function editor(count: number) {
     util.consumeKeyDownEvent(key(k, mods));
   };
   const frame = () => tracks.forEach((t) => t.surface.drawTimePoints());
-  return { util, player, tracks, forward, frame, asked, answers };
+  return { util, player, tracks, forward, frame, asked, answers, frames, registry };
 }
 
 const xOf = (t: number) => 10 + t * 15;
@@ -119,22 +123,15 @@ describe('a track among others', () => {
 
 describe('resting tracks', () => {
   it('a track added later takes the highlight from a track that was resting', () => {
-    const frames = new Map<number, FrameRequestCallback>();
-    let next = 1;
-    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => (frames.set(next, cb), next++));
-    vi.stubGlobal('cancelAnimationFrame', (h: number) => frames.delete(h));
-    const tick = () => {
-      const due = [...frames.values()];
-      frames.clear();
-      due.forEach((cb) => cb(0));
-    };
-    const { util, tracks } = editor(1);
+    const frames = new ManualFrames().install(vi.stubGlobal);
+    const tick = () => frames.tick();
+    const { util, tracks, frames: loops, registry } = editor(1);
     const first = tracks[0];
     for (let i = 0; i < 6; i++) tick();
-    expect(frames.size).toBe(0);
+    expect(frames.pending).toBe(0);
 
     util.totalOperations = 2;
-    const added = new TrackSurface(util, { confirm: async () => false, editActivity: () => undefined, removeActivity: () => undefined });
+    const added = new TrackSurface(util, { confirm: async () => false, editActivity: () => undefined, removeActivity: () => undefined }, loops, registry);
     added.setIndex(1);
     added.takeSelection();
     added.start(fakeCanvas().canvas, 920);
@@ -146,21 +143,14 @@ describe('resting tracks', () => {
 
 describe('resting tracks when one goes', () => {
   it('a resting track drops its selected segment once the removal of another made a different activity the selected one', () => {
-    const frames = new Map<number, FrameRequestCallback>();
-    let next = 1;
-    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => (frames.set(next, cb), next++));
-    vi.stubGlobal('cancelAnimationFrame', (h: number) => frames.delete(h));
-    const tick = () => {
-      const due = [...frames.values()];
-      frames.clear();
-      due.forEach((cb) => cb(0));
-    };
+    const frames = new ManualFrames().install(vi.stubGlobal);
+    const tick = () => frames.tick();
     const { util, tracks } = editor(3);
     const [a, , c] = tracks.map((t) => t.surface);
     a.temporalSegmentSliders = [seg(10, 20)];
     a.onClick(xOf(15));
     for (let i = 0; i < 6; i++) tick();
-    expect(frames.size).toBe(0);
+    expect(frames.pending).toBe(0);
 
     // The page removes the last activity: one fewer, and the selection raised by one.
     util.totalOperations = 2;
@@ -319,7 +309,7 @@ describe('a track on a high-density display', () => {
     const util = new UtilService();
     util.video = new FakePlayer() as unknown as HTMLVideoElement;
     util.totalOperations = 1;
-    const surface = new TrackSurface(util, { confirm: async () => false, editActivity: () => undefined, removeActivity: () => undefined });
+    const surface = new TrackSurface(util, { confirm: async () => false, editActivity: () => undefined, removeActivity: () => undefined }, new TimelineFrames(), new TrackSelectionRegistry(util));
     const { canvas, calls } = fakeCanvas();
     surface.start(canvas, 921, ratio);
     expect([canvas.width, canvas.height]).toEqual([Math.round(921 * ratio), Math.round(24 * ratio)]);

@@ -1,10 +1,11 @@
 import type { TemporalSegment } from '../../../common/project';
-import { defaultTimeWindow, type KeyDownEvent, type TimeWindow } from '../state/editor-records';
+import type { KeyDownEvent } from '../state/editor-records';
 import type { StopListening } from '../state/notifiers';
 import type { UtilService } from '../state/util.service';
-import { FrameLoop, wakeAllFrameLoops, type SurfaceCanvas, type TimelinePlayer } from '../timeline/frame-loop';
+import { FrameLoop, type SurfaceCanvas, type TimelineFrames, type TimelinePlayer } from '../timeline/frame-loop';
 import { devicePixelRatioNow, fitBackingStore } from '../timeline/device-pixels';
-import { timelineWidthOf, windowScale, windowTimeToX, windowXToTime, type WindowScale } from '../timeline/window-scale';
+import { WindowScaledSurface } from '../timeline/window-scaled-surface';
+import type { WindowScale } from '../timeline/window-scale';
 import { applySegmentEdit, selectSegment, type EditOutcome, type SegmentEdit, type SegmentList } from './segment-edits';
 import { drawTrackFrame, type VisibleBar } from './track-drawing';
 import {
@@ -20,7 +21,7 @@ import {
   type EdgeHit,
 } from './track-geometry';
 import { onKeyDownHandler, type TrackKeyContext } from './track-keyboard';
-import { trackSelectionRegistry, type SelectableTrack, type TrackSelectionRegistry } from './track-selection-registry';
+import type { SelectableTrack, TrackSelectionRegistry } from './track-selection-registry';
 
 type Canvas = SurfaceCanvas;
 
@@ -41,12 +42,10 @@ export type SegmentEditListener = (track: TrackSurface, edit: SegmentEdit, outco
  * One activity's segments on a 24 px surface: selection, edge drags, the play lock and the keys.
  * A frame repaints only when what it would paint differs from the last frame.
  */
-export class TrackSurface implements SelectableTrack {
+export class TrackSurface extends WindowScaledSurface implements SelectableTrack {
   index = 0;
   readonly list: SegmentList = { segments: [], selected: -1 };
   videoDuration = 0;
-  padx = 0;
-  timeWindow: TimeWindow = defaultTimeWindow();
   sliderColor = trackColor(0);
   isResizingGoingOn = false;
   onEdgeEvent: EdgeHit = { onEdge: false };
@@ -59,25 +58,24 @@ export class TrackSurface implements SelectableTrack {
 
   private ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null = null;
   private readonly stops: StopListening[] = [];
-  private readonly registry: TrackSelectionRegistry;
   private readonly player: TimelinePlayer | null;
-  private readonly loop = new FrameLoop(() => this.drawTimePoints());
+  private readonly loop: FrameLoop;
   private bars: VisibleBar[] = [];
   private lastDragEdit: SegmentEdit | null = null;
   private lastPainted: { key: string; bars: VisibleBar[] } | null = null;
 
   private canvas: Canvas = { width: 0, height: TRACK_HEIGHT } as Canvas;
-  /** The surface's size in CSS pixels, in which every geometry is; the backing store is this × `ratio`. */
-  private width = 0;
-  private ratio = 1;
   /** Called at the end of every frame; the component mirrors the highlight into its title column. */
   frameHook: (() => void) | null = null;
 
   constructor(
     private readonly util: UtilService,
     private readonly host: TrackHost,
+    private readonly frames: TimelineFrames,
+    private readonly registry: TrackSelectionRegistry,
   ) {
-    this.registry = trackSelectionRegistry(util);
+    super();
+    this.loop = new FrameLoop(() => this.drawTimePoints(), frames);
     this.registry.add(this);
     this.player = util.video;
     this.stops.push(
@@ -127,22 +125,6 @@ export class TrackSurface implements SelectableTrack {
     return this.util.selectedOperation === this.index;
   }
 
-  get timelineWidth(): number {
-    return timelineWidthOf(this.width, this.padx);
-  }
-
-  get scale(): WindowScale {
-    return windowScale(this.width, this.padx, this.timeWindow);
-  }
-
-  convertTimeToX(t: number): number {
-    return windowTimeToX(t, this.scale);
-  }
-
-  convertXToTime(x: number): number {
-    return windowXToTime(x, this.scale);
-  }
-
   get currentVideoTime(): number {
     return this.util.video?.currentTime ?? 0;
   }
@@ -173,7 +155,7 @@ export class TrackSurface implements SelectableTrack {
     this.util.selectedOperation = this.index;
     this.registry.refresh();
     // The track that was selected until now may be resting: it must drop its highlight.
-    wakeAllFrameLoops();
+    this.frames.wakeAll();
   }
 
   destroy(): void {
@@ -182,7 +164,7 @@ export class TrackSurface implements SelectableTrack {
     this.player?.removeEventListener('timeupdate', this.onTimeUpdate);
     this.registry.delete(this);
     // A removal moves the selected activity; a resting track that held a selected segment must drop it.
-    wakeAllFrameLoops();
+    this.frames.wakeAll();
   }
 
   resize(width: number, ratio = this.ratio): void {
@@ -328,6 +310,9 @@ export class TrackSurface implements SelectableTrack {
       totalOperations: this.util.totalOperations,
       edit: (edit) => this.applyEdit(edit),
       select: (n) => this.selectCurrentSlider(n),
+      reveal: (segment) => {
+        if (segment.t1 < this.timeWindow.minT || segment.t0 > this.timeWindow.maxT) this.util.revealTime(segment.t0);
+      },
       seek: (t) => (this.currentVideoTime = t),
       togglePlayPause: () => this.util.toogleVideoPlayPause(),
       pauseVideo: () => this.util.video?.pause(),

@@ -10,6 +10,7 @@ import {
 } from '@angular/core';
 import { UtilService } from '../state/util.service';
 import { wirePointerSurface } from '../timeline/pointer-surface.wiring';
+import { TimelineFrames } from '../timeline/frame-loop';
 import { ZoomSurface } from './zoom-surface';
 
 /** The zoom window starts drawing this long after its surface exists. */
@@ -26,7 +27,7 @@ export const ZOOM_START_DELAY_MS = 15;
 export class VideoTimeWindowComponent implements AfterViewInit, OnDestroy {
   private readonly util = inject(UtilService);
   /** Listens to the editor state from creation, before any track does. */
-  readonly surface = new ZoomSurface(this.util);
+  readonly surface = new ZoomSurface(this.util, inject(TimelineFrames));
 
   @ViewChild('surface', { static: true }) private readonly canvasRef!: ElementRef<HTMLCanvasElement>;
   @ViewChild('container', { static: true }) private readonly containerRef!: ElementRef<HTMLElement>;

@@ -3,6 +3,7 @@ import { UtilService } from '../state/util.service';
 import { completeWindow } from '../timeline/window-scale';
 import { fakeCanvas, FakePlayer } from '../timeline/testing/surface-fakes';
 import { ZoomSurface } from './zoom-surface';
+import { TimelineFrames } from '../timeline/frame-loop';
 
 /** 920 px with padx 10: 900 px for the whole video. */
 function zoom(duration = 600) {
@@ -10,7 +11,7 @@ function zoom(duration = 600) {
   const player = new FakePlayer();
   player.duration = duration;
   util.video = player as unknown as HTMLVideoElement;
-  const surface = new ZoomSurface(util);
+  const surface = new ZoomSurface(util, new TimelineFrames());
   util.updatePadx(10);
   const published: TimeWindowMessage[] = [];
   util.timeWindowCell.listenToChanges((m) => published.push(m));
@@ -86,7 +87,7 @@ describe('the zoom window surface', () => {
 
   it('without a video ignores the mouse and keeps the default pointer', () => {
     const util = new UtilService();
-    const surface = new ZoomSurface(util);
+    const surface = new ZoomSurface(util, new TimelineFrames());
     util.updatePadx(10);
     surface.start(fakeCanvas().canvas, 920);
     surface.onMouseDownMoveSlider(20);
@@ -109,5 +110,22 @@ describe('the zoom window surface', () => {
     expect(player.listening).toBe(0);
     util.timeWindow = { from: 'timeline', newTimeWindow: completeWindow(60, 120) };
     expect(surface.currentTimeWindow.minT).toBe(0);
+  });
+});
+
+describe('a segment selected outside the window', () => {
+  it('brings the window to it, and leaves a window that already shows it', () => {
+    const util = new UtilService();
+    util.video = new FakePlayer() as unknown as HTMLVideoElement;
+    const surface = new ZoomSurface(util, new TimelineFrames());
+    surface.start(fakeCanvas().canvas, 920);
+    surface.setVideoDuration(600);
+    const shown = () => [surface.currentTimeWindow.minT, surface.currentTimeWindow.maxT];
+    const before = shown();
+    util.revealTime(before[0] + 10);
+    expect(shown()).toEqual(before);
+    util.revealTime(300);
+    expect(shown()).toEqual([300, 300 + before[1] - before[0]]);
+    expect(util.timeWindowCell.value.newTimeWindow.minT).toBe(300);
   });
 });

@@ -1,13 +1,14 @@
 import { defaultTimeWindow, type KeyDownEvent, type TimeWindow } from '../state/editor-records';
 import type { StopListening } from '../state/notifiers';
 import type { UtilService } from '../state/util.service';
-import { FrameLoop, type SurfaceCanvas, type TimelinePlayer } from '../timeline/frame-loop';
+import { FrameLoop, type SurfaceCanvas, type TimelineFrames, type TimelinePlayer } from '../timeline/frame-loop';
 import { devicePixelRatioNow, fitBackingStore } from '../timeline/device-pixels';
 import { timelineWidthOf } from '../timeline/window-scale';
 import { drawZoomFrame } from './zoom-drawing';
 import {
   classifyZoomPosition,
   followPlayhead,
+  moveZoomSlider,
   reclassifyDrag,
   windowAtEnd,
   windowAtStart,
@@ -41,14 +42,18 @@ export class ZoomSurface {
   private ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null = null;
   private readonly stops: StopListening[] = [];
   private player: TimelinePlayer | null = null;
-  private readonly loop = new FrameLoop(() => this.drawFrame());
+  private readonly loop: FrameLoop;
 
   private canvas: Canvas = { width: 0, height: ZOOM_CANVAS_HEIGHT } as Canvas;
   /** The surface's size in CSS pixels, in which every geometry is; the backing store is this × `ratio`. */
   private width = 0;
   private ratio = 1;
 
-  constructor(private readonly util: UtilService) {
+  constructor(
+    private readonly util: UtilService,
+    frames: TimelineFrames,
+  ) {
+    this.loop = new FrameLoop(() => this.drawFrame(), frames);
     this.stops.push(
       util.padx.listen((padx) => {
         this.padx = padx;
@@ -62,6 +67,7 @@ export class ZoomSurface {
         }
       }),
       util.forwardedKeys.listen((event) => this.onKey(event)),
+      util.revealedTimes.listen((t) => this.reveal(t)),
     );
   }
 
@@ -94,12 +100,15 @@ export class ZoomSurface {
     this.updateTimeWindow();
     this.loop.start();
     this.player = this.util.video;
+    // A seek is followed as it starts, before the ruler could take a paused time outside the window back.
+    this.player?.addEventListener('seeking', this.onTimeUpdate);
     this.player?.addEventListener('timeupdate', this.onTimeUpdate);
   }
 
   destroy(): void {
     this.loop.stop();
     this.stops.splice(0).forEach((stop) => stop());
+    this.player?.removeEventListener('seeking', this.onTimeUpdate);
     this.player?.removeEventListener('timeupdate', this.onTimeUpdate);
     this.player = null;
   }
@@ -132,6 +141,24 @@ export class ZoomSurface {
     this.lastPainted = painted;
     drawZoomFrame(this.ctx, { width: this.width, scale: this.scale, window: this.currentTimeWindow });
     return true;
+  }
+
+  /** The window comes to show t, as it comes to the playhead when the playhead leaves it. */
+  private reveal(t: number): void {
+    if (!this.hasVideo) return;
+    const followed = followPlayhead(this.currentTimeWindow, t, this.videoDuration ?? 0, this.util.isAdjustingTimeWintow);
+    if (!followed) return;
+    this.assignWindow(followed);
+    this.updateTimeWindow();
+    this.loop.wake();
+  }
+
+  /** Moves the bar by `seconds` (a wheel turn), held inside the video; the ruler and tracks follow. */
+  scrollBy(seconds: number): void {
+    if (!this.hasVideo || seconds === 0) return;
+    this.assignWindow(moveZoomSlider(this.currentTimeWindow, seconds, this.videoDuration ?? 0));
+    this.updateTimeWindow();
+    this.loop.wake();
   }
 
   onMouseDownMoveSlider(x: number): void {

@@ -5,6 +5,7 @@ export class FakePlayer implements TimelinePlayer {
   currentTime = 0;
   duration = 600;
   paused = true;
+  seeking = false;
   readonly seeks: number[] = [];
   private readonly listeners = new Set<() => void>();
 
@@ -77,4 +78,30 @@ export function fakeCanvas(width = 0): { canvas: HTMLCanvasElement; calls: DrawC
   const { ctx, calls } = recordingContext();
   const canvas = { width, height: 0, getContext: () => ctx } as unknown as HTMLCanvasElement;
   return { canvas, calls };
+}
+
+/**
+ * The display's frames, run by the test: `install` puts it in place of the window's (through the test
+ * runner's `stubGlobal`, so the runner restores them), `tick` runs one frame.
+ */
+export class ManualFrames {
+  private readonly due = new Map<number, FrameRequestCallback>();
+  private next = 1;
+
+  /** Frames asked for and not yet run. */
+  get pending(): number {
+    return this.due.size;
+  }
+
+  install(stubGlobal: (name: string, value: unknown) => unknown): this {
+    stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => (this.due.set(this.next, cb), this.next++));
+    stubGlobal('cancelAnimationFrame', (handle: number) => this.due.delete(handle));
+    return this;
+  }
+
+  tick(now = 0): void {
+    const callbacks = [...this.due.values()];
+    this.due.clear();
+    callbacks.forEach((cb) => cb(now));
+  }
 }

@@ -1,0 +1,23 @@
+import { CANCELED } from '../../../common/host-api';
+import { isVideoNotEmbedded } from '../../../common/project-open-failure';
+
+export const VIA3_VIDEO_NOT_EMBEDDED =
+  'Este projeto VIA 3 não traz o vídeo embutido, e o Mirvela abre apenas projetos VIA 3 com o vídeo dentro do arquivo.';
+const OPEN_FAILED = 'Não foi possível abrir o arquivo.';
+
+function reasonText(reason: unknown): string {
+  if (reason instanceof Error) return reason.message;
+  return typeof reason === 'string' ? reason : '';
+}
+
+/** A dismissed file dialog is no failure: the user chose not to open anything. */
+export function isDialogDismissed(reason: unknown): boolean {
+  return reasonText(reason) === CANCELED;
+}
+
+/** What the editor tells the user when a video or project could not be opened: the host's reason, plainly. */
+export function openFailureMessage(reason: unknown): string {
+  if (isVideoNotEmbedded(reason)) return VIA3_VIDEO_NOT_EMBEDDED;
+  const text = reasonText(reason).trim();
+  return text ? `${OPEN_FAILED} ${text}` : OPEN_FAILED;
+}
