@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { TestHost } from './loopback-host.fixture';
+import { decodePng } from './png-pixels';
 
 /** The editor page as a user drives it; its selectors live here. */
 export class EditorHarness {
@@ -62,5 +63,46 @@ export class EditorHarness {
   async answer(button: 'Sim' | 'Não' | 'Ok'): Promise<void> {
     await this.confirmation.getByRole('button', { name: button }).click();
     await expect(this.confirmation).toBeHidden();
+  }
+
+  track(index: number): Locator {
+    return this.tracks.nth(index);
+  }
+  get unsavedMark(): Locator {
+    return this.root.locator('.unsaved-mark');
+  }
+  get undoButton(): Locator {
+    return this.root.locator('button.undo');
+  }
+  get redoButton(): Locator {
+    return this.root.locator('button.redo');
+  }
+  /** What carries the tooltip of the undo or redo button, which a disabled button cannot. */
+  historyTooltipTarget(name: 'undo' | 'redo'): Locator {
+    return this.root.locator('.history-button', { has: this.page.locator(`button.${name}`) });
+  }
+
+  /**
+   * Page coordinates of time t on track `index` while the window shows the whole video of `seconds`
+   * (a video shorter than a minute).
+   */
+  async pointAt(index: number, t: number, seconds: number): Promise<{ x: number; y: number }> {
+    const box = await this.track(index).locator('canvas').boundingBox();
+    if (!box) throw new Error('The track has no surface');
+    // The inset every surface keeps free at both ends: the advance of "M" in the ruler's font.
+    const padx = await this.page.evaluate(() => {
+      const ctx = document.createElement('canvas').getContext('2d')!;
+      ctx.font = '12px Sans';
+      return ctx.measureText('M').width;
+    });
+    return { x: box.x + padx + (t / seconds) * (box.width - 2 * padx), y: box.y + box.height / 2 };
+  }
+
+  /** The colour shown on track `index` at time t, as #RRGGBB, read from a picture of the track's surface. */
+  async colourAt(index: number, t: number, seconds: number): Promise<string> {
+    const surface = this.track(index).locator('canvas');
+    const box = (await surface.boundingBox())!;
+    const { x } = await this.pointAt(index, t, seconds);
+    return decodePng(await surface.screenshot()).at(x - box.x, 12);
   }
 }

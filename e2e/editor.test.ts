@@ -178,7 +178,9 @@ test('a project saved and opened again shows the same name and activities', asyn
   await expect(editor.nameField).toHaveValue('Linha 3 montagem');
   await expect(editor.tracks).toHaveText([/Pegar a peça/, /Soldar/]);
 
-  // Asking again and answering "Não" changes nothing; "Sim" then a dismissed dialog leaves an empty editor.
+  // Only unsaved work is asked about: answering "Não" changes nothing; "Sim" then a dismissed dialog leaves the
+  // study as it was: it goes only once another has come.
+  await editor.nameField.fill('Linha 3 montagem B');
   await editor.root.locator('button.open-video').click();
   await expect(editor.confirmation.locator('.title')).toHaveText('Abrir Novo Vídeo');
   await editor.answer('Não');
@@ -187,6 +189,12 @@ test('a project saved and opened again shows the same name and activities', asyn
   await editor.root.locator('button.open-video').click();
   await editor.answer('Sim');
   await expect(page.getByTestId('indeterminate-overlay')).toBeHidden();
+  await expect(editor.tracks).toHaveText([/Pegar a peça/, /Soldar/]);
+  await expect(editor.nameField).toHaveValue('Linha 3 montagem B');
+  session.host.answerDialog(session.videoPath);
+  await editor.root.locator('button.open-video').click();
+  await editor.answer('Sim');
+  await editor.waitForVideo();
   await expect(editor.tracks).toHaveCount(0);
   await expect(editor.nameField).toHaveValue('');
 });
@@ -246,6 +254,8 @@ test('leaving for the settings and coming back builds a new, empty editor that a
   await editor.nameField.fill('Linha 3');
 
   await editor.root.locator('button.server-config').click();
+  await expect(editor.confirmation.locator('.message')).toContainText('você perderá todo o trabalho não salvo');
+  await editor.answer('Sim');
   await expect(page).toHaveURL(/#\/config-server$/);
   await expect(editor.root).toHaveCount(0);
   await page.locator('app-server-config button.submit').click();

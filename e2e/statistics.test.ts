@@ -150,10 +150,21 @@ test('the study\'s figures: read in the dialog, rated, exported to CSV and Excel
     ['Montar', 'B', 1, 3, 4, 1, 1 / 60],
   ]);
 
-  // Escape closes the dialog; the factors stay with the activity and are saved in the project.
+  // Escape closes the dialog; the factors are one step of the study, unsaved until saved, undone and redone at once.
+  await expect(editor.unsavedMark).toHaveCount(0);
   await editor.dialog.locator('.title').click();
   await page.keyboard.press('Escape');
   await expect(editor.dialog).toHaveCount(0);
+  await expect(editor.unsavedMark).toBeVisible();
+  await editor.undoButton.click();
+  await expect(editor.unsavedMark).toHaveCount(0);
+  await editor.open();
+  await expect(editor.factor(0, 'rating')).toHaveValue('100');
+  await expect(editor.factor(0, 'allowance')).toHaveValue('0');
+  await editor.dialog.getByRole('button', { name: 'Fechar' }).click();
+  await expect(editor.dialog).toHaveCount(0);
+  await editor.redoButton.click();
+  await expect(editor.unsavedMark).toBeVisible();
   const saved = mkdtempSync(path.join(session.work, 'saved-'));
   session.host.answerDialog(saved);
   await editor.root.locator('button.save-project').click();
@@ -164,6 +175,7 @@ test('the study\'s figures: read in the dialog, rated, exported to CSV and Excel
   const record = JSON.parse(header) as Project;
   expect(record.operations.map((op) => [op['rating'], op['allowance']])).toEqual([[110, 10], [undefined, undefined]]);
 
+  await expect(editor.unsavedMark).toHaveCount(0);
   await editor.open();
   await expect(editor.factor(0, 'rating')).toHaveValue('110');
   await editor.dialog.getByRole('button', { name: 'Fechar' }).click();

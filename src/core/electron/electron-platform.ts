@@ -1,10 +1,11 @@
 import * as path from 'node:path';
-import { BrowserWindow, screen, type WebContents } from 'electron';
+import { BrowserWindow, dialog, screen, type WebContents } from 'electron';
 import { DEV_SERVER_URL } from '../app-main-window';
 import type { PlatformWindow, WindowOptions, WindowPlatform } from '../window-platform';
 import { CrashRecovery } from './crash-recovery';
 import { ElectronIpcRegistry } from './electron-ipc-registry';
 import { ElectronWindow } from './electron-window';
+import { askBeforeLeavingPage, leavePageDialog } from './leave-page-question';
 import { PageProtocol } from './page-protocol';
 import { isPageUrl } from './page-url';
 
@@ -45,6 +46,7 @@ export class ElectronPlatform implements WindowPlatform {
       },
     });
     this.keepToThePage(window.webContents);
+    askBeforeLeavingPage(window.webContents, leavePageDialog(dialog, window));
     this.ipc.servePage(window.webContents);
     const recovery = new CrashRecovery(window.webContents);
     window.webContents.on('render-process-gone', (_event, details) => recovery.onGone(details.reason));

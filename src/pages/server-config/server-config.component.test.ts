@@ -10,6 +10,7 @@ import type { ConfirmationOptionsInput } from '../shell/confirmation-dialog/conf
 import { IpcService } from '../shell/ipc.service';
 import { INVALID_URL_DIALOG, NOT_SAVED_DIALOG, ServerConfigComponent } from './server-config.component';
 import { ServerConfigModule } from './server-config.module';
+import { CancelableRequests } from '../shell/loading/cancelable-requests.service';
 
 describe('ServerConfigComponent', () => {
   let stored: ServerConfig | null;
@@ -120,6 +121,17 @@ describe('ServerConfigComponent', () => {
     await settle();
     expect(dialogs).toEqual([INVALID_URL_DIALOG]);
     expect([saves, navigations, screen.isLoading()]).toEqual([[], [], false]);
+  });
+
+  it('an address test given up on the busy overlay tells nothing and gives Salvar back', async () => {
+    const screen = await open();
+    screen.form.patchValue({ configType: 'interno', localApiUrl: 'http://parado/api' });
+    screen.saveConfig();
+    const request = backend.expectOne('http://parado/api/SyncData/GetUsuario');
+    TestBed.inject(CancelableRequests).cancelAll();
+    await settle();
+    expect(request.cancelled).toBe(true);
+    expect([dialogs, saves, navigations, screen.isLoading()]).toEqual([[], [], [], false]);
   });
 
   it('a failed users list leaves no password digest on the console', async () => {

@@ -9,6 +9,7 @@ import { logCatchReason } from '../shell/catch-reason';
 import { ConfirmationDialogService } from '../shell/confirmation-dialog/confirmation-dialog.service';
 import { IpcService } from '../shell/ipc.service';
 import { ServerConfigService } from './server-config.service';
+import { isRequestCanceled } from '../shell/loading/request-canceled';
 
 export const INVALID_URL_DIALOG = {
   title: 'Url da API inválida!',
@@ -112,6 +113,8 @@ export class ServerConfigComponent {
     return this.http.get(`${url}/SyncData/GetUsuario`).pipe(
       map(() => true),
       catchError((error: unknown) => {
+        // The user gave up waiting: the form goes back as it was, with nothing to tell.
+        if (isRequestCanceled(error)) return of(false);
         console.log(withoutSecrets(error));
         this.confirmation.open(INVALID_URL_DIALOG);
         return of(false);

@@ -1,4 +1,4 @@
-import { decideKey, type KeyboardMapState, type KeyDecision } from './keyboard-map';
+import { decideKey, historyKey, type KeyboardMapState, type KeyDecision } from './keyboard-map';
 
 const state = (over: Partial<KeyboardMapState> = {}): KeyboardMapState => ({
   skipKeyboardEvent: false,
@@ -78,5 +78,31 @@ describe('the editor keyboard map', () => {
     expect(decideKey(press('ArrowDown', { ctrl: true }), state({ selectedOperation: 0, totalOperations: 0 }))).toEqual(
       act({ kind: 'changeOperationOrder', position: 0 }),
     );
+  });
+});
+
+describe('historyKey', () => {
+  const press = (key: string, mods: { ctrlKey?: boolean; shiftKey?: boolean; metaKey?: boolean; altKey?: boolean } = {}) => ({
+    key,
+    ctrlKey: false,
+    shiftKey: false,
+    ...mods,
+  });
+
+  it.each([
+    { event: press('z', { ctrlKey: true }), mac: false, expected: 'undo' },
+    { event: press('Z', { ctrlKey: true, shiftKey: true }), mac: false, expected: 'redo' },
+    { event: press('y', { ctrlKey: true }), mac: false, expected: 'redo' },
+    { event: press('Z', { ctrlKey: true }), mac: false, expected: 'undo' },
+    { event: press('z', { metaKey: true }), mac: true, expected: 'undo' },
+    { event: press('z', { metaKey: true, shiftKey: true }), mac: true, expected: 'redo' },
+    { event: press('z', { ctrlKey: true }), mac: true, expected: null },
+    { event: press('z', { metaKey: true }), mac: false, expected: null },
+    { event: press('z'), mac: false, expected: null },
+    { event: press('z', { ctrlKey: true, altKey: true }), mac: false, expected: null },
+    { event: press('Y', { ctrlKey: true, shiftKey: true }), mac: false, expected: null },
+    { event: press('a', { ctrlKey: true }), mac: false, expected: null },
+  ])('$event.key ctrl=$event.ctrlKey meta=$event.metaKey shift=$event.shiftKey on mac=$mac: $expected', ({ event, mac, expected }) => {
+    expect(historyKey(event, mac)).toBe(expected);
   });
 });

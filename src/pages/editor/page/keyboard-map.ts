@@ -72,3 +72,16 @@ function nextPosition({ selectedOperation, totalOperations }: KeyboardMapState):
 function previousPosition({ selectedOperation, totalOperations }: KeyboardMapState): number {
   return totalOperations === 1 ? selectedOperation : selectedOperation - 1;
 }
+
+/** Undo and redo chords: Ctrl+Z, Ctrl+Shift+Z and Ctrl+Y (Cmd on macOS); null for any other press. */
+export function historyKey(
+  event: { key: string; ctrlKey: boolean; shiftKey: boolean; metaKey?: boolean; altKey?: boolean },
+  mac: boolean,
+): 'undo' | 'redo' | null {
+  const command = mac ? event.metaKey === true : event.ctrlKey;
+  if (!command || event.altKey) return null;
+  const key = event.key.toLowerCase();
+  if (key === 'z') return event.shiftKey ? 'redo' : 'undo';
+  if (key === 'y' && !event.shiftKey) return 'redo';
+  return null;
+}

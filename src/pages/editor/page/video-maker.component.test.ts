@@ -13,7 +13,8 @@ import { HostProgressService } from '../../shell/host-progress';
 import { LoadingService } from '../../shell/loading/loading.service';
 import { TransientMessageService } from '../../shell/transient-message.service';
 import { UserService } from '../../shell/user.service';
-import { PLAYER_CANNOT_LOAD } from './editor-messages';
+import { MatDialog, MatDialogState, type MatDialogRef } from '@angular/material/dialog';
+import { DISCARD_WORK_MESSAGE, PLAYER_CANNOT_LOAD } from './editor-messages';
 import { SendProjectFlow } from '../send/send-project.flow';
 import { ShortcutDescriptionModalService } from '../help/shortcut-description-modal/shortcut-description-modal.service';
 import { UtilService } from '../state/util.service';
@@ -181,8 +182,9 @@ describe('VideoMakerComponent', () => {
     page.player.dispatchEvent(new Event('loadeddata'));
     expect([page.videoDuration, loading.shown, page.hasVideo, page.videoFilename]).toEqual([12.5, false, true, 'a.mp4']);
 
+    // Nothing was changed since it opened: nothing asks.
     await openVideo();
-    expect(confirmations.map((c) => c.title)).toEqual(['Abrir Novo Vídeo']);
+    expect(confirmations).toEqual([]);
     expect(urls).toEqual({ made: ['blob:video-1', 'blob:video-2'], revoked: ['blob:video-1'] });
 
     fixture.destroy();
@@ -454,5 +456,117 @@ describe('VideoMakerComponent', () => {
     expect(HTMLMediaElement.prototype.play).not.toHaveBeenCalled();
     expect(states.at(-1)).toEqual({ progress: 50, label: 'Abrindo Projeto:<br>' });
     expect(page.player.hasAttribute('src')).toBe(false);
+  });
+
+  describe('the study history', () => {
+    const button = (name: 'undo' | 'redo') => el().querySelector(`button.${name}`) as HTMLButtonElement;
+    const mark = () => el().querySelector('.unsaved-mark');
+    const typeName = (name: string) => {
+      nameField().value = name;
+      nameField().dispatchEvent(new Event('input'));
+      fixture.detectChanges();
+    };
+
+    it('undoes and redoes activity changes with the keys and the buttons, the mark following the saved state', async () => {
+      await openVideo();
+      expect([button('undo').disabled, button('redo').disabled, mark()]).toEqual([true, true, null]);
+      await addActivities('A', 'B', op('C', 2));
+      expect(mark()?.getAttribute('aria-label')).toBe('Alterações não salvas');
+      key('ArrowUp', { ctrl: true });
+      page.onRemoveOperationStep(0);
+      fixture.detectChanges();
+      expect(trackTitles()).toEqual(['C', 'B']);
+
+      expect(key('z', { ctrl: true }).defaultPrevented).toBe(true);
+      expect([trackTitles(), util.totalOperations]).toEqual([['A', 'C', 'B'], 3]);
+      key('z', { ctrl: true });
+      expect(trackTitles()).toEqual(['A', 'B', 'C']);
+      expect(page.operationsData[2].temporalSegments).toHaveLength(2);
+      key('Z', { ctrl: true, shift: true });
+      expect(trackTitles()).toEqual(['A', 'C', 'B']);
+      key('y', { ctrl: true });
+      expect(trackTitles()).toEqual(['C', 'B']);
+      expect(button('redo').disabled).toBe(true);
+
+      for (let i = 0; i < 5; i++) button('undo').click();
+      fixture.detectChanges();
+      expect([trackTitles(), button('undo').disabled, button('redo').disabled, mark()]).toEqual([[], true, false, null]);
+    });
+
+    it('a name typed in the field is one step; undo writes the field back, keys in the field act on its text', async () => {
+      await openVideo();
+      nameField().focus();
+      typeName('L');
+      typeName('Linha 3');
+      expect(page.study.dirty).toBe(true);
+      expect(key('z', { ctrl: true }, nameField()).defaultPrevented).toBe(false);
+      expect(nameField().value).toBe('Linha 3');
+      nameField().blur();
+      button('undo').click();
+      fixture.detectChanges();
+      expect([nameField().value, page.study.dirty]).toEqual(['', false]);
+    });
+
+    it('while a confirmation or message is open the editor\'s keys do nothing and keep their usual effect', async () => {
+      await openVideo();
+      await addActivities('A');
+      const dialogs = TestBed.inject(MatDialog);
+      const open = { getState: () => MatDialogState.OPEN, componentInstance: {} } as unknown as MatDialogRef<unknown>;
+      const spy = vi.spyOn(dialogs, 'openDialogs', 'get').mockReturnValue([open]);
+      const forwarded: string[] = [];
+      const stop = util.forwardedKeys.listen((event) => forwarded.push(event.key));
+      const pressed = ['a', 'o', 'ArrowDown'].map((k) => key(k).defaultPrevented);
+      expect(key('z', { ctrl: true }).defaultPrevented).toBe(false);
+      expect([pressed, forwarded, trackTitles()]).toEqual([[false, false, false], [], ['A']]);
+      spy.mockRestore();
+      key('z', { ctrl: true });
+      expect(trackTitles()).toEqual([]);
+      stop();
+    });
+
+    it('leaving asks only with unsaved work, and a successful save makes the work saved', async () => {
+      await openVideo();
+      expect(page.mayLeave()).toBe(true);
+      const unload = new Event('beforeunload', { cancelable: true });
+      window.dispatchEvent(unload);
+      expect(unload.defaultPrevented).toBe(false);
+
+      await addActivities('A');
+      answer = 'cancelled';
+      let allowed: boolean | undefined;
+      (page.mayLeave() as Observable<boolean>).subscribe((value) => (allowed = value));
+      expect(confirmations.at(-1)).toMatchObject({ message: DISCARD_WORK_MESSAGE });
+      expect(allowed).toBe(false);
+      const dirtyUnload = new Event('beforeunload', { cancelable: true });
+      window.dispatchEvent(dirtyUnload);
+      expect(dirtyUnload.defaultPrevented).toBe(true);
+
+      typeName('Linha 3');
+      host.saveProject.mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+      page.saveProjectFile();
+      await flush();
+      expect(page.study.dirty).toBe(true);
+      page.saveProjectFile();
+      await flush();
+      expect([page.study.dirty, page.mayLeave(), mark()]).toEqual([false, true, null]);
+      key('z', { ctrl: true });
+      expect(page.study.dirty).toBe(true);
+    });
+
+    it('a project opens with no segment selected and an empty history', async () => {
+      const operations = [op('Pegar', 2)];
+      operations[0].temporalSegments[1].selected = true;
+      host.openProjectFile.mockResolvedValueOnce({
+        videoBuffer: new Uint8Array([1, 2]),
+        project: { mirvela: 'x', operations, projectName: 'Linha 3', video: { filename: 'l3.mp4', lines: 1 } },
+      });
+      click('.open-project');
+      await flush();
+      duration = 30;
+      page.player.dispatchEvent(new Event('loadeddata'));
+      fixture.detectChanges();
+      expect(page.operationsData[0].temporalSegments.map((s) => s.selected)).toEqual([false, false]);
+      expect([util.existsSelectedSlider, page.study.canUndo, page.study.dirty]).toEqual([false, false, false]);
+    });
   });
 });

@@ -12,7 +12,9 @@ import {
   type OnInit,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { MatDialog, MatDialogState } from '@angular/material/dialog';
 import { Router } from '@angular/router';
+import { map, of, type Observable } from 'rxjs';
 import type { Operation, Project } from '../../../common/project';
 import { ConfirmationDialogService } from '../../shell/confirmation-dialog/confirmation-dialog.service';
 import { DeterminateLoadingService } from '../../shell/determinate-loading.service';
@@ -20,7 +22,9 @@ import { HostProgressService } from '../../shell/host-progress';
 import { LoadingService } from '../../shell/loading/loading.service';
 import { TransientMessageService } from '../../shell/transient-message.service';
 import { UserService } from '../../shell/user.service';
-import { appendOperation, removeOperationAt, swapOperations } from '../state/activity-list';
+import { withoutSelection } from '../state/activity-list';
+import { StudyDocument, type StudyChange } from '../state/study-document';
+import { TimelineFrames } from '../timeline/frame-loop';
 import {
   DEFAULT_ERROR_MESSAGE,
   PLAYER_CANNOT_LOAD,
@@ -31,7 +35,7 @@ import {
 } from './editor-messages';
 import { formatNumberPtBr } from './format-number-pt-br';
 import { SendProjectFlow } from '../send/send-project.flow';
-import { decideKey, type EditorKeyAction } from './keyboard-map';
+import { decideKey, historyKey, type EditorKeyAction } from './keyboard-map';
 import { playbackRateMessage, seekTarget } from './playback-rate';
 import { MODO_PROJETO, MODO_VIDEO } from '../project/load-mode';
 import { ProjectFileFlow } from '../project/project-file.flow';
@@ -50,6 +54,7 @@ import { StepFormModalService } from '../forms/step-form-modal/step-form-modal.s
 import { applyFactorChanges } from '../statistics/study-factors';
 import { StudyStatisticsDialogService } from '../statistics/study-statistics-dialog.service';
 import { TimeSliderComponent } from '../track/time-slider.component';
+import { ShortcutDescriptionModalComponent } from '../help/shortcut-description-modal/shortcut-description-modal.component';
 import { VideoSource } from '../project/video-source';
 
 
@@ -61,7 +66,8 @@ const RATE_MESSAGE_MS = 1000;
   templateUrl: './video-maker.component.html',
   styleUrl: './video-maker.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [EDITOR_TIMELINE_PROVIDERS],
+  // One study per editor page: its tracks and dialogs change it through this document.
+  providers: [EDITOR_TIMELINE_PROVIDERS, StudyDocument],
 })
 export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly util = inject(UtilService);
@@ -76,6 +82,9 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly statisticsDialog = inject(StudyStatisticsDialogService);
   private readonly router = inject(Router);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly dialogs = inject(MatDialog);
+  private readonly frames = inject(TimelineFrames);
+  readonly study = inject(StudyDocument);
 
   @ViewChild('player', { static: true }) private playerRef!: ElementRef<HTMLVideoElement>;
   @ViewChild('projectName', { static: true }) private projectNameRef!: ElementRef<HTMLInputElement>;
@@ -122,6 +131,11 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
     );
     window.addEventListener('keydown', this.onKeyDown, true);
     this.stops.push(() => window.removeEventListener('keydown', this.onKeyDown, true));
+    window.addEventListener('beforeunload', this.onBeforeUnload);
+    this.stops.push(() => window.removeEventListener('beforeunload', this.onBeforeUnload));
+    this.study.selectedOperation = () => this.util.selectedOperation;
+    const studyChanges = this.study.changed.subscribe((change) => this.onStudyChange(change));
+    this.stops.push(() => studyChanges.unsubscribe());
   }
 
   ngOnInit(): void {
@@ -210,7 +224,25 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   saveProjectFile(): void {
-    void this.fileFlow.save(this);
+    // What was asked to be saved is saved, also when edits came in while the host wrote it.
+    const point = this.study.savePoint();
+    void this.fileFlow.save(this).then((saved) => {
+      if (saved) this.study.markSaved(point);
+    });
+  }
+
+  undo(): void {
+    this.study.undo();
+  }
+
+  redo(): void {
+    this.study.redo();
+  }
+
+  /** Asked by the route before the editor is left; without unsaved work nothing asks. */
+  mayLeave(): Observable<boolean> | boolean {
+    if (!this.study.dirty) return true;
+    return this.confirmation.open(discardWorkOptions('Sair do Editor')).pipe(map((result) => result === 'confirmed'));
   }
 
   sendProject(): void {
@@ -220,7 +252,7 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
   /** Sending one activity sorts its list in place; its track looks up its selected segment again. */
   segmentsReordered(activity: Operation): void {
     const track = this.tracks?.find((t) => t.operation === activity);
-    if (track) track.operation = activity;
+    track?.surface.adoptSelection();
   }
 
   openShortcutDescriptionModal(): void {
@@ -238,10 +270,10 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
     });
   }
 
-  /** The study's figures over the activities as the tracks hold them; ratings and allowances come back into the records. */
+  /** The study's figures over the activities as the tracks hold them; changed ratings and allowances are one step of the study. */
   openStudyStatistics(): void {
     const activities = (this.tracks?.toArray() ?? []).map((t) => ({ record: t.operation, color: t.surface.sliderColor }));
-    this.statisticsDialog.open(activities, this.projectName).subscribe(applyFactorChanges);
+    this.statisticsDialog.open(activities, this.projectName).subscribe((changes) => applyFactorChanges(this.study, changes));
   }
 
   goToServerConfig(): void {
@@ -255,6 +287,7 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   beginLoad(mode: number): void {
+    this.clearCurrentProject();
     this.modoCarregamento = mode;
     this.util.resetConfig();
   }
@@ -262,12 +295,15 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
   projectOpened(project: Project, videoBuffer: Uint8Array | null | undefined): void {
     this.util.totalOperations = project.operations.length;
     this.videoFilename = project.video.filename;
-    this.operations = project.operations;
+    // A project saved with a segment selected opens with none: the first arrow moves the video.
+    this.operations = withoutSelection(project.operations);
     this.projectName = project.projectName;
+    this.study.reset(this.operations, project.projectName);
     this.configureVideoBuffer(videoBuffer, this.videoFilename);
   }
 
   videoOpened(videoBuffer: Uint8Array | null | undefined, filename: string): void {
+    this.study.reset(this.operations, this.projectName);
     this.configureVideoBuffer(videoBuffer, filename);
   }
 
@@ -311,6 +347,7 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
     this.emptyPlayer();
     this.projectName = '';
     this.operations = [];
+    this.study.reset(this.operations, '');
     this.changes.markForCheck();
   }
 
@@ -327,28 +364,38 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   onAddOperation(record: Operation): void {
-    this.util.totalOperations = this.operations.length + 1;
-    this.operations = appendOperation(this.operations, record);
-    // Its track exists from now on: a segment handed to it by the next key must find it.
-    this.changes.detectChanges();
+    // One step with the selection the new track takes, so undo and redo put that back too.
+    this.study.transaction('addActivity', () => {
+      this.study.addActivity(record);
+      this.util.totalOperations = this.study.operations.length;
+      this.operations = this.study.operations as Operation[];
+      // Its track exists from now on: a segment handed to it by the next key must find it.
+      this.changes.detectChanges();
+    });
   }
 
   onRemoveOperationStep(position: number): void {
-    this.operations = removeOperationAt(this.operations, position);
-    this.util.totalOperations = this.util.totalOperations - 1;
-    this.util.selectedOperation = this.util.selectedOperation + 1;
-    // As for a reorder: the tracks below take their new positions before any frame or player report.
-    this.changes.detectChanges();
+    if (position < 0 || position >= this.operations.length) return;
+    this.study.transaction('removeActivity', () => {
+      this.study.removeActivity(position);
+      this.operations = this.study.operations as Operation[];
+      this.util.totalOperations = this.util.totalOperations - 1;
+      this.util.selectedOperation = this.util.selectedOperation + 1;
+      // As for a reorder: the tracks below take their new positions before any frame or player report.
+      this.changes.detectChanges();
+    });
   }
 
   changeOperationOrder(position: number): void {
-    const swapped = swapOperations(this.operations, this.util.selectedOperation, position);
-    if (!swapped) return;
-    this.operations = swapped.list;
-    this.util.selectedOperation = swapped.selected;
-    // The tracks take their new positions now: a frame or a player report in between would find the moved
-    // track not selected under its old position and drop its selected segment.
-    this.changes.detectChanges();
+    this.study.transaction('swapActivities', () => {
+      const selected = this.study.swapActivities(this.util.selectedOperation, position);
+      if (selected === null) return;
+      this.operations = this.study.operations as Operation[];
+      this.util.selectedOperation = selected;
+      // The tracks take their new positions now: a frame or a player report in between would find the moved
+      // track not selected under its old position and drop its selected segment.
+      this.changes.detectChanges();
+    });
   }
 
   // ---- playback
@@ -395,6 +442,24 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
     this.util.skipKeyboardEvent = focused;
   }
 
+  onProjectNameInput(): void {
+    this.study.rename(this.projectName);
+  }
+
+  /** A confirmation, message or send dialog is up: the editor's keys leave the page alone behind it. */
+  private get modalOpen(): boolean {
+    return this.dialogs.openDialogs.some(
+      (ref) => ref.getState() === MatDialogState.OPEN && !(ref.componentInstance instanceof ShortcutDescriptionModalComponent),
+    );
+  }
+
+  private readonly onBeforeUnload = (event: BeforeUnloadEvent): void => {
+    if (!this.study.dirty) return;
+    // The browser asks with its own leave-page prompt; the Electron host asks before its window closes.
+    event.preventDefault();
+    event.returnValue = '';
+  };
+
   /** The wheel moves the zoom window's bar, as on every timeline; a plain turn over the tracks scrolls their list. */
   private readonly onTimelineWheel = (event: WheelEvent): void => {
     const zoom = this.zoomWindow?.surface;
@@ -409,6 +474,15 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
   };
 
   private readonly onKeyDown = (event: KeyboardEvent): void => {
+    if (this.modalOpen) return;
+    const history = historyKey(event, isMacPlatform());
+    if (history && !this.util.skipKeyboardEvent) {
+      event.preventDefault();
+      if (history === 'undo') this.undo();
+      else this.redo();
+      this.changes.markForCheck();
+      return;
+    }
     const player = this.player;
     const decision = decideKey(
       { key: event.key, ctrlKey: event.ctrlKey, shiftKey: event.shiftKey },
@@ -474,15 +548,30 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
   // ---- internals
 
   private afterDiscardQuestion(title: string, load: () => void): void {
-    if (!this.hasVideo) {
+    // The open study goes only once the new one has come (see beginLoad); only unsaved work is asked about.
+    if (!this.hasVideo || !this.study.dirty) {
       load();
       return;
     }
     this.confirmation.open(discardWorkOptions(title)).subscribe((result) => {
-      if (result !== 'confirmed') return;
-      this.clearCurrentProject();
-      load();
+      if (result === 'confirmed') load();
     });
+  }
+
+  private onStudyChange(change: StudyChange): void {
+    if (change.cause === 'undo' || change.cause === 'redo') {
+      if (change.projectName) this.projectName = this.study.projectName;
+      if (change.activities) {
+        this.operations = this.study.operations as Operation[];
+        this.util.totalOperations = this.operations.length;
+        // Rebuilt tracks stand (and take the selection) before the step's own selection is put back.
+        this.changes.detectChanges();
+      }
+      if (change.selectedOperation !== undefined) this.util.selectedOperation = change.selectedOperation;
+      // The tracks whose lists came back adopt their selection themselves; the others only redraw their highlight.
+      this.frames.wakeAll();
+    }
+    this.changes.markForCheck();
   }
 
   private onHostProgress(progress: number, label: string): void {
@@ -534,4 +623,8 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
     this.emptyPlayer();
     this.videoBuffer = null;
   }
+}
+
+function isMacPlatform(): boolean {
+  return typeof navigator !== 'undefined' && /Mac|iPhone|iPad/.test(navigator.platform);
 }

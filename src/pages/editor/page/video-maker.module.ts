@@ -9,7 +9,10 @@ import { VideoMakerComponent } from './video-maker.component';
 import { VideoTimeWindowComponent } from '../zoom/video-time-window.component';
 import { VideoTimelineComponent } from '../ruler/video-timeline.component';
 
-const routes: Routes = [{ path: '', component: VideoMakerComponent }];
+// Leaving the editor (the settings button, Back and Forward, any other screen) asks first when work is unsaved.
+const routes: Routes = [
+  { path: '', component: VideoMakerComponent, canDeactivate: [(page: VideoMakerComponent) => page.mayLeave()] },
+];
 
 @NgModule({
   declarations: [VideoMakerComponent, VideoTimelineComponent, VideoTimeWindowComponent, TimeSliderComponent],

@@ -88,17 +88,17 @@ describe('ProjectFileFlow', () => {
   });
 
   it.each([
-    ['is dismissed', () => api.openProjectFile.mockRejectedValue(new Error('Canceled')), ['begin 1', 'changed'], [0]],
+    ['is dismissed', () => api.openProjectFile.mockRejectedValue(new Error('Canceled')), ['changed'], [0]],
     [
       'refuses the file',
       () => api.openProjectFile.mockRejectedValue(new Error('activity 2 ("Mover"), segment 1: its start (t0) is negative')),
-      ['begin 1', 'error: Não foi possível abrir o arquivo. activity 2 ("Mover"), segment 1: its start (t0) is negative', 'changed'],
+      ['error: Não foi possível abrir o arquivo. activity 2 ("Mover"), segment 1: its start (t0) is negative', 'changed'],
       [0],
     ],
     [
       'finds a VIA 3 project without its video',
       () => api.openProjectFile.mockRejectedValue(new Error('Cannot open "x.json": its video is not embedded')),
-      ['begin 1', `error: ${VIA3_VIDEO_NOT_EMBEDDED}`, 'changed'],
+      [`error: ${VIA3_VIDEO_NOT_EMBEDDED}`, 'changed'],
       [0],
     ],
     ['answers no bytes', () => api.openProjectFile.mockResolvedValue({ videoBuffer: null, project: PROJECT }), ['begin 1', 'project Linha 3 undefined', 'changed'], []],
@@ -115,7 +115,7 @@ describe('ProjectFileFlow', () => {
     page.destroyed = true;
     answer({ videoBuffer: VIDEO, filename: 'v.mp4' });
     await opening;
-    expect([page.calls, loading.shown]).toEqual([['begin 0', 'changed'], false]);
+    expect([page.calls, loading.shown]).toEqual([['changed'], false]);
   });
 
   it('saves the trimmed name and tells each outcome; a failed run resets the progress it left', async () => {

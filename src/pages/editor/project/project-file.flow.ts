@@ -17,7 +17,7 @@ export interface OpeningPage {
   readonly destroyed: boolean;
   /** True from handing the player a source until it has loaded it or refused it (it takes the overlay down). */
   readonly awaitingLoad: boolean;
-  /** A new load starts: the mode is kept and the editor state reset. */
+  /** The host answered: what the editor held goes, the mode is kept and the editor state reset. */
   beginLoad(mode: number): void;
   projectOpened(project: Project, videoBuffer: Uint8Array | null | undefined): void;
   videoOpened(videoBuffer: Uint8Array | null | undefined, filename: string): void;
@@ -47,15 +47,21 @@ export class ProjectFileFlow {
   private readonly determinate = inject(DeterminateLoadingService);
 
   async open(page: OpeningPage, mode: number): Promise<void> {
-    page.beginLoad(mode);
     this.loading.show();
     try {
+      // What the editor holds stays until the host has answered: a dismissed dialog or a refused file leaves it.
       if (mode === MODO_PROJETO) {
         const { videoBuffer, project } = await this.ipc.api.openProjectFile();
-        if (!page.destroyed) page.projectOpened(project, videoBuffer);
+        if (!page.destroyed) {
+          page.beginLoad(mode);
+          page.projectOpened(project, videoBuffer);
+        }
       } else {
         const { videoBuffer, filename } = await this.ipc.api.openVideoFile();
-        if (!page.destroyed) page.videoOpened(videoBuffer, filename);
+        if (!page.destroyed) {
+          page.beginLoad(mode);
+          page.videoOpened(videoBuffer, filename);
+        }
       }
       // Without bytes to load nothing would ever take the overlay down.
       if (!page.awaitingLoad) this.loading.hide();

@@ -27,3 +27,12 @@ export function swapOperations(
   [next[to], next[selected]] = [next[selected], next[to]];
   return { list: next, selected: to };
 }
+
+/** The records with every segment's `selected` flag cleared, in place; a study opens with nothing selected. */
+export function withoutSelection(list: Operation[]): Operation[] {
+  for (const record of list) {
+    if (!Array.isArray(record.temporalSegments)) continue;
+    for (const segment of record.temporalSegments) segment.selected = false;
+  }
+  return list;
+}

@@ -1,5 +1,5 @@
 import type { Operation } from '../../../common/project';
-import { applyFactorChanges, factorsOf, keepFactors } from './study-factors';
+import { applyFactorChanges, factorsOf } from './study-factors';
 
 const record = (extra: Record<string, unknown> = {}): Operation => ({
   start: 0,
@@ -20,23 +20,24 @@ describe('study factors', () => {
     expect(factorsOf(record(extra))).toEqual(expected);
   });
 
-  it('writes changed factors after the record fields and leaves unchanged records as they were', () => {
+  it('writes changed factors as one step after the record fields, leaving unchanged records as they were', () => {
     const changed = record();
     const untouched = record();
-    applyFactorChanges([
+    const steps: string[] = [];
+    const study = {
+      transaction: <T>(name: string, work: () => T): T => (steps.push(name), work()),
+      setFactors: (r: Operation, f: { rating: number; allowance: number }) => Object.assign(r, f),
+    };
+    applyFactorChanges(study, [
       { record: changed, rating: 110, allowance: 5 },
       { record: untouched, rating: 100, allowance: 0 },
     ]);
+    expect(steps).toEqual(['setFactors']);
     expect(JSON.stringify(changed)).toBe(
       '{"start":0,"end":0,"description":"","title":"A","temporalSegments":[],"rating":110,"allowance":5}',
     );
     expect(Object.keys(untouched)).not.toContain('rating');
-  });
-
-  it('an activity edited in the form keeps its factors', () => {
-    const edited = keepFactors(record({ title: 'B' }), record({ rating: 95, allowance: 8 }));
-    expect(factorsOf(edited)).toEqual({ rating: 95, allowance: 8 });
-    expect(edited.title).toBe('B');
-    expect('rating' in keepFactors(record(), record())).toBe(false);
+    applyFactorChanges(study, [{ record: untouched, rating: 100, allowance: 0 }]);
+    expect(steps).toEqual(['setFactors']);
   });
 });

@@ -27,23 +27,23 @@ export interface FactorChange extends StudyFactors {
   record: Operation;
 }
 
-/** Writes each change into its record; a record keeps no factor fields it never had while they stay the defaults. */
-export function applyFactorChanges(changes: readonly FactorChange[]): void {
-  for (const { record, rating, allowance } of changes) {
-    const current = factorsOf(record);
-    if (current.rating === rating && current.allowance === allowance) continue;
-    record['rating'] = rating;
-    record['allowance'] = allowance;
-  }
+/** Where the factors are written: the study document's named operation. */
+export interface FactorWriter {
+  transaction<T>(name: string, work: () => T): T;
+  setFactors(record: Operation, factors: StudyFactors): void;
 }
 
 /**
- * The activity form makes a fresh record of its own four fields; the factors
- * belong to the study, not to the form, so the edited record keeps them.
+ * Writes the changed factors as one step of the study, so a closing of the dialog is undone at once.
+ * A record keeps no factor fields it never had while they stay the defaults.
  */
-export function keepFactors(edited: Operation, previous: Partial<Operation> | null): Operation {
-  if (!previous) return edited;
-  if ('rating' in previous) edited['rating'] = previous['rating'];
-  if ('allowance' in previous) edited['allowance'] = previous['allowance'];
-  return edited;
+export function applyFactorChanges(study: FactorWriter, changes: readonly FactorChange[]): void {
+  const changed = changes.filter(({ record, rating, allowance }) => {
+    const current = factorsOf(record);
+    return current.rating !== rating || current.allowance !== allowance;
+  });
+  if (changed.length === 0) return;
+  study.transaction('setFactors', () => {
+    for (const { record, rating, allowance } of changed) study.setFactors(record, { rating, allowance });
+  });
 }

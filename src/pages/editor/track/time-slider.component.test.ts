@@ -31,7 +31,7 @@ function setup(formResult: StepFormResult | undefined) {
   const record: Operation = {
     title: 'Montar',
     description: 'd',
-    temporalSegments: [{ selected: false, t0: 10, t1: 20 }, { selected: true, t0: 30, t1: 40 }],
+    temporalSegments: [{ selected: false, t0: 10, t1: 20 }, { selected: false, t0: 30, t1: 40 }],
   };
   fixture.componentRef.setInput('index', 0);
   fixture.componentRef.setInput('operation', record);
@@ -73,16 +73,18 @@ describe('TimeSliderComponent', () => {
     expect(icon?.getAttribute('data-mat-icon-name')).toBe('edit');
   });
 
-  it('saving the form keeps every segment and the selection, and shows the new title', async () => {
+  it('saving the form writes its fields into the same record, keeping every segment and the selection', async () => {
     const saved: Operation = { start: 0, end: 0, description: 'nova', title: 'Soldar', temporalSegments: [] };
     const { fixture, component, util, record, opened } = setup({ command: 'save', value: saved });
     const segments = record.temporalSegments;
+    component.surface.selectCurrentSlider(1);
     const done = component.update();
     expect(util.skipKeyboardEvent).toBe(true);
     await done;
     expect(opened[0]).toBe(record);
     expect(util.skipKeyboardEvent).toBe(false);
-    expect(component.operation).toBe(saved);
+    expect(component.operation).toBe(record);
+    expect(record).toMatchObject({ start: 0, end: 0, description: 'nova', title: 'Soldar' });
     expect(component.operation.temporalSegments).toBe(segments);
     expect(component.surface.currentSelectedSlider).toBe(1);
     fixture.detectChanges();

@@ -14,13 +14,13 @@ import {
 import { firstValueFrom } from 'rxjs';
 import type { Operation } from '../../../common/project';
 import { ConfirmationDialogService } from '../../shell/confirmation-dialog/confirmation-dialog.service';
+import { StudyDocument } from '../state/study-document';
 import { UtilService } from '../state/util.service';
 import { StepFormModalService } from '../forms/step-form-modal/step-form-modal.service';
 import { wirePointerSurface } from '../timeline/pointer-surface.wiring';
 import { TimelineFrames } from '../timeline/frame-loop';
 import { TrackSelectionRegistry } from './track-selection-registry';
 import { TrackSurface } from './track-surface';
-import { keepFactors } from '../statistics/study-factors';
 import { TrackFigures } from '../statistics/track-figures';
 
 export const ACTIVITY_REMOVAL_TITLE = 'Remover Atividade';
@@ -62,6 +62,8 @@ export class TimeSliderComponent implements AfterViewInit, OnDestroy {
   private readonly util = inject(UtilService);
   private readonly confirmation = inject(ConfirmationDialogService);
   private readonly form = inject(StepFormModalService);
+  // Provided by the editor page; a track on its own keeps a study of its own.
+  private readonly study = inject(StudyDocument, { optional: true }) ?? new StudyDocument();
 
   @Output() readonly onRemoveOperationStep = new EventEmitter<number>();
   @ViewChild('surface', { static: true }) private readonly canvasRef!: ElementRef<HTMLCanvasElement>;
@@ -80,6 +82,7 @@ export class TimeSliderComponent implements AfterViewInit, OnDestroy {
     },
     inject(TimelineFrames),
     inject(TrackSelectionRegistry),
+    this.study,
   );
 
   private record: Operation | null = null;
@@ -94,6 +97,19 @@ export class TimeSliderComponent implements AfterViewInit, OnDestroy {
       const figures = this.figuresRef?.nativeElement;
       if (this.figures.refresh(this.surface.temporalSegmentSliders) && figures) figures.textContent = this.figures.text;
     };
+    // An activity brought back by undo comes back in its own colour.
+    this.surface.keepColour = (first) => {
+      const record = this.record;
+      if (!record) return first;
+      const kept = this.study.colourOf(record);
+      if (kept) return kept;
+      this.study.keepColour(record, first);
+      return first;
+    };
+    const texts = this.study.changed.subscribe((change) => {
+      if (change.activities && this.record) this.title.set(this.record.title);
+    });
+    this.unhook.push(() => texts.unsubscribe());
   }
 
   @Input() set index(value: number) {
@@ -141,9 +157,10 @@ export class TimeSliderComponent implements AfterViewInit, OnDestroy {
     this.util.skipKeyboardEvent = true;
     return firstValueFrom(this.form.open(this.operation), { defaultValue: undefined })
       .then((result) => {
-        if (result?.command === 'save' && result.value) {
-          result.value.temporalSegments = this.surface.temporalSegmentSliders;
-          this.operation = keepFactors(result.value, this.record);
+        if (result?.command === 'save' && result.value && this.record) {
+          // The same record takes the new texts: its segment list, colour and place stay.
+          this.study.replaceActivity(this.record, result.value);
+          this.title.set(this.record.title);
         } else if (result?.command === 'delete') {
           void this.deleteThisOperation();
         }

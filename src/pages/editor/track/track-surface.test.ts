@@ -1,4 +1,5 @@
 import type { TemporalSegment } from '../../../common/project';
+import { StudyDocument, type StudyChange } from '../state/study-document';
 import { UtilService } from '../state/util.service';
 import { fakeCanvas, FakePlayer, ManualFrames, type DrawCall } from '../timeline/testing/surface-fakes';
 import { TrackSurface, type TrackHost } from './track-surface';
@@ -26,10 +27,14 @@ function editor(count: number) {
     editActivity: () => asked.push('form'),
     removeActivity: () => asked.push('remove activity'),
   });
+  const study = new StudyDocument();
+  study.selectedOperation = () => util.selectedOperation;
+  const changes: StudyChange[] = [];
+  study.changed.subscribe((change) => changes.push(change));
   const tracks: Array<{ surface: TrackSurface; calls: DrawCall[] }> = [];
   for (let i = 0; i < count; i++) {
     util.totalOperations = i + 1;
-    const surface = new TrackSurface(util, host(), frames, registry);
+    const surface = new TrackSurface(util, host(), frames, registry, study);
     surface.setIndex(i);
     surface.takeSelection();
     const { canvas, calls } = fakeCanvas();
@@ -41,7 +46,7 @@ function editor(count: number) {
     util.consumeKeyDownEvent(key(k, mods));
   };
   const frame = () => tracks.forEach((t) => t.surface.drawTimePoints());
-  return { util, player, tracks, forward, frame, asked, answers, frames, registry };
+  return { util, player, tracks, forward, frame, asked, answers, frames, registry, study, changes };
 }
 
 const xOf = (t: number) => 10 + t * 15;
@@ -203,19 +208,23 @@ describe('the mouse on a track', () => {
     expect(t.cursor).toBe('default');
   });
 
-  it('tells the edit listener of a drag once, when it ends, with where the edge ended up', () => {
-    const { tracks } = editor(1);
+  it('a drag is one step of the study, told once when it ends, and undone whole', () => {
+    const { tracks, study, changes } = editor(1);
     const t = tracks[0].surface;
-    const seen: unknown[] = [];
-    t.onEdit = (_track, edit) => seen.push(edit);
-    t.temporalSegmentSliders = [seg(10, 12)];
+    const held = [seg(10, 12)];
+    t.temporalSegmentSliders = held;
     t.onMouseDownMoveSlider(xOf(12));
     t.onMouseMovePointer(xOf(13));
     t.onMouseMovePointer(xOf(14));
-    expect(seen).toEqual([]);
+    expect(changes).toEqual([]);
     t.onMouseUp();
     t.onMouseUp();
-    expect(seen).toEqual([{ kind: 'dragEdge', index: 0, direction: 1, time: 14 }]);
+    expect(changes.map((c) => [c.cause, c.name])).toEqual([['edit', 'dragEdge']]);
+    expect(held[0]).toEqual(seg(10, 14));
+    study.undo();
+    expect(t.temporalSegmentSliders).toBe(held);
+    expect(held).toEqual([seg(10, 12)]);
+    expect(study.canUndo).toBe(false);
   });
 
   it('drags a start out of the window to the left: 0.1 s before where the video is', () => {
@@ -300,6 +309,38 @@ describe('drawing a track', () => {
     t.surface.drawTimePoints();
     // No highlight now: the trail and the segment only.
     expect(fills(t.calls).map((c) => c.args[0])).toEqual([10, 160]);
+  });
+});
+
+describe('a track and the study history', () => {
+  it('a hand-over is one step; undo puts the segment back on the giving track, selected there', () => {
+    const { tracks, util, forward, study, changes, frame } = editor(2);
+    const [a, b] = tracks.map((t) => t.surface);
+    const listA = [seg(10, 20)];
+    const listB = [seg(30, 40)];
+    a.temporalSegmentSliders = listA;
+    b.temporalSegmentSliders = listB;
+    util.selectedOperation = 0;
+    a.selectCurrentSlider(0);
+    forward('ArrowDown');
+    expect([listA.length, listB.length, util.selectedOperation]).toEqual([0, 2, 1]);
+    expect(changes.map((c) => c.name)).toEqual(['handOver']);
+    study.undo();
+    expect(a.temporalSegmentSliders).toBe(listA);
+    expect([listA.map((s) => s.t0), listB.map((s) => s.t0)]).toEqual([[10], [30]]);
+    expect(a.currentSelectedSlider).toBe(0);
+    expect(b.currentSelectedSlider).toBe(-1);
+    util.selectedOperation = changes.at(-1)!.selectedOperation!;
+    frame();
+    expect(util.existsSelectedSlider).toBe(true);
+  });
+
+  it('a record brought in with selected flags starts with none selected', () => {
+    const { tracks } = editor(1);
+    const t = tracks[0].surface;
+    t.temporalSegmentSliders = [{ t0: 1, t1: 3, selected: true }, { t0: 5, t1: 7, selected: true }];
+    expect(t.currentSelectedSlider).toBe(-1);
+    expect(t.temporalSegmentSliders.some((s) => s.selected)).toBe(false);
   });
 });
 

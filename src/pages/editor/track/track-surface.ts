@@ -1,12 +1,13 @@
 import type { TemporalSegment } from '../../../common/project';
 import type { KeyDownEvent } from '../state/editor-records';
 import type { StopListening } from '../state/notifiers';
+import { StudyDocument } from '../state/study-document';
 import type { UtilService } from '../state/util.service';
 import { FrameLoop, type SurfaceCanvas, type TimelineFrames, type TimelinePlayer } from '../timeline/frame-loop';
 import { devicePixelRatioNow, fitBackingStore } from '../timeline/device-pixels';
 import { WindowScaledSurface } from '../timeline/window-scaled-surface';
 import type { WindowScale } from '../timeline/window-scale';
-import { applySegmentEdit, selectSegment, type EditOutcome, type SegmentEdit, type SegmentList } from './segment-edits';
+import { selectSegment, type EditOutcome, type SegmentEdit, type SegmentList } from './segment-edits';
 import { drawTrackFrame, type VisibleBar } from './track-drawing';
 import {
   clickSelection,
@@ -35,9 +36,6 @@ export interface TrackHost {
   removeActivity(): void;
 }
 
-/** Seen by whoever wants to hook a history or journal of segment edits. */
-export type SegmentEditListener = (track: TrackSurface, edit: SegmentEdit, outcome: EditOutcome) => void;
-
 /**
  * One activity's segments on a 24 px surface: selection, edge drags, the play lock and the keys.
  * A frame repaints only when what it would paint differs from the last frame.
@@ -52,7 +50,8 @@ export class TrackSurface extends WindowScaledSurface implements SelectableTrack
   readonly defaultSliderRectHeight = SEGMENT_BAR_HEIGHT;
   readonly defaultSliderRectY = SEGMENT_BAR_Y;
   cursor = 'default';
-  onEdit: SegmentEditListener | null = null;
+  /** The colour this track's activity keeps; given a first colour, it answers the one to use. */
+  keepColour: ((first: string) => string) | null = null;
   /** Segments drawn by the last painted frame; only benches and tests read it. */
   drawnSegments = 0;
 
@@ -61,7 +60,7 @@ export class TrackSurface extends WindowScaledSurface implements SelectableTrack
   private readonly player: TimelinePlayer | null;
   private readonly loop: FrameLoop;
   private bars: VisibleBar[] = [];
-  private lastDragEdit: SegmentEdit | null = null;
+  private dragging = false;
   private lastPainted: { key: string; bars: VisibleBar[] } | null = null;
 
   private canvas: Canvas = { width: 0, height: TRACK_HEIGHT } as Canvas;
@@ -73,6 +72,7 @@ export class TrackSurface extends WindowScaledSurface implements SelectableTrack
     private readonly host: TrackHost,
     private readonly frames: TimelineFrames,
     private readonly registry: TrackSelectionRegistry,
+    private readonly study: StudyDocument = new StudyDocument(),
   ) {
     super();
     this.loop = new FrameLoop(() => this.drawTimePoints(), frames);
@@ -99,6 +99,11 @@ export class TrackSurface extends WindowScaledSurface implements SelectableTrack
         this.registry.refresh();
       }),
     );
+    const restored = this.study.changed.subscribe((change) => {
+      if (change.cause !== 'undo' && change.cause !== 'redo') return;
+      if (change.segmentLists.includes(this.list.segments)) this.adoptSelection();
+    });
+    this.stops.push(() => restored.unsubscribe());
     this.player?.addEventListener('timeupdate', this.onTimeUpdate);
   }
 
@@ -106,14 +111,26 @@ export class TrackSurface extends WindowScaledSurface implements SelectableTrack
     return this.list.segments;
   }
 
-  /** Takes the record's list itself, not a copy: edits here are edits of the record. */
+  /**
+   * Takes the record's list itself, not a copy: edits here are edits of the record. A track starts with
+   * no selected segment, whatever flags the record brought along.
+   */
   set temporalSegmentSliders(segments: TemporalSegment[]) {
     this.list.segments = segments;
+    this.list.selected = -1;
+    for (const segment of segments) segment.selected = false;
+    this.loop.wake();
+  }
+
+  /** The list was rewritten in place (undo, a sort): the selection follows its flags, the first one only. */
+  adoptSelection(): void {
+    const segments = this.list.segments;
     const selected = segments.findIndex((s) => s.selected);
     this.list.selected = selected;
     segments.forEach((s, i) => {
       if (s.selected && i !== selected) s.selected = false;
     });
+    this.registry.refresh();
     this.loop.wake();
   }
 
@@ -140,7 +157,8 @@ export class TrackSurface extends WindowScaledSurface implements SelectableTrack
 
   /** The colour is chosen here, once: reordering later changes `index`, not the colour. */
   start(canvas: Canvas, width: number, ratio = devicePixelRatioNow()): void {
-    this.sliderColor = trackColor(this.index);
+    const first = trackColor(this.index);
+    this.sliderColor = this.keepColour ? this.keepColour(first) : first;
     this.canvas = canvas;
     this.ctx = canvas.getContext('2d') as CanvasRenderingContext2D | null;
     this.resize(width, ratio);
@@ -159,6 +177,7 @@ export class TrackSurface extends WindowScaledSurface implements SelectableTrack
   }
 
   destroy(): void {
+    this.endEdgeDrag();
     this.loop.stop();
     this.stops.splice(0).forEach((stop) => stop());
     this.player?.removeEventListener('timeupdate', this.onTimeUpdate);
@@ -181,11 +200,10 @@ export class TrackSurface extends WindowScaledSurface implements SelectableTrack
     this.loop.wake();
   }
 
-  /** The one door for segment changes. */
+  /** Every segment change goes through the study document, which keeps it for undo. */
   applyEdit(edit: SegmentEdit): EditOutcome {
-    const outcome = applySegmentEdit(this.list, edit);
+    const outcome = this.study.editSegments(this.list, edit);
     this.loop.wake();
-    if (outcome.applied) this.onEdit?.(this, edit, outcome);
     return outcome;
   }
 
@@ -244,6 +262,9 @@ export class TrackSurface extends WindowScaledSurface implements SelectableTrack
     if (!hit.onEdge) return;
     this.onEdgeEvent = hit;
     this.isResizingGoingOn = true;
+    // Press to release is one step, however many moves it takes.
+    if (!this.dragging) this.study.begin('dragEdge');
+    this.dragging = true;
   }
 
   onMouseMovePointer(x: number): void {
@@ -251,10 +272,7 @@ export class TrackSurface extends WindowScaledSurface implements SelectableTrack
     if (this.isResizingGoingOn && hit.onEdge) {
       const target = edgeDragTarget(x, this.scale, this.currentVideoTime);
       const edit: SegmentEdit = { kind: 'dragEdge', index: hit.index, direction: hit.direction, time: target.time };
-      // Each move changes the segment; the drag reaches the edit listener once, when it ends.
-      const outcome = applySegmentEdit(this.list, edit);
-      this.loop.wake();
-      if (outcome.applied) this.lastDragEdit = edit;
+      const outcome = this.applyEdit(edit);
       if (target.leftWindow || !outcome.applied) this.endEdgeDrag();
       // The video shows the frame at the dragged edge, also when the edge stayed.
       this.currentVideoTime = target.time;
@@ -268,9 +286,9 @@ export class TrackSurface extends WindowScaledSurface implements SelectableTrack
 
   private endEdgeDrag(): void {
     this.isResizingGoingOn = false;
-    const edit = this.lastDragEdit;
-    this.lastDragEdit = null;
-    if (edit) this.onEdit?.(this, edit, { applied: true });
+    if (!this.dragging) return;
+    this.dragging = false;
+    this.study.commit();
   }
 
   onClick(x: number): void {
@@ -298,7 +316,8 @@ export class TrackSurface extends WindowScaledSurface implements SelectableTrack
       return;
     }
     this.util.eventKeyDownWasConsumed = true;
-    onKeyDownHandler(event, this.keyContext());
+    // A hand-over changes two tracks: one step, named after the first edit in it.
+    this.study.transaction('', () => onKeyDownHandler(event, this.keyContext()));
   }
 
   private keyContext(): TrackKeyContext {

@@ -17,7 +17,7 @@ describe('the shortcut help', () => {
       return `${shortcut.textContent} | ${description.textContent}`;
     });
 
-  it('lists both tables in order, keys in key caps, and closes through its handle', async () => {
+  it('lists the three tables in order, keys in key caps, and closes through its handle', async () => {
     const reference = TestBed.inject(ShortcutDescriptionModalService).open();
     let closed = 0;
     reference.afterClosed().subscribe(() => closed++);
@@ -29,8 +29,9 @@ describe('the shortcut help', () => {
     expect(Array.from(dialog.querySelectorAll('.heading')).map((h) => h.textContent)).toEqual([
       'Geral',
       'Quando um segmento temporal é selecionado',
+      'Edição',
     ]);
-    const [general, selected] = Array.from(dialog.querySelectorAll('table'));
+    const [general, selected, editing] = Array.from(dialog.querySelectorAll('table'));
     expect(Array.from(general.querySelectorAll('th')).map((th) => th.textContent)).toEqual(['Atalho', 'Descrição']);
     const generalRows = rows(general);
     expect(generalRows).toHaveLength(20);
@@ -51,6 +52,10 @@ describe('the shortcut help', () => {
       '[Ctrl] + ← / → | Mover Segmento Temporal Selecionado (Ctrl atualiza por 1 segundo).',
       'Shift + ← / → | Mesclar o Segmento Temporal Selecionado com o Segmento à Esquerda/Direita.',
       '↑ / ↓ | Mover o Segmento Temporal Selecionado para a Atividade Anterior / Próxima.',
+    ]);
+    expect(rows(editing)).toEqual([
+      'Ctrl + z | Desfazer a última alteração',
+      'Ctrl + Shift + z / Ctrl + y | Refazer a alteração desfeita',
     ]);
     const caps = (row: number) =>
       Array.from(general.querySelectorAll('tbody tr')[row].querySelectorAll('kbd')).map((k) => k.textContent);

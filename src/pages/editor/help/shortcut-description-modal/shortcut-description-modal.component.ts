@@ -3,7 +3,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatDialogRef } from '@angular/material/dialog';
 import { MatDividerModule } from '@angular/material/divider';
 import { MatIconModule } from '@angular/material/icon';
-import { GENERAL_SHORTCUTS, SELECTED_SEGMENT_SHORTCUTS } from './shortcut-tables';
+import { EDITING_SHORTCUTS, GENERAL_SHORTCUTS, SELECTED_SEGMENT_SHORTCUTS } from './shortcut-tables';
 
 @Component({
   selector: 'app-shortcut-description-modal',
@@ -18,6 +18,7 @@ export class ShortcutDescriptionModalComponent {
   readonly tables = [
     { heading: 'Geral', rows: GENERAL_SHORTCUTS },
     { heading: 'Quando um segmento temporal é selecionado', rows: SELECTED_SEGMENT_SHORTCUTS },
+    { heading: 'Edição', rows: EDITING_SHORTCUTS },
   ];
 
   close(): void {

@@ -65,3 +65,11 @@ export const SELECTED_SEGMENT_SHORTCUTS: readonly ShortcutRow[] = [
     description: 'Mover o Segmento Temporal Selecionado para a Atividade Anterior / Próxima.',
   },
 ];
+
+export const EDITING_SHORTCUTS: readonly ShortcutRow[] = [
+  { shortcut: [k('Ctrl'), t(' + '), k('z')], description: 'Desfazer a última alteração' },
+  {
+    shortcut: [k('Ctrl'), t(' + '), k('Shift'), t(' + '), k('z'), t(' / '), k('Ctrl'), t(' + '), k('y')],
+    description: 'Refazer a alteração desfeita',
+  },
+];

@@ -1,0 +1,109 @@
+import { writeFileSync } from 'node:fs';
+import * as path from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { EditorHarness } from './editor.harness';
+import { useEditorSession } from './editor-session.fixture';
+import { decodePng } from './png-pixels';
+import { signIn } from './study-server.fixture';
+
+/** Longer than the 60 s window, so the window shows only part of it. */
+const session = useEditorSession('timeline-window', 'bancada.mp4', 120);
+
+const FIRST_TRACK_COLOUR = '#F4AE00';
+
+class Timeline extends EditorHarness {
+  async currentTime(): Promise<number> {
+    return this.video((v) => v.currentTime);
+  }
+
+  /** Waits until the page has drawn two more frames: whatever the editor does with a change, it has done. */
+  async twoFrames(): Promise<void> {
+    await this.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  }
+
+  /** How many pixels of the first track's bar row show `colour`. */
+  async trackPixels(colour: string): Promise<number> {
+    return (await this.barRow()).filter((c) => c === colour).length;
+  }
+
+  /** The x of the first pixel of the first track's bar row that shows `colour`; -1 for none. */
+  async trackFirstX(colour: string): Promise<number> {
+    return (await this.barRow()).indexOf(colour);
+  }
+
+  private async barRow(): Promise<string[]> {
+    const picture = decodePng(await this.tracks.first().locator('canvas').screenshot());
+    return Array.from({ length: picture.width }, (_, x) => picture.at(x, 12));
+  }
+}
+
+async function openEditor(page: Page): Promise<Timeline> {
+  await signIn(page, session.host, session.server);
+  const timeline = new Timeline(page, session.host);
+  await page.locator('body').click({ position: { x: 2, y: 300 } });
+  await timeline.openVideo(session.videoPath);
+  await timeline.addActivity('Soldar');
+  return timeline;
+}
+
+test('a seek back before the visible window while paused lands, and the window follows it', async ({ page }) => {
+  const timeline = await openEditor(page);
+  await timeline.seek(62);
+  await timeline.twoFrames();
+  // The window now ends at the video's end; "p" goes 5 s back, before its start.
+  await page.keyboard.press('p');
+  await page.locator('app-video-maker video').evaluate((video: HTMLVideoElement) =>
+    video.seeking ? new Promise((resolve) => video.addEventListener('seeked', resolve, { once: true })) : undefined,
+  );
+  await timeline.twoFrames();
+  expect(await timeline.currentTime()).toBeCloseTo(57, 3);
+});
+
+test('the wheel over the ruler moves the window; Tab to a segment outside it brings the window there', async ({ page }) => {
+  const timeline = await openEditor(page);
+  await timeline.seek(100);
+  await page.keyboard.press('a');
+  await timeline.seek(5);
+  await page.keyboard.press('a');
+  // Back at the start: the window shows 0–60 s, and the segment at 100 s is not on the track.
+  await timeline.seek(1);
+  await page.keyboard.press('S');
+  await page.keyboard.press('Escape');
+  await expect.poll(() => timeline.trackPixels(FIRST_TRACK_COLOUR)).toBeGreaterThan(0);
+  const atStart = await timeline.trackFirstX(FIRST_TRACK_COLOUR);
+
+  // Turned down over the ruler, the window moves on towards the end and the first segment leaves it.
+  const ruler = page.locator('app-video-timeline canvas');
+  await ruler.hover();
+  for (let i = 0; i < 20; i++) await page.mouse.wheel(0, 200);
+  await expect.poll(() => timeline.trackFirstX(FIRST_TRACK_COLOUR)).toBeGreaterThan(atStart + 100);
+
+  // Back to the start, then Tab selects the first segment of the list, the one at 100 s, outside the window:
+  // the window comes to it.
+  await page.keyboard.press('S');
+  await expect.poll(() => timeline.trackFirstX(FIRST_TRACK_COLOUR)).toBe(atStart);
+  await page.keyboard.press('Tab');
+  // The selected segment (drawn black) stands where the segment at 100 s stands in a window that shows it.
+  await expect.poll(() => timeline.trackFirstX('#000000')).toBeGreaterThan(atStart + 100);
+});
+
+test('a project that is not a valid study is refused with the reason, and the editor keeps what it had', async ({ page }) => {
+  const timeline = await openEditor(page);
+  const file = path.join(session.work, 'invertido.mirvela');
+  const record = {
+    mirvela: '2026-12-24T10:00:00.000Z',
+    operations: [{ title: 'Mover', description: '', temporalSegments: [{ selected: false, t0: -3, t1: 2 }] }],
+    projectName: 'Linha 5',
+    video: { filename: 'bancada.mp4', lines: 1 },
+  };
+  writeFileSync(file, `${JSON.stringify(record)}\nAAAA\n`);
+  session.host.answerDialog(file);
+  await timeline.root.locator('button.open-project').click();
+  await timeline.confirmation.getByRole('button', { name: 'Sim' }).click();
+  await expect(timeline.confirmation.locator('.title')).toHaveText('Opss!!!');
+  await expect(timeline.confirmation.locator('.message')).toContainText('Não foi possível abrir o arquivo.');
+  await expect(timeline.confirmation.locator('.message')).toContainText('Mover');
+  await timeline.answer('Ok');
+  await expect(timeline.tracks).toHaveText([/Soldar/]);
+  expect(await timeline.video((v) => v.duration)).toBeGreaterThan(100);
+});

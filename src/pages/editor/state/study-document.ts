@@ -1,0 +1,356 @@
+import { Injectable } from '@angular/core';
+import { Subject, type Observable } from 'rxjs';
+import type { Operation, TemporalSegment } from '../../../common/project';
+import { applySegmentEdit, type EditOutcome, type SegmentEdit, type SegmentList } from '../track/segment-edits';
+import { appendOperation, removeOperationAt, swapOperations } from './activity-list';
+import { StudyHistory, type HistoryStep } from './study-history';
+
+/** What a change touched; the unsaved mark, the history buttons and the tracks listen to these. */
+export interface StudyChange {
+  readonly cause: 'edit' | 'undo' | 'redo' | 'open' | 'saved';
+  readonly name: string;
+  /** The segment lists whose contents changed (the very arrays of the records). */
+  readonly segmentLists: readonly TemporalSegment[][];
+  readonly activities: boolean;
+  readonly projectName: boolean;
+  /** On undo and redo: the selected activity as it was on that side of the step. */
+  readonly selectedOperation?: number;
+}
+
+/** A state of the study as the history names it. */
+export interface SavePoint {
+  readonly step: HistoryStep | null;
+}
+
+type SegmentCopy = Pick<TemporalSegment, 't0' | 't1' | 'selected'>;
+/** What the activity form edits of a record. */
+type ActivityTexts = Pick<Operation, 'title' | 'description' | 'start' | 'end'>;
+const FORM_FIELDS = ['title', 'description', 'start', 'end'] as const;
+/** The study's factors of an activity, set in the statistics dialog. */
+const FACTOR_FIELDS = ['rating', 'allowance'] as const;
+/** A record's own fields as a step keeps them: the form's texts and the factors. */
+type ActivityFields = ActivityTexts & { rating?: unknown; allowance?: unknown };
+const RECORD_FIELDS = [...FORM_FIELDS, ...FACTOR_FIELDS] as const;
+
+function formFieldsOf(record: ActivityTexts): ActivityTexts {
+  const fields: ActivityTexts = { title: record.title, description: record.description };
+  if (record.start !== undefined) fields.start = record.start;
+  if (record.end !== undefined) fields.end = record.end;
+  return fields;
+}
+
+function recordFieldsOf(record: Operation): ActivityFields {
+  const fields: ActivityFields = formFieldsOf(record);
+  for (const name of FACTOR_FIELDS) if (record[name] !== undefined) fields[name] = record[name];
+  return fields;
+}
+
+function writeFields(record: Operation, fields: ActivityFields, names: readonly (keyof ActivityFields)[]): void {
+  for (const name of names) {
+    if (fields[name] === undefined) delete record[name];
+    else (record as Record<string, unknown>)[name] = fields[name];
+  }
+}
+
+interface Side {
+  lists: Map<TemporalSegment[], SegmentCopy[]>;
+  activities?: readonly Operation[];
+  texts: Map<Operation, ActivityFields>;
+  projectName?: string;
+  selectedOperation: number;
+}
+
+interface OpenTransaction {
+  name: string;
+  depth: number;
+  changed: boolean;
+  before: Side;
+}
+
+function copySegments(list: readonly TemporalSegment[]): SegmentCopy[] {
+  return list.map(({ t0, t1, selected }) => ({ t0, t1, selected }));
+}
+
+/**
+ * The study being edited: its activities, their segments and the project's name, changed only through
+ * named operations. Transactions group what the user sees as one step; each committed step enters the
+ * history, and undo writes the saved copies back into the same arrays, so every holder sees them.
+ * Selection alone is no change.
+ */
+@Injectable()
+export class StudyDocument {
+  private readonly history = new StudyHistory();
+  private readonly changes = new Subject<StudyChange>();
+  private readonly colours = new WeakMap<Operation, string>();
+  private open: OpenTransaction | null = null;
+  private typingStep: { step: HistoryStep; after: Side } | null = null;
+  private _operations: readonly Operation[] = [];
+  private _projectName = '';
+
+  readonly changed: Observable<StudyChange> = this.changes.asObservable();
+
+  /** Where the selected activity is read, so a step can put it back. */
+  selectedOperation: () => number = () => 0;
+
+  get operations(): readonly Operation[] {
+    return this._operations;
+  }
+
+  get projectName(): string {
+    return this._projectName;
+  }
+
+  get canUndo(): boolean {
+    return this.history.canUndo;
+  }
+
+  get canRedo(): boolean {
+    return this.history.canRedo;
+  }
+
+  /** Changes since the study was opened or last saved. */
+  get dirty(): boolean {
+    return this.history.dirty;
+  }
+
+  get historySize(): number {
+    return this.history.size;
+  }
+
+  /** A study opened (or emptied): its records as they are, an empty history, nothing unsaved. */
+  reset(operations: readonly Operation[], projectName: string): void {
+    this.open = null;
+    this.typingStep = null;
+    this._operations = operations;
+    this._projectName = projectName;
+    this.history.clear();
+    this.emit({ cause: 'open', name: 'open', segmentLists: [], activities: true, projectName: true });
+  }
+
+  /** Names the present state, for `markSaved` once a save begun now has succeeded. */
+  savePoint(): SavePoint {
+    return { step: this.history.savePoint };
+  }
+
+  markSaved(point: SavePoint = this.savePoint()): void {
+    this.history.markSaved(point.step);
+    // Typing on in the name field must not grow the step that is now the saved state.
+    this.typingStep = null;
+    this.emit({ cause: 'saved', name: 'saved', segmentLists: [], activities: false, projectName: false });
+  }
+
+  /** The colour a record's track was given, so it comes back with the record. */
+  colourOf(record: Operation): string | undefined {
+    return this.colours.get(record);
+  }
+
+  keepColour(record: Operation, colour: string): void {
+    this.colours.set(record, colour);
+  }
+
+  // ---- transactions
+
+  /** Runs `work` as one step; nested transactions join the outer one. */
+  transaction<T>(name: string, work: () => T): T {
+    this.begin(name);
+    try {
+      return work();
+    } finally {
+      this.commit();
+    }
+  }
+
+  /** Opens a step that stays open across events (a drag from press to release). */
+  begin(name: string): void {
+    if (this.open) {
+      this.open.depth += 1;
+      // An unnamed outer step takes the name of its first named part.
+      if (!this.open.name) this.open.name = name;
+      return;
+    }
+    this.open = {
+      name,
+      depth: 1,
+      changed: false,
+      before: { lists: new Map(), texts: new Map(), selectedOperation: this.selectedOperation() },
+    };
+  }
+
+  commit(): void {
+    const open = this.open;
+    if (!open) return;
+    open.depth -= 1;
+    if (open.depth > 0) return;
+    this.open = null;
+    if (!open.changed) return;
+    const before = open.before;
+    const after = this.sideLike(before);
+    const step = this.stepOf(open.name, before, after);
+    this.typingStep = null;
+    this.history.push(step);
+    this.emit(this.changeOf('edit', open.name, before, undefined));
+  }
+
+  get inTransaction(): boolean {
+    return this.open !== null;
+  }
+
+  // ---- named operations
+
+  editSegments(list: SegmentList, edit: SegmentEdit): EditOutcome {
+    return this.transaction(edit.kind, () => {
+      this.touchList(list.segments);
+      const outcome = applySegmentEdit(list, edit);
+      if (outcome.applied) this.open!.changed = true;
+      return outcome;
+    });
+  }
+
+  addActivity(record: Operation): void {
+    this.changeActivities('addActivity', appendOperation(this._operations, record));
+  }
+
+  /** The form's new texts go into the same record, so its track and segment list stay. */
+  replaceActivity(record: Operation, fields: ActivityTexts): void {
+    const next = formFieldsOf(fields);
+    if (FORM_FIELDS.every((name) => record[name] === next[name])) return;
+    this.transaction('replaceActivity', () => {
+      const open = this.open!;
+      if (!open.before.texts.has(record)) open.before.texts.set(record, recordFieldsOf(record));
+      writeFields(record, next, FORM_FIELDS);
+      open.changed = true;
+    });
+  }
+
+  /** An activity's rating and allowance (percent), as the statistics dialog gives them back. */
+  setFactors(record: Operation, factors: { rating: number; allowance: number }): void {
+    if (FACTOR_FIELDS.every((name) => record[name] === factors[name])) return;
+    this.transaction('setFactors', () => {
+      const open = this.open!;
+      if (!open.before.texts.has(record)) open.before.texts.set(record, recordFieldsOf(record));
+      writeFields(record, factors as ActivityFields, FACTOR_FIELDS);
+      open.changed = true;
+    });
+  }
+
+  removeActivity(position: number): void {
+    if (position < 0 || position >= this._operations.length) return;
+    this.changeActivities('removeActivity', removeOperationAt(this._operations, position));
+  }
+
+  /** Swaps the entries at `selected` and `target`; the position the selection moves to, or null. */
+  swapActivities(selected: number, target: number): number | null {
+    const swapped = swapOperations(this._operations, selected, target);
+    if (!swapped) return null;
+    if (swapped.selected !== selected) this.changeActivities('swapActivities', swapped.list);
+    return swapped.selected;
+  }
+
+  /** Typing in the name field goes on growing one step until anything else happens. */
+  rename(name: string): void {
+    if (name === this._projectName) return;
+    const typing = this.typingStep;
+    if (!this.open && typing && this.history.top === typing.step && !this.history.topIsSaved && !this.canRedo) {
+      this._projectName = name;
+      typing.after.projectName = name;
+      this.emit({ cause: 'edit', name: 'rename', segmentLists: [], activities: false, projectName: true });
+      return;
+    }
+    const wasOpen = this.open !== null;
+    this.transaction('rename', () => {
+      const open = this.open!;
+      if (open.before.projectName === undefined) open.before.projectName = this._projectName;
+      this._projectName = name;
+      open.changed = true;
+    });
+    if (!wasOpen) {
+      const top = this.history.top as (HistoryStep & { after?: Side }) | null;
+      if (top?.after) this.typingStep = { step: top, after: top.after };
+    }
+  }
+
+  // ---- history
+
+  undo(): boolean {
+    if (this.open) return false;
+    this.typingStep = null;
+    const step = this.history.undo() as StudyStep | null;
+    if (!step) return false;
+    this.emit(this.changeOf('undo', step.name, step.before, step.before.selectedOperation));
+    return true;
+  }
+
+  redo(): boolean {
+    if (this.open) return false;
+    this.typingStep = null;
+    const step = this.history.redo() as StudyStep | null;
+    if (!step) return false;
+    this.emit(this.changeOf('redo', step.name, step.after, step.after.selectedOperation));
+    return true;
+  }
+
+  // ---- internals
+
+  private touchList(list: TemporalSegment[]): void {
+    const before = this.open!.before;
+    if (!before.lists.has(list)) before.lists.set(list, copySegments(list));
+  }
+
+  private changeActivities(name: string, next: readonly Operation[]): void {
+    this.transaction(name, () => {
+      const open = this.open!;
+      if (open.before.activities === undefined) open.before.activities = this._operations;
+      this._operations = next;
+      open.changed = true;
+    });
+  }
+
+  /** The present state of whatever `side` names. */
+  private sideLike(side: Side): Side {
+    const lists = new Map<TemporalSegment[], SegmentCopy[]>();
+    for (const list of side.lists.keys()) lists.set(list, copySegments(list));
+    const texts = new Map<Operation, ActivityFields>();
+    for (const record of side.texts.keys()) texts.set(record, recordFieldsOf(record));
+    return {
+      lists,
+      texts,
+      activities: side.activities === undefined ? undefined : this._operations,
+      projectName: side.projectName === undefined ? undefined : this._projectName,
+      selectedOperation: this.selectedOperation(),
+    };
+  }
+
+  private stepOf(name: string, before: Side, after: Side): StudyStep {
+    return { name, before, after, undo: () => this.restore(before), redo: () => this.restore(after) };
+  }
+
+  private restore(side: Side): void {
+    for (const [list, copies] of side.lists) {
+      // Fresh objects each time: the tracks edit segments in place, and the copies must stay as they were.
+      list.splice(0, list.length, ...copies.map((c) => ({ ...c })));
+    }
+    for (const [record, fields] of side.texts) writeFields(record, fields, RECORD_FIELDS);
+    if (side.activities !== undefined) this._operations = side.activities;
+    if (side.projectName !== undefined) this._projectName = side.projectName;
+  }
+
+  private changeOf(cause: StudyChange['cause'], name: string, side: Side, selectedOperation: number | undefined): StudyChange {
+    return {
+      cause,
+      name,
+      segmentLists: [...side.lists.keys()],
+      activities: side.activities !== undefined || side.texts.size > 0,
+      projectName: side.projectName !== undefined,
+      selectedOperation,
+    };
+  }
+
+  private emit(change: StudyChange): void {
+    this.changes.next(change);
+  }
+}
+
+interface StudyStep extends HistoryStep {
+  readonly before: Side;
+  readonly after: Side;
+}
