@@ -19,6 +19,7 @@ const { FfmpegPathUtil } = require(path.join(root, 'dist/ipc-workers/utils/ffmpe
 const { ffmpegThreadCount, hostCoreCount } = require(path.join(root, 'dist/ipc-workers/utils/ffmpeg/thread-count.js'));
 const { formatTime } = require(path.join(root, 'dist/ipc-workers/utils/ffmpeg/format-time.js'));
 const { MOVFLAGS } = require(path.join(root, 'dist/ipc-workers/utils/ffmpeg/ffmpeg-commands.js'));
+const { VideoStore } = require(path.join(root, 'dist/ipc-workers/utils/video-store/video-store.js'));
 
 const run = promisify(execFile);
 const paths = new FfmpegPathUtil({ appFolder: root });
@@ -48,11 +49,15 @@ function stretches() {
   return TIMES.map(({ t0, t1 }) => ({ start: formatTime(t0), duration: formatTime(t1 - t0) }));
 }
 
-async function viaWorker(video, scratch) {
+async function viaWorker(_video, scratch) {
   const window = { send() {}, showOpenDialog: async () => ({ canceled: true, filePaths: [] }), userDataPath: scratch };
-  const worker = new CutVideoToSendIpcListener(window, { tempRoot: () => scratch, log: () => {} });
+  // The study's video as the host keeps it: FFmpeg reads the file where it lies.
+  const store = new VideoStore(scratch);
+  const { id } = await store.addChosen(SOURCE, window);
+  const worker = new CutVideoToSendIpcListener(window, { tempRoot: () => scratch, log: () => {}, videos: store });
   const started = performance.now();
-  const joined = await worker.handle({ channel: 'cut-video' }, video, TIMES);
+  const joined = await worker.handle({ channel: 'cut-video' }, id, TIMES);
+  await store.close();
   const seconds = (performance.now() - started) / 1000;
   const file = path.join(scratch, 'joined-worker.mp4');
   await writeFile(file, joined);
@@ -154,5 +159,20 @@ const paired = (name) => median(times.worker.map((t, i) => t / times[name][i]));
 console.log(`worker / (a) = ${(w / a).toFixed(3)} wall, ${(wc / ac).toFixed(3)} cpu, ${paired('byHand').toFixed(3)} per round   (goal <= 1.05)`);
 console.log(`worker / (b) = ${(w / b).toFixed(3)} wall, ${(wc / bc).toFixed(3)} cpu, ${paired('single').toFixed(3)} per round   (goal <= 1.25)`);
 console.log(`worker output:     ${outputs.worker}`);
+console.log(`copy the cut no longer writes: ${await copyCost(500 * 1024 * 1024)} ms for a 500 MiB video (median of 3 writes of a private temporary copy)`);
 console.log(`(a) output:        ${outputs.byHand}`);
 console.log(`(b) output:        ${outputs.single}`);
+
+/** What writing a temporary copy of a video of `size` bytes costs: the step the cut used to take before FFmpeg ran. */
+async function copyCost(size) {
+  const bytes = Buffer.alloc(size, 1);
+  const spent = [];
+  for (let i = 0; i < 3; i++) {
+    const scratch = await mkdtemp(path.join(os.tmpdir(), 'mirvela-bench-copy-'));
+    const started = performance.now();
+    await writeFile(path.join(scratch, 'copy.mp4'), bytes, { mode: 0o600 });
+    spent.push(performance.now() - started);
+    await rm(scratch, { recursive: true, force: true });
+  }
+  return Math.round(spent.sort((a, b) => a - b)[1]);
+}

@@ -69,16 +69,15 @@ function report(videoMiB, rounds, results) {
     `${name.padEnd(14)} ${String(Math.round(ms(name))).padStart(7)} ms   peak RSS ${String(Math.round(peak(name))).padStart(5)} MiB${parts(name)}`;
   const fileMiB = results.open[0].fileBytes / MiB;
   console.log(`\nvideo ${videoMiB} MiB, project file ${fileMiB.toFixed(1)} MiB, median of ${rounds} rounds (each case in its own process)`);
-  console.log('save: worker (encode in 3 MiB parts, write, fsync, rename); baseline: base64 of every 50 MiB piece + one plain write and fsync of a file as large');
-  console.log('open: worker (streamed read, checked decode into one block); baseline: one plain read of the file + base64 decode of each line held as text');
+  console.log('save: worker (reads the video file and encodes it in 3 MiB parts, write, fsync, rename); baseline: base64 of every 50 MiB piece + one plain write and fsync of a file as large');
+  console.log('open: worker (streamed read, checked decode into the host\'s private file); baseline: one plain read of the file + base64 decode of each line held as text + a plain write of the decoded bytes');
   for (const name of Object.keys(results)) console.log(row(name));
   const saveRatio = ms('save') / ms('save-baseline');
   const openRatio = ms('open') / ms('open-baseline');
-  const openBudget = videoMiB + 200;
-  console.log(`\nsave / baseline  ${saveRatio.toFixed(2)}x  (goal <= 1.5x: ${saveRatio <= 1.5 ? 'met' : 'NOT met'})`);
-  console.log(`open / baseline  ${openRatio.toFixed(2)}x  (goal <= 1.5x: ${openRatio <= 1.5 ? 'met' : 'NOT met'})`);
-  console.log(`open peak RSS    ${Math.round(peak('open'))} MiB  (goal < video + 200 = ${openBudget} MiB: ${peak('open') < openBudget ? 'met' : 'NOT met'})`);
-  console.log(`save peak RSS    ${Math.round(peak('save'))} MiB, of which the video handed to the worker ${videoMiB} MiB`);
+  console.log(`\nsave / baseline  ${saveRatio.toFixed(2)}x  (goal <= 1.1x: ${saveRatio <= 1.1 ? 'met' : 'NOT met'})`);
+  console.log(`open / baseline  ${openRatio.toFixed(2)}x  (goal <= 1.2x: ${openRatio <= 1.2 ? 'met' : 'NOT met'})`);
+  console.log(`open peak RSS    ${Math.round(peak('open'))} MiB  (goal: not growing with the video, <= 200 MiB above an idle process)`);
+  console.log(`save peak RSS    ${Math.round(peak('save'))} MiB  (the video is read from its file; goal <= 200 MiB above an idle process)`);
 }
 
 // ---- cases, each in its own process ----
@@ -87,7 +86,9 @@ async function runCase(name, dir) {
   console.log = () => undefined; // the workers' per-line log lines
   const videoPath = path.join(dir, 'video.bin');
   const outDir = path.join(dir, 'out');
-  const video = name.startsWith('save') ? readFileSync(videoPath) : undefined;
+  const video = name === 'save-baseline' ? readFileSync(videoPath) : undefined;
+  const { VideoStore } = require(path.join(dist, 'utils', 'video-store', 'video-store.js'));
+  const store = new VideoStore(dir);
   globalThis.gc?.();
   const start = performance.now();
   let extra = {};
@@ -96,14 +97,21 @@ async function runCase(name, dir) {
     require('node:fs').mkdirSync(outDir);
     const { SaveProjectIpcListener } = require(path.join(dist, 'save-project.ipc-listener.js'));
     const project = { mirvela: new Date().toISOString(), operations: [], projectName: 'Bench', video: { filename: 'video.mp4', lines: 0 } };
-    const ok = await new SaveProjectIpcListener(fakeWindow(outDir)).handle({ channel: 'save-project' }, project, video);
+    const window = fakeWindow(outDir);
+    // The study's video as the host keeps it: the chosen file where it lies, named by its id.
+    const { id } = await store.addChosen(videoPath, window);
+    const ok = await new SaveProjectIpcListener(window, store).handle({ channel: 'save-project' }, project, id);
     if (ok !== true) throw new Error('save answered false');
   } else if (name === 'open') {
     const file = projectFile(outDir);
     const { LoadProjectIpcListener } = require(path.join(dist, 'load-project.ipc-listener.js'));
-    const { videoBuffer } = await new LoadProjectIpcListener(fakeWindow(file)).handle({ channel: 'load-project-file' });
-    extra = { fileBytes: statSync(file).size, videoBytes: videoBuffer.length };
-    if (videoBuffer.length !== statSync(videoPath).size) throw new Error('opened video has the wrong length');
+    const window = fakeWindow(file);
+    const { videoId } = await new LoadProjectIpcListener(window, { log() {}, videos: store }).handle({ channel: 'load-project-file' });
+    // Decoded into the host's private file, not into memory.
+    const { size } = store.lookup(videoId);
+    extra = { fileBytes: statSync(file).size, videoBytes: size };
+    if (size !== statSync(videoPath).size) throw new Error('opened video has the wrong length');
+    await store.close();
   } else if (name === 'save-baseline') {
     let textBytes = 0;
     for (let offset = 0; offset < video.length; offset += LINE) {
@@ -129,11 +137,23 @@ async function runCase(name, dir) {
       lines.push(file.toString('latin1', at, lf));
       at = lf + 1;
     }
-    const decodeStart = performance.now();
+    const target = path.join(dir, 'decoded.bin');
+    const fd = openSync(target, 'w');
     let bytes = 0;
-    for (const line of lines) bytes += Buffer.from(line, 'base64').length;
-    const decode = performance.now() - decodeStart;
-    return done(name, read + decode, { bytes, parts: { read, decode } });
+    let write = 0;
+    let decode = 0;
+    for (const line of lines) {
+      const decodeStart = performance.now();
+      const piece = Buffer.from(line, 'base64');
+      const writeStart = performance.now();
+      decode += writeStart - decodeStart;
+      for (let written = 0; written < piece.length; ) written += writeSync(fd, piece, written);
+      write += performance.now() - writeStart;
+      bytes += piece.length;
+    }
+    closeSync(fd);
+    rmSync(target);
+    return done(name, read + decode + write, { bytes, parts: { read, decode, write } });
   }
   return done(name, performance.now() - start, extra);
 }

@@ -91,8 +91,12 @@ async function runCase(name, dir) {
   if (name === 'open') {
     const { LoadProjectIpcListener } = require(path.join(dist, 'load-project.ipc-listener.js'));
     const window = { userDataPath: os.tmpdir(), send() {}, showOpenDialog: async () => ({ canceled: false, filePaths: [file] }) };
-    const { videoBuffer } = await new LoadProjectIpcListener(window, { log() {} }).handle({ channel: 'load-project-file' });
-    videoBytes = videoBuffer.length;
+    const { VideoStore } = require(path.join(dist, 'utils', 'video-store', 'video-store.js'));
+    const store = new VideoStore(dir);
+    const { videoId } = await new LoadProjectIpcListener(window, { log() {}, videos: store }).handle({ channel: 'load-project-file' });
+    // Decoded in memory, then written into the host's private file.
+    videoBytes = store.lookup(videoId).size;
+    await store.close();
   } else {
     // The file as one block (it is above the longest string), then its video text decoded in parts of whole groups.
     const bytes = readFileSync(file);

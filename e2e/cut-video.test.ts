@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { expect, test } from '@playwright/test';
-import { encodeMessage } from '../src/core/loopback/wire-format';
+import { decodeMessage, encodeMessage } from '../src/core/loopback/wire-format';
 import { isAlive, runningFfmpegOf } from '../src/ipc-workers/testing/running-ffmpeg';
 import { makeTestVideo } from './editor-session.fixture';
 import { TestHost } from './loopback-host.fixture';
@@ -27,17 +27,19 @@ test.afterAll(async () => {
 
 test('cut and join stretches through hostApi; the page plays the joined video at the summed length', async ({ page }) => {
   await page.goto(host.url);
-  const video = [...readFileSync(videoPath)];
-  const result = await page.evaluate(async (bytes) => {
+  host.answerDialog(videoPath);
+  const result = await page.evaluate(async () => {
     const w = window as unknown as {
       hostApi: {
         onFileProcessing(l: (p: number, l: string) => void): void;
-        cutAndMergeVideoSegments(v: Uint8Array, t: Array<{ t0: number; t1: number }>): Promise<Uint8Array>;
+        openVideoFile(): Promise<{ videoId: string }>;
+        cutAndMergeVideoSegments(v: string, t: Array<{ t0: number; t1: number }>): Promise<Uint8Array>;
       };
     };
     const progress: Array<[number, string]> = [];
     w.hostApi.onFileProcessing((p, l) => progress.push([p, l]));
-    const joined = await w.hostApi.cutAndMergeVideoSegments(Uint8Array.from(bytes), [
+    const { videoId } = await w.hostApi.openVideoFile();
+    const joined = await w.hostApi.cutAndMergeVideoSegments(videoId, [
       { t0: 3.5, t1: 5 },
       { t0: 0.25, t1: 1.5 },
     ]);
@@ -49,7 +51,7 @@ test('cut and join stretches through hostApi; the page plays the joined video at
       element.onerror = () => reject(new Error('the joined video does not play'));
     });
     return { length: joined.byteLength, duration: element.duration, progress };
-  }, video);
+  });
   expect(result.length).toBeGreaterThan(1000);
   expect(Math.abs(result.duration - 2.75)).toBeLessThan(0.1);
   expect(result.progress[0]).toEqual([0.01, 'Criando Segmentos Temporais:<br>']);
@@ -61,8 +63,12 @@ test('SIGTERM during a cut stops FFmpeg and leaves no temporary copy of the vide
   // The real entry of the loopback carrier, in its own process, with private temporary and settings folders.
   const tmp = mkdtempSync(path.join(work, 'tmp-'));
   const config = mkdtempSync(path.join(work, 'config-'));
+  // The host's file dialog is the desktop's program: this one chooses the study's video.
+  const programs = mkdtempSync(path.join(work, 'bin-'));
+  writeFileSync(path.join(programs, 'zenity'), `#!/bin/sh\nprintf '%s\\n' '${videoPath}'\n`);
+  chmodSync(path.join(programs, 'zenity'), 0o755);
   const child = spawn(process.execPath, [path.join(__dirname, '..', 'dist', 'core', 'loopback', 'loopback-main.js'), '--no-open'], {
-    env: { ...process.env, TMPDIR: tmp, XDG_CONFIG_HOME: config },
+    env: { ...process.env, TMPDIR: tmp, XDG_CONFIG_HOME: config, PATH: `${programs}:${process.env['PATH']}` },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const ended = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
@@ -73,7 +79,14 @@ test('SIGTERM during a cut stops FFmpeg and leaves no temporary copy of the vide
 
   // A cut of 300 stretches runs for minutes unless it is stopped.
   const times = Array.from({ length: 300 }, (_, i) => ({ t0: (i % 11) * 0.5, t1: (i % 11) * 0.5 + 0.5 }));
-  const message = encodeMessage([new Uint8Array(readFileSync(videoPath)), times]);
+  const opened = await fetch(`${pageUrl.href}invoke/load-video-file`, {
+    method: 'POST',
+    headers: { Origin: pageUrl.origin },
+    body: new Blob([encodeMessage([]).head as Uint8Array<ArrayBuffer>]),
+  });
+  const answer = decodeMessage(new Uint8Array(await opened.arrayBuffer())) as { value?: { videoId: string } };
+  expect(answer.value?.videoId).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  const message = encodeMessage([answer.value!.videoId, times]);
   const request = http.request({
     host: '127.0.0.1',
     port: pageUrl.port,

@@ -35,19 +35,20 @@ test('open an MP4 through the dialog, save it as a project, open the project aga
 
   host.answerDialog(videoPath);
   const opened = await page.evaluate(async () => {
-    const api = (window as unknown as { hostApi: { openVideoFile(): Promise<{ videoBuffer: Uint8Array; filename: string }> } }).hostApi;
-    const { videoBuffer, filename } = await api.openVideoFile();
-    const digest = await crypto.subtle.digest('SHA-256', videoBuffer as Uint8Array<ArrayBuffer>);
-    (window as unknown as { video: Uint8Array }).video = videoBuffer;
+    const api = (window as unknown as { hostApi: { openVideoFile(): Promise<{ videoId: string; filename: string }> } }).hostApi;
+    const { videoId, filename } = await api.openVideoFile();
+    (window as unknown as { video: string }).video = videoId;
+    // The host serves the video by its id; the page reads it only to check it here.
+    const bytes = await (await fetch(`video/${videoId}`)).arrayBuffer();
+    const digest = await crypto.subtle.digest('SHA-256', bytes);
     return {
       filename,
-      length: videoBuffer.byteLength,
-      ownsBuffer: videoBuffer.buffer.byteLength === videoBuffer.byteLength,
+      length: bytes.byteLength,
       sha: [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join(''),
     };
   });
   const original = readFileSync(videoPath);
-  expect(opened).toEqual({ filename: 'linha 3.mp4', length: original.length, ownsBuffer: true, sha: sha256(original) });
+  expect(opened).toEqual({ filename: 'linha 3.mp4', length: original.length, sha: sha256(original) });
 
   const project = {
     mirvela: '2024-03-05T14:07:09.000Z',
@@ -60,7 +61,7 @@ test('open an MP4 through the dialog, save it as a project, open the project aga
   const folder = mkdtempSync(path.join(work, 'saved-'));
   host.answerDialog(folder);
   const saved = await page.evaluate(async (record) => {
-    const w = window as unknown as { hostApi: { saveProject(p: unknown, v: Uint8Array): Promise<boolean> }; video: Uint8Array; progress: unknown[] };
+    const w = window as unknown as { hostApi: { saveProject(p: unknown, v: string): Promise<boolean> }; video: string; progress: unknown[] };
     w.progress = [];
     const ok = await w.hostApi.saveProject(record, w.video);
     return { ok, progress: w.progress };
@@ -76,10 +77,10 @@ test('open an MP4 through the dialog, save it as a project, open the project aga
 
   host.answerDialog(path.join(folder, files[0]));
   const reopened = await page.evaluate(async () => {
-    const w = window as unknown as { hostApi: { openProjectFile(): Promise<{ videoBuffer: Uint8Array; project: unknown }> }; progress: unknown[] };
+    const w = window as unknown as { hostApi: { openProjectFile(): Promise<{ videoId: string; project: unknown }> }; progress: unknown[] };
     w.progress = [];
-    const { videoBuffer, project } = await w.hostApi.openProjectFile();
-    const digest = await crypto.subtle.digest('SHA-256', videoBuffer as Uint8Array<ArrayBuffer>);
+    const { videoId, project } = await w.hostApi.openProjectFile();
+    const digest = await crypto.subtle.digest('SHA-256', await (await fetch(`video/${videoId}`)).arrayBuffer());
     return {
       project,
       progress: w.progress,
@@ -107,9 +108,9 @@ test('open a VIA 3 project: its video decoded from the file, its record in the o
   copyFileSync(path.join(fixtures, 'via3-project.json'), projectPath);
   host.answerDialog(projectPath);
   const opened = await page.evaluate(async () => {
-    const api = (window as unknown as { hostApi: { openProjectFile(): Promise<{ videoBuffer: Uint8Array; project: Record<string, unknown> }> } }).hostApi;
-    const { videoBuffer, project } = await api.openProjectFile();
-    const digest = await crypto.subtle.digest('SHA-256', videoBuffer as Uint8Array<ArrayBuffer>);
+    const api = (window as unknown as { hostApi: { openProjectFile(): Promise<{ videoId: string; project: Record<string, unknown> }> } }).hostApi;
+    const { videoId, project } = await api.openProjectFile();
+    const digest = await crypto.subtle.digest('SHA-256', await (await fetch(`video/${videoId}`)).arrayBuffer());
     return {
       fields: Object.keys(project),
       titles: (project['operations'] as Array<{ title: string }>).map((o) => o.title),
@@ -146,8 +147,9 @@ test('a named pipe chosen as a video or a project is refused at once, and the ho
 
   host.answerDialog(videoPath);
   const length = await page.evaluate(async () => {
-    const api = (window as unknown as { hostApi: { openVideoFile(): Promise<{ videoBuffer: Uint8Array }> } }).hostApi;
-    return (await api.openVideoFile()).videoBuffer.byteLength;
+    const api = (window as unknown as { hostApi: { openVideoFile(): Promise<{ videoId: string }> } }).hostApi;
+    const { videoId } = await api.openVideoFile();
+    return (await (await fetch(`video/${videoId}`)).arrayBuffer()).byteLength;
   });
   expect(length).toBe(readFileSync(videoPath).length);
 });

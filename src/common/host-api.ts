@@ -8,14 +8,25 @@ export interface TimeRange {
   t1: number;
 }
 
+/**
+ * The host keeps an opened video on disk and names it by an id; the page plays it
+ * from `videoPathOf(videoId)` and names it by that id when saving and cutting.
+ */
 export interface OpenedVideo {
-  videoBuffer: Uint8Array;
+  videoId: string;
   filename: string;
 }
 
 export interface OpenedProject {
-  videoBuffer: Uint8Array;
+  videoId: string;
   project: Project;
+}
+
+/** Where, relative to the page, the host serves the video of an id (with range requests). */
+export const VIDEO_PATH_PREFIX = 'video/';
+
+export function videoPathOf(videoId: string): string {
+  return `${VIDEO_PATH_PREFIX}${encodeURIComponent(videoId)}`;
 }
 
 export type ProgressListener = (progress: number, label: string) => void;
@@ -30,11 +41,11 @@ export const PROGRESS_CHANNEL = 'on:file-processing';
 export interface HostApi {
   openVideoFile(): Promise<OpenedVideo>;
   openProjectFile(): Promise<OpenedProject>;
-  cutAndMergeVideoSegments(videoBuffer: Uint8Array, times: TimeRange[]): Promise<Uint8Array>;
+  cutAndMergeVideoSegments(videoId: string, times: TimeRange[]): Promise<Uint8Array>;
   loadServerConfig(): Promise<ServerConfig | null>;
   saveServerConfig(config: ServerConfig): Promise<boolean>;
   hashPassword(rawPassword: string): Promise<string>;
-  saveProject(project: Project, video: Uint8Array): Promise<boolean>;
+  saveProject(project: Project, videoId: string): Promise<boolean>;
   exportStatistics(statistics: StatisticsExport): Promise<boolean>;
   onFileProcessing(listener: ProgressListener): void;
 }

@@ -3,6 +3,7 @@ import { configureRoutes } from './configure-routes';
 import { HostRequests } from './host-requests';
 import { ipcRoutes } from './ipc-routes';
 import type { PlatformWindow, WindowPlatform } from './window-platform';
+import { existingHostVideoStore } from '../ipc-workers/utils/video-store/host-video-store';
 
 export const WINDOW_DELAY_MS = 400;
 export const DEV_SERVER_URL = 'http://localhost:4200';
@@ -53,6 +54,8 @@ export class AppMainWindow {
     window.setMenuBarVisibility(false);
     window.onClosed(() => {
       if (this.appMainWindow === window) this.appMainWindow = null;
+      // The page that held these videos is gone.
+      void existingHostVideoStore()?.releaseOwner(window);
     });
     window.onceShown(() => window.maximize());
     if (this.isDevMode) {

@@ -1,12 +1,14 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLoopbackHost, type LoopbackHost } from '../core/loopback/loopback-host';
-import { encodeMessage } from '../core/loopback/wire-format';
+import { decodeMessage, encodeMessage } from '../core/loopback/wire-format';
+import { unwrapAnswer } from '../core/host-answer';
+import type { OpenedVideo } from '../common/host-api';
 import { runningFfmpegOf } from './testing/running-ffmpeg';
 import { FfmpegPathUtil } from './utils/ffmpeg/ffmpeg-path.util';
 
@@ -23,17 +25,16 @@ function ffmpegChildren(folder: string): number[] {
 // A cut given up while FFmpeg runs, through the real loopback host: nothing may go on, nothing may stay.
 describe.skipIf(process.platform !== 'linux')('a cut that outlives its request', () => {
   let dir: string;
-  let video: Buffer;
+  let source: string;
   let host: LoopbackHost;
   let tempRoot: string;
   let savedTmp: string | undefined;
 
   beforeAll(async () => {
     dir = await mkdtemp(path.join(os.tmpdir(), 'cut-abandoned-'));
-    const source = path.join(dir, 'source.mp4');
+    source = path.join(dir, 'source.mp4');
     await run(FFMPEG, ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=30:d=20',
       '-c:v', 'libx264', source]);
-    video = await readFile(source);
   });
   afterAll(() => rm(dir, { recursive: true, force: true }));
 
@@ -46,7 +47,7 @@ describe.skipIf(process.platform !== 'linux')('a cut that outlives its request',
       open: false,
       immediate: true,
       userDataPath: path.join(dir, 'user'),
-      dialogs: async () => ({ canceled: true, filePaths: [] }),
+      dialogs: async () => ({ canceled: false, filePaths: [source] }),
     });
   });
   afterEach(async () => {
@@ -55,10 +56,21 @@ describe.skipIf(process.platform !== 'linux')('a cut that outlives its request',
     else process.env['TMPDIR'] = savedTmp;
   });
 
+  /** Opens the source video as the page does: the host answers its id. */
+  async function openSource(): Promise<string> {
+    const response = await fetch(`${host.server.url}invoke/load-video-file`, {
+      method: 'POST',
+      headers: { Origin: host.server.origin },
+      body: new Blob([encodeMessage([]).head as Uint8Array<ArrayBuffer>]),
+    });
+    const answer = unwrapAnswer(decodeMessage(new Uint8Array(await response.arrayBuffer()))) as OpenedVideo;
+    return answer.videoId;
+  }
+
   /** Starts a cut of 200 stretches, hours of work for a careless host; answers once FFmpeg cuts the first ones. */
   async function startLongCut(): Promise<{ request: http.ClientRequest; answered: Promise<number | Error> }> {
     const times = Array.from({ length: 200 }, (_, i) => ({ t0: (i % 39) * 0.5, t1: (i % 39) * 0.5 + 0.5 }));
-    const message = encodeMessage([new Uint8Array(video), times]);
+    const message = encodeMessage([await openSource(), times]);
     const url = new URL(host.server.origin);
     const request = http.request({
       host: '127.0.0.1',

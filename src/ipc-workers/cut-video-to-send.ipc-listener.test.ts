@@ -11,6 +11,7 @@ import { MAX_STRETCHES } from './utils/ffmpeg/cut-request';
 import { MOVFLAGS } from './utils/ffmpeg/ffmpeg-commands';
 import { FfmpegPathUtil } from './utils/ffmpeg/ffmpeg-path.util';
 import { runFfmpeg, type RunFfmpeg } from './utils/ffmpeg/ffmpeg-process';
+import { VideoStore } from './utils/video-store/video-store';
 
 const run = promisify(execFile);
 const paths = new FfmpegPathUtil();
@@ -95,7 +96,10 @@ function frames(first: number, count: number): number[] {
 describe('CutVideoToSendIpcListener', () => {
   let dir: string;
   let tempRoot: string;
-  let video: Uint8Array;
+  let source: string;
+  let store: VideoStore;
+  /** The source video's id in the host's store, opened by this test's window. */
+  let video: string;
   let window: FakeHostWindow;
   let lines: string[];
   let commands: Array<{ program: string; args: readonly string[] }>;
@@ -111,6 +115,7 @@ describe('CutVideoToSendIpcListener', () => {
       cores: () => 6,
       run: spyRun,
       log: (line) => lines.push(line),
+      videos: store,
       ...deps,
     });
   }
@@ -127,15 +132,19 @@ describe('CutVideoToSendIpcListener', () => {
 
   beforeAll(async () => {
     dir = await mkdtemp(path.join(os.tmpdir(), 'cut-video-test-'));
-    const source = path.join(dir, 'source.mp4');
+    source = path.join(dir, 'source.mp4');
     await makeSourceVideo(source);
-    video = new Uint8Array(await readFile(source));
+    store = new VideoStore(dir);
   });
-  afterAll(() => rm(dir, { recursive: true, force: true }));
+  afterAll(async () => {
+    await store.close();
+    await rm(dir, { recursive: true, force: true });
+  });
 
   beforeEach(async () => {
     tempRoot = await mkdtemp(path.join(dir, 'tmp-'));
     window = new FakeHostWindow();
+    video = (await store.addChosen(source, window)).id;
     lines = [];
     commands = [];
   });
@@ -175,16 +184,18 @@ describe('CutVideoToSendIpcListener', () => {
       expect(lines[0]).toBe('-threads 2');
       expect(commands).toHaveLength(5);
       expect(commands[0].program).toBe(FFPROBE);
+      // FFmpeg reads the video where it lies: no copy of it is written.
+      expect(commands[0].args.at(-1)).toBe(source);
+      for (const { args } of commands.slice(1, 4)) expect(args[args.indexOf('-i') + 1]).toBe(source);
       for (const { program, args } of commands.slice(1)) {
         expect(program).toBe(FFMPEG);
         expect(args.join(' ')).toContain(`-movflags ${MOVFLAGS} -threads 2`);
       }
       const removed = lines.filter((line) => line.startsWith('Removing: ')).map((line) => line.slice('Removing: '.length));
-      expect(removed.map((p) => path.basename(p))).toEqual([
-        expect.stringMatching(/^mirvela-\d+\.mp4$/),
-        ...[0, 1, 2].map((i) => expect.stringMatching(new RegExp(`^mirvela-part-${i}-\\d+\\.mp4$`))),
-      ]);
-      const ms = /^mirvela-(\d+)\.mp4$/.exec(path.basename(removed[0]))![1];
+      expect(removed.map((p) => path.basename(p))).toEqual(
+        [0, 1, 2].map((i) => expect.stringMatching(new RegExp(`^mirvela-part-${i}-\\d+\\.mp4$`))),
+      );
+      const ms = /^mirvela-part-0-(\d+)\.mp4$/.exec(path.basename(removed[0]))![1];
       expect(removed.every((p) => p.includes(`-${ms}.mp4`) && path.dirname(path.dirname(p)) === tempRoot)).toBe(true);
       await expectTempRootEmpty();
     });
@@ -217,7 +228,7 @@ describe('CutVideoToSendIpcListener', () => {
     });
 
     it('fails when FFmpeg cannot read the video, sends nothing after, and leaves no file', async () => {
-      const garbage = new Uint8Array(4096).fill(7);
+      const garbage = (await store.addChosen(await save(new Uint8Array(4096).fill(7), 'garbage.mp4'), window)).id;
       await expect(worker().handle(CONTEXT, garbage, [{ t0: 0, t1: 1 }, { t0: 1, t1: 2 }])).rejects.toThrow(/^ffprobe failed/);
       expect(commands).toHaveLength(1);
       expect(window.progress()).toEqual([[0.01, CUT]]);
@@ -232,7 +243,7 @@ describe('CutVideoToSendIpcListener', () => {
       // A segment made with "a" near the end runs past it.
       ['seconds', 1.5],
     ])('cuts a stretch that ends %s past the end to the end', async (_case, past) => {
-      const { duration } = await probe(await save(video, 'source-again.mp4'));
+      const { duration } = await probe(source);
       const file = await save(await worker().handle(CONTEXT, video, [{ t0: 11.5, t1: duration + past }]), 'to-the-end.mp4');
       expect(await frameNumbers(file)).toEqual(frames(345, 15));
       expect(lines).not.toContainEqual(expect.stringMatching(/failed|past the end/));
@@ -307,22 +318,37 @@ describe('CutVideoToSendIpcListener', () => {
         .rejects.toThrow(reason);
       expect(commands).toHaveLength(0);
       expect(window.progress()).toEqual([[0.01, CUT]]);
-      expect(lines).toEqual(['-threads 2', expect.stringMatching(reason), expect.stringMatching(/^Removing: .*mirvela-\d+\.mp4$/)]);
+      expect(lines).toEqual(['-threads 2', expect.stringMatching(reason)]);
       await expectTempRootEmpty();
     });
   });
 
   describe('before FFmpeg', () => {
-    it('fails at once when the input cannot be written: no FFmpeg, no progress, no file', async () => {
-      const failure = Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
-      const cutter = worker({ writeFile: async (file) => {
-        await writeFile(file, 'partial');
-        throw failure;
-      } });
-      await expect(cutter.handle(CONTEXT, video, [{ t0: 0, t1: 1 }])).rejects.toBe(failure);
+    it.each([
+      ['changed', (file: string) => writeFile(file, 'other bytes'), /^The video "moving\.mp4" changed on disk after it was opened$/],
+      ['vanished', (file: string) => rm(file), /^The video "moving\.mp4" is no longer where it was opened from$/],
+    ])('fails at once when the video %s under the open study: no FFmpeg, no progress, no file', async (_case, change, reason) => {
+      const file = path.join(dir, 'moving.mp4');
+      await writeFile(file, await readFile(source));
+      const moving = (await store.addChosen(file, window)).id;
+      await change(file);
+      await expect(worker().handle(CONTEXT, moving, [{ t0: 0, t1: 1 }])).rejects.toThrow(reason);
       expect(commands).toHaveLength(0);
       expect(window.messages).toEqual([]);
       await expectTempRootEmpty();
+    });
+
+    it.each([
+      ['an unknown id', () => 'x'.repeat(43), /^No video of the host has this id$/],
+      ['a closed id', async () => {
+        const id = (await store.addChosen(source, window)).id;
+        await store.release(id);
+        return id;
+      }, /^This video was closed$/],
+      ['an id of another window', async () => (await store.addChosen(source, new FakeHostWindow())).id, /^This video belongs to another window$/],
+    ])('refuses %s before anything runs', async (_case, idOf, reason) => {
+      await expect(worker().handle(CONTEXT, await idOf(), [{ t0: 0, t1: 1 }])).rejects.toThrow(reason);
+      expect([commands, window.messages]).toEqual([[], []]);
     });
 
     it('fails at once when the temporary folder cannot be made', async () => {
@@ -411,21 +437,22 @@ describe('CutVideoToSendIpcListener', () => {
       expect(progress.at(-1)).toEqual([100, DONE]);
     });
 
-    it('logs a removal that fails because the file is already gone, and still answers', async () => {
-      let input = '';
+    it('logs a removal that fails because the part is already gone, and still answers', async () => {
+      let part = '';
       const cutter = worker({
         fileSize: async () => 1000,
         run: (program, args, options) => {
-          if (program !== FFPROBE) return replay([[]])(program, args, options);
-          // Something else removed the input while the request ran.
-          input = args.at(-1)!;
-          unlinkSync(input);
-          return { done: Promise.resolve(Buffer.from(PROBED)), kill: () => undefined };
+          if (program === FFPROBE) return { done: Promise.resolve(Buffer.from(PROBED)), kill: () => undefined };
+          // The recorded run makes no part: its removal fails.
+          if (!part) part = args.at(-1)!;
+          return replay([[]])(program, args, options);
         },
       });
       expect(Buffer.from(await cutter.handle(CONTEXT, video, [{ t0: 0, t1: 1 }])).toString()).toBe('joined');
-      await vi.waitFor(() => expect(lines).toContain(`ErrorUnlink->Removing: ${input}`));
-      expect(lines).toContain(`Removing: ${input}`);
+      await vi.waitFor(() => expect(lines).toContain(`ErrorUnlink->Removing: ${part}`));
+      expect(lines).toContain(`Removing: ${part}`);
+      // The study's own video is never removed.
+      expect(lines.some((line) => line.includes(source))).toBe(false);
       await expectTempRootEmpty();
     });
 

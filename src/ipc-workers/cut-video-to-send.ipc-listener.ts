@@ -1,4 +1,4 @@
-import { stat, writeFile } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import * as os from 'node:os';
 import { PROGRESS_CHANNEL } from '../common/host-api';
 import type { IpcRoute } from '../core/ipc-route';
@@ -13,6 +13,8 @@ import { runFfmpeg, type FfmpegRunOptions, type RunFfmpeg } from './utils/ffmpeg
 import { mergePercent, SegmentProgress, INITIAL_FRACTION } from './utils/ffmpeg/segment-progress';
 import { ffmpegThreadCount, hostCoreCount } from './utils/ffmpeg/thread-count';
 import { parseProbe, probeArgs, type VideoFacts } from './utils/ffmpeg/video-probe';
+import { hostVideoStore } from './utils/video-store/host-video-store';
+import type { VideoStore } from './utils/video-store/video-store';
 
 const CUT_LABEL = 'Criando Segmentos Temporais';
 const MERGE_LABEL = 'Processando Vídeo';
@@ -24,7 +26,7 @@ export interface CutVideoDeps {
   tempRoot: () => string;
   cores: () => number;
   now: () => number;
-  writeFile: (file: string, data: Uint8Array, signal?: AbortSignal) => Promise<void>;
+  videos: VideoStore;
   fileSize: (file: string) => Promise<number>;
   run: RunFfmpeg;
   log: (line: string) => void;
@@ -34,6 +36,8 @@ export interface CutVideoDeps {
 interface CutJob {
   programs: FfmpegPrograms;
   temp: CutTempFiles;
+  /** The study's video where the host keeps it: FFmpeg reads it there, no copy is made. */
+  input: string;
   threads: number;
   progress: SegmentProgress;
   signal?: AbortSignal;
@@ -56,7 +60,7 @@ export class CutVideoToSendIpcListener extends AbstractIpcListener {
       tempRoot: () => os.tmpdir(),
       cores: hostCoreCount,
       now: () => Date.now(),
-      writeFile: (file, data, signal) => writeFile(file, data, { mode: 0o600, signal }),
+      videos: deps.videos ?? hostVideoStore(),
       fileSize: async (file) => (await stat(file)).size,
       run: runFfmpeg,
       log: (line) => console.log(line),
@@ -64,32 +68,32 @@ export class CutVideoToSendIpcListener extends AbstractIpcListener {
     };
   }
 
-  async handle(context: RequestContext, video?: unknown, times?: unknown): Promise<Uint8Array> {
+  async handle(context: RequestContext, videoId?: unknown, times?: unknown): Promise<Uint8Array> {
     const { signal } = context;
     signal?.throwIfAborted();
-    const request = readCutRequest(video, times);
+    const request = readCutRequest(videoId, times);
     const { log } = this.deps;
     const threads = ffmpegThreadCount(this.deps.cores());
     log(`-threads ${threads}`);
 
+    const { videos } = this.deps;
+    const video = videos.lookup(request.videoId, this.mainWindow);
+    await videos.checkUnchanged(video);
+
     const temp = await CutTempFiles.create(this.deps.tempRoot(), this.deps.now());
     const progress = new SegmentProgress(request.ranges.length);
-    temp.add(temp.inputPath());
-    try {
-      await this.deps.writeFile(temp.inputPath(), request.video, signal);
-    } catch (error) {
-      await this.giveUp({ temp, signal }, error, false);
-    }
 
     try {
       this.sendProgress(INITIAL_FRACTION, CUT_LABEL, signal);
-      const job: CutJob = { programs: await this.deps.paths.locate(), temp, threads, progress, signal };
+      const job: CutJob = { programs: await this.deps.paths.locate(), temp, input: video.path, threads, progress, signal };
       const stretches = fitStretches(request.ranges, await this.probe(job));
       const parts: Array<{ path: string; bytes: number }> = [];
       for (const [index, stretch] of stretches.entries()) {
         parts.push(await this.cut(job, index, stretch));
       }
       const joined = await this.join(job, parts, stretches);
+      // Read while FFmpeg ran: a video that changed meanwhile gave other stretches than the study's.
+      await videos.checkUnchanged(video);
       const removed = temp.removeAll(log);
       // A host that stops at this moment must not exit before the files are gone.
       if (signal?.aborted) await removed;
@@ -126,14 +130,14 @@ export class CutVideoToSendIpcListener extends AbstractIpcListener {
 
   /** The video's length, so that no stretch is dropped or cut short without a word. */
   private async probe(job: CutJob): Promise<VideoFacts> {
-    const output = await this.runUntilAborted(job, job.programs.ffprobe, probeArgs(job.temp.inputPath()), { collectStdout: true });
+    const output = await this.runUntilAborted(job, job.programs.ffprobe, probeArgs(job.input), { collectStdout: true });
     return parseProbe(output.toString('utf8'));
   }
 
   private async cut(job: CutJob, index: number, stretch: CutStretch): Promise<{ path: string; bytes: number }> {
-    const { programs, temp, threads, progress, signal } = job;
+    const { programs, temp, input, threads, progress, signal } = job;
     const output = temp.partPath(index);
-    const args = cutArgs({ input: temp.inputPath(), output, start: stretch.start, duration: stretch.duration, threads });
+    const args = cutArgs({ input, output, start: stretch.start, duration: stretch.duration, threads });
     await this.runUntilAborted(job, programs.ffmpeg, args, {
       onStderrLine: (line) => {
         const mark = parseProgressMark(line);

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { copyFile, mkdtemp, open, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { copyFile, mkdtemp, open, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,6 +7,7 @@ import { LoadProjectIpcListener } from './load-project.ipc-listener';
 import { FakeHostWindow } from './testing/fake-host-window';
 import { MirvelaFileLoader } from './utils/project-file/mirvela-file-loader';
 import { Via3FileLoader } from './utils/project-file/via3-file-loader';
+import { VideoStore } from './utils/video-store/video-store';
 
 const VIA3_FIXTURE = path.join(__dirname, 'utils', 'project-file', 'fixtures', 'via3-project.json');
 const NATIVE = '{"mirvela":"m","operations":[],"projectName":"p","video":{"filename":"v.mp4","lines":1}}\nAQID\n';
@@ -15,6 +16,7 @@ describe('LoadProjectIpcListener', () => {
   let dir: string;
   let window: FakeHostWindow;
   let opener: LoadProjectIpcListener;
+  let store: VideoStore;
 
   beforeAll(async () => {
     dir = await mkdtemp(path.join(os.tmpdir(), 'mirvela-open-'));
@@ -33,11 +35,13 @@ describe('LoadProjectIpcListener', () => {
     await big.close();
   });
   afterAll(async () => {
+    await store.close();
     await rm(dir, { recursive: true, force: true });
   });
   beforeEach(() => {
     window = new FakeHostWindow();
-    opener = new LoadProjectIpcListener(window);
+    store ??= new VideoStore(dir);
+    opener = new LoadProjectIpcListener(window, { videos: store });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
 
@@ -57,8 +61,10 @@ describe('LoadProjectIpcListener', () => {
 
   it('opens a native file, sending its progress as "Abrindo Projeto:<br>"', async () => {
     window.answerDialog(path.join(dir, 'linha.mirvela'));
-    const { videoBuffer, project } = await opener.handle();
-    expect(Buffer.from(videoBuffer).toString('hex')).toBe('010203');
+    const { videoId, project } = await opener.handle();
+    // Decoded once into the host's private file, which the page plays by its id.
+    const video = store.lookup(videoId, window);
+    expect([video.kind, (await readFile(video.path)).toString('hex')]).toEqual(['decoded', '010203']);
     expect(project.projectName).toBe('p');
     expect(window.progress()).toEqual([
       [50, 'Abrindo Projeto:<br>'],
@@ -69,8 +75,8 @@ describe('LoadProjectIpcListener', () => {
 
   it('opens study.final.json as a VIA 3 project, sending no progress', async () => {
     window.answerDialog(path.join(dir, 'study.final.json'));
-    const { videoBuffer, project } = await opener.handle();
-    expect(Buffer.compare(Buffer.from(videoBuffer), await readFile(path.join(__dirname, 'utils', 'project-file', 'fixtures', 'tiny.mp4')))).toBe(0);
+    const { videoId, project } = await opener.handle();
+    expect(Buffer.compare(await readFile(store.lookup(videoId).path), await readFile(path.join(__dirname, 'utils', 'project-file', 'fixtures', 'tiny.mp4')))).toBe(0);
     expect(project.operations.map((o) => o.title)).toEqual(['2', '10', 'Mover', 'Pegar']);
     expect(window.progress()).toEqual([]);
   });
@@ -90,11 +96,32 @@ describe('LoadProjectIpcListener', () => {
     ['pipe.json', 'Cannot open "pipe.json": it is not a regular file'],
     ['zero.mirvela', 'Cannot open "zero.mirvela": it is not a regular file'],
     ['zero.json', 'Cannot open "zero.json": it is not a regular file'],
-    ['big.mirvela', 'Cannot open "big.mirvela": its video takes 4.5 GiB, more than the 4 GiB a video may take in memory'],
   ])('refuses %s at once, before reading it', async (name, reason) => {
     window.answerDialog(path.join(dir, name));
     await expect(opener.handle()).rejects.toThrow(reason);
     expect(window.progress()).toEqual([]);
+  });
+
+  it('reads a project larger than memory would take, and a failed read leaves no decoded file', async () => {
+    const decodedFiles = async () => {
+      const folders = (await readdir(dir)).filter((name) => name.startsWith('mirvela-videos-'));
+      return (await Promise.all(folders.map((folder) => readdir(path.join(dir, folder))))).flat().filter((f) => f.endsWith('.mp4'));
+    };
+    const before = await decodedFiles();
+    window.answerDialog(path.join(dir, 'big.mirvela'));
+    // No size limit refuses it: it is read, and its zeros are not base64.
+    await expect(opener.handle()).rejects.toThrow('Cannot open "big.mirvela": line 3 is not valid base64');
+    expect(await decodedFiles()).toEqual(before);
+  });
+
+  it('releases the video of the study it replaces', async () => {
+    window.answerDialog(path.join(dir, 'linha.mirvela'));
+    const first = store.lookup((await opener.handle()).videoId);
+    window.answerDialog(path.join(dir, 'linha.mirvela'));
+    const second = await opener.handle();
+    expect(() => store.lookup(first.id)).toThrow('This video was closed');
+    await expect(readFile(first.path)).rejects.toThrow(/ENOENT/);
+    expect(store.lookup(second.videoId).id).not.toBe(first.id);
   });
 
   it('logs through the log it is given', async () => {

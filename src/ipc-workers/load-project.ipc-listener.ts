@@ -1,17 +1,21 @@
 import * as path from 'node:path';
 import type { IpcRoute } from '../core/ipc-route';
 import { CANCELED, PROGRESS_CHANNEL, type OpenedProject } from '../common/host-api';
+import type { Project } from '../common/project';
 import { AbstractIpcListener } from './abstract-ipc-listener';
 import type { HostWindow } from './host-window';
 import { MirvelaFileLoader, type LogLine } from './utils/project-file/mirvela-file-loader';
 import type { ProjectFileLoader } from './utils/project-file/project-file-loader';
 import { projectFileKind } from './utils/project-file/project-file-name';
 import { Via3FileLoader } from './utils/project-file/via3-file-loader';
+import { hostVideoStore } from './utils/video-store/host-video-store';
+import type { VideoStore } from './utils/video-store/video-store';
 
 const OPENING_LABEL = 'Abrindo Projeto:<br>';
 
 export interface LoadProjectDeps {
   log: LogLine;
+  videos: VideoStore;
 }
 
 /** Opens a project chosen by the user with the loader of its file kind. */
@@ -24,10 +28,12 @@ export class LoadProjectIpcListener extends AbstractIpcListener {
 
   // A Map, so that a kind such as "constructor" finds nothing rather than an object's own machinery.
   readonly projectType: ReadonlyMap<string, ProjectFileLoader>;
+  private readonly videos: VideoStore;
 
   constructor(mainWindow: HostWindow, deps: Partial<LoadProjectDeps> = {}) {
     super(mainWindow);
-    const { log } = { log: (line: string) => console.log(line), ...deps };
+    const { log, videos } = { log: (line: string) => console.log(line), videos: deps.videos ?? hostVideoStore(), ...deps };
+    this.videos = videos;
     this.projectType = new Map<string, ProjectFileLoader>([
       ['json', new Via3FileLoader(log)],
       ['mirvela', new MirvelaFileLoader(log)],
@@ -48,6 +54,22 @@ export class LoadProjectIpcListener extends AbstractIpcListener {
         `Cannot open "${path.basename(projectPath)}": its kind "${kind}" is neither "mirvela" nor "json" (letter case counts)`,
       );
     }
-    return loader.load(projectPath, (progress) => this.sendToWebContents(PROGRESS_CHANNEL, progress, OPENING_LABEL));
+    // The embedded video is decoded once, as it is read, into a private file of the host.
+    const decoded = await this.videos.beginDecoded(this.mainWindow);
+    let project: Project;
+    try {
+      project = await loader.loadInto(
+        projectPath,
+        (progress) => this.sendToWebContents(PROGRESS_CHANNEL, progress, OPENING_LABEL),
+        decoded.sink,
+      );
+    } catch (error) {
+      await decoded.discard();
+      throw error;
+    }
+    const video = await decoded.commit();
+    // The page's study is replaced by this one.
+    await this.videos.releaseOwner(this.mainWindow, video.id);
+    return { videoId: video.id, project };
   }
 }

@@ -2,27 +2,44 @@ import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, open, readFile, rm, symlink } from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LoadVideoFileIpcListener } from './load-video-file.ipc-listener';
 import { FakeHostWindow } from './testing/fake-host-window';
+import { VideoStore } from './utils/video-store/video-store';
 
 const TINY_MP4 = path.join(__dirname, 'utils', 'project-file', 'fixtures', 'tiny.mp4');
 
 describe('LoadVideoFileIpcListener', () => {
   let window: FakeHostWindow;
   let opener: LoadVideoFileIpcListener;
+  let store: VideoStore;
   beforeEach(() => {
     window = new FakeHostWindow();
-    opener = new LoadVideoFileIpcListener(window);
+    store = new VideoStore(os.tmpdir());
+    opener = new LoadVideoFileIpcListener(window, store);
   });
+  afterEach(() => store.close());
 
-  it('answers the chosen MP4 whole with its base name, sending no progress', async () => {
+  it('answers an id for the chosen MP4 where it lies, with its base name, sending no progress', async () => {
     window.answerDialog(TINY_MP4);
-    const { videoBuffer, filename } = await opener.handle();
+    const { videoId, filename } = await opener.handle();
     expect(window.dialogs).toEqual([{ properties: ['openFile'], filters: [{ name: 'Video MP4', extensions: ['mp4'] }] }]);
     expect(filename).toBe('tiny.mp4');
-    expect(Buffer.compare(Buffer.from(videoBuffer), await readFile(TINY_MP4))).toBe(0);
+    expect(videoId).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const video = store.lookup(videoId, window);
+    expect([video.path, video.kind, video.size]).toEqual([TINY_MP4, 'chosen', (await readFile(TINY_MP4)).length]);
     expect(window.messages).toEqual([]);
+  });
+
+  it('gives every opening a new id and releases the one it replaces', async () => {
+    window.answerDialog(TINY_MP4);
+    const first = (await opener.handle()).videoId;
+    window.answerDialog(TINY_MP4);
+    const second = (await opener.handle()).videoId;
+    expect(second).not.toBe(first);
+    expect(() => store.lookup(first)).toThrow('This video was closed');
+    // The user's own file stays.
+    expect((await readFile(TINY_MP4)).length).toBeGreaterThan(0);
   });
 
   it('fails with "Canceled" when the dialog is dismissed', async () => {
@@ -50,10 +67,15 @@ describe('LoadVideoFileIpcListener', () => {
       ['a named pipe', 'pipe.mp4', 'Cannot open "pipe.mp4": it is not a regular file'],
       ['a device', 'zero.mp4', 'Cannot open "zero.mp4": it is not a regular file'],
       ['a folder', 'folder.mp4', 'Cannot open "folder.mp4": it is not a regular file'],
-      ['larger than a video may be', 'big.mp4', 'Cannot open "big.mp4": its video takes 5.01 GiB, more than the 4 GiB a video may take in memory'],
     ])('refuses %s at once, before reading it', async (_case, name, reason) => {
       window.answerDialog(path.join(dir, name));
       await expect(opener.handle()).rejects.toThrow(reason);
+    });
+
+    it('opens a video above 4 GiB at once: it stays on disk', async () => {
+      window.answerDialog(path.join(dir, 'big.mp4'));
+      const { videoId } = await opener.handle();
+      expect(store.lookup(videoId).size).toBe(5 * 1024 ** 3 + 1);
     });
   });
 

@@ -2,15 +2,24 @@ import * as path from 'node:path';
 import type { IpcRoute } from '../core/ipc-route';
 import { CANCELED, type OpenedVideo } from '../common/host-api';
 import { AbstractIpcListener } from './abstract-ipc-listener';
-import { readWholeFile } from './utils/project-file/read-whole-file';
+import type { HostWindow } from './host-window';
+import { hostVideoStore } from './utils/video-store/host-video-store';
+import type { VideoStore } from './utils/video-store/video-store';
 
-/** Opens an MP4 chosen by the user and answers its bytes whole. */
+/** Opens an MP4 chosen by the user where it lies and answers the id under which the host serves it. */
 export class LoadVideoFileIpcListener extends AbstractIpcListener {
   static readonly route: IpcRoute = {
     channel: 'load-video-file',
     execute: (mainWindow) => new LoadVideoFileIpcListener(mainWindow),
     type: 'handle',
   };
+
+  constructor(
+    mainWindow: HostWindow,
+    private readonly videos: VideoStore = hostVideoStore(),
+  ) {
+    super(mainWindow);
+  }
 
   async handle(): Promise<OpenedVideo> {
     const choice = await this.mainWindow.showOpenDialog({
@@ -19,6 +28,9 @@ export class LoadVideoFileIpcListener extends AbstractIpcListener {
     });
     const videoPath = choice.canceled ? undefined : choice.filePaths[0];
     if (!videoPath) throw new Error(CANCELED);
-    return { videoBuffer: await readWholeFile(videoPath), filename: path.basename(videoPath) };
+    const video = await this.videos.addChosen(videoPath, this.mainWindow);
+    // The page's study is replaced by this one.
+    await this.videos.releaseOwner(this.mainWindow, video.id);
+    return { videoId: video.id, filename: path.basename(videoPath) };
   }
 }

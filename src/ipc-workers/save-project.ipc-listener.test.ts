@@ -8,6 +8,7 @@ import { LoadProjectIpcListener } from './load-project.ipc-listener';
 import { SaveProjectIpcListener } from './save-project.ipc-listener';
 import { FakeHostWindow } from './testing/fake-host-window';
 import { projectFileName } from './utils/project-file/project-file-name';
+import { VideoStore } from './utils/video-store/video-store';
 
 const SAVE = { channel: 'save-project' };
 const MOMENT = new Date('2024-03-05T14:07:09.123Z');
@@ -51,18 +52,22 @@ describe('SaveProjectIpcListener', () => {
   let folder: string;
   let window: FakeHostWindow;
   let saver: SaveProjectIpcListener;
+  let store: VideoStore;
+  let videos = 0;
   let logs: ReturnType<typeof vi.spyOn>[];
 
   beforeAll(async () => {
     root = await mkdtemp(path.join(os.tmpdir(), 'mirvela-save-'));
+    store = new VideoStore(root);
   });
   afterAll(async () => {
+    await store.close();
     await rm(root, { recursive: true, force: true });
   });
   beforeEach(async () => {
     folder = await mkdtemp(path.join(root, 'folder-'));
     window = new FakeHostWindow();
-    saver = new SaveProjectIpcListener(window);
+    saver = new SaveProjectIpcListener(window, store);
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(MOMENT);
     logs = [vi.spyOn(console, 'log').mockImplementation(() => undefined), vi.spyOn(console, 'error').mockImplementation(() => undefined)];
@@ -75,9 +80,16 @@ describe('SaveProjectIpcListener', () => {
 
   const target = () => path.join(folder, projectFileName('Linha 3 montagem', MOMENT));
 
+  /** The bytes as a video the user opened in this window: the id the page names it by. */
+  async function opened(bytes: Uint8Array): Promise<string> {
+    const file = path.join(root, `video-${++videos}.mp4`);
+    await writeFile(file, bytes);
+    return (await store.addChosen(file, window)).id;
+  }
+
   it('asks for a folder only', async () => {
     window.answerDialog(folder);
-    await expect(saver.handle(SAVE, study(), new Uint8Array(3))).resolves.toBe(true);
+    await expect(saver.handle(SAVE, study(), await opened(new Uint8Array(3)))).resolves.toBe(true);
     expect(window.dialogs).toEqual([{ properties: ['openDirectory', 'createDirectory'] }]);
   });
 
@@ -90,7 +102,7 @@ describe('SaveProjectIpcListener', () => {
     const given = study();
     window.answerDialog(folder);
 
-    await expect(saver.handle(SAVE, given, video)).resolves.toBe(true);
+    await expect(saver.handle(SAVE, given, await opened(video))).resolves.toBe(true);
 
     expect(window.progress()).toEqual(progress.map((p) => [p, 'Salvando Projeto:<br>']));
     expect(given.video.lines).toBe(99);
@@ -115,25 +127,61 @@ describe('SaveProjectIpcListener', () => {
 
     const loadWindow = new FakeHostWindow();
     loadWindow.answerDialog(target());
-    const opened = await new LoadProjectIpcListener(loadWindow).handle();
-    expect(opened.project).toEqual(saved);
-    expect(JSON.stringify(opened.project)).toBe(JSON.stringify(saved));
-    expect(Buffer.compare(Buffer.from(opened.videoBuffer), video)).toBe(0);
+    const reopened = await new LoadProjectIpcListener(loadWindow, { videos: store }).handle();
+    expect(reopened.project).toEqual(saved);
+    expect(JSON.stringify(reopened.project)).toBe(JSON.stringify(saved));
+    const decoded = store.lookup(reopened.videoId, loadWindow);
+    expect(Buffer.compare(await readFile(decoded.path), video)).toBe(0);
     const reads = Array.from({ length: lineCount + 1 }, (_, i) => ((i + 1) * 100) / (lineCount + 1));
     expect(loadWindow.progress()).toEqual([...reads, 100].map((p) => [p, 'Abrindo Projeto:<br>']));
   });
 
-  it('takes the video from a view into a larger block without its neighbouring bytes', async () => {
-    const block = Uint8Array.from([9, 9, 1, 2, 3, 9]);
+  it.each([
+    ['changed', (file: string) => writeFile(file, 'other bytes'), /^The video "(.+)" changed on disk after it was opened$/],
+    ['vanished', (file: string) => rm(file), /^The video "(.+)" is no longer where it was opened from$/],
+  ])('fails, writing nothing, when the video %s under the open study', async (_case, change, reason) => {
+    const id = await opened(new Uint8Array([1, 2, 3]));
+    await change(store.lookup(id).path);
     window.answerDialog(folder);
-    await expect(saver.handle(SAVE, study(), block.subarray(2, 5))).resolves.toBe(true);
-    expect(linesOf(await readFile(target()))[1].toString('latin1')).toBe('AQID');
+    await expect(saver.handle(SAVE, study(), id)).rejects.toThrow(reason);
+    expect([await readdir(folder), window.dialogs, window.progress()]).toEqual([[], [], []]);
   });
+
+  it('fails, leaving no file, when the video changes while it is being written', async () => {
+    const id = await opened(randomFillSync(Buffer.allocUnsafe(LINE + 10)));
+    let sent = 0;
+    window.send = () => {
+      // After the first line: the user's editor rewrites the video.
+      if (++sent === 2) void writeFile(store.lookup(id).path, 'other bytes');
+    };
+    window.answerDialog(folder);
+    await expect(saver.handle(SAVE, study(), id)).rejects.toThrow(/changed on disk after it was opened|no longer where/);
+    expect(await readdir(folder)).toEqual([]);
+  });
+
+  it.each([
+    ['an unknown id', async () => 'x'.repeat(43), /^No video of the host has this id$/],
+    ['a closed id', async () => {
+      const id = await opened(new Uint8Array(1));
+      await store.release(id);
+      return id;
+    }, /^This video was closed$/],
+    ['an id of another window', async () => (await store.addChosen(await writeVideo(), new FakeHostWindow())).id, /^This video belongs to another window$/],
+  ])('refuses %s before asking for a folder', async (_case, idOf, reason) => {
+    await expect(saver.handle(SAVE, study(), await idOf())).rejects.toThrow(reason);
+    expect(window.dialogs).toEqual([]);
+  });
+
+  async function writeVideo(): Promise<string> {
+    const file = path.join(root, `video-${++videos}.mp4`);
+    await writeFile(file, new Uint8Array(1));
+    return file;
+  }
 
   it('makes the file directly in the chosen folder whatever slashes the name holds', async () => {
     window.answerDialog(folder);
     const project = { ...study(), projectName: '../a/b\\c' };
-    await expect(saver.handle(SAVE, project, new Uint8Array(1))).resolves.toBe(true);
+    await expect(saver.handle(SAVE, project, await opened(new Uint8Array(1)))).resolves.toBe(true);
     const [made] = await readdir(folder);
     expect(made).toBe(projectFileName('../a/b\\c', MOMENT));
     expect(made).toMatch(/^-\.-a-b-c-\d+-Março-2024-14h07m09s\.mirvela$/);
@@ -148,7 +196,7 @@ describe('SaveProjectIpcListener', () => {
     ['with a newline and a tab', 'Linha\n3\tmontagem'],
   ])('saves a project named %s as one visible file named by the rule', async (_case, projectName) => {
     window.answerDialog(folder);
-    await expect(saver.handle(SAVE, { ...study(), projectName }, new Uint8Array([1, 2, 3]))).resolves.toBe(true);
+    await expect(saver.handle(SAVE, { ...study(), projectName }, await opened(new Uint8Array([1, 2, 3])))).resolves.toBe(true);
     const made = await readdir(folder);
     expect(made).toEqual([projectFileName(projectName, MOMENT)]);
     expect(made[0]).toMatch(/^[^.][^\n\t]*-\d+-Março-2024-14h07m09s\.mirvela$/);
@@ -157,7 +205,7 @@ describe('SaveProjectIpcListener', () => {
   it('replaces a file of the same name once the new one is complete', async () => {
     await writeFile(target(), 'old project');
     window.answerDialog(folder);
-    await expect(saver.handle(SAVE, study(), new Uint8Array([1, 2, 3]))).resolves.toBe(true);
+    await expect(saver.handle(SAVE, study(), await opened(new Uint8Array([1, 2, 3])))).resolves.toBe(true);
     expect(linesOf(await readFile(target()))[1].toString('latin1')).toBe('AQID');
     expect(await readdir(folder)).toEqual([path.basename(target())]);
   });
@@ -169,7 +217,7 @@ describe('SaveProjectIpcListener', () => {
       if (++sent === 2) throw new Error('write failed');
     };
     window.answerDialog(folder);
-    await expect(saver.handle(SAVE, study(), Buffer.alloc(LINE + 10))).resolves.toBe(false);
+    await expect(saver.handle(SAVE, study(), await opened(Buffer.alloc(LINE + 10)))).resolves.toBe(false);
     expect(await readFile(target(), 'utf8')).toBe('old project');
     expect(await readdir(folder)).toEqual([path.basename(target())]);
   });
@@ -182,7 +230,7 @@ describe('SaveProjectIpcListener', () => {
   ])('answers false for a folder %s, leaving nothing behind', async (_case, place) => {
     await writeFile(path.join(folder, 'plain'), 'x');
     window.answerDialog(path.join(folder, ...place));
-    await expect(saver.handle(SAVE, study(), new Uint8Array(10))).resolves.toBe(false);
+    await expect(saver.handle(SAVE, study(), await opened(new Uint8Array(10)))).resolves.toBe(false);
     expect(await readdir(folder)).toEqual(['plain']);
     expect(await readFile(path.join(folder, 'plain'), 'utf8')).toBe('x');
     expect(window.progress()).toEqual([]);
@@ -190,7 +238,7 @@ describe('SaveProjectIpcListener', () => {
 
   it('fails with "Canceled" when the folder dialog is dismissed, writing nothing', async () => {
     window.answerDialog(null);
-    await expect(saver.handle(SAVE, study(), new Uint8Array(10))).rejects.toThrow(/^Canceled$/);
+    await expect(saver.handle(SAVE, study(), await opened(new Uint8Array(10)))).rejects.toThrow(/^Canceled$/);
     expect(await readdir(folder)).toEqual([]);
     expect(window.progress()).toEqual([]);
   });
@@ -198,18 +246,24 @@ describe('SaveProjectIpcListener', () => {
   it('logs and fails with the error of a dialog that cannot be shown', async () => {
     const error = new Error('no display');
     window.answerDialog(error);
-    await expect(saver.handle(SAVE, study(), new Uint8Array(10))).rejects.toBe(error);
+    await expect(saver.handle(SAVE, study(), await opened(new Uint8Array(10)))).rejects.toBe(error);
     expect(logs[1]).toHaveBeenCalledWith('SaveProject->dialog:', error);
   });
 
   it.each([
-    ['no record', null, new Uint8Array(1)],
-    ['a record without video', { projectName: 'p' }, new Uint8Array(1)],
-    ['a record without a name', { video: { filename: 'v.mp4', lines: 0 } }, new Uint8Array(1)],
-    ['video as text', study(), 'AAAA'],
-    ['video as a list of numbers', study(), [1, 2, 3]],
-  ])('refuses %s before asking for a folder', async (_case, project, video) => {
-    await expect(saver.handle(SAVE, project, video)).rejects.toThrow(TypeError);
+    ['no record', null],
+    ['a record without video', { projectName: 'p' }],
+    ['a record without a name', { video: { filename: 'v.mp4', lines: 0 } }],
+  ])('refuses %s before asking for a folder', async (_case, project) => {
+    await expect(saver.handle(SAVE, project, await opened(new Uint8Array(1)))).rejects.toThrow(TypeError);
+    expect(window.dialogs).toEqual([]);
+  });
+
+  it.each([
+    ['video as bytes', new Uint8Array(3)],
+    ['video as a list of numbers', [1, 2, 3]],
+  ])('refuses %s before asking for a folder', async (_case, video) => {
+    await expect(saver.handle(SAVE, study(), video)).rejects.toThrow(/^No video of the host has this id$/);
     expect(window.dialogs).toEqual([]);
   });
 });

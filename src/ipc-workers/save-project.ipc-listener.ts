@@ -1,14 +1,17 @@
 import * as path from 'node:path';
-import { isUint8Array } from 'node:util/types';
 import type { IpcRoute } from '../core/ipc-route';
 import { CANCELED, PROGRESS_CHANNEL } from '../common/host-api';
 import type { Project } from '../common/project';
-import type { OpenDialogResult, RequestContext } from './host-window';
+import type { HostWindow, OpenDialogResult, RequestContext } from './host-window';
 import { AbstractIpcListener } from './abstract-ipc-listener';
 import { MirvelaFileWriter } from './utils/project-file/mirvela-file-writer';
 import { withVideoLines } from './utils/project-file/project-file-format';
 import { projectFileName } from './utils/project-file/project-file-name';
 import { isRecord } from '../common/records';
+import { hostVideoStore } from './utils/video-store/host-video-store';
+import type { StoredVideo, VideoStore } from './utils/video-store/video-store';
+import { VideoStoreError } from './utils/video-store/video-store-error';
+import type { VideoBytesSource } from './utils/project-file/mirvela-file-writer';
 
 const SAVING_LABEL = 'Salvando Projeto:<br>';
 
@@ -22,12 +25,22 @@ export class SaveProjectIpcListener extends AbstractIpcListener {
 
   private readonly writer = new MirvelaFileWriter();
 
+  constructor(
+    mainWindow: HostWindow,
+    private readonly videos: VideoStore = hostVideoStore(),
+  ) {
+    super(mainWindow);
+  }
+
   /** True once the file is complete in its place; false when it could not be written. */
-  async handle(_context: RequestContext, project: unknown, video: unknown): Promise<boolean> {
+  /** `videoId` names the study's video in the host's store; its bytes are streamed from there. */
+  async handle(_context: RequestContext, project: unknown, videoId: unknown): Promise<boolean> {
     if (!isRecord(project) || !isRecord(project['video']) || typeof project['projectName'] !== 'string') {
       throw new TypeError('saveProject needs a project record with a projectName and a video record');
     }
-    if (!isUint8Array(video)) throw new TypeError('saveProject needs the video as bytes');
+    const video = this.videos.lookup(videoId, this.mainWindow);
+    // Before the dialog: a video that is gone cannot be saved, wherever it would go.
+    await this.videos.checkUnchanged(video);
 
     let choice: OpenDialogResult;
     try {
@@ -39,17 +52,31 @@ export class SaveProjectIpcListener extends AbstractIpcListener {
     const folder = choice.canceled ? undefined : choice.filePaths[0];
     if (!folder) throw new Error(CANCELED);
 
-    const bytes = Buffer.from(video.buffer, video.byteOffset, video.byteLength);
-    const record = withVideoLines(project as Project, bytes.length);
+    const record = withVideoLines(project as Project, video.size);
     const target = path.join(folder, projectFileName(record.projectName, new Date()));
     try {
-      await this.writer.write(target, record, bytes, (progress) =>
+      await this.writer.write(target, record, this.sourceOf(video), (progress) =>
         this.sendToWebContents(PROGRESS_CHANNEL, progress, SAVING_LABEL),
       );
       return true;
     } catch (error) {
       console.error(`SaveProject->error: ${target}`, error);
+      // The page is told why: the file was not written because its video is not the one of the study.
+      if (error instanceof VideoStoreError) throw error;
       return false;
     }
+  }
+
+  private sourceOf(video: StoredVideo): VideoBytesSource {
+    return {
+      length: video.size,
+      read: async (target, position) => {
+        const count = await this.videos.readAt(video, target, position);
+        // Shorter than when it was opened: say so, rather than that the disk failed.
+        if (count === 0) await this.videos.checkUnchanged(video);
+        return count;
+      },
+      confirm: () => this.videos.checkUnchanged(video),
+    };
   }
 }

@@ -3,6 +3,7 @@ import { AppMainWindow } from '../app-main-window';
 import { ElectronPlatform } from './electron-platform';
 import { registerPageScheme } from './page-protocol';
 import { denyPermissions } from './permissions';
+import { closeHostVideoStore, hostVideoStore } from '../../ipc-workers/utils/video-store/host-video-store';
 
 /** Development mode trusts the development server's origin and opens DevTools: never in an installed application. */
 export function isDevModeRequested(argv: readonly string[], env: NodeJS.ProcessEnv, packaged: boolean): boolean {
@@ -30,6 +31,8 @@ export function startElectronHost(devModeRequested: boolean, platform: NodeJS.Pl
   stopRequestsBeforeQuit(mainWindow);
   void app.whenReady().then(() => {
     denyPermissions(session.defaultSession);
+    // Made at start, so what a killed host left behind goes now.
+    hostVideoStore();
     mainWindow.init();
   });
   return mainWindow;
@@ -44,7 +47,7 @@ function stopRequestsBeforeQuit(mainWindow: AppMainWindow): void {
   let stopped: Promise<void> | null = null;
   let done = false;
   const stop = (): Promise<void> =>
-    (stopped ??= mainWindow.requests.stop().finally(() => {
+    (stopped ??= mainWindow.requests.stop().then(closeHostVideoStore).finally(() => {
       done = true;
       app.quit();
     }));

@@ -6,6 +6,8 @@ import { PAGE_SCHEME, PAGE_SCHEME_REGISTRATION, pageUrlOf } from './page-scheme'
 import { isStudyServerRequest } from './study-server-route';
 import { answerTransfer, isTransferRequest } from './transfer-requests';
 import type { TransferStore } from './transfer-store';
+import { answerVideoRequest, isVideoRequest } from './video-scheme-requests';
+import { hostVideoStore } from '../../ipc-workers/utils/video-store/host-video-store';
 
 /** The bundled page-world bridge of this carrier, beside this file once built. */
 export const PAGE_BRIDGE_SCRIPT = path.join(__dirname, 'host-bridge.js');
@@ -46,6 +48,7 @@ export class PageProtocol {
   private answer(request: Request): Promise<Response> {
     if (isStudyServerRequest(request.url)) return answerStudyServerFetch(request, this.pageSignal());
     if (isTransferRequest(request.url)) return answerTransfer(this.transfers, request);
+    if (isVideoRequest(request.url)) return answerVideoRequest(hostVideoStore(), request);
     return answerPageRequest(this.root, request.url, this.bridge);
   }
 }

@@ -6,6 +6,7 @@ import { LoopbackServer } from './loopback-server';
 import { askRunningHost } from './second-start';
 import { systemDialogs, type DialogProvider } from './system-dialogs';
 import { userDataPath } from './user-data-path';
+import { closeHostVideoStore, hostVideoStore } from '../../ipc-workers/utils/video-store/host-video-store';
 
 export interface LoopbackHostOptions {
   /** Open the page in a browser (default true). */
@@ -57,6 +58,8 @@ export async function startLoopbackHost(options: LoopbackHostOptions = {}): Prom
     throw new HostAlreadyRunningError(claim.url);
   }
   const releaseFolder = claim.release;
+  // Made at start, so what a killed host left behind goes now.
+  hostVideoStore();
   let served!: (url: string) => void;
   const ready = new Promise<string>((resolve) => (served = resolve));
   const platform = new LoopbackPlatform({
@@ -85,6 +88,7 @@ export async function startLoopbackHost(options: LoopbackHostOptions = {}): Prom
       await appMainWindow.requests.stop();
       await platform.shutDown();
       await server.close();
+      await closeHostVideoStore();
       await releaseFolder();
     },
   };

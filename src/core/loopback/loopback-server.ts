@@ -17,6 +17,9 @@ import { isWellEscaped } from './request-path';
 import { SECOND_START_HEADER, SECOND_START_PATH, wantsWindow } from './second-start';
 import { resolveInside, sendFile } from './static-files';
 import { decodeMessage } from './wire-format';
+import { answerVideoRequest, isVideoPath } from './video-route';
+import { hostVideoStore } from '../../ipc-workers/utils/video-store/host-video-store';
+import type { VideoStore } from '../../ipc-workers/utils/video-store/video-store';
 
 /** A page load's id, as its bridge makes it: anything else counts as no id. */
 const PAGE_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -32,6 +35,8 @@ export interface LoopbackServerOptions {
   testMode?: boolean;
   /** The largest request body taken (tests lower it). */
   maxBodyBytes?: number;
+  /** Where the videos served by id are kept (the host's store unless a test gives one). */
+  videos?: VideoStore;
 }
 
 /**
@@ -112,7 +117,9 @@ export class LoopbackServer {
         res.writeHead(400, { 'Content-Type': 'text/plain' }).end('Bad request');
         return;
       }
-      if (rest === STUDY_SERVER_PATH) {
+      if (isVideoPath(rest)) {
+        await answerVideoRequest(this.options.videos ?? hostVideoStore(), rest, req, res);
+      } else if (rest === STUDY_SERVER_PATH) {
         await answerStudyServerRequest(req, res);
       } else if (req.method === 'POST' && rest.startsWith('invoke/')) {
         await this.invoke(decodeURIComponent(rest.slice('invoke/'.length)), req, res);

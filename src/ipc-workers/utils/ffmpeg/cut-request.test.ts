@@ -2,16 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { fitStretches, MAX_STRETCHES, readCutRequest } from './cut-request';
 
 describe('readCutRequest', () => {
-  const video = new Uint8Array([1, 2, 3]);
+  const video = 'the-video-id';
 
   it('keeps the times of each stretch, ignoring other fields', () => {
     const { ranges } = readCutRequest(video, [{ t0: 75.5, t1: 165.75, selected: true }, { t0: 0, t1: 2.3 }]);
     expect(ranges).toEqual([{ t0: 75.5, t1: 165.75 }, { t0: 0, t1: 2.3 }]);
   });
 
-  it('takes the bytes as they come, or from an ArrayBuffer', () => {
-    expect(readCutRequest(video, [{ t0: 0, t1: 1 }]).video).toBe(video);
-    expect(Array.from(readCutRequest(video.buffer, [{ t0: 0, t1: 1 }]).video)).toEqual([1, 2, 3]);
+  it('takes the video by its id', () => {
+    expect(readCutRequest(video, [{ t0: 0, t1: 1 }]).videoId).toBe(video);
   });
 
   it(`takes up to ${MAX_STRETCHES} stretches and refuses more, saying how many`, () => {
@@ -23,9 +22,9 @@ describe('readCutRequest', () => {
   });
 
   it.each([
-    ['no video', undefined, [{ t0: 0, t1: 1 }], 'the video must be bytes'],
-    ['text as video', 'abc', [{ t0: 0, t1: 1 }], 'the video must be bytes'],
-    ['an empty video', new Uint8Array(0), [{ t0: 0, t1: 1 }], 'the video is empty'],
+    ['no video', undefined, [{ t0: 0, t1: 1 }], 'the video must be named by its id'],
+    ['bytes as video', new Uint8Array([1]), [{ t0: 0, t1: 1 }], 'the video must be named by its id'],
+    ['an empty id', '', [{ t0: 0, t1: 1 }], 'the video must be named by its id'],
     ['no list', video, undefined, 'no stretch to cut'],
     ['an empty list', video, [], 'no stretch to cut'],
     ['a record without times', video, [{ t0: 0, t1: 1 }, {}], 'stretch 1 has no valid t0 and t1'],
@@ -36,8 +35,8 @@ describe('readCutRequest', () => {
     ['an end before the start', video, [{ t0: 2, t1: 1 }], 'stretch 0 does not end after it starts'],
     ['an empty stretch', video, [{ t0: 2, t1: 2 }], 'stretch 0 does not end after it starts'],
     ['a stretch shorter than a millisecond', video, [{ t0: 2, t1: 2.0004 }], 'stretch 0 does not end after it starts'],
-  ])('refuses %s', (_case, bytes, times, reason) => {
-    expect(() => readCutRequest(bytes, times)).toThrow(`cut-video: ${reason}`);
+  ])('refuses %s', (_case, id, times, reason) => {
+    expect(() => readCutRequest(id, times)).toThrow(`cut-video: ${reason}`);
   });
 });
 

@@ -18,12 +18,8 @@ export interface CutStretch {
 }
 
 /** Checks the page's arguments before anything is written; fails with a reason that says what is wrong. */
-export function readCutRequest(video: unknown, times: unknown): { video: Uint8Array; ranges: TimeRange[] } {
-  let bytes: Uint8Array;
-  if (video instanceof Uint8Array) bytes = video;
-  else if (video instanceof ArrayBuffer) bytes = new Uint8Array(video);
-  else throw new Error('cut-video: the video must be bytes');
-  if (bytes.length === 0) throw new Error('cut-video: the video is empty');
+export function readCutRequest(videoId: unknown, times: unknown): { videoId: string; ranges: TimeRange[] } {
+  if (typeof videoId !== 'string' || videoId === '') throw new Error('cut-video: the video must be named by its id');
   if (!Array.isArray(times) || times.length === 0) throw new Error('cut-video: no stretch to cut');
   if (times.length > MAX_STRETCHES) {
     throw new Error(`cut-video: ${times.length} stretches are more than the ${MAX_STRETCHES} that one request may cut`);
@@ -36,7 +32,7 @@ export function readCutRequest(video: unknown, times: unknown): { video: Uint8Ar
     if (!(t1 > t0) || durationOf(t0, t1).seconds <= 0) throw new Error(`cut-video: stretch ${index} does not end after it starts`);
     return { t0, t1 };
   });
-  return { video: bytes, ranges };
+  return { videoId, ranges };
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { ByteSink } from './byte-sink';
+import type { DecodedBytes } from './byte-sink';
 import { InvalidBase64Error } from './strict-base64';
 
 const EQUALS = 0x3d;
@@ -16,7 +16,7 @@ export class Base64LineDecoder {
   private readonly group = Buffer.alloc(4);
   private groupLength = 0;
 
-  constructor(private readonly sink: ByteSink) {}
+  constructor(private readonly sink: DecodedBytes) {}
 
   /** Feeds `bytes[start, end)` of the current line; the line feed is never part of it. */
   push(bytes: Buffer, start: number, end: number): void {
@@ -57,7 +57,7 @@ export class Base64LineDecoder {
     const text = bytes.subarray(start, end);
     if (text.indexOf(MINUS) !== -1 || text.indexOf(UNDERSCORE) !== -1) throw foreign();
     const block = this.sink.reserve(expected);
-    const written = block.write(text.toString('latin1'), this.sink.length, expected, 'base64');
+    const written = block.write(text.toString('latin1'), this.sink.writeOffset, expected, 'base64');
     // Fewer bytes than the characters must give: one was skipped, or padding came early.
     if (written !== expected) throw foreign();
     this.sink.advance(written);

@@ -1,11 +1,20 @@
 /** Large enough that copying out would cost more than carrying a few spare bytes. */
 const EXACT_COPY_THRESHOLD = 64 * 1024;
 
+/** Where a decoder puts the bytes it decodes: `reserve`, write at `writeOffset` of the block, `advance`. */
+export interface DecodedBytes {
+  readonly length: number;
+  /** Where, in the block that `reserve` returns, the next bytes go. */
+  readonly writeOffset: number;
+  reserve(count: number): Buffer;
+  advance(count: number): void;
+}
+
 /**
  * One growing block of decoded bytes. Sized up front from the file so that the
  * video is written in place once, never joined from pieces (which would hold it twice).
  */
-export class ByteSink {
+export class ByteSink implements DecodedBytes {
   private block: Buffer;
   private used = 0;
 
@@ -15,6 +24,10 @@ export class ByteSink {
   }
 
   get length(): number {
+    return this.used;
+  }
+
+  get writeOffset(): number {
     return this.used;
   }
 

@@ -1,11 +1,10 @@
 import * as path from 'node:path';
-import type { OpenedProject } from '../../../common/host-api';
 import type { Project } from '../../../common/project';
 import { Base64LineDecoder } from './base64-line-decoder';
-import { ByteSink } from './byte-sink';
+import { ByteSink, type DecodedBytes } from './byte-sink';
 import { checkVideoSize, openChosenFile } from './chosen-file';
 import { LineScanner, type LineSink } from './line-scanner';
-import type { ProgressCallback, ProjectFileLoader } from './project-file-loader';
+import type { DrainingSink, LoadedProject, ProgressCallback, ProjectFileLoader } from './project-file-loader';
 import { declaredLineCount, expectedLineCount, maxVideoBytes, parseHeaderLine } from './project-file-format';
 import { readChunks } from './read-chunks';
 import { MAX_RECORD_BYTES, recordTooLarge } from './record-bound';
@@ -23,14 +22,31 @@ export class MirvelaFileLoader implements ProjectFileLoader {
     private readonly maxRecordBytes = MAX_RECORD_BYTES,
   ) {}
 
-  async load(projectPath: string, progressCallback: ProgressCallback): Promise<OpenedProject> {
+  async load(projectPath: string, progressCallback: ProgressCallback): Promise<LoadedProject> {
+    const { project, videoBuffer } = await this.read(projectPath, progressCallback, undefined);
+    return { videoBuffer: videoBuffer!, project };
+  }
+
+  async loadInto(projectPath: string, progressCallback: ProgressCallback, video: DrainingSink): Promise<Project> {
+    return (await this.read(projectPath, progressCallback, video)).project;
+  }
+
+  private async read(
+    projectPath: string,
+    progressCallback: ProgressCallback,
+    target: DrainingSink | undefined,
+  ): Promise<{ project: Project; videoBuffer?: Buffer }> {
     const name = path.basename(projectPath);
     const { file, size } = await openChosenFile(projectPath);
     try {
-      const reading = new ProjectFileReading(projectPath, size, progressCallback, this.log, this.maxRecordBytes);
+      const reading = new ProjectFileReading(projectPath, size, progressCallback, this.log, this.maxRecordBytes, target);
       const scanner = new LineScanner(reading);
-      await readChunks(file, READ_CHUNK_SIZE, (chunk) => scanner.push(chunk));
+      await readChunks(file, READ_CHUNK_SIZE, async (chunk) => {
+        scanner.push(chunk);
+        await target?.drain();
+      });
       scanner.finish();
+      await target?.drain();
       return reading.finish();
     } catch (error) {
       if (error instanceof ProjectFormatError) throw new Error(`Cannot open "${name}": ${error.message}`);
@@ -61,7 +77,8 @@ class ProjectFileReading implements LineSink {
   private headerStarted = false;
   private bomBytes = 0;
   private project: Project | undefined;
-  private video: ByteSink | undefined;
+  private video: DecodedBytes | undefined;
+  private memory: ByteSink | undefined;
   private decoder: Base64LineDecoder | undefined;
   private readonly reports: WholePercentReports;
 
@@ -71,6 +88,7 @@ class ProjectFileReading implements LineSink {
     progressCallback: ProgressCallback,
     private readonly log: LogLine,
     private readonly maxRecordBytes: number,
+    private readonly target: DrainingSink | undefined,
   ) {
     this.reports = new WholePercentReports((progress, line) => {
       if (line !== undefined) this.log(line);
@@ -107,7 +125,7 @@ class ProjectFileReading implements LineSink {
     );
   }
 
-  finish(): OpenedProject {
+  finish(): { project: Project; videoBuffer?: Buffer } {
     if (!this.project || !this.video) throw new ProjectFormatError('the file is empty');
     this.reports.flush();
     // Cut short at a line boundary, the file would open as a shorter video that a save then makes final.
@@ -117,7 +135,7 @@ class ProjectFileReading implements LineSink {
       );
     }
     this.log(`TotalVideoBytes: ${this.video.length}`);
-    const videoBuffer = this.video.finish();
+    const videoBuffer = this.memory?.finish();
     this.reports.last(100);
     return { videoBuffer, project: this.project };
   }
@@ -155,9 +173,13 @@ class ProjectFileReading implements LineSink {
     this.project = project;
     this.linesToRead = expectedLineCount(project, videoText);
     this.declaredVideoLines = declaredLineCount(project);
-    const room = maxVideoBytes(videoText + 1);
-    checkVideoSize(this.projectPath, room);
-    this.video = new ByteSink(room);
+    if (this.target) {
+      this.video = this.target;
+    } else {
+      const room = maxVideoBytes(videoText + 1);
+      checkVideoSize(this.projectPath, room);
+      this.video = this.memory = new ByteSink(room);
+    }
     this.decoder = new Base64LineDecoder(this.video);
   }
 

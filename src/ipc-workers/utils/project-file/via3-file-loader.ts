@@ -1,8 +1,8 @@
 import type { FileHandle } from 'node:fs/promises';
 import * as path from 'node:path';
-import type { OpenedProject } from '../../../common/host-api';
+import type { Project } from '../../../common/project';
 import { checkVideoSize, openChosenFile } from './chosen-file';
-import type { ProgressCallback, ProjectFileLoader } from './project-file-loader';
+import type { DrainingSink, LoadedProject, ProgressCallback, ProjectFileLoader } from './project-file-loader';
 import { readChunks } from './read-chunks';
 import { decodeStrictBase64 } from './strict-base64';
 import { MAX_RECORD_BYTES } from './record-bound';
@@ -11,6 +11,7 @@ import { Via3DocumentScanner, Via3RecordTooLargeError, Via3SyntaxError, type Tak
 import { via3ToProject } from './via3-project';
 
 const READ_CHUNK_SIZE = 4 * 1024 * 1024;
+const COPY_PART_SIZE = 4 * 1024 * 1024;
 
 /**
  * Opens a VIA 3 project with its video embedded. The video is decoded from the
@@ -24,7 +25,22 @@ export class Via3FileLoader implements ProjectFileLoader {
     private readonly maxRecordBytes = MAX_RECORD_BYTES,
   ) {}
 
-  async load(projectPath: string, _progressCallback: ProgressCallback): Promise<OpenedProject> {
+  /**
+   * The video is still decoded into memory first (so a VIA 3 project keeps the
+   * in-memory limit), then written into `video` a part at a time.
+   */
+  async loadInto(projectPath: string, progressCallback: ProgressCallback, video: DrainingSink): Promise<Project> {
+    const { videoBuffer, project } = await this.load(projectPath, progressCallback);
+    for (let offset = 0; offset < videoBuffer.length; offset += COPY_PART_SIZE) {
+      const part = videoBuffer.subarray(offset, offset + COPY_PART_SIZE);
+      part.copy(video.reserve(part.length), video.writeOffset);
+      video.advance(part.length);
+      await video.drain();
+    }
+    return project;
+  }
+
+  async load(projectPath: string, _progressCallback: ProgressCallback): Promise<LoadedProject> {
     const name = path.basename(projectPath);
     const { file, size } = await openChosenFile(projectPath);
     try {

@@ -71,12 +71,10 @@ describe('VideoMakerComponent', () => {
     vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
     vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => Promise.resolve());
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => null);
-    Object.assign(URL, {
-      createObjectURL: () => {
-        urls.made.push(`blob:video-${urls.made.length + 1}`);
-        return urls.made.at(-1)!;
-      },
-      revokeObjectURL: (url: string) => urls.revoked.push(url),
+    // The page tells the host when it is done with a video id.
+    vi.stubGlobal('fetch', (url: string, init?: RequestInit) => {
+      if (init?.method === 'DELETE') urls.revoked.push(url);
+      return Promise.resolve(new Response(null, { status: 204 }));
     });
 
     TestBed.configureTestingModule({
@@ -124,6 +122,7 @@ describe('VideoMakerComponent', () => {
     fixture.destroy();
     delete window.hostApi;
     vi.restoreAllMocks();
+    vi.unstubAllGlobals();
   });
 
   const el = () => fixture.nativeElement as HTMLElement;
@@ -143,8 +142,8 @@ describe('VideoMakerComponent', () => {
     return event;
   }
 
-  async function openVideo(seconds = 20, bytes = new Uint8Array([1, 2, 3])): Promise<void> {
-    host.openVideoFile.mockResolvedValueOnce({ videoBuffer: bytes, filename: 'linha 3.mp4' });
+  async function openVideo(seconds = 20, videoId = 'video-2'): Promise<void> {
+    host.openVideoFile.mockResolvedValueOnce({ videoId, filename: 'linha 3.mp4' });
     click('.open-video');
     await flush();
     duration = seconds;
@@ -170,13 +169,13 @@ describe('VideoMakerComponent', () => {
     return track;
   }
 
-  it('plays the opened video from one object URL, revoked when the video changes and when the page is left', async () => {
+  it('plays the opened video from the host by its id, released when the video changes and when the page is left', async () => {
     const loading = TestBed.inject(LoadingService);
-    host.openVideoFile.mockResolvedValueOnce({ videoBuffer: new Uint8Array([1]), filename: 'a.mp4' });
+    host.openVideoFile.mockResolvedValueOnce({ videoId: 'video-1', filename: 'a.mp4' });
     click('.open-video');
     expect(loading.shown).toBe(true);
     await flush();
-    expect(page.player.getAttribute('src')).toBe('blob:video-1');
+    expect(page.player.getAttribute('src')).toBe('video/video-1');
     expect(loading.shown).toBe(true);
     duration = 12.5;
     page.player.dispatchEvent(new Event('loadeddata'));
@@ -185,10 +184,10 @@ describe('VideoMakerComponent', () => {
     // Nothing was changed since it opened: nothing asks.
     await openVideo();
     expect(confirmations).toEqual([]);
-    expect(urls).toEqual({ made: ['blob:video-1', 'blob:video-2'], revoked: ['blob:video-1'] });
+    expect([page.player.getAttribute('src'), urls.revoked]).toEqual(['video/video-2', ['video/video-1']]);
 
     fixture.destroy();
-    expect(urls.revoked).toEqual(['blob:video-1', 'blob:video-2']);
+    expect(urls.revoked).toEqual(['video/video-1', 'video/video-2']);
   });
 
   it('a video opened into an empty editor starts at 0, wherever the marker was dragged without a video', async () => {
@@ -220,21 +219,21 @@ describe('VideoMakerComponent', () => {
   });
 
   it('a video the player refuses hides the overlay, leaves no video and says so once', async () => {
-    host.openVideoFile.mockResolvedValueOnce({ videoBuffer: new Uint8Array([9]), filename: 'x.mp4' });
+    host.openVideoFile.mockResolvedValueOnce({ videoId: 'video-1', filename: 'x.mp4' });
     click('.open-video');
     await flush();
     page.player.dispatchEvent(new Event('error'));
     await flush();
     expect(TestBed.inject(LoadingService).shown).toBe(false);
-    expect([page.hasVideo, page.videoBuffer, page.player.hasAttribute('src')]).toEqual([false, null, false]);
-    expect(urls.revoked).toEqual(['blob:video-1']);
+    expect([page.hasVideo, page.videoId, page.player.hasAttribute('src')]).toEqual([false, null, false]);
+    expect(urls.revoked).toEqual(['video/video-1']);
     expect(confirmations).toEqual([expect.objectContaining({ title: 'Opss!!!', message: PLAYER_CANNOT_LOAD })]);
   });
 
   it('opens a project: name into the field, one track per record, the last count in the editor state', async () => {
     const operations = [op('Pegar', 1), op('Soldar', 2)];
     host.openProjectFile.mockResolvedValueOnce({
-      videoBuffer: new Uint8Array([1, 2]),
+      videoId: 'video-1',
       project: { mirvela: 'x', operations, projectName: 'Linha 3', video: { filename: 'l3.mp4', lines: 1 } },
     });
     click('.open-project');
@@ -258,7 +257,7 @@ describe('VideoMakerComponent', () => {
     await flush();
     const [record, video] = host.saveProject.mock.calls[0];
     expect(record).toEqual({ mirvela: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/), operations: [op('A')], projectName: 'Linha 3', video: { filename: 'linha 3.mp4' } });
-    expect(video).toBe(page.videoBuffer);
+    expect(video).toBe('video-2');
     page.saveProjectFile();
     await flush();
     page.saveProjectFile();
@@ -557,7 +556,7 @@ describe('VideoMakerComponent', () => {
       const operations = [op('Pegar', 2)];
       operations[0].temporalSegments[1].selected = true;
       host.openProjectFile.mockResolvedValueOnce({
-        videoBuffer: new Uint8Array([1, 2]),
+        videoId: 'video-9',
         project: { mirvela: 'x', operations, projectName: 'Linha 3', video: { filename: 'l3.mp4', lines: 1 } },
       });
       click('.open-project');

@@ -95,7 +95,8 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
   @ViewChild(VideoTimeWindowComponent, { static: true }) private zoomWindow?: VideoTimeWindowComponent;
   @ViewChildren(TimeSliderComponent) private tracks?: QueryList<TimeSliderComponent>;
 
-  videoBuffer: Uint8Array | null = null;
+  /** The host's id of the loaded video: the host keeps it on disk and serves it to the player. */
+  videoId: string | null = null;
   videoFilename = '';
   videoDuration = 0;
   modoCarregamento = MODO_VIDEO;
@@ -292,34 +293,35 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
     this.util.resetConfig();
   }
 
-  projectOpened(project: Project, videoBuffer: Uint8Array | null | undefined): void {
+  projectOpened(project: Project, videoId: string | null | undefined): void {
     this.util.totalOperations = project.operations.length;
     this.videoFilename = project.video.filename;
     // A project saved with a segment selected opens with none: the first arrow moves the video.
     this.operations = withoutSelection(project.operations);
     this.projectName = project.projectName;
     this.study.reset(this.operations, project.projectName);
-    this.configureVideoBuffer(videoBuffer, this.videoFilename);
+    this.configureVideoBuffer(videoId, this.videoFilename);
   }
 
-  videoOpened(videoBuffer: Uint8Array | null | undefined, filename: string): void {
+  videoOpened(videoId: string | null | undefined, filename: string): void {
     this.study.reset(this.operations, this.projectName);
-    this.configureVideoBuffer(videoBuffer, filename);
+    this.configureVideoBuffer(videoId, filename);
   }
 
   markChanged(): void {
     this.changes.markForCheck();
   }
 
-  configureVideoBuffer(bytes: Uint8Array | null | undefined, filename: string): void {
+  /** Hands the player the host's video of `videoId`; it reads what it shows with range requests. */
+  configureVideoBuffer(videoId: string | null | undefined, filename: string): void {
     console.log('configureVideoBuffer');
-    if (!bytes) return;
+    if (!videoId) return;
     this.videoFilename = filename;
-    this.videoBuffer = bytes;
+    this.videoId = videoId;
     this.awaitingLoad = true;
     // A player without a source keeps a time set on it (a marker dragged on the empty ruler) as the new video's start.
     this.player.currentTime = 0;
-    this.player.src = this.source.set(bytes);
+    this.player.src = this.source.set(videoId);
   }
 
   onLoadedData(): void {
@@ -343,7 +345,7 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
     const player = this.player;
     player.currentTime = 0;
     this.videoDuration = 0;
-    this.videoBuffer = null;
+    this.videoId = null;
     this.emptyPlayer();
     this.projectName = '';
     this.operations = [];
@@ -621,7 +623,7 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
     this.resizeObserver?.disconnect();
     this.shortcutDialogReference?.close();
     this.emptyPlayer();
-    this.videoBuffer = null;
+    this.videoId = null;
   }
 }
 

@@ -15,9 +15,14 @@ export function isDialogDismissed(reason: unknown): boolean {
   return reasonText(reason) === CANCELED;
 }
 
+/** `message`, followed by the host's reason where it gave one. */
+export function withReason(message: string, reason: unknown): string {
+  const text = reasonText(reason).trim();
+  return text ? `${message} ${text}` : message;
+}
+
 /** What the editor tells the user when a video or project could not be opened: the host's reason, plainly. */
 export function openFailureMessage(reason: unknown): string {
   if (isVideoNotEmbedded(reason)) return VIA3_VIDEO_NOT_EMBEDDED;
-  const text = reasonText(reason).trim();
-  return text ? `${OPEN_FAILED} ${text}` : OPEN_FAILED;
+  return withReason(OPEN_FAILED, reason);
 }

@@ -7,7 +7,7 @@ import { MODO_PROJETO, MODO_VIDEO } from './load-mode';
 import { VIA3_VIDEO_NOT_EMBEDDED } from './open-failure-message';
 import { ProjectFileFlow, SAVE_FAILED, SAVE_SUCCESS_TITLE, type OpeningPage, type SavingPage } from './project-file.flow';
 
-const VIDEO = Uint8Array.from([1, 2, 3]);
+const VIDEO = 'id-of-the-video';
 const PROJECT: Project = {
   mirvela: '2026-12-24T10:00:00.000Z',
   operations: [{ title: 'A', description: '', temporalSegments: [{ selected: false, t0: 1, t1: 2 }] }],
@@ -19,7 +19,7 @@ class FakePage implements OpeningPage, SavingPage {
   destroyed = false;
   awaitingLoad = false;
   hasVideo = true;
-  videoBuffer: Uint8Array | null = VIDEO;
+  videoId: string | null = VIDEO;
   videoFilename = 'l3.mp4';
   operationsData: Operation[] = PROJECT.operations;
   projectName = '  Linha 3  ';
@@ -27,13 +27,13 @@ class FakePage implements OpeningPage, SavingPage {
   beginLoad(mode: number): void {
     this.calls.push(`begin ${mode}`);
   }
-  projectOpened(project: Project, bytes: Uint8Array | null | undefined): void {
-    this.calls.push(`project ${project.projectName} ${bytes?.length}`);
-    this.awaitingLoad = !!bytes;
+  projectOpened(project: Project, videoId: string | null | undefined): void {
+    this.calls.push(`project ${project.projectName} ${videoId}`);
+    this.awaitingLoad = !!videoId;
   }
-  videoOpened(bytes: Uint8Array | null | undefined, filename: string): void {
-    this.calls.push(`video ${filename} ${bytes?.length}`);
-    this.awaitingLoad = !!bytes;
+  videoOpened(videoId: string | null | undefined, filename: string): void {
+    this.calls.push(`video ${filename} ${videoId}`);
+    this.awaitingLoad = !!videoId;
   }
   markChanged(): void {
     this.calls.push('changed');
@@ -77,8 +77,8 @@ describe('ProjectFileFlow', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it.each([
-    ['a video', MODO_VIDEO, () => api.openVideoFile.mockResolvedValue({ videoBuffer: VIDEO, filename: 'v.mp4' }), 'video v.mp4 3'],
-    ['a project', MODO_PROJETO, () => api.openProjectFile.mockResolvedValue({ videoBuffer: VIDEO, project: PROJECT }), 'project Linha 3 3'],
+    ['a video', MODO_VIDEO, () => api.openVideoFile.mockResolvedValue({ videoId: VIDEO, filename: 'v.mp4' }), `video v.mp4 ${VIDEO}`],
+    ['a project', MODO_PROJETO, () => api.openProjectFile.mockResolvedValue({ videoId: VIDEO, project: PROJECT }), `project Linha 3 ${VIDEO}`],
   ])('opens %s into the page and leaves the overlay to the player', async (_, mode, answer, handed) => {
     answer();
     await flow.open(page, mode);
@@ -101,7 +101,7 @@ describe('ProjectFileFlow', () => {
       [`error: ${VIA3_VIDEO_NOT_EMBEDDED}`, 'changed'],
       [0],
     ],
-    ['answers no bytes', () => api.openProjectFile.mockResolvedValue({ videoBuffer: null, project: PROJECT }), ['begin 1', 'project Linha 3 undefined', 'changed'], []],
+    ['answers no video', () => api.openProjectFile.mockResolvedValue({ videoId: null, project: PROJECT }), ['begin 1', 'project Linha 3 null', 'changed'], []],
   ])('takes the overlay down when the host %s', async (_, answer, calls, reset) => {
     answer();
     await flow.open(page, MODO_PROJETO);
@@ -113,25 +113,34 @@ describe('ProjectFileFlow', () => {
     api.openVideoFile.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const opening = flow.open(page, MODO_VIDEO);
     page.destroyed = true;
-    answer({ videoBuffer: VIDEO, filename: 'v.mp4' });
+    answer({ videoId: VIDEO, filename: 'v.mp4' });
     await opening;
     expect([page.calls, loading.shown]).toEqual([['changed'], false]);
   });
 
   it('saves the trimmed name and tells each outcome; a failed run resets the progress it left', async () => {
-    api.saveProject.mockResolvedValueOnce(true).mockResolvedValueOnce(false).mockRejectedValueOnce(new Error('disk'));
-    const outcomes = [await flow.save(page), await flow.save(page), await flow.save(page)];
-    expect(outcomes).toEqual([true, false, false]);
+    api.saveProject
+      .mockResolvedValueOnce(true)
+      .mockResolvedValueOnce(false)
+      .mockRejectedValueOnce(new Error('Canceled'))
+      .mockRejectedValueOnce(new Error('The video "l3.mp4" changed on disk after it was opened'));
+    const outcomes = [await flow.save(page), await flow.save(page), await flow.save(page), await flow.save(page)];
+    expect(outcomes).toEqual([true, false, false, false]);
     expect(api.saveProject.mock.calls[0]).toEqual([expect.objectContaining({ projectName: 'Linha 3', video: { filename: 'l3.mp4' } }), VIDEO]);
-    expect(page.calls).toEqual([`success: ${SAVE_SUCCESS_TITLE}`, `error: ${SAVE_FAILED}`]);
-    expect([progress, loading.shown]).toEqual([[0, 0], false]);
+    // A dismissed dialog is the user's choice; a refused save is told.
+    expect(page.calls).toEqual([
+      `success: ${SAVE_SUCCESS_TITLE}`,
+      `error: ${SAVE_FAILED}`,
+      `error: ${SAVE_FAILED} The video "l3.mp4" changed on disk after it was opened`,
+    ]);
+    expect([progress, loading.shown]).toEqual([[0, 0, 0], false]);
   });
 
   it('asks for a name instead of saving without one, and saves nothing without a video', async () => {
     page.projectName = '   ';
     expect(await flow.save(page)).toBe(false);
     page.projectName = 'x';
-    page.videoBuffer = null;
+    page.videoId = null;
     expect(await flow.save(page)).toBe(false);
     expect([page.calls, api.saveProject.mock.calls.length]).toEqual([['warning'], 0]);
   });

@@ -5,7 +5,7 @@ import { DeterminateLoadingService } from '../../shell/determinate-loading.servi
 import { IpcService } from '../../shell/ipc.service';
 import { LoadingService } from '../../shell/loading/loading.service';
 import { MODO_PROJETO } from './load-mode';
-import { isDialogDismissed, openFailureMessage } from './open-failure-message';
+import { isDialogDismissed, openFailureMessage, withReason } from './open-failure-message';
 import { buildProjectRecord, isProjectNameMissing } from './project-record';
 
 export const SAVE_SUCCESS_TITLE = 'Projeto Salvo com Sucesso';
@@ -19,8 +19,8 @@ export interface OpeningPage {
   readonly awaitingLoad: boolean;
   /** The host answered: what the editor held goes, the mode is kept and the editor state reset. */
   beginLoad(mode: number): void;
-  projectOpened(project: Project, videoBuffer: Uint8Array | null | undefined): void;
-  videoOpened(videoBuffer: Uint8Array | null | undefined, filename: string): void;
+  projectOpened(project: Project, videoId: string | null | undefined): void;
+  videoOpened(videoId: string | null | undefined, filename: string): void;
   /** Something the page shows changed outside its own events. */
   markChanged(): void;
   showErrorMessage(message?: string): void;
@@ -29,7 +29,8 @@ export interface OpeningPage {
 /** What saving reads from the editor page and asks of it. */
 export interface SavingPage {
   readonly hasVideo: boolean;
-  readonly videoBuffer: Uint8Array | null;
+  /** The host's id of the study's video; the page never holds its bytes. */
+  readonly videoId: string | null;
   readonly videoFilename: string;
   readonly operationsData: Operation[];
   /** The project-name field's text as typed. */
@@ -51,19 +52,19 @@ export class ProjectFileFlow {
     try {
       // What the editor holds stays until the host has answered: a dismissed dialog or a refused file leaves it.
       if (mode === MODO_PROJETO) {
-        const { videoBuffer, project } = await this.ipc.api.openProjectFile();
+        const { videoId, project } = await this.ipc.api.openProjectFile();
         if (!page.destroyed) {
           page.beginLoad(mode);
-          page.projectOpened(project, videoBuffer);
+          page.projectOpened(project, videoId);
         }
       } else {
-        const { videoBuffer, filename } = await this.ipc.api.openVideoFile();
+        const { videoId, filename } = await this.ipc.api.openVideoFile();
         if (!page.destroyed) {
           page.beginLoad(mode);
-          page.videoOpened(videoBuffer, filename);
+          page.videoOpened(videoId, filename);
         }
       }
-      // Without bytes to load nothing would ever take the overlay down.
+      // Without a video to load nothing would ever take the overlay down.
       if (!page.awaitingLoad) this.loading.hide();
     } catch (reason) {
       logCatchReason(reason);
@@ -78,7 +79,7 @@ export class ProjectFileFlow {
 
   /** True once the host has written the project. */
   async save(page: SavingPage): Promise<boolean> {
-    if (!page.hasVideo || !page.videoBuffer) return false;
+    if (!page.hasVideo || !page.videoId) return false;
     const name = page.projectName;
     if (isProjectNameMissing(name)) {
       page.openWarningDialogToAddProjectName();
@@ -86,7 +87,7 @@ export class ProjectFileFlow {
     }
     const record = buildProjectRecord(page.operationsData, name, page.videoFilename, new Date());
     try {
-      if (await this.ipc.api.saveProject(record, page.videoBuffer)) {
+      if (await this.ipc.api.saveProject(record, page.videoId)) {
         page.showSuccessMessage(SAVE_SUCCESS_TITLE);
         return true;
       }
@@ -96,6 +97,8 @@ export class ProjectFileFlow {
       logCatchReason(reason);
       this.clearStalledProgress();
       this.loading.hide();
+      // Beyond a dismissed dialog the host refused to write (the video changed or went under the study): say so.
+      if (!isDialogDismissed(reason)) page.showErrorMessage(withReason(SAVE_FAILED, reason));
     }
     return false;
   }

@@ -1,25 +1,23 @@
 import { VideoSource } from './video-source';
 
-describe('VideoSource', () => {
-  it('revokes the previous URL when the source changes and when it goes', () => {
-    let made = 0;
-    const revoked: string[] = [];
-    const blobs: Blob[] = [];
-    const source = new VideoSource({
-      createObjectURL: (blob: Blob | MediaSource) => {
-        blobs.push(blob as Blob);
-        return `blob:video-${++made}`;
-      },
-      revokeObjectURL: (url: string) => revoked.push(url),
-    });
+const ID_A = 'A'.repeat(43);
+const ID_B = 'b_-'.repeat(14) + 'c';
 
-    expect(source.set(new Uint8Array([1, 2, 3]))).toBe('blob:video-1');
-    expect(source.set(new Uint8Array([4]))).toBe('blob:video-2');
-    expect(revoked).toEqual(['blob:video-1']);
+describe('VideoSource', () => {
+  it('plays the host video of an id and releases the previous id when the source changes and when it goes', () => {
+    const released: string[] = [];
+    const source = new VideoSource((url) => released.push(url));
+
+    expect(source.set(ID_A)).toBe(`video/${ID_A}`);
+    expect(source.set(ID_A)).toBe(`video/${ID_A}`);
+    expect(released).toEqual([]);
+    expect(source.set(ID_B)).toBe(`video/${ID_B}`);
+    expect(source.videoId).toBe(ID_B);
+    expect(released).toEqual([`video/${ID_A}`]);
     source.clear();
     source.clear();
-    expect(revoked).toEqual(['blob:video-1', 'blob:video-2']);
+    expect(released).toEqual([`video/${ID_A}`, `video/${ID_B}`]);
     expect(source.current).toBe('');
-    expect(blobs.map((b) => [b.type, b.size])).toEqual([['video/mp4', 3], ['video/mp4', 1]]);
+    expect(source.videoId).toBe('');
   });
 });

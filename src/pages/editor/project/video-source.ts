@@ -1,27 +1,50 @@
+import { videoPathOf } from '../../../common/host-api';
+
+/** Tells the host that the page is done with a video id; failures change nothing the user sees. */
+export type ReleaseVideo = (url: string) => void;
+
+const releaseOnHost: ReleaseVideo = (url) => {
+  if (typeof fetch !== 'function') return;
+  try {
+    void fetch(url, { method: 'DELETE' }).catch(() => undefined);
+  } catch {
+    // A page without a host (unit tests) has nowhere to tell.
+  }
+};
+
 /**
- * The player's source over the bytes the page holds. One object URL at a time: the previous one is revoked when
- * the source changes or goes, so the browser can let go of its copy.
+ * The player's source: the host serves the video by its id, with range
+ * requests, so the page never holds its bytes. One id at a time: the previous
+ * one is released when the source changes or goes, so the host can close its
+ * file (and remove a decoded copy).
  */
 export class VideoSource {
   private url = '';
+  private id = '';
 
-  constructor(
-    private readonly urls: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'> = URL,
-  ) {}
+  constructor(private readonly release: ReleaseVideo = releaseOnHost) {}
 
   get current(): string {
     return this.url;
   }
 
-  /** A new source over `bytes` as an MP4; the previous source is revoked. */
-  set(bytes: Uint8Array): string {
+  /** The id of the video playing, or empty. */
+  get videoId(): string {
+    return this.id;
+  }
+
+  /** A new source for the host's video `videoId`; the previous one is released. */
+  set(videoId: string): string {
+    if (videoId === this.id) return this.url;
     this.clear();
-    this.url = this.urls.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'video/mp4' }));
+    this.id = videoId;
+    this.url = videoPathOf(videoId);
     return this.url;
   }
 
   clear(): void {
-    if (this.url) this.urls.revokeObjectURL(this.url);
+    if (this.url) this.release(this.url);
     this.url = '';
+    this.id = '';
   }
 }

@@ -6,11 +6,11 @@ import {
   Input,
   ViewChild,
   type AfterViewInit,
-  type OnDestroy,
 } from '@angular/core';
 import { UtilService } from '../state/util.service';
 import { wirePointerSurface, type ResizeRule } from '../timeline/pointer-surface.wiring';
 import { TimelineFrames } from '../timeline/frame-loop';
+import { SurfaceLifetime } from '../timeline/surface-lifetime';
 import { RulerSurface } from './ruler-surface';
 
 /** The ruler starts, and reconfigures after each resize, this long after the fact. */
@@ -37,7 +37,7 @@ export const RULER_LABEL_COLUMN_WIDTH = 320;
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class VideoTimelineComponent implements AfterViewInit, OnDestroy {
+export class VideoTimelineComponent implements AfterViewInit {
   private readonly util = inject(UtilService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   readonly surface = new RulerSurface(this.util, document.createElement('canvas'), document.createElement('canvas'), inject(TimelineFrames));
@@ -45,8 +45,11 @@ export class VideoTimelineComponent implements AfterViewInit, OnDestroy {
   @ViewChild('surface', { static: true }) private readonly canvasRef!: ElementRef<HTMLCanvasElement>;
   @ViewChild('container', { static: true }) private readonly containerRef!: ElementRef<HTMLElement>;
 
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private readonly unhook: Array<() => void> = [];
+  private readonly lifetime = new SurfaceLifetime();
+
+  constructor() {
+    this.lifetime.keep(() => this.surface.destroy());
+  }
 
   @Input() set videoDuration(value: number | null | undefined) {
     this.surface.setVideoDuration(value);
@@ -64,19 +67,8 @@ export class VideoTimelineComponent implements AfterViewInit, OnDestroy {
     this.later(() => this.startSurface());
   }
 
-  ngOnDestroy(): void {
-    this.timers.forEach((timer) => clearTimeout(timer));
-    this.timers.clear();
-    this.unhook.splice(0).forEach((off) => off());
-    this.surface.destroy();
-  }
-
   private later(fn: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      fn();
-    }, RULER_START_DELAY_MS);
-    this.timers.add(timer);
+    this.lifetime.later(RULER_START_DELAY_MS, fn);
   }
 
   private startSurface(): void {
@@ -91,7 +83,7 @@ export class VideoTimelineComponent implements AfterViewInit, OnDestroy {
       window.addEventListener('resize', onResize);
       return () => window.removeEventListener('resize', onResize);
     };
-    this.unhook.push(wirePointerSurface(this.canvasRef.nativeElement, this.containerRef.nativeElement, this.surface, afterWindowResize));
+    this.lifetime.keep(wirePointerSurface(this.canvasRef.nativeElement, this.containerRef.nativeElement, this.surface, afterWindowResize));
   }
 
   /** The surface's x within the area that holds the ruler and the tracks (the ruler's parent). */

@@ -10,7 +10,7 @@ import type { SendOptions } from './send-options';
 import { SendProjectFlow, type SendingPage } from './send-project.flow';
 import { STUDY_UPLOADS, type StudyUploads } from './study-uploads';
 
-const VIDEO = Uint8Array.from([1, 2, 3]);
+const VIDEO = 'id-of-the-video';
 const JOINED = Uint8Array.from([9, 8, 7, 6]);
 
 function activity(title: string, ...stretches: Array<[number, number]>): Operation {
@@ -22,7 +22,7 @@ class FakePage implements SendingPage {
   valid = true;
   operationsData = [activity('A', [10, 20], [40, 50]), activity('B', [30, 35])];
   projectName = '  Linha 3  ';
-  videoBuffer: Uint8Array | null = VIDEO;
+  videoId: string | null = VIDEO;
   videoFilename = 'linha.mp4';
   idUsuario: unknown = 42;
   readonly calls: string[] = [];
@@ -45,7 +45,7 @@ class FakePage implements SendingPage {
 }
 
 interface Recorded {
-  cut: Array<{ video: Uint8Array; times: TimeRange[] }>;
+  cut: Array<{ video: string; times: TimeRange[] }>;
   study: unknown[][];
   video: Array<{ file: Blob; name: string }>;
   dialogs: Operation[][];
@@ -87,7 +87,7 @@ describe('SendProjectFlow', () => {
           provide: IpcService,
           useValue: {
             api: {
-              cutAndMergeVideoSegments: (video: Uint8Array, times: TimeRange[]) => {
+              cutAndMergeVideoSegments: (video: string, times: TimeRange[]) => {
                 rec.cut.push({ video, times });
                 return cut();
               },

@@ -21,7 +21,8 @@ export interface SendingPage {
   readonly operationsData: Operation[];
   /** The project-name field's text as typed. */
   readonly projectName: string;
-  readonly videoBuffer: Uint8Array | null | undefined;
+  /** The host's id of the study's video. */
+  readonly videoId: string | null | undefined;
   readonly videoFilename: string;
   readonly idUsuario: unknown;
   /** The activity's segment list was sorted in place: its track must find its selected segment again. */
@@ -81,7 +82,7 @@ export class SendProjectFlow {
       const { times } = choice;
       // The keys still edit the tracks while the host cuts: the record must describe what was cut.
       const operations = structuredClone(choice.operations);
-      const video = page.videoBuffer;
+      const video = page.videoId;
       if (!video) return;
       if (times.length === 0) {
         page.showErrorMessage(NO_SEGMENTS);
@@ -109,7 +110,7 @@ export class SendProjectFlow {
     }
   }
 
-  private async cutAndJoin(video: Uint8Array, times: TimeRange[]): Promise<Uint8Array> {
+  private async cutAndJoin(video: string, times: TimeRange[]): Promise<Uint8Array> {
     try {
       return await this.ipc.api.cutAndMergeVideoSegments(video, times);
     } catch (reason) {

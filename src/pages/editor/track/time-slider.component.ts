@@ -9,7 +9,6 @@ import {
   signal,
   ViewChild,
   type AfterViewInit,
-  type OnDestroy,
 } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import type { Operation } from '../../../common/project';
@@ -18,6 +17,7 @@ import { StudyDocument } from '../state/study-document';
 import { UtilService } from '../state/util.service';
 import { StepFormModalService } from '../forms/step-form-modal/step-form-modal.service';
 import { wirePointerSurface } from '../timeline/pointer-surface.wiring';
+import { SurfaceLifetime } from '../timeline/surface-lifetime';
 import { TimelineFrames } from '../timeline/frame-loop';
 import { TrackSelectionRegistry } from './track-selection-registry';
 import { TrackSurface } from './track-surface';
@@ -58,7 +58,7 @@ export const TRACK_START_DELAY_MS = 5;
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TimeSliderComponent implements AfterViewInit, OnDestroy {
+export class TimeSliderComponent implements AfterViewInit {
   private readonly util = inject(UtilService);
   private readonly confirmation = inject(ConfirmationDialogService);
   private readonly form = inject(StepFormModalService);
@@ -86,10 +86,10 @@ export class TimeSliderComponent implements AfterViewInit, OnDestroy {
   );
 
   private record: Operation | null = null;
-  private startTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly unhook: Array<() => void> = [];
+  private readonly lifetime = new SurfaceLifetime();
 
   constructor() {
+    this.lifetime.keep(() => this.surface.destroy());
     // Set on the element within the frame, not through a binding: a binding would wait for a change detection
     // after the frame, and the title would show the selection one frame after the track does.
     this.surface.frameHook = () => {
@@ -109,7 +109,7 @@ export class TimeSliderComponent implements AfterViewInit, OnDestroy {
     const texts = this.study.changed.subscribe((change) => {
       if (change.activities && this.record) this.title.set(this.record.title);
     });
-    this.unhook.push(() => texts.unsubscribe());
+    this.lifetime.keep(() => texts.unsubscribe());
   }
 
   @Input() set index(value: number) {
@@ -143,13 +143,9 @@ export class TimeSliderComponent implements AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     this.surface.takeSelection();
-    this.startTimer = setTimeout(() => this.startSurface(), TRACK_START_DELAY_MS);
-  }
-
-  ngOnDestroy(): void {
-    if (this.startTimer !== null) clearTimeout(this.startTimer);
-    this.unhook.splice(0).forEach((off) => off());
-    this.surface.destroy();
+    this.lifetime.later(TRACK_START_DELAY_MS, () =>
+      this.lifetime.keep(wirePointerSurface(this.canvasRef.nativeElement, this.containerRef.nativeElement, this.surface)),
+    );
   }
 
   /** Opens the activity form; the keyboard map is off while it is open. */
@@ -175,11 +171,6 @@ export class TimeSliderComponent implements AfterViewInit, OnDestroy {
     return this.confirm(ACTIVITY_REMOVAL_TITLE).then((confirmed) => {
       if (confirmed) this.onRemoveOperationStep.emit(this.index);
     });
-  }
-
-  private startSurface(): void {
-    this.startTimer = null;
-    this.unhook.push(wirePointerSurface(this.canvasRef.nativeElement, this.containerRef.nativeElement, this.surface));
   }
 
   private confirm(title: string): Promise<boolean> {

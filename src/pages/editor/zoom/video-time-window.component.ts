@@ -6,11 +6,11 @@ import {
   Input,
   ViewChild,
   type AfterViewInit,
-  type OnDestroy,
 } from '@angular/core';
 import { UtilService } from '../state/util.service';
 import { wirePointerSurface } from '../timeline/pointer-surface.wiring';
 import { TimelineFrames } from '../timeline/frame-loop';
+import { SurfaceLifetime } from '../timeline/surface-lifetime';
 import { ZoomSurface } from './zoom-surface';
 
 /** The zoom window starts drawing this long after its surface exists. */
@@ -24,7 +24,7 @@ export const ZOOM_START_DELAY_MS = 15;
   styles: `:host { display: block; } .surface { height: 24px; } .zoom { display: block; width: 100%; height: 24px; }`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class VideoTimeWindowComponent implements AfterViewInit, OnDestroy {
+export class VideoTimeWindowComponent implements AfterViewInit {
   private readonly util = inject(UtilService);
   /** Listens to the editor state from creation, before any track does. */
   readonly surface = new ZoomSurface(this.util, inject(TimelineFrames));
@@ -32,8 +32,11 @@ export class VideoTimeWindowComponent implements AfterViewInit, OnDestroy {
   @ViewChild('surface', { static: true }) private readonly canvasRef!: ElementRef<HTMLCanvasElement>;
   @ViewChild('container', { static: true }) private readonly containerRef!: ElementRef<HTMLElement>;
 
-  private startTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly unhook: Array<() => void> = [];
+  private readonly lifetime = new SurfaceLifetime();
+
+  constructor() {
+    this.lifetime.keep(() => this.surface.destroy());
+  }
 
   @Input() set videoDuration(value: number | null | undefined) {
     this.surface.setVideoDuration(value);
@@ -43,17 +46,8 @@ export class VideoTimeWindowComponent implements AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
-    this.startTimer = setTimeout(() => this.startSurface(), ZOOM_START_DELAY_MS);
-  }
-
-  ngOnDestroy(): void {
-    if (this.startTimer !== null) clearTimeout(this.startTimer);
-    this.unhook.splice(0).forEach((off) => off());
-    this.surface.destroy();
-  }
-
-  private startSurface(): void {
-    this.startTimer = null;
-    this.unhook.push(wirePointerSurface(this.canvasRef.nativeElement, this.containerRef.nativeElement, this.surface));
+    this.lifetime.later(ZOOM_START_DELAY_MS, () =>
+      this.lifetime.keep(wirePointerSurface(this.canvasRef.nativeElement, this.containerRef.nativeElement, this.surface)),
+    );
   }
 }

@@ -1,0 +1,51 @@
+import type { FileHandle } from 'node:fs/promises';
+import type { DecodedBytes } from '../project-file/byte-sink';
+
+const STAGE_SIZE = 4 * 1024 * 1024;
+
+/**
+ * Decoded bytes bound for a file: they gather in a small stage that `drain`
+ * writes out, so a video of any length passes through a few MiB of memory.
+ */
+export class FileByteSink implements DecodedBytes {
+  private stage = Buffer.allocUnsafeSlow(STAGE_SIZE);
+  private staged = 0;
+  private written = 0;
+
+  constructor(private readonly file: FileHandle) {}
+
+  get length(): number {
+    return this.written + this.staged;
+  }
+
+  get writeOffset(): number {
+    return this.staged;
+  }
+
+  reserve(count: number): Buffer {
+    const needed = this.staged + count;
+    if (needed > this.stage.length) {
+      // One read chunk decodes to less than the stage; only an odd caller gets here.
+      const grown = Buffer.allocUnsafeSlow(Math.max(needed, this.stage.length * 2));
+      this.stage.copy(grown, 0, 0, this.staged);
+      this.stage = grown;
+    }
+    return this.stage;
+  }
+
+  advance(count: number): void {
+    this.staged += count;
+  }
+
+  /** Writes what is staged to the file. */
+  async drain(): Promise<void> {
+    let done = 0;
+    while (done < this.staged) {
+      const { bytesWritten } = await this.file.write(this.stage, done, this.staged - done, this.written + done);
+      if (bytesWritten === 0) throw new Error('The disk took no more bytes');
+      done += bytesWritten;
+    }
+    this.written += this.staged;
+    this.staged = 0;
+  }
+}

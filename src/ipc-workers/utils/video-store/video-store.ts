@@ -1,0 +1,252 @@
+import { randomBytes } from 'node:crypto';
+import { createReadStream, type Stats } from 'node:fs';
+import { lstat, mkdtemp, open, readdir, readFile, rmdir, stat, unlink, writeFile, type FileHandle } from 'node:fs/promises';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { Readable } from 'node:stream';
+import { openChosenFile } from '../project-file/chosen-file';
+import type { ByteRange } from './byte-range';
+import { FileByteSink } from './file-byte-sink';
+import { VideoStoreError } from './video-store-error';
+
+/** Folders of the store, one per running host, in the temporary directory. */
+export const STORE_FOLDER_PREFIX = 'mirvela-videos-';
+const OWNER_FILE = 'host.pid';
+const ID_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+const DECODED_FILE = /^[A-Za-z0-9_-]{43}\.mp4$/;
+
+/** A video the host serves by its id while its study is open. */
+export interface StoredVideo {
+  readonly id: string;
+  /** Where the video lies: the chosen MP4 itself, or the host's private decoded copy. */
+  readonly path: string;
+  readonly size: number;
+  readonly kind: 'chosen' | 'decoded';
+}
+
+interface Entry extends StoredVideo {
+  readonly file: FileHandle;
+  readonly owner: object;
+  readonly stamp: FileStamp;
+}
+
+interface FileStamp {
+  dev: number;
+  ino: number;
+  size: number;
+  mtimeMs: number;
+}
+
+/** A decoded video being written: fill `sink`, then `commit` it into the store or `discard` it. */
+export interface DecodedVideoFile {
+  readonly sink: FileByteSink;
+  commit(): Promise<StoredVideo>;
+  discard(): Promise<void>;
+}
+
+/**
+ * The videos of the open studies. A chosen MP4 is used where it lies, opened
+ * once; a video embedded in a project is decoded once into a private file
+ * (0600, in a 0700 folder of this host's own), removed when released and when
+ * the host stops. Ids are unguessable: a scheme request carries no sender, so
+ * holding the id is what lets the page read the video.
+ */
+export class VideoStore {
+  private readonly entries = new Map<string, Entry>();
+  private readonly released = new Set<string>();
+  /** Decoded files still being written: a stopping host removes them too. */
+  private readonly pending = new Set<string>();
+  private folder: Promise<string> | null = null;
+  private closed = false;
+
+  constructor(private readonly tempRoot: string = os.tmpdir()) {}
+
+  /** Takes the user's MP4 as it lies: opened once, refused unless it is a regular file, never copied. */
+  async addChosen(filePath: string, owner: object): Promise<StoredVideo> {
+    this.refuseWhenClosed();
+    const { file } = await openChosenFile(filePath);
+    try {
+      const stats = await file.stat();
+      return this.register({ id: newId(), path: filePath, size: stats.size, kind: 'chosen', file, owner, stamp: stampOf(stats) });
+    } catch (error) {
+      await file.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** A new private file for a video decoded out of a project. */
+  async beginDecoded(owner: object): Promise<DecodedVideoFile> {
+    this.refuseWhenClosed();
+    const id = newId();
+    const filePath = path.join(await this.ownFolder(), `${id}.mp4`);
+    const file = await open(filePath, 'wx+', 0o600);
+    this.pending.add(filePath);
+    const sink = new FileByteSink(file);
+    let settled = false;
+    const discard = async (): Promise<void> => {
+      if (settled) return;
+      settled = true;
+      this.pending.delete(filePath);
+      await file.close().catch(() => undefined);
+      await unlink(filePath).catch(() => undefined);
+    };
+    return {
+      sink,
+      discard,
+      commit: async () => {
+        try {
+          await sink.drain();
+          const stats = await file.stat();
+          settled = true;
+          this.pending.delete(filePath);
+          return this.register({ id, path: filePath, size: stats.size, kind: 'decoded', file, owner, stamp: stampOf(stats) });
+        } catch (error) {
+          await discard();
+          throw error;
+        }
+      },
+    };
+  }
+
+  /** The entry of `id`, for a request of `owner` (the window whose page asks); fails with a clear reason. */
+  lookup(id: unknown, owner?: object): StoredVideo {
+    if (typeof id !== 'string' || !ID_PATTERN.test(id)) throw new VideoStoreError('No video of the host has this id');
+    const entry = this.entries.get(id);
+    if (!entry) {
+      throw new VideoStoreError(this.released.has(id) ? 'This video was closed' : 'No video of the host has this id');
+    }
+    if (owner !== undefined && entry.owner !== owner) throw new VideoStoreError('This video belongs to another window');
+    return entry;
+  }
+
+  /** Fails when the video's file changed or vanished since it was opened: a save or cut would use other bytes. */
+  async checkUnchanged(video: StoredVideo): Promise<void> {
+    const entry = this.entries.get(video.id);
+    if (!entry) throw new VideoStoreError('This video was closed');
+    let now: Stats;
+    try {
+      now = await stat(entry.path);
+    } catch {
+      throw new VideoStoreError(`The video "${path.basename(entry.path)}" is no longer where it was opened from`);
+    }
+    const was = entry.stamp;
+    if (now.dev !== was.dev || now.ino !== was.ino || now.size !== was.size || now.mtimeMs !== was.mtimeMs) {
+      throw new VideoStoreError(`The video "${path.basename(entry.path)}" changed on disk after it was opened`);
+    }
+  }
+
+  /**
+   * The bytes of `range` (all of them without one). A stream of its own per
+   * request: the player drops requests as it seeks, and a dropped stream must
+   * not take the entry's file handle with it.
+   */
+  read(video: StoredVideo, range?: ByteRange): Readable {
+    const entry = this.entries.get(video.id);
+    if (!entry) throw new VideoStoreError('This video was closed');
+    if (entry.size === 0) return Readable.from([]);
+    return createReadStream(entry.path, { start: range?.start ?? 0, end: range?.end ?? entry.size - 1 });
+  }
+
+  /** Reads up to `target.length` bytes at `position`, from the file opened for the entry. */
+  async readAt(video: StoredVideo, target: Buffer, position: number): Promise<number> {
+    const entry = this.entries.get(video.id);
+    if (!entry) throw new VideoStoreError('This video was closed');
+    const { bytesRead } = await entry.file.read(target, 0, target.length, position);
+    return bytesRead;
+  }
+
+  /** Ends an entry: its file is closed, a decoded one removed. */
+  async release(id: string): Promise<void> {
+    const entry = this.entries.get(id);
+    if (!entry) return;
+    this.entries.delete(id);
+    this.released.add(id);
+    await entry.file.close().catch(() => undefined);
+    if (entry.kind === 'decoded') await unlink(entry.path).catch(() => undefined);
+  }
+
+  /** Ends every entry of `owner` but `keep`: its study was replaced, or its window closed. */
+  async releaseOwner(owner: object, keep?: string): Promise<void> {
+    const ids = [...this.entries.values()].filter((e) => e.owner === owner && e.id !== keep).map((e) => e.id);
+    await Promise.all(ids.map((id) => this.release(id)));
+  }
+
+  /** The host stops: every entry ends and the private folder goes. */
+  async close(): Promise<void> {
+    this.closed = true;
+    await Promise.all([...this.entries.keys()].map((id) => this.release(id)));
+    await Promise.all([...this.pending].map((file) => unlink(file).catch(() => undefined)));
+    if (this.folder) {
+      const folder = await this.folder.catch(() => null);
+      if (folder) {
+        await unlink(path.join(folder, OWNER_FILE)).catch(() => undefined);
+        await rmdir(folder).catch(() => undefined);
+      }
+    }
+  }
+
+  private register(entry: Entry): StoredVideo {
+    if (this.closed) {
+      void entry.file.close().catch(() => undefined);
+      if (entry.kind === 'decoded') void unlink(entry.path).catch(() => undefined);
+      throw new VideoStoreError('The host is stopping');
+    }
+    this.entries.set(entry.id, entry);
+    return { id: entry.id, path: entry.path, size: entry.size, kind: entry.kind };
+  }
+
+  private refuseWhenClosed(): void {
+    if (this.closed) throw new VideoStoreError('The host is stopping');
+  }
+
+  /** Made on first need: a host that never decodes a video leaves nothing on disk. */
+  private ownFolder(): Promise<string> {
+    this.folder ??= (async () => {
+      // mkdtemp makes the folder 0700 under a name no one can plant beforehand.
+      const folder = await mkdtemp(path.join(this.tempRoot, STORE_FOLDER_PREFIX));
+      await writeFile(path.join(folder, OWNER_FILE), String(process.pid), { mode: 0o600, flag: 'wx' });
+      return folder;
+    })();
+    return this.folder;
+  }
+}
+
+/**
+ * Removes what hosts that were killed left behind: only folders of this
+ * store's name, of this user, whose host no longer runs, and in them only the
+ * files the store makes.
+ */
+export async function removeLeftoverVideos(tempRoot: string = os.tmpdir(), isRunning = processIsRunning): Promise<void> {
+  const names = await readdir(tempRoot).catch(() => [] as string[]);
+  const uid = process.getuid?.();
+  for (const name of names.filter((n) => n.startsWith(STORE_FOLDER_PREFIX))) {
+    const folder = path.join(tempRoot, name);
+    const info = await lstat(folder).catch(() => null);
+    if (!info?.isDirectory() || (uid !== undefined && info.uid !== uid)) continue;
+    const pid = Number((await readFile(path.join(folder, OWNER_FILE), 'utf8').catch(() => '')).trim());
+    if (!Number.isSafeInteger(pid) || pid <= 0 || isRunning(pid)) continue;
+    for (const file of await readdir(folder).catch(() => [] as string[])) {
+      if (DECODED_FILE.test(file)) await unlink(path.join(folder, file)).catch(() => undefined);
+    }
+    await unlink(path.join(folder, OWNER_FILE)).catch(() => undefined);
+    await rmdir(folder).catch(() => undefined);
+  }
+}
+
+function processIsRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it runs, under another user.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+function newId(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+function stampOf(stats: Stats): FileStamp {
+  return { dev: stats.dev, ino: stats.ino, size: stats.size, mtimeMs: stats.mtimeMs };
+}
