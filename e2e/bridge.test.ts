@@ -17,7 +17,7 @@ test.afterAll(async () => {
   await host.stop();
 });
 
-test('the page gets hostApi with its eight operations in order', async ({ page }) => {
+test('the page gets hostApi with its nine operations in order', async ({ page }) => {
   await page.goto(host.url);
   const operations = await page.evaluate(() => Object.keys((window as unknown as { hostApi: object }).hostApi));
   expect(operations).toEqual([
@@ -28,6 +28,7 @@ test('the page gets hostApi with its eight operations in order', async ({ page }
     'saveServerConfig',
     'hashPassword',
     'saveProject',
+    'exportStatistics',
     'onFileProcessing',
   ]);
 });

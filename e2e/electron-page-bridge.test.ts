@@ -114,13 +114,13 @@ async function openPage(page: Page): Promise<void> {
   await page.goto(origin);
 }
 
-test('the bridge gives the page hostApi with its eight operations, frozen', async ({ page }) => {
+test('the bridge gives the page hostApi with its nine operations, frozen', async ({ page }) => {
   await openPage(page);
   const { operations, frozen } = await page.evaluate(() => {
     const api = (window as unknown as { hostApi: object }).hostApi;
     return { operations: Object.keys(api), frozen: Object.isFrozen(api) };
   });
-  expect(operations).toEqual(['openVideoFile', 'openProjectFile', 'cutAndMergeVideoSegments', 'loadServerConfig', 'saveServerConfig', 'hashPassword', 'saveProject', 'onFileProcessing']);
+  expect(operations).toEqual(['openVideoFile', 'openProjectFile', 'cutAndMergeVideoSegments', 'loadServerConfig', 'saveServerConfig', 'hashPassword', 'saveProject', 'exportStatistics', 'onFileProcessing']);
   expect(frozen).toBe(true);
 });
 

@@ -1,5 +1,6 @@
 import type { Project } from './project';
 import type { ServerConfig } from './server-config';
+import type { StatisticsExport } from './statistics-export';
 
 /** A stretch to cut, in seconds; other fields are ignored by the host. */
 export interface TimeRange {
@@ -45,6 +46,7 @@ export interface HostApi {
   saveServerConfig(config: ServerConfig): Promise<boolean>;
   hashPassword(rawPassword: string): Promise<string>;
   saveProject(project: Project, videoId: string): Promise<boolean>;
+  exportStatistics(statistics: StatisticsExport): Promise<boolean>;
   onFileProcessing(listener: ProgressListener): void;
 }
 
@@ -59,6 +61,7 @@ export const HOST_REQUESTS = [
   { name: 'saveServerConfig', channel: 'save-server-config' },
   { name: 'hashPassword', channel: 'password-hash' },
   { name: 'saveProject', channel: 'save-project' },
+  { name: 'exportStatistics', channel: 'export-statistics' },
 ] as const satisfies ReadonlyArray<{ name: HostRequestName; channel: string }>;
 
 export type HostChannel = (typeof HOST_REQUESTS)[number]['channel'];
@@ -69,7 +72,7 @@ export type ChannelOf<R extends HostRequestName> = Extract<(typeof HOST_REQUESTS
 /** What a request answers when it succeeds, by its name. */
 export type AnswerOf<R extends HostRequestName> = Awaited<ReturnType<HostApi[R]>>;
 
-/** Every operation of the bridge, in order: the seven requests, then the progress subscription. */
+/** Every operation of the bridge, in order: the requests, then the progress subscription. */
 export const HOST_API_OPERATIONS: ReadonlyArray<keyof HostApi> = [
   ...HOST_REQUESTS.map((r) => r.name),
   'onFileProcessing',

@@ -65,6 +65,7 @@ describe('configureRoutes on Electron', () => {
       'load-server-config',
       'save-server-config',
       'password-hash',
+      'export-statistics',
     ]);
     expect(fakeElectron.ipcMain.listenerCount('load-video-file')).toBe(0);
   });

@@ -6,6 +6,7 @@ import { CutVideoToSendIpcListener } from '../ipc-workers/cut-video-to-send.ipc-
 import { ServerConfigLoaderIpcListener } from '../ipc-workers/server-config-loader.ipc-listener';
 import { ServerConfigSaverIpcListener } from '../ipc-workers/server-config-saver.ipc-listener';
 import { InternPasswordHashIpcListener } from '../ipc-workers/intern-password-hash.ipc-listener';
+import { ExportStatisticsIpcListener } from '../ipc-workers/export-statistics.ipc-listener';
 
 /** Every request channel of the host, in binding order. */
 export const ipcRoutes: readonly IpcRoute[] = [
@@ -16,4 +17,5 @@ export const ipcRoutes: readonly IpcRoute[] = [
   ServerConfigLoaderIpcListener.route,
   ServerConfigSaverIpcListener.route,
   InternPasswordHashIpcListener.route,
+  ExportStatisticsIpcListener.route,
 ];

@@ -21,7 +21,7 @@ beforeEach(() => {
 });
 
 describe('preload on a page of the development server', () => {
-  it('publishes only hostApi, with the eight operations in order', () => {
+  it('publishes only hostApi, with the nine operations in order', () => {
     expect(fakeElectron.contextBridge.exposed.map((e) => e.key)).toEqual(['hostApi']);
     expect(Object.keys(hostApi)).toEqual([...HOST_API_OPERATIONS]);
     expect(Object.keys(hostApi)).toEqual([
@@ -32,6 +32,7 @@ describe('preload on a page of the development server', () => {
       'saveServerConfig',
       'hashPassword',
       'saveProject',
+      'exportStatistics',
       'onFileProcessing',
     ]);
     for (const operation of Object.values(hostApi)) expect(typeof operation).toBe('function');
@@ -48,6 +49,7 @@ describe('preload on a page of the development server', () => {
     { name: 'saveServerConfig', channel: 'save-server-config', args: [config] },
     { name: 'hashPassword', channel: 'password-hash', args: ['s3nha'] },
     { name: 'saveProject', channel: 'save-project', args: [project, video] },
+    { name: 'exportStatistics', channel: 'export-statistics', args: [{ projectName: 'Estudo', rows: [], segments: [] }] },
   ])('$name sends its arguments on "$channel" and yields the answer', async ({ name, channel, args }) => {
     expect(HOST_REQUESTS.find((r) => r.name === name)?.channel).toBe(channel);
     const handler = vi.fn((_event: unknown, ..._args: unknown[]) => ({ ok: true, value: `answer of ${channel}` }));
