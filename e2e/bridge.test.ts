@@ -28,6 +28,7 @@ test('the page gets hostApi with its operations in order', async ({ page }) => {
     'saveServerConfig',
     'hashPassword',
     'saveProject',
+    'exportStatistics',
     'writeStudyJournal',
     'readStudyJournal',
     'dropStudyJournal',

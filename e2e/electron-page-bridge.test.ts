@@ -121,7 +121,7 @@ test('the bridge gives the page hostApi with its operations, frozen', async ({ p
     return { operations: Object.keys(api), frozen: Object.isFrozen(api) };
   });
   expect(operations).toEqual(['openVideoFile', 'openProjectFile', 'cutAndMergeVideoSegments', 'loadServerConfig', 'saveServerConfig', 'hashPassword', 'saveProject',
-    'writeStudyJournal', 'readStudyJournal', 'dropStudyJournal', 'openJournalVideo', 'onFileProcessing']);
+    'exportStatistics', 'writeStudyJournal', 'readStudyJournal', 'dropStudyJournal', 'openJournalVideo', 'onFileProcessing']);
   expect(frozen).toBe(true);
 });
 

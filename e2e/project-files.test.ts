@@ -206,7 +206,7 @@ test.describe('study records that would open broken', () => {
     expect([project?.['projectName'], project?.['video'].filename]).toEqual(['', 'backwards.mirvela']);
   });
 
-  test('a VIA 3 project keeps an annotation written backwards; one without its video says so distinctly', async ({ page }) => {
+  test('a VIA 3 project keeps an annotation written backwards; one without its video asks for it, and says so distinctly without it', async ({ page }) => {
     await page.goto(host.url);
     const fixture = JSON.parse(
       readFileSync(path.join(__dirname, '..', 'src', 'ipc-workers', 'utils', 'project-file', 'fixtures', 'via3-project.json'), 'utf8'),
@@ -221,9 +221,18 @@ test.describe('study records that would open broken', () => {
       { t0: 6.5, t1: 7.75, selected: false },
     ]);
 
+    // VIA 3's usual way: the project names its video. The user is asked for that video's file.
     fixture.file['1'].src = 'montagem.mp4';
     writeFileSync(projectPath, JSON.stringify(fixture));
     host.answerDialog(projectPath);
+    host.answerDialog(path.join(__dirname, '..', 'src', 'ipc-workers', 'utils', 'project-file', 'fixtures', 'tiny.mp4'));
+    const chosen = await openProject(page);
+    expect(host.dialogRequests.at(-1)?.title).toMatch(/VIA 3 não traz o vídeo/);
+    expect(chosen.project?.['operations'].map((o: { title: string }) => o.title)).toEqual(['2', '10', 'Mover', 'Pegar']);
+
+    // The video's chooser dismissed: the project cannot open, and the failure says why.
+    host.answerDialog(projectPath);
+    host.answerDialog(null);
     const { reason } = await openProject(page);
     expect(isVideoNotEmbedded(reason)).toBe(true);
   });

@@ -51,7 +51,7 @@ function firstLine(file: string): string {
 class Editor extends EditorHarness {
   async waitForVideoOf(seconds: number): Promise<void> {
     await expect.poll(() => this.video((v) => v.duration), { timeout: 120_000 }).toBeCloseTo(seconds, 0);
-    await expect(this.page.getByTestId('indeterminate-overlay')).toBeHidden();
+    await expect(this.page.getByTestId('indeterminate-overlay')).toBeHidden({ timeout: 120_000 });
   }
 
   async nameProject(name: string): Promise<void> {
@@ -122,10 +122,12 @@ test.describe('a video above 4 GiB stays on disk', () => {
     expect(JSON.parse(firstLine(savedPath))).toMatchObject({ projectName: 'Linha longa', video: { filename: 'linha longa.mp4', lines } });
     expect(statSync(savedPath).size).toBeGreaterThan((size * 4) / 3);
 
-    await editor.root.locator('button.open-project').click();
-    await expect(editor.confirmation.locator('.title')).toHaveText('Abrir Projeto');
+    // The study was just saved: nothing asks before it goes. The study on screen stays until the project has
+    // been read (its 6 GB of base64 take a while), so wait for the player to take the project's own video.
+    const shown = await editor.video((v) => v.currentSrc);
     session.host.answerDialog(savedPath);
-    await editor.answer('Sim');
+    await editor.root.locator('button.open-project').click();
+    await expect.poll(() => editor.video((v) => v.currentSrc), { timeout: 300_000 }).not.toBe(shown);
     await editor.waitForVideoOf(seconds);
     await expect(editor.tracks).toHaveCount(1);
     await expect(editor.nameField).toHaveValue('Linha longa');

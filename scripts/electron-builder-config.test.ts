@@ -108,8 +108,9 @@ describe('electron-builder configuration', () => {
     expect(config['deb']['depends']).toContain('ffmpeg');
   });
 
-  it('needs no package at run time: the page is bundled and the host uses only Node and Electron', () => {
-    expect(pkg['dependencies'] ?? {}).toEqual({});
+  it('needs at run time only the workbook writer: the page is bundled and the host uses Node, Electron and exceljs', () => {
+    // electron-builder packs "dependencies" into the installer; everything else stays out of it.
+    expect(Object.keys(pkg['dependencies'] ?? {})).toEqual(['exceljs']);
     expect(pkg['devDependencies']['electron']).toBeDefined();
     expect(pkg['scripts']['dist']).toBe('npm run build && node scripts/dist.mjs');
   });

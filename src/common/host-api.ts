@@ -1,5 +1,6 @@
 import type { Project } from './project';
 import type { ServerConfig } from './server-config';
+import type { StatisticsExport } from './statistics-export';
 import type { JournalSummary, PackedJournalRecord } from './study-journal';
 
 /** A stretch to cut, in seconds; other fields are ignored by the host. */
@@ -46,6 +47,7 @@ export interface HostApi {
   saveServerConfig(config: ServerConfig): Promise<boolean>;
   hashPassword(rawPassword: string): Promise<string>;
   saveProject(project: Project, videoId: string): Promise<boolean>;
+  exportStatistics(statistics: StatisticsExport): Promise<boolean>;
   /** Keeps the open study in the host's journal, with where its video came from. */
   writeStudyJournal(record: PackedJournalRecord, videoId: string): Promise<boolean>;
   /** The journal an earlier run left, or null. */
@@ -67,6 +69,7 @@ export const HOST_REQUESTS = [
   { name: 'saveServerConfig', channel: 'save-server-config' },
   { name: 'hashPassword', channel: 'password-hash' },
   { name: 'saveProject', channel: 'save-project' },
+  { name: 'exportStatistics', channel: 'export-statistics' },
   { name: 'writeStudyJournal', channel: 'write-study-journal' },
   { name: 'readStudyJournal', channel: 'read-study-journal' },
   { name: 'dropStudyJournal', channel: 'drop-study-journal' },
@@ -74,6 +77,12 @@ export const HOST_REQUESTS = [
 ] as const satisfies ReadonlyArray<{ name: HostRequestName; channel: string }>;
 
 export type HostChannel = (typeof HOST_REQUESTS)[number]['channel'];
+
+/** The channel of a request, by its name. */
+export type ChannelOf<R extends HostRequestName> = Extract<(typeof HOST_REQUESTS)[number], { name: R }>['channel'];
+
+/** What a request answers when it succeeds, by its name. */
+export type AnswerOf<R extends HostRequestName> = Awaited<ReturnType<HostApi[R]>>;
 
 /** Every operation of the bridge, in order: the requests, then the progress subscription. */
 export const HOST_API_OPERATIONS: ReadonlyArray<keyof HostApi> = [

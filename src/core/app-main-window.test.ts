@@ -107,6 +107,7 @@ describe('AppMainWindow on Electron', () => {
       'load-server-config',
       'save-server-config',
       'password-hash',
+      'export-statistics',
       'write-study-journal',
       'read-study-journal',
       'drop-study-journal',

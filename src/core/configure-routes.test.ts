@@ -65,6 +65,7 @@ describe('configureRoutes on Electron', () => {
       'load-server-config',
       'save-server-config',
       'password-hash',
+      'export-statistics',
       'write-study-journal',
       'read-study-journal',
       'drop-study-journal',

@@ -1,15 +1,19 @@
-import type { HostChannel } from '../common/host-api';
+import type { ChannelOf, HostRequestName } from '../common/host-api';
 import type { AbstractIpcListener } from '../ipc-workers/abstract-ipc-listener';
 import type { HostWindow, RequestContext } from '../ipc-workers/host-window';
 
 export type IpcRouteType = 'handle' | 'on';
 
-export interface IpcRoute {
-  /** A channel of the bridge's contract, so a misspelt channel does not compile. */
-  channel: HostChannel;
-  execute: (mainWindow: HostWindow) => AbstractIpcListener;
+/** A worker's route; typed by its request, so the channel and the worker's answer both match the contract. */
+export interface RequestRoute<R extends HostRequestName> {
+  /** The channel of the bridge's contract for this request, so a misspelt or swapped channel does not compile. */
+  channel: ChannelOf<R>;
+  execute: (mainWindow: HostWindow) => AbstractIpcListener<R>;
   type: IpcRouteType;
 }
+
+/** The route of the worker of request `R`; without `R`, the route of any worker. */
+export type IpcRoute<R extends HostRequestName = HostRequestName> = { [N in R]: RequestRoute<N> }[R];
 
 export type IpcHandler = (context: RequestContext, ...args: unknown[]) => unknown;
 

@@ -6,6 +6,7 @@ import { CutVideoToSendIpcListener } from '../ipc-workers/cut-video-to-send.ipc-
 import { ServerConfigLoaderIpcListener } from '../ipc-workers/server-config-loader.ipc-listener';
 import { ServerConfigSaverIpcListener } from '../ipc-workers/server-config-saver.ipc-listener';
 import { InternPasswordHashIpcListener } from '../ipc-workers/intern-password-hash.ipc-listener';
+import { ExportStatisticsIpcListener } from '../ipc-workers/export-statistics.ipc-listener';
 import { WriteStudyJournalIpcListener } from '../ipc-workers/write-study-journal.ipc-listener';
 import { ReadStudyJournalIpcListener } from '../ipc-workers/read-study-journal.ipc-listener';
 import { DropStudyJournalIpcListener } from '../ipc-workers/drop-study-journal.ipc-listener';
@@ -20,6 +21,7 @@ export const ipcRoutes: readonly IpcRoute[] = [
   ServerConfigLoaderIpcListener.route,
   ServerConfigSaverIpcListener.route,
   InternPasswordHashIpcListener.route,
+  ExportStatisticsIpcListener.route,
   WriteStudyJournalIpcListener.route,
   ReadStudyJournalIpcListener.route,
   DropStudyJournalIpcListener.route,

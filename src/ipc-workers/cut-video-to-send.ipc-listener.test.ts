@@ -109,8 +109,10 @@ describe('CutVideoToSendIpcListener', () => {
     return runFfmpeg(program, args, options);
   };
 
+  /** The re-encoding cut, which is also the smart cut's fallback; the smart cut has tests of its own. */
   function worker(deps: Partial<CutVideoDeps> = {}): CutVideoToSendIpcListener {
     return new CutVideoToSendIpcListener(window, {
+      smartCut: false,
       tempRoot: () => tempRoot,
       cores: () => 6,
       run: spyRun,

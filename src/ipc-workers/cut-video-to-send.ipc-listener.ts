@@ -13,6 +13,7 @@ import { runFfmpeg, type FfmpegRunOptions, type RunFfmpeg } from './utils/ffmpeg
 import { mergePercent, SegmentProgress, INITIAL_FRACTION } from './utils/ffmpeg/segment-progress';
 import { ffmpegThreadCount, hostCoreCount } from './utils/ffmpeg/thread-count';
 import { parseProbe, probeArgs, type VideoFacts } from './utils/ffmpeg/video-probe';
+import { SmartCutDeclined, SmartCutter } from './utils/smart-cut/smart-cutter';
 import { hostVideoStore } from './utils/video-store/host-video-store';
 import type { VideoStore } from './utils/video-store/video-store';
 
@@ -30,6 +31,11 @@ export interface CutVideoDeps {
   fileSize: (file: string) => Promise<number>;
   run: RunFfmpeg;
   log: (line: string) => void;
+  /**
+   * Copy the source's own groups of pictures where its kind allows it; off,
+   * every stretch is re-encoded.
+   */
+  smartCut: boolean;
 }
 
 /** One request's own state, so that concurrent requests never mix. */
@@ -44,8 +50,8 @@ interface CutJob {
 }
 
 /** Cuts the chosen stretches out of a video and joins them, in order, into one MP4 answered from memory. */
-export class CutVideoToSendIpcListener extends AbstractIpcListener {
-  static readonly route: IpcRoute = {
+export class CutVideoToSendIpcListener extends AbstractIpcListener<'cutAndMergeVideoSegments'> {
+  static readonly route: IpcRoute<'cutAndMergeVideoSegments'> = {
     channel: 'cut-video',
     execute: (mainWindow) => new CutVideoToSendIpcListener(mainWindow),
     type: 'handle',
@@ -64,6 +70,7 @@ export class CutVideoToSendIpcListener extends AbstractIpcListener {
       fileSize: async (file) => (await stat(file)).size,
       run: runFfmpeg,
       log: (line) => console.log(line),
+      smartCut: true,
       ...deps,
     };
   }
@@ -86,22 +93,57 @@ export class CutVideoToSendIpcListener extends AbstractIpcListener {
     try {
       this.sendProgress(INITIAL_FRACTION, CUT_LABEL, signal);
       const job: CutJob = { programs: await this.deps.paths.locate(), temp, input: video.path, threads, progress, signal };
-      const stretches = fitStretches(request.ranges, await this.probe(job));
-      const parts: Array<{ path: string; bytes: number }> = [];
-      for (const [index, stretch] of stretches.entries()) {
-        parts.push(await this.cut(job, index, stretch));
+      let joined = this.deps.smartCut ? await this.smartCut(job, request.ranges) : null;
+      if (!joined) {
+        const stretches = fitStretches(request.ranges, await this.probe(job));
+        const parts: Array<{ path: string; bytes: number }> = [];
+        for (const [index, stretch] of stretches.entries()) {
+          parts.push(await this.cut(job, index, stretch));
+        }
+        joined = await this.join(job, parts, stretches);
       }
-      const joined = await this.join(job, parts, stretches);
       // Read while FFmpeg ran: a video that changed meanwhile gave other stretches than the study's.
       await videos.checkUnchanged(video);
-      const removed = temp.removeAll(log);
-      // A host that stops at this moment must not exit before the files are gone.
-      if (signal?.aborted) await removed;
-      progress.clear();
-      this.sendProgress(100, DONE_LABEL, signal);
-      return joined;
+      return await this.answer(job, joined);
     } catch (error) {
       return this.giveUp({ temp, signal }, error, true);
+    }
+  }
+
+  private async answer(job: CutJob, joined: Uint8Array): Promise<Uint8Array> {
+    const removed = job.temp.removeAll(this.deps.log);
+    // A host that stops at this moment must not exit before the files are gone.
+    if (job.signal?.aborted) await removed;
+    job.progress.clear();
+    this.sendProgress(100, DONE_LABEL, job.signal);
+    return joined;
+  }
+
+  /**
+   * Cuts by copying the source's own frames where it can. Answers null, after
+   * one line saying why, when the source is of another kind or the result
+   * fails its checks; the request is then cut by re-encoding, from fresh progress.
+   */
+  private async smartCut(job: CutJob, ranges: Parameters<SmartCutter['cut']>[0]['ranges']): Promise<Uint8Array | null> {
+    const { temp, signal } = job;
+    const cutter = new SmartCutter({ programs: job.programs, run: this.deps.run });
+    try {
+      const result = await cutter.cut({
+        source: job.input,
+        ranges,
+        files: { piece: (stretch, piece) => temp.piecePath(stretch, piece), sound: (which) => temp.soundPath(which) },
+        threads: job.threads,
+        signal,
+        onCutProgress: (index, done, total) => this.sendProgress(job.progress.mark(index, done, total), CUT_LABEL, signal),
+        onJoinProgress: (percent) => this.sendProgress(percent, MERGE_LABEL, signal),
+      });
+      result.files.forEach((file) => temp.add(file));
+      return result.bytes;
+    } catch (error) {
+      if (!(error instanceof SmartCutDeclined) || signal?.aborted) throw error;
+      this.deps.log(`Smart cut not used, re-encoding every stretch: ${error.message}`);
+      job.progress = new SegmentProgress(ranges.length);
+      return null;
     }
   }
 

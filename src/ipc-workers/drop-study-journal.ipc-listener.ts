@@ -4,8 +4,8 @@ import type { HostWindow } from './host-window';
 import { journalDeps, type JournalDeps } from './write-study-journal.ipc-listener';
 
 /** The study was saved, discarded, or its recovery declined: its journal goes. */
-export class DropStudyJournalIpcListener extends AbstractIpcListener {
-  static readonly route: IpcRoute = {
+export class DropStudyJournalIpcListener extends AbstractIpcListener<'dropStudyJournal'> {
+  static readonly route: IpcRoute<'dropStudyJournal'> = {
     channel: 'drop-study-journal',
     execute: (mainWindow) => new DropStudyJournalIpcListener(mainWindow),
     type: 'handle',

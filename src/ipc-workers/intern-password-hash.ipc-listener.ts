@@ -4,8 +4,8 @@ import type { RequestContext } from './host-window';
 import { passwordDigest } from './utils/password-digest';
 
 /** Digests a typed password the way the local study server stores it. Never logs either. */
-export class InternPasswordHashIpcListener extends AbstractIpcListener {
-  static readonly route: IpcRoute = {
+export class InternPasswordHashIpcListener extends AbstractIpcListener<'hashPassword'> {
+  static readonly route: IpcRoute<'hashPassword'> = {
     channel: 'password-hash',
     execute: (mainWindow) => new InternPasswordHashIpcListener(mainWindow),
     type: 'handle',

@@ -3,7 +3,7 @@ import { copyFile, mkdtemp, open, readdir, readFile, rm, symlink, writeFile } fr
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoadProjectIpcListener } from './load-project.ipc-listener';
+import { LoadProjectIpcListener, VIA3_VIDEO_DIALOG_TITLE } from './load-project.ipc-listener';
 import { FakeHostWindow } from './testing/fake-host-window';
 import { MirvelaFileLoader } from './utils/project-file/mirvela-file-loader';
 import { Via3FileLoader } from './utils/project-file/via3-file-loader';
@@ -100,6 +100,24 @@ describe('LoadProjectIpcListener', () => {
     window.answerDialog(path.join(dir, name));
     await expect(opener.handle()).rejects.toThrow(reason);
     expect(window.progress()).toEqual([]);
+  });
+
+  it('a VIA 3 project that names its video asks for that video, and opens its study with the chosen file', async () => {
+    const root = JSON.parse(await readFile(VIA3_FIXTURE, 'utf8'));
+    root.file['1'].src = 'montagem.mp4';
+    await writeFile(path.join(dir, 'by-address.json'), JSON.stringify(root));
+    const chosen = path.join(__dirname, 'utils', 'project-file', 'fixtures', 'tiny.mp4');
+    window.answerDialog(path.join(dir, 'by-address.json'));
+    window.answerDialog(chosen);
+    const { videoId, project } = await opener.handle();
+    expect(window.dialogs[1]).toEqual({ title: VIA3_VIDEO_DIALOG_TITLE, properties: ['openFile'], filters: [{ name: 'Video MP4', extensions: ['mp4'] }] });
+    expect(store.lookup(videoId, window)).toMatchObject({ kind: 'chosen', path: chosen });
+    expect(project.operations.map((o) => o.title)).toEqual(['2', '10', 'Mover', 'Pegar']);
+
+    // Without a video chosen the project cannot open, and the failure says why.
+    window.answerDialog(path.join(dir, 'by-address.json'));
+    window.answerDialog(null);
+    await expect(opener.handle()).rejects.toThrow(/its video is not embedded/);
   });
 
   it('reads a project larger than memory would take, and a failed read leaves no decoded file', async () => {

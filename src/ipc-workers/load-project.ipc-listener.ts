@@ -8,10 +8,12 @@ import { MirvelaFileLoader, type LogLine } from './utils/project-file/mirvela-fi
 import type { ProjectFileLoader } from './utils/project-file/project-file-loader';
 import { projectFileKind } from './utils/project-file/project-file-name';
 import { Via3FileLoader } from './utils/project-file/via3-file-loader';
+import { Via3VideoNotEmbeddedError } from './utils/project-file/via3-project';
 import { hostVideoStore } from './utils/video-store/host-video-store';
 import type { VideoStore } from './utils/video-store/video-store';
 
 const OPENING_LABEL = 'Abrindo Projeto:<br>';
+export const VIA3_VIDEO_DIALOG_TITLE = 'Este projeto VIA 3 não traz o vídeo: escolha o arquivo de vídeo do estudo';
 
 export interface LoadProjectDeps {
   log: LogLine;
@@ -19,8 +21,8 @@ export interface LoadProjectDeps {
 }
 
 /** Opens a project chosen by the user with the loader of its file kind. */
-export class LoadProjectIpcListener extends AbstractIpcListener {
-  static readonly route: IpcRoute = {
+export class LoadProjectIpcListener extends AbstractIpcListener<'openProjectFile'> {
+  static readonly route: IpcRoute<'openProjectFile'> = {
     channel: 'load-project-file',
     execute: (mainWindow) => new LoadProjectIpcListener(mainWindow),
     type: 'handle',
@@ -70,11 +72,27 @@ export class LoadProjectIpcListener extends AbstractIpcListener {
       );
     } catch (error) {
       await decoded.discard();
+      if (error instanceof Via3VideoNotEmbeddedError) return this.withChosenVideo(error);
       throw error;
     }
     const video = await decoded.commit();
     // The page's study is replaced by this one.
     await this.videos.releaseOwner(this.mainWindow, video.id);
     return { videoId: video.id, project };
+  }
+
+  /** A VIA 3 project that names its video instead of holding it: the user chooses that video's file. */
+  private async withChosenVideo(failure: Via3VideoNotEmbeddedError): Promise<OpenedProject> {
+    const choice = await this.mainWindow.showOpenDialog({
+      title: VIA3_VIDEO_DIALOG_TITLE,
+      properties: ['openFile'],
+      filters: [{ name: 'Video MP4', extensions: ['mp4'] }],
+    });
+    const videoPath = choice.canceled ? undefined : choice.filePaths[0];
+    // Dismissed, the project cannot open: the page says why.
+    if (!videoPath) throw new Error(failure.message);
+    const video = await this.videos.addChosen(videoPath, this.mainWindow);
+    await this.videos.releaseOwner(this.mainWindow, video.id);
+    return { videoId: video.id, project: failure.project };
   }
 }

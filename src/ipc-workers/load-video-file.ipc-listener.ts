@@ -7,8 +7,8 @@ import { hostVideoStore } from './utils/video-store/host-video-store';
 import type { VideoStore } from './utils/video-store/video-store';
 
 /** Opens an MP4 chosen by the user where it lies and answers the id under which the host serves it. */
-export class LoadVideoFileIpcListener extends AbstractIpcListener {
-  static readonly route: IpcRoute = {
+export class LoadVideoFileIpcListener extends AbstractIpcListener<'openVideoFile'> {
+  static readonly route: IpcRoute<'openVideoFile'> = {
     channel: 'load-video-file',
     execute: (mainWindow) => new LoadVideoFileIpcListener(mainWindow),
     type: 'handle',

@@ -20,8 +20,8 @@ const FILTERS: Record<JournalSourceKind, { name: string; extensions: string[] }>
  * as opening it: from the path the host noted in its journal, or from a file the
  * user chooses again, accepted only if its bytes are those of the noted source.
  */
-export class OpenJournalVideoIpcListener extends AbstractIpcListener {
-  static readonly route: IpcRoute = {
+export class OpenJournalVideoIpcListener extends AbstractIpcListener<'openJournalVideo'> {
+  static readonly route: IpcRoute<'openJournalVideo'> = {
     channel: 'open-journal-video',
     execute: (mainWindow) => new OpenJournalVideoIpcListener(mainWindow),
     type: 'handle',

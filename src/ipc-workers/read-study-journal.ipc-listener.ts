@@ -7,8 +7,8 @@ import { removeHostLeftoversOnce } from './utils/host-leftovers';
 import { journalDeps, type JournalDeps } from './write-study-journal.ipc-listener';
 
 /** Tells the page of a journal an earlier run left: the study and the name of its video's source. */
-export class ReadStudyJournalIpcListener extends AbstractIpcListener {
-  static readonly route: IpcRoute = {
+export class ReadStudyJournalIpcListener extends AbstractIpcListener<'readStudyJournal'> {
+  static readonly route: IpcRoute<'readStudyJournal'> = {
     channel: 'read-study-journal',
     execute: (mainWindow) => {
       // Bound at start, before the page can cut or save: what a killed host left goes now.

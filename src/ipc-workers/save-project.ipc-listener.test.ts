@@ -24,6 +24,9 @@ const study = (): Project => ({
       description: 'Pegar a peça\ne levar à bancada',
       title: 'Montagem ção',
       temporalSegments: [{ selected: true, t0: 1.25, t1: 3.5 }, { selected: false, t0: 4, t1: 6.125 }],
+      // The study's factors of an activity travel in its record.
+      rating: 110,
+      allowance: 12.5,
     },
     { description: '', temporalSegments: [{ t0: 7, t1: 8, selected: false }], title: 'Importada' },
   ],

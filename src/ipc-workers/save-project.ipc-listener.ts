@@ -17,8 +17,8 @@ import type { VideoBytesSource } from './utils/project-file/mirvela-file-writer'
 const SAVING_LABEL = 'Salvando Projeto:<br>';
 
 /** Saves the study and its video as a native project file in a folder the user picks. */
-export class SaveProjectIpcListener extends AbstractIpcListener {
-  static readonly route: IpcRoute = {
+export class SaveProjectIpcListener extends AbstractIpcListener<'saveProject'> {
+  static readonly route: IpcRoute<'saveProject'> = {
     channel: 'save-project',
     execute: (mainWindow) => new SaveProjectIpcListener(mainWindow),
     type: 'handle',

@@ -12,8 +12,8 @@ export interface ServerConfigLoaderDeps {
 }
 
 /** Reads the stored server settings; null means the application has not been set up. Never fails. */
-export class ServerConfigLoaderIpcListener extends AbstractIpcListener {
-  static readonly route: IpcRoute = {
+export class ServerConfigLoaderIpcListener extends AbstractIpcListener<'loadServerConfig'> {
+  static readonly route: IpcRoute<'loadServerConfig'> = {
     channel: 'load-server-config',
     execute: (mainWindow) => new ServerConfigLoaderIpcListener(mainWindow),
     type: 'handle',

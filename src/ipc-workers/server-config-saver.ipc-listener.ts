@@ -14,8 +14,8 @@ export interface ServerConfigSaverDeps {
 }
 
 /** Stores the server settings exactly as received; answers whether they were stored. Never fails. */
-export class ServerConfigSaverIpcListener extends AbstractIpcListener {
-  static readonly route: IpcRoute = {
+export class ServerConfigSaverIpcListener extends AbstractIpcListener<'saveServerConfig'> {
+  static readonly route: IpcRoute<'saveServerConfig'> = {
     channel: 'save-server-config',
     execute: (mainWindow) => new ServerConfigSaverIpcListener(mainWindow),
     type: 'handle',

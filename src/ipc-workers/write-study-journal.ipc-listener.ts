@@ -22,8 +22,8 @@ export function journalDeps(mainWindow: HostWindow, deps: Partial<JournalDeps>):
 }
 
 /** Keeps the open study's record, with where its video came from, in the journal of the user folder. */
-export class WriteStudyJournalIpcListener extends AbstractIpcListener {
-  static readonly route: IpcRoute = {
+export class WriteStudyJournalIpcListener extends AbstractIpcListener<'writeStudyJournal'> {
+  static readonly route: IpcRoute<'writeStudyJournal'> = {
     channel: 'write-study-journal',
     execute: (mainWindow) => new WriteStudyJournalIpcListener(mainWindow),
     type: 'handle',

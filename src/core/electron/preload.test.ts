@@ -32,6 +32,7 @@ describe('preload on a page of the development server', () => {
       'saveServerConfig',
       'hashPassword',
       'saveProject',
+      'exportStatistics',
       'writeStudyJournal',
       'readStudyJournal',
       'dropStudyJournal',
@@ -52,6 +53,7 @@ describe('preload on a page of the development server', () => {
     { name: 'saveServerConfig', channel: 'save-server-config', args: [config] },
     { name: 'hashPassword', channel: 'password-hash', args: ['s3nha'] },
     { name: 'saveProject', channel: 'save-project', args: [project, video] },
+    { name: 'exportStatistics', channel: 'export-statistics', args: [{ projectName: 'Estudo', rows: [], segments: [] }] },
     { name: 'writeStudyJournal', channel: 'write-study-journal', args: [project, 'video-id'] },
     { name: 'openJournalVideo', channel: 'open-journal-video', args: [true] },
   ])('$name sends its arguments on "$channel" and yields the answer', async ({ name, channel, args }) => {

@@ -37,6 +37,16 @@ export class CutTempFiles {
     return path.join(this.folder, `mirvela-part-${index}-${this.ms}.mp4`);
   }
 
+  /** Piece `piece` of stretch `index` when the stretch is cut in several pieces. */
+  piecePath(index: number, piece: number): string {
+    return path.join(this.folder, `mirvela-part-${index}-${piece}-${this.ms}.ts`);
+  }
+
+  /** The sound of a cut made apart from its pictures. */
+  soundPath(which: string): string {
+    return path.join(this.folder, `mirvela-sound-${which}-${this.ms}.aac`);
+  }
+
   add(file: string): void {
     this.files.push(file);
   }

@@ -3,8 +3,8 @@ import * as path from 'node:path';
 import { isProgressLine, LineSplitter } from './ffmpeg-output';
 
 export interface FfmpegRunOptions {
-  /** Text written to the program's standard input, which is then closed. */
-  stdin?: string;
+  /** Text or bytes written to the program's standard input, which is then closed. */
+  stdin?: string | Uint8Array;
   /** Collect standard output in memory and answer it. */
   collectStdout?: boolean;
   onStderrLine?: (line: string) => void;

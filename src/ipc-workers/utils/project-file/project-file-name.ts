@@ -15,13 +15,21 @@ const WINDOWS_DEVICE = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
+export const PROJECT_FILE_EXTENSION = '.mirvela';
+
 /**
- * Name of a saved project file. Local calendar date but UTC clock, as files made by
+ * Name of a saved project file; files made beside it (the study's statistics) give
+ * their own ending in place of the extension, under the same rules. Local calendar date but UTC clock, as files made by
  * earlier versions are named. The project name becomes one harmless component:
  * never a path, never hidden, never longer than the file system takes, and on
  * Windows never a name Windows refuses. The date and time part is always whole.
  */
-export function projectFileName(projectName: string, moment: Date, platform: NodeJS.Platform = process.platform): string {
+export function projectFileName(
+  projectName: string,
+  moment: Date,
+  platform: NodeJS.Platform = process.platform,
+  ending: string = PROJECT_FILE_EXTENSION,
+): string {
   const windows = platform === 'win32';
   let name = projectName.replace(REPLACED_EVERYWHERE, '-');
   if (windows) name = name.replace(REPLACED_ON_WINDOWS, '-');
@@ -29,7 +37,7 @@ export function projectFileName(projectName: string, moment: Date, platform: Nod
 
   const date = `${moment.getDate()}-${MESES[moment.getMonth()]}-${String(moment.getFullYear()).padStart(4, '0')}`;
   const clock = `${two(moment.getUTCHours())}h${two(moment.getUTCMinutes())}m${two(moment.getUTCSeconds())}s`;
-  const suffix = `-${date}-${clock}.mirvela`;
+  const suffix = `-${date}-${clock}${ending}`;
   name = shortened(name, FILE_NAME_LIMIT - nameLength(suffix, windows), windows);
 
   // "nul.v2-..." is the device NUL to Windows: what stands before the first dot must not be a device name.

@@ -8,7 +8,7 @@ import { decodeStrictBase64 } from './strict-base64';
 import { MAX_RECORD_BYTES } from './record-bound';
 import { mendedLine } from './study-record-check';
 import { Via3DocumentScanner, Via3RecordTooLargeError, Via3SyntaxError, type TakenOutVideo } from './via3-document-scanner';
-import { via3ToProject } from './via3-project';
+import { Via3VideoNotEmbeddedError, via3ToProject } from './via3-project';
 
 const READ_CHUNK_SIZE = 4 * 1024 * 1024;
 const COPY_PART_SIZE = 4 * 1024 * 1024;
@@ -60,7 +60,9 @@ export class Via3FileLoader implements ProjectFileLoader {
         if (line !== undefined) this.log(line);
         return opened;
       } catch (error) {
-        throw cannotOpen(name, (error as Error).message);
+        const failure = cannotOpen(name, (error as Error).message);
+        if (error instanceof Via3VideoNotEmbeddedError) throw new Via3VideoNotEmbeddedError(failure.message, error.project);
+        throw failure;
       }
     } finally {
       await file.close();

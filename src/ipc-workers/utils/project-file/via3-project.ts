@@ -6,6 +6,16 @@ import { checkStudyRecord } from './study-record-check';
 
 const BASE64_MARKER = 'base64,';
 
+/** A VIA 3 project whose video is not inside it: its study, read whole, goes with the failure. */
+export class Via3VideoNotEmbeddedError extends Error {
+  constructor(
+    message: string,
+    readonly project: Project,
+  ) {
+    super(message);
+  }
+}
+
 /** What a VIA 3 project gives: the study record and the base64 text of its embedded video. */
 export interface Via3Content {
   project: Project;
@@ -27,7 +37,6 @@ export function via3ToProject(root: unknown, stamp: string, projectFileName = ''
   if (!isRecord(metadata)) throw new Error('it has no "metadata" record');
   const src = videoFile['src'];
   const marker = typeof src === 'string' ? src.indexOf(BASE64_MARKER) : -1;
-  if (marker === -1) throw new Error(`${VIDEO_NOT_EMBEDDED} (no "base64," in file "1" src)`);
   // The same checks as a native record: times in range, backward segments swapped, names usable.
   const { project: record, mended } = checkStudyRecord(
     {
@@ -38,6 +47,8 @@ export function via3ToProject(root: unknown, stamp: string, projectFileName = ''
     },
     projectFileName,
   );
+  // VIA 3's usual way names a video file beside the project: the study is whole, only its video is elsewhere.
+  if (marker === -1) throw new Via3VideoNotEmbeddedError(`${VIDEO_NOT_EMBEDDED} (no "base64," in file "1" src)`, record);
   return { project: record, videoBase64: (src as string).slice(marker + BASE64_MARKER.length), mended };
 }
 

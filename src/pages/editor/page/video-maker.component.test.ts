@@ -128,7 +128,7 @@ describe('VideoMakerComponent', () => {
   const el = () => fixture.nativeElement as HTMLElement;
   const click = (selector: string) => (el().querySelector(selector) as HTMLButtonElement).click();
   const nameField = () => el().querySelector('.project-name') as HTMLInputElement;
-  const trackTitles = () => Array.from(el().querySelectorAll('app-time-slider')).map((t) => t.textContent?.trim());
+  const trackTitles = () => Array.from(el().querySelectorAll('app-time-slider')).map((t) => t.querySelector('.title')?.textContent?.trim());
   const flush = async () => {
     for (let i = 0; i < 3; i++) await Promise.resolve();
     await fixture.whenStable();

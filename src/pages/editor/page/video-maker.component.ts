@@ -51,6 +51,8 @@ import {
 import type { StopListening } from '../state/notifiers';
 import { UtilService } from '../state/util.service';
 import { StepFormModalService } from '../forms/step-form-modal/step-form-modal.service';
+import { applyFactorChanges } from '../statistics/study-factors';
+import { StudyStatisticsDialogService } from '../statistics/study-statistics-dialog.service';
 import { TimeSliderComponent } from '../track/time-slider.component';
 import { ShortcutDescriptionModalComponent } from '../help/shortcut-description-modal/shortcut-description-modal.component';
 import { VideoSource } from '../project/video-source';
@@ -81,6 +83,7 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly sendFlow = inject(SendProjectFlow);
   private readonly fileFlow = inject(ProjectFileFlow);
   private readonly shortcutModal = inject(ShortcutDescriptionModalService);
+  private readonly statisticsDialog = inject(StudyStatisticsDialogService);
   private readonly router = inject(Router);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly dialogs = inject(MatDialog);
@@ -285,6 +288,12 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
       this.util.skipKeyboardEvent = false;
       if (this.shortcutDialogReference === reference) this.shortcutDialogReference = null;
     });
+  }
+
+  /** The study's figures over the activities as the tracks hold them; changed ratings and allowances are one step of the study. */
+  openStudyStatistics(): void {
+    const activities = (this.tracks?.toArray() ?? []).map((t) => ({ record: t.operation, color: t.surface.sliderColor }));
+    this.statisticsDialog.open(activities, this.projectName).subscribe((changes) => applyFactorChanges(this.study, changes));
   }
 
   goToServerConfig(): void {

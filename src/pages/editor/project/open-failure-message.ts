@@ -2,7 +2,7 @@ import { CANCELED } from '../../../common/host-api';
 import { isVideoNotEmbedded } from '../../../common/project-open-failure';
 
 export const VIA3_VIDEO_NOT_EMBEDDED =
-  'Este projeto VIA 3 não traz o vídeo embutido, e o Mirvela abre apenas projetos VIA 3 com o vídeo dentro do arquivo.';
+  'Este projeto VIA 3 não traz o vídeo embutido. Para abri-lo, escolha o arquivo de vídeo do estudo quando ele for pedido.';
 const OPEN_FAILED = 'Não foi possível abrir o arquivo.';
 
 function reasonText(reason: unknown): string {

@@ -111,6 +111,27 @@ describe('StudyDocument', () => {
     expect(doc.operations).toEqual([a, b]);
   });
 
+  it('the factors of several activities set as one step: undone and redone at once, the form leaves them alone', () => {
+    const [a, b] = [activity('A'), activity('B')];
+    const { doc } = studyOf(a, b);
+    doc.transaction('setFactors', () => {
+      doc.setFactors(a, { rating: 110, allowance: 10 });
+      doc.setFactors(b, { rating: 95, allowance: 0 });
+    });
+    expect([doc.dirty, doc.historySize]).toEqual([true, 1]);
+    doc.replaceActivity(a, { title: 'A2', description: 'd' });
+    expect([a['rating'], a['allowance'], a.title]).toEqual([110, 10, 'A2']);
+    doc.undo();
+    expect([a['rating'], a.title]).toEqual([110, 'A']);
+    doc.undo();
+    expect(['rating' in a, 'allowance' in a, 'rating' in b, doc.dirty]).toEqual([false, false, false, false]);
+    doc.redo();
+    expect([a['rating'], a['allowance'], b['rating'], b['allowance']]).toEqual([110, 10, 95, 0]);
+    // The same factors again are no step.
+    doc.setFactors(a, { rating: 110, allowance: 10 });
+    expect(doc.canRedo).toBe(true);
+  });
+
   it('a name typed on is one step until something else happens or it is saved', () => {
     const { doc } = studyOf(activity('A', [seg(1, 3)]));
     for (const name of ['Linha 4 n', 'Linha 4 no', 'Linha 4 nova']) doc.rename(name);

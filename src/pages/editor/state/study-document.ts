@@ -26,6 +26,11 @@ type SegmentCopy = Pick<TemporalSegment, 't0' | 't1' | 'selected'>;
 /** What the activity form edits of a record. */
 type ActivityTexts = Pick<Operation, 'title' | 'description' | 'start' | 'end'>;
 const FORM_FIELDS = ['title', 'description', 'start', 'end'] as const;
+/** The study's factors of an activity, set in the statistics dialog. */
+const FACTOR_FIELDS = ['rating', 'allowance'] as const;
+/** A record's own fields as a step keeps them: the form's texts and the factors. */
+type ActivityFields = ActivityTexts & { rating?: unknown; allowance?: unknown };
+const RECORD_FIELDS = [...FORM_FIELDS, ...FACTOR_FIELDS] as const;
 
 function formFieldsOf(record: ActivityTexts): ActivityTexts {
   const fields: ActivityTexts = { title: record.title, description: record.description };
@@ -34,8 +39,14 @@ function formFieldsOf(record: ActivityTexts): ActivityTexts {
   return fields;
 }
 
-function writeFormFields(record: Operation, fields: ActivityTexts): void {
-  for (const name of FORM_FIELDS) {
+function recordFieldsOf(record: Operation): ActivityFields {
+  const fields: ActivityFields = formFieldsOf(record);
+  for (const name of FACTOR_FIELDS) if (record[name] !== undefined) fields[name] = record[name];
+  return fields;
+}
+
+function writeFields(record: Operation, fields: ActivityFields, names: readonly (keyof ActivityFields)[]): void {
+  for (const name of names) {
     if (fields[name] === undefined) delete record[name];
     else (record as Record<string, unknown>)[name] = fields[name];
   }
@@ -44,7 +55,7 @@ function writeFormFields(record: Operation, fields: ActivityTexts): void {
 interface Side {
   lists: Map<TemporalSegment[], SegmentCopy[]>;
   activities?: readonly Operation[];
-  texts: Map<Operation, ActivityTexts>;
+  texts: Map<Operation, ActivityFields>;
   projectName?: string;
   selectedOperation: number;
 }
@@ -216,8 +227,19 @@ export class StudyDocument {
     if (FORM_FIELDS.every((name) => record[name] === next[name])) return;
     this.transaction('replaceActivity', () => {
       const open = this.open!;
-      if (!open.before.texts.has(record)) open.before.texts.set(record, formFieldsOf(record));
-      writeFormFields(record, next);
+      if (!open.before.texts.has(record)) open.before.texts.set(record, recordFieldsOf(record));
+      writeFields(record, next, FORM_FIELDS);
+      open.changed = true;
+    });
+  }
+
+  /** An activity's rating and allowance (percent), as the statistics dialog gives them back. */
+  setFactors(record: Operation, factors: { rating: number; allowance: number }): void {
+    if (FACTOR_FIELDS.every((name) => record[name] === factors[name])) return;
+    this.transaction('setFactors', () => {
+      const open = this.open!;
+      if (!open.before.texts.has(record)) open.before.texts.set(record, recordFieldsOf(record));
+      writeFields(record, factors as ActivityFields, FACTOR_FIELDS);
       open.changed = true;
     });
   }
@@ -298,8 +320,8 @@ export class StudyDocument {
   private sideLike(side: Side): Side {
     const lists = new Map<TemporalSegment[], SegmentCopy[]>();
     for (const list of side.lists.keys()) lists.set(list, copySegments(list));
-    const texts = new Map<Operation, ActivityTexts>();
-    for (const record of side.texts.keys()) texts.set(record, formFieldsOf(record));
+    const texts = new Map<Operation, ActivityFields>();
+    for (const record of side.texts.keys()) texts.set(record, recordFieldsOf(record));
     return {
       lists,
       texts,
@@ -318,7 +340,7 @@ export class StudyDocument {
       // Fresh objects each time: the tracks edit segments in place, and the copies must stay as they were.
       list.splice(0, list.length, ...copies.map((c) => ({ ...c })));
     }
-    for (const [record, fields] of side.texts) writeFormFields(record, fields);
+    for (const [record, fields] of side.texts) writeFields(record, fields, RECORD_FIELDS);
     if (side.activities !== undefined) this._operations = side.activities;
     if (side.projectName !== undefined) this._projectName = side.projectName;
   }

@@ -91,6 +91,14 @@ describe('TimeSliderComponent', () => {
     expect((fixture.nativeElement as HTMLElement).querySelector('.title')?.textContent).toBe('Soldar');
   });
 
+  it('saving the form keeps the activity\'s rating and allowance, which the form does not show', async () => {
+    const saved: Operation = { start: 0, end: 0, description: '', title: 'Soldar', temporalSegments: [] };
+    const { component, record } = setup({ command: 'save', value: saved });
+    Object.assign(record, { rating: 115, allowance: 12 });
+    await component.update();
+    expect([component.operation['rating'], component.operation['allowance']]).toEqual([115, 12]);
+  });
+
   it('closing the form changes nothing; "delete" from it asks "Remover Atividade" and only "confirmed" removes', async () => {
     const closed = setup(undefined);
     await closed.component.update();

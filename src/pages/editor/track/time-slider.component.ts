@@ -21,6 +21,7 @@ import { SurfaceLifetime } from '../timeline/surface-lifetime';
 import { TimelineFrames } from '../timeline/frame-loop';
 import { TrackSelectionRegistry } from './track-selection-registry';
 import { TrackSurface } from './track-surface';
+import { TrackFigures } from '../statistics/track-figures';
 
 export const ACTIVITY_REMOVAL_TITLE = 'Remover Atividade';
 /** The track's surface starts this long after it exists. */
@@ -37,6 +38,7 @@ export const TRACK_START_DELAY_MS = 5;
           <mat-icon svgIcon="feather:edit" aria-hidden="true" />
         </button>
         <span class="title" [matTooltip]="title()" matTooltipShowDelay="500">{{ title() }}</span>
+        <span class="figures" #figures></span>
       </div>
       <div class="surface" #container><canvas #surface></canvas></div>
     </div>
@@ -50,6 +52,7 @@ export const TRACK_START_DELAY_MS = 5;
     .edit { border: 0; background: none; padding: 0; color: inherit; cursor: pointer; display: flex; }
     .edit mat-icon { width: 18px; height: 18px; }
     .title { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+    .figures { margin-left: auto; padding: 0 6px; flex: none; font-size: 12px; color: #666; white-space: nowrap; }
     .surface { flex: 1 1 auto; min-width: 0; height: 24px; }
     canvas { display: block; width: 100%; height: 24px; }
   `,
@@ -66,8 +69,10 @@ export class TimeSliderComponent implements AfterViewInit {
   @ViewChild('surface', { static: true }) private readonly canvasRef!: ElementRef<HTMLCanvasElement>;
   @ViewChild('container', { static: true }) private readonly containerRef!: ElementRef<HTMLElement>;
   @ViewChild('titleColumn', { static: true }) private readonly titleColumnRef?: ElementRef<HTMLElement>;
+  @ViewChild('figures', { static: true }) private readonly figuresRef?: ElementRef<HTMLElement>;
 
   readonly title = signal('');
+  readonly figures = new TrackFigures();
   readonly surface = new TrackSurface(
     this.util,
     {
@@ -87,7 +92,11 @@ export class TimeSliderComponent implements AfterViewInit {
     this.lifetime.keep(() => this.surface.destroy());
     // Set on the element within the frame, not through a binding: a binding would wait for a change detection
     // after the frame, and the title would show the selection one frame after the track does.
-    this.surface.frameHook = () => this.titleColumnRef?.nativeElement.classList.toggle('selected', this.surface.isThisSelected);
+    this.surface.frameHook = () => {
+      this.titleColumnRef?.nativeElement.classList.toggle('selected', this.surface.isThisSelected);
+      const figures = this.figuresRef?.nativeElement;
+      if (this.figures.refresh(this.surface.temporalSegmentSliders) && figures) figures.textContent = this.figures.text;
+    };
     // An activity brought back by undo comes back in its own colour.
     this.surface.keepColour = (first) => {
       const record = this.record;

@@ -1,0 +1,195 @@
+// The smart cut (copy whole groups of pictures, re-encode only around them) against today's
+// re-encoding cut, both through the "cut-video" worker, in the same run, on a 10-minute
+// 1080p30 H.264 + AAC MP4 at about 8 Mbit/s with a key frame every 2 s and B-frames, whose
+// frames carry their number. Cases: "Completa" (one stretch of 8 minutes) and "Uma Atividade"
+// (20 stretches of 3-15 s at fractional starts). For the smart cut's result it checks that every
+// stretch holds exactly its frames, that copied frames are bit-identical to the source's
+// (framemd5), the PSNR of the re-encoded ones, that FFmpeg decodes it without an error and that
+// Chromium plays it to its end. Run with `npm run bench:smart-cut`; BENCH_RUNS sets the rounds.
+import { execFile, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
+
+const require = createRequire(import.meta.url);
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
+const { CutVideoToSendIpcListener } = require(path.join(root, 'dist/ipc-workers/cut-video-to-send.ipc-listener.js'));
+const { VideoStore } = require(path.join(root, 'dist/ipc-workers/utils/video-store/video-store.js'));
+const { FfmpegPathUtil } = require(path.join(root, 'dist/ipc-workers/utils/ffmpeg/ffmpeg-path.util.js'));
+const { ffmpegThreadCount, hostCoreCount } = require(path.join(root, 'dist/ipc-workers/utils/ffmpeg/thread-count.js'));
+const { formatTime } = require(path.join(root, 'dist/ipc-workers/utils/ffmpeg/format-time.js'));
+const { parseTimeMark } = require(path.join(root, 'dist/ipc-workers/utils/ffmpeg/time-mark.js'));
+
+const run = promisify(execFile);
+const paths = new FfmpegPathUtil({ appFolder: root });
+const FFMPEG = paths.ffmpegPath;
+const WORK = path.join(here, '.work');
+const SOURCE = path.join(WORK, 'smart-source-10min-1080p30.mp4');
+const ROUNDS = Number(process.env.BENCH_RUNS ?? 1);
+const THREADS = ffmpegThreadCount(hostCoreCount());
+const FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSansMono.ttf';
+
+async function ensureSource() {
+  if (existsSync(SOURCE)) return;
+  await mkdir(WORK, { recursive: true });
+  console.log(`generating ${path.relative(root, SOURCE)} (once, a few minutes) ...`);
+  const temp = `${SOURCE}.tmp.mp4`;
+  const number = existsSync(FONT)
+    ? `,drawtext=fontfile=${FONT}:text='%{frame_num}':fontsize=120:fontcolor=white:box=1:boxcolor=black:x=40:y=40`
+    : '';
+  await run(FFMPEG, ['-hide_banner', '-loglevel', 'error', '-y',
+    '-f', 'lavfi', '-i', `testsrc2=s=1920x1080:r=30:d=600${number}`,
+    '-f', 'lavfi', '-i', 'sine=f=440:sample_rate=48000:d=600',
+    '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', '8M', '-maxrate', '8M', '-bufsize', '16M',
+    '-g', '60', '-keyint_min', '60', '-sc_threshold', '0', '-bf', '2', '-pix_fmt', 'yuv420p',
+    '-c:a', 'aac', '-b:a', '128k', '-shortest', temp]);
+  await rename(temp, SOURCE);
+}
+
+/** 20 stretches of 3-15 s in time order, each starting at a fraction of a second (a fixed pseudo-random draw). */
+function oneActivity() {
+  let seed = 7;
+  const next = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+  const times = [];
+  let t = 12.37;
+  for (let i = 0; i < 20; i++) {
+    const length = 3 + next() * 12;
+    times.push({ t0: Number(t.toFixed(3)), t1: Number((t + length).toFixed(3)) });
+    t += length + 5 + next() * 12;
+  }
+  return times;
+}
+
+const CASES = [
+  { name: 'Completa (8 min)', times: [{ t0: 40.37, t1: 520.37 }], goal: 0.05 },
+  { name: 'Uma Atividade (20 x 3-15 s)', times: oneActivity(), goal: 0.25 },
+];
+
+async function cut(video, times, smartCut) {
+  const scratch = await mkdtemp(path.join(os.tmpdir(), 'smart-cut-bench-'));
+  const lines = [];
+  try {
+    const window = { send() {}, showOpenDialog: async () => ({ canceled: true, filePaths: [] }), userDataPath: scratch };
+    // The study's video as the host keeps it: FFmpeg reads the file where it lies.
+    const store = new VideoStore(scratch);
+    const { id } = await store.addChosen(video, window);
+    const worker = new CutVideoToSendIpcListener(window, { tempRoot: () => scratch, smartCut, log: (line) => lines.push(line), videos: store });
+    const started = performance.now();
+    const joined = await worker.handle({ channel: 'cut-video' }, id, times);
+    const seconds = (performance.now() - started) / 1000;
+    await store.close();
+    return { seconds, joined, declined: lines.find((l) => l.startsWith('Smart cut not used')) };
+  } finally {
+    await rm(scratch, { recursive: true, force: true });
+  }
+}
+
+/** The stretches as FFmpeg's trim takes them: the same starts and lengths the worker cuts. */
+function trims(times) {
+  return times.map(({ t0, t1 }) => {
+    const start = parseTimeMark(formatTime(t0));
+    return { start, end: start + parseTimeMark(formatTime(t1 - t0)) };
+  });
+}
+
+function referenceGraph(times, input) {
+  const parts = trims(times).map(({ start, end }, i) => `[${input}:v]trim=start=${start}:end=${end},setpts=PTS-STARTPTS[r${i}]`);
+  return `${parts.join(';')};${times.map((_, i) => `[r${i}]`).join('')}concat=n=${times.length}:v=1:a=0[ref]`;
+}
+
+async function framemd5(args) {
+  const { stdout } = await run(FFMPEG, ['-hide_banner', '-v', 'error', ...args, '-f', 'framemd5', '-'], { maxBuffer: 1 << 28 });
+  return stdout.split('\n').filter((l) => l && !l.startsWith('#')).map((l) => l.split(',').at(-1).trim());
+}
+
+/** Frame by frame against the source: how many are the source's own, and the PSNR of the others. */
+async function verify(file, times) {
+  const [got, want] = await Promise.all([
+    framemd5(['-xerror', '-i', file, '-map', '0:v', '-fps_mode', 'passthrough']),
+    framemd5(['-i', SOURCE, '-filter_complex', referenceGraph(times, 0), '-map', '[ref]', '-fps_mode', 'passthrough']),
+  ]);
+  const differing = [];
+  got.forEach((md5, i) => md5 !== want[i] && differing.push(i));
+  const { stdout: stats } = await run(FFMPEG, ['-hide_banner', '-nostats', '-v', 'error', '-i', file, '-i', SOURCE, '-filter_complex',
+    `${referenceGraph(times, 1)};[0:v]setpts=PTS-STARTPTS[out];[out][ref]psnr=stats_file=-`, '-f', 'null', '-'],
+  { maxBuffer: 1 << 28 });
+  const psnr = [];
+  const differ = new Set(differing);
+  // stats_file=- writes one line per frame to standard output.
+  for (const line of stats.split('\n')) {
+    const m = /^n:(\d+) .*psnr_avg:(\S+)/.exec(line);
+    if (m && differ.has(Number(m[1]) - 1)) psnr.push(Number(m[2]));
+  }
+  return { frames: got.length, expected: want.length, identical: got.length - differing.length, reencoded: differing.length, psnr };
+}
+
+/** Plays the file in Chromium to its end at 16x; answers what the element saw. */
+async function playInChromium(file) {
+  const { chromium } = require('playwright-core');
+  const browser = await chromium.launch({ executablePath: process.env.MIRVELA_BROWSER ?? '/usr/bin/chromium', args: ['--autoplay-policy=no-user-gesture-required'] });
+  try {
+    const page = await browser.newPage();
+    const html = path.join(path.dirname(file), 'play.html');
+    await writeFile(html, '<video muted></video>');
+    await page.goto(pathToFileURL(html).href);
+    return await page.evaluate(async (src) => {
+      const video = document.querySelector('video');
+      video.src = src;
+      await new Promise((resolve, reject) => { video.onloadedmetadata = resolve; video.onerror = () => reject(new Error(`error ${video.error?.code}`)); });
+      video.playbackRate = 16;
+      await video.play();
+      await new Promise((resolve, reject) => { video.onended = resolve; video.onerror = () => reject(new Error(`error ${video.error?.code} at ${video.currentTime}`)); });
+      const quality = video.getVideoPlaybackQuality();
+      return { duration: video.duration, ended: video.ended, at: video.currentTime, frames: quality.totalVideoFrames, dropped: quality.droppedVideoFrames };
+    }, pathToFileURL(file).href);
+  } finally {
+    await browser.close();
+  }
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const mb = (bytes) => `${(bytes / 1e6).toFixed(1)} MB`;
+
+await ensureSource();
+const video = SOURCE;
+console.log(`source ${path.relative(root, SOURCE)} (${mb(video.length)}), ${THREADS} FFmpeg threads (${hostCoreCount()} cores), ${ROUNDS} round(s)`);
+for (const { name, times, goal } of CASES) {
+  const seconds = { smart: [], today: [] };
+  let last;
+  for (let round = 0; round < ROUNDS; round++) {
+    // Alternate the order so that neither always runs on a warmer machine.
+    const order = round % 2 === 0 ? ['smart', 'today'] : ['today', 'smart'];
+    const results = {};
+    for (const method of order) results[method] = await cut(video, times, method === 'smart');
+    seconds.smart.push(results.smart.seconds);
+    seconds.today.push(results.today.seconds);
+    last = results;
+    console.log(`${name} round ${round + 1}: smart ${results.smart.seconds.toFixed(2)} s, today ${results.today.seconds.toFixed(2)} s`);
+  }
+  const [s, t] = [median(seconds.smart), median(seconds.today)];
+  console.log(`${name}: smart ${s.toFixed(2)} s, today ${t.toFixed(2)} s, ratio ${(s / t).toFixed(3)} (goal <= ${goal})` +
+    (last.smart.declined ? ` -- SMART CUT DECLINED: ${last.smart.declined}` : ''));
+  console.log(`  upload size: smart ${mb(last.smart.joined.length)}, today ${mb(last.today.joined.length)} (${(last.smart.joined.length / last.today.joined.length).toFixed(2)} x)`);
+
+  const scratch = await mkdtemp(path.join(os.tmpdir(), 'smart-cut-verify-'));
+  try {
+    const file = path.join(scratch, 'smart.mp4');
+    await writeFile(file, last.smart.joined);
+    const v = await verify(file, times);
+    const psnr = v.psnr.filter(Number.isFinite);
+    console.log(`  frames: ${v.frames} of ${v.expected} expected${v.frames === v.expected ? ' (exact)' : ' (WRONG)'}; ` +
+      `${v.identical} bit-identical to the source (framemd5), ${v.reencoded} re-encoded, ` +
+      `PSNR of re-encoded frames min ${Math.min(...psnr).toFixed(2)} dB / mean ${(psnr.reduce((a, b) => a + b, 0) / psnr.length).toFixed(2)} dB; ` +
+      'decodes in FFmpeg without an error');
+    const played = await playInChromium(file);
+    console.log(`  Chromium: played to ${played.at.toFixed(3)} s of ${played.duration.toFixed(3)} s, ended ${played.ended}, ` +
+      `${played.frames} frames shown (${played.dropped} dropped at 16x)`);
+  } finally {
+    await rm(scratch, { recursive: true, force: true });
+  }
+}

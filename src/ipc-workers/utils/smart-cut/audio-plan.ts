@@ -1,0 +1,53 @@
+/** One audio packet of the source, in ticks of the audio stream's time base. */
+export interface AudioPacket {
+  pts: number;
+  duration: number;
+}
+
+/** A stretch of the video, in seconds on the source's clock. */
+export interface VideoSpan {
+  start: number;
+  seconds: number;
+}
+
+/** Audio packets copied for one stretch: `count` of them from `first`. */
+export interface AudioRun {
+  first: number;
+  count: number;
+}
+
+/**
+ * Chooses whole audio packets for each stretch. Each run starts at the packet
+ * boundary nearest the stretch's first frame, and the runs' lengths follow
+ * the running total of the video's length, so that the sound never drifts
+ * from the picture by more than half a packet at a joint (about 11 ms for
+ * AAC at 48 kHz), and the joined sound has no gap or overlap.
+ */
+export function planAudio(packets: readonly AudioPacket[], timeBase: number, spans: readonly VideoSpan[]): AudioRun[] {
+  // Packets before 0 are the encoder's priming, shown to no one.
+  const usable = packets.findIndex((p) => p.pts >= 0);
+  if (usable < 0 || packets.length === 0) return spans.map(() => ({ first: 0, count: 0 }));
+  const packetSeconds = packets[usable].duration * timeBase;
+  let videoTotal = 0;
+  let audioCount = 0;
+  return spans.map(({ start, seconds }) => {
+    const first = nearest(packets, usable, start / timeBase);
+    videoTotal += seconds;
+    const wanted = Math.round(videoTotal / packetSeconds) - audioCount;
+    const count = Math.max(0, Math.min(wanted, packets.length - first));
+    audioCount += count;
+    return { first, count };
+  });
+}
+
+function nearest(packets: readonly AudioPacket[], from: number, pts: number): number {
+  let lo = from;
+  let hi = packets.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (packets[mid].pts < pts) lo = mid + 1;
+    else hi = mid;
+  }
+  if (lo > from && Math.abs(packets[lo - 1].pts - pts) <= Math.abs(packets[lo].pts - pts)) return lo - 1;
+  return lo;
+}

@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import { adtsFrames, pickAdtsFrames } from './adts-frames';
+import { planAudio } from './audio-plan';
+import { joinedVideoFault } from './joined-check';
+import { decodeWindows, pieceList } from './smart-cutter';
+import { parseSourceProbe, smartCutRefusal } from './source-facts';
+
+describe('planAudio', () => {
+  // 1024-sample packets at 48 kHz, after one packet of priming.
+  const packets = Array.from({ length: 600 }, (_, i) => ({ pts: (i - 1) * 1024, duration: 1024 }));
+  const tb = 1 / 48000;
+  const packet = 1024 / 48000;
+
+  it('starts each run at the nearest packet and keeps the running total within half a packet', () => {
+    const spans = [{ start: 0.5, seconds: 2.7 }, { start: 3.8, seconds: 1.1 }, { start: 2.2, seconds: 1.3 }];
+    const runs = planAudio(packets, tb, spans);
+    let video = 0;
+    let audio = 0;
+    runs.forEach((run, i) => {
+      expect(Math.abs(packets[run.first].pts * tb - spans[i].start)).toBeLessThanOrEqual(packet / 2);
+      video += spans[i].seconds;
+      audio += run.count * packet;
+      expect(Math.abs(audio - video)).toBeLessThanOrEqual(packet / 2);
+    });
+  });
+
+  it('skips the priming, and cuts a run short at the end of the sound', () => {
+    const [first, last] = planAudio(packets, tb, [{ start: 0, seconds: 1 }, { start: 12.7, seconds: 5 }]);
+    expect(first.first).toBe(1);
+    expect(last.first + last.count).toBe(packets.length);
+  });
+});
+
+describe('ADTS frames', () => {
+  const frame = (length: number, fill: number) => {
+    const bytes = new Uint8Array(length).fill(fill);
+    bytes.set([0xff, 0xf1, 0x50, 0x80 | ((length >> 11) & 3), (length >> 3) & 0xff, ((length & 7) << 5) | 0x1f, 0xfc]);
+    return bytes;
+  };
+
+  it('splits a stream by its headers and picks runs of frames back to back', () => {
+    const stream = Buffer.concat([frame(10, 1), frame(12, 2), frame(9, 3), frame(20, 4)]);
+    const frames = adtsFrames(stream)!;
+    expect(frames).toEqual([[0, 10], [10, 12], [22, 9], [31, 20]]);
+    const picked = pickAdtsFrames(stream, frames, [{ first: 3, count: 1 }, { first: 0, count: 2 }, { first: 2, count: 0 }]);
+    expect([...picked].filter((_, i) => [7, 27, 37].includes(i))).toEqual([4, 1, 2]);
+    expect(picked.length).toBe(20 + 10 + 12);
+  });
+
+  it.each([
+    ['bytes that are not ADTS', Buffer.from('not a sound at all')],
+    ['a frame cut short', frame(40, 0).subarray(0, 30)],
+  ])('refuses %s', (_case, bytes) => expect(adtsFrames(bytes)).toBeNull());
+});
+
+describe('joinedVideoFault', () => {
+  const expected = { frames: 3, span: 1536, frameTicks: 512, soundPackets: 2 };
+  const csv = (lines: string[]) => lines.join('\n') + '\n';
+
+  it.each([
+    ['the right frames, length and sound', ['0,0,512', '1,0,1024', '0,1024,512', '0,512,512', '1,1024,1024'], null],
+    ['a frame missing', ['0,0,512', '0,512,512', '1,0,1024', '1,1024,1024'], 'the joined video holds 2 frames, not 3'],
+    ['a gap of two frames', ['0,0,512', '0,512,512', '0,2048,512', '1,0,1', '1,1,1'], 'the joined video lasts 2560 ticks, not 1536 within a frame'],
+    ['the sound missing', ['0,0,512', '0,512,512', '0,1024,512'], 'the joined sound holds 0 packets, not 2'],
+  ])('%s', (_case, lines, fault) => expect(joinedVideoFault(csv(lines), expected)).toBe(fault));
+});
+
+describe('decodeWindows', () => {
+  const enc = (path: string, count: number) => ({ path, seconds: count / 30, piece: { kind: 'encode' as const, first: 0, count } });
+  const copy = (path: string, count: number, firstGroup: number) =>
+    ({ path, seconds: count / 30, piece: { kind: 'copy' as const, first: 0, count, firstGroup } });
+
+  it('decodes every re-encoded piece with the first copied group after it, and every copy that follows a copy', () => {
+    const windows = decodeWindows([enc('h0', 10), copy('c0', 90, 30), enc('t0', 2), copy('c1', 60, 30), copy('c2', 60, 30), enc('h3', 5)]);
+    expect(windows.map((w) => [w.pieces.map((p) => p.path), w.frames])).toEqual([
+      [['h0', 'c0'], 40],
+      [['t0', 'c1'], 32],
+      [['c2'], 30],
+      [['h3'], 5],
+    ]);
+  });
+
+  it('lists pieces for the concat demuxer by their lengths, quoting their paths', () => {
+    expect(pieceList([{ path: "/tmp/it's/a.ts", seconds: 1 / 3 }])).toBe("file 'file:/tmp/it'\\''s/a.ts'\nduration 0.333333\n");
+  });
+});
+
+describe('smartCutRefusal', () => {
+  const probe = (stream: Record<string, unknown>, format = 'mov,mp4,m4a,3gp,3g2,mj2', audio: Record<string, unknown> | null = { codec_name: 'aac' }) =>
+    parseSourceProbe(JSON.stringify({
+      format: { format_name: format, duration: '10.0', start_time: '0.0' },
+      streams: [
+        { index: 0, codec_type: 'video', codec_name: 'h264', profile: 'High', level: 40, width: 1280, height: 720, pix_fmt: 'yuv420p',
+          field_order: 'progressive', time_base: '1/90000', ...stream },
+        ...(audio ? [{ index: 1, codec_type: 'audio', time_base: '1/48000', ...audio }] : []),
+      ],
+      packets: [
+        { stream_index: 0, pts: 0, dts: 0, duration: 3000, flags: 'K__', pos: 48, size: 1000 },
+        { stream_index: 1, pts: 0, dts: 0, duration: 1024, flags: 'K__', pos: 1048, size: 300 },
+      ],
+    }));
+
+  it.each([
+    ['an H.264 + AAC MP4', probe({}), null],
+    ['an H.264 MP4 without sound', probe({}, undefined, null), null],
+    ['a phone video turned a quarter', probe({ side_data_list: [{ side_data_type: 'Display Matrix', rotation: -90 }] }), null],
+    ['H.265', probe({ codec_name: 'hevc' }), 'the video is hevc, not H.264'],
+    ['Matroska', probe({}, 'matroska,webm'), 'the container is matroska,webm, not MP4'],
+    ['MP3 sound', probe({}, undefined, { codec_name: 'mp3' }), 'the sound is mp3, not AAC'],
+    ['10-bit video', probe({ profile: 'High 10', pix_fmt: 'yuv420p10le' }), 'the H.264 profile High 10 is not one the re-encoded frames can match'],
+    ['interlaced video', probe({ field_order: 'tt' }), 'the video is interlaced (tt)'],
+    ['a tilted display matrix', probe({ side_data_list: [{ rotation: 45 }] }), 'the display matrix is not a quarter turn (45)'],
+  ])('%s', (_case, facts, refusal) => expect(smartCutRefusal(facts)).toBe(refusal));
+
+  it('reads the rotation, the time base and the packets of the first video and sound streams', () => {
+    const facts = probe({ side_data_list: [{ rotation: 90 }] });
+    expect(facts.video).toMatchObject({ rotation: 90, timescale: 90000, timeBase: 1 / 90000, packets: [{ pts: 0, key: true, pos: 48, size: 1000 }] });
+    expect(facts.audio?.packets).toEqual([{ pts: 0, duration: 1024 }]);
+  });
+});

@@ -1,0 +1,38 @@
+import { Injectable, inject } from '@angular/core';
+import { CANCELED } from '../../../common/host-api';
+import type { StatisticsExport } from '../../../common/statistics-export';
+import { logCatchReason } from '../../shell/catch-reason';
+import { ConfirmationDialogService } from '../../shell/confirmation-dialog/confirmation-dialog.service';
+import { IpcService } from '../../shell/ipc.service';
+import { errorMessageOptions, PROJECT_NAME_MISSING, successMessageOptions } from '../page/editor-messages';
+import { isProjectNameMissing } from '../project/project-record';
+
+export const EXPORT_DONE = 'Estatísticas Exportadas com Sucesso';
+export const EXPORT_FAILED = 'Não foi Possível Exportar as Estatísticas :(';
+
+function isCanceled(reason: unknown): boolean {
+  return (reason instanceof Error ? reason.message : String(reason)) === CANCELED;
+}
+
+/** Hands the statistics to the host and tells the outcome with the editor's messages. Never rejects. */
+@Injectable({ providedIn: 'root' })
+export class StatisticsExporter {
+  private readonly ipc = inject(IpcService);
+  private readonly confirmation = inject(ConfirmationDialogService);
+
+  async export(statistics: StatisticsExport): Promise<void> {
+    // The files are named after the project, as its project file is.
+    if (isProjectNameMissing(statistics.projectName)) {
+      this.confirmation.open(errorMessageOptions(PROJECT_NAME_MISSING));
+      return;
+    }
+    try {
+      const written = await this.ipc.api.exportStatistics(statistics);
+      this.confirmation.open(written ? successMessageOptions(EXPORT_DONE) : errorMessageOptions(EXPORT_FAILED));
+    } catch (reason) {
+      logCatchReason(reason);
+      // A dismissed folder chooser is the user's choice, not a failure.
+      if (!isCanceled(reason)) this.confirmation.open(errorMessageOptions(EXPORT_FAILED));
+    }
+  }
+}
