@@ -22,6 +22,8 @@ describe('removeLeftoverCuts', () => {
     await writeFile(path.join(dead.folder, 'host.pid'), String(DEAD));
     await writeFile(dead.inputPath(), 'video');
     await writeFile(dead.partPath(0), 'part');
+    await writeFile(dead.piecePath(1, 2), 'piece');
+    await writeFile(dead.soundPath('whole'), 'sound');
     const alive = await CutTempFiles.create(dir, 2);
     await writeFile(alive.inputPath(), 'video');
     // Not the host's: a folder of the same name without an owner, a dead host's folder holding a file of the user's.

@@ -6,7 +6,8 @@ const CUT_FOLDER_PREFIX = 'mirvela-';
 const CUT_OWNER_FILE = 'host.pid';
 /** The names of a cut folder (mkdtemp adds six characters) and of the files a cut makes in it. */
 const CUT_FOLDER = /^mirvela-[A-Za-z0-9]{6}$/;
-const CUT_FILE = /^mirvela-(part-\d+-)?\d+\.mp4$/;
+// Every name the path builders below make: the input, parts, pieces of a part, and the sound cut apart.
+const CUT_FILE = /^mirvela-(\d+\.mp4|part-\d+-\d+\.mp4|part-\d+-\d+-\d+\.ts|sound-(whole|joined)-\d+\.aac)$/;
 
 /**
  * The temporary files of one cut request, inside a folder made for it alone
