@@ -2,13 +2,13 @@ import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
+  DestroyRef,
   ElementRef,
   QueryList,
   ViewChild,
   ViewChildren,
   inject,
   type AfterViewInit,
-  type OnDestroy,
   type OnInit,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
@@ -73,7 +73,7 @@ const RATE_MESSAGE_MS = 1000;
   // One study per editor page: its tracks and dialogs change it through this document.
   providers: [EDITOR_TIMELINE_PROVIDERS, StudyDocument, StudyAutosave],
 })
-export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
+export class VideoMakerComponent implements OnInit, AfterViewInit {
   private readonly util = inject(UtilService);
   private readonly loading = inject(LoadingService);
   private readonly determinate = inject(DeterminateLoadingService);
@@ -112,7 +112,7 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
   shortcutDialogReference: ShortcutDialogReference | null = null;
 
   private readonly source = new VideoSource();
-  private readonly stops: StopListening[] = [];
+  private readonly destroyRef = inject(DestroyRef);
   private resizeObserver?: ResizeObserver;
   private referenceX = 0;
   /** The reference line's surface in CSS pixels, and the pixel ratio its backing store was made for. */
@@ -122,32 +122,34 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
   destroyed = false;
 
   constructor() {
+    // First of all: whatever answers after the page went finds it gone.
+    this.onLeave(() => this.stopEverything());
     inject(UserService)
       .user$.pipe(takeUntilDestroyed())
       .subscribe((user) => {
         this.idUsuario = user['Id'];
       });
-    this.stops.push(inject(HostProgressService).install((progress, label) => this.onHostProgress(progress, label)));
-    this.stops.push(this.util.playPause.listenToChanges((play) => this.onPlayPauseRequest(play)));
-    this.stops.push(this.util.referencePosition.listenToChanges((x) => this.drawTimeLineReference(x)));
-    this.stops.push(
+    this.onLeave(inject(HostProgressService).install((progress, label) => this.onHostProgress(progress, label)));
+    this.onLeave(this.util.playPause.listenToChanges((play) => this.onPlayPauseRequest(play)));
+    this.onLeave(this.util.referencePosition.listenToChanges((x) => this.drawTimeLineReference(x)));
+    this.onLeave(
       this.util.padx.listen((value) => {
         this.padx = value;
         this.changes.markForCheck();
       }),
     );
     window.addEventListener('keydown', this.onKeyDown, true);
-    this.stops.push(() => window.removeEventListener('keydown', this.onKeyDown, true));
+    this.onLeave(() => window.removeEventListener('keydown', this.onKeyDown, true));
     window.addEventListener('beforeunload', this.onBeforeUnload);
-    this.stops.push(() => window.removeEventListener('beforeunload', this.onBeforeUnload));
+    this.onLeave(() => window.removeEventListener('beforeunload', this.onBeforeUnload));
     this.study.selectedOperation = () => this.util.selectedOperation;
     const studyChanges = this.study.changed.subscribe((change) => this.onStudyChange(change));
-    this.stops.push(() => studyChanges.unsubscribe());
+    this.onLeave(() => studyChanges.unsubscribe());
     this.autosave.start({
       videoId: () => this.videoId,
       record: () => journalRecordOf(this.study.operations, this.study.projectName, this.videoFilename),
     });
-    this.stops.push(() => this.autosave.stop());
+    this.onLeave(() => this.autosave.stop());
   }
 
   ngOnInit(): void {
@@ -160,25 +162,22 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
     // press and none reaches the keyboard map: the controls are used with the mouse, the keys belong to the editor.
     const keepKeysForTheEditor = (): void => this.player.blur();
     this.player.addEventListener('focus', keepKeysForTheEditor);
-    this.stops.push(() => this.player.removeEventListener('focus', keepKeysForTheEditor));
+    this.onLeave(() => this.player.removeEventListener('focus', keepKeysForTheEditor));
     if (typeof ResizeObserver !== 'undefined') {
       this.resizeObserver = new ResizeObserver(() => this.fitReferenceLine());
       this.resizeObserver.observe(this.scrollAreaRef.nativeElement);
       this.resizeObserver.observe(this.rulerRowRef.nativeElement);
     }
-    this.stops.push(watchDevicePixelRatio(() => this.fitReferenceLine()));
+    this.onLeave(watchDevicePixelRatio(() => this.fitReferenceLine()));
     const card = this.timelineCardRef.nativeElement;
     card.addEventListener('wheel', this.onTimelineWheel, { passive: false });
-    this.stops.push(() => card.removeEventListener('wheel', this.onTimelineWheel));
+    this.onLeave(() => card.removeEventListener('wheel', this.onTimelineWheel));
     this.fitReferenceLine();
     this.drawTimeLineReference(0);
     // The editor shows only once signed in: a study an earlier run left unsaved is offered back now.
     void this.recovery.offer(this);
   }
 
-  ngOnDestroy(): void {
-    this.stopEverything();
-  }
 
   // ---- derived values
 
@@ -644,10 +643,14 @@ export class VideoMakerComponent implements OnInit, AfterViewInit, OnDestroy {
     }
   }
 
+  /** `stop` runs when the page goes, after the page has marked itself gone (answers that come later find it so). */
+  private onLeave(stop: StopListening): void {
+    this.destroyRef.onDestroy(stop);
+  }
+
   private stopEverything(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    for (const stop of this.stops.splice(0)) stop();
     this.resizeObserver?.disconnect();
     this.shortcutDialogReference?.close();
     this.emptyPlayer();
