@@ -3,59 +3,14 @@
 // surface shows the key's effect right after it.
 // The baseline, measured in the same run, is a forwarded key that nothing acts on.
 //   npm run bench:timeline-keys        (BENCH_PRESSES sets the presses per key, default 20)
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import * as path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import type { Operation, Project } from '../src/common/project';
 import { TestHost } from '../e2e/loopback-host.fixture';
+import { DURATION, ensureVideo, LANES, PER_LANE, WORK, writeProject } from './editor-study.fixture';
 import { signIn, startReferenceStudyServer } from '../e2e/study-server.fixture';
 
-const WORK = path.join(__dirname, '.work');
-const VIDEO = path.join(WORK, 'gray-2h.mp4');
-const DURATION = 7200;
-const LANES = 50;
-const PER_LANE = 200;
 const PRESSES = Number(process.env['BENCH_PRESSES'] ?? 20);
-
-function ensureVideo(): void {
-  if (existsSync(VIDEO)) return;
-  mkdirSync(WORK, { recursive: true });
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `color=c=gray:s=64x36:r=1:d=${DURATION}`,
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '30', '-pix_fmt', 'yuv420p', `${VIDEO}.tmp.mp4`]);
-  execFileSync('mv', [`${VIDEO}.tmp.mp4`, VIDEO]);
-}
-
-/** The peers' scenario: each activity's 2 h in equal slots, one 2–20 s segment in each. */
-function operations(): Operation[] {
-  let seed = 12345;
-  const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
-  const slot = DURATION / PER_LANE;
-  return Array.from({ length: LANES }, (_, lane) => ({
-    start: 0,
-    end: 0,
-    description: '',
-    title: `Atividade ${lane + 1}`,
-    temporalSegments: Array.from({ length: PER_LANE }, (_, k) => {
-      const len = 2 + rnd() * 18;
-      const t0 = +(k * slot + rnd() * (slot - len)).toFixed(3);
-      return { selected: false, t0, t1: +(t0 + len).toFixed(3) };
-    }),
-  }));
-}
-
-function writeProject(folder: string): string {
-  const video = readFileSync(VIDEO);
-  const project: Project = {
-    mirvela: new Date().toISOString(),
-    operations: operations(),
-    projectName: 'Bancada',
-    video: { filename: 'gray-2h.mp4', lines: 1 },
-  };
-  const file = path.join(folder, 'bancada.mirvela');
-  writeFileSync(file, `${JSON.stringify(project)}\n${video.toString('base64')}\n`);
-  return file;
-}
 
 interface Press {
   ms: number;

@@ -3,60 +3,16 @@
 // Baselines, measured in the same run: a forwarded key nothing acts on ("x") for the times, and 500
 // presses of it for the heap.
 //   npm run bench:undo        (BENCH_PRESSES sets the presses per row, default 20; BENCH_STEPS the steps, 500)
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import * as path from 'node:path';
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import type { Operation, Project } from '../src/common/project';
 import { TestHost } from '../e2e/loopback-host.fixture';
+import { DURATION, ensureVideo, LANES, PER_LANE, WORK, writeProject } from './editor-study.fixture';
 import { signIn, startReferenceStudyServer } from '../e2e/study-server.fixture';
 
-const WORK = path.join(__dirname, '.work');
-const VIDEO = path.join(WORK, 'gray-2h.mp4');
-const DURATION = 7200;
-const LANES = 50;
-const PER_LANE = 200;
 const PRESSES = Number(process.env['BENCH_PRESSES'] ?? 20);
 const STEPS = Number(process.env['BENCH_STEPS'] ?? 500);
 const LAST_TRACK = `app-time-slider:nth-of-type(${LANES}) canvas`;
-
-function ensureVideo(): void {
-  if (existsSync(VIDEO)) return;
-  mkdirSync(WORK, { recursive: true });
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `color=c=gray:s=64x36:r=1:d=${DURATION}`,
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '30', '-pix_fmt', 'yuv420p', `${VIDEO}.tmp.mp4`]);
-  execFileSync('mv', [`${VIDEO}.tmp.mp4`, VIDEO]);
-}
-
-/** Each activity's 2 h in equal slots, one 2–20 s segment in each (the timeline benches' scenario). */
-function operations(): Operation[] {
-  let seed = 12345;
-  const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
-  const slot = DURATION / PER_LANE;
-  return Array.from({ length: LANES }, (_, lane) => ({
-    start: 0,
-    end: 0,
-    description: '',
-    title: `Atividade ${lane + 1}`,
-    temporalSegments: Array.from({ length: PER_LANE }, (_, k) => {
-      const len = 2 + rnd() * 18;
-      const t0 = +(k * slot + rnd() * (slot - len)).toFixed(3);
-      return { selected: false, t0, t1: +(t0 + len).toFixed(3) };
-    }),
-  }));
-}
-
-function writeProject(folder: string): string {
-  const project: Project = {
-    mirvela: new Date().toISOString(),
-    operations: operations(),
-    projectName: 'Bancada',
-    video: { filename: 'gray-2h.mp4', lines: 1 },
-  };
-  const file = path.join(folder, 'bancada.mirvela');
-  writeFileSync(file, `${JSON.stringify(project)}\n${readFileSync(VIDEO).toString('base64')}\n`);
-  return file;
-}
 
 interface Press {
   /** Key event to the end of the next painted frame. */
