@@ -71,7 +71,7 @@ function report(videoMiB, rounds, results, fileBytes) {
   const row = (name) =>
     `${name.padEnd(10)} ${String(Math.round(ms(name))).padStart(7)} ms (cpu ${String(Math.round(cpu(name))).padStart(6)} ms)   peak RSS ${String(Math.round(peak(name))).padStart(5)} MiB`;
   console.log(`\nvideo ${videoMiB} MiB, VIA 3 file ${(fileBytes / MiB).toFixed(1)} MiB, median of ${rounds} rounds (each case in its own process)`);
-  console.log('open: LoadProjectIpcListener on the .json (streamed read, JSON checked, video decoded into one block)');
+  console.log('open: LoadProjectIpcListener on the .json (streamed read, JSON checked, video decoded straight into the host\'s file of it)');
   console.log('baseline: one plain read of the whole file into memory + base64 decode of its video text into one block');
   for (const name of Object.keys(results)) console.log(row(name));
   if (results.open.some((r) => r.videoBytes !== videoMiB * MiB)) throw new Error('the opened video has the wrong length');
@@ -94,7 +94,7 @@ async function runCase(name, dir) {
     const { VideoStore } = require(path.join(dist, 'utils', 'video-store', 'video-store.js'));
     const store = new VideoStore(dir);
     const { videoId } = await new LoadProjectIpcListener(window, { log() {}, videos: store }).handle({ channel: 'load-project-file' });
-    // Decoded in memory, then written into the host's private file.
+    // Decoded as it is read into the host's private file.
     videoBytes = store.lookup(videoId).size;
     await store.close();
   } else {

@@ -13,6 +13,8 @@ export interface LoadedProject {
 /** Where a video decoded as it is read goes: `drain` puts what was decoded so far in its place. */
 export interface DrainingSink extends DecodedBytes {
   drain(): Promise<void>;
+  /** Drops what was written so far: the next bytes go from the start again. */
+  restart(): void;
 }
 
 /** Opens one kind of project file; loaders keep no state between calls. */

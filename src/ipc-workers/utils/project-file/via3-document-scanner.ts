@@ -1,5 +1,5 @@
 import { Base64LineDecoder } from './base64-line-decoder';
-import { ByteSink } from './byte-sink';
+import { ByteSink, type DecodedBytes } from './byte-sink';
 import { MAX_RECORD_BYTES, recordTooLarge } from './record-bound';
 import { InvalidBase64Error } from './strict-base64';
 
@@ -39,10 +39,19 @@ interface Level {
   key: string | undefined;
 }
 
-/** An embedded video taken out of the document: its bytes, or why they are not a video. */
+/**
+ * An embedded video taken out of the document: its bytes, or why they are not a video. Decoded into a sink the
+ * scanner was given, `bytes` stays undefined: the video is in that sink.
+ */
 export interface TakenOutVideo {
   bytes: Buffer | undefined;
   error: Error | undefined;
+}
+
+/** Where the scanner may decode file "1"'s video instead of one block in memory. */
+export interface RestartableSink extends DecodedBytes {
+  /** A later video of file "1" replaces an earlier one, as JSON keeps the last. */
+  restart(): void;
 }
 
 type Mode = 'outside' | 'key' | 'string' | 'srcPrefix' | 'srcVideo' | 'srcSkip';
@@ -69,7 +78,7 @@ export class Via3DocumentScanner {
   private prefixRaw: Buffer[] = [];
   private isFileOne = false;
   private decoder: Base64LineDecoder | undefined;
-  private sink: ByteSink | undefined;
+  private sink: DecodedBytes | undefined;
   private decodeError: Error | undefined;
   private position = 0;
   private taken = -1;
@@ -83,6 +92,7 @@ export class Via3DocumentScanner {
   constructor(
     private readonly fileSize: number,
     private readonly maxRecordBytes = MAX_RECORD_BYTES,
+    private readonly videoSink?: RestartableSink,
   ) {}
 
   /** Keeps document text, refusing it once it passes the record bound, before more is gathered. */
@@ -271,8 +281,13 @@ export class Via3DocumentScanner {
     if (this.isFileOne) {
       this.latest = undefined; // a later one is the one JSON keeps
       this.mode = 'srcVideo';
-      // Room for all the rest of the file, decoded; what is not used is given back at the end.
-      this.sink = new ByteSink(Math.floor((Math.max(0, this.fileSize - at) * 3) / 4));
+      if (this.videoSink) {
+        this.videoSink.restart();
+        this.sink = this.videoSink;
+      } else {
+        // Room for all the rest of the file, decoded; what is not used is given back at the end.
+        this.sink = new ByteSink(Math.floor((Math.max(0, this.fileSize - at) * 3) / 4));
+      }
       this.decoder = new Base64LineDecoder(this.sink);
     } else {
       this.mode = 'srcSkip';
@@ -381,7 +396,10 @@ export class Via3DocumentScanner {
         this.fail(error as Error);
       }
     }
-    this.latest = this.decodeError ? { bytes: undefined, error: this.decodeError } : { bytes: this.sink!.finish(), error: undefined };
+    const sink = this.sink;
+    this.latest = this.decodeError
+      ? { bytes: undefined, error: this.decodeError }
+      : { bytes: sink instanceof ByteSink ? sink.finish() : undefined, error: undefined };
     this.sink = undefined;
     this.decoder = undefined;
   }

@@ -7,6 +7,7 @@ import { isVideoNotEmbedded } from '../../../common/project-open-failure';
 import { Via3FileLoader } from './via3-file-loader';
 import { decodeStrictBase64 } from './strict-base64';
 import { via3ToProject } from './via3-project';
+import { VideoStore } from '../video-store/video-store';
 
 const FIXTURE = path.join(__dirname, 'fixtures', 'via3-project.json');
 const TINY_MP4 = path.join(__dirname, 'fixtures', 'tiny.mp4');
@@ -136,6 +137,26 @@ describe('Via3FileLoader reading the file as bytes', () => {
       return 'not valid base64';
     }
   };
+  /** The same read, with the video decoded into a file of the host's video store, as a project is opened. */
+  const byStreamedScan = async (text: string, chunkSize: number) => {
+    const file = path.join(dir, 'p.json');
+    await writeFile(file, text);
+    const store = new VideoStore(dir);
+    const decoded = await store.beginDecoded({});
+    try {
+      const project = await new Via3FileLoader(() => undefined, chunkSize).loadInto(file, () => undefined, decoded.sink);
+      const stored = await decoded.commit();
+      return { project: { ...project, mirvela: '0' }, video: (await readFile(stored.path)).toString('hex') };
+    } catch (error) {
+      await decoded.discard();
+      const message = (error as Error).message;
+      if (/is not valid JSON/.test(message)) return 'not valid JSON';
+      if (/not valid base64/.test(message)) return 'not valid base64';
+      return message.replace(/^Cannot open "p.json" as a VIA 3 project: /, '');
+    } finally {
+      await store.close();
+    }
+  };
   const byScan = async (text: string, chunkSize: number) => {
     const file = path.join(dir, 'p.json');
     await writeFile(file, text);
@@ -161,6 +182,7 @@ describe('Via3FileLoader reading the file as bytes', () => {
     ['a second embedded video that nobody reads', doc(`{"2":{"src":"data:;base64,${'QUJD'.repeat(999)}"},"1":{"fname":"v.mp4","src":"data:;base64,${base64}"}}`)],
     ['file "1" given twice', doc(`{"1":{"src":"data:;base64,QUJD"},"1":{"fname":"v.mp4","src":"data:;base64,${base64}"}}`)],
     ['src given twice', doc(`{"1":{"src":"data:;base64,QUJD","fname":"v.mp4","src":"data:;base64,${base64}"}}`)],
+    ['src given twice, the first longer', doc(`{"1":{"src":"data:;base64,${base64}","fname":"v.mp4","src":"data:;base64,QUJD"}}`)],
     ['file given twice, the last without file "1"', doc(`${src(`data:;base64,${base64}`)},"file":{}`)],
     ['src given twice, the last not embedded', doc(`{"1":{"src":"data:;base64,${base64}","src":"v.mp4"}}`)],
     ['src elsewhere', doc(src('v.mp4'), `"x":{"file":{"1":{"src":"data:;base64,QUJD"}}},${meta}`)],
@@ -181,10 +203,11 @@ describe('Via3FileLoader reading the file as bytes', () => {
     ['a document that ends inside the address', '{"file":{"1":{"src":"data:video'],
     ['no metadata', doc(src(`data:;base64,${base64}`), '"m":{}')],
     ['a list at the top', `[${doc(src(`data:;base64,${base64}`))}]`],
-  ])('opens a project with %s as reading it whole would', async (_case, text) => {
+  ])('opens a project with %s as reading it whole would, into memory and into the host\'s file of it', async (_case, text) => {
     const expected = asOneText(text);
     for (const chunkSize of [1, 3, 7, 1 << 20]) {
       expect(await byScan(text, chunkSize), `read in chunks of ${chunkSize}`).toEqual(expected);
+      expect(await byStreamedScan(text, chunkSize), `streamed in chunks of ${chunkSize}`).toEqual(expected);
     }
   });
 

@@ -37,6 +37,12 @@ export class FileByteSink implements DecodedBytes {
     this.staged += count;
   }
 
+  /** The next bytes go from the file's start again; the store cuts the file to its length when it is committed. */
+  restart(): void {
+    this.staged = 0;
+    this.written = 0;
+  }
+
   /** Writes what is staged to the file. */
   async drain(): Promise<void> {
     let done = 0;

@@ -102,6 +102,8 @@ export class VideoStore {
       commit: async () => {
         try {
           await sink.drain();
+          // A sink that started over (a project naming its video twice) may leave a longer earlier one behind.
+          await file.truncate(sink.length);
           const stats = await file.stat();
           // A project that cannot be stamped still opens; only its recovery is lost.
           const origin = source ? await stampFile(source.path, source.kind).catch(() => undefined) : undefined;
