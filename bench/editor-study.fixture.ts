@@ -48,3 +48,6 @@ export function writeProject(folder: string): string {
   writeFileSync(file, `${JSON.stringify(project)}\n${readFileSync(VIDEO).toString('base64')}\n`);
   return file;
 }
+
+export const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+export const p95 = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.max(0, Math.ceil(0.95 * xs.length) - 1)]!;

@@ -12,32 +12,18 @@ import { test } from '@playwright/test';
 import type { Operation } from '../src/common/project';
 import { makeTestVideo } from '../e2e/editor-session.fixture';
 import { TestHost } from '../e2e/loopback-host.fixture';
+import { LANES, median, operations as studyOperations, p95, PER_LANE } from './editor-study.fixture';
 
-const LANES = 50;
-const PER_LANE = 200;
-const DURATION = 7200;
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 40);
 
-/** The timeline benches' scenario: each activity's 2 h in equal slots, one 2–20 s segment in each. */
+/** The timeline benches' study, with descriptions and a selected segment per activity, as a study in use has. */
 function operations(lanes: number, perLane: number): Operation[] {
-  let seed = 12345;
-  const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
-  const slot = DURATION / perLane;
-  return Array.from({ length: lanes }, (_, lane) => ({
-    start: 0,
-    end: 0,
+  return studyOperations(lanes, perLane).map((operation, lane) => ({
+    ...operation,
     description: `Descrição da atividade ${lane + 1}`,
-    title: `Atividade ${lane + 1}`,
-    temporalSegments: Array.from({ length: perLane }, (_, k) => {
-      const len = 2 + rnd() * 18;
-      const t0 = +(k * slot + rnd() * (slot - len)).toFixed(3);
-      return { selected: k === 0, t0, t1: +(t0 + len).toFixed(3) };
-    }),
+    temporalSegments: operation.temporalSegments.map((segment, k) => ({ ...segment, selected: k === 0 })),
   }));
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.max(0, Math.ceil(0.95 * xs.length) - 1)]!;
 
 test('autosave: the hand-over on the page and the host write', async ({ page }) => {
   const work = mkdtempSync(path.join(os.tmpdir(), 'mirvela-bench-journal-'));

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import * as path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { TestHost } from '../e2e/loopback-host.fixture';
-import { DURATION, ensureVideo, LANES, PER_LANE, WORK, writeProject } from './editor-study.fixture';
+import { DURATION, ensureVideo, LANES, median, p95, PER_LANE, WORK, writeProject } from './editor-study.fixture';
 import { signIn, startReferenceStudyServer } from '../e2e/study-server.fixture';
 
 const PRESSES = Number(process.env['BENCH_PRESSES'] ?? 20);
@@ -67,8 +67,6 @@ async function press(page: Page, key: string, watch: string): Promise<Press> {
   return { ...timing, changed: !before.equals(after) };
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.max(0, Math.ceil(0.95 * xs.length) - 1)];
 
 test('key press to painted frame in the running editor', async ({ page }) => {
   ensureVideo();

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import * as path from 'node:path';
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { TestHost } from '../e2e/loopback-host.fixture';
-import { DURATION, ensureVideo, LANES, PER_LANE, WORK, writeProject } from './editor-study.fixture';
+import { DURATION, ensureVideo, LANES, median, p95, PER_LANE, WORK, writeProject } from './editor-study.fixture';
 import { signIn, startReferenceStudyServer } from '../e2e/study-server.fixture';
 
 const PRESSES = Number(process.env['BENCH_PRESSES'] ?? 20);
@@ -73,8 +73,6 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.max(0, Math.ceil(0.95 * xs.length) - 1)];
 const mib = (bytes: number) => (bytes / 1048576).toFixed(2);
 
 test('undo and redo: key press to painted frame, and the heap of the history', async ({ page }) => {
