@@ -20,12 +20,12 @@ describe('removeLeftoverCuts', () => {
   it('removes the cut folders of hosts that no longer run, and nothing else', async () => {
     const dead = await CutTempFiles.create(dir, 1);
     await writeFile(path.join(dead.folder, 'host.pid'), String(DEAD));
-    await writeFile(dead.inputPath(), 'video');
+    await writeFile(dead.partPath(0), 'video');
     await writeFile(dead.partPath(0), 'part');
     await writeFile(dead.piecePath(1, 2), 'piece');
     await writeFile(dead.soundPath('whole'), 'sound');
     const alive = await CutTempFiles.create(dir, 2);
-    await writeFile(alive.inputPath(), 'video');
+    await writeFile(alive.partPath(0), 'video');
     // Not the host's: a folder of the same name without an owner, a dead host's folder holding a file of the user's.
     await mkdir(path.join(dir, 'mirvela-abcdef'));
     const foreign = await CutTempFiles.create(dir, 3);

@@ -6,7 +6,8 @@ const CUT_FOLDER_PREFIX = 'mirvela-';
 const CUT_OWNER_FILE = 'host.pid';
 /** The names of a cut folder (mkdtemp adds six characters) and of the files a cut makes in it. */
 const CUT_FOLDER = /^mirvela-[A-Za-z0-9]{6}$/;
-// Every name the path builders below make: the input, parts, pieces of a part, and the sound cut apart.
+// Every name the path builders below make — parts, pieces of a part, the sound cut apart — and the copy of the video
+// that hosts made before videos stayed on disk.
 const CUT_FILE = /^mirvela-(\d+\.mp4|part-\d+-\d+\.mp4|part-\d+-\d+-\d+\.ts|sound-(whole|joined)-\d+\.aac)$/;
 
 /**
@@ -15,7 +16,7 @@ const CUT_FILE = /^mirvela-(\d+\.mp4|part-\d+-\d+\.mp4|part-\d+-\d+-\d+\.ts|soun
  * predictable name.
  */
 export class CutTempFiles {
-  /** Files to remove, in the order they were added: the input first, then the parts. */
+  /** Files to remove, in the order they were added. */
   private readonly files: string[] = [];
 
   private constructor(
@@ -28,10 +29,6 @@ export class CutTempFiles {
     // Names the host that cuts here, so a later start removes the folder only once that host is gone.
     await writeFile(path.join(folder, CUT_OWNER_FILE), String(process.pid), { mode: 0o600, flag: 'wx' });
     return new CutTempFiles(folder, ms);
-  }
-
-  inputPath(): string {
-    return path.join(this.folder, `mirvela-${this.ms}.mp4`);
   }
 
   partPath(index: number): string {
