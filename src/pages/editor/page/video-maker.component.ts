@@ -101,8 +101,6 @@ export class VideoMakerComponent implements OnInit, AfterViewInit {
   @ViewChild(VideoTimeWindowComponent, { static: true }) private zoomWindow?: VideoTimeWindowComponent;
   @ViewChildren(TimeSliderComponent) private tracks?: QueryList<TimeSliderComponent>;
 
-  /** The host's id of the loaded video: the host keeps it on disk and serves it to the player. */
-  videoId: string | null = null;
   videoFilename = '';
   videoDuration = 0;
   modoCarregamento = MODO_VIDEO;
@@ -185,7 +183,12 @@ export class VideoMakerComponent implements OnInit, AfterViewInit {
     return this.playerRef.nativeElement;
   }
 
-  /** The player's source over the video's bytes; empty without a video. */
+  /** The host's id of the loaded video, from the player's source: the host keeps it on disk and serves it. */
+  get videoId(): string | null {
+    return this.source.videoId || null;
+  }
+
+  /** The player's source: where the host serves the video; empty without a video. */
   get videoSrc(): string {
     return this.source.current;
   }
@@ -344,7 +347,6 @@ export class VideoMakerComponent implements OnInit, AfterViewInit {
     console.log('configureVideoBuffer');
     if (!videoId) return;
     this.videoFilename = filename;
-    this.videoId = videoId;
     this.awaitingLoad = true;
     // A player without a source keeps a time set on it (a marker dragged on the empty ruler) as the new video's start.
     this.player.currentTime = 0;
@@ -372,7 +374,6 @@ export class VideoMakerComponent implements OnInit, AfterViewInit {
     const player = this.player;
     player.currentTime = 0;
     this.videoDuration = 0;
-    this.videoId = null;
     this.emptyPlayer();
     this.projectName = '';
     this.operations = [];
@@ -654,7 +655,6 @@ export class VideoMakerComponent implements OnInit, AfterViewInit {
     this.resizeObserver?.disconnect();
     this.shortcutDialogReference?.close();
     this.emptyPlayer();
-    this.videoId = null;
   }
 }
 
