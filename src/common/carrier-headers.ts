@@ -11,3 +11,9 @@ export const NO_ANSWER_HEADER = 'X-Mirvela-No-Answer';
 
 /** On a request of the loopback carrier's page: which page load sent it, so its progress goes to that page alone. */
 export const PAGE_HEADER = 'X-Mirvela-Page';
+
+/**
+ * On a request to the study-server forwarder: the body is a form whose one file
+ * part is a video of the host's store, which the host posts from disk (see stored-upload).
+ */
+export const UPLOAD_HEADER = 'X-Mirvela-Upload';

@@ -18,6 +18,15 @@ export interface OpenedVideo {
   filename: string;
 }
 
+/**
+ * The joined MP4 of a send, kept by the host like an opened video: the page hands
+ * its id to the study-server upload and releases it when the send has ended.
+ */
+export interface JoinedVideo {
+  videoId: string;
+  size: number;
+}
+
 export interface OpenedProject {
   videoId: string;
   project: Project;
@@ -42,7 +51,7 @@ export const PROGRESS_CHANNEL = 'on:file-processing';
 export interface HostApi {
   openVideoFile(): Promise<OpenedVideo>;
   openProjectFile(): Promise<OpenedProject>;
-  cutAndMergeVideoSegments(videoId: string, times: TimeRange[]): Promise<Uint8Array>;
+  cutAndMergeVideoSegments(videoId: string, times: TimeRange[]): Promise<JoinedVideo>;
   loadServerConfig(): Promise<ServerConfig | null>;
   saveServerConfig(config: ServerConfig): Promise<boolean>;
   hashPassword(rawPassword: string): Promise<string>;

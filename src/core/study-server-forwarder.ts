@@ -2,7 +2,11 @@ import * as http from 'node:http';
 import * as https from 'node:https';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { NO_ANSWER_HEADER, TARGET_HEADER } from '../common/carrier-headers';
+import { NO_ANSWER_HEADER, TARGET_HEADER, UPLOAD_HEADER } from '../common/carrier-headers';
+import { readStoredUpload } from '../common/stored-upload';
+import type { VideoStore } from '../ipc-workers/utils/video-store/video-store';
+import { VideoStoreError } from '../ipc-workers/utils/video-store/video-store-error';
+import { storedUploadBody } from './stored-upload-body';
 
 /** One study-server request of the page, whichever carrier brought it. */
 export interface ForwardRequest {
@@ -12,6 +16,8 @@ export interface ForwardRequest {
   contentType: string | null;
   contentLength: string | null;
   accept: string | null;
+  /** The upload header as sent: the body is then a form around a video of the host's store. */
+  upload: string | null;
   body: Readable | null;
 }
 
@@ -38,21 +44,42 @@ export function forwardTarget(encoded: string | null): URL | string {
   return url;
 }
 
+/** The request with the form of its stored upload as its body, or the reason there is none. */
+function withStoredUpload(request: ForwardRequest, videos: VideoStore | undefined): ForwardRequest | string {
+  if (request.upload === null) return request;
+  // The page sends no body of its own with a stored upload.
+  request.body?.resume();
+  if (request.method !== 'POST') return 'A stored upload is posted';
+  const upload = readStoredUpload(request.upload);
+  if (typeof upload === 'string') return upload;
+  if (!videos) return 'No stored videos here';
+  try {
+    const form = storedUploadBody(videos, upload);
+    return { ...request, contentType: form.contentType, contentLength: String(form.contentLength), body: form.body };
+  } catch (error) {
+    if (error instanceof VideoStoreError) return error.message;
+    throw error;
+  }
+}
+
 /**
  * Sends one request to the study server and answers its status, body and body headers
  * unchanged, both bodies streamed. It never fails: a request that gets no answer
  * resolves as "no-answer". No time limit, no retry, no credentials added.
+ * `videos`: where a stored upload's video is read from.
  */
-export function forwardStudyServerRequest(request: ForwardRequest, signal?: AbortSignal): Promise<ForwardAnswer> {
-  const target = forwardTarget(request.target);
+export function forwardStudyServerRequest(given: ForwardRequest, signal?: AbortSignal, videos?: VideoStore): Promise<ForwardAnswer> {
+  const target = forwardTarget(given.target);
   if (typeof target === 'string') {
-    request.body?.resume();
+    given.body?.resume();
     return Promise.resolve({ kind: 'no-answer', reason: target });
   }
-  if (!METHODS.has(request.method)) {
-    request.body?.resume();
-    return Promise.resolve({ kind: 'no-answer', reason: `Unsupported method ${request.method}` });
+  if (!METHODS.has(given.method)) {
+    given.body?.resume();
+    return Promise.resolve({ kind: 'no-answer', reason: `Unsupported method ${given.method}` });
   }
+  const request = withStoredUpload(given, videos);
+  if (typeof request === 'string') return Promise.resolve({ kind: 'no-answer', reason: request });
   const headers: Record<string, string> = {};
   if (request.contentType !== null) headers['content-type'] = request.contentType;
   if (request.contentLength !== null) headers['content-length'] = request.contentLength;
@@ -97,6 +124,7 @@ function forwardRequestOf(method: string, header: (name: string) => string | nul
     contentType: header('content-type'),
     contentLength: header('content-length'),
     accept: header('accept'),
+    upload: header(UPLOAD_HEADER),
     body,
   };
 }
@@ -111,13 +139,13 @@ export function forwardRequestOfNode(req: http.IncomingMessage): ForwardRequest 
 }
 
 /** Answers one forwarded request on a Node server response (the loopback carrier). */
-export async function answerStudyServerRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+export async function answerStudyServerRequest(req: http.IncomingMessage, res: http.ServerResponse, videos?: VideoStore): Promise<void> {
   const aborter = new AbortController();
   // The page gave up (or went away): stop the request to the study server too.
   res.on('close', () => {
     if (!res.writableEnded) aborter.abort();
   });
-  const answer = await forwardStudyServerRequest(forwardRequestOfNode(req), aborter.signal);
+  const answer = await forwardStudyServerRequest(forwardRequestOfNode(req), aborter.signal, videos);
   if (answer.kind === 'no-answer') {
     if (!req.complete) req.resume();
     res.writeHead(502, NO_ANSWER_HEADERS);
@@ -132,11 +160,12 @@ export async function answerStudyServerRequest(req: http.IncomingMessage, res: h
  * Answers one forwarded request given as a web request (the Electron carrier's protocol handler).
  * `gone`: aborted when the page gave the request up, for carriers whose Request carries no live signal.
  */
-export async function answerStudyServerFetch(request: Request, gone?: AbortSignal): Promise<Response> {
+export async function answerStudyServerFetch(request: Request, gone?: AbortSignal, videos?: VideoStore): Promise<Response> {
   const body = request.body === null ? null : Readable.fromWeb(request.body as import('node:stream/web').ReadableStream);
   const answer = await forwardStudyServerRequest(
     forwardRequestOf(request.method, (name) => request.headers.get(name), body),
     gone ? AbortSignal.any([request.signal, gone]) : request.signal,
+    videos,
   );
   if (answer.kind === 'answer') {
     const empty = answer.status === 204 || answer.status === 205 || answer.status === 304;

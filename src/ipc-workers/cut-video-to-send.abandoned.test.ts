@@ -118,7 +118,9 @@ describe.skipIf(process.platform !== 'linux')('a cut that outlives its request',
     await vi.waitFor(
       async () => {
         expect(ffmpegChildren(tempRoot)).toEqual([]);
-        expect(await readdir(tempRoot)).toEqual([]);
+        // The running host keeps its store's folder, but no joined video in it.
+        const left = await readdir(tempRoot, { recursive: true });
+        expect(left.filter((name) => !/^mirvela-videos-\w+(\/host\.pid)?$/.test(name))).toEqual([]);
       },
       { timeout: 5_000, interval: 20 },
     );

@@ -1,17 +1,18 @@
 import { execFile } from 'node:child_process';
-import { unlinkSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { unlinkSync, writeFileSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CutVideoToSendIpcListener, type CutVideoDeps } from './cut-video-to-send.ipc-listener';
 import { FakeHostWindow } from './testing/fake-host-window';
 import { MAX_STRETCHES } from './utils/ffmpeg/cut-request';
 import { MOVFLAGS } from './utils/ffmpeg/ffmpeg-commands';
 import { FfmpegPathUtil } from './utils/ffmpeg/ffmpeg-path.util';
 import { runFfmpeg, type RunFfmpeg } from './utils/ffmpeg/ffmpeg-process';
-import { VideoStore } from './utils/video-store/video-store';
+import type { JoinedVideo } from '../common/host-api';
+import { STORE_FOLDER_PREFIX, VideoStore } from './utils/video-store/video-store';
 
 const run = promisify(execFile);
 const paths = new FfmpegPathUtil();
@@ -128,6 +129,22 @@ describe('CutVideoToSendIpcListener', () => {
     return file;
   }
 
+  /** The joined video where the host keeps it for the upload: a private file of the store. */
+  async function joinedFile(answer: JoinedVideo): Promise<string> {
+    const stored = store.lookup(answer.videoId, window);
+    expect(stored.kind).toBe('decoded');
+    expect((await stat(stored.path)).size).toBe(answer.size);
+    expect((await stat(stored.path)).mode & 0o777).toBe(0o600);
+    return stored.path;
+  }
+
+  /** The store holds no joined video but `kept`: a failed cut leaves none behind. */
+  async function expectNoJoinedFiles(...kept: JoinedVideo[]): Promise<void> {
+    const folders = (await readdir(dir)).filter((name) => name.startsWith(STORE_FOLDER_PREFIX));
+    const files = (await Promise.all(folders.map((f) => readdir(path.join(dir, f))))).flat().filter((f) => f.endsWith('.mp4'));
+    expect(files.sort()).toEqual(kept.map((k) => `${k.videoId}.mp4`).sort());
+  }
+
   async function expectTempRootEmpty(): Promise<void> {
     await vi.waitFor(async () => expect(await readdir(tempRoot)).toEqual([]), { timeout: 5000 });
   }
@@ -150,14 +167,15 @@ describe('CutVideoToSendIpcListener', () => {
     lines = [];
     commands = [];
   });
+  // The page releases a joined video once it is sent; here the test's window closes.
+  afterEach(() => store.releaseOwner(window));
 
   describe('with the real FFmpeg', () => {
     it('cuts three stretches exactly, joins them in order with audio in step, and reports progress', async () => {
       const times = [{ t0: 0.5, t1: 2 }, { t0: 4, t1: 5 }, { t0: 2.2, t1: 3.5 }];
       const answer = await worker().handle(CONTEXT, video, times);
 
-      expect(answer).toBeInstanceOf(Uint8Array);
-      const file = await save(answer, 'three.mp4');
+      const file = await joinedFile(answer);
       // 3.5 − 2.2 is 1.2999… in floating point and is cut as 00:00:01.299: 39 frames.
       expect(await frameNumbers(file)).toEqual([...frames(15, 45), ...frames(120, 30), ...frames(66, 39)]);
       const info = await probe(file);
@@ -205,7 +223,7 @@ describe('CutVideoToSendIpcListener', () => {
     it('joins twelve stretches in the order of times, not of the video', async () => {
       const order = [3, 0, 11, 7, 1, 9, 5, 10, 2, 8, 4, 6];
       const times = order.map((second) => ({ t0: second + 0.5, t1: second + 0.8 }));
-      const file = await save(await worker().handle(CONTEXT, video, times), 'twelve.mp4');
+      const file = await joinedFile(await worker().handle(CONTEXT, video, times));
 
       expect(await frameNumbers(file)).toEqual(order.flatMap((second) => frames(second * FPS + 15, 9)));
       const info = await probe(file);
@@ -224,8 +242,9 @@ describe('CutVideoToSendIpcListener', () => {
         cutter.handle(CONTEXT, video, [{ t0: 1, t1: 1.5 }]),
         cutter.handle(CONTEXT, video, [{ t0: 6, t1: 6.5 }, { t0: 2, t1: 2.5 }]),
       ]);
-      expect(await frameNumbers(await save(first, 'first.mp4'))).toEqual(frames(30, 15));
-      expect(await frameNumbers(await save(second, 'second.mp4'))).toEqual([...frames(180, 15), ...frames(60, 15)]);
+      expect(first.videoId).not.toBe(second.videoId);
+      expect(await frameNumbers(await joinedFile(first))).toEqual(frames(30, 15));
+      expect(await frameNumbers(await joinedFile(second))).toEqual([...frames(180, 15), ...frames(60, 15)]);
       await expectTempRootEmpty();
     });
 
@@ -236,6 +255,7 @@ describe('CutVideoToSendIpcListener', () => {
       expect(window.progress()).toEqual([[0.01, CUT]]);
       expect(lines.some((line) => line.startsWith('ffprobe failed'))).toBe(true);
       await expectTempRootEmpty();
+      await expectNoJoinedFiles();
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(window.progress()).toEqual([[0.01, CUT]]);
     });
@@ -246,7 +266,7 @@ describe('CutVideoToSendIpcListener', () => {
       ['seconds', 1.5],
     ])('cuts a stretch that ends %s past the end to the end', async (_case, past) => {
       const { duration } = await probe(source);
-      const file = await save(await worker().handle(CONTEXT, video, [{ t0: 11.5, t1: duration + past }]), 'to-the-end.mp4');
+      const file = await joinedFile(await worker().handle(CONTEXT, video, [{ t0: 11.5, t1: duration + past }]));
       expect(await frameNumbers(file)).toEqual(frames(345, 15));
       expect(lines).not.toContainEqual(expect.stringMatching(/failed|past the end/));
     });
@@ -380,7 +400,8 @@ describe('CutVideoToSendIpcListener', () => {
         if (program === FFPROBE) return { done: Promise.resolve(Buffer.from(PROBED)), kill: () => undefined };
         const script = scripts.shift() ?? [];
         script.forEach((line) => options?.onStderrLine?.(line));
-        return { done: Promise.resolve(args.at(-1) === 'pipe:1' ? output : Buffer.alloc(0)), kill: () => undefined };
+        if (options?.stdoutFile) writeFileSync(options.stdoutFile, output);
+        return { done: Promise.resolve(Buffer.alloc(0)), kill: () => undefined };
       };
     }
 
@@ -397,7 +418,7 @@ describe('CutVideoToSendIpcListener', () => {
       });
       const answer = await cutter.handle(CONTEXT, video, [{ t0: 0.5, t1: 2 }, { t0: 4, t1: 5 }, { t0: 2.2, t1: 3.5 }]);
 
-      expect(Buffer.from(answer).toString()).toBe('joined');
+      expect(await readFile(await joinedFile(answer), 'utf8')).toBe('joined');
       const expected: Array<[number, string]> = [
         [0.01, CUT],
         [((0.5 + 0.01 + 0.01) * 100) / 3, CUT],
@@ -450,7 +471,8 @@ describe('CutVideoToSendIpcListener', () => {
           return replay([[]])(program, args, options);
         },
       });
-      expect(Buffer.from(await cutter.handle(CONTEXT, video, [{ t0: 0, t1: 1 }])).toString()).toBe('joined');
+      const answer = await cutter.handle(CONTEXT, video, [{ t0: 0, t1: 1 }]);
+      expect(await readFile(await joinedFile(answer), 'utf8')).toBe('joined');
       await vi.waitFor(() => expect(lines).toContain(`ErrorUnlink->Removing: ${part}`));
       expect(lines).toContain(`Removing: ${part}`);
       // The study's own video is never removed.
@@ -473,6 +495,7 @@ describe('CutVideoToSendIpcListener', () => {
       await expect(cutter.handle(CONTEXT, video, [{ t0: 0, t1: 1 }])).rejects.toThrow('ffmpeg failed (exit code 1): join');
       expect(window.progress()).toEqual([[0.01, CUT], [25, MERGE]]);
       await expectTempRootEmpty();
+      await expectNoJoinedFiles();
     });
   });
 

@@ -1,6 +1,6 @@
 import { stat } from 'node:fs/promises';
 import * as os from 'node:os';
-import { PROGRESS_CHANNEL } from '../common/host-api';
+import { PROGRESS_CHANNEL, type JoinedVideo } from '../common/host-api';
 import type { IpcRoute } from '../core/ipc-route';
 import { AbstractIpcListener } from './abstract-ipc-listener';
 import type { HostWindow, RequestContext } from './host-window';
@@ -15,7 +15,7 @@ import { ffmpegThreadCount, hostCoreCount } from './utils/ffmpeg/thread-count';
 import { parseProbe, probeArgs, type VideoFacts } from './utils/ffmpeg/video-probe';
 import { SmartCutDeclined, SmartCutter } from './utils/smart-cut/smart-cutter';
 import { hostVideoStore } from './utils/video-store/host-video-store';
-import type { VideoStore } from './utils/video-store/video-store';
+import type { VideoStore, WrittenVideoFile } from './utils/video-store/video-store';
 
 const CUT_LABEL = 'Criando Segmentos Temporais';
 const MERGE_LABEL = 'Processando Vídeo';
@@ -44,12 +44,17 @@ interface CutJob {
   temp: CutTempFiles;
   /** The study's video where the host keeps it: FFmpeg reads it there, no copy is made. */
   input: string;
+  /** The joined video, a private file of the host's store, which the study-server upload reads. */
+  output: WrittenVideoFile;
   threads: number;
   progress: SegmentProgress;
   signal?: AbortSignal;
 }
 
-/** Cuts the chosen stretches out of a video and joins them, in order, into one MP4 answered from memory. */
+/**
+ * Cuts the chosen stretches out of a video and joins them, in order, into one
+ * MP4 kept in the host's store: the page names it by its id to upload it.
+ */
 export class CutVideoToSendIpcListener extends AbstractIpcListener<'cutAndMergeVideoSegments'> {
   static readonly route: IpcRoute<'cutAndMergeVideoSegments'> = {
     channel: 'cut-video',
@@ -75,7 +80,7 @@ export class CutVideoToSendIpcListener extends AbstractIpcListener<'cutAndMergeV
     };
   }
 
-  async handle(context: RequestContext, videoId?: unknown, times?: unknown): Promise<Uint8Array> {
+  async handle(context: RequestContext, videoId?: unknown, times?: unknown): Promise<JoinedVideo> {
     const { signal } = context;
     signal?.throwIfAborted();
     const request = readCutRequest(videoId, times);
@@ -89,28 +94,32 @@ export class CutVideoToSendIpcListener extends AbstractIpcListener<'cutAndMergeV
 
     const temp = await CutTempFiles.create(this.deps.tempRoot(), this.deps.now());
     const progress = new SegmentProgress(request.ranges.length);
+    let output: WrittenVideoFile | null = null;
 
     try {
+      output = await videos.beginWritten(this.mainWindow);
       this.sendProgress(INITIAL_FRACTION, CUT_LABEL, signal);
-      const job: CutJob = { programs: await this.deps.paths.locate(), temp, input: video.path, threads, progress, signal };
-      let joined = this.deps.smartCut ? await this.smartCut(job, request.ranges) : null;
-      if (!joined) {
+      const job: CutJob = { programs: await this.deps.paths.locate(), temp, input: video.path, output, threads, progress, signal };
+      const smartCut = this.deps.smartCut && (await this.smartCut(job, request.ranges));
+      if (!smartCut) {
         const stretches = fitStretches(request.ranges, await this.probe(job));
         const parts: Array<{ path: string; bytes: number }> = [];
         for (const [index, stretch] of stretches.entries()) {
           parts.push(await this.cut(job, index, stretch));
         }
-        joined = await this.join(job, parts, stretches);
+        await this.join(job, parts, stretches);
       }
       // Read while FFmpeg ran: a video that changed meanwhile gave other stretches than the study's.
       await videos.checkUnchanged(video);
-      return await this.answer(job, joined);
+      const joined = await output.commit();
+      return await this.answer(job, { videoId: joined.id, size: joined.size });
     } catch (error) {
+      await output?.discard();
       return this.giveUp({ temp, signal }, error, true);
     }
   }
 
-  private async answer(job: CutJob, joined: Uint8Array): Promise<Uint8Array> {
+  private async answer(job: CutJob, joined: JoinedVideo): Promise<JoinedVideo> {
     const removed = job.temp.removeAll(this.deps.log);
     // A host that stops at this moment must not exit before the files are gone.
     if (job.signal?.aborted) await removed;
@@ -120,16 +129,17 @@ export class CutVideoToSendIpcListener extends AbstractIpcListener<'cutAndMergeV
   }
 
   /**
-   * Cuts by copying the source's own frames where it can. Answers null, after
+   * Cuts by copying the source's own frames where it can. Answers false, after
    * one line saying why, when the source is of another kind or the result
    * fails its checks; the request is then cut by re-encoding, from fresh progress.
    */
-  private async smartCut(job: CutJob, ranges: Parameters<SmartCutter['cut']>[0]['ranges']): Promise<Uint8Array | null> {
+  private async smartCut(job: CutJob, ranges: Parameters<SmartCutter['cut']>[0]['ranges']): Promise<boolean> {
     const { temp, signal } = job;
     const cutter = new SmartCutter({ programs: job.programs, run: this.deps.run });
     try {
       const result = await cutter.cut({
         source: job.input,
+        output: job.output.path,
         ranges,
         files: { piece: (stretch, piece) => temp.piecePath(stretch, piece), sound: (which) => temp.soundPath(which) },
         threads: job.threads,
@@ -138,12 +148,12 @@ export class CutVideoToSendIpcListener extends AbstractIpcListener<'cutAndMergeV
         onJoinProgress: (percent) => this.sendProgress(percent, MERGE_LABEL, signal),
       });
       result.files.forEach((file) => temp.add(file));
-      return result.bytes;
+      return true;
     } catch (error) {
       if (!(error instanceof SmartCutDeclined) || signal?.aborted) throw error;
       this.deps.log(`Smart cut not used, re-encoding every stretch: ${error.message}`);
       job.progress = new SegmentProgress(ranges.length);
-      return null;
+      return false;
     }
   }
 
@@ -197,12 +207,12 @@ export class CutVideoToSendIpcListener extends AbstractIpcListener<'cutAndMergeV
    * the timestamps kept, FFmpeg counts them from wherever its first report
    * fell, which may be near the end.
    */
-  private async join(job: CutJob, parts: Array<{ path: string; bytes: number }>, stretches: CutStretch[]): Promise<Buffer> {
+  private async join(job: CutJob, parts: Array<{ path: string; bytes: number }>, stretches: CutStretch[]): Promise<void> {
     const list = concatList(parts.map(({ path }, i) => ({ path, duration: stretches[i].seconds })));
     const total = parts.reduce((sum, part) => sum + part.bytes, 0);
-    return this.runUntilAborted(job, job.programs.ffmpeg, joinArgs(job.threads), {
+    await this.runUntilAborted(job, job.programs.ffmpeg, joinArgs(job.threads), {
       stdin: list,
-      collectStdout: true,
+      stdoutFile: job.output.path,
       onStderrLine: (line) => {
         const written = parseOutputSize(line);
         const percent = written === null ? null : mergePercent(written, total);

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { promisify } from 'node:util';
@@ -8,6 +8,7 @@ import { CutVideoToSendIpcListener, type CutVideoDeps } from './cut-video-to-sen
 import { FakeHostWindow } from './testing/fake-host-window';
 import { FfmpegPathUtil } from './utils/ffmpeg/ffmpeg-path.util';
 import { runFfmpeg, type RunFfmpeg } from './utils/ffmpeg/ffmpeg-process';
+import type { JoinedVideo } from '../common/host-api';
 import { VideoStore } from './utils/video-store/video-store';
 
 const run = promisify(execFile);
@@ -145,10 +146,9 @@ describe('CutVideoToSendIpcListener: the smart cut', () => {
     return { file, id, frames: await framesOf(file, options?.width, options?.height) };
   }
 
-  async function save(bytes: Uint8Array, name: string): Promise<string> {
-    const file = path.join(dir, name);
-    await writeFile(file, bytes);
-    return file;
+  /** The joined video where the host keeps it for the upload. */
+  function joinedFile(answer: JoinedVideo): string {
+    return store.lookup(answer.videoId, window).path;
   }
 
   const copies = () => commands.filter(({ args }) => args.includes('copy') && args.includes('-frames:v'));
@@ -172,7 +172,7 @@ describe('CutVideoToSendIpcListener: the smart cut', () => {
   it('cuts every stretch to the frame, copies the whole groups bit for bit, keeps the sound in step', async () => {
     const src = await source('closed-gops.mp4');
     const times = [{ t0: 0.5, t1: 3.2 }, { t0: 3.8, t1: 4.9 }, { t0: 2.2, t1: 3.5 }, { t0: 11.5, t1: 13 }];
-    const file = await save(await worker().handle(CONTEXT, src.id, times), 'joined.mp4');
+    const file = joinedFile(await worker().handle(CONTEXT, src.id, times));
 
     expect(declined()).toEqual([]);
     expect(copies().length).toBeGreaterThanOrEqual(3);
@@ -221,7 +221,7 @@ describe('CutVideoToSendIpcListener: the smart cut', () => {
     const src = { ...upright, id: (await store.addChosen(file0, window)).id };
     expect((await streamInfo(file0)).rotation).toBe(90);
     const times = [{ t0: 1.5, t1: 3.4 }, { t0: 6.1, t1: 6.6 }];
-    const file = await save(await worker().handle(CONTEXT, src.id, times), 'rotated-joined.mp4');
+    const file = joinedFile(await worker().handle(CONTEXT, src.id, times));
 
     expect(declined()).toEqual([]);
     const info = await streamInfo(file);
@@ -235,7 +235,7 @@ describe('CutVideoToSendIpcListener: the smart cut', () => {
     const src = await source('variable-rate.mp4', { thin: "select='lt(n,120)+not(mod(n,2))'" });
     expect(src.frames.length).toBe(120 + 120);
     const times = [{ t0: 3.5, t1: 6.25 }, { t0: 0.1, t1: 1.3 }];
-    const file = await save(await worker().handle(CONTEXT, src.id, times), 'vfr-joined.mp4');
+    const file = joinedFile(await worker().handle(CONTEXT, src.id, times));
 
     expect(declined()).toEqual([]);
     const want = expectedFrames(src.frames, times);
@@ -253,7 +253,7 @@ describe('CutVideoToSendIpcListener: the smart cut', () => {
   ])('cuts a source of another kind (%s) by re-encoding, saying why in one line', async (_case, coding, why) => {
     const src = await source(`other-${coding[1]}.mp4`, { coding });
     const times = [{ t0: 1.5, t1: 2.5 }, { t0: 0.2, t1: 0.7 }];
-    const file = await save(await worker().handle(CONTEXT, src.id, times), 'other-joined.mp4');
+    const file = joinedFile(await worker().handle(CONTEXT, src.id, times));
 
     expect(declined()).toEqual([NOT_USED + why]);
     expect(copies()).toEqual([]);
@@ -270,7 +270,7 @@ describe('CutVideoToSendIpcListener: the smart cut', () => {
       return { done: started.done.then((csv) => Buffer.from(csv.toString().replace(/^0,.*\n/m, ''))), kill: started.kill };
     };
     const times = [{ t0: 0.5, t1: 2.5 }];
-    const file = await save(await worker({ run: tampered }).handle(CONTEXT, src.id, times), 'checked-joined.mp4');
+    const file = joinedFile(await worker({ run: tampered }).handle(CONTEXT, src.id, times));
 
     expect(declined()).toEqual([`${NOT_USED}the joined video holds 59 frames, not 60`]);
     expect((await framesOf(file)).map((f) => f.number)).toEqual(expectedFrames(src.frames, times).map((f) => f.number));

@@ -46,7 +46,7 @@ export class PageProtocol {
   }
 
   private answer(request: Request): Promise<Response> {
-    if (isStudyServerRequest(request.url)) return answerStudyServerFetch(request, this.pageSignal());
+    if (isStudyServerRequest(request.url)) return answerStudyServerFetch(request, this.pageSignal(), hostVideoStore());
     if (isTransferRequest(request.url)) return answerTransfer(this.transfers, request);
     if (isVideoRequest(request.url)) return answerVideoRequest(hostVideoStore(), request);
     return answerPageRequest(this.root, request.url, this.bridge);

@@ -120,7 +120,7 @@ export class LoopbackServer {
       if (isVideoPath(rest)) {
         await answerVideoRequest(this.options.videos ?? hostVideoStore(), rest, req, res);
       } else if (rest === STUDY_SERVER_PATH) {
-        await answerStudyServerRequest(req, res);
+        await answerStudyServerRequest(req, res, this.options.videos ?? hostVideoStore());
       } else if (req.method === 'POST' && rest.startsWith('invoke/')) {
         await this.invoke(decodeURIComponent(rest.slice('invoke/'.length)), req, res);
       } else if (req.method === 'POST' && rest === SECOND_START_PATH) {

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { throwError, type Observable } from 'rxjs';
+import type { JoinedVideo } from '../../common/host-api';
 import type { Operation } from '../../common/project';
 import type { ServerConfig } from '../../common/server-config';
 import { logCatchReason } from '../shell/catch-reason';
@@ -9,6 +10,7 @@ import { buildStudyRecord } from './study-record-builder';
 import { StudyServerHttp, noAnswerFailure } from './study-server-http';
 
 export const VIDEO_PART_NAME = 'videoFile';
+const VIDEO_TYPE = 'video/mp4';
 const NOT_SET_UP = 'O servidor de estudos não está configurado.';
 
 /** The path of each upload for the stored kind; anything but "externo" is the local server. */
@@ -55,12 +57,18 @@ export class ProjectService {
     return this.http.postJson(`${this.apiUrl}/${uploadPaths(config.configType).study}`, record);
   }
 
-  /** `video` carries its content type (the send flow gives "video/mp4"). */
-  sendVideoFile(video: Blob, fileName: string): Observable<unknown> {
+  /**
+   * Posts the joined MP4, which the host keeps, as the form part `videoFile` of the
+   * type "video/mp4" named `fileName`: the host streams it from disk.
+   */
+  sendVideoFile(video: JoinedVideo, fileName: string): Observable<unknown> {
     const config = this.config;
     if (config === null) return throwError(() => noAnswerFailure('', NOT_SET_UP));
-    const form = new FormData();
-    form.append(VIDEO_PART_NAME, video, fileName);
-    return this.http.postForm(`${this.apiUrl}/${uploadPaths(config.configType).video}`, form);
+    return this.http.postStoredUpload(`${this.apiUrl}/${uploadPaths(config.configType).video}`, {
+      videoId: video.videoId,
+      part: VIDEO_PART_NAME,
+      fileName,
+      type: VIDEO_TYPE,
+    });
   }
 }

@@ -1,6 +1,8 @@
-import { HttpClient, HttpContext, HttpContextToken, HttpErrorResponse, type HttpResponse } from '@angular/common/http';
+import { HttpClient, HttpContext, HttpContextToken, HttpErrorResponse, HttpHeaders, type HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { catchError, map, throwError, type Observable } from 'rxjs';
+import { UPLOAD_HEADER } from '../../common/carrier-headers';
+import { storedUploadHeader, type StoredUpload } from '../../common/stored-upload';
 import { CancelableRequests } from '../shell/loading/cancelable-requests.service';
 
 /** Marks a request to the study server, which the host forwards (see the study-server interceptor). */
@@ -62,14 +64,23 @@ export class StudyServerHttp {
     return this.send('POST', url, form);
   }
 
-  private send(method: 'GET' | 'POST', url: string, body?: unknown): Observable<unknown> {
-    return this.cancelable.track(this.request(method, url, body));
+  /**
+   * Posts a form of one file part whose file is a video the host keeps: the host
+   * builds the form and streams the video from disk, so the page never holds it.
+   */
+  postStoredUpload(url: string, upload: StoredUpload): Observable<unknown> {
+    return this.send('POST', url, null, new HttpHeaders({ [UPLOAD_HEADER]: storedUploadHeader(upload) }));
   }
 
-  private request(method: 'GET' | 'POST', url: string, body?: unknown): Observable<unknown> {
+  private send(method: 'GET' | 'POST', url: string, body?: unknown, headers?: HttpHeaders): Observable<unknown> {
+    return this.cancelable.track(this.request(method, url, body, headers));
+  }
+
+  private request(method: 'GET' | 'POST', url: string, body?: unknown, headers?: HttpHeaders): Observable<unknown> {
     return this.http
       .request(method, url, {
         body,
+        headers,
         observe: 'response',
         responseType: 'text',
         withCredentials: false,

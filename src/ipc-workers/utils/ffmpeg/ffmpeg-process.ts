@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { closeSync, openSync } from 'node:fs';
 import * as path from 'node:path';
 import { isProgressLine, LineSplitter } from './ffmpeg-output';
 
@@ -7,6 +8,11 @@ export interface FfmpegRunOptions {
   stdin?: string | Uint8Array;
   /** Collect standard output in memory and answer it. */
   collectStdout?: boolean;
+  /**
+   * Standard output goes straight into this file, made anew (0600). The program
+   * still writes to a pipe as it sees it, so its output is what a pipe gets.
+   */
+  stdoutFile?: string;
   onStderrLine?: (line: string) => void;
 }
 
@@ -24,10 +30,17 @@ const REASON_LINES = 6;
 
 export const runFfmpeg: RunFfmpeg = (program, args, options = {}) => {
   const name = path.basename(program);
-  const child = spawn(program, [...args], {
-    stdio: [options.stdin === undefined ? 'ignore' : 'pipe', options.collectStdout ? 'pipe' : 'ignore', 'pipe'],
-    windowsHide: true,
-  });
+  const outputFd = options.stdoutFile === undefined ? null : openSync(options.stdoutFile, 'w', 0o600);
+  let child: ReturnType<typeof spawn>;
+  try {
+    child = spawn(program, [...args], {
+      stdio: [options.stdin === undefined ? 'ignore' : 'pipe', outputFd ?? (options.collectStdout ? 'pipe' : 'ignore'), 'pipe'],
+      windowsHide: true,
+    });
+  } finally {
+    // The child holds its own copy of the descriptor.
+    if (outputFd !== null) closeSync(outputFd);
+  }
   let killed = false;
   const done = new Promise<Buffer>((resolve, reject) => {
     const chunks: Buffer[] = [];

@@ -105,7 +105,7 @@ export function decodeCheckArgs(frames: number): string[] {
   ];
 }
 
-/** Every packet of the joined MP4 read from standard input, as CSV: stream, pts, duration. */
-export function joinedProbeArgs(): string[] {
-  return ['-v', 'error', '-show_entries', 'packet=stream_index,pts,duration', '-of', 'csv=p=0', '-i', 'pipe:0'];
+/** Every packet of the joined MP4 `file`, as CSV: stream, pts, duration. */
+export function joinedProbeArgs(file: string): string[] {
+  return ['-v', 'error', '-show_entries', 'packet=stream_index,pts,duration', '-of', 'csv=p=0', '-i', file];
 }

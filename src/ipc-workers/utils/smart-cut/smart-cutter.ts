@@ -35,6 +35,8 @@ export interface SmartCutFiles {
 export interface SmartCutJob {
   /** The source video on disk. */
   source: string;
+  /** Where the joined video is written. */
+  output: string;
   ranges: readonly TimeRange[];
   files: SmartCutFiles;
   /** FFmpeg's thread budget: this many single-threaded programs run at once. */
@@ -45,7 +47,6 @@ export interface SmartCutJob {
 }
 
 export interface SmartCutResult {
-  bytes: Buffer;
   /** Temporary files it made, for the caller to remove. */
   files: string[];
 }
@@ -165,15 +166,14 @@ export class SmartCutter {
     if (joining.status === 'rejected' || decoding.status === 'rejected') {
       throw stop.signal.reason ?? (joining.status === 'rejected' ? joining.reason : (decoding as PromiseRejectedResult).reason);
     }
-    const joined = joining.value;
-    const fault = await this.checkJoined(joined, {
+    const fault = await this.checkJoined(job.output, {
       frames: totals.reduce((a, b) => a + b, 0),
       span: plans.reduce((sum, plan) => sum + plan.span, 0),
       frameTicks: longestFrame(table, plans),
       soundPackets: (sound as { packets: number } | null)?.packets ?? 0,
     }, stop.signal);
     if (fault) throw new SmartCutDeclined(fault);
-    return { bytes: joined, files: made };
+    return { files: made };
   }
 
   /** The chosen sound as whole AAC packets, one run per stretch, back to back. */
@@ -221,12 +221,12 @@ export class SmartCutter {
     placed: PlacedPiece[],
     sound: { path: string; bytes: number } | null,
     signal: AbortSignal,
-  ): Promise<Buffer> {
+  ): Promise<void> {
     const total = placed.reduce((sum, entry) => sum + entry.bytes, 0) + (sound?.bytes ?? 0);
     const args = smartJoinArgs({ sound: sound?.path ?? null, rotation: video.rotation, timescale: video.timescale, threads: job.threads });
-    return this.run(this.deps.programs.ffmpeg, args, {
+    await this.run(this.deps.programs.ffmpeg, args, {
       stdin: pieceList(placed),
-      collectStdout: true,
+      stdoutFile: job.output,
       onStderrLine: (line) => {
         const written = parseOutputSize(line);
         const percent = written === null ? null : mergePercent(written, total);
@@ -235,8 +235,8 @@ export class SmartCutter {
     }, signal);
   }
 
-  private async checkJoined(joined: Buffer, expected: Parameters<typeof joinedVideoFault>[1], signal: AbortSignal): Promise<string | null> {
-    const csv = await this.run(this.deps.programs.ffprobe, joinedProbeArgs(), { stdin: joined, collectStdout: true }, signal);
+  private async checkJoined(joined: string, expected: Parameters<typeof joinedVideoFault>[1], signal: AbortSignal): Promise<string | null> {
+    const csv = await this.run(this.deps.programs.ffprobe, joinedProbeArgs(joined), { collectStdout: true }, signal);
     return joinedVideoFault(csv.toString('utf8'), expected);
   }
 

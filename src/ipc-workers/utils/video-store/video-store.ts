@@ -49,6 +49,21 @@ export interface DecodedVideoFile {
   discard(): Promise<void>;
 }
 
+/** A private file being written by a program: `commit` it into the store or `discard` it. */
+export interface WrittenVideoFile {
+  readonly path: string;
+  commit(): Promise<StoredVideo>;
+  discard(): Promise<void>;
+}
+
+interface PrivateFile {
+  readonly path: string;
+  readonly file: FileHandle;
+  /** `finish` completes the file and answers where it came from. */
+  commit(finish: () => Promise<SourceStamp | undefined>): Promise<StoredVideo>;
+  discard(): Promise<void>;
+}
+
 /**
  * The videos of the open studies. A chosen MP4 is used where it lies, opened
  * once; a video embedded in a project is decoded once into a private file
@@ -82,12 +97,37 @@ export class VideoStore {
 
   /** A new private file for a video decoded out of a project (`source`: that project file). */
   async beginDecoded(owner: object, source?: { path: string; kind: JournalSourceKind }): Promise<DecodedVideoFile> {
+    const made = await this.beginPrivate(owner);
+    const sink = new FileByteSink(made.file);
+    return {
+      sink,
+      discard: made.discard,
+      commit: () =>
+        made.commit(async () => {
+          await sink.drain();
+          // A sink that started over (a project naming its video twice) may leave a longer earlier one behind.
+          await made.file.truncate(sink.length);
+          // A project that cannot be stamped still opens; only its recovery is lost.
+          return source ? await stampFile(source.path, source.kind).catch(() => undefined) : undefined;
+        }),
+    };
+  }
+
+  /**
+   * A new private file that a program writes by its path (the joined video of
+   * a send, written by FFmpeg); `commit` takes it as it then is.
+   */
+  async beginWritten(owner: object): Promise<WrittenVideoFile> {
+    const made = await this.beginPrivate(owner);
+    return { path: made.path, discard: made.discard, commit: () => made.commit(async () => undefined) };
+  }
+
+  private async beginPrivate(owner: object): Promise<PrivateFile> {
     this.refuseWhenClosed();
     const id = newId();
     const filePath = path.join(await this.ownFolder(), `${id}.mp4`);
     const file = await open(filePath, 'wx+', 0o600);
     this.pending.add(filePath);
-    const sink = new FileByteSink(file);
     let settled = false;
     const discard = async (): Promise<void> => {
       if (settled) return;
@@ -97,16 +137,14 @@ export class VideoStore {
       await unlink(filePath).catch(() => undefined);
     };
     return {
-      sink,
+      path: filePath,
+      file,
       discard,
-      commit: async () => {
+      commit: async (finish) => {
+        if (settled) throw new VideoStoreError('This video was closed');
         try {
-          await sink.drain();
-          // A sink that started over (a project naming its video twice) may leave a longer earlier one behind.
-          await file.truncate(sink.length);
+          const origin = await finish();
           const stats = await file.stat();
-          // A project that cannot be stamped still opens; only its recovery is lost.
-          const origin = source ? await stampFile(source.path, source.kind).catch(() => undefined) : undefined;
           settled = true;
           this.pending.delete(filePath);
           return this.register({ id, path: filePath, size: stats.size, kind: 'decoded', file, owner, stamp: stampOf(stats), origin });

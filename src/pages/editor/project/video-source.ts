@@ -3,7 +3,7 @@ import { videoPathOf } from '../../../common/host-api';
 /** Tells the host that the page is done with a video id; failures change nothing the user sees. */
 export type ReleaseVideo = (url: string) => void;
 
-const releaseOnHost: ReleaseVideo = (url) => {
+export const releaseOnHost: ReleaseVideo = (url) => {
   if (typeof fetch !== 'function') return;
   try {
     void fetch(url, { method: 'DELETE' }).catch(() => undefined);

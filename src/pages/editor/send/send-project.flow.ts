@@ -1,6 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import type { TimeRange } from '../../../common/host-api';
+import { videoPathOf, type JoinedVideo, type TimeRange } from '../../../common/host-api';
 import type { Operation } from '../../../common/project';
 import { logCatchReason } from '../../shell/catch-reason';
 import { DeterminateLoadingService } from '../../shell/determinate-loading.service';
@@ -8,6 +8,7 @@ import { IpcService } from '../../shell/ipc.service';
 import { LoadingService } from '../../shell/loading/loading.service';
 import { isRequestCanceled } from '../../shell/loading/request-canceled';
 import { isProjectNameMissing } from '../project/project-record';
+import { releaseOnHost, type ReleaseVideo } from '../project/video-source';
 import { SendProjectOptionModalService } from './send-project-option-modal/send-project-option-modal.service';
 import { CUT_FAILED, NO_SEGMENTS, SEND_SUCCESS_TITLE, STUDY_NOT_ACCEPTED } from './send-messages';
 import { chooseSend, sentVideoName, totalTime } from './send-times';
@@ -46,9 +47,11 @@ class CutFailed extends Error {
   }
 }
 
-function asMp4(bytes: Uint8Array): Blob {
-  return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'video/mp4' });
-}
+/** Tells the host that a send is done with its joined MP4, so that its file goes. */
+export const RELEASE_JOINED_VIDEO = new InjectionToken<ReleaseVideo>('ReleaseJoinedVideo', {
+  providedIn: 'root',
+  factory: () => releaseOnHost,
+});
 
 /**
  * Sends a study: options, cut and join on the host, the study record, then the joined video.
@@ -61,6 +64,7 @@ export class SendProjectFlow {
   private readonly determinate = inject(DeterminateLoadingService);
   private readonly sendOptions = inject(SendProjectOptionModalService);
   private readonly uploads = inject(STUDY_UPLOADS);
+  private readonly releaseJoined = inject(RELEASE_JOINED_VIDEO);
 
   async send(page: SendingPage): Promise<void> {
     if (!page.hasVideo || !page.operationsValid) return;
@@ -75,6 +79,7 @@ export class SendProjectFlow {
     if (!options) return;
 
     this.loading.show();
+    let joined: JoinedVideo | null = null;
     try {
       // The keyboard map stays on behind the dialog, so the tracks are read again now.
       const choice = chooseSend(options, page.operationsData);
@@ -88,14 +93,14 @@ export class SendProjectFlow {
         page.showErrorMessage(NO_SEGMENTS);
         return;
       }
-      const joined = await this.cutAndJoin(video, times);
+      joined = await this.cutAndJoin(video, times);
       const videoName = sentVideoName(Date.now(), page.videoFilename);
       console.log({ filename: videoName, idUnidade: options.idUnidade, project: operations, projectName, totalTime: totalTime(times) });
       const study = await firstValueFrom(
         this.uploads.sendStudyInfo(operations, projectName, videoName, options.idUnidade, page.idUsuario),
       );
       if (!isAccepted(study)) throw new StudyNotAccepted();
-      const answer = await firstValueFrom(this.uploads.sendVideoFile(asMp4(joined), videoName));
+      const answer = await firstValueFrom(this.uploads.sendVideoFile(joined, videoName));
       if (isAccepted(answer)) page.showSuccessMessage(SEND_SUCCESS_TITLE);
       else page.showErrorMessage();
     } catch (failure) {
@@ -106,11 +111,12 @@ export class SendProjectFlow {
       else if (failure instanceof CutFailed) page.showErrorMessage(CUT_FAILED);
       else page.showErrorMessage();
     } finally {
+      if (joined) this.releaseJoined(videoPathOf(joined.videoId));
       this.loading.hide();
     }
   }
 
-  private async cutAndJoin(video: string, times: TimeRange[]): Promise<Uint8Array> {
+  private async cutAndJoin(video: string, times: TimeRange[]): Promise<JoinedVideo> {
     try {
       return await this.ipc.api.cutAndMergeVideoSegments(video, times);
     } catch (reason) {
