@@ -91,7 +91,8 @@ describe.skipIf(process.platform !== 'linux')('a cut that outlives its request',
     request.end();
     await vi.waitFor(
       async () => {
-        const [folder] = await readdir(tempRoot);
+        // The cut's own folder, beside the store's, where the joined video goes.
+        const folder = (await readdir(tempRoot)).find((name) => !name.startsWith('mirvela-videos-'));
         expect(folder).toBeDefined();
         expect((await readdir(path.join(tempRoot, folder!))).some((file) => file.startsWith('mirvela-part-1-'))).toBe(true);
         expect(ffmpegChildren(tempRoot)).not.toEqual([]);

@@ -2,7 +2,9 @@ import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
+import { UPLOAD_HEADER } from '../../common/carrier-headers';
 import type { Operation } from '../../common/project';
+import { readStoredUpload } from '../../common/stored-upload';
 import type { ServerConfig } from '../../common/server-config';
 import { IpcService } from '../shell/ipc.service';
 import { ProjectService } from './project.service';
@@ -10,6 +12,8 @@ import { ProjectService } from './project.service';
 const OPERATIONS: Operation[] = [
   { title: 'T', description: 'D', temporalSegments: [{ selected: false, t0: 0, t1: 60 }, { selected: true, t0: 30, t1: 45 }] },
 ];
+
+const JOINED_ID = 'joined-video-id-of-the-host';
 
 describe('ProjectService', () => {
   let loads: number;
@@ -58,12 +62,17 @@ describe('ProjectService', () => {
     studyRequest.flush('{"result":true}');
     expect(await study).toEqual({ result: true });
 
-    const video = firstValueFrom(service.sendVideoFile(new Blob([new Uint8Array([1, 2, 3])], { type: 'video/mp4' }), 'video.mp4'));
+    const video = firstValueFrom(service.sendVideoFile({ videoId: JOINED_ID, size: 3 }, '1766487000123-Análise 1.mp4'));
     const videoRequest = backend.expectOne(videoUrl);
-    const form = videoRequest.request.body as FormData;
-    expect([...form.keys()]).toEqual(['videoFile']);
-    const part = form.get('videoFile') as File;
-    expect([part.name, part.type, part.size]).toEqual(['video.mp4', 'video/mp4', 3]);
+    expect(videoRequest.request.method).toBe('POST');
+    // The host posts the form: the page names the joined video the host keeps, the part and its file.
+    expect(videoRequest.request.body).toBeNull();
+    expect(readStoredUpload(videoRequest.request.headers.get(UPLOAD_HEADER)!)).toEqual({
+      videoId: JOINED_ID,
+      part: 'videoFile',
+      fileName: '1766487000123-Análise 1.mp4',
+      type: 'video/mp4',
+    });
     videoRequest.flush('{"result":false}');
     expect(await video).toEqual({ result: false });
   });
@@ -99,7 +108,7 @@ describe('ProjectService', () => {
   ])('without settings (%s) both sends fail at once and nothing is sent', async (_case, config) => {
     const service = await serviceWith(config);
     await expect(firstValueFrom(service.sendStudyInfo(OPERATIONS, 'p', 'v', 1, 1))).rejects.toBeInstanceOf(HttpErrorResponse);
-    await expect(firstValueFrom(service.sendVideoFile(new Blob([]), 'v'))).rejects.toMatchObject({ status: 0 });
+    await expect(firstValueFrom(service.sendVideoFile({ videoId: JOINED_ID, size: 0 }, 'v'))).rejects.toMatchObject({ status: 0 });
     backend.expectNone(() => true);
   });
 });

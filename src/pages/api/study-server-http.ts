@@ -60,10 +60,6 @@ export class StudyServerHttp {
     return this.send('POST', url, body);
   }
 
-  postForm(url: string, form: FormData): Observable<unknown> {
-    return this.send('POST', url, form);
-  }
-
   /**
    * Posts a form of one file part whose file is a video the host keeps: the host
    * builds the form and streams the video from disk, so the page never holds it.

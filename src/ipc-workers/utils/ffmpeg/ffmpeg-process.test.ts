@@ -1,3 +1,5 @@
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import * as os from 'node:os';
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runFfmpeg } from './ffmpeg-process';
@@ -16,6 +18,26 @@ describe.skipIf(process.platform !== 'linux')('runFfmpeg', () => {
     expect(output.length).toBe(0.5 * 8000 * 2);
     expect(lines).toContain('progress=end');
     expect(lines.some((line) => line.startsWith('out_time='))).toBe(true);
+  });
+
+  it('writes standard output into a file made anew, byte for byte what a pipe gets', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'ffmpeg-process-'));
+    try {
+      const args = ['-hide_banner', '-f', 'lavfi', '-i', 'testsrc=d=1:s=64x64', '-c:v', 'libx264', '-f', 'mp4',
+        '-movflags', 'frag_keyframe+empty_moov+delay_moov', '-fflags', '+bitexact', 'pipe:1'];
+      const piped = await runFfmpeg(FFMPEG, args, { collectStdout: true }).done;
+      const fresh = path.join(dir, 'fresh.mp4');
+      await runFfmpeg(FFMPEG, args, { stdoutFile: fresh }).done;
+      expect((await readFile(fresh)).equals(piped)).toBe(true);
+      expect((await stat(fresh)).mode & 0o777).toBe(0o600);
+      // A longer earlier output must not survive behind the new one.
+      const again = path.join(dir, 'again.mp4');
+      await writeFile(again, Buffer.alloc(piped.length * 2, 1));
+      await runFfmpeg(FFMPEG, args, { stdoutFile: again }).done;
+      expect((await readFile(again)).equals(piped)).toBe(true);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it('writes the given text to standard input', async () => {

@@ -1,17 +1,17 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject, of, throwError, type Observable } from 'rxjs';
-import type { TimeRange } from '../../../common/host-api';
+import type { JoinedVideo, TimeRange } from '../../../common/host-api';
 import type { Operation } from '../../../common/project';
 import { DeterminateLoadingService } from '../../shell/determinate-loading.service';
 import { IpcService } from '../../shell/ipc.service';
 import { LoadingService } from '../../shell/loading/loading.service';
 import { SendProjectOptionModalService } from './send-project-option-modal/send-project-option-modal.service';
 import type { SendOptions } from './send-options';
-import { SendProjectFlow, type SendingPage } from './send-project.flow';
+import { RELEASE_JOINED_VIDEO, SendProjectFlow, type SendingPage } from './send-project.flow';
 import { STUDY_UPLOADS, type StudyUploads } from './study-uploads';
 
 const VIDEO = 'id-of-the-video';
-const JOINED = Uint8Array.from([9, 8, 7, 6]);
+const JOINED: JoinedVideo = { videoId: 'id-of-the-joined-video', size: 4 };
 
 function activity(title: string, ...stretches: Array<[number, number]>): Operation {
   return { title, description: '', temporalSegments: stretches.map(([t0, t1]) => ({ selected: false, t0, t1 })) };
@@ -47,7 +47,8 @@ class FakePage implements SendingPage {
 interface Recorded {
   cut: Array<{ video: string; times: TimeRange[] }>;
   study: unknown[][];
-  video: Array<{ file: Blob; name: string }>;
+  video: Array<{ file: JoinedVideo; name: string }>;
+  released: string[];
   dialogs: Operation[][];
 }
 
@@ -55,7 +56,7 @@ describe('SendProjectFlow', () => {
   let page: FakePage;
   let rec: Recorded;
   let options: SendOptions | null;
-  let cut: () => Promise<Uint8Array>;
+  let cut: () => Promise<JoinedVideo>;
   let studyAnswer: () => Observable<unknown>;
   let videoAnswer: () => Observable<unknown>;
   let loading: LoadingService;
@@ -64,7 +65,7 @@ describe('SendProjectFlow', () => {
 
   beforeEach(() => {
     page = new FakePage();
-    rec = { cut: [], study: [], video: [], dialogs: [] };
+    rec = { cut: [], study: [], video: [], dialogs: [], released: [] };
     options = { tipoEnvio: 'completo', atividade: null, idUnidade: '7' };
     whileDialogOpen = () => undefined;
     cut = () => Promise.resolve(JOINED);
@@ -83,6 +84,7 @@ describe('SendProjectFlow', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: STUDY_UPLOADS, useValue: uploads },
+        { provide: RELEASE_JOINED_VIDEO, useValue: (url: string) => rec.released.push(url) },
         {
           provide: IpcService,
           useValue: {
@@ -124,10 +126,9 @@ describe('SendProjectFlow', () => {
     expect(rec.study).toEqual([[page.operationsData, '  Linha 3  ', '1766487000123-linha.mp4', '7', 42]]);
     expect(rec.study[0][0]).not.toBe(page.operationsData);
     expect(rec.video).toHaveLength(1);
-    expect(rec.video[0].name).toBe('1766487000123-linha.mp4');
-    expect(rec.video[0].file.type).toBe('video/mp4');
-    expect(new Uint8Array(await rec.video[0].file.arrayBuffer())).toEqual(JOINED);
+    expect(rec.video[0]).toEqual({ file: JOINED, name: '1766487000123-linha.mp4' });
     expect(page.calls).toEqual(['operationsValid', 'success: Projeto Salvo com Sucesso!!!']);
+    expect(rec.released).toEqual([`video/${JOINED.videoId}`]);
     expect(overlayStates).toEqual([false, true, false]);
   });
 
@@ -189,6 +190,8 @@ describe('SendProjectFlow', () => {
     expect(page.calls).toEqual(['operationsValid', message]);
     expect(rec.study).toHaveLength(studies);
     expect(rec.video).toHaveLength(videos);
+    // Whatever came of it, the host's joined video goes with the send.
+    expect(rec.released).toEqual(studies === 0 ? [] : [`video/${JOINED.videoId}`]);
     expect(overlayStates.at(-1)).toBe(false);
     expect(loading.shown).toBe(false);
   });
@@ -229,10 +232,13 @@ describe('SendProjectFlow', () => {
     const done = send();
     await vi.waitFor(() => expect(rec.video).toHaveLength(1));
     expect(loading.shown).toBe(true);
+    // The host reads the joined video while it uploads it.
+    expect(rec.released).toEqual([]);
     video.next({ result: true });
     video.complete();
     await done;
     expect(loading.shown).toBe(false);
+    expect(rec.released).toHaveLength(1);
   });
 
   it('reads the tracks again after the dialog, so segments removed meanwhile are not sent', async () => {
