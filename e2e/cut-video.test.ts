@@ -25,7 +25,7 @@ test.afterAll(async () => {
   rmSync(work, { recursive: true, force: true });
 });
 
-test('cut and join stretches through hostApi; the page plays the joined video at the summed length', async ({ page }) => {
+test('cut and join stretches through hostApi; the page plays the joined video from the host at the summed length', async ({ page }) => {
   await page.goto(host.url);
   host.answerDialog(videoPath);
   const result = await page.evaluate(async () => {
@@ -33,7 +33,7 @@ test('cut and join stretches through hostApi; the page plays the joined video at
       hostApi: {
         onFileProcessing(l: (p: number, l: string) => void): void;
         openVideoFile(): Promise<{ videoId: string }>;
-        cutAndMergeVideoSegments(v: string, t: Array<{ t0: number; t1: number }>): Promise<Uint8Array>;
+        cutAndMergeVideoSegments(v: string, t: Array<{ t0: number; t1: number }>): Promise<{ videoId: string; size: number }>;
       };
     };
     const progress: Array<[number, string]> = [];
@@ -45,14 +45,21 @@ test('cut and join stretches through hostApi; the page plays the joined video at
     ]);
     const element = document.createElement('video');
     element.muted = true;
-    element.src = URL.createObjectURL(new Blob([joined as Uint8Array<ArrayBuffer>], { type: 'video/mp4' }));
+    // The host keeps the joined video like an opened one: the page reads it by its id, never holding it.
+    const url = `video/${joined.videoId}`;
+    element.src = url;
     await new Promise((resolve, reject) => {
       element.onloadedmetadata = resolve;
       element.onerror = () => reject(new Error('the joined video does not play'));
     });
-    return { length: joined.byteLength, duration: element.duration, progress };
+    const stored = (await fetch(url, { method: 'HEAD' })).headers.get('content-length');
+    await fetch(url, { method: 'DELETE' });
+    const released = (await fetch(url, { method: 'HEAD' })).status;
+    return { size: joined.size, stored, duration: element.duration, released, progress };
   });
-  expect(result.length).toBeGreaterThan(1000);
+  expect(result.size).toBeGreaterThan(1000);
+  expect(result.stored).toBe(String(result.size));
+  expect(result.released).toBe(404);
   expect(Math.abs(result.duration - 2.75)).toBeLessThan(0.1);
   expect(result.progress[0]).toEqual([0.01, 'Criando Segmentos Temporais:<br>']);
   expect(result.progress.at(-1)).toEqual([100, 'Concatenando Segmentos:<br>']);
