@@ -96,6 +96,15 @@ export class ChildHost {
     return { rssMiB: (kib('VmRSS') * 1024) / MiB, peakMiB: (kib('VmHWM') * 1024) / MiB };
   }
 
+  /** Bytes the host process has read so far through read calls (rchar: files, pipes and sockets alike), in MiB. */
+  readMiB(): number {
+    const pid = this.child?.pid;
+    if (pid === undefined || this.child!.exitCode !== null) throw new Error('The host is not running');
+    const value = /^rchar:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/io`, 'utf8'))?.[1];
+    if (value === undefined) throw new Error('No rchar for the host');
+    return Number(value) / MiB;
+  }
+
   /** Stops the host as the desktop would (SIGTERM), killing it if it hangs, and removes its folders. */
   async stop(): Promise<void> {
     const child = this.child;

@@ -38,6 +38,9 @@ interface Video {
 }
 
 interface HostMemory {
+  /** What the host read (rchar) from the dialog's answer to `loadeddata`, and during all the seeks. */
+  openReadMiB: number;
+  seeksReadMiB: number;
   idleMiB: number;
   openMiB: number;
   seekedMiB: number;
@@ -111,6 +114,7 @@ async function openOnce(browser: Browser, file: string, distDir?: string): Promi
     await host.signIn(page, settingsFor(server), SEEDED.analista.username, SEEDED.analista.password);
     const before = await processMemory(browser);
     const idle = host.memory();
+    const readBefore = host.readMiB();
     await page.evaluate(() => {
       const w = window as unknown as { loadedAt?: number };
       document.querySelector('video')!.addEventListener('loadeddata', () => (w.loadedAt = Date.now()), { once: true });
@@ -123,11 +127,13 @@ async function openOnce(browser: Browser, file: string, distDir?: string): Promi
     });
     const loadedAt = await page.evaluate(() => (window as unknown as { loadedAt: number }).loadedAt);
     const opened = host.memory();
+    const readOpened = host.readMiB();
     await collectGarbage(page);
     const memory = await processMemory(browser);
     const duration = await page.evaluate(() => document.querySelector('video')!.duration);
     const { spent, skipped } = await seekThrough(page, seekPlan(duration, SEEKS, KEY_FRAME_SECONDS));
     const seeked = host.memory();
+    const readSeeked = host.readMiB();
     await collectGarbage(page);
     const afterSeeks = await processMemory(browser);
     return {
@@ -137,7 +143,7 @@ async function openOnce(browser: Browser, file: string, distDir?: string): Promi
       seekedRendererMiB: afterSeeks.rendererMiB,
       emptyBrowserMiB: before.browserMiB,
       browserMiB: memory.browserMiB,
-      host: { idleMiB: idle.rssMiB, openMiB: opened.rssMiB, seekedMiB: seeked.rssMiB, peakMiB: seeked.peakMiB },
+      host: { openReadMiB: readOpened - readBefore, seeksReadMiB: readSeeked - readOpened, idleMiB: idle.rssMiB, openMiB: opened.rssMiB, seekedMiB: seeked.rssMiB, peakMiB: seeked.peakMiB },
       seeks: spent,
       skipped,
       duration,
@@ -256,6 +262,7 @@ function report(rounds: Round[]): void {
     const idle = (o: Opening) => o.host.idleMiB;
     const all = seeks(label);
     const skipped = of(label).reduce((sum, o) => sum + o.skipped, 0);
+    const perSeek = m(label, (o) => o.host.seeksReadMiB / Math.max(1, o.seeks.length));
     return [
       `  ${title} (${(m(label, (o) => o.duration) / 60).toFixed(1)} min)`,
       `    dialog answer -> loadeddata     ${f(m(label, (o) => o.openMs))} ms   (goal <= 300)`,
@@ -265,6 +272,7 @@ function report(rounds: Round[]): void {
       `    host resident at loadeddata     ${f(m(label, (o) => o.host.openMiB))} MiB, ${f(above((o) => o.host.openMiB, idle), 0)} above idle`,
       `    host resident after seeking     ${f(m(label, (o) => o.host.seekedMiB))} MiB, ${f(above((o) => o.host.seekedMiB, idle), 0)} above idle (goal <= 200)`,
       `    host peak resident (VmHWM)      ${f(m(label, (o) => o.host.peakMiB))} MiB, ${f(above((o) => o.host.peakMiB, idle), 0)} above idle`,
+      `    host read (rchar)               ${f(m(label, (o) => o.host.openReadMiB))} MiB to open, ${perSeek.toFixed(1)} MiB per seek`,
       `    seek -> seeked                  ${f(median(all))} ms median, ${f(p95(all), 0)} ms p95 over ${all.length} seeks (${skipped} places skipped: already buffered)`,
     ];
   };
