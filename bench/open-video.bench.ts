@@ -251,7 +251,8 @@ async function processMemory(browser: Browser): Promise<{ rendererMiB: number; b
   return { rendererMiB: Math.max(0, ...renderers), browserMiB: main.reduce((a, b) => a + b, 0) };
 }
 
-const f = (value: number, width = 7) => value.toFixed(0).padStart(width);
+// Rounded first, so that a growth of -0.3 MiB prints as 0.
+const f = (value: number, width = 7) => (Math.round(value) || 0).toFixed(0).padStart(width);
 
 function report(rounds: Round[]): void {
   const of = (label: string) => rounds.map((r) => r.openings.get(label)!);
