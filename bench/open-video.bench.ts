@@ -1,126 +1,124 @@
-// Opening a generated 500 MiB MP4 in the editor on the loopback carrier, from the file dialog's answer to the
-// player's `loadeddata`, the page's and the host's memory afterwards, and the time from a seek to `seeked`;
-// against, in the same run, reading the file from disk, one copy of the same bytes over loopback HTTP into the
-// same browser, the video's size, and (with BENCH_BASELINE_DIST) another build of the application, such as the
-// one before videos stayed on disk. A 6 GiB video (BENCH_LARGE_GIB, 0 to skip) is opened and sought in too.
+// Opening MP4s in the editor on the loopback carrier, from the file dialog's answer to the player's `loadeddata`;
+// the page's, the browser's and the host's memory afterwards; and the time from a seek to `seeked` at many places.
+// Every video is the same encoded clip stream-copied N times (bench/repeated-clip.fixture.ts), so they differ only
+// in length: a small one (the baseline for seeks), a 500 MiB one and a 6 GiB one. The host runs as the real
+// loopback entry in a process of its own, whose resident memory is read from /proc. Baselines measured in the same
+// run: reading the 500 MiB file from disk, one copy of its bytes over loopback HTTP into the same browser, the small
+// video's seeks, and (with BENCH_BASELINE_DIST) another build of the application opening the 500 MiB video.
 //
 //   npm run bench:open-video          (builds host and page first)
-//   BENCH_RUNS=3 BENCH_VIDEO_MIB=500 BENCH_LARGE_GIB=6 BENCH_BASELINE_DIST=/path/to/old/dist npm run bench:open-video
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+//   BENCH_RUNS=3 BENCH_SMALL_MIB=48 BENCH_VIDEO_MIB=500 BENCH_LARGE_GIB=6 BENCH_SEEKS=24 \
+//     BENCH_BASELINE_DIST=/path/to/old/dist npm run bench:open-video
+//   (BENCH_LARGE_GIB=0 skips the large video.)
+import { readFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { test, type Browser, type Page } from '@playwright/test';
-import { TestHost } from '../e2e/loopback-host.fixture';
-import { signIn, startReferenceStudyServer, type RunningStudyServer } from '../e2e/study-server.fixture';
+import { SEEDED, settingsFor, startReferenceStudyServer, type RunningStudyServer } from '../e2e/study-server.fixture';
+import { ChildHost } from './child-host.fixture';
+import { median, p95 } from './editor-study.fixture';
+import { CLIP, KEY_FRAME_SECONDS, makeClip, mibOf, repeatClip } from './repeated-clip.fixture';
+import { seekPlan, withinTolerance, type Tolerance } from './seek-plan';
 
 const MiB = 1024 * 1024;
 const ROUNDS = Number(process.env['BENCH_RUNS'] ?? 3);
+const SMALL_MIB = Number(process.env['BENCH_SMALL_MIB'] ?? 48);
 const VIDEO_MIB = Number(process.env['BENCH_VIDEO_MIB'] ?? 500);
 const LARGE_GIB = Number(process.env['BENCH_LARGE_GIB'] ?? 6);
+const SEEKS = Number(process.env['BENCH_SEEKS'] ?? 24);
 const BASELINE_DIST = process.env['BENCH_BASELINE_DIST'];
-const SEEKS = 12;
+/** Seeking "as fast as in the small video": median and p95 no more than 25 % or 15 ms above the small one's. */
+const AS_FAST: Tolerance = { ratio: 1.25, slackMs: 15 };
+
+interface Video {
+  label: string;
+  file: string;
+}
+
+interface HostMemory {
+  /** What the host read (rchar) from the dialog's answer to `loadeddata`, and during all the seeks. */
+  openReadMiB: number;
+  seeksReadMiB: number;
+  idleMiB: number;
+  openMiB: number;
+  seekedMiB: number;
+  peakMiB: number;
+}
 
 interface Opening {
   openMs: number;
-  rendererMiB: number;
-  browserMiB: number;
-  /** Growth of this process's resident memory, where the host runs. */
-  hostMiB: number;
-  seekMs: number;
   emptyRendererMiB: number;
+  rendererMiB: number;
+  seekedRendererMiB: number;
   emptyBrowserMiB: number;
+  browserMiB: number;
+  host: HostMemory;
+  seeks: number[];
+  /** Planned places that the player had already buffered when their turn came. */
+  skipped: number;
+  duration: number;
 }
 
-interface Round extends Opening {
+interface Round {
   readMs: number;
   loopbackMs: number;
-  baseline?: Opening;
-  large?: Opening;
+  openings: Map<string, Opening>;
 }
 
 let work: string;
-let videoPath: string;
-let videoBytes: number;
-let largePath: string | undefined;
+let videos: Video[];
+let medium: Video;
 let server: RunningStudyServer;
 
 test.beforeAll(async () => {
   server = await startReferenceStudyServer();
   work = mkdtempSync(path.join(os.tmpdir(), 'mirvela-bench-open-'));
-  videoPath = path.join(work, 'ruido.mp4');
-  // Random frames do not compress, so the file reaches its size in seconds of encoding.
-  execFileSync('ffmpeg', [
-    '-v', 'error', '-f', 'rawvideo', '-pix_fmt', 'yuv420p', '-s', '640x360', '-r', '30', '-i', '/dev/urandom',
-    '-f', 'lavfi', '-i', 'sine=frequency=440', '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '1',
-    '-c:a', 'aac', '-fs', String(VIDEO_MIB * MiB), videoPath,
-  ]);
-  videoBytes = statSync(videoPath).size;
-  if (LARGE_GIB > 0) largePath = makeLargeVideo(LARGE_GIB);
-});
-
-/** A video of `gib` GiB in seconds: a short clip of noise stream-copied one after the other. */
-function makeLargeVideo(gib: number): string {
-  const clip = path.join(work, 'clip.mp4');
-  execFileSync('ffmpeg', [
-    '-v', 'error', '-f', 'lavfi', '-i', 'color=gray:s=640x360:r=25,noise=alls=100:allf=t', '-f', 'lavfi', '-i', 'sine=frequency=440',
-    '-t', '4', '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '1', '-g', '25', '-c:a', 'aac', '-shortest', clip,
-  ]);
-  const copies = Math.ceil((gib * 1024 * MiB) / statSync(clip).size);
-  const list = path.join(work, 'list.txt');
-  writeFileSync(list, `file '${clip}'\n`.repeat(copies));
-  const large = path.join(work, 'grande.mp4');
-  execFileSync('ffmpeg', ['-v', 'error', '-f', 'concat', '-safe', '0', '-i', list, '-c', 'copy', large]);
+  const clip = makeClip(work);
+  const made = (label: string, name: string, bytes: number): Video => ({ label, file: repeatClip(clip, bytes, path.join(work, name)) });
+  medium = made(`${VIDEO_MIB} MiB`, 'medio.mp4', VIDEO_MIB * MiB);
+  videos = [made(`small ${SMALL_MIB} MiB`, 'pequeno.mp4', SMALL_MIB * MiB), medium];
+  if (LARGE_GIB > 0) videos.push(made(`${LARGE_GIB} GiB`, 'grande.mp4', LARGE_GIB * 1024 * MiB));
   rmSync(clip);
-  return large;
-}
+});
 
 test.afterAll(async () => {
   rmSync(work, { recursive: true, force: true });
   await server.dispose();
 });
 
-test('open a large video in the editor', async ({ browser }) => {
+test('open videos in the editor and seek in them', async ({ browser }) => {
+  // Not counted: the browser's first page and the first host start are slower than any after them.
+  await openOnce(browser, videos[0]!.file);
   const rounds: Round[] = [];
   for (let i = 0; i < ROUNDS; i++) {
-    rounds.push(await oneRound(browser));
+    const readMs = timeRead(medium.file);
+    const loopbackMs = await timeLoopbackCopy(browser, medium.file);
+    const openings = new Map<string, Opening>();
+    // Each round starts with another video, so that no video is always the one after the copy above.
+    for (const video of videos.map((_, j) => videos[(i + j) % videos.length]!)) openings.set(video.label, await openOnce(browser, video.file));
+    if (BASELINE_DIST) openings.set('baseline', await openOnce(browser, medium.file, BASELINE_DIST));
+    rounds.push({ readMs, loopbackMs, openings });
     process.stdout.write(`round ${i + 1}/${ROUNDS} done\n`);
   }
   report(rounds);
 });
 
-async function oneRound(browser: Browser): Promise<Round> {
-  const readMs = timeRead();
-  const loopbackMs = await timeLoopbackCopy(browser);
-  const round: Round = { ...(await openOnce(browser, videoPath)), readMs, loopbackMs };
-  if (BASELINE_DIST) round.baseline = await openOnce(browser, videoPath, BASELINE_DIST);
-  if (largePath) round.large = await openOnce(browser, largePath);
-  return round;
-}
-
 /** Opens `file` in the editor of a fresh host (of the build in `distDir`), then seeks around in it. */
 async function openOnce(browser: Browser, file: string, distDir?: string): Promise<Opening> {
-  const host = await new TestHost(distDir).start();
+  const host = await new ChildHost(distDir).start();
   const context = await browser.newContext();
   const page = await context.newPage();
   try {
-    await signIn(page, host, server);
+    await host.signIn(page, settingsFor(server), SEEDED.analista.username, SEEDED.analista.password);
     const before = await processMemory(browser);
-    const hostBefore = process.memoryUsage().rss / MiB;
-    process.stdout.write(`  empty editor: renderer ${before.rendererMiB.toFixed(0)} MiB, browser ${before.browserMiB.toFixed(0)} MiB\n`);
+    const idle = host.memory();
+    const readBefore = host.readMiB();
     await page.evaluate(() => {
       const w = window as unknown as { loadedAt?: number };
       document.querySelector('video')!.addEventListener('loadeddata', () => (w.loadedAt = Date.now()), { once: true });
     });
-    let answeredAt = 0;
-    // The test host records each dialog request just before it answers it.
-    const requests = host.dialogRequests;
-    requests.push = (...items) => {
-      answeredAt = Date.now();
-      return Array.prototype.push.apply(requests, items);
-    };
     host.answerDialog(file);
     await page.locator('button.open-video').click();
     await page.waitForFunction(() => (window as unknown as { loadedAt?: number }).loadedAt !== undefined, null, {
@@ -128,22 +126,27 @@ async function openOnce(browser: Browser, file: string, distDir?: string): Promi
       polling: 20,
     });
     const loadedAt = await page.evaluate(() => (window as unknown as { loadedAt: number }).loadedAt);
-    const early = await processMemory(browser);
-    const hostMiB = process.memoryUsage().rss / MiB - hostBefore;
-    // Afterwards: once the garbage of the transfer has been collected.
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.detach();
+    const opened = host.memory();
+    const readOpened = host.readMiB();
+    await collectGarbage(page);
     const memory = await processMemory(browser);
-    process.stdout.write(`  at loadeddata: renderer ${early.rendererMiB.toFixed(0)} MiB, browser ${early.browserMiB.toFixed(0)} MiB\n`);
-    const seekMs = await medianSeek(page);
+    const duration = await page.evaluate(() => document.querySelector('video')!.duration);
+    const { spent, skipped } = await seekThrough(page, seekPlan(duration, SEEKS, KEY_FRAME_SECONDS));
+    const seeked = host.memory();
+    const readSeeked = host.readMiB();
+    await collectGarbage(page);
+    const afterSeeks = await processMemory(browser);
     return {
-      openMs: loadedAt - answeredAt,
-      ...memory,
-      hostMiB,
-      seekMs,
+      openMs: loadedAt - host.answeredAt(),
       emptyRendererMiB: before.rendererMiB,
+      rendererMiB: memory.rendererMiB,
+      seekedRendererMiB: afterSeeks.rendererMiB,
       emptyBrowserMiB: before.browserMiB,
+      browserMiB: memory.browserMiB,
+      host: { openReadMiB: readOpened - readBefore, seeksReadMiB: readSeeked - readOpened, idleMiB: idle.rssMiB, openMiB: opened.rssMiB, seekedMiB: seeked.rssMiB, peakMiB: seeked.peakMiB },
+      seeks: spent,
+      skipped,
+      duration,
     };
   } finally {
     await context.close();
@@ -151,36 +154,56 @@ async function openOnce(browser: Browser, file: string, distDir?: string): Promi
   }
 }
 
-/** Median time from setting the player's time to its `seeked`, over places spread through the video. */
-async function medianSeek(page: Page): Promise<number> {
-  const times = await page.evaluate(async (count) => {
+async function collectGarbage(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.detach();
+}
+
+/**
+ * Time from setting the player's time to its `seeked` at each place of `plan`, in order; a place the player
+ * has already buffered (by an earlier seek) is skipped, so every seek fetches what it shows.
+ */
+async function seekThrough(page: Page, plan: number[]): Promise<{ spent: number[]; skipped: number }> {
+  return page.evaluate(async ({ plan, margin }) => {
     const video = document.querySelector('video')!;
+    const buffered = (at: number) => {
+      for (let i = 0; i < video.buffered.length; i++) {
+        if (at >= video.buffered.start(i) - margin && at <= video.buffered.end(i) + margin) return true;
+      }
+      return false;
+    };
     const spent: number[] = [];
-    for (let i = 0; i < count; i++) {
-      // Out of order, so no seek lands in what the previous one buffered.
-      const at = (((i * 7) % count) + 0.5) * (video.duration / count);
-      const seeked = new Promise((resolve) => video.addEventListener('seeked', resolve, { once: true }));
+    let skipped = 0;
+    for (const at of plan) {
+      if (buffered(at)) {
+        skipped++;
+        continue;
+      }
+      const seeked = new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no seeked at ${at} s`)), 60_000);
+        video.addEventListener('seeked', () => (clearTimeout(timer), resolve()), { once: true });
+      });
       const start = performance.now();
       video.currentTime = at;
       await seeked;
       spent.push(performance.now() - start);
     }
-    return spent;
-  }, SEEKS);
-  return [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
+    return { spent, skipped };
+  }, { plan, margin: KEY_FRAME_SECONDS });
 }
 
-function timeRead(): number {
+function timeRead(file: string): number {
   const start = performance.now();
-  const bytes = readFileSync(videoPath);
+  const bytes = readFileSync(file);
   const ms = performance.now() - start;
-  if (bytes.length !== videoBytes) throw new Error('short read');
+  if (bytes.length !== statSync(file).size) throw new Error('short read');
   return ms;
 }
 
 /** One copy of the bytes from this process into a page of the browser over loopback HTTP. */
-async function timeLoopbackCopy(browser: Browser): Promise<number> {
-  const bytes = readFileSync(videoPath);
+async function timeLoopbackCopy(browser: Browser, file: string): Promise<number> {
+  const bytes = readFileSync(file);
   const server = http.createServer((req, res) => {
     if (req.url === '/video') {
       res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': bytes.length });
@@ -228,28 +251,52 @@ async function processMemory(browser: Browser): Promise<{ rendererMiB: number; b
   return { rendererMiB: Math.max(0, ...renderers), browserMiB: main.reduce((a, b) => a + b, 0) };
 }
 
+// Rounded first, so that a growth of -0.3 MiB prints as 0.
+const f = (value: number, width = 7) => (Math.round(value) || 0).toFixed(0).padStart(width);
+
 function report(rounds: Round[]): void {
-  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-  const m = (key: keyof Opening, pick: (r: Round) => Opening | undefined = (r) => r) => median(rounds.map((r) => pick(r)![key]));
-  const mr = (key: 'readMs' | 'loopbackMs') => median(rounds.map((r) => r[key]));
-  const videoMiB = videoBytes / MiB;
-  const opening = (label: string, pick: (r: Round) => Opening | undefined) => [
-    `  ${label}`,
-    `    dialog answer -> loadeddata     ${m('openMs', pick).toFixed(0).padStart(7)} ms   (goal <= 300)`,
-    `    page (renderer) resident        ${m('rendererMiB', pick).toFixed(0).padStart(7)} MiB, ${(m('rendererMiB', pick) - m('emptyRendererMiB', pick)).toFixed(0)} above the empty editor (goal <= 300)`,
-    `    browser main process resident   ${m('browserMiB', pick).toFixed(0).padStart(7)} MiB, ${(m('browserMiB', pick) - m('emptyBrowserMiB', pick)).toFixed(0)} above the empty editor`,
-    `    host process growth             ${m('hostMiB', pick).toFixed(0).padStart(7)} MiB   (goal <= 200)`,
-    `    seek -> seeked, median of ${SEEKS}    ${m('seekMs', pick).toFixed(0).padStart(7)} ms`,
-  ];
+  const of = (label: string) => rounds.map((r) => r.openings.get(label)!);
+  const m = (label: string, pick: (o: Opening) => number) => median(of(label).map(pick));
+  const seeks = (label: string) => of(label).flatMap((o) => o.seeks);
+  const opening = (label: string, title: string) => {
+    const above = (pick: (o: Opening) => number, base: (o: Opening) => number) => m(label, (o) => pick(o) - base(o));
+    const idle = (o: Opening) => o.host.idleMiB;
+    const all = seeks(label);
+    const skipped = of(label).reduce((sum, o) => sum + o.skipped, 0);
+    const perSeek = m(label, (o) => o.host.seeksReadMiB / Math.max(1, o.seeks.length));
+    return [
+      `  ${title} (${(m(label, (o) => o.duration) / 60).toFixed(1)} min)`,
+      `    dialog answer -> loadeddata     ${f(m(label, (o) => o.openMs))} ms   (goal <= 300)`,
+      `    page (renderer) resident        ${f(m(label, (o) => o.rendererMiB))} MiB, ${f(above((o) => o.rendererMiB, (o) => o.emptyRendererMiB), 0)} above the empty editor (goal <= 300); after seeking ${f(above((o) => o.seekedRendererMiB, (o) => o.emptyRendererMiB), 0)} above`,
+      `    browser main process resident   ${f(m(label, (o) => o.browserMiB))} MiB, ${f(above((o) => o.browserMiB, (o) => o.emptyBrowserMiB), 0)} above the empty editor (goal: unchanged)`,
+      `    host resident, idle             ${f(m(label, idle))} MiB (editor shown)`,
+      `    host resident at loadeddata     ${f(m(label, (o) => o.host.openMiB))} MiB, ${f(above((o) => o.host.openMiB, idle), 0)} above idle`,
+      `    host resident after seeking     ${f(m(label, (o) => o.host.seekedMiB))} MiB, ${f(above((o) => o.host.seekedMiB, idle), 0)} above idle (goal <= 200)`,
+      `    host peak resident (VmHWM)      ${f(m(label, (o) => o.host.peakMiB))} MiB, ${f(above((o) => o.host.peakMiB, idle), 0)} above idle`,
+      `    host read (rchar)               ${f(m(label, (o) => o.host.openReadMiB))} MiB to open, ${perSeek.toFixed(1)} MiB per seek`,
+      `    seek -> seeked                  ${f(median(all))} ms median, ${f(p95(all), 0)} ms p95 over ${all.length} seeks (${skipped} places skipped: already buffered)`,
+    ];
+  };
+  const small = videos[0]!.label;
+  const verdict = (label: string) => {
+    const [base, other] = [seeks(small), seeks(label)];
+    const holds = withinTolerance(median(base), median(other), AS_FAST) && withinTolerance(p95(base), p95(other), AS_FAST);
+    return `  ${label.padEnd(10)} median ${f(median(other), 0)} vs ${f(median(base), 0)} ms, p95 ${f(p95(other), 0)} vs ${f(p95(base), 0)} ms: ${holds ? 'holds' : 'DOES NOT HOLD'}`;
+  };
   const lines = [
     '',
-    `Opening a ${videoMiB.toFixed(0)} MiB MP4 in the editor (loopback carrier), median of ${rounds.length}:`,
-    ...opening('this build', (r) => r),
-    ...(BASELINE_DIST ? opening(`baseline build ${BASELINE_DIST}`, (r) => r.baseline) : []),
-    `  baseline: read from disk          ${mr('readMs').toFixed(0).padStart(7)} ms`,
-    `  baseline: one loopback copy       ${mr('loopbackMs').toFixed(0).padStart(7)} ms`,
-    ...(largePath ? [`A ${(statSync(largePath).size / (1024 * MiB)).toFixed(2)} GiB MP4, this build:`, ...opening('', (r) => r.large).slice(1)] : []),
-    `  rounds: ${rounds.map((r) => `${r.openMs.toFixed(0)} ms / ${r.rendererMiB.toFixed(0)} MiB`).join(', ')}`,
+    `Videos: one ${CLIP.seconds} s clip (${CLIP.width}x${CLIP.height}, ${CLIP.fps} fps, H.264 qp ${CLIP.qp}, a key frame every ${KEY_FRAME_SECONDS} s, AAC) stream-copied N times:`,
+    ...videos.map((v) => `  ${v.label.padEnd(14)} ${mibOf(v.file).toFixed(0).padStart(6)} MiB`),
+    `Opening in the editor (loopback carrier, host in a process of its own), median of ${rounds.length} rounds; seeks pooled over the rounds:`,
+    ...videos.flatMap((v) => opening(v.label, `${v.label}, this build`)),
+    ...(BASELINE_DIST ? opening('baseline', `${medium.label}, baseline build ${BASELINE_DIST}`) : []),
+    `  baseline: read ${medium.label} from disk      ${f(median(rounds.map((r) => r.readMs)))} ms`,
+    `  baseline: one loopback copy of it  ${f(median(rounds.map((r) => r.loopbackMs)))} ms`,
+    `Seeking as fast as in the ${small} video (median and p95 within ${AS_FAST.ratio}x or +${AS_FAST.slackMs} ms of its own):`,
+    ...videos.slice(1).map((v) => verdict(v.label)),
+    `  rounds (open ms / renderer MiB / host MiB above idle): ${rounds
+      .map((r) => videos.map((v) => r.openings.get(v.label)!).map((o) => `${f(o.openMs, 0)}/${f(o.rendererMiB, 0)}/${f(o.host.seekedMiB - o.host.idleMiB, 0)}`).join(' '))
+      .join(', ')}`,
   ];
   process.stdout.write(`${lines.join('\n')}\n`);
 }
