@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { videoPathOf } from '../../common/host-api';
+import { PAGE_SCHEME } from './page-scheme';
 import { PAGE_ORIGIN } from './transfer-protocol';
 
 // The development build's entry document differs from the production one in its CSP only:
@@ -32,13 +33,15 @@ const development = read('src/pages/index.dev.html');
 const VIDEO = videoPathOf('A'.repeat(43), `${PAGE_ORIGIN}/`);
 
 describe('the page CSP of each build', () => {
-  it('admits videos of the page scheme in development only, from the page scheme origin alone', () => {
+  // By scheme, not by origin: a host source matches only where the renderer parses the
+  // scheme as standard, as Electron's registration makes it; a scheme source matches anyway.
+  it('admits videos of the page scheme in development only, and no other origin', () => {
     const [prod, dev] = [policyOf(production), policyOf(development)];
     expect(prod.get('media-src')).toEqual(["'self'", 'blob:']);
     expect(admits(prod.get('media-src')!, VIDEO)).toBe(false);
-    expect(dev.get('media-src')).toEqual(["'self'", 'blob:', PAGE_ORIGIN]);
+    expect(dev.get('media-src')).toEqual(["'self'", 'blob:', `${PAGE_SCHEME}:`]);
     expect(admits(dev.get('media-src')!, VIDEO)).toBe(true);
-    expect(admits(dev.get('media-src')!, 'mirvela://evil/video/x')).toBe(false);
+    expect(admits(dev.get('media-src')!, 'https://example.com/video/x')).toBe(false);
   });
 
   it('is otherwise the same document, directive for directive', () => {
