@@ -35,9 +35,20 @@ export interface OpenedProject {
 /** Where, relative to the page, the host serves the video of an id (with range requests). */
 export const VIDEO_PATH_PREFIX = 'video/';
 
-export function videoPathOf(videoId: string): string {
-  return `${VIDEO_PATH_PREFIX}${encodeURIComponent(videoId)}`;
+/**
+ * The address of the video of an id: beside the page (`base` empty), or under
+ * `base`, the absolute address of the host's videos for a page served elsewhere.
+ */
+export function videoPathOf(videoId: string, base = ''): string {
+  return `${base}${VIDEO_PATH_PREFIX}${encodeURIComponent(videoId)}`;
 }
+
+/**
+ * The name under which a carrier publishes, beside `hostApi`, the base of the
+ * video addresses to a page that the host does not serve itself (the development
+ * server's). A page without it plays its videos beside itself.
+ */
+export const VIDEO_BASE_KEY = 'hostVideoBase';
 
 export type ProgressListener = (progress: number, label: string) => void;
 

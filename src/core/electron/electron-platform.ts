@@ -16,7 +16,7 @@ export class ElectronPlatform implements WindowPlatform {
   private readonly isOurPage: (url: string) => boolean;
   private readonly pages: PageProtocol;
 
-  constructor(isDevMode: boolean) {
+  constructor(private readonly isDevMode: boolean) {
     this.isOurPage = (url) => isPageUrl(url, isDevMode);
     this.ipc = new ElectronIpcRegistry(this.isOurPage);
     this.pages = new PageProtocol(this.ipc.transfers, () => this.ipc.pageSignal);
@@ -56,6 +56,7 @@ export class ElectronPlatform implements WindowPlatform {
       return leave;
     });
     this.ipc.servePage(window.webContents);
+    if (this.isDevMode) this.pages.serveVideos();
     const recovery = new CrashRecovery(window.webContents);
     window.webContents.on('render-process-gone', (_event, details) => recovery.onGone(details.reason));
     return platformWindow;

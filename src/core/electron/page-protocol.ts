@@ -37,18 +37,28 @@ export class PageProtocol {
   serve(filePath: string): string {
     this.root = path.resolve(path.dirname(filePath));
     this.bridge = { entryName: path.basename(filePath), scriptPath: this.bridgeScriptPath };
-    // Electron refuses a second handler for a scheme; later windows reuse the first.
-    if (!this.handled) {
-      protocol.handle(PAGE_SCHEME, (request) => this.answer(request));
-      this.handled = true;
-    }
+    this.handle();
     return pageUrlOf(path.basename(filePath));
+  }
+
+  /** The development server's page has no folder here, but plays the host's videos from this scheme. */
+  serveVideos(): void {
+    this.handle();
+  }
+
+  private handle(): void {
+    // Electron refuses a second handler for a scheme; later windows reuse the first.
+    if (this.handled) return;
+    protocol.handle(PAGE_SCHEME, (request) => this.answer(request));
+    this.handled = true;
   }
 
   private answer(request: Request): Promise<Response> {
     if (isStudyServerRequest(request.url)) return answerStudyServerFetch(request, this.pageSignal(), hostVideoStore());
     if (isTransferRequest(request.url)) return answerTransfer(this.transfers, request);
     if (isVideoRequest(request.url)) return answerVideoRequest(hostVideoStore(), request);
+    // With no folder served, an empty root would resolve to the working directory.
+    if (!this.root) return Promise.resolve(new Response('Not found', { status: 404 }));
     return answerPageRequest(this.root, request.url, this.bridge);
   }
 }

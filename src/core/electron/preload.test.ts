@@ -1,6 +1,8 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HOST_API_OPERATIONS, HOST_REQUESTS, PROGRESS_CHANNEL, type HostApi } from '../../common/host-api';
+import { HOST_API_OPERATIONS, HOST_REQUESTS, PROGRESS_CHANNEL, VIDEO_BASE_KEY, videoPathOf, type HostApi } from '../../common/host-api';
 import { FakeWebContents, fakeElectron } from './testing/fake-electron';
+import { PAGE_ORIGIN } from './transfer-protocol';
+import { isVideoRequest } from './video-scheme-requests';
 
 vi.mock('electron', async () => (await import('./testing/fake-electron')).fakeElectronModule);
 
@@ -21,8 +23,8 @@ beforeEach(() => {
 });
 
 describe('preload on a page of the development server', () => {
-  it('publishes only hostApi, with its operations in order', () => {
-    expect(fakeElectron.contextBridge.exposed.map((e) => e.key)).toEqual(['hostApi']);
+  it('publishes hostApi, with its operations in order, and the base of the video addresses', () => {
+    expect(fakeElectron.contextBridge.exposed.map((e) => e.key)).toEqual(['hostApi', VIDEO_BASE_KEY]);
     expect(Object.keys(hostApi)).toEqual([...HOST_API_OPERATIONS]);
     expect(Object.keys(hostApi)).toEqual([
       'openVideoFile',
@@ -40,6 +42,14 @@ describe('preload on a page of the development server', () => {
       'onFileProcessing',
     ]);
     for (const operation of Object.values(hostApi)) expect(typeof operation).toBe('function');
+  });
+
+  it('names the page scheme as the base of the video addresses, where its handler serves them', () => {
+    const base = fakeElectron.contextBridge.exposed.find((e) => e.key === VIDEO_BASE_KEY)?.api;
+    expect(base).toBe(`${PAGE_ORIGIN}/`);
+    const address = videoPathOf('A'.repeat(43), base as string);
+    expect(address).toBe(`mirvela://app/video/${'A'.repeat(43)}`);
+    expect(isVideoRequest(address)).toBe(true);
   });
 
   const project = { name: 'Estudo', operations: [] };

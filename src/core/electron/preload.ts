@@ -1,9 +1,16 @@
 import { contextBridge, ipcRenderer } from 'electron';
-import { createHostApi, HOST_REQUESTS, PROGRESS_CHANNEL, type HostChannel, type ProgressListener } from '../../common/host-api';
+import {
+  createHostApi,
+  HOST_REQUESTS,
+  PROGRESS_CHANNEL,
+  VIDEO_BASE_KEY,
+  type HostChannel,
+  type ProgressListener,
+} from '../../common/host-api';
 import { unwrapAnswer } from '../host-answer';
 import { HOST_PORT_KEY, type HostPort } from './page-bridge';
 import { PAGE_SCHEME } from './page-scheme';
-import { RESERVE_UPLOAD_CHANNEL, type CarriedAnswer, type CarriedRequest } from './transfer-protocol';
+import { PAGE_ORIGIN, RESERVE_UPLOAD_CHANNEL, type CarriedAnswer, type CarriedRequest } from './transfer-protocol';
 
 // The page gets the bridge only; ipcRenderer and the event objects stay on this side.
 
@@ -29,4 +36,7 @@ if (onPageScheme) {
     'hostApi',
     createHostApi(async (channel, args) => unwrapAnswer(await invoke(channel, { args })), subscribe),
   );
+  // Its relative video addresses would name the development server, which has no videos: the page
+  // scheme serves them to it as a cross-origin media load, which needs no CORS.
+  contextBridge.exposeInMainWorld(VIDEO_BASE_KEY, `${PAGE_ORIGIN}/`);
 }
