@@ -4,7 +4,7 @@
 // thread count. Run with `npm run bench:cut` (builds the host first). BENCH_RUNS sets the rounds.
 import { execFile, spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -57,10 +57,11 @@ async function viaWorker(_video, scratch) {
   const worker = new CutVideoToSendIpcListener(window, { tempRoot: () => scratch, log: () => {}, videos: store });
   const started = performance.now();
   const joined = await worker.handle({ channel: 'cut-video' }, id, TIMES);
-  await store.close();
   const seconds = (performance.now() - started) / 1000;
+  // The host keeps the joined video for the upload; it is compared from a copy.
   const file = path.join(scratch, 'joined-worker.mp4');
-  await writeFile(file, joined);
+  await copyFile(store.lookup(joined.videoId).path, file);
+  await store.close();
   return { seconds, file };
 }
 

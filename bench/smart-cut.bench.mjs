@@ -80,8 +80,10 @@ async function cut(video, times, smartCut) {
     const { id } = await store.addChosen(video, window);
     const worker = new CutVideoToSendIpcListener(window, { tempRoot: () => scratch, smartCut, log: (line) => lines.push(line), videos: store });
     const started = performance.now();
-    const joined = await worker.handle({ channel: 'cut-video' }, id, times);
+    const answer = await worker.handle({ channel: 'cut-video' }, id, times);
     const seconds = (performance.now() - started) / 1000;
+    // The host keeps the joined video for the upload; its bytes are compared here.
+    const joined = await readFile(store.lookup(answer.videoId).path);
     await store.close();
     return { seconds, joined, declined: lines.find((l) => l.startsWith('Smart cut not used')) };
   } finally {

@@ -8,7 +8,7 @@ import { IpcService } from '../../shell/ipc.service';
 import { LoadingService } from '../../shell/loading/loading.service';
 import { isRequestCanceled } from '../../shell/loading/request-canceled';
 import { isProjectNameMissing } from '../project/project-record';
-import { releaseOnHost, type ReleaseVideo } from '../project/video-source';
+import { publishedVideoBase, releaseOnHost, type ReleaseVideo } from '../project/video-source';
 import { SendProjectOptionModalService } from './send-project-option-modal/send-project-option-modal.service';
 import { CUT_FAILED, NO_SEGMENTS, SEND_SUCCESS_TITLE, STUDY_NOT_ACCEPTED } from './send-messages';
 import { chooseSend, sentVideoName, totalTime } from './send-times';
@@ -47,10 +47,13 @@ class CutFailed extends Error {
   }
 }
 
-/** Tells the host that a send is done with its joined MP4, so that its file goes. */
+/**
+ * Tells the host that a send is done with its joined MP4, so that its file goes. A page
+ * the host does not serve cannot release (see VideoSource); its window's release does.
+ */
 export const RELEASE_JOINED_VIDEO = new InjectionToken<ReleaseVideo>('ReleaseJoinedVideo', {
   providedIn: 'root',
-  factory: () => releaseOnHost,
+  factory: () => (publishedVideoBase() ? () => undefined : releaseOnHost),
 });
 
 /**
