@@ -5,13 +5,12 @@ import { videoPathOf } from '../../common/host-api';
 import { PAGE_SCHEME } from './page-scheme';
 import { PAGE_ORIGIN } from './transfer-protocol';
 
-// The development build's entry document differs from the production one in its CSP only:
-// it lets the development server's page play the host's videos from the page scheme.
+// The page's one CSP also lets the development server's page, of another origin, play the
+// host's videos from the page scheme; it admits no other origin.
 
 const ROOT = path.resolve(__dirname, '..', '..', '..');
 const read = (file: string) => readFileSync(path.join(ROOT, file), 'utf8');
 const CSP_META = /^\s*<meta http-equiv="Content-Security-Policy" content="([^"]*)">\n/m;
-const DEV_NOTE = /^\s*<!-- Development server only:.*-->\n/m;
 
 type Policy = Map<string, string[]>;
 
@@ -28,36 +27,24 @@ function admits(sources: readonly string[], url: string): boolean {
   return sources.some((s) => s === '*' || s === protocol || url === s || url.startsWith(s.endsWith('/') ? s : `${s}/`));
 }
 
-const production = read('src/pages/index.html');
-const development = read('src/pages/index.dev.html');
 const VIDEO = videoPathOf('A'.repeat(43), `${PAGE_ORIGIN}/`);
 
-describe('the page CSP of each build', () => {
+describe('the page CSP', () => {
   // By scheme, not by origin: a host source matches only where the renderer parses the
   // scheme as standard, as Electron's registration makes it; a scheme source matches anyway.
-  it('admits videos of the page scheme in development only, and no other origin', () => {
-    const [prod, dev] = [policyOf(production), policyOf(development)];
-    expect(prod.get('media-src')).toEqual(["'self'", 'blob:']);
-    expect(admits(prod.get('media-src')!, VIDEO)).toBe(false);
-    expect(dev.get('media-src')).toEqual(["'self'", 'blob:', `${PAGE_SCHEME}:`]);
-    expect(admits(dev.get('media-src')!, VIDEO)).toBe(true);
-    expect(admits(dev.get('media-src')!, 'https://example.com/video/x')).toBe(false);
+  it('admits videos of the page scheme from any page origin, and no other origin', () => {
+    const policy = policyOf(read('src/pages/index.html'));
+    expect(policy.get('media-src')).toEqual(["'self'", 'blob:', `${PAGE_SCHEME}:`]);
+    expect(admits(policy.get('media-src')!, VIDEO)).toBe(true);
+    expect(admits(policy.get('media-src')!, 'https://example.com/video/x')).toBe(false);
+    expect(policy.get('connect-src')).toEqual(["'self'"]);
   });
 
-  it('is otherwise the same document, directive for directive', () => {
-    const [prod, dev] = [policyOf(production), policyOf(development)];
-    prod.delete('media-src');
-    dev.delete('media-src');
-    expect(dev).toEqual(prod);
-    const rest = (html: string) => html.replace(CSP_META, '').replace(DEV_NOTE, '');
-    expect(rest(development)).toBe(rest(production));
-  });
-
-  it('is chosen by the build configuration, both written as index.html', () => {
+  it('is the one entry document of every build', () => {
     const build = JSON.parse(read('angular.json')).projects.mirvela.architect.build;
-    expect(build.defaultConfiguration).toBe('production');
     expect(build.options.index).toBe('src/pages/index.html');
-    expect(build.configurations.production.index).toBeUndefined();
-    expect(build.configurations.development.index).toEqual({ input: 'src/pages/index.dev.html', output: 'index.html' });
+    for (const configuration of Object.values(build.configurations) as Array<Record<string, unknown>>) {
+      expect(configuration['index']).toBeUndefined();
+    }
   });
 });
