@@ -1,7 +1,12 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NO_ANSWER_HEADER, TARGET_HEADER } from '../../common/carrier-headers';
+import { NO_ANSWER_HEADER, TARGET_HEADER, UPLOAD_HEADER } from '../../common/carrier-headers';
+import { storedUploadHeader } from '../../common/stored-upload';
+import { closeHostVideoStore, hostVideoStore } from '../../ipc-workers/utils/video-store/host-video-store';
 import { PageProtocol } from './page-protocol';
 import { isStudyServerRequest } from './study-server-route';
 import { ElectronPlatform } from './electron-platform';
@@ -61,6 +66,22 @@ describe('the page scheme under Electron', () => {
     expect(answer.status).toBe(200);
     expect(await answer.json()).toEqual({ url: '/api/auth/login', body: '{"Username":"a"}' });
     expect((await forwarded(`${origin}/api/missing`)).status).toBe(404);
+  });
+
+  it("posts a video of the host's store from disk as the form part a stored upload names", async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'stored-upload-electron-'));
+    try {
+      const file = path.join(dir, 'joined.mp4');
+      await writeFile(file, 'the joined video');
+      const { id } = await hostVideoStore().addChosen(file, {});
+      const upload = storedUploadHeader({ videoId: id, part: 'videoFile', fileName: '1-linha.mp4', type: 'video/mp4' });
+      const answer = await forwarded(`${origin}/api/SyncFile/PostVideoFile`, { method: 'POST', headers: { [UPLOAD_HEADER]: upload } });
+      const { body } = (await answer.json()) as { body: string };
+      expect(body).toMatch(/^--(\S+)\r\nContent-Disposition: form-data; name="videoFile"; filename="1-linha\.mp4"\r\nContent-Type: video\/mp4\r\n\r\nthe joined video\r\n--\1--\r\n$/);
+    } finally {
+      await closeHostVideoStore();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it('marks a request without an answer', async () => {
