@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { OpenDialogOptions, OpenDialogResult } from '../src/ipc-workers/host-window';
@@ -10,6 +10,15 @@ const BUILT = path.join(__dirname, '..', 'dist');
 export function builtHost(distDir: string = BUILT): typeof import('../src/core/loopback/loopback-host') {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   return require(path.join(distDir, 'core', 'loopback', 'loopback-host.js'));
+}
+
+/** The pid a store folder names, or '' for one being made or removed. */
+function ownerOf(folder: string): string {
+  try {
+    return readFileSync(path.join(folder, 'host.pid'), 'utf8').trim();
+  } catch {
+    return '';
+  }
 }
 
 /** A loopback host in this process, whose system dialogs are answered by the test. */
@@ -53,6 +62,19 @@ export class TestHost {
     const window = this.host.appMainWindow.appMainWindow;
     if (!window) throw new Error('No window');
     window.send(channel, ...args);
+  }
+
+  /**
+   * The video files the host's store keeps in its own folder (decoded and joined videos; a
+   * chosen MP4 stays where it lies). The host runs in this process: its folder names this pid.
+   */
+  storedVideoFiles(): string[] {
+    const tmp = os.tmpdir();
+    return readdirSync(tmp)
+      .filter((name) => name.startsWith('mirvela-videos-'))
+      .filter((name) => ownerOf(path.join(tmp, name)) === String(process.pid))
+      .flatMap((name) => readdirSync(path.join(tmp, name)).filter((file) => file.endsWith('.mp4')))
+      .sort();
   }
 
   async stop(): Promise<void> {

@@ -134,6 +134,7 @@ test.describe('sending a study to the reference study server', () => {
 
   test('"Completa" sends one stretch of the whole study, "Uma Atividade" that activity\'s segments in time order', async ({ page }) => {
     const editor = await studyReady(page, session.host, session.server);
+    const kept = session.host.storedVideoFiles();
     const logged: Array<Promise<unknown>> = [];
     page.on('console', (message) => {
       const [first] = message.args();
@@ -188,6 +189,8 @@ test.describe('sending a study to the reference study server', () => {
     expectSentWithin(4, session.server.videos[1].path);
     // The sent activity's track now lists its segments by start.
     expect(await editor.savedSegmentStarts()).toEqual([[1, 10], [5]]);
+    // Each send's joined video went from the host's disk with the send.
+    await expect.poll(() => session.host.storedVideoFiles()).toEqual(kept);
   });
 
   test('a segment selected before one activity is sent stays the one that keys act on', async ({ page }) => {
@@ -234,6 +237,7 @@ test.describe('sending a study to the reference study server', () => {
 
   test('a study server that takes a request and never answers: "Cancelar" gives it up and the editor is as it was', async ({ page }) => {
     const editor = await studyReady(page, session.host, session.server);
+    const kept = session.host.storedVideoFiles();
     const giveUp = page.getByTestId('indeterminate-overlay').getByRole('button', { name: 'Cancelar' });
 
     for (const route of ['SyncData/PostEstudo', 'SyncFile/PostVideoFile'] as const) {
@@ -246,6 +250,8 @@ test.describe('sending a study to the reference study server', () => {
       // The forwarder let the server go too.
       await expect.poll(() => session.server.hangingRequests).toBe(0);
       await expect(editor.confirmation).toHaveCount(0);
+      // A send given up leaves no joined video on the host's disk.
+      await expect.poll(() => session.host.storedVideoFiles()).toEqual(kept);
     }
     expect(session.server.videos).toHaveLength(0);
 
