@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { appendFileSync, copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
@@ -112,10 +112,11 @@ async function studyReady(
   host: TestHost,
   server: RunningStudyServer,
   kind: 'interno' | 'externo' = 'interno',
+  video = videoPath,
 ): Promise<Editor> {
   await signIn(page, host, server, { kind });
   const editor = new Editor(page, host);
-  await editor.openVideo(videoPath);
+  await editor.openVideo(video);
   await editor.addDescribedActivity('Montar caixa', 'Dobra e cola');
   await editor.markSegmentAt(10);
   await editor.markSegmentAt(1);
@@ -191,6 +192,26 @@ test.describe('sending a study to the reference study server', () => {
     expect(await editor.savedSegmentStarts()).toEqual([[1, 10], [5]]);
     // Each send's joined video went from the host's disk with the send.
     await expect.poll(() => session.host.storedVideoFiles()).toEqual(kept);
+  });
+
+  test('a video that changed under the open study: saving and sending say so, and nothing is written or sent', async ({ page }) => {
+    const video = path.join(mkdtempSync(path.join(work, 'changing-')), 'linha 3.mp4');
+    copyFileSync(videoPath, video);
+    const editor = await studyReady(page, session.host, session.server, 'interno', video);
+    // Another program rewrites the file while the study is open.
+    appendFileSync(video, Buffer.alloc(16));
+    const changed = 'O vídeo do estudo mudou no disco depois de aberto: abra-o de novo.';
+
+    const folder = mkdtempSync(path.join(work, 'saved-'));
+    session.host.answerDialog(folder);
+    await editor.root.locator('.save-project').click();
+    await editor.expectMessage('Opss!!!', `Não foi Possível Salvar o Projeto :( ${changed}`);
+    expect(readdirSync(folder)).toEqual([]);
+
+    await editor.send('Completa');
+    await editor.expectMessage('Opss!!!', `${CUT_FAILED} ${changed}`);
+    expect(session.server.studies).toHaveLength(0);
+    expect(session.server.videos).toHaveLength(0);
   });
 
   test('a segment selected before one activity is sent stays the one that keys act on', async ({ page }) => {

@@ -5,6 +5,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { Readable } from 'node:stream';
 import type { JournalSourceKind } from '../../../common/study-journal';
+import { VIDEO_CHANGED, VIDEO_GONE } from '../../../common/video-file-failure';
 import { stampFile, stampOpenFile, type SourceStamp } from '../journal/source-stamp';
 import { processIsRunning } from '../process-alive';
 import { openChosenFile } from '../project-file/chosen-file';
@@ -180,11 +181,11 @@ export class VideoStore {
     try {
       now = await stat(entry.path);
     } catch {
-      throw new VideoStoreError(`The video "${path.basename(entry.path)}" is no longer where it was opened from`);
+      throw new VideoStoreError(`The video "${path.basename(entry.path)}" ${VIDEO_GONE}`);
     }
     const was = entry.stamp;
     if (now.dev !== was.dev || now.ino !== was.ino || now.size !== was.size || now.mtimeMs !== was.mtimeMs) {
-      throw new VideoStoreError(`The video "${path.basename(entry.path)}" changed on disk after it was opened`);
+      throw new VideoStoreError(`The video "${path.basename(entry.path)}" ${VIDEO_CHANGED}`);
     }
   }
 

@@ -123,17 +123,19 @@ describe('ProjectFileFlow', () => {
       .mockResolvedValueOnce(true)
       .mockResolvedValueOnce(false)
       .mockRejectedValueOnce(new Error('Canceled'))
-      .mockRejectedValueOnce(new Error('The video "l3.mp4" changed on disk after it was opened'));
-    const outcomes = [await flow.save(page), await flow.save(page), await flow.save(page), await flow.save(page)];
-    expect(outcomes).toEqual([true, false, false, false]);
+      .mockRejectedValueOnce(new Error('The video "l3.mp4" changed on disk after it was opened'))
+      .mockRejectedValueOnce(new Error('EACCES: permission denied, open \'/estudos/l3.mvl\''));
+    const outcomes = [await flow.save(page), await flow.save(page), await flow.save(page), await flow.save(page), await flow.save(page)];
+    expect(outcomes).toEqual([true, false, false, false, false]);
     expect(api.saveProject.mock.calls[0]).toEqual([expect.objectContaining({ projectName: 'Linha 3', video: { filename: 'l3.mp4' } }), VIDEO]);
     // A dismissed dialog is the user's choice; a refused save is told.
     expect(page.calls).toEqual([
       `success: ${SAVE_SUCCESS_TITLE}`,
       `error: ${SAVE_FAILED}`,
-      `error: ${SAVE_FAILED} The video "l3.mp4" changed on disk after it was opened`,
+      `error: ${SAVE_FAILED} O vídeo do estudo mudou no disco depois de aberto: abra-o de novo.`,
+      `error: ${SAVE_FAILED} EACCES: permission denied, open '/estudos/l3.mvl'`,
     ]);
-    expect([progress, loading.shown]).toEqual([[0, 0, 0], false]);
+    expect([progress, loading.shown]).toEqual([[0, 0, 0, 0], false]);
   });
 
   it('asks for a name instead of saving without one, and saves nothing without a video', async () => {

@@ -6,6 +6,7 @@ import { IpcService } from '../../shell/ipc.service';
 import { LoadingService } from '../../shell/loading/loading.service';
 import { MODO_PROJETO } from './load-mode';
 import { isDialogDismissed, openFailureMessage, withReason } from './open-failure-message';
+import { withVideoFileReason } from './video-file-message';
 import { buildProjectRecord, isProjectNameMissing } from './project-record';
 
 export const SAVE_SUCCESS_TITLE = 'Projeto Salvo com Sucesso';
@@ -98,7 +99,7 @@ export class ProjectFileFlow {
       this.clearStalledProgress();
       this.loading.hide();
       // Beyond a dismissed dialog the host refused to write (the video changed or went under the study): say so.
-      if (!isDialogDismissed(reason)) page.showErrorMessage(withReason(SAVE_FAILED, reason));
+      if (!isDialogDismissed(reason)) page.showErrorMessage(withVideoFileReason(SAVE_FAILED, reason) ?? withReason(SAVE_FAILED, reason));
     }
     return false;
   }

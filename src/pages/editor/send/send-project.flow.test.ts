@@ -178,6 +178,9 @@ describe('SendProjectFlow', () => {
   it.each<[string, () => void, string, number, number]>([
     ['the host fails to cut or join', () => (cut = () => Promise.reject(new Error('ffmpeg was not found'))),
       'error: Não foi possível cortar e juntar os trechos do vídeo. Nada foi enviado ao servidor.', 0, 0],
+    ['the video went from where it was opened', () => (cut = () => Promise.reject(new Error('The video "linha.mp4" is no longer where it was opened from'))),
+      'error: Não foi possível cortar e juntar os trechos do vídeo. Nada foi enviado ao servidor. ' +
+        'O vídeo do estudo não está mais onde foi aberto: abra-o de novo de onde está agora.', 0, 0],
     ['the study answer has result false', () => (studyAnswer = () => of({ result: false })), 'error: Projeto Não foi enviado :(', 1, 0],
     ['the study answer has no result', () => (studyAnswer = () => of(null)), 'error: Projeto Não foi enviado :(', 1, 0],
     ['the study request fails', () => (studyAnswer = () => throwError(() => ({ status: 0 }))), 'error: Não foi possível enviar o vídeo!', 1, 0],

@@ -8,6 +8,7 @@ import { IpcService } from '../../shell/ipc.service';
 import { LoadingService } from '../../shell/loading/loading.service';
 import { isRequestCanceled } from '../../shell/loading/request-canceled';
 import { isProjectNameMissing } from '../project/project-record';
+import { withVideoFileReason } from '../project/video-file-message';
 import { publishedVideoBase, releaseOnHost, type ReleaseVideo } from '../project/video-source';
 import { SendProjectOptionModalService } from './send-project-option-modal/send-project-option-modal.service';
 import { CUT_FAILED, NO_SEGMENTS, SEND_SUCCESS_TITLE, STUDY_NOT_ACCEPTED } from './send-messages';
@@ -111,7 +112,7 @@ export class SendProjectFlow {
       if (isRequestCanceled(failure)) return;
       logCatchReason(failure instanceof CutFailed ? failure.reason : failure);
       if (failure instanceof StudyNotAccepted) page.showErrorMessage(STUDY_NOT_ACCEPTED);
-      else if (failure instanceof CutFailed) page.showErrorMessage(CUT_FAILED);
+      else if (failure instanceof CutFailed) page.showErrorMessage(withVideoFileReason(CUT_FAILED, failure.reason) ?? CUT_FAILED);
       else page.showErrorMessage();
     } finally {
       if (joined) this.releaseJoined(videoPathOf(joined.videoId));
