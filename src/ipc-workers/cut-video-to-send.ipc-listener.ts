@@ -100,8 +100,8 @@ export class CutVideoToSendIpcListener extends AbstractIpcListener<'cutAndMergeV
       output = await videos.beginWritten(this.mainWindow);
       this.sendProgress(INITIAL_FRACTION, CUT_LABEL, signal);
       const job: CutJob = { programs: await this.deps.paths.locate(), temp, input: video.path, output, threads, progress, signal };
-      const smartCut = this.deps.smartCut && (await this.smartCut(job, request.ranges));
-      if (!smartCut) {
+      const copied = this.deps.smartCut && (await this.smartCut(job, request.ranges));
+      if (!copied) {
         const stretches = fitStretches(request.ranges, await this.probe(job));
         const parts: Array<{ path: string; bytes: number }> = [];
         for (const [index, stretch] of stretches.entries()) {
