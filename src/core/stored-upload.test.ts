@@ -56,6 +56,7 @@ beforeEach(async () => {
   const file = path.join(dir, 'joined.mp4');
   await writeFile(file, bytes);
   videoId = (await store.addChosen(file, {})).id;
+  return () => store.close();
 });
 
 /** The form as the server's framework reads it: the spec's own parser. */
@@ -135,12 +136,11 @@ describe.each([
   });
 
   it.each([
-    ['an id the host never gave', () => storedUploadHeader(upload({ videoId: 'A'.repeat(43) })), 'No video of the host has this id'],
-    ['a released id', () => storedUploadHeader(upload()), 'This video was closed'],
-    ['a header without a type', () => `video=${videoId}&part=videoFile&file=a.mp4`, 'Incomplete upload header'],
-  ])('%s is no answer with its reason, and nothing reaches the server', async (name, header, reason) => {
-    if (name === 'a released id') await store.release(videoId);
-    const answer = await post(header());
+    ['an id the host never gave', async () => storedUploadHeader(upload({ videoId: 'A'.repeat(43) })), 'No video of the host has this id'],
+    ['a released id', async () => (await store.release(videoId), storedUploadHeader(upload())), 'This video was closed'],
+    ['a header without a type', async () => `video=${videoId}&part=videoFile&file=a.mp4`, 'Incomplete upload header'],
+  ])('%s is no answer with its reason, and nothing reaches the server', async (_case, header, reason) => {
+    const answer = await post(await header());
     expect(answer.status).toBe(502);
     expect(answer.headers.get(NO_ANSWER_HEADER)).toBe('1');
     expect(await answer.text()).toBe(reason);
