@@ -59,7 +59,7 @@ beforeEach(async () => {
   return () => store.close();
 });
 
-/** The form as the server's framework reads it: the spec's own parser. */
+/** The form as a server's framework reads it: the platform's own multipart parser. */
 async function formOf(got: Received): Promise<FormData> {
   return new Response(got.body, { headers: { 'content-type': String(got.headers['content-type']) } }).formData();
 }
