@@ -151,6 +151,19 @@ describe('VideoMakerComponent', () => {
     await flush();
   }
 
+  /** Opens a project of `operations` named "Linha 3" through the toolbar; its 30 s video loaded. */
+  async function openProject(operations: Operation[], videoId: string): Promise<void> {
+    host.openProjectFile.mockResolvedValueOnce({
+      videoId,
+      project: { mirvela: 'x', operations, projectName: 'Linha 3', video: { filename: 'l3.mp4', lines: 1 } },
+    });
+    click('.open-project');
+    await flush();
+    duration = 30;
+    page.player.dispatchEvent(new Event('loadeddata'));
+    fixture.detectChanges();
+  }
+
   /** Adds each activity through the "o" key and the form; a title stands for a record without segments. */
   async function addActivities(...records: Array<string | Operation>): Promise<void> {
     for (const record of records) {
@@ -232,15 +245,7 @@ describe('VideoMakerComponent', () => {
 
   it('opens a project: name into the field, one track per record, the last count in the editor state', async () => {
     const operations = [op('Pegar', 1), op('Soldar', 2)];
-    host.openProjectFile.mockResolvedValueOnce({
-      videoId: 'video-1',
-      project: { mirvela: 'x', operations, projectName: 'Linha 3', video: { filename: 'l3.mp4', lines: 1 } },
-    });
-    click('.open-project');
-    await flush();
-    duration = 30;
-    page.player.dispatchEvent(new Event('loadeddata'));
-    fixture.detectChanges();
+    await openProject(operations, 'video-1');
     expect([nameField().value, util.totalOperations, page.modoCarregamento, page.videoFilename]).toEqual(['Linha 3', 2, 1, 'l3.mp4']);
     expect(trackTitles()).toEqual(['Pegar', 'Soldar']);
     expect(page.operationsData).toEqual(operations);
@@ -555,15 +560,7 @@ describe('VideoMakerComponent', () => {
     it('a project opens with no segment selected and an empty history', async () => {
       const operations = [op('Pegar', 2)];
       operations[0].temporalSegments[1].selected = true;
-      host.openProjectFile.mockResolvedValueOnce({
-        videoId: 'video-9',
-        project: { mirvela: 'x', operations, projectName: 'Linha 3', video: { filename: 'l3.mp4', lines: 1 } },
-      });
-      click('.open-project');
-      await flush();
-      duration = 30;
-      page.player.dispatchEvent(new Event('loadeddata'));
-      fixture.detectChanges();
+      await openProject(operations, 'video-9');
       expect(page.operationsData[0].temporalSegments.map((s) => s.selected)).toEqual([false, false]);
       expect([util.existsSelectedSlider, page.study.canUndo, page.study.dirty]).toEqual([false, false, false]);
     });
