@@ -22,10 +22,10 @@ export function publishedVideoBase(world: object = globalThis): string {
 }
 
 /**
- * The player's source: the host serves the video by its id, with range
- * requests, so the page never holds its bytes. One id at a time: the previous
- * one is released when the source changes or goes, so the host can close its
- * file (and remove a decoded copy).
+ * The player's source (or a send's joined MP4): the host serves the video by
+ * its id, with range requests, so the page never holds its bytes. One id at a
+ * time: the previous one is released when the source changes or goes, so the
+ * host can close its file (and remove a decoded or joined copy).
  */
 export class VideoSource {
   private url = '';

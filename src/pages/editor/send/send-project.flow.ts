@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { videoPathOf, type JoinedVideo, type TimeRange } from '../../../common/host-api';
+import type { JoinedVideo, TimeRange } from '../../../common/host-api';
 import type { Operation } from '../../../common/project';
 import { logCatchReason } from '../../shell/catch-reason';
 import { DeterminateLoadingService } from '../../shell/determinate-loading.service';
@@ -9,7 +9,7 @@ import { LoadingService } from '../../shell/loading/loading.service';
 import { isRequestCanceled } from '../../shell/loading/request-canceled';
 import { isProjectNameMissing } from '../project/project-record';
 import { withVideoFileReason } from '../project/video-file-message';
-import { publishedVideoBase, releaseOnHost, type ReleaseVideo } from '../project/video-source';
+import { releaseOnHost, VideoSource, type ReleaseVideo } from '../project/video-source';
 import { SendProjectOptionModalService } from './send-project-option-modal/send-project-option-modal.service';
 import { CUT_FAILED, NO_SEGMENTS, SEND_SUCCESS_TITLE, STUDY_NOT_ACCEPTED } from './send-messages';
 import { chooseSend, sentVideoName, totalTime } from './send-times';
@@ -48,13 +48,10 @@ class CutFailed extends Error {
   }
 }
 
-/**
- * Tells the host that a send is done with its joined MP4, so that its file goes. A page
- * the host does not serve cannot release (see VideoSource); its window's release does.
- */
+/** Tells the host that a send is done with its joined MP4, so that its file goes. */
 export const RELEASE_JOINED_VIDEO = new InjectionToken<ReleaseVideo>('ReleaseJoinedVideo', {
   providedIn: 'root',
-  factory: () => (publishedVideoBase() ? () => undefined : releaseOnHost),
+  factory: () => releaseOnHost,
 });
 
 /**
@@ -83,7 +80,8 @@ export class SendProjectFlow {
     if (!options) return;
 
     this.loading.show();
-    let joined: JoinedVideo | null = null;
+    // The host's joined MP4 is held like a played video, and released the same way when the send ends.
+    const joinedVideo = new VideoSource(this.releaseJoined);
     try {
       // The keyboard map stays on behind the dialog, so the tracks are read again now.
       const choice = chooseSend(options, page.operationsData);
@@ -97,7 +95,8 @@ export class SendProjectFlow {
         page.showErrorMessage(NO_SEGMENTS);
         return;
       }
-      joined = await this.cutAndJoin(video, times);
+      const joined = await this.cutAndJoin(video, times);
+      joinedVideo.set(joined.videoId);
       const videoName = sentVideoName(Date.now(), page.videoFilename);
       console.log({ filename: videoName, idUnidade: options.idUnidade, project: operations, projectName, totalTime: totalTime(times) });
       const study = await firstValueFrom(
@@ -115,7 +114,7 @@ export class SendProjectFlow {
       else if (failure instanceof CutFailed) page.showErrorMessage(withVideoFileReason(CUT_FAILED, failure.reason) ?? CUT_FAILED);
       else page.showErrorMessage();
     } finally {
-      if (joined) this.releaseJoined(videoPathOf(joined.videoId));
+      joinedVideo.clear();
       this.loading.hide();
     }
   }
