@@ -132,7 +132,7 @@ describe('CutVideoToSendIpcListener', () => {
   /** The joined video where the host keeps it for the upload: a private file of the store. */
   async function joinedFile(answer: JoinedVideo): Promise<string> {
     const stored = store.lookup(answer.videoId, window);
-    expect(stored.kind).toBe('decoded');
+    expect(stored.kind).toBe('joined');
     expect((await stat(stored.path)).size).toBe(answer.size);
     expect((await stat(stored.path)).mode & 0o777).toBe(0o600);
     return stored.path;

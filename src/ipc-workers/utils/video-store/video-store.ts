@@ -22,10 +22,10 @@ const DECODED_FILE = /^[A-Za-z0-9_-]{43}\.mp4$/;
 /** A video the host serves by its id while its study is open. */
 export interface StoredVideo {
   readonly id: string;
-  /** Where the video lies: the chosen MP4 itself, or the host's private decoded copy. */
+  /** Where the video lies: the chosen MP4 itself, or a private file of the host's (decoded or joined). */
   readonly path: string;
   readonly size: number;
-  readonly kind: 'chosen' | 'decoded';
+  readonly kind: 'chosen' | 'decoded' | 'joined';
 }
 
 interface Entry extends StoredVideo {
@@ -98,7 +98,7 @@ export class VideoStore {
 
   /** A new private file for a video decoded out of a project (`source`: that project file). */
   async beginDecoded(owner: object, source?: { path: string; kind: JournalSourceKind }): Promise<DecodedVideoFile> {
-    const made = await this.beginPrivate(owner);
+    const made = await this.beginPrivate(owner, 'decoded');
     const sink = new FileByteSink(made.file);
     return {
       sink,
@@ -119,11 +119,11 @@ export class VideoStore {
    * a send, written by FFmpeg); `commit` takes it as it then is.
    */
   async beginWritten(owner: object): Promise<WrittenVideoFile> {
-    const made = await this.beginPrivate(owner);
+    const made = await this.beginPrivate(owner, 'joined');
     return { path: made.path, discard: made.discard, commit: () => made.commit(async () => undefined) };
   }
 
-  private async beginPrivate(owner: object): Promise<PrivateFile> {
+  private async beginPrivate(owner: object, kind: 'decoded' | 'joined'): Promise<PrivateFile> {
     this.refuseWhenClosed();
     const id = newId();
     const filePath = path.join(await this.ownFolder(), `${id}.mp4`);
@@ -148,7 +148,7 @@ export class VideoStore {
           const stats = await file.stat();
           settled = true;
           this.pending.delete(filePath);
-          return this.register({ id, path: filePath, size: stats.size, kind: 'decoded', file, owner, stamp: stampOf(stats), origin });
+          return this.register({ id, path: filePath, size: stats.size, kind, file, owner, stamp: stampOf(stats), origin });
         } catch (error) {
           await discard();
           throw error;
@@ -209,14 +209,14 @@ export class VideoStore {
     return bytesRead;
   }
 
-  /** Ends an entry: its file is closed, a decoded one removed. */
+  /** Ends an entry: its file is closed, a private one removed. */
   async release(id: string): Promise<void> {
     const entry = this.entries.get(id);
     if (!entry) return;
     this.entries.delete(id);
     this.released.add(id);
     await entry.file.close().catch(() => undefined);
-    if (entry.kind === 'decoded') await unlink(entry.path).catch(() => undefined);
+    if (entry.kind !== 'chosen') await unlink(entry.path).catch(() => undefined);
   }
 
   /** Ends every entry of `owner` but `keep`: its study was replaced, or its window closed. */
@@ -242,7 +242,7 @@ export class VideoStore {
   private register(entry: Entry): StoredVideo {
     if (this.closed) {
       void entry.file.close().catch(() => undefined);
-      if (entry.kind === 'decoded') void unlink(entry.path).catch(() => undefined);
+      if (entry.kind !== 'chosen') void unlink(entry.path).catch(() => undefined);
       throw new VideoStoreError('The host is stopping');
     }
     this.entries.set(entry.id, entry);
