@@ -12,6 +12,7 @@ import { statisticsWorkbookBytes } from './utils/statistics-export/statistics-wo
 
 export const CSV_ENDING = '-estatisticas.csv';
 export const XLSX_ENDING = '-estatisticas.xlsx';
+export const EXPORT_STATISTICS_DIALOG_TITLE = 'Exportar estatísticas: escolha a pasta';
 
 /** Writes the study's statistics as a CSV file and an Excel workbook into a folder the user picks. */
 export class ExportStatisticsIpcListener extends AbstractIpcListener<'exportStatistics'> {
@@ -28,7 +29,7 @@ export class ExportStatisticsIpcListener extends AbstractIpcListener<'exportStat
     let choice: OpenDialogResult;
     try {
       // The same chooser as saving a project.
-      choice = await this.mainWindow.showOpenDialog({ properties: ['openDirectory', 'createDirectory'] });
+      choice = await this.mainWindow.showOpenDialog({ title: EXPORT_STATISTICS_DIALOG_TITLE, properties: ['openDirectory', 'createDirectory'] });
     } catch (error) {
       console.error('ExportStatistics->dialog:', error);
       throw error;

@@ -13,6 +13,7 @@ import { hostVideoStore } from './utils/video-store/host-video-store';
 import type { VideoStore } from './utils/video-store/video-store';
 
 const OPENING_LABEL = 'Abrindo Projeto:<br>';
+export const OPEN_PROJECT_DIALOG_TITLE = 'Abrir projeto';
 export const VIA3_VIDEO_DIALOG_TITLE = 'Este projeto VIA 3 não traz o vídeo: escolha o arquivo de vídeo do estudo';
 
 export interface LoadProjectDeps {
@@ -44,6 +45,7 @@ export class LoadProjectIpcListener extends AbstractIpcListener<'openProjectFile
 
   async handle(): Promise<OpenedProject> {
     const choice = await this.mainWindow.showOpenDialog({
+      title: OPEN_PROJECT_DIALOG_TITLE,
       properties: ['openFile'],
       filters: [{ name: 'Projetos Mirvela', extensions: ['mirvela', 'json'] }],
     });

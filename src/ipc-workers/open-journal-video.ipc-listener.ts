@@ -9,6 +9,8 @@ import { LoadVideoFileIpcListener } from './load-video-file.ipc-listener';
 import { sameSource, stampFile, type SourceStamp } from './utils/journal/source-stamp';
 import { journalDeps, type JournalDeps } from './write-study-journal.ipc-listener';
 
+export const CHOOSE_AGAIN_DIALOG_TITLE = 'Recuperar estudo: escolha o arquivo';
+
 const FILTERS: Record<JournalSourceKind, { name: string; extensions: string[] }> = {
   video: { name: 'Video MP4', extensions: ['mp4'] },
   mirvela: { name: 'Projetos Mirvela', extensions: ['mirvela'] },
@@ -62,7 +64,7 @@ export class OpenJournalVideoIpcListener extends AbstractIpcListener<'openJourna
   }
 
   private async chooseFile(kind: JournalSourceKind): Promise<string> {
-    const choice = await this.mainWindow.showOpenDialog({ properties: ['openFile'], filters: [FILTERS[kind]] });
+    const choice = await this.mainWindow.showOpenDialog({ title: CHOOSE_AGAIN_DIALOG_TITLE, properties: ['openFile'], filters: [FILTERS[kind]] });
     const chosen = choice.canceled ? undefined : choice.filePaths[0];
     if (!chosen) throw new Error(CANCELED);
     return chosen;

@@ -15,6 +15,7 @@ import { VideoStoreError } from './utils/video-store/video-store-error';
 import type { VideoBytesSource } from './utils/project-file/mirvela-file-writer';
 
 const SAVING_LABEL = 'Salvando Projeto:<br>';
+export const SAVE_PROJECT_DIALOG_TITLE = 'Salvar projeto: escolha a pasta';
 
 /** Saves the study and its video as a native project file in a folder the user picks. */
 export class SaveProjectIpcListener extends AbstractIpcListener<'saveProject'> {
@@ -45,7 +46,7 @@ export class SaveProjectIpcListener extends AbstractIpcListener<'saveProject'> {
 
     let choice: OpenDialogResult;
     try {
-      choice = await this.mainWindow.showOpenDialog({ properties: ['openDirectory', 'createDirectory'] });
+      choice = await this.mainWindow.showOpenDialog({ title: SAVE_PROJECT_DIALOG_TITLE, properties: ['openDirectory', 'createDirectory'] });
     } catch (error) {
       console.error('SaveProject->dialog:', error);
       throw error;
