@@ -4,7 +4,6 @@ import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostAnswer } from '../host-answer';
 import { STOP_GRACE_MS } from '../host-requests';
-import { closeHostVideoStore } from '../../ipc-workers/utils/video-store/host-video-store';
 import { isDevModeRequested, startElectronHost, startOnElectron } from './electron-host';
 import { FakeBrowserWindow, fakeElectron, preventableEvent } from './testing/fake-electron';
 
@@ -137,10 +136,7 @@ describe('quitting while a window is open', () => {
     videoFile = path.join(dir, 'linha.mp4');
     writeFileSync(videoFile, Buffer.alloc(64, 7));
   });
-  afterEach(async () => {
-    await closeHostVideoStore();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   /** The host started with its window open and its page connected. */
   async function started(platform: NodeJS.Platform = 'linux') {

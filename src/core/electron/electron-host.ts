@@ -4,7 +4,7 @@ import { ElectronPlatform } from './electron-platform';
 import { registerPageScheme } from './page-protocol';
 import { HostQuit } from './host-quit';
 import { denyPermissions } from './permissions';
-import { closeHostVideoStore, hostVideoStore } from '../../ipc-workers/utils/video-store/host-video-store';
+import { composeHostServices } from '../host-services';
 
 /** Development mode trusts the development server's origin and opens DevTools: never in an installed application. */
 export function isDevModeRequested(argv: readonly string[], env: NodeJS.ProcessEnv, packaged: boolean): boolean {
@@ -20,14 +20,16 @@ export function startElectronHost(devModeRequested: boolean, platform: NodeJS.Pl
   }
   registerPageScheme();
   const isDevMode = devModeRequested && !app.isPackaged;
+  // The host's services, made once: the routes of every window and the page scheme meet in them.
+  const host = composeHostServices({ userDataPath: app.getPath('userData') });
   const quit = new HostQuit({
     openWindows: () => BrowserWindow.getAllWindows(),
     // No FFmpeg outlives the host and no private copy of a video stays behind.
-    stopHost: () => mainWindow.requests.stop().then(closeHostVideoStore),
+    stopHost: () => mainWindow.requests.stop().then(() => host.close()),
     quit: () => app.quit(),
     exit: () => app.exit(0),
   });
-  const mainWindow = new AppMainWindow(isDevMode, new ElectronPlatform(isDevMode, () => quit.pageKept()));
+  const mainWindow = new AppMainWindow(isDevMode, new ElectronPlatform(isDevMode, host.services, () => quit.pageKept()), host.services);
   app.on('second-instance', () => mainWindow.focusOnFirstInstance());
   // macOS may activate before ready, when no window can be made yet.
   app.on('activate', () => {
@@ -42,8 +44,8 @@ export function startElectronHost(devModeRequested: boolean, platform: NodeJS.Pl
   });
   void app.whenReady().then(() => {
     denyPermissions(session.defaultSession);
-    // Made at start, so what a killed host left behind goes now.
-    hostVideoStore();
+    // What a killed host left behind goes now; nothing waits for it.
+    void host.removeLeftovers();
     mainWindow.init();
   });
   return mainWindow;
