@@ -541,7 +541,7 @@ export class VideoMakerComponent implements OnInit, AfterViewInit {
         playbackRate: player.playbackRate,
         selectedOperation: this.util.selectedOperation,
         totalOperations: this.util.totalOperations,
-        focused: focusedControlOf(document.activeElement),
+        focused: focusedControlOf(this.focusedHere()),
       },
     );
     if (decision.kind === 'help') {
@@ -552,6 +552,12 @@ export class VideoMakerComponent implements OnInit, AfterViewInit {
     }
     this.changes.markForCheck();
   };
+
+  /** The element of this page that has the focus; a dialog's fields are the dialogs' own business. */
+  private focusedHere(): Element | null {
+    const focused = document.activeElement;
+    return focused && this.hostRef.nativeElement.contains(focused) ? focused : null;
+  }
 
   private toggleShortcutHelp(): void {
     const open = this.shortcutDialogReference;

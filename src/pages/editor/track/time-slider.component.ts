@@ -46,7 +46,7 @@ export const TRACK_START_DELAY_MS = 5;
   styles: `
     :host { display: block; }
     .row { display: flex; height: 24px; }
-    .title-column { flex: 0 0 320px; width: 320px; display: flex; align-items: center; gap: 4px; overflow: hidden;
+    .title-column { flex: 0 0 var(--mirvela-title-column, 320px); width: var(--mirvela-title-column, 320px); display: flex; align-items: center; gap: 4px; overflow: hidden;
       font: 14px/24px Roboto, sans-serif; color: #555; box-sizing: border-box; padding-left: 4px; }
     /* More than its background tells the selected activity: a bar along its left edge and a heavier title. */
     .title-column.selected { background: #c3c3c3; color: #111; box-shadow: inset 4px 0 0 #1d1d1d; font-weight: 500; }
