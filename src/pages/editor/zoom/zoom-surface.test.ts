@@ -41,7 +41,7 @@ describe('the zoom window surface', () => {
   it.each([
     ['a 45 s video is shown whole', [45], [0, 45]],
     ['0 before any duration is ignored', [0, 45], [0, 45]],
-    ['a second long video keeps the window of the first', [600, 900], [0, 60]],
+    ['a second video starts with the default window, whatever the first one left', [600, 20, 900], [0, 60]],
   ])('%s', (_name, durations, [minT, maxT]) => {
     const { surface } = zoom(durations[0] || 600);
     durations.slice(1).forEach((d) => surface.setVideoDuration(d));
