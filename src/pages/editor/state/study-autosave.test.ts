@@ -15,7 +15,13 @@ describe('StudyAutosave', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     Object.values(api).forEach((fn) => fn.mockReset().mockResolvedValue(true));
-    TestBed.configureTestingModule({ providers: [StudyDocument, StudyAutosave, { provide: IpcService, useValue: { api } }] });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: StudyDocument, useFactory: () => new StudyDocument({ selectedOperation: 0 }) },
+        StudyAutosave,
+        { provide: IpcService, useValue: { api } },
+      ],
+    });
     study = TestBed.inject(StudyDocument);
     autosave = TestBed.inject(StudyAutosave);
     videoId = 'vid';
@@ -38,7 +44,7 @@ describe('StudyAutosave', () => {
     await vi.advanceTimersByTimeAsync(AUTOSAVE_QUIET_MS);
     expect(api.writeStudyJournal).toHaveBeenCalledTimes(1);
     expect(api.writeStudyJournal).toHaveBeenCalledWith(
-      { projectName: 'Linha 2', filename: 'l.mp4', operations: [{ title: 'A', description: '', segments: 0 }], times: new Uint8Array(0) },
+      { projectName: 'Linha 2', filename: 'l.mp4', operations: [{ title: 'A', description: '', segments: 0 }], times: new Uint8Array(0), segmentFields: [] },
       'vid',
     );
   });
