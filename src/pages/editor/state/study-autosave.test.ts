@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import type { Operation } from '../../../common/project';
-import { IpcService } from '../../shell/ipc.service';
+import { fakeHostApi, provideFakeIpc } from '../../shell/testing/fake-host-api';
 import { AUTOSAVE_MAX_WAIT_MS, AUTOSAVE_QUIET_MS, StudyAutosave } from './study-autosave';
 import { StudyDocument } from './study-document';
 import { journalRecordOf } from './journal-record';
 
 describe('StudyAutosave', () => {
-  const api = { writeStudyJournal: vi.fn(), dropStudyJournal: vi.fn() };
+  let api = fakeHostApi();
   let study: StudyDocument;
   let autosave: StudyAutosave;
   let videoId: string | null;
@@ -14,12 +14,14 @@ describe('StudyAutosave', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    Object.values(api).forEach((fn) => fn.mockReset().mockResolvedValue(true));
+    api = fakeHostApi();
+    api.writeStudyJournal.mockResolvedValue(true);
+    api.dropStudyJournal.mockResolvedValue(true);
     TestBed.configureTestingModule({
       providers: [
         { provide: StudyDocument, useFactory: () => new StudyDocument({ selectedOperation: 0 }) },
         StudyAutosave,
-        { provide: IpcService, useValue: { api } },
+        provideFakeIpc(api),
       ],
     });
     study = TestBed.inject(StudyDocument);
