@@ -1,4 +1,4 @@
-import { ptBrNumber } from './pt-br-number';
+import { ptBrNumber } from './format-number-pt-br';
 
 /**
  * The study's statistics as the page shows them and the host exports them. The
@@ -76,11 +76,11 @@ const WHOLE_FIELDS: ReadonlySet<keyof StatisticsRow> = new Set(['n', 'readingsNe
 
 /** pt-BR text with two decimals ("1.107,69"); "—" for a figure that does not exist. */
 export function formatFigure(value: number | null): string {
-  return value === null || !Number.isFinite(value) ? NO_FIGURE : ptBrNumber(value, 2);
+  return value === null || !Number.isFinite(value) ? NO_FIGURE : ptBrNumber(value, 2, 2);
 }
 
 export function formatWhole(value: number | null): string {
-  return value === null || !Number.isFinite(value) ? NO_FIGURE : ptBrNumber(value, 0);
+  return value === null || !Number.isFinite(value) ? NO_FIGURE : ptBrNumber(value, 0, 0);
 }
 
 /** The text of one cell of the table, as the dialog and the CSV show it. */

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { ElementRef, Injectable, inject } from '@angular/core';
 import { MatDialog, MatDialogState } from '@angular/material/dialog';
 import { ShortcutDescriptionModalComponent } from '../help/shortcut-description-modal/shortcut-description-modal.component';
 import {
@@ -7,6 +7,7 @@ import {
 } from '../help/shortcut-description-modal/shortcut-description-modal.service';
 import type { StopListening } from '../state/notifiers';
 import { UtilService } from '../state/util.service';
+import { focusedControlOf } from './focused-control';
 import { decideKey, historyKey, type EditorKeyAction } from './keyboard-map';
 import { StudyPlayer } from './study-player';
 
@@ -23,8 +24,9 @@ export interface KeyedEditor {
 
 /**
  * The editor's keyboard: every press on the window, before it has its usual effect. Modal dialogs keep the
- * keys for themselves; the shortcut help opens and closes with "h"; undo and redo have their chords; the
- * keyboard map decides the rest, and what it does not handle goes to the zoom window and the tracks.
+ * keys for themselves, as do the page's text fields and a button reached with Tab; the shortcut help opens
+ * and closes with "h"; undo and redo have their chords; the keyboard map decides the rest, and what it does
+ * not handle goes to the zoom window and the tracks.
  */
 @Injectable()
 export class EditorKeys {
@@ -32,6 +34,8 @@ export class EditorKeys {
   private readonly dialogs = inject(MatDialog);
   private readonly shortcutModal = inject(ShortcutDescriptionModalService);
   private readonly player = inject(StudyPlayer);
+  /** The editor page's own element. */
+  private readonly root = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private help: ShortcutDialogReference | null = null;
 
   /** The open help dialog, or null. */
@@ -46,8 +50,10 @@ export class EditorKeys {
       pressed();
     };
     window.addEventListener('keydown', onKeyDown, true);
+    this.root.addEventListener('mousedown', this.onMouseDown, true);
     return () => {
       window.removeEventListener('keydown', onKeyDown, true);
+      this.root.removeEventListener('mousedown', this.onMouseDown, true);
       this.help?.close();
     };
   }
@@ -104,6 +110,7 @@ export class EditorKeys {
         playbackRate: this.player.element.playbackRate,
         selectedOperation: util.selectedOperation,
         totalOperations: util.totalOperations,
+        focused: focusedControlOf(this.focusedHere()),
       },
     );
     if (decision.kind === 'help') {
@@ -113,6 +120,24 @@ export class EditorKeys {
       this.run(editor, decision.action);
     }
   }
+
+  /** The element of this page that has the focus; a dialog's fields are the dialogs' own business. */
+  private focusedHere(): Element | null {
+    const focused = document.activeElement;
+    return focused && this.root.contains(focused) ? focused : null;
+  }
+
+  /**
+   * A button clicked with the mouse does not take the focus: the keys that follow are the editor's, as before
+   * the click. Only a button reached with Tab keeps its own keys (Enter, Space, Tab).
+   */
+  private readonly onMouseDown = (event: MouseEvent): void => {
+    const target = event.target instanceof Element ? event.target : null;
+    if (!target?.closest('button, a[href]')) return;
+    event.preventDefault();
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
+  };
 
   private run(editor: KeyedEditor, action: EditorKeyAction): void {
     switch (action.kind) {

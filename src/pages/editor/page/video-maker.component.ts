@@ -38,7 +38,7 @@ import { VideoTimeWindowComponent } from '../zoom/video-time-window.component';
 import { EditorActivities } from './editor-activities';
 import { EditorKeys } from './editor-keys';
 import { EDITOR_PROVIDERS } from './editor.providers';
-import { formatNumberPtBr } from './format-number-pt-br';
+import { formatNumberPtBr } from '../../../common/format-number-pt-br';
 import { fitReferenceLine, ReferenceLineSurface } from './reference-line-surface';
 import { StudyPlayer } from './study-player';
 import { routeTimelineWheel } from './timeline-wheel';
