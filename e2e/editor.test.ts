@@ -26,7 +26,7 @@ class Editor extends EditorHarness {
   async shot(name: string): Promise<void> {
     if (!SCREENSHOTS) return;
     // Dialogs fade in; a picture taken meanwhile shows them half transparent.
-    await this.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    await this.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
     await this.page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
   }
 }
@@ -224,6 +224,20 @@ test('a file the player cannot play takes the overlay down and says so', async (
   expect(await editor.video((v) => v.hasAttribute('src'))).toBe(false);
   await page.keyboard.press('o');
   await expect(editor.form).toHaveCount(0);
+});
+
+test('a broken project named with markup is named as text in "Opss!!!", with no live link', async ({ page }) => {
+  const editor = await openEditor(page);
+  const name = '<a href=https:x.invalid>clique aqui<b> forte.mirvela';
+  const broken = path.join(session.work, name);
+  writeFileSync(broken, 'isto não é um projeto\n');
+  session.host.answerDialog(broken);
+  await editor.root.locator('button.open-project').click();
+  await expect(editor.confirmation.locator('.title')).toHaveText('Opss!!!');
+  await expect(editor.confirmation.locator('.message')).toContainText(`Não foi possível abrir o arquivo. Cannot open "${name}"`);
+  await expect(editor.confirmation.locator('a, b')).toHaveCount(0);
+  await editor.shot('opss-with-markup-name');
+  await editor.answer('Ok');
 });
 
 test('removing activities raises the selection by one on the shortened list', async ({ page }) => {
