@@ -128,7 +128,7 @@ export class BenchRun {
   /** Prints the figures and the goals; answers the verdicts (a bench fails when one is not met). */
   report() {
     const verdicts = this.#goals.map((goal) => judge(goal, (name, figure) => this.samples(name, figure)));
-    const lines = ['', `### ${this.title}`, '', `${this.rounds} rounds, cases in alternating order.`, ''];
+    const lines = ['', `### ${this.title}`, '', `${this.rounds} round${this.rounds === 1 ? "" : "s"}, cases in alternating order.`, ''];
     lines.push('| case | figure | min | median | max |', '|---|---|---:|---:|---:|');
     for (const [name, byFigure] of this.#samples) {
       for (const [figure, values] of byFigure) {
