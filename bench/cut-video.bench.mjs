@@ -20,7 +20,7 @@ const root = path.resolve(here, '..');
 const { CutVideoToSendIpcListener } = require(path.join(root, 'dist/ipc-workers/cut-video-to-send.ipc-listener.js'));
 const { FfmpegPathUtil } = require(path.join(root, 'dist/ipc-workers/utils/ffmpeg/ffmpeg-path.util.js'));
 const { ffmpegThreadCount, hostCoreCount } = require(path.join(root, 'dist/ipc-workers/utils/ffmpeg/thread-count.js'));
-const { formatTime } = require(path.join(root, 'dist/ipc-workers/utils/ffmpeg/format-time.js'));
+const { ffmpegTime } = require(path.join(root, 'dist/ipc-workers/utils/ffmpeg/format-time.js'));
 const { MOVFLAGS } = require(path.join(root, 'dist/ipc-workers/utils/ffmpeg/ffmpeg-commands.js'));
 const { VideoStore } = require(path.join(root, 'dist/ipc-workers/utils/video-store/video-store.js'));
 
@@ -47,9 +47,9 @@ async function ensureSource() {
   await rename(temp, SOURCE);
 }
 
-/** The stretches as the worker hands them to FFmpeg: start and duration through formatTime. */
+/** The stretches as the worker hands them to FFmpeg: start and duration through ffmpegTime. */
 function stretches() {
-  return TIMES.map(({ t0, t1 }) => ({ start: formatTime(t0), duration: formatTime(t1 - t0) }));
+  return TIMES.map(({ t0, t1 }) => ({ start: ffmpegTime(t0), duration: ffmpegTime(t1 - t0) }));
 }
 
 async function viaWorker(scratch) {

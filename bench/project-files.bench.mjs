@@ -100,7 +100,8 @@ async function runCase(name, dir, check) {
     const window = fakeWindow(folder, dir);
     // The study's video as the host keeps it: the chosen file where it lies, named by its id.
     const { id } = await store.addChosen(videoPath, window);
-    const ok = await new SaveProjectIpcListener(window, store).handle({ channel: 'save-project' }, project, id);
+    const { SiblingLedger } = require(path.join(dist, 'utils', 'sibling-ledger.js'));
+    const ok = await new SaveProjectIpcListener(window, store, new SiblingLedger(dir)).handle({ channel: 'save-project' }, project, id);
     if (ok !== true) throw new Error('save answered false');
     const ms = performance.now() - start;
     await store.close();

@@ -27,7 +27,7 @@ const { CutVideoToSendIpcListener } = require(path.join(root, 'dist/ipc-workers/
 const { VideoStore } = require(path.join(root, 'dist/ipc-workers/utils/video-store/video-store.js'));
 const { FfmpegPathUtil } = require(path.join(root, 'dist/ipc-workers/utils/ffmpeg/ffmpeg-path.util.js'));
 const { ffmpegThreadCount, hostCoreCount } = require(path.join(root, 'dist/ipc-workers/utils/ffmpeg/thread-count.js'));
-const { formatTime } = require(path.join(root, 'dist/ipc-workers/utils/ffmpeg/format-time.js'));
+const { ffmpegTime } = require(path.join(root, 'dist/ipc-workers/utils/ffmpeg/format-time.js'));
 const { parseTimeMark } = require(path.join(root, 'dist/ipc-workers/utils/ffmpeg/time-mark.js'));
 
 const run = promisify(execFile);
@@ -123,8 +123,8 @@ finish(...reports);
 /** The stretches as FFmpeg's trim takes them: the same starts and lengths the worker cuts. */
 function trims(times) {
   return times.map(({ t0, t1 }) => {
-    const start = parseTimeMark(formatTime(t0));
-    return { start, end: start + parseTimeMark(formatTime(t1 - t0)) };
+    const start = parseTimeMark(ffmpegTime(t0));
+    return { start, end: start + parseTimeMark(ffmpegTime(t1 - t0)) };
   });
 }
 

@@ -29,7 +29,8 @@ const sink = http.createServer((req, res) => {
 await new Promise((resolve) => sink.listen(0, '127.0.0.1', resolve));
 const sinkUrl = `http://127.0.0.1:${sink.address().port}/api/SyncFile/PostVideoFile`;
 
-const loopback = new LoopbackServer();
+const { VideoStore } = require(path.join(root, 'dist/ipc-workers/utils/video-store/video-store.js'));
+const loopback = new LoopbackServer({ videos: new VideoStore() });
 await loopback.listen();
 
 /** The floor: the plainest relay, a request to the study server that the incoming body is piped into. */

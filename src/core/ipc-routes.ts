@@ -1,4 +1,4 @@
-import type { IpcRoute } from './ipc-route';
+import type { IpcRoute } from '../ipc-workers/ipc-route';
 import { LoadVideoFileIpcListener } from '../ipc-workers/load-video-file.ipc-listener';
 import { SaveProjectIpcListener } from '../ipc-workers/save-project.ipc-listener';
 import { LoadProjectIpcListener } from '../ipc-workers/load-project.ipc-listener';

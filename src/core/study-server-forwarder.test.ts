@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NO_ANSWER_HEADER, TARGET_HEADER } from '../common/carrier-headers';
 import { STUDY_SERVER_PATH } from '../common/study-server-forwarding';
+import { VideoStore } from '../ipc-workers/utils/video-store/video-store';
 import { LoopbackServer } from './loopback/loopback-server';
 import { answerStudyServerFetch, forwardTarget } from './study-server-forwarder';
 
@@ -115,7 +116,7 @@ describe.each([
   let loopback: LoopbackServer;
 
   beforeAll(async () => {
-    loopback = new LoopbackServer();
+    loopback = new LoopbackServer({ videos: new VideoStore() });
     await loopback.listen();
   });
   afterAll(() => loopback.close());
@@ -223,7 +224,7 @@ describe.each([
 
 describe('the loopback route', () => {
   it('is guarded like every host request: no secret, no forwarding', async () => {
-    const loopback = new LoopbackServer();
+    const loopback = new LoopbackServer({ videos: new VideoStore() });
     await loopback.listen();
     try {
       lastSeen = null;

@@ -1,7 +1,7 @@
 import { stat } from 'node:fs/promises';
 import * as os from 'node:os';
 import { PROGRESS_CHANNEL, type JoinedVideo } from '../common/host-api';
-import type { IpcRoute } from '../core/ipc-route';
+import type { IpcRoute } from './ipc-route';
 import { AbstractIpcListener } from './abstract-ipc-listener';
 import type { HostWindow, RequestContext } from './host-window';
 import { fitStretches, readCutRequest, type CutStretch } from './utils/ffmpeg/cut-request';
@@ -14,7 +14,6 @@ import { mergePercent, SegmentProgress, INITIAL_FRACTION } from './utils/ffmpeg/
 import { ffmpegThreadCount, hostCoreCount } from './utils/ffmpeg/thread-count';
 import { parseProbe, probeArgs, type VideoFacts } from './utils/ffmpeg/video-probe';
 import { SmartCutDeclined, SmartCutter } from './utils/smart-cut/smart-cutter';
-import { hostVideoStore } from './utils/video-store/host-video-store';
 import type { VideoStore, WrittenVideoFile } from './utils/video-store/video-store';
 
 const CUT_LABEL = 'Criando Segmentos Temporais';
@@ -58,20 +57,19 @@ interface CutJob {
 export class CutVideoToSendIpcListener extends AbstractIpcListener<'cutAndMergeVideoSegments'> {
   static readonly route: IpcRoute<'cutAndMergeVideoSegments'> = {
     channel: 'cut-video',
-    execute: (mainWindow) => new CutVideoToSendIpcListener(mainWindow),
+    execute: (mainWindow, { videos }) => new CutVideoToSendIpcListener(mainWindow, { videos }),
     type: 'handle',
   };
 
   private readonly deps: CutVideoDeps;
 
-  constructor(mainWindow: HostWindow, deps: Partial<CutVideoDeps> = {}) {
+  constructor(mainWindow: HostWindow, deps: Partial<CutVideoDeps> & Pick<CutVideoDeps, 'videos'>) {
     super(mainWindow);
     this.deps = {
       paths: new FfmpegPathUtil(),
       tempRoot: () => os.tmpdir(),
       cores: hostCoreCount,
       now: () => Date.now(),
-      videos: deps.videos ?? hostVideoStore(),
       fileSize: async (file) => (await stat(file)).size,
       run: runFfmpeg,
       log: (line) => console.log(line),

@@ -7,6 +7,7 @@ import type { Project } from '../common/project';
 import { LoadProjectIpcListener } from './load-project.ipc-listener';
 import { SaveProjectIpcListener } from './save-project.ipc-listener';
 import { FakeHostWindow } from './testing/fake-host-window';
+import { SiblingLedger } from './utils/sibling-ledger';
 import { projectFileName } from './utils/project-file/project-file-name';
 import { VideoStore } from './utils/video-store/video-store';
 
@@ -67,7 +68,7 @@ describe('SaveProjectIpcListener', () => {
   beforeEach(async () => {
     folder = await mkdtemp(path.join(root, 'folder-'));
     window = new FakeHostWindow();
-    saver = new SaveProjectIpcListener(window, store);
+    saver = new SaveProjectIpcListener(window, store, new SiblingLedger(window.userDataPath));
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(MOMENT);
     logs = [vi.spyOn(console, 'log').mockImplementation(() => undefined), vi.spyOn(console, 'error').mockImplementation(() => undefined)];

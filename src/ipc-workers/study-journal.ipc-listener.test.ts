@@ -4,11 +4,11 @@ import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DropStudyJournalIpcListener } from './drop-study-journal.ipc-listener';
 import { LoadProjectIpcListener } from './load-project.ipc-listener';
-import { LoadVideoFileIpcListener } from './load-video-file.ipc-listener';
 import { OpenJournalVideoIpcListener } from './open-journal-video.ipc-listener';
 import { ReadStudyJournalIpcListener } from './read-study-journal.ipc-listener';
 import { FakeHostWindow } from './testing/fake-host-window';
 import { JOURNAL_FILE, StudyJournal } from './utils/journal/study-journal';
+import { openVideoAt } from './utils/video-store/open-video';
 import { VideoStore } from './utils/video-store/video-store';
 import { WriteStudyJournalIpcListener } from './write-study-journal.ipc-listener';
 import { packSegmentTimes } from '../common/study-journal';
@@ -50,7 +50,7 @@ describe('the study journal requests', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  const openVideo = async (file = videoPath) => (await new LoadVideoFileIpcListener(window, store).openPath(file)).videoId;
+  const openVideo = async (file = videoPath) => (await openVideoAt(store, window, file)).videoId;
   const write = (record: unknown, videoId: unknown) => new WriteStudyJournalIpcListener(window, deps).handle(CONTEXT, record, videoId);
   const read = () => new ReadStudyJournalIpcListener(window, deps).handle();
   const reopen = (choose = false) => new OpenJournalVideoIpcListener(window, deps).handle(CONTEXT, choose);

@@ -3,7 +3,7 @@ import { AppMainWindow } from '../app-main-window';
 import { ElectronPlatform } from './electron-platform';
 import { registerPageScheme } from './page-protocol';
 import { denyPermissions } from './permissions';
-import { closeHostVideoStore, hostVideoStore } from '../../ipc-workers/utils/video-store/host-video-store';
+import { composeHostServices, type ComposedServices } from '../host-services';
 
 /** Development mode trusts the development server's origin and opens DevTools: never in an installed application. */
 export function isDevModeRequested(argv: readonly string[], env: NodeJS.ProcessEnv, packaged: boolean): boolean {
@@ -19,7 +19,9 @@ export function startElectronHost(devModeRequested: boolean, platform: NodeJS.Pl
   }
   registerPageScheme();
   const isDevMode = devModeRequested && !app.isPackaged;
-  const mainWindow = new AppMainWindow(isDevMode, new ElectronPlatform(isDevMode));
+  // The host's services, made once: the routes of every window and the page scheme meet in them.
+  const host = composeHostServices({ userDataPath: app.getPath('userData') });
+  const mainWindow = new AppMainWindow(isDevMode, new ElectronPlatform(isDevMode, host.services), host.services);
   app.on('second-instance', () => mainWindow.focusOnFirstInstance());
   // macOS may activate before ready, when no window can be made yet.
   app.on('activate', () => {
@@ -28,11 +30,11 @@ export function startElectronHost(devModeRequested: boolean, platform: NodeJS.Pl
   app.on('window-all-closed', () => {
     if (platform !== 'darwin') app.quit();
   });
-  stopRequestsBeforeQuit(mainWindow);
+  stopRequestsBeforeQuit(mainWindow, host);
   void app.whenReady().then(() => {
     denyPermissions(session.defaultSession);
-    // Made at start, so what a killed host left behind goes now.
-    hostVideoStore();
+    // What a killed host left behind goes now; nothing waits for it.
+    void host.removeLeftovers();
     mainWindow.init();
   });
   return mainWindow;
@@ -43,11 +45,11 @@ export function startElectronHost(devModeRequested: boolean, platform: NodeJS.Pl
  * running requests and waits for them, so that no FFmpeg outlives the host
  * and no temporary copy of a video stays behind.
  */
-function stopRequestsBeforeQuit(mainWindow: AppMainWindow): void {
+function stopRequestsBeforeQuit(mainWindow: AppMainWindow, host: ComposedServices): void {
   let stopped: Promise<void> | null = null;
   let done = false;
   const stop = (): Promise<void> =>
-    (stopped ??= mainWindow.requests.stop().then(closeHostVideoStore).finally(() => {
+    (stopped ??= mainWindow.requests.stop().then(() => host.close()).finally(() => {
       done = true;
       app.quit();
     }));

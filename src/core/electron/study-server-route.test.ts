@@ -6,7 +6,7 @@ import * as path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_ANSWER_HEADER, TARGET_HEADER, UPLOAD_HEADER } from '../../common/carrier-headers';
 import { storedUploadHeader } from '../../common/stored-upload';
-import { closeHostVideoStore, hostVideoStore } from '../../ipc-workers/utils/video-store/host-video-store';
+import { testServices } from '../../ipc-workers/testing/test-services';
 import { PageProtocol } from './page-protocol';
 import { isStudyServerRequest } from './study-server-route';
 import { ElectronPlatform } from './electron-platform';
@@ -14,6 +14,8 @@ import { FakeBrowserWindow, fakeElectron } from './testing/fake-electron';
 import { TransferStore } from './transfer-store';
 
 vi.mock('electron', async () => (await import('./testing/fake-electron')).fakeElectronModule);
+
+const services = testServices();
 
 describe('isStudyServerRequest', () => {
   it.each([
@@ -45,7 +47,7 @@ describe('the page scheme under Electron', () => {
     await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve));
     origin = `http://127.0.0.1:${(target.address() as AddressInfo).port}`;
     fakeElectron.protocol.reset();
-    new PageProtocol(new TransferStore()).serve('/nowhere/index.html');
+    new PageProtocol(services.videos, new TransferStore()).serve('/nowhere/index.html');
   });
   afterAll(async () => {
     fakeElectron.protocol.reset();
@@ -73,13 +75,13 @@ describe('the page scheme under Electron', () => {
     try {
       const file = path.join(dir, 'joined.mp4');
       await writeFile(file, 'the joined video');
-      const { id } = await hostVideoStore().addChosen(file, {});
+      const { id } = await services.videos.addChosen(file, {});
       const upload = storedUploadHeader({ videoId: id, part: 'videoFile', fileName: '1-linha.mp4', type: 'video/mp4' });
       const answer = await forwarded(`${origin}/api/SyncFile/PostVideoFile`, { method: 'POST', headers: { [UPLOAD_HEADER]: upload } });
       const { body } = (await answer.json()) as { body: string };
       expect(body).toMatch(/^--(\S+)\r\nContent-Disposition: form-data; name="videoFile"; filename="1-linha\.mp4"\r\nContent-Type: video\/mp4\r\n\r\nthe joined video\r\n--\1--\r\n$/);
     } finally {
-      await closeHostVideoStore();
+      await services.videos.close();
       await rm(dir, { recursive: true, force: true });
     }
   });
@@ -130,7 +132,7 @@ describe('a study-server request of the page under Electron, which gives the han
     fakeElectron.reset();
     seen = { bytes: 0, closed: false };
     holdAnswers = true;
-    const platform = new ElectronPlatform(false);
+    const platform = new ElectronPlatform(false, services);
     platform.createWindow({ width: 1, height: 1, title: 'Mirvela', backgroundColor: '#111827' }).loadFile('/nowhere/index.html');
     window = FakeBrowserWindow.windows[0]!;
   });

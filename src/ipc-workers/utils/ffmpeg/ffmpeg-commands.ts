@@ -8,9 +8,9 @@ export const MOVFLAGS = 'frag_keyframe+empty_moov+delay_moov';
 export interface CutCommand {
   input: string;
   output: string;
-  /** `formatTime` of t0. */
+  /** `ffmpegTime` of t0. */
   start: string;
-  /** `formatTime` of t1 − t0. */
+  /** `ffmpegTime` of t1 − t0. */
   duration: string;
   threads: number;
 }

@@ -3,7 +3,6 @@ import * as path from 'node:path';
 import type { JournalRecord, JournalSourceKind } from '../../../common/study-journal';
 import { isRecord } from '../../../common/records';
 import { writeFileAtomic, type ReplaceFileOptions } from '../atomic-write';
-import { hostSiblingLedger } from '../host-leftovers';
 import { checkJournalRecord } from './journal-record-check';
 import type { SourceStamp } from './source-stamp';
 
@@ -85,16 +84,4 @@ function parseEntry(value: unknown): JournalEntry {
   if (typeof value['savedAt'] !== 'string') throw new Error('it names no time');
   const record = checkJournalRecord(value);
   return { format: FORMAT, savedAt: value['savedAt'], source: source as unknown as SourceStamp, ...record };
-}
-
-// One journal per user folder in this process: every window's workers queue on it.
-const journals = new Map<string, StudyJournal>();
-
-export function hostStudyJournal(userDataPath: string): StudyJournal {
-  let journal = journals.get(userDataPath);
-  if (!journal) {
-    journal = new StudyJournal(userDataPath, hostSiblingLedger(userDataPath));
-    journals.set(userDataPath, journal);
-  }
-  return journal;
 }

@@ -33,7 +33,7 @@ import {
   errorMessageOptions,
   successMessageOptions,
 } from './editor-messages';
-import { formatNumberPtBr } from './format-number-pt-br';
+import { formatNumberPtBr } from '../../../common/format-number-pt-br';
 import { SendProjectFlow } from '../send/send-project.flow';
 import { decideKey, historyKey, type EditorKeyAction } from './keyboard-map';
 import { playbackRateMessage, seekTarget } from './playback-rate';
