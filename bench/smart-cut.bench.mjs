@@ -116,9 +116,7 @@ async function streamCopy(video, times) {
   } finally {
     await rm(scratch, { recursive: true, force: true });
   }
-  reports.push(bench.report());
 }
-finish(...reports);
 
 /** The stretches as FFmpeg's trim takes them: the same starts and lengths the worker cuts. */
 function trims(times) {
