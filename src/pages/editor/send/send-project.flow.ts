@@ -12,7 +12,7 @@ import { NAME_MISSING, type StudyOnScreen } from '../project/study-on-screen';
 import { withVideoFileReason } from '../project/video-file-message';
 import { releaseOnHost, VideoSource, type ReleaseVideo } from '../project/video-source';
 import { SendProjectOptionModalService } from './send-project-option-modal/send-project-option-modal.service';
-import { CUT_FAILED, NO_SEGMENTS, SEND_SUCCESS_TITLE, STUDY_NOT_ACCEPTED } from './send-messages';
+import { CUT_FAILED, NO_SEGMENTS, SEND_SUCCESS_TITLE, STUDY_NOT_ACCEPTED, STUDY_WITHOUT_VIDEO } from './send-messages';
 import { activitiesProblem, chooseSend, sentVideoName, totalTime } from './send-times';
 import { STUDY_UPLOADS, isAccepted } from './study-uploads';
 
@@ -66,6 +66,7 @@ export class SendProjectFlow {
     this.loading.show();
     // The host's joined MP4 is held like a played video, and released the same way when the send ends.
     const joinedVideo = new VideoSource(this.releaseJoined);
+    let studyReceived = false;
     try {
       // One activity goes with its segments by start, and its track shows that order from then on: a step of the study.
       if (options.tipoEnvio === 'atividade' && options.atividade) study.sortSegmentsByStart(options.atividade.temporalSegments);
@@ -87,12 +88,16 @@ export class SendProjectFlow {
         this.uploads.sendStudyInfo(operations, projectName, videoName, options.idUnidade, idUsuario),
       );
       if (!isAccepted(record)) throw new StudyNotAccepted();
+      studyReceived = true;
       const answer = await firstValueFrom(this.uploads.sendVideoFile(joined, videoName));
       if (isAccepted(answer)) this.messages.success(SEND_SUCCESS_TITLE);
       else this.messages.error();
     } catch (failure) {
-      // Given up on the busy overlay: nothing more is sent and nothing is to be told.
-      if (isRequestCanceled(failure)) return 'ended';
+      // Given up on the busy overlay: nothing more is sent; only a study already taken without its video is told.
+      if (isRequestCanceled(failure)) {
+        if (studyReceived) this.messages.error(STUDY_WITHOUT_VIDEO);
+        return 'ended';
+      }
       logCatchReason(failure instanceof CutFailed ? failure.reason : failure);
       if (failure instanceof StudyNotAccepted) this.messages.error(STUDY_NOT_ACCEPTED);
       else if (failure instanceof CutFailed) this.messages.error(withVideoFileReason(CUT_FAILED, failure.reason) ?? CUT_FAILED);
