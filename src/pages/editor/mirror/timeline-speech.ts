@@ -59,7 +59,11 @@ export function segmentItemText(position: number, segment: SpokenSegment): strin
   );
 }
 
-/** What is said of a segment after a key acted on it: "Segmento 3 de Pegar peça: 00:01:02 a 00:01:05". */
-export function segmentSpeech(position: number, title: string, segment: SpokenSegment): string {
-  return `Segmento ${position + 1} de ${title}: ${clockText(segment.t0)} a ${clockText(segment.t1)}`;
+/**
+ * What is said of a segment after a key acted on it: "Segmento 3 de Pegar peça: 00:01:02 a 00:01:05", or with
+ * what happened to it: "Segmento 3 de Pegar peça adicionado: …".
+ */
+export function segmentSpeech(position: number, title: string, segment: SpokenSegment, happened = ''): string {
+  const what = happened ? ` ${happened}` : '';
+  return `Segmento ${position + 1} de ${title}${what}: ${clockText(segment.t0)} a ${clockText(segment.t1)}`;
 }
