@@ -12,12 +12,12 @@ const SUMMARY: JournalSummary = {
 
 describe('the recovery offer', () => {
   it.each([
-    ['by its project name', {}, 'O projeto "<b>Linha 3</b>" tem alterações não salvas'],
-    ['not named yet, by its video, not as a project', { projectName: '  ' }, 'O estudo do vídeo "<b>bancada.mp4</b>" tem alterações não salvas'],
+    ['by its project name', {}, 'O projeto "Linha 3" tem alterações não salvas'],
+    ['not named yet, by its video, not as a project', { projectName: '  ' }, 'O estudo do vídeo "bancada.mp4" tem alterações não salvas'],
     [
       'not named, from a project whose video has no name, by that file',
       { projectName: '', filename: '', sourceKind: 'mirvela', sourceName: 'Linha-3.mirvela' },
-      'O estudo do arquivo "<b>Linha-3.mirvela</b>" tem alterações não salvas',
+      'O estudo do arquivo "Linha-3.mirvela" tem alterações não salvas',
     ],
   ] as const)('names the study %s', (_case, change, lead) => {
     const message = recoveryOptions({ ...SUMMARY, ...change }).message ?? '';
