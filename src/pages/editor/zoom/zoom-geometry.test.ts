@@ -87,7 +87,7 @@ describe('zoom window drags', () => {
 
   it('cannot move or resize the window of a video shorter than 20 s', () => {
     const short = { ...long, videoDuration: 15 };
-    const window = windowForDuration(completeWindow(0, 60), 15);
+    const window = windowForDuration(15);
     expect(drag(window, short, [7.5, 12])).toEqual(completeWindow(0, 15));
     expect(drag(window, short, [15, 10])).toEqual(completeWindow(0, 15));
   });
@@ -95,13 +95,11 @@ describe('zoom window drags', () => {
 
 describe('zoom window rules', () => {
   it.each([
-    ['a 45 s video shows it whole', [100, 160], 45, [0, 45]],
-    ['a long video after a 20 s clip gets the default minute, not the clip\'s window', [0, 20], 7200, [0, 60]],
-    ['a long video starts at its beginning', [100, 160], 900, [0, 60]],
-    ['a shorter video never keeps a window beyond its end', [640, 700], 180, [0, 60]],
-    ['a removed video leaves the window', [100, 160], 0, [100, 160]],
-  ])('%s', (_name, [minT, maxT], duration, [newMin, newMax]) => {
-    expect(windowForDuration(completeWindow(minT, maxT), duration)).toEqual(completeWindow(newMin, newMax));
+    ['a 45 s video shows it whole', 45, [0, 45]],
+    ['a 2-hour video shows its first minute', 7200, [0, 60]],
+    ['no video: the default minute', 0, [0, 60]],
+  ])('%s', (_name, duration, [newMin, newMax]) => {
+    expect(windowForDuration(duration)).toEqual(completeWindow(newMin, newMax));
   });
 
   it('"S" and "E" jump to either end keeping the width', () => {

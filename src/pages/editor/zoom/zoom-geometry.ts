@@ -128,13 +128,13 @@ export function followPlayhead(
 }
 
 /**
- * Every new video starts at its beginning with the default window, or whole when it is shorter:
- * the window of the video before means nothing for this one (it may lie beyond its end, or be
- * too narrow for its handles to be told apart). Without a video the window stays.
+ * Every video starts at its beginning with the default window, or whole when it is shorter: the
+ * window of the video before means nothing for this one (it may lie beyond its end, or be too
+ * narrow for its handles to be told apart). A video removed brings the default window back at
+ * once, so that while the next one loads no surface holds its start outside the window.
  */
-export function windowForDuration(window: TimeWindow, videoDuration: number): TimeWindow {
-  if (!(videoDuration > 0)) return { ...window };
-  return completeWindow(0, Math.min(videoDuration, SHORT_VIDEO));
+export function windowForDuration(videoDuration: number): TimeWindow {
+  return completeWindow(0, videoDuration > 0 ? Math.min(videoDuration, SHORT_VIDEO) : SHORT_VIDEO);
 }
 
 export function windowAtStart(window: TimeWindow): TimeWindow {
