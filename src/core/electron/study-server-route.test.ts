@@ -73,9 +73,9 @@ describe('the page scheme under Electron', () => {
   it("posts a video of the host's store from disk as the form part a stored upload names", async () => {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'stored-upload-electron-'));
     try {
-      const file = path.join(dir, 'joined.mp4');
-      await writeFile(file, 'the joined video');
-      const { id } = await services.videos.addChosen(file, {});
+      const joined = await services.videos.beginWritten({});
+      await writeFile(joined.path, 'the joined video');
+      const { id } = await joined.commit();
       const upload = storedUploadHeader({ videoId: id, part: 'videoFile', fileName: '1-linha.mp4', type: 'video/mp4' });
       const answer = await forwarded(`${origin}/api/SyncFile/PostVideoFile`, { method: 'POST', headers: { [UPLOAD_HEADER]: upload } });
       const { body } = (await answer.json()) as { body: string };

@@ -56,6 +56,7 @@ import { StudyStatisticsDialogService } from '../statistics/study-statistics-dia
 import { TimeSliderComponent } from '../track/time-slider.component';
 import { ShortcutDescriptionModalComponent } from '../help/shortcut-description-modal/shortcut-description-modal.component';
 import { VideoSource } from '../project/video-source';
+import { videoFailureMessage } from '../project/video-state';
 import { StudyRecoveryFlow } from '../project/study-recovery.flow';
 import { StudyAutosave } from '../state/study-autosave';
 import { journalRecordOf } from '../state/journal-record';
@@ -362,12 +363,23 @@ export class VideoMakerComponent implements OnInit, AfterViewInit {
 
   /** The player refused the bytes it was given: no video, and one message. */
   onPlayerError(): void {
-    if (!this.awaitingLoad) return;
+    if (!this.awaitingLoad) {
+      void this.explainPlayerFailure();
+      return;
+    }
     this.awaitingLoad = false;
     this.clearCurrentProject();
     this.loading.hide();
     this.showErrorMessage(PLAYER_CANNOT_LOAD);
     this.changes.markForCheck();
+  }
+
+  /** A video that played and then failed: the host says whether its file changed under the study. */
+  private async explainPlayerFailure(): Promise<void> {
+    const videoId = this.source.videoId;
+    if (!videoId) return;
+    const message = await videoFailureMessage(videoId);
+    if (message !== null && this.source.videoId === videoId) this.showErrorMessage(message);
   }
 
   clearCurrentProject(): void {
