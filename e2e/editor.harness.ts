@@ -103,6 +103,9 @@ export class EditorHarness {
     const surface = this.track(index).locator('canvas');
     const box = (await surface.boundingBox())!;
     const { x } = await this.pointAt(index, t, seconds);
-    return decodePng(await surface.screenshot()).at(x - box.x, 12);
+    const picture = decodePng(await surface.screenshot());
+    // A picture holds device pixels: twice the CSS pixels on a display of ratio 2.
+    const scale = picture.width / box.width;
+    return picture.at((x - box.x) * scale, 12 * scale);
   }
 }

@@ -26,7 +26,7 @@ class Editor extends EditorHarness {
   async shot(name: string): Promise<void> {
     if (!SCREENSHOTS) return;
     // Dialogs fade in; a picture taken meanwhile shows them half transparent.
-    await this.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    await this.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
     await this.page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
   }
 }

@@ -16,9 +16,11 @@ export class ElectronPlatform implements WindowPlatform {
   private readonly isOurPage: (url: string) => boolean;
   private readonly pages: PageProtocol;
 
+  /** `pageKept`: a page's leave question was answered "Não", so the page stays (and a quit under way is off). */
   constructor(
     private readonly isDevMode: boolean,
     private readonly services: HostServices,
+    private readonly pageKept: () => void = () => undefined,
   ) {
     this.isOurPage = (url) => isPageUrl(url, isDevMode);
     this.ipc = new ElectronIpcRegistry(this.isOurPage);
@@ -56,6 +58,7 @@ export class ElectronPlatform implements WindowPlatform {
       const leave = ask();
       // The user's own "Sim" lets the unsaved study go: no recovery is offered for it at the next start.
       if (leave) void this.services.journal.drop().catch(() => undefined);
+      else this.pageKept();
       return leave;
     });
     this.ipc.servePage(window.webContents);

@@ -1,5 +1,6 @@
 import * as path from 'node:path';
 import { protocol } from 'electron';
+import { ForwardedRequests } from '../forwarded-requests';
 import { answerStudyServerFetch } from '../study-server-forwarder';
 import { answerPageRequest, type PageBridge } from './page-files';
 import { PAGE_SCHEME, PAGE_SCHEME_REGISTRATION, pageUrlOf } from './page-scheme';
@@ -19,6 +20,8 @@ export function registerPageScheme(): void {
 
 /** Serves the page's folder on the page scheme of the default session. */
 export class PageProtocol {
+  /** The page's study-server requests; it gives them up by id, as the scheme's Request has no signal. */
+  readonly forwarded = new ForwardedRequests();
   private root = '';
   private bridge: PageBridge | undefined;
   private handled = false;
@@ -55,7 +58,7 @@ export class PageProtocol {
   }
 
   private answer(request: Request): Promise<Response> {
-    if (isStudyServerRequest(request.url)) return answerStudyServerFetch(request, this.pageSignal(), this.videos);
+    if (isStudyServerRequest(request.url)) return answerStudyServerFetch(request, this.pageSignal(), this.videos, this.forwarded);
     if (isTransferRequest(request.url)) return answerTransfer(this.transfers, request);
     if (isVideoRequest(request.url)) return answerVideoSchemeRequest(this.videos, request);
     // With no folder served, an empty root would resolve to the working directory.

@@ -8,6 +8,7 @@ import { PAGE_HEADER, SEQ_HEADER } from '../../common/carrier-headers';
 import { BRIDGE_SCRIPT, injectBridge } from '../bridge-script';
 import { answerOf, failureOf, type HostAnswer } from '../host-answer';
 import { STUDY_SERVER_PATH } from '../../common/study-server-forwarding';
+import { ForwardedRequests } from '../forwarded-requests';
 import { answerStudyServerRequest } from '../study-server-forwarder';
 import { writeAnswer } from './answer-writer';
 import { ProgressStream } from './progress-stream';
@@ -48,6 +49,8 @@ export class LoopbackServer {
   readonly secret = randomBytes(32).toString('base64url');
   readonly progress = new ProgressStream();
   readonly ipc = new LoopbackIpcRegistry();
+  /** The page's study-server requests, which it may also give up by id. */
+  private readonly forwarded = new ForwardedRequests();
   /** Called when a later start of the application finds this host running. */
   onSecondStart: ((window: boolean) => void) | null = null;
   private readonly server = http.createServer((req, res) => void this.route(req, res));
@@ -119,7 +122,7 @@ export class LoopbackServer {
       if (isVideoPath(rest)) {
         await answerVideoRoute(this.options.videos, rest, req, res);
       } else if (rest === STUDY_SERVER_PATH) {
-        await answerStudyServerRequest(req, res, this.options.videos);
+        await answerStudyServerRequest(req, res, this.options.videos, this.forwarded);
       } else if (req.method === 'POST' && rest.startsWith('invoke/')) {
         await this.invoke(decodeURIComponent(rest.slice('invoke/'.length)), req, res);
       } else if (req.method === 'POST' && rest === SECOND_START_PATH) {

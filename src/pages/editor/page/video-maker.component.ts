@@ -36,6 +36,7 @@ import {
 import { formatNumberPtBr } from '../../../common/format-number-pt-br';
 import { SendProjectFlow } from '../send/send-project.flow';
 import { decideKey, historyKey, type EditorKeyAction } from './keyboard-map';
+import { focusedControlOf } from './focused-control';
 import { playbackRateMessage, seekTarget } from './playback-rate';
 import { MODO_PROJETO, MODO_VIDEO } from '../project/load-mode';
 import { ProjectFileFlow } from '../project/project-file.flow';
@@ -112,6 +113,7 @@ export class VideoMakerComponent implements OnInit, AfterViewInit {
 
   private readonly source = new VideoSource();
   private readonly destroyRef = inject(DestroyRef);
+  private readonly hostRef = inject<ElementRef<HTMLElement>>(ElementRef);
   private resizeObserver?: ResizeObserver;
   private referenceX = 0;
   /** The reference line's surface in CSS pixels, and the pixel ratio its backing store was made for. */
@@ -168,6 +170,9 @@ export class VideoMakerComponent implements OnInit, AfterViewInit {
       this.resizeObserver.observe(this.rulerRowRef.nativeElement);
     }
     this.onLeave(watchDevicePixelRatio(() => this.fitReferenceLine()));
+    const root = this.hostRef.nativeElement;
+    root.addEventListener('mousedown', this.onMouseDown, true);
+    this.onLeave(() => root.removeEventListener('mousedown', this.onMouseDown, true));
     const card = this.timelineCardRef.nativeElement;
     card.addEventListener('wheel', this.onTimelineWheel, { passive: false });
     this.onLeave(() => card.removeEventListener('wheel', this.onTimelineWheel));
@@ -495,6 +500,18 @@ export class VideoMakerComponent implements OnInit, AfterViewInit {
     );
   }
 
+  /**
+   * A button clicked with the mouse does not take the focus: the keys that follow are the editor's, as before
+   * the click. Only a button reached with Tab keeps its own keys (Enter, Space, Tab).
+   */
+  private readonly onMouseDown = (event: MouseEvent): void => {
+    const target = event.target instanceof Element ? event.target : null;
+    if (!target?.closest('button, a[href]')) return;
+    event.preventDefault();
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
+  };
+
   private readonly onBeforeUnload = (event: BeforeUnloadEvent): void => {
     if (!this.study.dirty) return;
     // The browser asks with its own leave-page prompt; the Electron host asks before its window closes.
@@ -536,6 +553,7 @@ export class VideoMakerComponent implements OnInit, AfterViewInit {
         playbackRate: player.playbackRate,
         selectedOperation: this.util.selectedOperation,
         totalOperations: this.util.totalOperations,
+        focused: focusedControlOf(this.focusedHere()),
       },
     );
     if (decision.kind === 'help') {
@@ -546,6 +564,12 @@ export class VideoMakerComponent implements OnInit, AfterViewInit {
     }
     this.changes.markForCheck();
   };
+
+  /** The element of this page that has the focus; a dialog's fields are the dialogs' own business. */
+  private focusedHere(): Element | null {
+    const focused = document.activeElement;
+    return focused && this.hostRef.nativeElement.contains(focused) ? focused : null;
+  }
 
   private toggleShortcutHelp(): void {
     const open = this.shortcutDialogReference;

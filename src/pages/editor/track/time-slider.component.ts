@@ -34,7 +34,7 @@ export const TRACK_START_DELAY_MS = 5;
   template: `
     <div class="row">
       <div class="title-column" #titleColumn>
-        <button type="button" class="edit" aria-label="Editar atividade" (click)="update()">
+        <button type="button" class="edit" [attr.aria-label]="'Editar atividade ' + title()" (click)="update()">
           <mat-icon svgIcon="feather:edit" aria-hidden="true" />
         </button>
         <span class="title" [matTooltip]="title()" matTooltipShowDelay="500">{{ title() }}</span>
@@ -46,10 +46,13 @@ export const TRACK_START_DELAY_MS = 5;
   styles: `
     :host { display: block; }
     .row { display: flex; height: 24px; }
-    .title-column { flex: 0 0 320px; width: 320px; display: flex; align-items: center; gap: 4px; overflow: hidden;
+    .title-column { flex: 0 0 var(--mirvela-title-column, 320px); width: var(--mirvela-title-column, 320px); display: flex; align-items: center; gap: 4px; overflow: hidden;
       font: 14px/24px Roboto, sans-serif; color: #555; box-sizing: border-box; padding-left: 4px; }
-    .title-column.selected { background: #c3c3c3; color: #111; }
-    .edit { border: 0; background: none; padding: 0; color: inherit; cursor: pointer; display: flex; }
+    /* More than its background tells the selected activity: a bar along its left edge and a heavier title. */
+    .title-column.selected { background: #c3c3c3; color: #111; box-shadow: inset 4px 0 0 #1d1d1d; font-weight: 500; }
+    .title-column.selected .figures { color: #333; }
+    .edit { border: 0; background: none; padding: 0 0 0 4px; color: inherit; cursor: pointer; display: flex; }
+    .edit:focus-visible { outline-offset: -1px; }
     .edit mat-icon { width: 18px; height: 18px; }
     .title { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
     .figures { margin-left: auto; padding: 0 6px; flex: none; font-size: 12px; color: #666; white-space: nowrap; }

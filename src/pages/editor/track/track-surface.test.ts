@@ -272,6 +272,9 @@ describe('the play lock', () => {
 
 describe('drawing a track', () => {
   const fills = (calls: DrawCall[]) => calls.filter((c) => c.name === 'fillRect');
+  /** Each filled rectangle with its colour, rounded as the test reads it. */
+  const painted = (calls: DrawCall[]) => fills(calls).map((c) => [c.fillStyle, ...(c.args as number[]).map((v) => +v.toFixed(6))]);
+  const FIRST = '#F4AE00';
 
   it('draws only segments inside the window, [50, 70] to the window\'s end with one edge line', () => {
     const { tracks } = editor(1);
@@ -279,15 +282,37 @@ describe('drawing a track', () => {
     t.surface.temporalSegmentSliders = [seg(50, 70), ...Array.from({ length: 200 }, (_, i) => seg(100 + i * 10, 105 + i * 10))];
     t.calls.length = 0;
     t.surface.drawTimePoints();
-    // Background, trail, one segment, whose bar covers whole pixels.
-    const rects = fills(t.calls).map((c) => (c.args as number[]).map((v) => +v.toFixed(6)));
-    expect(rects).toEqual([
-      [0, 0, 910, 24],
-      [10, 4, 900, 16],
-      [760, 4, 150, 16],
+    // Background, trail, the selected activity's top and bottom edges, one segment edged above and below,
+    // whose bar covers whole pixels.
+    expect(painted(t.calls)).toEqual([
+      ['#c3c3c3', 0, 0, 910, 24],
+      ['#C8C8C8', 10, 4, 900, 16],
+      ['#1D1D1D', 0, 0, 910, 2],
+      ['#1D1D1D', 0, 22, 910, 2],
+      [FIRST, 760, 4, 150, 16],
+      ['#000000', 760, 4, 150, 1],
+      ['#000000', 760, 19, 150, 1],
     ]);
     expect(t.calls.filter((c) => c.name === 'moveTo').map((c) => c.args)).toEqual([[760, 0]]);
     expect(t.surface.drawnSegments).toBe(1);
+  });
+
+  it('the selected segment differs in shape, not only in colour: taller, with a light line inside its edge', () => {
+    const { tracks } = editor(1);
+    const t = tracks[0];
+    t.surface.temporalSegmentSliders = [seg(10, 20), seg(30, 40)];
+    t.surface.onClick(xOf(35));
+    t.calls.length = 0;
+    t.surface.drawTimePoints();
+    const bars = painted(t.calls).slice(4);
+    expect(bars).toEqual([
+      [FIRST, 160, 4, 150, 16],
+      ['#000000', 160, 4, 150, 1],
+      ['#000000', 160, 19, 150, 1],
+      ['#000000', 460, 1, 150, 22],
+      ['#FFFFFF', 460, 3, 150, 1],
+      ['#FFFFFF', 460, 20, 150, 1],
+    ]);
   });
 
   it('paints again only when what it shows changed', () => {
@@ -301,14 +326,14 @@ describe('drawing a track', () => {
 
     t.surface.applyEdit({ kind: 'dragEdge', index: 0, direction: 1, time: 25 });
     t.surface.drawTimePoints();
-    expect(fills(t.calls).at(-1)?.args).toEqual([160, 4, 225, 16]);
+    expect(painted(t.calls).find((c) => c[0] === FIRST)).toEqual([FIRST, 160, 4, 225, 16]);
 
     t.calls.length = 0;
     util.totalOperations = 3;
     util.selectedOperation = 2;
     t.surface.drawTimePoints();
-    // No highlight now: the trail and the segment only.
-    expect(fills(t.calls).map((c) => c.args[0])).toEqual([10, 160]);
+    // No highlight now: the trail and the segment with its outline only.
+    expect(painted(t.calls).map((c) => [c[0], c[1]])).toEqual([['#C8C8C8', 10], [FIRST, 160], ['#000000', 160], ['#000000', 160]]);
   });
 });
 
@@ -360,7 +385,7 @@ describe('a track on a high-density display', () => {
     surface.temporalSegmentSliders = [seg(10.03, 20.07)];
     calls.length = 0;
     surface.drawTimePoints();
-    const bar = calls.filter((c) => c.name === 'fillRect').at(-1)!.args as number[];
+    const bar = calls.filter((c) => c.name === 'fillRect' && c.fillStyle === '#F4AE00').at(-1)!.args as number[];
     // The bar starts and ends on device pixel boundaries.
     for (const x of [bar[0], bar[0] + bar[2]]) expect(Math.abs(x * ratio - Math.round(x * ratio))).toBeLessThan(1e-9);
     vi.unstubAllGlobals();
