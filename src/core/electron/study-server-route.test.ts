@@ -237,9 +237,10 @@ describe('a study-server request of the page under Electron, which gives the han
     let upload: string;
     beforeEach(async () => {
       dir = await mkdtemp(path.join(os.tmpdir(), 'give-up-electron-'));
-      const file = path.join(dir, 'joined.mp4');
-      await writeFile(file, Buffer.alloc(VIDEO_BYTES, 1));
-      const { id } = await hostServices.videos.addChosen(file, {});
+      // As a send keeps it: a private file FFmpeg wrote, taken into the store.
+      const joined = await hostServices.videos.beginWritten({});
+      await writeFile(joined.path, Buffer.alloc(VIDEO_BYTES, 1));
+      const { id } = await joined.commit();
       upload = storedUploadHeader({ videoId: id, part: 'videoFile', fileName: '1-linha.mp4', type: 'video/mp4' });
     });
     afterEach(async () => {
