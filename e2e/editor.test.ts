@@ -226,6 +226,20 @@ test('a file the player cannot play takes the overlay down and says so', async (
   await expect(editor.form).toHaveCount(0);
 });
 
+test('a broken project named with markup is named as text in "Opss!!!", with no live link', async ({ page }) => {
+  const editor = await openEditor(page);
+  const name = '<a href=https:x.invalid>clique aqui<b> forte.mirvela';
+  const broken = path.join(session.work, name);
+  writeFileSync(broken, 'isto não é um projeto\n');
+  session.host.answerDialog(broken);
+  await editor.root.locator('button.open-project').click();
+  await expect(editor.confirmation.locator('.title')).toHaveText('Opss!!!');
+  await expect(editor.confirmation.locator('.message')).toContainText(`Não foi possível abrir o arquivo. Cannot open "${name}"`);
+  await expect(editor.confirmation.locator('a, b')).toHaveCount(0);
+  await editor.shot('opss-with-markup-name');
+  await editor.answer('Ok');
+});
+
 test('removing activities raises the selection by one on the shortened list', async ({ page }) => {
   const editor = await openEditor(page);
   await editor.openVideo();

@@ -34,7 +34,10 @@ function canvasIn(parent: HTMLElement, height: number, width: number): HTMLCanva
   return canvas;
 }
 
-/** `scroll` follows the playhead on every frame (as the peers do); `page` is the editor's own rule. */
+/**
+ * `scroll` follows the playhead on every frame (as the peers do); `page` is the editor's own rule, with the
+ * playhead put 5 s before the window's right edge when play starts, so that the window pages while it plays.
+ */
 export function createAdapter(follow: 'page' | 'scroll') {
   const util = new UtilService();
   const frames = new TimelineFrames();
@@ -51,7 +54,7 @@ export function createAdapter(follow: 'page' | 'scroll') {
   };
 
   const adapter = {
-    name: follow === 'scroll' ? 'mirvela (scroll)' : 'mirvela',
+    name: follow === 'scroll' ? 'mirvela' : 'mirvela (pages)',
     async init(env: BenchEnv) {
       media.muted = true;
       media.preload = 'auto';
@@ -97,6 +100,7 @@ export function createAdapter(follow: 'page' | 'scroll') {
       tracks[h.lane].applyEdit({ kind: 'dragEdge', index: h.index, direction: 1, time: end });
     },
     async play() {
+      if (follow === 'page') showWindow(media.currentTime - 55, media.currentTime + 5);
       await media.play();
     },
     async pause() {

@@ -77,7 +77,7 @@ describe('StudyRecoveryFlow', () => {
       title: 'Estudo não salvo encontrado',
       actions: { confirm: { label: 'Recuperar' }, cancel: { label: 'Descartar' } },
     });
-    expect(dialogs[0]!.message).toContain('Linha &#60;3&#62;');
+    expect(dialogs[0]!.message).toContain('"Linha <3>"');
     expect(dialogs[0]!.message).toMatch(/24\/12\/2026.*\d{2}:10/);
     // Closed without an answer: the journal stays for the next start.
     expect(api.dropStudyJournal).not.toHaveBeenCalled();

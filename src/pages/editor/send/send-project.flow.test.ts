@@ -5,6 +5,7 @@ import type { Operation } from '../../../common/project';
 import { DeterminateLoadingService } from '../../shell/determinate-loading.service';
 import { IpcService } from '../../shell/ipc.service';
 import { LoadingService } from '../../shell/loading/loading.service';
+import { RequestCanceledError } from '../../shell/loading/request-canceled';
 import { SendProjectOptionModalService } from './send-project-option-modal/send-project-option-modal.service';
 import type { SendOptions } from './send-options';
 import { RELEASE_JOINED_VIDEO, SendProjectFlow, type SendingPage } from './send-project.flow';
@@ -196,6 +197,21 @@ describe('SendProjectFlow', () => {
     // Whatever came of it, the host's joined video goes with the send.
     expect(rec.released).toEqual(studies === 0 ? [] : [`video/${JOINED.videoId}`]);
     expect(overlayStates.at(-1)).toBe(false);
+    expect(loading.shown).toBe(false);
+  });
+
+  it.each<[string, () => void, string[], number]>([
+    ['while the study request is open: nothing reached the server, nothing to tell', () => (studyAnswer = () => throwError(() => new RequestCanceledError())), [], 0],
+    ['during the video upload: the study was taken without its video, and the user is told so',
+      () => (videoAnswer = () => throwError(() => new RequestCanceledError())),
+      ['error: O envio do vídeo foi cancelado: o servidor recebeu o estudo sem o seu vídeo. Um novo envio mandará o estudo e o vídeo.'], 1],
+  ])('given up %s', async (_case, arrange, told, videos) => {
+    arrange();
+    await send();
+    expect(page.calls).toEqual(['operationsValid', ...told]);
+    expect(rec.study).toHaveLength(1);
+    expect(rec.video).toHaveLength(videos);
+    expect(rec.released).toEqual([`video/${JOINED.videoId}`]);
     expect(loading.shown).toBe(false);
   });
 

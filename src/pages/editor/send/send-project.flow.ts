@@ -11,7 +11,7 @@ import { isProjectNameMissing } from '../project/project-record';
 import { withVideoFileReason } from '../project/video-file-message';
 import { releaseOnHost, VideoSource, type ReleaseVideo } from '../project/video-source';
 import { SendProjectOptionModalService } from './send-project-option-modal/send-project-option-modal.service';
-import { CUT_FAILED, NO_SEGMENTS, SEND_SUCCESS_TITLE, STUDY_NOT_ACCEPTED } from './send-messages';
+import { CUT_FAILED, NO_SEGMENTS, SEND_SUCCESS_TITLE, STUDY_NOT_ACCEPTED, STUDY_WITHOUT_VIDEO } from './send-messages';
 import { chooseSend, sentVideoName, totalTime } from './send-times';
 import { STUDY_UPLOADS, isAccepted } from './study-uploads';
 
@@ -82,6 +82,7 @@ export class SendProjectFlow {
     this.loading.show();
     // The host's joined MP4 is held like a played video, and released the same way when the send ends.
     const joinedVideo = new VideoSource(this.releaseJoined);
+    let studyReceived = false;
     try {
       // The keyboard map stays on behind the dialog, so the tracks are read again now.
       const choice = chooseSend(options, page.operationsData);
@@ -103,12 +104,16 @@ export class SendProjectFlow {
         this.uploads.sendStudyInfo(operations, projectName, videoName, options.idUnidade, page.idUsuario),
       );
       if (!isAccepted(study)) throw new StudyNotAccepted();
+      studyReceived = true;
       const answer = await firstValueFrom(this.uploads.sendVideoFile(joined, videoName));
       if (isAccepted(answer)) page.showSuccessMessage(SEND_SUCCESS_TITLE);
       else page.showErrorMessage();
     } catch (failure) {
-      // Given up on the busy overlay: nothing more is sent and nothing is to be told.
-      if (isRequestCanceled(failure)) return;
+      // Given up on the busy overlay: nothing more is sent; only a study already taken without its video is told.
+      if (isRequestCanceled(failure)) {
+        if (studyReceived) page.showErrorMessage(STUDY_WITHOUT_VIDEO);
+        return;
+      }
       logCatchReason(failure instanceof CutFailed ? failure.reason : failure);
       if (failure instanceof StudyNotAccepted) page.showErrorMessage(STUDY_NOT_ACCEPTED);
       else if (failure instanceof CutFailed) page.showErrorMessage(withVideoFileReason(CUT_FAILED, failure.reason) ?? CUT_FAILED);
