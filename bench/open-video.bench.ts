@@ -8,7 +8,9 @@
 // Floor of the player, in the same process kinds: a bare video element on a plain page, the file served by a plain
 // Node server with ranges — its first frame from setting its source, its seeks, the page's memory.
 // Goals, at every length: the opening <= 1.2 x its floor; seeks <= 1.25 x the bare element's in the same file;
-// the host's memory within 32 MiB of the small video's, the page's within 32 MiB of the bare page's growth with it.
+// the host's memory within 32 MiB of the small video's, the page's within 32 MiB of the bare page's growth with it;
+// the opening's growth per minute of video at most 0.25 ms above the bare element's (so that nothing grows with
+// the length beyond what the player's own reading of the index does).
 //
 //   npm run bench:open-video          (builds host and page first)
 //   BENCH_RUNS=5 BENCH_SMALL_MIB=48 BENCH_VIDEO_MIB=500 BENCH_LARGE_GIB=6 BENCH_SEEKS=24 npm run bench:open-video
