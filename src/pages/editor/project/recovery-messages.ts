@@ -6,11 +6,6 @@ export const RECOVER_LABEL = 'Recuperar';
 export const DISCARD_LABEL = 'Descartar';
 export const CHOOSE_AGAIN_LABEL = 'Escolher Arquivo';
 
-/** The dialog shows markup: names typed by the user are shown as text. */
-export function escapeMarkup(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 /** The time of the last change as the analyst reads it, e.g. "24/12/2026, 22:10". */
 export function formatChangeTime(iso: string): string {
   const time = new Date(iso);
@@ -26,8 +21,8 @@ export function recoveryOptions(summary: JournalSummary): ConfirmationOptionsInp
   return {
     title: RECOVERY_TITLE,
     message:
-      `O projeto "<b>${escapeMarkup(studyName(summary))}</b>" tem alterações não salvas, ` +
-      `a última em ${escapeMarkup(formatChangeTime(summary.savedAt))}. Deseja recuperá-lo?`,
+      `O projeto "${studyName(summary)}" tem alterações não salvas, ` +
+      `a última em ${formatChangeTime(summary.savedAt)}. Deseja recuperá-lo?`,
     dismissible: false,
     icon: { name: 'feather:life-buoy', color: 'info' },
     actions: { confirm: { label: RECOVER_LABEL, color: 'primary' }, cancel: { label: DISCARD_LABEL } },
@@ -46,7 +41,7 @@ export function sourceProblemOf(reason: unknown): SourceProblem | null {
 }
 
 export function sourceProblemOptions(summary: JournalSummary, problem: SourceProblem, chosenAgain: boolean): ConfirmationOptionsInput {
-  const name = `"<b>${escapeMarkup(summary.sourceName)}</b>"`;
+  const name = `"${summary.sourceName}"`;
   const what = summary.sourceKind === 'video' ? 'O vídeo' : 'O arquivo do projeto';
   let message: string;
   if (chosenAgain) message = `O arquivo escolhido não é ${name}, o arquivo deste estudo.`;
