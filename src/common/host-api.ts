@@ -75,8 +75,13 @@ export interface HostApi {
   dropStudyJournal(): Promise<boolean>;
   /** Reopens the journalled study's video from the source the host noted (or, with `choose`, one the user picks). */
   openJournalVideo(choose: boolean): Promise<OpenedVideo>;
+  /** Answers true while the host runs; the page takes a heartbeat that fails as the host being gone. */
+  heartbeat(): Promise<boolean>;
   onFileProcessing(listener: ProgressListener): void;
 }
+
+/** The channel of `heartbeat`: carriers that cannot see their host die give it a time limit. */
+export const HEARTBEAT_CHANNEL = 'host-heartbeat';
 
 export type HostRequestName = Exclude<keyof HostApi, 'onFileProcessing'>;
 
@@ -94,6 +99,7 @@ export const HOST_REQUESTS = [
   { name: 'readStudyJournal', channel: 'read-study-journal' },
   { name: 'dropStudyJournal', channel: 'drop-study-journal' },
   { name: 'openJournalVideo', channel: 'open-journal-video' },
+  { name: 'heartbeat', channel: HEARTBEAT_CHANNEL },
 ] as const satisfies ReadonlyArray<{ name: HostRequestName; channel: string }>;
 
 export type HostChannel = (typeof HOST_REQUESTS)[number]['channel'];

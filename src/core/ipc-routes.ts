@@ -11,6 +11,7 @@ import { WriteStudyJournalIpcListener } from '../ipc-workers/write-study-journal
 import { ReadStudyJournalIpcListener } from '../ipc-workers/read-study-journal.ipc-listener';
 import { DropStudyJournalIpcListener } from '../ipc-workers/drop-study-journal.ipc-listener';
 import { OpenJournalVideoIpcListener } from '../ipc-workers/open-journal-video.ipc-listener';
+import { HostHeartbeatIpcListener } from '../ipc-workers/host-heartbeat.ipc-listener';
 
 /** Every request channel of the host, in binding order. */
 export const ipcRoutes: readonly IpcRoute[] = [
@@ -26,4 +27,5 @@ export const ipcRoutes: readonly IpcRoute[] = [
   ReadStudyJournalIpcListener.route,
   DropStudyJournalIpcListener.route,
   OpenJournalVideoIpcListener.route,
+  HostHeartbeatIpcListener.route,
 ];
