@@ -75,6 +75,12 @@ export interface HostApi {
   dropStudyJournal(): Promise<boolean>;
   /** Reopens the journalled study's video from the source the host noted (or, with `choose`, one the user picks). */
   openJournalVideo(choose: boolean): Promise<OpenedVideo>;
+  /**
+   * The page is done with a video of its window (played or joined): the host closes it and removes
+   * a private copy. True when it was held. For a page the host does not serve, which cannot reach
+   * the video's address with a DELETE (the development server's).
+   */
+  releaseVideo(videoId: string): Promise<boolean>;
   /** Answers true while the host runs; the page takes a heartbeat that fails as the host being gone. */
   heartbeat(): Promise<boolean>;
   onFileProcessing(listener: ProgressListener): void;
@@ -99,6 +105,7 @@ export const HOST_REQUESTS = [
   { name: 'readStudyJournal', channel: 'read-study-journal' },
   { name: 'dropStudyJournal', channel: 'drop-study-journal' },
   { name: 'openJournalVideo', channel: 'open-journal-video' },
+  { name: 'releaseVideo', channel: 'release-video' },
   { name: 'heartbeat', channel: HEARTBEAT_CHANNEL },
 ] as const satisfies ReadonlyArray<{ name: HostRequestName; channel: string }>;
 

@@ -74,6 +74,7 @@ describe('configureRoutes on Electron', () => {
       'read-study-journal',
       'drop-study-journal',
       'open-journal-video',
+      'release-video',
       'host-heartbeat',
     ]);
     expect(fakeElectron.ipcMain.listenerCount('load-video-file')).toBe(0);

@@ -11,6 +11,7 @@ import { WriteStudyJournalIpcListener } from '../ipc-workers/write-study-journal
 import { ReadStudyJournalIpcListener } from '../ipc-workers/read-study-journal.ipc-listener';
 import { DropStudyJournalIpcListener } from '../ipc-workers/drop-study-journal.ipc-listener';
 import { OpenJournalVideoIpcListener } from '../ipc-workers/open-journal-video.ipc-listener';
+import { ReleaseVideoIpcListener } from '../ipc-workers/release-video.ipc-listener';
 import { HostHeartbeatIpcListener } from '../ipc-workers/host-heartbeat.ipc-listener';
 
 /** Every request channel of the host, in binding order. */
@@ -27,5 +28,6 @@ export const ipcRoutes: readonly IpcRoute[] = [
   ReadStudyJournalIpcListener.route,
   DropStudyJournalIpcListener.route,
   OpenJournalVideoIpcListener.route,
+  ReleaseVideoIpcListener.route,
   HostHeartbeatIpcListener.route,
 ];

@@ -62,6 +62,18 @@ describe('videos of the development server page', () => {
     expect((await fetchVideo(video.id, { headers: { Range: 'bytes=0-0' } })).status).toBe(206);
   });
 
+  it("releases its own video over the bridge, as it cannot by a DELETE; another window's it may not", async () => {
+    fakeElectron.dialog.answer = { canceled: false, filePaths: [videoFile] };
+    const { videoId } = await hostApi.openVideoFile();
+    await expect(hostApi.releaseVideo(videoId)).resolves.toBe(true);
+    expect((await fetchVideo(videoId)).type).toBe('error');
+    await expect(hostApi.releaseVideo(videoId)).resolves.toBe(false);
+
+    const other = await services.videos.addChosen(videoFile, {});
+    await expect(hostApi.releaseVideo(other.id)).rejects.toThrow('This video belongs to another window');
+    expect((await fetchVideo(other.id, { headers: { Range: 'bytes=0-0' } })).status).toBe(206);
+  });
+
   it('serves no files on the page scheme, having no page folder', async () => {
     for (const file of ['index.html', 'package.json', 'src/core/electron/preload.ts']) {
       const answer = await fakeElectron.protocol.fetch(`mirvela://app/${file}`);

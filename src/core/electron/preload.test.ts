@@ -39,6 +39,7 @@ describe('preload on a page of the development server', () => {
       'readStudyJournal',
       'dropStudyJournal',
       'openJournalVideo',
+      'releaseVideo',
       'heartbeat',
       'onFileProcessing',
     ]);
@@ -67,6 +68,7 @@ describe('preload on a page of the development server', () => {
     { name: 'exportStatistics', channel: 'export-statistics', args: [{ projectName: 'Estudo', rows: [], segments: [] }] },
     { name: 'writeStudyJournal', channel: 'write-study-journal', args: [project, 'video-id'] },
     { name: 'openJournalVideo', channel: 'open-journal-video', args: [true] },
+    { name: 'releaseVideo', channel: 'release-video', args: ['video-id'] },
     { name: 'heartbeat', channel: 'host-heartbeat', args: [] },
   ])('$name sends its arguments on "$channel" and yields the answer', async ({ name, channel, args }) => {
     expect(HOST_REQUESTS.find((r) => r.name === name)?.channel).toBe(channel);
