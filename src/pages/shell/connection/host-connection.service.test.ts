@@ -1,37 +1,34 @@
 import { TestBed } from '@angular/core/testing';
 import { of, type Observable } from 'rxjs';
 import { HEARTBEAT_INTERVAL_MS } from '../../../common/host-heartbeat';
-import type { HostApi } from '../../../common/host-api';
 import type { PackedJournalRecord } from '../../../common/study-journal';
 import { ConfirmationDialogService } from '../confirmation-dialog/confirmation-dialog.service';
 import type { ConfirmationOptionsInput, ConfirmationResult } from '../confirmation-dialog/confirmation-options';
 import { IpcService } from '../ipc.service';
+import { fakeHostApi } from '../testing/fake-host-api';
 import { HostConnection } from './host-connection.service';
 
 const RECORD = {} as PackedJournalRecord;
 
-/** The bridge as the host answers it: the heartbeat until `die()`, the journal as told. */
-class FakeBridge {
-  alive = true;
-  writeAnswer = true;
-  heartbeat = vi.fn(() => (this.alive ? Promise.resolve(true) : Promise.reject(new TypeError('Failed to fetch'))));
-  writeStudyJournal = vi.fn(() => Promise.resolve(this.writeAnswer));
-  dropStudyJournal = vi.fn(() => Promise.resolve(true));
-  onFileProcessing = vi.fn();
-  die(): void {
-    this.alive = false;
-  }
+/** The shared fake bridge, answering as a running host: the heartbeat until `die()`, the journal as told. */
+function runningHost() {
+  const api = fakeHostApi();
+  const host = { api, alive: true, writeAnswer: true, die: () => (host.alive = false) };
+  api.heartbeat.mockImplementation(() => (host.alive ? Promise.resolve(true) : Promise.reject(new TypeError('Failed to fetch'))));
+  api.writeStudyJournal.mockImplementation(() => Promise.resolve(host.writeAnswer));
+  api.dropStudyJournal.mockResolvedValue(true);
+  return host;
 }
 
 describe('HostConnection', () => {
-  let bridge: FakeBridge;
+  let bridge: ReturnType<typeof runningHost>;
   let dialogs: ConfirmationOptionsInput[];
 
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2027, 0, 5, 14, 3, 9));
-    bridge = new FakeBridge();
-    window.hostApi = bridge as unknown as HostApi;
+    bridge = runningHost();
+    window.hostApi = bridge.api;
     dialogs = [];
     TestBed.configureTestingModule({
       providers: [
@@ -84,7 +81,7 @@ describe('HostConnection', () => {
     expect(dialogs).toHaveLength(1);
   });
 
-  it.each<[string, (bridge: FakeBridge) => Promise<unknown>]>([
+  it.each<[string, (host: ReturnType<typeof runningHost>) => Promise<unknown>]>([
     ['nothing was journalled', () => Promise.resolve()],
     ['the journal was dropped since (saved, discarded)', () => api().writeStudyJournal(RECORD, 'video').then(() => api().dropStudyJournal())],
     ['the host did not write it', (b) => ((b.writeAnswer = false), api().writeStudyJournal(RECORD, 'video'))],
@@ -129,7 +126,7 @@ describe('HostConnection', () => {
     delete window.hostApi;
     TestBed.inject(HostConnection).connect();
     await vi.advanceTimersByTimeAsync(HEARTBEAT_INTERVAL_MS * 5);
-    expect(bridge.heartbeat).not.toHaveBeenCalled();
+    expect(bridge.api.heartbeat).not.toHaveBeenCalled();
     expect(dialogs).toEqual([]);
   });
 });
