@@ -37,7 +37,11 @@ const MAX_RATE = 2;
 const MIN_RATE = 0.25;
 const RATE_STEP = 0.25;
 
+/** Ctrl with these is the browser's page zoom (plus being "=" on many layouts): never the editor's. */
+const PAGE_ZOOM_KEYS = new Set(['0', '+', '=', '-']);
+
 export function decideKey(event: KeyDownEvent, state: KeyboardMapState): KeyDecision {
+  if (event.ctrlKey && PAGE_ZOOM_KEYS.has(event.key)) return { kind: 'pass' };
   // No editor key is taken from a field being typed into, nor a button's own keys from the button.
   if (state.focused === 'text' && !state.helpOpen) return { kind: 'pass' };
   if (state.focused === 'button' && isButtonKey(event.key)) return { kind: 'pass' };

@@ -119,7 +119,12 @@ export class VideoMakerComponent implements OnInit, AfterViewInit {
     const scrollArea = this.scrollAreaRef.nativeElement;
     const rulerRow = this.rulerRowRef.nativeElement;
     this.onLeave(fitReferenceLine(this.referenceLine!, scrollArea, rulerRow));
-    this.onLeave(routeTimelineWheel({ card: this.timelineCardRef.nativeElement, scrollArea, rulerRow }, this.zoomWindow.surface, this.video));
+    const card = this.timelineCardRef.nativeElement;
+    const surfaces = {
+      rulerSurface: rulerRow.querySelector<HTMLElement>('app-video-timeline canvas') ?? rulerRow,
+      zoomSurface: card.querySelector<HTMLElement>('app-video-time-window canvas') ?? card,
+    };
+    this.onLeave(routeTimelineWheel({ card, scrollArea, rulerRow, ...surfaces }, this.zoomWindow.surface, this.video));
     this.drawTimeLineReference(0);
     // The editor shows only once signed in: a study an earlier run left unsaved is offered back now.
     void this.opening.recover(this).then((study) => this.applyStudy(study));
