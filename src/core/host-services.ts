@@ -2,6 +2,7 @@ import * as os from 'node:os';
 import type { HostServices } from '../ipc-workers/host-services';
 import { removeHostLeftovers } from '../ipc-workers/utils/host-leftovers';
 import { StudyJournal } from '../ipc-workers/utils/journal/study-journal';
+import { StudyFiles } from '../ipc-workers/utils/project-file/study-files';
 import { SiblingLedger } from '../ipc-workers/utils/sibling-ledger';
 import { VideoStore } from '../ipc-workers/utils/video-store/video-store';
 
@@ -27,7 +28,7 @@ export function composeHostServices(options: ServiceOptions): ComposedServices {
   const videos = new VideoStore(tempRoot);
   const journal = new StudyJournal(options.userDataPath, ledger);
   return {
-    services: { videos, journal, ledger },
+    services: { videos, journal, ledger, studyFiles: new StudyFiles() },
     removeLeftovers: () => removeHostLeftovers(ledger, tempRoot, log),
     close: () => videos.close(),
   };

@@ -1,4 +1,5 @@
 import type { StudyJournal } from './utils/journal/study-journal';
+import type { StudyFiles } from './utils/project-file/study-files';
 import type { SiblingLedger } from './utils/sibling-ledger';
 import type { VideoStore } from './utils/video-store/video-store';
 
@@ -14,4 +15,6 @@ export interface HostServices {
   readonly journal: StudyJournal;
   /** Where saves note the hidden siblings they fill, so a killed host's can be removed. */
   readonly ledger: SiblingLedger;
+  /** The project file each open study was last saved to, for the next save to go over. */
+  readonly studyFiles: StudyFiles;
 }

@@ -1,4 +1,4 @@
-import { decideKey, historyKey, type KeyboardMapState, type KeyDecision } from './keyboard-map';
+import { decideKey, historyKey, saveKey, type KeyboardMapState, type KeyDecision } from './keyboard-map';
 
 const state = (over: Partial<KeyboardMapState> = {}): KeyboardMapState => ({
   skipKeyboardEvent: false,
@@ -118,5 +118,27 @@ describe('historyKey', () => {
     { event: press('a', { ctrlKey: true }), mac: false, expected: null },
   ])('$event.key ctrl=$event.ctrlKey meta=$event.metaKey shift=$event.shiftKey on mac=$mac: $expected', ({ event, mac, expected }) => {
     expect(historyKey(event, mac)).toBe(expected);
+  });
+});
+
+describe('saveKey', () => {
+  const press = (key: string, mods: { ctrlKey?: boolean; shiftKey?: boolean; metaKey?: boolean; altKey?: boolean } = {}) => ({
+    key,
+    ctrlKey: false,
+    shiftKey: false,
+    ...mods,
+  });
+
+  it.each([
+    { event: press('s', { ctrlKey: true }), mac: false, expected: 'save' },
+    { event: press('S', { ctrlKey: true, shiftKey: true }), mac: false, expected: 'saveAs' },
+    { event: press('S', { ctrlKey: true }), mac: false, expected: 'save' },
+    { event: press('s', { metaKey: true }), mac: true, expected: 'save' },
+    { event: press('s', { ctrlKey: true }), mac: true, expected: null },
+    { event: press('s'), mac: false, expected: null },
+    { event: press('S', { shiftKey: true }), mac: false, expected: null },
+    { event: press('s', { ctrlKey: true, altKey: true }), mac: false, expected: null },
+  ])('$event.key ctrl=$event.ctrlKey shift=$event.shiftKey meta=$event.metaKey on mac=$mac: $expected', ({ event, mac, expected }) => {
+    expect(saveKey(event, mac)).toBe(expected);
   });
 });

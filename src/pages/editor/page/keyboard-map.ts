@@ -95,3 +95,13 @@ export function historyKey(
   if (key === 'y' && !event.shiftKey) return 'redo';
   return null;
 }
+
+/** The save chords: Ctrl+S saves, Ctrl+Shift+S saves as (Cmd on macOS); null for any other press. */
+export function saveKey(
+  event: { key: string; ctrlKey: boolean; shiftKey: boolean; metaKey?: boolean; altKey?: boolean },
+  mac: boolean,
+): 'save' | 'saveAs' | null {
+  const command = mac ? event.metaKey === true : event.ctrlKey;
+  if (!command || event.altKey || event.key.toLowerCase() !== 's') return null;
+  return event.shiftKey ? 'saveAs' : 'save';
+}

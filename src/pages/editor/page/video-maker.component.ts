@@ -203,8 +203,14 @@ export class VideoMakerComponent implements OnInit, AfterViewInit {
     });
   }
 
+  /** Over the study's own project file once it has one (Ctrl+S too); the first time into a folder the user picks. */
   saveProjectFile(): void {
-    void this.saving.save(this.onScreen).then((outcome) => this.askForNameIf(outcome));
+    void this.saving.save(this.onScreen, 'in-place').then((outcome) => this.askForNameIf(outcome));
+  }
+
+  /** "Salvar como…" (Ctrl+Shift+S): always into a folder the user picks, a new file named as the description says. */
+  saveProjectFileAs(): void {
+    void this.saving.save(this.onScreen, 'choose-folder').then((outcome) => this.askForNameIf(outcome));
   }
 
   sendProject(): void {

@@ -34,13 +34,16 @@ describe('the shortcut help', () => {
     const [general, selected, editing] = Array.from(dialog.querySelectorAll('table'));
     expect(Array.from(general.querySelectorAll('th')).map((th) => th.textContent)).toEqual(['Atalho', 'Descrição']);
     const generalRows = rows(general);
-    expect(generalRows).toHaveLength(20);
+    expect(generalRows).toHaveLength(21);
     expect(generalRows.slice(0, 2)).toEqual(['h | Abrir/Fechar este diálogo', 'o | Adicionar nova atividade']);
     expect(generalRows).toContain(
       'Ctrl + 1, 2, ..., 9 | Mover o Tempo do Vídeo para Trás por 1 a 9 segundos. (Ctrl para avançar)',
     );
     expect(generalRows).toContain('[Shift +] Tab | Selecionar o Próximo Segmento Temporal [Anterior]');
-    expect(generalRows.at(-1)).toBe('Roda do Mouse | Movimenta a barra de zoom.');
+    expect(generalRows.slice(-2)).toEqual([
+      'Roda do Mouse | Movimenta a barra de zoom.',
+      'Ctrl + Roda do Mouse | Amplia / Reduz a janela de tempo em torno do ponteiro.',
+    ]);
     expect(rows(selected)).toEqual([
       'Delete | Apagar o Segmento Temporal',
       'Esc | Deselecionar Segmento Temporal',
@@ -56,6 +59,8 @@ describe('the shortcut help', () => {
     expect(rows(editing)).toEqual([
       'Ctrl + z | Desfazer a última alteração',
       'Ctrl + Shift + z / Ctrl + y | Refazer a alteração desfeita',
+      'Ctrl + s | Salvar o projeto (no mesmo arquivo, depois da primeira vez)',
+      'Ctrl + Shift + s | Salvar como… (em uma pasta escolhida)',
     ]);
     const caps = (row: number) =>
       Array.from(general.querySelectorAll('tbody tr')[row].querySelectorAll('kbd')).map((k) => k.textContent);
