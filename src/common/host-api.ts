@@ -81,8 +81,13 @@ export interface HostApi {
    * the video's address with a DELETE (the development server's).
    */
   releaseVideo(videoId: string): Promise<boolean>;
+  /** Answers true while the host runs; the page takes a heartbeat that fails as the host being gone. */
+  heartbeat(): Promise<boolean>;
   onFileProcessing(listener: ProgressListener): void;
 }
+
+/** The channel of `heartbeat`: carriers that cannot see their host die give it a time limit. */
+export const HEARTBEAT_CHANNEL = 'host-heartbeat';
 
 export type HostRequestName = Exclude<keyof HostApi, 'onFileProcessing'>;
 
@@ -101,6 +106,7 @@ export const HOST_REQUESTS = [
   { name: 'dropStudyJournal', channel: 'drop-study-journal' },
   { name: 'openJournalVideo', channel: 'open-journal-video' },
   { name: 'releaseVideo', channel: 'release-video' },
+  { name: 'heartbeat', channel: HEARTBEAT_CHANNEL },
 ] as const satisfies ReadonlyArray<{ name: HostRequestName; channel: string }>;
 
 export type HostChannel = (typeof HOST_REQUESTS)[number]['channel'];
