@@ -69,12 +69,7 @@ export class SaveProjectIpcListener extends AbstractIpcListener<'saveProject'> {
   private sourceOf(video: StoredVideo): VideoBytesSource {
     return {
       length: video.size,
-      read: async (target, position) => {
-        const count = await this.videos.readAt(video, target, position);
-        // Shorter than when it was opened: say so, rather than that the disk failed.
-        if (count === 0) await this.videos.checkUnchanged(video);
-        return count;
-      },
+      read: (target, position) => this.videos.readAt(video, target, position),
       confirm: () => this.videos.checkUnchanged(video),
     };
   }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, type Stats } from 'node:fs';
+import { createReadStream, readSync, type Stats } from 'node:fs';
 import { lstat, mkdtemp, open, readdir, readFile, rmdir, stat, unlink, writeFile, type FileHandle } from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -201,12 +201,14 @@ export class VideoStore {
     return createReadStream(entry.path, { start: range?.start ?? 0, end: range?.end ?? entry.size - 1 });
   }
 
-  /** Reads up to `target.length` bytes at `position`, from the file opened for the entry. */
-  async readAt(video: StoredVideo, target: Buffer, position: number): Promise<number> {
+  /**
+   * Reads up to `target.length` bytes at `position`, from the file opened for the entry: one synchronous step of
+   * a save, which gives the event thread back between its steps (see EventLoopTurns).
+   */
+  readAt(video: StoredVideo, target: Buffer, position: number): number {
     const entry = this.entries.get(video.id);
     if (!entry) throw new VideoStoreError('This video was closed');
-    const { bytesRead } = await entry.file.read(target, 0, target.length, position);
-    return bytesRead;
+    return readSync(entry.file.fd, target, 0, target.length, position);
   }
 
   /** Ends an entry: its file is closed, a private one removed. */
