@@ -43,6 +43,18 @@ export function videoPathOf(videoId: string, base = ''): string {
   return `${base}${VIDEO_PATH_PREFIX}${encodeURIComponent(videoId)}`;
 }
 
+/** A query on a video's address that answers, as text, why the video no longer serves (empty while it does). */
+export const VIDEO_STATE_QUERY = 'state';
+
+/**
+ * The address that tells why the player's video fails: the host's reason as
+ * plain text (the one a save or a cut of that video would fail with), or empty.
+ * The player itself learns only that its request failed.
+ */
+export function videoStatePathOf(videoId: string, base = ''): string {
+  return `${videoPathOf(videoId, base)}?${VIDEO_STATE_QUERY}`;
+}
+
 /**
  * The name under which a carrier publishes, beside `hostApi`, the base of the
  * video addresses to a page that the host does not serve itself (the development
