@@ -172,11 +172,11 @@ class Editor extends EditorHarness {
   }
 }
 
-/** Opens the video, adds two activities and marks segments; answers the journal the host then holds. */
-async function markStudy(editor: Editor, video: string): Promise<{ operations: unknown[]; projectName: string }> {
+/** Opens the video, names the study, adds two activities and marks segments; answers the journal the host then holds. */
+async function markStudy(editor: Editor, video: string, name = 'Linha de montagem'): Promise<{ operations: unknown[]; projectName: string }> {
   await editor.focusEditor();
   await editor.openVideo(video);
-  await editor.nameField.fill('Linha de montagem');
+  if (name) await editor.nameField.fill(name);
   await editor.focusEditor();
   await editor.addActivity('Pegar a peça');
   await editor.markAt(1);
@@ -278,13 +278,15 @@ test('"Descartar" leaves an empty editor and no journal', async ({ browser }) =>
   const video = path.join(host.work, 'linha 9.mp4');
   makeTestVideo(video, SECONDS);
   await host.start();
-  await markStudy(await signedIn(browser, host), video);
+  await markStudy(await signedIn(browser, host), video, '');
   await host.kill();
   await contexts.pop()!.close();
 
   await host.start();
   const editor = await signedIn(browser, host);
   await expect(editor.confirmation).toContainText('Estudo não salvo encontrado');
+  // Not named yet: the study is told by its video, which is no project.
+  await expect(editor.confirmation).toContainText('O estudo do vídeo "linha 9.mp4" tem alterações não salvas');
   await editor.press('Descartar');
   await expect(editor.confirmation).toBeHidden();
   await expect.poll(() => host.journal()).toBeNull();

@@ -92,7 +92,7 @@ describe('SaveProjectIpcListener', () => {
   it('asks for a folder only', async () => {
     window.answerDialog(folder);
     await expect(saver.handle(SAVE, study(), await opened(new Uint8Array(3)))).resolves.toBe(true);
-    expect(window.dialogs).toEqual([{ properties: ['openDirectory', 'createDirectory'] }]);
+    expect(window.dialogs).toEqual([{ title: 'Salvar projeto: escolha a pasta', properties: ['openDirectory', 'createDirectory'] }]);
   });
 
   it.each([

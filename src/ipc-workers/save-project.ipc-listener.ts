@@ -15,6 +15,7 @@ import { VideoStoreError } from './utils/video-store/video-store-error';
 import type { VideoBytesSource } from './utils/project-file/mirvela-file-writer';
 
 const SAVING_LABEL = 'Salvando Projeto:<br>';
+export const SAVE_PROJECT_DIALOG_TITLE = 'Salvar projeto: escolha a pasta';
 
 /** Saves the study and its video as a native project file in a folder the user picks. */
 export class SaveProjectIpcListener extends AbstractIpcListener<'saveProject'> {
@@ -46,7 +47,7 @@ export class SaveProjectIpcListener extends AbstractIpcListener<'saveProject'> {
 
     const folder = await chooseOnePath(
       this.mainWindow,
-      { properties: ['openDirectory', 'createDirectory'] },
+      { title: SAVE_PROJECT_DIALOG_TITLE, properties: ['openDirectory', 'createDirectory'] },
       { dialogFailed: (error) => console.error('SaveProject->dialog:', error) },
     );
 
