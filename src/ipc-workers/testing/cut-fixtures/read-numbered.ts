@@ -102,9 +102,14 @@ export async function soundTrackCount(programs: ProgramPaths, file: string): Pro
   return stdout.split('\n').filter(Boolean).length;
 }
 
-/** Decodes the whole file and answers FFmpeg's complaints; none for a sound file. */
+/**
+ * Decodes the whole file and answers FFmpeg's complaints; none for a sound
+ * file. Frames keep their own timestamps on a fine clock, so a variable rate
+ * draws no complaint of the null output's own.
+ */
 export async function decodeErrors(programs: ProgramPaths, file: string): Promise<string[]> {
-  const { stderr } = await run(programs.ffmpeg, ['-hide_banner', '-nostats', '-v', 'error', '-i', file, '-map', '0', '-f', 'null', '-'],
+  const { stderr } = await run(programs.ffmpeg, ['-hide_banner', '-nostats', '-v', 'error', '-i', file, '-map', '0',
+    '-fps_mode', 'passthrough', '-enc_time_base:v', '1/90000', '-f', 'null', '-'],
     { maxBuffer: BIG });
   return stderr.split('\n').filter(Boolean);
 }

@@ -55,7 +55,7 @@ export function stretchArgs(command: StretchCommand): string[] {
   for (const sound of command.sounds) {
     const end = sound.start + sound.length;
     graphs.push(`[0:a:${sound.track}]atrim=start_pts=${sound.start}:end_pts=${end},` +
-      `aresample=async=1:min_hard_comp=0.001:first_pts=${sound.start},apad=whole_len=${sound.length},atrim=end_pts=${end}[a${sound.track}]`);
+      `aresample=async=1:min_hard_comp=0.001:first_pts=${sound.start},apad=whole_len=${sound.length},atrim=end_pts=${end},asetpts=PTS-${sound.start}[a${sound.track}]`);
   }
   const pixFmt = PLAYABLE_PIXEL_FORMATS.has(video.pixFmt) ? video.pixFmt : 'yuv420p';
   return [

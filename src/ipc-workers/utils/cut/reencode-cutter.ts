@@ -84,11 +84,13 @@ export class ReencodeCutter implements Cutter {
       const args = stretchArgs({
         source: job.source, seek, video, from, to: from + stretch.ticks, sounds, output, threads: job.threads,
       });
+      // Its frames tell how far it is: with the source's timestamps kept, FFmpeg's time marks count from its first report.
       await job.runner.ffmpeg(args, {
         onStderrLine: (line) => {
-          frames = frameCount(line) ?? frames;
-          const mark = parseProgressMark(line);
-          if (mark !== null) job.onCutProgress(index, mark, stretch.seconds);
+          const count = frameCount(line);
+          if (count === null) return;
+          frames = count;
+          job.onCutProgress(index, count, wanted);
         },
       });
       if (frames === wanted) return;
