@@ -6,13 +6,11 @@ set -euo pipefail
 ffmpeg="$1"; source="$2"; work="$3"; threads="$4"; shift 4
 flags=frag_keyframe+empty_moov+delay_moov
 
-input="$work/mirvela-by-hand.mp4"
-cp "$source" "$input"
 list=""
 i=0
 while [ $# -ge 2 ]; do
   part="$work/mirvela-part-$i-by-hand.mp4"
-  "$ffmpeg" -hide_banner -loglevel error -nostdin -y -ss "$1" -i "$input" -t "$2" -sn -dn \
+  "$ffmpeg" -hide_banner -loglevel error -nostdin -y -ss "$1" -i "$source" -t "$2" -sn -dn \
     -c:v libx264 -c:a aac -f mp4 -movflags "$flags" -threads "$threads" "$part"
   list+="file 'file:$part'"$'\n'"inpoint 0"$'\n'"duration $2"$'\n'
   i=$((i + 1))
@@ -20,4 +18,4 @@ while [ $# -ge 2 ]; do
 done
 printf '%s' "$list" | "$ffmpeg" -hide_banner -loglevel error -f concat -safe 0 -protocol_whitelist file,pipe -i pipe:0 \
   -copyts -map 0 -c copy -f mp4 -movflags "$flags" -threads "$threads" pipe:1 > "$work/joined-by-hand.mp4"
-rm -f "$input" "$work"/mirvela-part-*-by-hand.mp4
+rm -f "$work"/mirvela-part-*-by-hand.mp4

@@ -1,15 +1,18 @@
-// Cutting and joining five 20-second stretches of a 5-minute 720p30 video through the
-// "cut-video" worker, against (a) the same FFmpeg commands run by hand from a shell
-// script and (b) one FFmpeg process that trims and concatenates the stretches at the same
-// thread count. Run with `npm run bench:cut` (builds the host first). BENCH_RUNS sets the rounds.
+// Cutting and joining five 20-second stretches of a 5-minute 720p30 video through the "cut-video" worker's
+// re-encoding cut (the fallback when the smart cut declines; the smart cut has a bench of its own), against
+// floors measured in the same run: (a) the same FFmpeg commands run by hand from a shell script and (b) one FFmpeg
+// process that trims and concatenates the stretches at the same thread count.
+// Goals: worker <= 1.05 x (a) and <= 1.25 x (b), in wall time.
+// Run with `npm run bench:cut` (builds the host first). BENCH_RUNS or --rounds sets the rounds.
 import { execFile, spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { copyFile, mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { BenchRun, finish, roundsFor } from './harness/bench-run.mjs';
 
 const require = createRequire(import.meta.url);
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -17,7 +20,7 @@ const root = path.resolve(here, '..');
 const { CutVideoToSendIpcListener } = require(path.join(root, 'dist/ipc-workers/cut-video-to-send.ipc-listener.js'));
 const { FfmpegPathUtil } = require(path.join(root, 'dist/ipc-workers/utils/ffmpeg/ffmpeg-path.util.js'));
 const { ffmpegThreadCount, hostCoreCount } = require(path.join(root, 'dist/ipc-workers/utils/ffmpeg/thread-count.js'));
-const { formatTime } = require(path.join(root, 'dist/ipc-workers/utils/ffmpeg/format-time.js'));
+const { ffmpegTime } = require(path.join(root, 'dist/ipc-workers/utils/ffmpeg/format-time.js'));
 const { MOVFLAGS } = require(path.join(root, 'dist/ipc-workers/utils/ffmpeg/ffmpeg-commands.js'));
 const { VideoStore } = require(path.join(root, 'dist/ipc-workers/utils/video-store/video-store.js'));
 
@@ -27,7 +30,7 @@ const FFMPEG = paths.ffmpegPath;
 const FFPROBE = paths.ffprobePath;
 const WORK = path.join(here, '.work');
 const SOURCE = path.join(WORK, 'source-5min-720p30.mp4');
-const ROUNDS = Number(process.env.BENCH_RUNS ?? 5);
+const ROUNDS = roundsFor(Number(process.env.BENCH_RUNS ?? 5));
 const THREADS = ffmpegThreadCount(hostCoreCount());
 // Fractional starts, so that no stretch begins on a key frame.
 const TIMES = [10.5, 70.25, 130, 190.75, 250.1].map((t0) => ({ t0, t1: t0 + 20 }));
@@ -44,17 +47,17 @@ async function ensureSource() {
   await rename(temp, SOURCE);
 }
 
-/** The stretches as the worker hands them to FFmpeg: start and duration through formatTime. */
+/** The stretches as the worker hands them to FFmpeg: start and duration through ffmpegTime. */
 function stretches() {
-  return TIMES.map(({ t0, t1 }) => ({ start: formatTime(t0), duration: formatTime(t1 - t0) }));
+  return TIMES.map(({ t0, t1 }) => ({ start: ffmpegTime(t0), duration: ffmpegTime(t1 - t0) }));
 }
 
-async function viaWorker(_video, scratch) {
+async function viaWorker(scratch) {
   const window = { send() {}, showOpenDialog: async () => ({ canceled: true, filePaths: [] }), userDataPath: scratch };
   // The study's video as the host keeps it: FFmpeg reads the file where it lies.
   const store = new VideoStore(scratch);
   const { id } = await store.addChosen(SOURCE, window);
-  const worker = new CutVideoToSendIpcListener(window, { tempRoot: () => scratch, log: () => {}, videos: store });
+  const worker = new CutVideoToSendIpcListener(window, { tempRoot: () => scratch, smartCut: false, log: () => {}, videos: store });
   const started = performance.now();
   const joined = await worker.handle({ channel: 'cut-video' }, id, TIMES);
   const seconds = (performance.now() - started) / 1000;
@@ -114,66 +117,30 @@ function childCpuSeconds() {
   }
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 await ensureSource();
-const video = await readFile(SOURCE);
 const expected = TIMES.reduce((sum, { t0, t1 }) => sum + (t1 - t0), 0);
-console.log(`${TIMES.length} stretches of 20 s from a 5-minute 720p30 video, ${THREADS} FFmpeg threads ` +
-  `(${hostCoreCount()} cores), ${ROUNDS} rounds; expected ${expected.toFixed(3)} s = ${Math.round(expected * 30)} frames`);
-
-const methods = { worker: viaWorker, byHand, single: singleProcess };
-const times = { worker: [], byHand: [], single: [] };
-const cpu = { worker: [], byHand: [], single: [] };
+const methods = { worker: viaWorker, '(a) by hand': byHand, '(b) one process': singleProcess };
 const outputs = {};
-for (let round = 0; round < ROUNDS; round++) {
-  // Rotate the order so that no method always runs on a warmer (or hotter) machine.
-  const order = Object.keys(methods);
-  for (let k = 0; k < round % order.length; k++) order.push(order.shift());
-  for (const name of order) {
-    const scratch = await mkdtemp(path.join(os.tmpdir(), `cut-bench-${name}-`));
+const bench = new BenchRun(`Re-encoding cut of ${TIMES.length} stretches of 20 s from a 5-minute 720p30 video`, { rounds: ROUNDS });
+for (const [name, method] of Object.entries(methods)) {
+  bench.case(name, async (round) => {
+    const scratch = await mkdtemp(path.join(os.tmpdir(), 'cut-bench-'));
     try {
       const cpuBefore = childCpuSeconds();
-      const { seconds, file } = name === 'worker' ? await viaWorker(video, scratch) : await methods[name](scratch);
-      cpu[name].push(childCpuSeconds() - cpuBefore);
-      times[name].push(seconds);
+      const { seconds, file } = await method(scratch);
+      const cpu = childCpuSeconds() - cpuBefore;
       if (round === ROUNDS - 1) outputs[name] = await describeVideo(file);
+      return { s: seconds, 'FFmpeg cpu s': cpu };
     } finally {
       await rm(scratch, { recursive: true, force: true });
     }
-  }
-  const line = (name) => `${times[name].at(-1).toFixed(2)} s (cpu ${cpu[name].at(-1).toFixed(1)} s)`;
-  console.log(`round ${round + 1}: worker ${line('worker')}, by hand ${line('byHand')}, single process ${line('single')}`);
+  });
 }
-
-const w = median(times.worker);
-const a = median(times.byHand);
-const b = median(times.single);
-const [wc, ac, bc] = ['worker', 'byHand', 'single'].map((name) => median(cpu[name]));
-console.log('');
-console.log(`medians of ${ROUNDS}                         wall        FFmpeg cpu`);
-console.log(`worker                              ${w.toFixed(2).padStart(6)} s    ${wc.toFixed(1).padStart(6)} s`);
-console.log(`(a) same commands from a shell      ${a.toFixed(2).padStart(6)} s    ${ac.toFixed(1).padStart(6)} s`);
-console.log(`(b) one process, trim + concat      ${b.toFixed(2).padStart(6)} s    ${bc.toFixed(1).padStart(6)} s`);
-// The machine is shared and noisy: ratios within a round compare runs made moments apart.
-const paired = (name) => median(times.worker.map((t, i) => t / times[name][i]));
-console.log(`worker / (a) = ${(w / a).toFixed(3)} wall, ${(wc / ac).toFixed(3)} cpu, ${paired('byHand').toFixed(3)} per round   (goal <= 1.05)`);
-console.log(`worker / (b) = ${(w / b).toFixed(3)} wall, ${(wc / bc).toFixed(3)} cpu, ${paired('single').toFixed(3)} per round   (goal <= 1.25)`);
-console.log(`worker output:     ${outputs.worker}`);
-console.log(`copy the cut no longer writes: ${await copyCost(500 * 1024 * 1024)} ms for a 500 MiB video (median of 3 writes of a private temporary copy)`);
-console.log(`(a) output:        ${outputs.byHand}`);
-console.log(`(b) output:        ${outputs.single}`);
-
-/** What writing a temporary copy of a video of `size` bytes costs: the step the cut used to take before FFmpeg ran. */
-async function copyCost(size) {
-  const bytes = Buffer.alloc(size, 1);
-  const spent = [];
-  for (let i = 0; i < 3; i++) {
-    const scratch = await mkdtemp(path.join(os.tmpdir(), 'mirvela-bench-copy-'));
-    const started = performance.now();
-    await writeFile(path.join(scratch, 'copy.mp4'), bytes, { mode: 0o600 });
-    spent.push(performance.now() - started);
-    await rm(scratch, { recursive: true, force: true });
-  }
-  return Math.round(spent.sort((a, b) => a - b)[1]);
-}
+await bench.run();
+bench.note(`${THREADS} FFmpeg threads (${hostCoreCount()} cores); expected ${expected.toFixed(3)} s = ${Math.round(expected * 30)} frames`);
+for (const [name, text] of Object.entries(outputs)) bench.note(`${name} output: ${text}`);
+bench
+  .goal({ label: 'worker / (a) the same commands by hand', figure: ['worker', 's'], floor: ['(a) by hand', 's'], kind: 'ratio', bound: 1.05 })
+  .goal({ label: 'worker / (b) one trim + concat process', figure: ['worker', 's'], floor: ['(b) one process', 's'], kind: 'ratio', bound: 1.25 });
+finish(bench.report());

@@ -18,7 +18,10 @@ export function ensureVideo(): void {
   execFileSync('mv', [`${VIDEO}.tmp.mp4`, VIDEO]);
 }
 
-/** The peers' scenario: each activity's 2 h in equal slots, one 2–20 s segment in each. */
+/**
+ * The peers' scenario: each activity's 2 h in equal slots, one 2–20 s segment in each, never longer than 90 % of
+ * its slot (slots are shorter than 20 s above 360 segments a lane), so segments start at or after 0 and never overlap.
+ */
 export function operations(lanes = LANES, perLane = PER_LANE): Operation[] {
   let seed = 12345;
   const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
@@ -29,7 +32,7 @@ export function operations(lanes = LANES, perLane = PER_LANE): Operation[] {
     description: '',
     title: `Atividade ${lane + 1}`,
     temporalSegments: Array.from({ length: perLane }, (_, k) => {
-      const len = 2 + rnd() * 18;
+      const len = Math.min(2 + rnd() * 18, slot * 0.9);
       const t0 = +(k * slot + rnd() * (slot - len)).toFixed(3);
       return { selected: false, t0, t1: +(t0 + len).toFixed(3) };
     }),

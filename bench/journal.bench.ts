@@ -1,20 +1,25 @@
-// Autosave of a 50 × 200 study: what handing the record over costs the page's main thread (the copy of
-// the record and the bridge's request, up to the moment the call returns), the request's round trip,
-// and the host's atomic write of the journal. Baselines in the same run: the same hand-over of an empty
-// study (the bridge's fixed cost) and a plain, non-atomic write of the same bytes.
-//   npm run bench:journal        (BENCH_RUNS sets the runs per row, default 40)
-import { writeFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+// Autosave of a 50 × 200 study through the autosave's own path: the page packs the record as the editor's
+// autosave does (journalRecordOf, bundled from the page's source) and hands it to the host's "write-study-journal"
+// worker over the bridge, which checks it and replaces the journal durably (sibling, fsync, rename, folder fsync).
+// Floor, measured in the same rounds in the same kinds of process (a page of the same browser, a Node server): the
+// study's operations as JSON text posted by a plain fetch to a bare Node server that writes them and fsyncs.
+// Figures: the page's main-thread time until the request is under way, and the round trip to the written journal.
+// Goals: each at most 1.5 x the floor's.
+//   npm run bench:journal        (BENCH_RUNS or --rounds sets the rounds, default 40)
+import { closeSync, fsyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { buildSync } from 'esbuild';
-import { test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import type { Operation } from '../src/common/project';
 import { makeTestVideo } from '../e2e/editor-session.fixture';
 import { TestHost } from '../e2e/loopback-host.fixture';
-import { LANES, median, operations as studyOperations, p95, PER_LANE } from './editor-study.fixture';
+import { LANES, operations as studyOperations, PER_LANE } from './editor-study.fixture';
+import { BenchRun, roundsFor } from './harness/bench-run.mjs';
 
-const RUNS = Number(process.env['BENCH_RUNS'] ?? 40);
+const RUNS = roundsFor(Number(process.env['BENCH_RUNS'] ?? 40));
 
 /** The timeline benches' study, with descriptions and a selected segment per activity, as a study in use has. */
 function operations(lanes: number, perLane: number): Operation[] {
@@ -25,13 +30,35 @@ function operations(lanes: number, perLane: number): Operation[] {
   }));
 }
 
-test('autosave: the hand-over on the page and the host write', async ({ page }) => {
+/** The floor's server: takes a body, writes it to a file, fsyncs, answers "true". */
+function floorServer(file: string): http.Server {
+  return http.createServer((req, res) => {
+    if (req.method !== 'POST') {
+      res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>floor</title>');
+      return;
+    }
+    const parts: Buffer[] = [];
+    req.on('data', (part: Buffer) => parts.push(part));
+    req.on('end', () => {
+      const fd = openSync(file, 'w', 0o600);
+      writeSync(fd, Buffer.concat(parts));
+      fsyncSync(fd);
+      closeSync(fd);
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end('true');
+    });
+  });
+}
+
+test('autosave: the hand-over on the page and the durable write, against a plain post and fsync', async ({ page, context }) => {
   const work = mkdtempSync(path.join(os.tmpdir(), 'mirvela-bench-journal-'));
   const host = await new TestHost().start();
+  const floor = floorServer(path.join(work, 'floor.json'));
+  await new Promise<void>((resolve) => floor.listen(0, '127.0.0.1', resolve));
+  const floorPage = await context.newPage();
   try {
     const video = path.join(work, 'v.mp4');
     makeTestVideo(video, 2);
-    // The page's own copy function, bundled as the page build would.
+    // The page's own packing, bundled as the page build would.
     const bundled = buildSync({
       entryPoints: [path.join(__dirname, '..', 'src', 'pages', 'editor', 'state', 'journal-record.ts')],
       bundle: true,
@@ -47,86 +74,46 @@ test('autosave: the hand-over on the page and the host write', async ({ page }) 
       const api = (window as unknown as { hostApi: { openVideoFile(): Promise<{ videoId: string }> } }).hostApi;
       return (await api.openVideoFile()).videoId;
     });
+    const ops = operations(LANES, PER_LANE);
+    await page.evaluate((ops) => ((window as unknown as { ops: unknown }).ops = ops), ops);
+    await floorPage.goto(`http://127.0.0.1:${(floor.address() as AddressInfo).port}/`);
+    await floorPage.evaluate((ops) => ((window as unknown as { ops: unknown }).ops = ops), ops);
 
-    const rows: string[] = [];
-    for (const [name, lanes, perLane] of [
-      ['baseline: an empty study', 0, 0],
-      [`${LANES} × ${PER_LANE} segments`, LANES, PER_LANE],
-    ] as const) {
-      const result = await page.evaluate(
-        async ({ ops, runs, videoId }) => {
+    const AUTOSAVE = `autosave path, ${LANES} × ${PER_LANE} segments`;
+    const FLOOR = 'floor: JSON posted to a bare server that writes and fsyncs';
+    const run = new BenchRun(`Autosave of a ${LANES} × ${PER_LANE} study`, { rounds: RUNS, warmup: 2 })
+      .case(AUTOSAVE, () =>
+        page.evaluate(async (videoId) => {
           const w = window as unknown as {
+            ops: unknown[];
             journalRecord: { journalRecordOf(o: unknown[], n: string, f: string): unknown };
             hostApi: { writeStudyJournal(r: unknown, id: string): Promise<boolean> };
           };
-          const copy: number[] = [];
-          const handOver: number[] = [];
-          const roundTrip: number[] = [];
-          for (let i = 0; i < runs; i++) {
-            const start = performance.now();
-            const record = w.journalRecord.journalRecordOf(ops, 'Bancada', 'v.mp4');
-            const copied = performance.now();
-            const request = w.hostApi.writeStudyJournal(record, videoId);
-            const returned = performance.now();
-            await request;
-            roundTrip.push(performance.now() - start);
-            copy.push(copied - start);
-            handOver.push(returned - start);
-          }
-          return { copy, handOver, roundTrip };
-        },
-        { ops: operations(lanes, perLane), runs: RUNS, videoId },
-      );
-      rows.push(
-        `| ${name} | ${median(result.copy).toFixed(3)} | ${median(result.handOver).toFixed(3)} | ${p95(result.handOver).toFixed(3)} | ` +
-          `${median(result.roundTrip).toFixed(2)} |`,
-      );
-    }
-
-    // The host's side: the journal as the worker writes it, against a plain write of the same bytes.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { StudyJournal } = require(path.join(__dirname, '..', 'dist', 'ipc-workers', 'utils', 'journal', 'study-journal.js'));
-    const journal = new StudyJournal(work);
-    const entry = {
-      format: 1,
-      savedAt: new Date().toISOString(),
-      projectName: 'Bancada',
-      filename: 'v.mp4',
-      operations: operations(LANES, PER_LANE).map((o) => ({ ...o, temporalSegments: o.temporalSegments.map(({ t0, t1 }) => ({ t0, t1, selected: false })) })),
-      source: { kind: 'video', path: video, size: 1, mtimeMs: 0, fingerprint: '0'.repeat(64) },
-    };
-    const bytes = JSON.stringify(entry).length;
-    const plain = path.join(work, 'plain.json');
-    const atomic: number[] = [];
-    const baseline: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      let start = performance.now();
-      await writeFile(plain, JSON.stringify(entry));
-      baseline.push(performance.now() - start);
-      start = performance.now();
-      await journal.write(entry);
-      atomic.push(performance.now() - start);
-    }
-    writeFileSync(path.join(work, 'done'), '');
-    console.log(
-      [
-        '',
-        `Autosave hand-over on the page (loopback carrier, Chromium), ${RUNS} runs per row (ms)`,
-        '',
-        '| study | median copy of the record | median main-thread hand-over (copy + request until it returns) | p95 | median round trip to the written journal |',
-        '|---|---:|---:|---:|---:|',
-        ...rows,
-        '',
-        `Host write of the ${LANES} × ${PER_LANE} journal (${(bytes / 1024).toFixed(0)} KiB), ${RUNS} runs (ms)`,
-        '',
-        '| write | median | p95 |',
-        '|---|---:|---:|',
-        `| baseline: plain writeFile of the same JSON | ${median(baseline).toFixed(2)} | ${p95(baseline).toFixed(2)} |`,
-        `| journal: JSON + sibling + fsync + rename + folder fsync | ${median(atomic).toFixed(2)} | ${p95(atomic).toFixed(2)} |`,
-        '',
-      ].join('\n'),
-    );
+          const start = performance.now();
+          const request = w.hostApi.writeStudyJournal(w.journalRecord.journalRecordOf(w.ops, 'Bancada', 'v.mp4'), videoId);
+          const returned = performance.now();
+          if ((await request) !== true) throw new Error('the journal was not written');
+          return { 'main thread ms': returned - start, 'round trip ms': performance.now() - start };
+        }, videoId))
+      .case(FLOOR, () =>
+        floorPage.evaluate(async () => {
+          const start = performance.now();
+          const request = fetch('/journal', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify((window as unknown as { ops: unknown[] }).ops) });
+          const returned = performance.now();
+          if ((await (await request).json()) !== true) throw new Error('the floor did not write');
+          return { 'main thread ms': returned - start, 'round trip ms': performance.now() - start };
+        }))
+      .note('autosave path: journalRecordOf + hostApi.writeStudyJournal, as the editor\'s autosave calls them; the host checks the record and replaces the journal (sibling, fsync, rename, folder fsync)')
+      .note('floor: the operations as JSON, one fetch to a bare Node server that writes them to a file and fsyncs')
+      .goal({ label: 'main thread / floor', figure: [AUTOSAVE, 'main thread ms'], floor: [FLOOR, 'main thread ms'], kind: 'ratio', bound: 1.5 })
+      .goal({ label: 'round trip / floor', figure: [AUTOSAVE, 'round trip ms'], floor: [FLOOR, 'round trip ms'], kind: 'ratio', bound: 1.5 });
+    await run.run();
+    const missed = run.report().filter((v) => !v.met).map((v) => v.goal.label);
+    expect(missed, 'goals missed').toEqual([]);
   } finally {
+    await floorPage.close();
+    floor.closeAllConnections();
+    await new Promise((resolve) => floor.close(resolve));
     await host.stop();
     rmSync(work, { recursive: true, force: true });
   }

@@ -1,152 +1,231 @@
-// Opening MP4s in the editor on the loopback carrier, from the file dialog's answer to the player's `loadeddata`;
-// the page's, the browser's and the host's memory afterwards; and the time from a seek to `seeked` at many places.
-// Every video is the same encoded clip stream-copied N times (bench/repeated-clip.fixture.ts), so they differ only
-// in length: a small one (the baseline for seeks), a 500 MiB one and a 6 GiB one. The host runs as the real
-// loopback entry in a process of its own, whose resident memory is read from /proc. Baselines measured in the same
-// run: reading the 500 MiB file from disk, one copy of its bytes over loopback HTTP into the same browser, the small
-// video's seeks, and (with BENCH_BASELINE_DIST) another build of the application opening the 500 MiB video.
+// Opening MP4s in the editor on the loopback carrier, from the file dialog's answer to the first frame the player
+// presents (requestVideoFrameCallback); the page's, the browser's and the host's memory afterwards; and the time
+// from a seek to `seeked` at many places. Every video is the same encoded clip stream-copied N times
+// (bench/repeated-clip.fixture.ts), so they differ only in length: a small one, a 500 MiB one and a 6 GiB one.
+// The host runs as the real loopback entry in a process of its own, whose resident memory is read from /proc.
+// Floor of the opening, measured in the same rounds: what any player must do, by the plainest means — FFmpeg's
+// own programs reading the file's index (`ffprobe`) and decoding its first frame (`ffmpeg -frames:v 1`).
+// Floor of the player, in the same process kinds: a bare video element on a plain page, the file served by a plain
+// Node server with ranges — its first frame from setting its source, its seeks, the page's memory.
+// Goals, at every length: the opening <= 1.2 x its floor; seeks <= 1.25 x the bare element's in the same file;
+// the host's memory within 32 MiB of the small video's, the page's within 32 MiB of the bare page's growth with it;
+// the opening's growth per minute of video at most 0.25 ms above the bare element's (so that nothing grows with
+// the length beyond what the player's own reading of the index does).
 //
 //   npm run bench:open-video          (builds host and page first)
-//   BENCH_RUNS=3 BENCH_SMALL_MIB=48 BENCH_VIDEO_MIB=500 BENCH_LARGE_GIB=6 BENCH_SEEKS=24 \
-//     BENCH_BASELINE_DIST=/path/to/old/dist npm run bench:open-video
+//   BENCH_RUNS=5 BENCH_SMALL_MIB=48 BENCH_VIDEO_MIB=500 BENCH_LARGE_GIB=6 BENCH_SEEKS=24 npm run bench:open-video
 //   (BENCH_LARGE_GIB=0 skips the large video.)
-import { readFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { SEEDED, settingsFor, startReferenceStudyServer, type RunningStudyServer } from '../e2e/study-server.fixture';
 import { ChildHost } from './child-host.fixture';
-import { median, p95 } from './editor-study.fixture';
+import { median } from './editor-study.fixture';
+import { BenchRun, roundsFor } from './harness/bench-run.mjs';
+import { timeProgram } from './harness/child-case.mjs';
 import { CLIP, KEY_FRAME_SECONDS, makeClip, mibOf, repeatClip } from './repeated-clip.fixture';
-import { seekPlan, withinTolerance, type Tolerance } from './seek-plan';
+import { seekPlan } from './seek-plan';
 
 const MiB = 1024 * 1024;
-const ROUNDS = Number(process.env['BENCH_RUNS'] ?? 3);
+const ROUNDS = roundsFor(Number(process.env['BENCH_RUNS'] ?? 5));
 const SMALL_MIB = Number(process.env['BENCH_SMALL_MIB'] ?? 48);
 const VIDEO_MIB = Number(process.env['BENCH_VIDEO_MIB'] ?? 500);
 const LARGE_GIB = Number(process.env['BENCH_LARGE_GIB'] ?? 6);
 const SEEKS = Number(process.env['BENCH_SEEKS'] ?? 24);
-const BASELINE_DIST = process.env['BENCH_BASELINE_DIST'];
-/** Seeking "as fast as in the small video": median and p95 no more than 25 % or 15 ms above the small one's. */
-const AS_FAST: Tolerance = { ratio: 1.25, slackMs: 15 };
+const FFMPEG_DIR = path.join(__dirname, '..', 'dependencies', 'linux');
+const program = (name: string) => (existsSync(path.join(FFMPEG_DIR, name)) ? path.join(FFMPEG_DIR, name) : name);
 
 interface Video {
   label: string;
   file: string;
-}
-
-interface HostMemory {
-  /** What the host read (rchar) from the dialog's answer to `loadeddata`, and during all the seeks. */
-  openReadMiB: number;
-  seeksReadMiB: number;
-  idleMiB: number;
-  openMiB: number;
-  seekedMiB: number;
-  peakMiB: number;
-}
-
-interface Opening {
-  openMs: number;
-  emptyRendererMiB: number;
-  rendererMiB: number;
-  seekedRendererMiB: number;
-  emptyBrowserMiB: number;
-  browserMiB: number;
-  host: HostMemory;
-  seeks: number[];
-  /** Planned places that the player had already buffered when their turn came. */
-  skipped: number;
-  duration: number;
-}
-
-interface Round {
-  readMs: number;
-  loopbackMs: number;
-  openings: Map<string, Opening>;
+  minutes: number;
 }
 
 let work: string;
 let videos: Video[];
-let medium: Video;
 let server: RunningStudyServer;
+let files: http.Server;
+let filesUrl: string;
 
 test.beforeAll(async () => {
   server = await startReferenceStudyServer();
   work = mkdtempSync(path.join(os.tmpdir(), 'mirvela-bench-open-'));
   const clip = makeClip(work);
-  const made = (label: string, name: string, bytes: number): Video => ({ label, file: repeatClip(clip, bytes, path.join(work, name)) });
-  medium = made(`${VIDEO_MIB} MiB`, 'medio.mp4', VIDEO_MIB * MiB);
-  videos = [made(`small ${SMALL_MIB} MiB`, 'pequeno.mp4', SMALL_MIB * MiB), medium];
+  const made = (label: string, name: string, bytes: number): Video => {
+    const file = repeatClip(clip, bytes, path.join(work, name));
+    return { label, file, minutes: 0 };
+  };
+  videos = [made(`small ${SMALL_MIB} MiB`, 'pequeno.mp4', SMALL_MIB * MiB), made(`${VIDEO_MIB} MiB`, 'medio.mp4', VIDEO_MIB * MiB)];
   if (LARGE_GIB > 0) videos.push(made(`${LARGE_GIB} GiB`, 'grande.mp4', LARGE_GIB * 1024 * MiB));
   rmSync(clip);
+  files = fileServer(videos);
+  await new Promise<void>((resolve) => files.listen(0, '127.0.0.1', resolve));
+  filesUrl = `http://127.0.0.1:${(files.address() as AddressInfo).port}`;
 });
 
 test.afterAll(async () => {
+  files.closeAllConnections();
+  await new Promise((resolve) => files.close(resolve));
   rmSync(work, { recursive: true, force: true });
   await server.dispose();
 });
 
 test('open videos in the editor and seek in them', async ({ browser }) => {
   // Not counted: the browser's first page and the first host start are slower than any after them.
-  await openOnce(browser, videos[0]!.file);
-  const rounds: Round[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const readMs = timeRead(medium.file);
-    const loopbackMs = await timeLoopbackCopy(browser, medium.file);
-    const openings = new Map<string, Opening>();
-    // Each round starts with another video, so that no video is always the one after the copy above.
-    for (const video of videos.map((_, j) => videos[(i + j) % videos.length]!)) openings.set(video.label, await openOnce(browser, video.file));
-    if (BASELINE_DIST) openings.set('baseline', await openOnce(browser, medium.file, BASELINE_DIST));
-    rounds.push({ readMs, loopbackMs, openings });
-    process.stdout.write(`round ${i + 1}/${ROUNDS} done\n`);
+  await openOnce(browser, videos[0]!);
+  const small = videos[0]!;
+  const editor = (v: Video) => `editor, ${v.label}`;
+  const floor = (v: Video) => `floor, ${v.label}`;
+  const bare = (v: Video) => `bare element, ${v.label}`;
+  const run = new BenchRun('Opening a video in the editor', { rounds: ROUNDS });
+  for (const video of videos) {
+    run
+      .case(editor(video), () => openOnce(browser, video))
+      .case(floor(video), async () => ({ 'open ms': await floorOf(video.file) }))
+      .case(bare(video), () => bareOpen(browser, video))
+      .goal({ label: `open / floor, ${video.label}`, figure: [editor(video), 'open ms'], floor: [floor(video), 'open ms'], kind: 'ratio', bound: 1.2 });
   }
-  report(rounds);
+  for (const video of videos) {
+    run.goal({ label: `seek median / the bare element's, ${video.label}`, figure: [editor(video), 'seek median ms'], floor: [bare(video), 'seek median ms'], kind: 'ratio', bound: 1.25 });
+  }
+  // What must not grow with the length: against the small video in the same rounds (the page's, beyond what the
+  // bare element's page grows by: the player's own index of the file).
+  for (const video of videos.slice(1)) {
+    run.goal({ label: `host memory − the small video's, ${video.label} (MiB)`, figure: [editor(video), 'host MiB above idle'], floor: [editor(small), 'host MiB above idle'], kind: 'margin', bound: 32 });
+  }
+  await run.run();
+  for (const video of videos.slice(1)) {
+    const growth = (name: (v: Video) => string) =>
+      run.samples(name(video), 'page MiB above the empty editor').map((v, i) => v - run.samples(name(small), 'page MiB above the empty editor')[i]!);
+    const [editorGrowth, bareGrowth] = [growth(editor), growth(bare)];
+    editorGrowth.forEach((v, i) => run.record(`page growth from the small video, ${video.label}`, { 'editor MiB': v, 'bare element MiB': bareGrowth[i]! }));
+    run.goal({
+      label: `page memory growth − the bare element's, ${video.label} (MiB)`,
+      figure: [`page growth from the small video, ${video.label}`, 'editor MiB'],
+      floor: [`page growth from the small video, ${video.label}`, 'bare element MiB'],
+      kind: 'margin',
+      bound: 32,
+    });
+  }
+  for (const video of videos) run.note(`${video.label}: ${mibOf(video.file).toFixed(0)} MiB, ${video.minutes.toFixed(1)} min`);
+  run
+    .note(`every video: one ${CLIP.seconds} s clip (${CLIP.width}x${CLIP.height}, ${CLIP.fps} fps, H.264 qp ${CLIP.qp}, a key frame every ${KEY_FRAME_SECONDS} s, AAC) stream-copied N times`)
+    .note("editor: the dialog's answer to the first frame the player presents (requestVideoFrameCallback); loopback carrier, host in a process of its own; then " + `${SEEKS} seeks`)
+    .note('floor: `ffprobe` reading the index, then `ffmpeg -frames:v 1 -f null -` decoding the first frame, each timed as a process');
+  const [first, last] = [videos[0]!, videos.at(-1)!];
+  if (last !== first) {
+    // Round by round, what an opening grows by per minute of video: the editor's no more than the player's own.
+    const slopes = (name: (v: Video) => string) => {
+      const [from, to] = [run.samples(name(first), 'open ms'), run.samples(name(last), 'open ms')];
+      return from.map((v, i) => (to[i]! - v) / (last.minutes - first.minutes));
+    };
+    const [byEditor, byFloor, byBare] = [slopes(editor), slopes(floor), slopes(bare)];
+    byEditor.forEach((v, i) => run.record('opening growth per minute of video', { 'editor ms': v, 'floor ms': byFloor[i]!, 'bare element ms': byBare[i]! }));
+    run.goal({
+      label: `opening growth per minute − the bare element's, ${first.label} to ${last.label} (ms)`,
+      figure: ['opening growth per minute of video', 'editor ms'],
+      floor: ['opening growth per minute of video', 'bare element ms'],
+      kind: 'margin',
+      bound: 0.25,
+    });
+  }
+  expect(run.report().filter((v) => !v.met).map((v) => v.goal.label), 'goals missed').toEqual([]);
 });
 
-/** Opens `file` in the editor of a fresh host (of the build in `distDir`), then seeks around in it. */
-async function openOnce(browser: Browser, file: string, distDir?: string): Promise<Opening> {
-  const host = await new ChildHost(distDir).start();
+/** Serves each video by its index with byte ranges, as plainly as Node can. */
+function fileServer(list: Video[]): http.Server {
+  return http.createServer((req, res) => {
+    const video = list[Number(/^\/video\/(\d+)$/.exec(req.url ?? '')?.[1] ?? -1)];
+    if (!video) {
+      res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>bare</title><video muted></video>');
+      return;
+    }
+    const size = statSync(video.file).size;
+    const range = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
+    const start = range ? Number(range[1]) : 0;
+    const end = range && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
+    res.writeHead(range ? 206 : 200, {
+      'Content-Type': 'video/mp4',
+      'Accept-Ranges': 'bytes',
+      'Content-Length': String(end - start + 1),
+      ...(range ? { 'Content-Range': `bytes ${start}-${end}/${size}` } : {}),
+    });
+    createReadStream(video.file, { start, end }).pipe(res);
+  });
+}
+
+/** The player's floor: a bare element on a plain page, from setting its source to its first presented frame. */
+async function bareOpen(browser: Browser, video: Video): Promise<Record<string, number>> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  try {
+    await page.goto(`${filesUrl}/`);
+    const before = await processMemory(browser);
+    const openMs = await page.evaluate((src) => {
+      const element = document.querySelector('video')!;
+      return new Promise<number>((resolve, reject) => {
+        const start = performance.now();
+        element.requestVideoFrameCallback((now) => resolve(now - start));
+        element.onerror = () => reject(new Error(`error ${element.error?.code}`));
+        element.src = src;
+      });
+    }, `${filesUrl}/video/${videos.indexOf(video)}`);
+    await collectGarbage(page);
+    const duration = await page.evaluate(() => document.querySelector('video')!.duration);
+    const { spent } = await seekThrough(page, seekPlan(duration, SEEKS, KEY_FRAME_SECONDS));
+    await collectGarbage(page);
+    const after = await processMemory(browser);
+    return { 'open ms': openMs, 'seek median ms': median(spent), 'page MiB above the empty editor': after.rendererMiB - before.rendererMiB };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The least work of an opening: the file's index read, its first frame decoded, by FFmpeg's own programs. */
+async function floorOf(file: string): Promise<number> {
+  const probe = await timeProgram(program('ffprobe'), ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file]);
+  const decode = await timeProgram(program('ffmpeg'), ['-v', 'error', '-nostdin', '-i', file, '-map', '0:v:0', '-frames:v', '1', '-f', 'null', '-']);
+  return probe + decode;
+}
+
+/** Opens `video` in the editor of a fresh host, then seeks around in it; answers the round's figures. */
+async function openOnce(browser: Browser, video: Video): Promise<Record<string, number>> {
+  const host = await new ChildHost().start();
   const context = await browser.newContext();
   const page = await context.newPage();
   try {
     await host.signIn(page, settingsFor(server), SEEDED.analista.username, SEEDED.analista.password);
     const before = await processMemory(browser);
     const idle = host.memory();
-    const readBefore = host.readMiB();
     await page.evaluate(() => {
-      const w = window as unknown as { loadedAt?: number };
-      document.querySelector('video')!.addEventListener('loadeddata', () => (w.loadedAt = Date.now()), { once: true });
+      const w = window as unknown as { presentedAt?: number };
+      // The first frame the player presents, in the clock of the dialog's answer (ms since the epoch).
+      document.querySelector('video')!.requestVideoFrameCallback((now) => (w.presentedAt = performance.timeOrigin + now));
     });
-    host.answerDialog(file);
+    host.answerDialog(video.file);
     await page.locator('button.open-video').click();
-    await page.waitForFunction(() => (window as unknown as { loadedAt?: number }).loadedAt !== undefined, null, {
+    await page.waitForFunction(() => (window as unknown as { presentedAt?: number }).presentedAt !== undefined, null, {
       timeout: 300_000,
       polling: 20,
     });
-    const loadedAt = await page.evaluate(() => (window as unknown as { loadedAt: number }).loadedAt);
-    const opened = host.memory();
-    const readOpened = host.readMiB();
+    const presentedAt = await page.evaluate(() => (window as unknown as { presentedAt: number }).presentedAt);
     await collectGarbage(page);
-    const memory = await processMemory(browser);
     const duration = await page.evaluate(() => document.querySelector('video')!.duration);
-    const { spent, skipped } = await seekThrough(page, seekPlan(duration, SEEKS, KEY_FRAME_SECONDS));
+    video.minutes = duration / 60;
+    const { spent } = await seekThrough(page, seekPlan(duration, SEEKS, KEY_FRAME_SECONDS));
     const seeked = host.memory();
-    const readSeeked = host.readMiB();
     await collectGarbage(page);
     const afterSeeks = await processMemory(browser);
     return {
-      openMs: loadedAt - host.answeredAt(),
-      emptyRendererMiB: before.rendererMiB,
-      rendererMiB: memory.rendererMiB,
-      seekedRendererMiB: afterSeeks.rendererMiB,
-      emptyBrowserMiB: before.browserMiB,
-      browserMiB: memory.browserMiB,
-      host: { openReadMiB: readOpened - readBefore, seeksReadMiB: readSeeked - readOpened, idleMiB: idle.rssMiB, openMiB: opened.rssMiB, seekedMiB: seeked.rssMiB, peakMiB: seeked.peakMiB },
-      seeks: spent,
-      skipped,
-      duration,
+      'open ms': presentedAt - host.answeredAt(),
+      'seek median ms': median(spent),
+      'host MiB above idle': seeked.rssMiB - idle.rssMiB,
+      'host peak MiB above idle': seeked.peakMiB - idle.rssMiB,
+      'page MiB above the empty editor': afterSeeks.rendererMiB - before.rendererMiB,
+      'browser MiB above the empty editor': afterSeeks.browserMiB - before.browserMiB,
     };
   } finally {
     await context.close();
@@ -193,44 +272,6 @@ async function seekThrough(page: Page, plan: number[]): Promise<{ spent: number[
   }, { plan, margin: KEY_FRAME_SECONDS });
 }
 
-function timeRead(file: string): number {
-  const start = performance.now();
-  const bytes = readFileSync(file);
-  const ms = performance.now() - start;
-  if (bytes.length !== statSync(file).size) throw new Error('short read');
-  return ms;
-}
-
-/** One copy of the bytes from this process into a page of the browser over loopback HTTP. */
-async function timeLoopbackCopy(browser: Browser, file: string): Promise<number> {
-  const bytes = readFileSync(file);
-  const server = http.createServer((req, res) => {
-    if (req.url === '/video') {
-      res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': bytes.length });
-      res.end(bytes);
-    } else {
-      res.writeHead(200, { 'Content-Type': 'text/html' });
-      res.end('<!doctype html><title>copy</title>');
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  try {
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-    return await page.evaluate(async (size) => {
-      const start = performance.now();
-      const buffer = await (await fetch('/video')).arrayBuffer();
-      if (buffer.byteLength !== size) throw new Error('short copy');
-      return performance.now() - start;
-    }, bytes.length);
-  } finally {
-    await context.close();
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
-  }
-}
-
 /** Resident memory of the browser's renderer processes (the page) and of its main process (blob storage). */
 async function processMemory(browser: Browser): Promise<{ rendererMiB: number; browserMiB: number }> {
   const session = await browser.newBrowserCDPSession();
@@ -249,54 +290,4 @@ async function processMemory(browser: Browser): Promise<{ rendererMiB: number; b
   const renderers = processInfo.filter((p) => p.type === 'renderer').map((p) => rss(p.id));
   const main = processInfo.filter((p) => p.type === 'browser').map((p) => rss(p.id));
   return { rendererMiB: Math.max(0, ...renderers), browserMiB: main.reduce((a, b) => a + b, 0) };
-}
-
-// Rounded first, so that a growth of -0.3 MiB prints as 0.
-const f = (value: number, width = 7) => (Math.round(value) || 0).toFixed(0).padStart(width);
-
-function report(rounds: Round[]): void {
-  const of = (label: string) => rounds.map((r) => r.openings.get(label)!);
-  const m = (label: string, pick: (o: Opening) => number) => median(of(label).map(pick));
-  const seeks = (label: string) => of(label).flatMap((o) => o.seeks);
-  const opening = (label: string, title: string) => {
-    const above = (pick: (o: Opening) => number, base: (o: Opening) => number) => m(label, (o) => pick(o) - base(o));
-    const idle = (o: Opening) => o.host.idleMiB;
-    const all = seeks(label);
-    const skipped = of(label).reduce((sum, o) => sum + o.skipped, 0);
-    const perSeek = m(label, (o) => o.host.seeksReadMiB / Math.max(1, o.seeks.length));
-    return [
-      `  ${title} (${(m(label, (o) => o.duration) / 60).toFixed(1)} min)`,
-      `    dialog answer -> loadeddata     ${f(m(label, (o) => o.openMs))} ms   (goal <= 300)`,
-      `    page (renderer) resident        ${f(m(label, (o) => o.rendererMiB))} MiB, ${f(above((o) => o.rendererMiB, (o) => o.emptyRendererMiB), 0)} above the empty editor (goal <= 300); after seeking ${f(above((o) => o.seekedRendererMiB, (o) => o.emptyRendererMiB), 0)} above`,
-      `    browser main process resident   ${f(m(label, (o) => o.browserMiB))} MiB, ${f(above((o) => o.browserMiB, (o) => o.emptyBrowserMiB), 0)} above the empty editor (goal: unchanged)`,
-      `    host resident, idle             ${f(m(label, idle))} MiB (editor shown)`,
-      `    host resident at loadeddata     ${f(m(label, (o) => o.host.openMiB))} MiB, ${f(above((o) => o.host.openMiB, idle), 0)} above idle`,
-      `    host resident after seeking     ${f(m(label, (o) => o.host.seekedMiB))} MiB, ${f(above((o) => o.host.seekedMiB, idle), 0)} above idle (goal <= 200)`,
-      `    host peak resident (VmHWM)      ${f(m(label, (o) => o.host.peakMiB))} MiB, ${f(above((o) => o.host.peakMiB, idle), 0)} above idle`,
-      `    host read (rchar)               ${f(m(label, (o) => o.host.openReadMiB))} MiB to open, ${perSeek.toFixed(1)} MiB per seek`,
-      `    seek -> seeked                  ${f(median(all))} ms median, ${f(p95(all), 0)} ms p95 over ${all.length} seeks (${skipped} places skipped: already buffered)`,
-    ];
-  };
-  const small = videos[0]!.label;
-  const verdict = (label: string) => {
-    const [base, other] = [seeks(small), seeks(label)];
-    const holds = withinTolerance(median(base), median(other), AS_FAST) && withinTolerance(p95(base), p95(other), AS_FAST);
-    return `  ${label.padEnd(10)} median ${f(median(other), 0)} vs ${f(median(base), 0)} ms, p95 ${f(p95(other), 0)} vs ${f(p95(base), 0)} ms: ${holds ? 'holds' : 'DOES NOT HOLD'}`;
-  };
-  const lines = [
-    '',
-    `Videos: one ${CLIP.seconds} s clip (${CLIP.width}x${CLIP.height}, ${CLIP.fps} fps, H.264 qp ${CLIP.qp}, a key frame every ${KEY_FRAME_SECONDS} s, AAC) stream-copied N times:`,
-    ...videos.map((v) => `  ${v.label.padEnd(14)} ${mibOf(v.file).toFixed(0).padStart(6)} MiB`),
-    `Opening in the editor (loopback carrier, host in a process of its own), median of ${rounds.length} rounds; seeks pooled over the rounds:`,
-    ...videos.flatMap((v) => opening(v.label, `${v.label}, this build`)),
-    ...(BASELINE_DIST ? opening('baseline', `${medium.label}, baseline build ${BASELINE_DIST}`) : []),
-    `  baseline: read ${medium.label} from disk      ${f(median(rounds.map((r) => r.readMs)))} ms`,
-    `  baseline: one loopback copy of it  ${f(median(rounds.map((r) => r.loopbackMs)))} ms`,
-    `Seeking as fast as in the ${small} video (median and p95 within ${AS_FAST.ratio}x or +${AS_FAST.slackMs} ms of its own):`,
-    ...videos.slice(1).map((v) => verdict(v.label)),
-    `  rounds (open ms / renderer MiB / host MiB above idle): ${rounds
-      .map((r) => videos.map((v) => r.openings.get(v.label)!).map((o) => `${f(o.openMs, 0)}/${f(o.rendererMiB, 0)}/${f(o.host.seekedMiB - o.host.idleMiB, 0)}`).join(' '))
-      .join(', ')}`,
-  ];
-  process.stdout.write(`${lines.join('\n')}\n`);
 }

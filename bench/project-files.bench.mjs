@@ -1,49 +1,74 @@
-// Saves and reopens a generated 500 MiB video through the real project workers and,
-// in the same run, times the bare work they cannot avoid: base64 of the same bytes
-// plus a plain write and read of a file of the same size. Each case runs in a child
-// process of its own so that its peak memory (maxRSS) is its own.
+// Saving and opening a native project through the real workers, against floors measured in the same run, each
+// case in a Node process of its own (so that its peak memory is its own):
+// - save floor: the video read in 768 KiB parts, each encoded to base64 and written (a line feed after each 50 MiB
+//   piece), then fsync: the same bytes the worker writes, by the plainest streamed means;
+// - open floor: the project file read in 4 MiB chunks, its video lines decoded and written to a file.
+// Goals, at each video size: save <= 1.1 x its floor, open <= 1.2 x its floor, and the peak resident memory of
+// each within 64 MiB of its floor's (which holds a few parts whatever the size: flat).
 //
 //   npm run bench:project            (builds the host first)
-//   node --expose-gc bench/project-files.bench.mjs [--video-mib N] [--rounds N]
-import { randomFillSync } from 'node:crypto';
-import { closeSync, fsyncSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, statSync, writeSync } from 'node:fs';
+//   node bench/project-files.bench.mjs [--video-mib 50,500,2000] [--rounds N]
+import { createHash, randomFillSync } from 'node:crypto';
+import { closeSync, createReadStream, fsyncSync, mkdirSync, mkdtempSync, openSync, readdirSync, readSync, rmSync, statSync, writeSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { median, option, runChild, writeResult } from './child-cases.mjs';
+import { BenchRun, finish, listOption, roundsFor } from './harness/bench-run.mjs';
+import { childCase, runChild, writeResult } from './harness/child-case.mjs';
 
 const require = createRequire(import.meta.url);
 const here = path.dirname(fileURLToPath(import.meta.url));
 const dist = path.join(here, '..', 'dist', 'ipc-workers');
 const MiB = 1024 * 1024;
 const LINE = 52428800;
+const SAVE_PART = 768 * 1024;
+const READ_CHUNK = 4 * MiB;
+const LF = 0x0a;
 
-if (process.argv[2] === '--case') {
-  await runCase(process.argv[3], process.argv[4]);
+const child = childCase();
+if (child) {
+  await runCase(child.name, child.args[0], child.args[1] === 'check');
 } else {
   await main();
 }
 
 async function main() {
-  const videoMiB = option('--video-mib', 500);
-  const rounds = option('--rounds', 3);
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'mirvela-bench-'));
-  try {
-    writeVideo(path.join(dir, 'video.bin'), videoMiB * MiB);
-    const results = { save: [], 'save-baseline': [], open: [], 'open-baseline': [] };
-    for (let round = 0; round < rounds; round++) {
-      for (const name of Object.keys(results)) results[name].push(await runChild(fileURLToPath(import.meta.url), name, dir, ['--expose-gc']));
-      process.stdout.write(`round ${round + 1}/${rounds} done\n`);
+  const sizes = listOption('--video-mib', [50, 500, 2000]);
+  const rounds = roundsFor(5);
+  const reports = [];
+  for (const videoMiB of sizes) {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'mirvela-bench-project-'));
+    try {
+      const video = path.join(dir, 'video.bin');
+      writeVideo(video, videoMiB * MiB);
+      // The file to open is the worker's own save of that video, made once before the rounds.
+      await runChild(fileURLToPath(import.meta.url), 'save', [dir]);
+      const run = new BenchRun(`Project save and open, ${videoMiB} MiB video`, { rounds });
+      const child = (name) => async (round) => {
+        const { ms, 'peak MiB': peak } = await runChild(fileURLToPath(import.meta.url), name, [dir, round === 0 ? 'check' : '']);
+        return { ms, 'peak MiB': peak };
+      };
+      for (const name of ['save', 'save floor', 'open', 'open floor']) run.case(name, child(name));
+      await run.run();
+      const fileMiB = statSync(projectFile(path.join(dir, 'out'))).size / MiB;
+      run
+        .note(`project file ${fileMiB.toFixed(1)} MiB; save: SaveProjectIpcListener from the host's store (sibling, fsync, rename); open: LoadProjectIpcListener decoding into the host's private file`)
+        .note(`save floor: ${SAVE_PART / 1024} KiB parts read, base64, written, fsync; open floor: ${READ_CHUNK / MiB} MiB chunks read, each line's base64 decoded and written`)
+        .goal({ label: `save / floor, ${videoMiB} MiB`, figure: ['save', 'ms'], floor: ['save floor', 'ms'], kind: 'ratio', bound: 1.1 })
+        .goal({ label: `open / floor, ${videoMiB} MiB`, figure: ['open', 'ms'], floor: ['open floor', 'ms'], kind: 'ratio', bound: 1.2 })
+        .goal({ label: `save peak − floor's, ${videoMiB} MiB (MiB)`, figure: ['save', 'peak MiB'], floor: ['save floor', 'peak MiB'], kind: 'margin', bound: 64 })
+        .goal({ label: `open peak − floor's, ${videoMiB} MiB (MiB)`, figure: ['open', 'peak MiB'], floor: ['open floor', 'peak MiB'], kind: 'margin', bound: 64 });
+      reports.push(run.report());
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
-    report(videoMiB, rounds, results);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
   }
+  finish(...reports);
 }
 
 function writeVideo(file, size) {
-  const piece = Buffer.allocUnsafe(Math.min(size, LINE));
+  const piece = Buffer.allocUnsafe(Math.min(size, 16 * MiB));
   const fd = openSync(file, 'w');
   try {
     for (let written = 0; written < size; ) {
@@ -56,111 +81,131 @@ function writeVideo(file, size) {
   }
 }
 
-function report(videoMiB, rounds, results) {
-  const ms = (name) => median(results[name].map((r) => r.ms));
-  const peak = (name) => Math.max(...results[name].map((r) => r.maxRssMiB));
-  const parts = (name) => {
-    const first = results[name][0].parts;
-    if (!first) return '';
-    const text = Object.keys(first).map((k) => `${k} ${Math.round(median(results[name].map((r) => r.parts[k])))} ms`);
-    return `   (${text.join(', ')})`;
-  };
-  const row = (name) =>
-    `${name.padEnd(14)} ${String(Math.round(ms(name))).padStart(7)} ms   peak RSS ${String(Math.round(peak(name))).padStart(5)} MiB${parts(name)}`;
-  const fileMiB = results.open[0].fileBytes / MiB;
-  console.log(`\nvideo ${videoMiB} MiB, project file ${fileMiB.toFixed(1)} MiB, median of ${rounds} rounds (each case in its own process)`);
-  console.log('save: worker (reads the video file and encodes it in 3 MiB parts, write, fsync, rename); baseline: base64 of every 50 MiB piece + one plain write and fsync of a file as large');
-  console.log('open: worker (streamed read, checked decode into the host\'s private file); baseline: one plain read of the file + base64 decode of each line held as text + a plain write of the decoded bytes');
-  for (const name of Object.keys(results)) console.log(row(name));
-  const saveRatio = ms('save') / ms('save-baseline');
-  const openRatio = ms('open') / ms('open-baseline');
-  console.log(`\nsave / baseline  ${saveRatio.toFixed(2)}x  (goal <= 1.1x: ${saveRatio <= 1.1 ? 'met' : 'NOT met'})`);
-  console.log(`open / baseline  ${openRatio.toFixed(2)}x  (goal <= 1.2x: ${openRatio <= 1.2 ? 'met' : 'NOT met'})`);
-  console.log(`open peak RSS    ${Math.round(peak('open'))} MiB  (goal: not growing with the video, <= 200 MiB above an idle process)`);
-  console.log(`save peak RSS    ${Math.round(peak('save'))} MiB  (the video is read from its file; goal <= 200 MiB above an idle process)`);
-}
-
 // ---- cases, each in its own process ----
 
-async function runCase(name, dir) {
+async function runCase(name, dir, check) {
   console.log = () => undefined; // the workers' per-line log lines
   const videoPath = path.join(dir, 'video.bin');
   const outDir = path.join(dir, 'out');
-  const video = name === 'save-baseline' ? readFileSync(videoPath) : undefined;
   const { VideoStore } = require(path.join(dist, 'utils', 'video-store', 'video-store.js'));
+  const { SaveProjectIpcListener } = require(path.join(dist, 'save-project.ipc-listener.js'));
+  const { LoadProjectIpcListener } = require(path.join(dist, 'load-project.ipc-listener.js'));
   const store = new VideoStore(dir);
-  globalThis.gc?.();
-  const start = performance.now();
-  let extra = {};
+  let start = performance.now();
   if (name === 'save') {
-    rmSync(outDir, { recursive: true, force: true });
-    require('node:fs').mkdirSync(outDir);
-    const { SaveProjectIpcListener } = require(path.join(dist, 'save-project.ipc-listener.js'));
+    const folder = path.join(dir, 'saving');
+    rmSync(folder, { recursive: true, force: true });
+    mkdirSync(folder);
     const project = { mirvela: new Date().toISOString(), operations: [], projectName: 'Bench', video: { filename: 'video.mp4', lines: 0 } };
-    const window = fakeWindow(outDir);
-    // The study's video as the host keeps it: the chosen file where it lies, named by its id.
+    const window = fakeWindow(folder, dir);
+    // The study's video as the host keeps it: the chosen file where it lies, named by its id (opened, not saved).
     const { id } = await store.addChosen(videoPath, window);
-    const ok = await new SaveProjectIpcListener(window, store).handle({ channel: 'save-project' }, project, id);
+    start = performance.now();
+    const { SiblingLedger } = require(path.join(dist, 'utils', 'sibling-ledger.js'));
+    const ok = await new SaveProjectIpcListener(window, store, new SiblingLedger(dir)).handle({ channel: 'save-project' }, project, id);
     if (ok !== true) throw new Error('save answered false');
-  } else if (name === 'open') {
-    const file = projectFile(outDir);
-    const { LoadProjectIpcListener } = require(path.join(dist, 'load-project.ipc-listener.js'));
-    const window = fakeWindow(file);
-    const { videoId } = await new LoadProjectIpcListener(window, { log() {}, videos: store }).handle({ channel: 'load-project-file' });
-    // Decoded into the host's private file, not into memory.
-    const { size } = store.lookup(videoId);
-    extra = { fileBytes: statSync(file).size, videoBytes: size };
-    if (size !== statSync(videoPath).size) throw new Error('opened video has the wrong length');
+    const ms = performance.now() - start;
     await store.close();
-  } else if (name === 'save-baseline') {
-    let textBytes = 0;
-    for (let offset = 0; offset < video.length; offset += LINE) {
-      textBytes += video.toString('base64', offset, Math.min(offset + LINE, video.length)).length + 1;
-    }
-    const encoded = performance.now() - start;
-    const plain = Buffer.alloc(textBytes, 0x41);
-    const writeStart = performance.now();
-    const target = path.join(dir, 'baseline.bin');
-    const fd = openSync(target, 'w');
-    for (let written = 0; written < plain.length; ) written += writeSync(fd, plain, written);
-    fsyncSync(fd);
-    closeSync(fd);
-    rmSync(target);
-    const write = performance.now() - writeStart;
-    return done(name, encoded + write, { parts: { encode: encoded, 'write+fsync': write } });
-  } else if (name === 'open-baseline') {
-    const file = readFileSync(projectFile(outDir));
-    const read = performance.now() - start;
-    const lines = [];
-    for (let at = file.indexOf(10) + 1; at < file.length; ) {
-      const lf = file.indexOf(10, at);
-      lines.push(file.toString('latin1', at, lf));
-      at = lf + 1;
-    }
-    const target = path.join(dir, 'decoded.bin');
-    const fd = openSync(target, 'w');
-    let bytes = 0;
-    let write = 0;
-    let decode = 0;
-    for (const line of lines) {
-      const decodeStart = performance.now();
-      const piece = Buffer.from(line, 'base64');
-      const writeStart = performance.now();
-      decode += writeStart - decodeStart;
-      for (let written = 0; written < piece.length; ) written += writeSync(fd, piece, written);
-      write += performance.now() - writeStart;
-      bytes += piece.length;
-    }
-    closeSync(fd);
-    rmSync(target);
-    return done(name, read + decode + write, { bytes, parts: { read, decode, write } });
+    // Kept as the file the open cases read.
+    rmSync(outDir, { recursive: true, force: true });
+    require('node:fs').renameSync(folder, outDir);
+    return writeResult({ ms });
   }
-  return done(name, performance.now() - start, extra);
+  if (name === 'open') {
+    const window = fakeWindow(projectFile(outDir), dir);
+    const { videoId } = await new LoadProjectIpcListener(window, { log() {}, videos: store }).handle({ channel: 'load-project-file' });
+    const ms = performance.now() - start;
+    const opened = store.lookup(videoId);
+    if (opened.size !== statSync(videoPath).size) throw new Error('opened video has the wrong length');
+    if (check && (await sha256(opened.path)) !== (await sha256(videoPath))) throw new Error('opened video differs from the saved one');
+    await store.close();
+    return writeResult({ ms });
+  }
+  if (name === 'save floor') {
+    const target = path.join(dir, 'floor.mirvela');
+    saveFloor(videoPath, target);
+    const ms = performance.now() - start;
+    const saved = projectFile(outDir);
+    const header = statSync(saved).size - statSync(target).size;
+    if (header <= 0 || header > 4096) throw new Error('the floor wrote other bytes than the worker');
+    rmSync(target);
+    return writeResult({ ms });
+  }
+  if (name === 'open floor') {
+    const target = path.join(dir, 'floor.bin');
+    openFloor(projectFile(outDir), target);
+    const ms = performance.now() - start;
+    if (statSync(target).size !== statSync(videoPath).size) throw new Error('the open floor decoded another length');
+    if (check && (await sha256(target)) !== (await sha256(videoPath))) throw new Error('the open floor decoded other bytes');
+    rmSync(target);
+    return writeResult({ ms });
+  }
+  throw new Error(`no case ${name}`);
 }
 
-function done(name, ms, extra = {}) {
-  const maxRssMiB = process.resourceUsage().maxRSS / 1024;
-  writeResult({ name, ms, maxRssMiB, ...extra });
+/** The video's lines as the worker writes them (without the record's line), read and written part by part. */
+function saveFloor(videoPath, target) {
+  const input = openSync(videoPath, 'r');
+  const output = openSync(target, 'w');
+  const size = statSync(videoPath).size;
+  const part = Buffer.allocUnsafeSlow(SAVE_PART);
+  const text = Buffer.allocUnsafeSlow((SAVE_PART / 3) * 4 + 1);
+  for (let line = 0; line < size; line += LINE) {
+    const lineLength = Math.min(LINE, size - line);
+    for (let at = 0; at < lineLength; at += SAVE_PART) {
+      const count = readSync(input, part, 0, Math.min(SAVE_PART, lineLength - at), line + at);
+      let length = text.write(part.toString('base64', 0, count), 0, 'latin1');
+      if (at + count === lineLength) text[length++] = LF;
+      writeSync(output, text, 0, length);
+    }
+  }
+  fsyncSync(output);
+  closeSync(output);
+  closeSync(input);
+}
+
+/** The project's video lines decoded into `target`, chunk by chunk; each chunk's text is cut at whole groups. */
+function openFloor(projectPath, target) {
+  const input = openSync(projectPath, 'r');
+  const output = openSync(target, 'w');
+  const chunk = Buffer.allocUnsafeSlow(READ_CHUNK + 4);
+  const bytes = Buffer.allocUnsafeSlow(READ_CHUNK);
+  let position = 0;
+  let held = 0;
+  let inHeader = true;
+  for (;;) {
+    const read = readSync(input, chunk, held, READ_CHUNK, position);
+    position += read;
+    const end = held + read;
+    let at = 0;
+    if (inHeader) {
+      const lf = chunk.indexOf(LF);
+      if (lf === -1 || lf >= end) throw new Error('the floor reads records of one chunk at most');
+      JSON.parse(chunk.toString('utf8', 0, lf));
+      inHeader = false;
+      at = lf + 1;
+    }
+    let decoded = 0;
+    for (let lf = chunk.indexOf(LF, at); lf !== -1 && lf < end; lf = chunk.indexOf(LF, at)) {
+      decoded += bytes.write(chunk.toString('latin1', at, lf), decoded, 'base64');
+      at = lf + 1;
+    }
+    const whole = read === 0 ? end : at + Math.floor((end - at) / 4) * 4;
+    if (whole > at) decoded += bytes.write(chunk.toString('latin1', at, whole), decoded, 'base64');
+    writeSync(output, bytes, 0, decoded);
+    chunk.copy(chunk, 0, whole, end);
+    held = end - whole;
+    if (read === 0) break;
+  }
+  closeSync(output);
+  closeSync(input);
+}
+
+function sha256(file) {
+  return new Promise((resolve, reject) => {
+    const hash = createHash('sha256');
+    createReadStream(file).on('data', (d) => hash.update(d)).on('error', reject).on('end', () => resolve(hash.digest('hex')));
+  });
 }
 
 function projectFile(outDir) {
@@ -169,9 +214,9 @@ function projectFile(outDir) {
   return path.join(outDir, name);
 }
 
-function fakeWindow(chosen) {
+function fakeWindow(chosen, userDataPath) {
   return {
-    userDataPath: os.tmpdir(),
+    userDataPath,
     send() {},
     async showOpenDialog() {
       return { canceled: false, filePaths: [chosen] };

@@ -1,19 +1,19 @@
-// Taking a 1 GiB request body through the loopback carrier's reader, which reserves
-// memory as bytes arrive, against a reader that reserves the declared length up
-// front (the old way, open to declared lengths nobody sends). Both read the same
-// body from a real loopback socket in this run. Run with `npm run bench:body`
-// (builds the host first). BENCH_RUNS sets the rounds, BENCH_MIB the body size.
-// Then: what a few requests that declare that size and send 1 KiB make each reader hold.
+// Taking a 1 GiB request body through the loopback carrier's reader, which reserves memory as bytes arrive, against
+// its floor, a reader that reserves the declared length up front (the least copying, but open to declared lengths
+// nobody sends). Both read the same body from a real loopback socket in this run. Goals: time and peak array memory
+// at most 1.25 x the floor's. Then: what a few requests that declare that size and send 1 KiB make each reader hold.
+// Run with `npm run bench:body` (builds the host first). BENCH_RUNS or --rounds sets the rounds, BENCH_MIB the size.
 import { createRequire } from 'node:module';
 import * as http from 'node:http';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { BenchRun, finish, roundsFor } from './harness/bench-run.mjs';
 
 const require = createRequire(import.meta.url);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { readBody } = require(path.join(root, 'dist/core/loopback/request-body.js'));
 
-const ROUNDS = Number(process.env.BENCH_RUNS ?? 5);
+const ROUNDS = roundsFor(Number(process.env.BENCH_RUNS ?? 5));
 const SIZE = Number(process.env.BENCH_MIB ?? 1024) * 1024 * 1024;
 
 async function reserveWhole(req) {
@@ -58,23 +58,20 @@ async function round(reader, data) {
   const ms = Number(process.hrtime.bigint() - start) / 1e6;
   clearInterval(sampler);
   server.close();
-  return { ms, peakMiB: peak / 1024 / 1024 };
+  return { ms, 'peak MiB': peak / 1024 / 1024 };
 }
 
 const data = Buffer.alloc(SIZE, 7);
-const results = { 'reserve whole (baseline)': [], 'grow as bytes arrive': [] };
-for (let i = 0; i < ROUNDS; i++) {
-  results['reserve whole (baseline)'].push(await round(reserveWhole, data));
-  results['grow as bytes arrive'].push(await round((req) => readBody(req), data));
-}
-const median = (values) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
-console.log(`request body of ${SIZE / 1024 / 1024} MiB, ${ROUNDS} rounds, medians (peak: array memory above the start of the round):`);
-const base = median(results['reserve whole (baseline)'].map((r) => r.ms));
-for (const [name, rounds] of Object.entries(results)) {
-  const ms = median(rounds.map((r) => r.ms));
-  const peak = median(rounds.map((r) => r.peakMiB));
-  console.log(`  ${name.padEnd(26)} ${ms.toFixed(0).padStart(6)} ms  (${(ms / base).toFixed(2)}x)  peak +${peak.toFixed(0)} MiB`);
-}
+const GROWN = 'grow as bytes arrive';
+const FLOOR = 'floor: one block of the declared length';
+const run = new BenchRun(`Request body of ${SIZE / 1024 / 1024} MiB read by the loopback carrier`, { rounds: ROUNDS })
+  .case(GROWN, () => round((req) => readBody(req), data))
+  .case(FLOOR, () => round(reserveWhole, data))
+  .note('floor: the body copied into one block reserved up front from its declared length (open to lengths nobody sends)')
+  .goal({ label: 'grown / floor', figure: [GROWN, 'ms'], floor: [FLOOR, 'ms'], kind: 'ratio', bound: 1.25 })
+  .goal({ label: 'grown peak array memory / floor', figure: [GROWN, 'peak MiB'], floor: [FLOOR, 'peak MiB'], kind: 'ratio', bound: 1.25 });
+await run.run();
+const verdicts = [...run.report()];
 
 /** Array memory held once `count` requests have declared SIZE bytes and sent 1 KiB each. */
 async function declaredOnly(reader, count) {
@@ -104,9 +101,11 @@ async function declaredOnly(reader, count) {
 }
 
 const COUNT = 4;
-console.log(`${COUNT} requests that declare ${SIZE / 1024 / 1024} MiB and send 1 KiB:`);
-// The reader under test first: the baseline's blocks linger as garbage for a while after it.
-const grown = await declaredOnly((req) => readBody(req), COUNT);
-const whole = await declaredOnly(reserveWhole, COUNT);
-console.log(`  reserve whole (baseline)   holds ${whole.toFixed(0)} MiB`);
-console.log(`  grow as bytes arrive       holds ${grown.toFixed(0)} MiB`);
+// The reader under test first: the floor's blocks linger as garbage for a while after it.
+const held = new BenchRun(`${COUNT} requests that declare ${SIZE / 1024 / 1024} MiB and send 1 KiB`, { rounds: 1 })
+  .case(GROWN, async () => ({ 'MiB held': await declaredOnly((req) => readBody(req), COUNT) }))
+  .case(FLOOR, async () => ({ 'MiB held': await declaredOnly(reserveWhole, COUNT) }))
+  .goal({ label: `held by ${COUNT} such requests (MiB)`, figure: [GROWN, 'MiB held'], kind: 'limit', bound: COUNT * 16 + 1 })
+  .note('the growing reader holds its first block of 16 MiB per request at most; the floor holds what each declares');
+await held.run();
+finish(verdicts, held.report());

@@ -1,4 +1,4 @@
-// Where the open-video bench seeks, and how it judges one video's seeks against another's.
+// Where the open-video bench seeks.
 
 const GOLDEN = (Math.sqrt(5) - 1) / 2;
 
@@ -31,14 +31,4 @@ function strideFor(count: number): number {
 
 function gcd(a: number, b: number): number {
   return b === 0 ? a : gcd(b, a % b);
-}
-
-/** A figure "as fast as" the baseline's: no more than `ratio` times it, or `slackMs` above it, whichever allows more. */
-export interface Tolerance {
-  ratio: number;
-  slackMs: number;
-}
-
-export function withinTolerance(baselineMs: number, ms: number, tolerance: Tolerance): boolean {
-  return ms <= Math.max(baselineMs * tolerance.ratio, baselineMs + tolerance.slackMs);
 }

@@ -5,15 +5,20 @@
 // (20 stretches of 3-15 s at fractional starts). For the smart cut's result it checks that every
 // stretch holds exactly its frames, that copied frames are bit-identical to the source's
 // (framemd5), the PSNR of the re-encoded ones, that FFmpeg decodes it without an error and that
-// Chromium plays it to its end. Run with `npm run bench:smart-cut`; BENCH_RUNS sets the rounds.
+// Chromium plays it to its end. Floor, measured in the same rounds: a plain stream copy of the same stretches
+// (`ffmpeg -ss -t -c copy` each, joined by the concat demuxer with -c copy), the least work a cut of whole groups
+// of pictures needs, though its stretches start at key frames. Goals against it: "Completa" <= 1.5 x, the 20
+// stretches <= 2.5 x. Run with `npm run bench:smart-cut`; BENCH_RUNS or --rounds sets the rounds.
 import { execFile, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
+import { BenchRun, finish, roundsFor } from './harness/bench-run.mjs';
+import { timeProgram } from './harness/child-case.mjs';
 
 const require = createRequire(import.meta.url);
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -22,7 +27,7 @@ const { CutVideoToSendIpcListener } = require(path.join(root, 'dist/ipc-workers/
 const { VideoStore } = require(path.join(root, 'dist/ipc-workers/utils/video-store/video-store.js'));
 const { FfmpegPathUtil } = require(path.join(root, 'dist/ipc-workers/utils/ffmpeg/ffmpeg-path.util.js'));
 const { ffmpegThreadCount, hostCoreCount } = require(path.join(root, 'dist/ipc-workers/utils/ffmpeg/thread-count.js'));
-const { formatTime } = require(path.join(root, 'dist/ipc-workers/utils/ffmpeg/format-time.js'));
+const { ffmpegTime } = require(path.join(root, 'dist/ipc-workers/utils/ffmpeg/format-time.js'));
 const { parseTimeMark } = require(path.join(root, 'dist/ipc-workers/utils/ffmpeg/time-mark.js'));
 
 const run = promisify(execFile);
@@ -30,7 +35,7 @@ const paths = new FfmpegPathUtil({ appFolder: root });
 const FFMPEG = paths.ffmpegPath;
 const WORK = path.join(here, '.work');
 const SOURCE = path.join(WORK, 'smart-source-10min-1080p30.mp4');
-const ROUNDS = Number(process.env.BENCH_RUNS ?? 1);
+const ROUNDS = roundsFor(Number(process.env.BENCH_RUNS ?? 1));
 const THREADS = ffmpegThreadCount(hostCoreCount());
 const FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSansMono.ttf';
 
@@ -66,8 +71,8 @@ function oneActivity() {
 }
 
 const CASES = [
-  { name: 'Completa (8 min)', times: [{ t0: 40.37, t1: 520.37 }], goal: 0.05 },
-  { name: 'Uma Atividade (20 x 3-15 s)', times: oneActivity(), goal: 0.25 },
+  { name: 'Completa (8 min)', times: [{ t0: 40.37, t1: 520.37 }], goal: 0.05, copyGoal: 1.5 },
+  { name: 'Uma Atividade (20 x 3-15 s)', times: oneActivity(), goal: 0.25, copyGoal: 2.5 },
 ];
 
 async function cut(video, times, smartCut) {
@@ -91,11 +96,33 @@ async function cut(video, times, smartCut) {
   }
 }
 
+/** The floor: each stretch stream-copied by FFmpeg, the copies joined by the concat demuxer; seconds. */
+async function streamCopy(video, times) {
+  const scratch = await mkdtemp(path.join(os.tmpdir(), 'smart-cut-floor-'));
+  try {
+    const started = performance.now();
+    const parts = [];
+    for (const [i, { start, end }] of trims(times).entries()) {
+      const part = path.join(scratch, `part-${i}.mp4`);
+      await timeProgram(FFMPEG, ['-hide_banner', '-v', 'error', '-nostdin', '-y', '-ss', String(start), '-i', video, '-t', String(end - start), '-map', '0', '-c', 'copy', part]);
+      parts.push(part);
+    }
+    if (parts.length > 1) {
+      const list = path.join(scratch, 'parts.txt');
+      await writeFile(list, parts.map((p) => `file '${p}'\n`).join(''));
+      await timeProgram(FFMPEG, ['-hide_banner', '-v', 'error', '-nostdin', '-y', '-f', 'concat', '-safe', '0', '-i', list, '-map', '0', '-c', 'copy', path.join(scratch, 'joined.mp4')]);
+    }
+    return (performance.now() - started) / 1000;
+  } finally {
+    await rm(scratch, { recursive: true, force: true });
+  }
+}
+
 /** The stretches as FFmpeg's trim takes them: the same starts and lengths the worker cuts. */
 function trims(times) {
   return times.map(({ t0, t1 }) => {
-    const start = parseTimeMark(formatTime(t0));
-    return { start, end: start + parseTimeMark(formatTime(t1 - t0)) };
+    const start = parseTimeMark(ffmpegTime(t0));
+    return { start, end: start + parseTimeMark(ffmpegTime(t1 - t0)) };
   });
 }
 
@@ -154,29 +181,30 @@ async function playInChromium(file) {
   }
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const mb = (bytes) => `${(bytes / 1e6).toFixed(1)} MB`;
 
 await ensureSource();
 const video = SOURCE;
-console.log(`source ${path.relative(root, SOURCE)} (${mb(video.length)}), ${THREADS} FFmpeg threads (${hostCoreCount()} cores), ${ROUNDS} round(s)`);
-for (const { name, times, goal } of CASES) {
-  const seconds = { smart: [], today: [] };
-  let last;
-  for (let round = 0; round < ROUNDS; round++) {
-    // Alternate the order so that neither always runs on a warmer machine.
-    const order = round % 2 === 0 ? ['smart', 'today'] : ['today', 'smart'];
-    const results = {};
-    for (const method of order) results[method] = await cut(video, times, method === 'smart');
-    seconds.smart.push(results.smart.seconds);
-    seconds.today.push(results.today.seconds);
-    last = results;
-    console.log(`${name} round ${round + 1}: smart ${results.smart.seconds.toFixed(2)} s, today ${results.today.seconds.toFixed(2)} s`);
-  }
-  const [s, t] = [median(seconds.smart), median(seconds.today)];
-  console.log(`${name}: smart ${s.toFixed(2)} s, today ${t.toFixed(2)} s, ratio ${(s / t).toFixed(3)} (goal <= ${goal})` +
-    (last.smart.declined ? ` -- SMART CUT DECLINED: ${last.smart.declined}` : ''));
-  console.log(`  upload size: smart ${mb(last.smart.joined.length)}, today ${mb(last.today.joined.length)} (${(last.smart.joined.length / last.today.joined.length).toFixed(2)} x)`);
+console.log(`source ${path.relative(root, SOURCE)} (${mb(statSync(video).size)}), ${THREADS} FFmpeg threads (${hostCoreCount()} cores), ${ROUNDS} round(s)`);
+const reports = [];
+for (const { name, times, goal, copyGoal } of CASES) {
+  let last = {};
+  const FLOOR = 'floor: stream copy';
+  const bench = new BenchRun(`Smart cut, ${name}`, { rounds: ROUNDS })
+    .case('smart', async () => {
+      last.smart = await cut(video, times, true);
+      return { s: last.smart.seconds };
+    })
+    .case('today (re-encoding)', async () => {
+      last.today = await cut(video, times, false);
+      return { s: last.today.seconds };
+    })
+    .case(FLOOR, async () => ({ s: await streamCopy(video, times) }))
+    .goal({ label: `${name}: smart / stream copy`, figure: ['smart', 's'], floor: [FLOOR, 's'], kind: 'ratio', bound: copyGoal })
+    .goal({ label: `${name}: smart / today's re-encoding cut`, figure: ['smart', 's'], floor: ['today (re-encoding)', 's'], kind: 'ratio', bound: goal });
+  await bench.run();
+  if (last.smart.declined) bench.note(`SMART CUT DECLINED: ${last.smart.declined}`);
+  bench.note(`upload size: smart ${mb(last.smart.joined.length)}, today ${mb(last.today.joined.length)} (${(last.smart.joined.length / last.today.joined.length).toFixed(2)} x)`);
 
   const scratch = await mkdtemp(path.join(os.tmpdir(), 'smart-cut-verify-'));
   try {
@@ -184,6 +212,9 @@ for (const { name, times, goal } of CASES) {
     await writeFile(file, last.smart.joined);
     const v = await verify(file, times);
     const psnr = v.psnr.filter(Number.isFinite);
+    bench
+      .record('smart, its result', { 'frames other than expected': Math.abs(v.frames - v.expected) })
+      .goal({ label: `${name}: frames exact`, figure: ['smart, its result', 'frames other than expected'], kind: 'limit', bound: 0 });
     console.log(`  frames: ${v.frames} of ${v.expected} expected${v.frames === v.expected ? ' (exact)' : ' (WRONG)'}; ` +
       `${v.identical} bit-identical to the source (framemd5), ${v.reencoded} re-encoded, ` +
       `PSNR of re-encoded frames min ${Math.min(...psnr).toFixed(2)} dB / mean ${(psnr.reduce((a, b) => a + b, 0) / psnr.length).toFixed(2)} dB; ` +
@@ -194,4 +225,6 @@ for (const { name, times, goal } of CASES) {
   } finally {
     await rm(scratch, { recursive: true, force: true });
   }
+  reports.push(bench.report());
 }
+finish(...reports);

@@ -1,12 +1,13 @@
-// Uploading a large video through the host's study-server forwarder (the loopback route)
-// against the same upload straight to the study server. Everything runs in this process,
-// so the peak RSS above the start shows whether the forwarder holds the body: it should
-// stay near the direct upload's. Run with `npm run bench:forwarder` (builds the host
-// first). BENCH_MIB sets the size (default 512), BENCH_RUNS the rounds (default 3).
+// Uploading a large video through the host's study-server forwarder (the loopback route) against its floor, the
+// same upload through the plainest relay, the body piped into a request to the study server. Everything runs in this process, so the peak RSS above the start shows
+// whether the forwarder holds the body. Goals: at most 1.2 x the floor's time, and within 32 MiB of its memory.
+// Run with `npm run bench:forwarder` (builds the host first). BENCH_MIB sets the size (default 512), BENCH_RUNS or
+// --rounds the rounds (default 5).
 import * as http from 'node:http';
 import { createRequire } from 'node:module';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { BenchRun, finish, roundsFor } from './harness/bench-run.mjs';
 
 const require = createRequire(import.meta.url);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -16,7 +17,7 @@ const { STUDY_SERVER_PATH } = require(path.join(root, 'dist/common/study-server-
 
 const MIB = 1024 * 1024;
 const SIZE = Number(process.env.BENCH_MIB ?? 512) * MIB;
-const ROUNDS = Number(process.env.BENCH_RUNS ?? 3);
+const ROUNDS = roundsFor(Number(process.env.BENCH_RUNS ?? 5));
 const CHUNK = Buffer.alloc(MIB, 7);
 
 /** A study server that only counts what it receives. */
@@ -28,8 +29,20 @@ const sink = http.createServer((req, res) => {
 await new Promise((resolve) => sink.listen(0, '127.0.0.1', resolve));
 const sinkUrl = `http://127.0.0.1:${sink.address().port}/api/SyncFile/PostVideoFile`;
 
-const loopback = new LoopbackServer();
+const { VideoStore } = require(path.join(root, 'dist/ipc-workers/utils/video-store/video-store.js'));
+const loopback = new LoopbackServer({ videos: new VideoStore() });
 await loopback.listen();
+
+/** The floor: the plainest relay, a request to the study server that the incoming body is piped into. */
+const relay = http.createServer((req, res) => {
+  const out = http.request(sinkUrl, { method: 'POST', headers: { 'content-type': req.headers['content-type'], 'content-length': req.headers['content-length'] } }, (answer) => {
+    res.writeHead(answer.statusCode ?? 502, { 'content-type': 'application/json' });
+    answer.pipe(res);
+  });
+  req.pipe(out);
+});
+await new Promise((resolve) => relay.listen(0, '127.0.0.1', resolve));
+const relayUrl = `http://127.0.0.1:${relay.address().port}/api/SyncFile/PostVideoFile`;
 
 function upload(url, headers) {
   return new Promise((resolve, reject) => {
@@ -51,37 +64,33 @@ function upload(url, headers) {
   });
 }
 
+/** One upload's time and the most resident memory above its start, sampled every 20 ms. */
 async function measure(name, send) {
-  const times = [];
-  const peaks = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    global.gc?.();
-    const base = process.memoryUsage().rss;
-    let peak = base;
-    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
-    const start = process.hrtime.bigint();
-    const answer = await send();
-    const ms = Number(process.hrtime.bigint() - start) / 1e6;
-    clearInterval(sampler);
-    if (answer.size !== SIZE) throw new Error(`${name}: ${answer.size} bytes arrived of ${SIZE}`);
-    times.push(ms);
-    peaks.push((peak - base) / MIB);
-  }
-  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  return { name, ms: median(times), mbps: SIZE / MIB / (median(times) / 1000), peakMiB: median(peaks) };
+  global.gc?.();
+  const base = process.memoryUsage().rss;
+  let peak = base;
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+  const start = process.hrtime.bigint();
+  const answer = await send();
+  const ms = Number(process.hrtime.bigint() - start) / 1e6;
+  clearInterval(sampler);
+  if (answer.size !== SIZE) throw new Error(`${name}: ${answer.size} bytes arrived of ${SIZE}`);
+  return { ms, 'MiB/s': SIZE / MIB / (ms / 1000), 'peak MiB above start': (peak - base) / MIB };
 }
 
-const direct = await measure('direct to the study server', () => upload(sinkUrl, {}));
-const forwarded = await measure('through the forwarder', () =>
-  upload(`${loopback.url}${STUDY_SERVER_PATH}`, { origin: loopback.origin, [TARGET_HEADER]: encodeURIComponent(sinkUrl) }),
-);
-
-console.log(`upload of ${SIZE / MIB} MiB, median of ${ROUNDS}:`);
-for (const r of [direct, forwarded]) {
-  console.log(`  ${r.name.padEnd(28)} ${r.ms.toFixed(0).padStart(6)} ms  ${r.mbps.toFixed(0).padStart(5)} MiB/s  peak RSS +${r.peakMiB.toFixed(1)} MiB`);
-}
-console.log(`  forwarder / direct: time ×${(forwarded.ms / direct.ms).toFixed(2)}, peak RSS +${(forwarded.peakMiB - direct.peakMiB).toFixed(1)} MiB`);
+const run = new BenchRun(`Upload of ${SIZE / MIB} MiB through the study-server forwarder`, { rounds: ROUNDS, warmup: 1 })
+  .case('forwarder', () =>
+    measure('through the forwarder', () =>
+      upload(`${loopback.url}${STUDY_SERVER_PATH}`, { origin: loopback.origin, [TARGET_HEADER]: encodeURIComponent(sinkUrl) })))
+  .case('floor: a piping relay', () => measure('through a piping relay', () => upload(relayUrl, {})))
+  .note('floor: the same upload through the plainest relay (a request to the study server that the body is piped into)')
+  .goal({ label: 'forwarder / floor', figure: ['forwarder', 'ms'], floor: ['floor: a piping relay', 'ms'], kind: 'ratio', bound: 1.2 })
+  .goal({ label: "forwarder's memory above the floor's (MiB)", figure: ['forwarder', 'peak MiB above start'], floor: ['floor: a piping relay', 'peak MiB above start'], kind: 'margin', bound: 32 });
+await run.run();
+const verdicts = run.report();
 
 await loopback.close();
 sink.closeAllConnections();
 sink.close();
+relay.close();
+finish(verdicts);

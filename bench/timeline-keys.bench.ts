@@ -1,79 +1,53 @@
-// From a key press in the running editor (loopback carrier, a 2-hour video, 50 activities x 200
-// segments) to the next painted frame (the end of its main-thread rendering), and whether the
-// surface shows the key's effect right after it.
-// The baseline, measured in the same run, is a forwarded key that nothing acts on.
-//   npm run bench:timeline-keys        (BENCH_PRESSES sets the presses per key, default 20)
+// From a key press in the running editor (loopback carrier, a 2-hour video, 50 activities x 200 segments) to the
+// presented frame that holds its effect, counted in display frames (bench/harness/key-frames.ts): the pixels of
+// the watched canvases read back after each frame, a video frame seen by requestVideoFrameCallback.
+// Floors, in the same rounds: for the canvases, a forwarded key nothing acts on, whose frame is the next one; for
+// the video, a bare video element of the same video in the same page, moved by the same step at that key.
+// Goals: every press's canvas effect in the frame its round's floor key reached (the next frame), 20 of 20; the
+// video's new frame, in the median round, no later than the bare element's.
+//   npm run bench:timeline-keys        (BENCH_PRESSES or --rounds sets the presses per key, default 20)
 import { mkdtempSync, rmSync } from 'node:fs';
 import * as path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { TestHost } from '../e2e/loopback-host.fixture';
-import { DURATION, ensureVideo, LANES, median, p95, PER_LANE, WORK, writeProject } from './editor-study.fixture';
+import { DURATION, ensureVideo, LANES, operations, PER_LANE, WORK, writeProject } from './editor-study.fixture';
 import { signIn, startReferenceStudyServer } from '../e2e/study-server.fixture';
+import { BenchRun, roundsFor } from './harness/bench-run.mjs';
+import { frameInterval, installFrameProbe, pressToEffect, pressToNextFrame, type KeyEffect, type Watch } from './harness/key-frames';
 
-const PRESSES = Number(process.env['BENCH_PRESSES'] ?? 20);
+const PRESSES = roundsFor(Number(process.env['BENCH_PRESSES'] ?? 20));
+const LAST_TRACK = `app-time-slider:nth-of-type(${LANES}) canvas`;
+const VIDEO = 'app-video-maker video';
+const FLOOR_VIDEO = 'video#bench-floor-video';
+const FLOOR = 'floor: "x", a forwarded key nothing acts on';
+const VIDEO_FLOOR = 'floor: "x", a bare video element moved 0.1 s';
+const START = 3600;
 
-interface Press {
-  ms: number;
-  changed: boolean;
-  /** From the event to its first listener, and from the key to the frame's start. */
-  toListener: number;
-  toFrame: number;
-  /** Time spent in the frame's callbacks (the surfaces' drawing). */
-  inCallbacks: number;
+const figures = (effect: KeyEffect) => ({ frames: effect.frames, 'frame callbacks': effect.callbacks });
+
+/** Where "a" (a 2 s segment at the playhead) lands in a gap of the last track near the start, so it always shows. */
+function gapForAdd(): number {
+  const segments = operations()[LANES - 1]!.temporalSegments.filter((s) => s.t1 > START);
+  for (let i = 1; i < segments.length; i++) if (segments[i]!.t0 - segments[i - 1]!.t1 > 4) return segments[i - 1]!.t1 + 1;
+  throw new Error('no gap for "a" on the last track');
 }
 
-/**
- * Records, for the next key, the time from its event to the end of the next frame's rendering;
- * then whether the watched surface shows something else than before the key.
- */
-async function press(page: Page, key: string, watch: string): Promise<Press> {
-  const surface = page.locator(watch).first();
-  const before = await surface.screenshot();
-  // Let the surfaces and the display clock come to rest, as between a user's key presses.
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 150)));
-  const armed = page.evaluate(() => {
-    const original = window.requestAnimationFrame.bind(window);
-    let inCallbacks = 0;
-    window.requestAnimationFrame = (cb) => original((now) => {
-      const start = performance.now();
-      try {
-        cb(now);
-      } finally {
-        inCallbacks += performance.now() - start;
-      }
-    });
-    return new Promise<Omit<Press, 'changed'>>((resolve) => {
-      window.addEventListener('keydown', (event) => {
-        const t0 = event.timeStamp;
-        const toListener = performance.now() - t0;
-        requestAnimationFrame(() => {
-          const toFrame = performance.now() - t0;
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            const ms = performance.now() - t0;
-            window.requestAnimationFrame = original;
-            resolve({ ms, toListener, toFrame, inCallbacks });
-          };
-          channel.port2.postMessage(0);
-        });
-      }, { capture: true, once: true });
-    });
-  });
-  // Evaluations run in order: once this one answers, the listener above is in place.
-  await page.evaluate(() => undefined);
-  await page.keyboard.press(key);
-  const timing = await armed;
-  const after = await surface.screenshot();
-  return { ...timing, changed: !before.equals(after) };
+async function seekTo(page: Page, selector: string, at: number): Promise<void> {
+  await page.locator(selector).evaluate(async (video: HTMLVideoElement, at) => {
+    if (Math.abs(video.currentTime - at) < 1e-3) return;
+    const seeked = new Promise((r) => video.addEventListener('seeked', r, { once: true }));
+    video.currentTime = at;
+    await seeked;
+  }, at);
 }
 
-
-test('key press to painted frame in the running editor', async ({ page }) => {
+test('key press to the frame that shows its effect in the running editor', async ({ page }) => {
   ensureVideo();
   const folder = mkdtempSync(path.join(WORK, 'keys-'));
   const server = await startReferenceStudyServer();
   const host = await new TestHost().start();
   try {
+    await installFrameProbe(page);
     const projectFile = writeProject(folder);
     await signIn(page, host, server);
     await page.locator('body').click({ position: { x: 2, y: 300 } });
@@ -82,56 +56,60 @@ test('key press to painted frame in the running editor', async ({ page }) => {
     await page.waitForFunction(() => (document.querySelector('app-video-maker video') as HTMLVideoElement).duration > 0);
     await expect(page.getByTestId('indeterminate-overlay')).toBeHidden();
     await expect(page.locator('app-time-slider')).toHaveCount(LANES);
-    await page.locator('app-video-maker video').evaluate(async (video: HTMLVideoElement) => {
-      const seeked = new Promise((r) => video.addEventListener('seeked', r, { once: true }));
-      video.currentTime = 3600;
+    await seekTo(page, VIDEO, START);
+    // The video floor: the same video in a bare element of the same size, in the same page.
+    await page.locator(VIDEO).evaluate(async (video: HTMLVideoElement, at) => {
+      const bare = document.createElement('video');
+      const box = video.getBoundingClientRect();
+      bare.id = 'bench-floor-video';
+      bare.muted = true;
+      bare.style.cssText = `position: fixed; right: 0; bottom: 0; width: ${box.width}px; height: ${box.height}px`;
+      bare.src = video.currentSrc;
+      document.body.append(bare);
+      await new Promise((r) => bare.addEventListener('loadeddata', r, { once: true }));
+      const seeked = new Promise((r) => bare.addEventListener('seeked', r, { once: true }));
+      bare.currentTime = at;
       await seeked;
-    });
+    }, START);
+    const interval = await frameInterval(page);
+    const addAt = gapForAdd();
 
-    const idle = await page.evaluate(async () => {
-      let asked = 0;
-      const original = window.requestAnimationFrame.bind(window);
-      window.requestAnimationFrame = (cb) => (asked++, original(cb));
-      await new Promise((r) => setTimeout(r, 1000));
-      window.requestAnimationFrame = original;
-      const floor: number[] = [];
-      for (let i = 0; i < 20; i++) {
-        await new Promise((r) => setTimeout(r, 60));
-        const t0 = performance.now();
-        floor.push(await new Promise<number>((resolve) => original(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve(performance.now() - t0);
-          channel.port2.postMessage(0);
-        })));
-      }
-      return { asked, floor: floor.sort((a, b) => a - b)[10] };
-    });
-    console.log(`idle: ${idle.asked} frames asked for in 1 s; timer -> next painted frame median ${idle.floor.toFixed(1)} ms`);
-    const lastTrack = `app-time-slider:nth-of-type(${LANES}) canvas`;
-    const cases: Array<{ name: string; keys: string[]; watch: string; effect: boolean }> = [
-      { name: 'baseline: a forwarded key nothing acts on ("x")', keys: ['x'], watch: lastTrack, effect: false },
-      { name: '"a": a segment on the selected track', keys: ['a'], watch: lastTrack, effect: true },
-      { name: 'ArrowUp / ArrowDown: the selected activity moves', keys: ['ArrowUp', 'ArrowDown'], watch: lastTrack, effect: true },
-      { name: '"E" / "S": the window jumps; every surface repaints', keys: ['E', 'S'], watch: 'app-time-slider canvas', effect: true },
+    const keys: Array<{ name: string; keys: string[]; watch: Watch; before?: () => Promise<void>; after?: () => Promise<void> }> = [
+      // Each "a" at the same free place, undone after it, so that each adds a segment that shows.
+      { name: '"a": a segment on the selected track', keys: ['a'], watch: { canvases: LAST_TRACK }, before: () => seekTo(page, VIDEO, addAt), after: () => page.keyboard.press('Control+z') },
+      { name: 'ArrowUp / ArrowDown: the selected activity moves', keys: ['ArrowUp', 'ArrowDown'], watch: { canvases: LAST_TRACK } },
+      { name: '"E" / "S": the window jumps; every surface repaints', keys: ['E', 'S'], watch: { canvases: 'app-time-slider canvas' } },
     ];
-    const rows: string[] = [];
-    for (const c of cases) {
-      const results: Press[] = [];
-      for (let i = 0; i < PRESSES; i++) results.push(await press(page, c.keys[i % c.keys.length], c.watch));
-      const ms = results.map((r) => r.ms);
-      const shown = results.filter((r) => r.changed === c.effect).length;
-      const split = [median(results.map((r) => r.toListener)), median(results.map((r) => r.toFrame)), median(results.map((r) => r.inCallbacks))]
-        .map((v) => v.toFixed(1)).join(' / ');
-      rows.push(`| ${c.name} | ${median(ms).toFixed(1)} | ${p95(ms).toFixed(1)} | ${Math.max(...ms).toFixed(1)} | ${split} | ${shown} / ${results.length} |`);
+    const step = { name: 'ArrowRight / ArrowLeft: the video steps 0.1 s (its frame)', keys: ['ArrowRight', 'ArrowLeft'] };
+    let unchanged = 0;
+    const run = new BenchRun(`Key press to the frame that shows it, ${LANES} × ${PER_LANE} segments, ${DURATION / 3600} h video`, { rounds: PRESSES })
+      .case(FLOOR, async () => {
+        const effect = await pressToNextFrame(page, 'x', { canvases: LAST_TRACK }, interval);
+        if (effect.changed) unchanged += 1;
+        return figures(effect);
+      });
+    for (const k of keys) {
+      let pressed = 0;
+      run.case(k.name, async () => {
+        await k.before?.();
+        const effect = await pressToEffect(page, k.keys[pressed++ % k.keys.length]!, k.watch, interval);
+        await k.after?.();
+        return figures(effect);
+      });
+      run.goal({ label: `${k.name}: frames / the floor's`, figure: [k.name, 'frames'], floor: [FLOOR, 'frames'], kind: 'ratio', bound: 1, stat: 'max' });
     }
-    const table = [
-      `Key press → next painted frame, ${LANES} × ${PER_LANE} segments, ${DURATION / 3600} h video, ${PRESSES} presses per row (ms)`,
-      '',
-      '| key | median | p95 | max | medians: to first listener / to frame start / in frame callbacks | surface shows the effect (baseline: no change) |',
-      '|---|---:|---:|---:|---:|---:|',
-      ...rows,
-    ].join('\n');
-    console.log(`\n${table}\n`);
+    let stepped = 0;
+    run.case(step.name, async () => figures(await pressToEffect(page, step.keys[stepped++ % 2]!, { video: VIDEO }, interval)));
+    let bareStepped = 0;
+    run.case(VIDEO_FLOOR, async () => figures(await pressToEffect(page, 'x', { video: FLOOR_VIDEO, seekBy: bareStepped++ % 2 === 0 ? 0.1 : -0.1 }, interval)));
+    run.goal({ label: `${step.name}: frames / the bare element's`, figure: [step.name, 'frames'], floor: [VIDEO_FLOOR, 'frames'], kind: 'ratio', bound: 1 });
+    await run.run();
+    run
+      .note(`frames: ceil((frame time − key time) / ${interval.toFixed(2)} ms), at least 1; NaN: no effect within 30 frames`)
+      .note(`the floor key changed the watched track in ${unchanged} of ${PRESSES} presses (0 expected)`);
+    const missed = run.report().filter((v) => !v.met).map((v) => v.goal.label);
+    expect(unchanged, 'the floor key changed what it should not').toBe(0);
+    expect(missed, 'goals missed').toEqual([]);
   } finally {
     await host.stop();
     await server.dispose();

@@ -1,13 +1,14 @@
 // The per-frame cost the tracks' count-and-mean figures add, in the timeline-keys scenario
 // (50 activities x 200 segments): every track's frame runs `TrackFigures.refresh` over its list.
-// Measured in the same run against the baseline of the same frames without the figures
-// (a pass over the same lists that only reads them, as the drawing's culling does).
-//   node bench/track-figures.bench.mjs [--frames N]
+// Measured in the same run against its floor, the same frames without the figures (a pass over the same lists
+// that only reads them, as the drawing's culling does). Goal: at most 2 x the floor, steady or edited.
+//   node bench/track-figures.bench.mjs [--frames N] [--rounds N]
 import { build } from 'esbuild';
 import { mkdtempSync, rmSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { BenchRun, finish, roundsFor } from './harness/bench-run.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const framesArg = process.argv.indexOf('--frames');
@@ -30,35 +31,33 @@ const lanes = Array.from({ length: LANES }, () =>
   }),
 );
 
-/** Milliseconds per frame of all 50 tracks, median of 5 rounds. */
+/** Microseconds per frame of all 50 tracks. */
 function time(frame) {
-  const rounds = [];
-  for (let r = 0; r < 5; r++) {
-    const start = performance.now();
-    for (let f = 0; f < FRAMES; f++) frame(f);
-    rounds.push((performance.now() - start) / FRAMES);
-  }
-  return rounds.sort((a, b) => a - b)[2];
+  const start = performance.now();
+  for (let f = 0; f < FRAMES; f++) frame(f);
+  return { 'µs per frame': ((performance.now() - start) * 1000) / FRAMES };
 }
 
 let sink = 0;
-const baseline = time(() => {
-  for (const lane of lanes) for (let i = 0; i < lane.length; i++) if (lane[i].t1 < 0) sink++;
-});
 const figures = lanes.map(() => new TrackFigures());
-const steady = time(() => {
-  for (let l = 0; l < LANES; l++) if (figures[l].refresh(lanes[l])) sink++;
-});
-// Every frame one track's last segment changes (an edit or a drag), so that track makes its text again.
-const editing = time((f) => {
-  lanes[f % LANES][PER_LANE - 1].t1 += 0.1;
-  for (let l = 0; l < LANES; l++) if (figures[l].refresh(lanes[l])) sink++;
-});
-
-const us = (ms) => `${(ms * 1000).toFixed(1)} µs`;
-console.log(`Per frame of ${LANES} tracks x ${PER_LANE} segments, ${FRAMES} frames, median of 5 (sink ${sink > 0})`);
-console.log('| case | per frame |');
-console.log('|---|---:|');
-console.log(`| baseline: one read pass over every list | ${us(baseline)} |`);
-console.log(`| figures, nothing changed | ${us(steady)} |`);
-console.log(`| figures, one track edited per frame | ${us(editing)} |`);
+const FLOOR = 'floor: one read pass over every list';
+const run = new BenchRun(`Track figures per frame of ${LANES} tracks x ${PER_LANE} segments, ${FRAMES} frames a round`, { rounds: roundsFor(7), warmup: 1 })
+  .case(FLOOR, () =>
+    time(() => {
+      for (const lane of lanes) for (let i = 0; i < lane.length; i++) if (lane[i].t1 < 0) sink++;
+    }))
+  .case('figures, nothing changed', () =>
+    time(() => {
+      for (let l = 0; l < LANES; l++) if (figures[l].refresh(lanes[l])) sink++;
+    }))
+  // Every frame one track's last segment changes (an edit or a drag), so that track makes its text again.
+  .case('figures, one track edited per frame', () =>
+    time((f) => {
+      lanes[f % LANES][PER_LANE - 1].t1 += 0.1;
+      for (let l = 0; l < LANES; l++) if (figures[l].refresh(lanes[l])) sink++;
+    }))
+  .goal({ label: 'steady / floor', figure: ['figures, nothing changed', 'µs per frame'], floor: [FLOOR, 'µs per frame'], kind: 'ratio', bound: 2 })
+  .goal({ label: 'edited / floor', figure: ['figures, one track edited per frame', 'µs per frame'], floor: [FLOOR, 'µs per frame'], kind: 'ratio', bound: 2 });
+await run.run();
+run.note(`sink ${sink > 0}`);
+finish(run.report());

@@ -1,42 +1,55 @@
-// Opens a VIA 3 project with a generated embedded video (1 GiB by default) through the
-// real project opener and, in the same run, times the bare work it cannot avoid: one
-// plain read of the same file plus a base64 decode of its video text into one block.
-// Each case runs in a child process of its own so that its peak memory (maxRSS) is its own.
+// Opening a VIA 3 project with a generated embedded video (1 GiB by default) through the real project opener,
+// against a floor measured in the same run, each case in a Node process of its own (its peak memory its own).
+// Floor: the file read in 4 MiB chunks, the data address's base64 decoded and written to a file as it comes, and
+// the rest of the document (the video's text left out) parsed as JSON.
+// Goals: open <= 1.5 x the floor; its peak resident memory within 64 MiB of the floor's (flat, whatever the size).
 //
 //   npm run bench:via3               (builds the host first)
 //   node bench/via3-import.bench.mjs [--video-mib N] [--rounds N]
 import { randomFillSync } from 'node:crypto';
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readSync, rmSync, statSync, writeSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { median, option, runChild, writeResult } from './child-cases.mjs';
+import { BenchRun, finish, option, roundsFor } from './harness/bench-run.mjs';
+import { childCase, runChild, writeResult } from './harness/child-case.mjs';
 
 const require = createRequire(import.meta.url);
 const here = path.dirname(fileURLToPath(import.meta.url));
 const dist = path.join(here, '..', 'dist', 'ipc-workers');
 const MiB = 1024 * 1024;
 const MARKER = 'base64,';
+const READ_CHUNK = 4 * MiB;
+const QUOTE = 0x22;
 
-if (process.argv[2] === '--case') {
-  await runCase(process.argv[3], process.argv[4]);
+const child = childCase();
+if (child) {
+  await runCase(child.name, child.args[0]);
 } else {
   await main();
 }
 
 async function main() {
   const videoMiB = option('--video-mib', 1024);
-  const rounds = option('--rounds', 3);
   const dir = mkdtempSync(path.join(os.tmpdir(), 'mirvela-bench-via3-'));
   try {
     writeProject(path.join(dir, 'project.json'), videoMiB * MiB);
-    const results = { open: [], baseline: [] };
-    for (let round = 0; round < rounds; round++) {
-      for (const name of Object.keys(results)) results[name].push(await runChild(fileURLToPath(import.meta.url), name, dir));
-      process.stdout.write(`round ${round + 1}/${rounds} done\n`);
+    const run = new BenchRun(`VIA 3 import, ${videoMiB} MiB video`, { rounds: roundsFor(5) });
+    for (const name of ['open', 'floor']) {
+      run.case(name, async () => {
+        const { ms, 'peak MiB': peak, videoBytes } = await runChild(fileURLToPath(import.meta.url), name, [dir]);
+        if (videoBytes !== videoMiB * MiB) throw new Error(`${name}: the video has ${videoBytes} bytes`);
+        return { ms, 'peak MiB': peak };
+      });
     }
-    report(videoMiB, rounds, results, statSync(path.join(dir, 'project.json')).size);
+    await run.run();
+    run
+      .note(`VIA 3 file ${(statSync(path.join(dir, 'project.json')).size / MiB).toFixed(1)} MiB; open: LoadProjectIpcListener on the .json (the video decoded into the host's file as it is read)`)
+      .note('floor: 4 MiB chunks read, the base64 decoded and written as it comes, the rest of the document parsed')
+      .goal({ label: 'open / floor', figure: ['open', 'ms'], floor: ['floor', 'ms'], kind: 'ratio', bound: 1.5 })
+      .goal({ label: "open peak − floor's (MiB)", figure: ['open', 'peak MiB'], floor: ['floor', 'peak MiB'], kind: 'margin', bound: 64 });
+    finish(run.report());
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -64,53 +77,70 @@ function writeProject(file, size) {
   }
 }
 
-function report(videoMiB, rounds, results, fileBytes) {
-  const ms = (name) => median(results[name].map((r) => r.ms));
-  const cpu = (name) => median(results[name].map((r) => r.cpuMs));
-  const peak = (name) => Math.max(...results[name].map((r) => r.maxRssMiB));
-  const row = (name) =>
-    `${name.padEnd(10)} ${String(Math.round(ms(name))).padStart(7)} ms (cpu ${String(Math.round(cpu(name))).padStart(6)} ms)   peak RSS ${String(Math.round(peak(name))).padStart(5)} MiB`;
-  console.log(`\nvideo ${videoMiB} MiB, VIA 3 file ${(fileBytes / MiB).toFixed(1)} MiB, median of ${rounds} rounds (each case in its own process)`);
-  console.log('open: LoadProjectIpcListener on the .json (streamed read, JSON checked, video decoded straight into the host\'s file of it)');
-  console.log('baseline: one plain read of the whole file into memory + base64 decode of its video text into one block');
-  for (const name of Object.keys(results)) console.log(row(name));
-  if (results.open.some((r) => r.videoBytes !== videoMiB * MiB)) throw new Error('the opened video has the wrong length');
-  const ratio = ms('open') / ms('baseline');
-  const budget = videoMiB + 300;
-  console.log(`\nopen / baseline  ${ratio.toFixed(2)}x  (goal <= 1.5x: ${ratio <= 1.5 ? 'met' : 'NOT met'})`);
-  console.log(`open peak RSS    ${Math.round(peak('open'))} MiB  (goal <= video + 300 = ${budget} MiB: ${peak('open') <= budget ? 'met' : 'NOT met'})`);
-}
-
 // ---- cases, each in its own process ----
 
 async function runCase(name, dir) {
   const file = path.join(dir, 'project.json');
-  const startCpu = process.cpuUsage();
+  const { LoadProjectIpcListener } = require(path.join(dist, 'load-project.ipc-listener.js'));
+  const { VideoStore } = require(path.join(dist, 'utils', 'video-store', 'video-store.js'));
   const start = performance.now();
-  let videoBytes;
   if (name === 'open') {
-    const { LoadProjectIpcListener } = require(path.join(dist, 'load-project.ipc-listener.js'));
-    const window = { userDataPath: os.tmpdir(), send() {}, showOpenDialog: async () => ({ canceled: false, filePaths: [file] }) };
-    const { VideoStore } = require(path.join(dist, 'utils', 'video-store', 'video-store.js'));
+    const window = { userDataPath: dir, send() {}, showOpenDialog: async () => ({ canceled: false, filePaths: [file] }) };
     const store = new VideoStore(dir);
     const { videoId } = await new LoadProjectIpcListener(window, { log() {}, videos: store }).handle({ channel: 'load-project-file' });
-    // Decoded as it is read into the host's private file.
-    videoBytes = store.lookup(videoId).size;
+    const ms = performance.now() - start;
+    const videoBytes = store.lookup(videoId).size;
     await store.close();
-  } else {
-    // The file as one block (it is above the longest string), then its video text decoded in parts of whole groups.
-    const bytes = readFileSync(file);
-    const from = bytes.indexOf(MARKER) + MARKER.length;
-    const to = bytes.indexOf('"', from);
-    const video = Buffer.allocUnsafeSlow(Math.floor(((to - from) * 3) / 4));
-    const part = 64 * MiB;
-    videoBytes = 0;
-    for (let at = from; at < to; at += part) {
-      videoBytes += video.write(bytes.toString('latin1', at, Math.min(at + part, to)), videoBytes, 'base64');
-    }
+    return writeResult({ ms, videoBytes });
   }
+  const target = path.join(dir, 'floor.bin');
+  const videoBytes = floor(file, target);
   const ms = performance.now() - start;
-  const { user, system } = process.cpuUsage(startCpu);
-  const maxRssMiB = process.resourceUsage().maxRSS / 1024;
-  writeResult({ name, ms, cpuMs: (user + system) / 1000, maxRssMiB, videoBytes });
+  rmSync(target);
+  writeResult({ ms, videoBytes });
+}
+
+/** The plainest streamed opening: the text around the video gathered and parsed, the video decoded as it comes. */
+function floor(file, target) {
+  const input = openSync(file, 'r');
+  const output = openSync(target, 'w');
+  const chunk = Buffer.allocUnsafeSlow(READ_CHUNK + 4);
+  const bytes = Buffer.allocUnsafeSlow(READ_CHUNK);
+  const around = [];
+  let state = 'before';
+  let held = 0;
+  let videoBytes = 0;
+  for (let position = 0; ; ) {
+    const read = readSync(input, chunk, held, READ_CHUNK, position);
+    position += read;
+    const end = held + read;
+    let at = 0;
+    if (state === 'before') {
+      const marker = chunk.indexOf(MARKER, 0, 'latin1');
+      if (marker === -1 || marker >= end) throw new Error('the floor finds the data address in its first chunk only');
+      around.push(Buffer.from(chunk.subarray(0, marker + MARKER.length)));
+      at = marker + MARKER.length;
+      state = 'video';
+    }
+    if (state === 'video') {
+      const quote = chunk.indexOf(QUOTE, at);
+      const stop = quote !== -1 && quote < end ? quote : read === 0 ? end : at + Math.floor((end - at) / 4) * 4;
+      const decoded = bytes.write(chunk.toString('latin1', at, stop), 0, 'base64');
+      writeSync(output, bytes, 0, decoded);
+      videoBytes += decoded;
+      at = stop;
+      if (stop === quote) state = 'after';
+    }
+    if (state === 'after') {
+      around.push(Buffer.from(chunk.subarray(at, end)));
+      at = end;
+    }
+    chunk.copy(chunk, 0, at, end);
+    held = end - at;
+    if (read === 0) break;
+  }
+  JSON.parse(Buffer.concat(around).toString('utf8'));
+  closeSync(output);
+  closeSync(input);
+  return videoBytes;
 }

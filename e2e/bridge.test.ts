@@ -33,6 +33,8 @@ test('the page gets hostApi with its operations in order', async ({ page }) => {
     'readStudyJournal',
     'dropStudyJournal',
     'openJournalVideo',
+    'releaseVideo',
+    'heartbeat',
     'onFileProcessing',
   ]);
 });

@@ -2,9 +2,9 @@ import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { PROGRESS_CHANNEL } from '../src/common/host-api';
-import { EditorHarness } from './editor.harness';
+import { EditorHarness, openEditor as showEditor } from './editor.harness';
 import { useEditorSession } from './editor-session.fixture';
-import { fillSignIn, SEEDED, signIn } from './study-server.fixture';
+import { fillSignIn, SEEDED } from './study-server.fixture';
 
 const session = useEditorSession('editor', 'linha 3.mp4');
 
@@ -26,18 +26,12 @@ class Editor extends EditorHarness {
   async shot(name: string): Promise<void> {
     if (!SCREENSHOTS) return;
     // Dialogs fade in; a picture taken meanwhile shows them half transparent.
-    await this.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    await this.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
     await this.page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
   }
 }
 
-async function openEditor(page: Page): Promise<Editor> {
-  await signIn(page, session.host, session.server);
-  const editor = new Editor(page, session.host);
-  // The keyboard map listens on the window; give it the focus as a user's first click would.
-  await page.locator('body').click({ position: { x: 2, y: 300 } });
-  return editor;
-}
+const openEditor = (page: Page): Promise<Editor> => showEditor(page, session, Editor);
 
 test('without a video only "h" acts: the help opens and closes, Escape leaves it open', async ({ page }) => {
   const editor = await openEditor(page);
@@ -226,6 +220,20 @@ test('a file the player cannot play takes the overlay down and says so', async (
   await expect(editor.form).toHaveCount(0);
 });
 
+test('a broken project named with markup is named as text in "Opss!!!", with no live link', async ({ page }) => {
+  const editor = await openEditor(page);
+  const name = '<a href=https:x.invalid>clique aqui<b> forte.mirvela';
+  const broken = path.join(session.work, name);
+  writeFileSync(broken, 'isto não é um projeto\n');
+  session.host.answerDialog(broken);
+  await editor.root.locator('button.open-project').click();
+  await expect(editor.confirmation.locator('.title')).toHaveText('Opss!!!');
+  await expect(editor.confirmation.locator('.message')).toContainText(`Não foi possível abrir o arquivo. Cannot open "${name}"`);
+  await expect(editor.confirmation.locator('a, b')).toHaveCount(0);
+  await editor.shot('opss-with-markup-name');
+  await editor.answer('Ok');
+});
+
 test('removing activities raises the selection by one on the shortened list', async ({ page }) => {
   const editor = await openEditor(page);
   await editor.openVideo();
@@ -266,7 +274,7 @@ test('leaving for the settings and coming back builds a new, empty editor that a
   await expect(editor.nameField).toHaveValue('');
   await expect(editor.tracks).toHaveCount(0);
   expect(await editor.video((v) => v.hasAttribute('src'))).toBe(false);
-  await page.locator('body').click({ position: { x: 2, y: 300 } });
+  await editor.focusEditor();
   await page.keyboard.press('h');
   await expect(editor.help).toHaveCount(1);
   await page.keyboard.press('h');

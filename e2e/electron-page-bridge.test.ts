@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { Readable } from 'node:stream';
 import { expect, test, type Page } from '@playwright/test';
+import { HOST_API_OPERATIONS } from '../src/common/host-api';
 import { answerOf } from '../src/core/host-answer';
 import { TransferCarrier } from '../src/core/electron/transfer-carrier';
 import { PAGE_ORIGIN } from '../src/core/electron/transfer-protocol';
@@ -120,8 +121,7 @@ test('the bridge gives the page hostApi with its operations, frozen', async ({ p
     const api = (window as unknown as { hostApi: object }).hostApi;
     return { operations: Object.keys(api), frozen: Object.isFrozen(api) };
   });
-  expect(operations).toEqual(['openVideoFile', 'openProjectFile', 'cutAndMergeVideoSegments', 'loadServerConfig', 'saveServerConfig', 'hashPassword', 'saveProject',
-    'exportStatistics', 'writeStudyJournal', 'readStudyJournal', 'dropStudyJournal', 'openJournalVideo', 'onFileProcessing']);
+  expect(operations).toEqual([...HOST_API_OPERATIONS]);
   expect(frozen).toBe(true);
 });
 

@@ -3,6 +3,7 @@ import { appendFileSync, copyFileSync, mkdtempSync, readdirSync, readFileSync, r
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { STUDY_WITHOUT_VIDEO } from '../src/pages/editor/send/send-messages';
 import { EditorHarness } from './editor.harness';
 import { makeTestVideo } from './editor-session.fixture';
 import { FfmpegFreeCopy } from './ffmpeg-free-copy';
@@ -22,6 +23,13 @@ test.afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 /** The editor with the steps of a send. */
 class Editor extends EditorHarness {
+  async shot(name: string): Promise<void> {
+    const folder = process.env['MIRVELA_SCREENSHOTS'];
+    if (!folder) return;
+    await this.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+    await this.page.screenshot({ path: path.join(folder, `${name}.png`) });
+  }
+
   get overlay(): Locator {
     return this.page.getByTestId('indeterminate-overlay');
   }
@@ -270,10 +278,18 @@ test.describe('sending a study to the reference study server', () => {
       await expect(editor.overlay).toBeHidden();
       // The forwarder let the server go too.
       await expect.poll(() => session.server.hangingRequests).toBe(0);
+      if (route === 'SyncFile/PostVideoFile') {
+        // The server took the study already: the analyst learns it has no video, and that a new send sends both.
+        await expect(editor.confirmation.locator('.message')).toHaveText(STUDY_WITHOUT_VIDEO);
+        await editor.shot('send-given-up-during-video-upload');
+        await editor.expectMessage('Opss!!!', STUDY_WITHOUT_VIDEO);
+      }
       await expect(editor.confirmation).toHaveCount(0);
       // A send given up leaves no joined video on the host's disk.
       await expect.poll(() => session.host.storedVideoFiles()).toEqual(kept);
     }
+    // The study whose video was given up is the one the server holds.
+    expect(session.server.studies).toHaveLength(1);
     expect(session.server.videos).toHaveLength(0);
 
     // Nothing was lost: the work saves, and the next send goes through.

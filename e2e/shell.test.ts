@@ -91,6 +91,19 @@ test.describe('confirmation dialog', () => {
     expect(await result).toBe('confirmed');
   });
 
+  test('title and message show as text, never as markup; a line feed starts a new line', async ({ page }) => {
+    await openShell(page);
+    const title = 'Projeto <a href=https:x.invalid>aqui</a>';
+    const result = page.evaluate((t) => mirvelaTestHooks.openConfirmation({ title: t, message: 'Primeira linha\n<b>Segunda</b> linha' }), title);
+    const dialog = page.locator('mat-dialog-container');
+    await expect(dialog.locator('.title')).toHaveText(title);
+    await expect(dialog.locator('a, b')).toHaveCount(0);
+    const lines = await dialog.locator('.message').evaluate((el) => (el as HTMLElement).innerText.split('\n'));
+    expect(lines).toEqual(['Primeira linha', '<b>Segunda</b> linha']);
+    await dialog.locator('.confirm-button').click();
+    expect(await result).toBe('confirmed');
+  });
+
   for (const [how, close] of [
     ['its close button', (page: Page) => page.locator('mat-dialog-container .close-button').click()],
     ['Escape', (page: Page) => page.keyboard.press('Escape')],

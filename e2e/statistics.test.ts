@@ -78,8 +78,9 @@ test('the study\'s figures: read in the dialog, rated, exported to CSV and Excel
   expect(await editor.cells(1)).toEqual(['Montar', '1', '1,00', '1,00', '—', '1,00', '1,00', '—', '18,18', '100', '0', '1,00', '1,00', '—']);
   await expect(editor.dialog.locator('tfoot td')).toHaveText(['Ciclo', '', '', '3,25', '', '', '', '', '', '', '', '3,25', '3,25', '']);
   await expect(editor.dialog.locator('.production')).toHaveText('Produção por hora: 1.107,69');
-  // The activity's name in its track's colour; its row marked as needing more cycles, the tooltip saying how many.
-  await expect(editor.rows.nth(0).locator('.activity')).toHaveCSS('color', 'rgb(244, 174, 0)');
+  // The track's colour keys the activity beside its name, which keeps the text colour; its row marked as needing
+  // more cycles, the tooltip saying how many.
+  await expect(editor.rows.nth(0).locator('.activity .swatch')).toHaveCSS('background-color', 'rgb(244, 174, 0)');
   await expect(editor.rows).toHaveClass([/needs-readings/, /^(?!.*needs-readings)/]);
   await editor.rows.nth(0).locator('.readings-needed').hover();
   await expect(page.locator('.mat-mdc-tooltip')).toHaveText('Faltam 176 observações para ±5 % com 95 % de confiança');

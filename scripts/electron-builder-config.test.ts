@@ -135,7 +135,43 @@ describe('electron-builder configuration', () => {
     // The host then runs the loopback carrier instead of showing the page in an unsandboxed window.
     const launcher = readFileSync(require.resolve('app-builder-lib/out/targets/appimage/appImageUtil.js'), 'utf8');
     expect(launcher).toMatch(/! unshare -Ur true 2>\/dev\/null ; then\s+NO_SANDBOX=\(--no-sandbox\)/);
-    expect(config['linux']['executableArgs'] ?? []).not.toContain('--no-sandbox');
+  });
+
+  // electron-builder writes the AppImage's entry as `AppRun --no-sandbox %U` unless
+  // appImage.executableArgs is set (AppImageTarget.js): every desktop launch would then run
+  // without the sandbox, so the host would always fall back to the loopback carrier.
+  it.each([
+    { given: 'this configuration', appImage: config['appImage'], exec: 'AppRun %U' },
+    { given: 'no appImage section', appImage: undefined, exec: 'AppRun --no-sandbox %U' },
+  ])('the AppImage desktop entry, written by electron-builder from $given, starts $exec', async ({ appImage, exec }) => {
+    const { default: AppImageTarget } = await import('app-builder-lib/out/targets/appimage/AppImageTarget');
+    const { LinuxTargetHelper } = await import('app-builder-lib/out/targets/LinuxTargetHelper');
+    const packager = {
+      config: { ...config, appImage },
+      platformSpecificBuildOptions: config['linux'],
+      appInfo: { productName: pkg['productName'], buildVersion: pkg['version'], description: pkg['description'] },
+      executableName: config['linux']['executableName'],
+      info: { metadata: pkg },
+      fileAssociations: [],
+    };
+    const target = new AppImageTarget(null, packager as never, new LinuxTargetHelper(packager as never), '/nowhere');
+    const entry: string = await (target as unknown as { desktopEntry: { value: Promise<string> } }).desktopEntry.value;
+    expect(entry.split('\n').filter((line) => line.startsWith('Exec='))).toEqual([`Exec=${exec}`]);
+  });
+
+  it("the deb's desktop entry starts the program without --no-sandbox", async () => {
+    const { LinuxTargetHelper } = await import('app-builder-lib/out/targets/LinuxTargetHelper');
+    const packager = {
+      config,
+      platformSpecificBuildOptions: config['linux'],
+      appInfo: { productName: pkg['productName'], sanitizedProductName: pkg['productName'], description: pkg['description'] },
+      executableName: config['linux']['executableName'],
+      info: { metadata: pkg },
+      fileAssociations: [],
+    };
+    // As FpmTarget does: the deb's options over the linux section, and no exec of its own.
+    const entry = await new LinuxTargetHelper(packager as never).computeDesktopEntry({ ...config['linux'], ...config['deb'] });
+    expect(entry.split('\n').filter((line) => line.startsWith('Exec='))).toEqual(['Exec=/opt/Mirvela/mirvela %U']);
   });
 });
 

@@ -1,6 +1,7 @@
 // The editor's timeline for the shared peer scenario: the real ruler, zoom window and track
 // surfaces (their geometry, drawing and frame loops), meeting through a real UtilService,
 // mounted on a bare page without Angular's component tree.
+import { showStudyOf } from '../../src/pages/editor/state/testing/shown-study';
 import { UtilService } from '../../src/pages/editor/state/util.service';
 import { takeSurface, TimelineFrames } from '../../src/pages/editor/timeline/frame-loop';
 import { TrackSelectionRegistry } from '../../src/pages/editor/track/track-selection-registry';
@@ -34,7 +35,10 @@ function canvasIn(parent: HTMLElement, height: number, width: number): HTMLCanva
   return canvas;
 }
 
-/** `scroll` follows the playhead on every frame (as the peers do); `page` is the editor's own rule. */
+/**
+ * `scroll` follows the playhead on every frame (as the peers do); `page` is the editor's own rule, with the
+ * playhead put 5 s before the window's right edge when play starts, so that the window pages while it plays.
+ */
 export function createAdapter(follow: 'page' | 'scroll') {
   const util = new UtilService();
   const frames = new TimelineFrames();
@@ -51,7 +55,7 @@ export function createAdapter(follow: 'page' | 'scroll') {
   };
 
   const adapter = {
-    name: follow === 'scroll' ? 'mirvela (scroll)' : 'mirvela',
+    name: follow === 'scroll' ? 'mirvela' : 'mirvela (pages)',
     async init(env: BenchEnv) {
       media.muted = true;
       media.preload = 'auto';
@@ -71,9 +75,10 @@ export function createAdapter(follow: 'page' | 'scroll') {
       zoom.setVideoDuration(env.durationSec);
       ruler.start(takeSurface(rulerCanvas), env.widthPx);
       ruler.setVideoDuration(env.durationSec);
+      const study = showStudyOf(util, env.lanes);
       for (let lane = 0; lane < env.lanes; lane++) {
-        util.totalOperations = lane + 1;
-        const track = new TrackSurface(util, noDialogs, frames, registry);
+        const track = new TrackSurface(util, noDialogs, frames, registry, study);
+        track.temporalSegmentSliders = study.operations[lane]!.temporalSegments;
         track.setIndex(lane);
         track.takeSelection();
         track.videoDuration = env.durationSec;
@@ -97,6 +102,7 @@ export function createAdapter(follow: 'page' | 'scroll') {
       tracks[h.lane].applyEdit({ kind: 'dragEdge', index: h.index, direction: 1, time: end });
     },
     async play() {
+      if (follow === 'page') showWindow(media.currentTime - 55, media.currentTime + 5);
       await media.play();
     },
     async pause() {

@@ -17,3 +17,13 @@ export const PAGE_HEADER = 'X-Mirvela-Page';
  * part is a video of the host's store, which the host posts from disk (see stored-upload).
  */
 export const UPLOAD_HEADER = 'X-Mirvela-Upload';
+
+/**
+ * On a request to the study-server forwarder: the page's id for it, so that the page can
+ * give it up by that id where its carrier tells the host nothing when it does (Electron's
+ * scheme handler gets no signal).
+ */
+export const REQUEST_ID_HEADER = 'X-Mirvela-Request';
+
+/** On a request to the study-server forwarder: it only gives up the request of this id. */
+export const GIVE_UP_HEADER = 'X-Mirvela-Give-Up';

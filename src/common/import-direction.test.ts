@@ -3,7 +3,8 @@ import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 // Keeps each folder's imports pointing the right way: the page and the shared records
-// never reach into the host, and only the Electron carrier may load Electron.
+// never reach into the host, the workers never into the carriers that run them, and
+// only the Electron carrier may load Electron.
 const SRC = path.resolve(__dirname, '..');
 
 function sources(dir: string): string[] {
@@ -52,11 +53,11 @@ describe('import direction', () => {
     }
   });
 
-  it('workers never import a carrier', () => {
+  // The host's floors, top down: core (carriers, window, composition) → ipc-workers → common.
+  it('workers import nothing of core, neither its carriers nor its types', () => {
     for (const file of sources(path.join(SRC, 'ipc-workers'))) {
       for (const specifier of imports(file)) {
-        const target = specifier.startsWith('.') ? path.relative(SRC, path.resolve(path.dirname(file), specifier)) : '';
-        expect(target.startsWith(path.join('core', 'electron')) || target.startsWith(path.join('core', 'loopback')), `${file} imports ${specifier}`).toBe(false);
+        expect(['core', 'pages'], `${file} imports ${specifier}`).not.toContain(resolvedFolder(file, specifier));
       }
     }
   });

@@ -1,3 +1,5 @@
+import { ptBrNumber } from './format-number-pt-br';
+
 /**
  * The study's statistics as the page shows them and the host exports them. The
  * page computes the figures; the host only writes them, so both sides share the
@@ -72,16 +74,13 @@ export const NO_FIGURE = '—';
 /** Fields shown as whole numbers; every other figure has two decimals. */
 const WHOLE_FIELDS: ReadonlySet<keyof StatisticsRow> = new Set(['n', 'readingsNeeded']);
 
-const twoDecimals = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true });
-const whole = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 0, useGrouping: true });
-
 /** pt-BR text with two decimals ("1.107,69"); "—" for a figure that does not exist. */
 export function formatFigure(value: number | null): string {
-  return value === null || !Number.isFinite(value) ? NO_FIGURE : twoDecimals.format(value);
+  return value === null || !Number.isFinite(value) ? NO_FIGURE : ptBrNumber(value, 2, 2);
 }
 
 export function formatWhole(value: number | null): string {
-  return value === null || !Number.isFinite(value) ? NO_FIGURE : whole.format(value);
+  return value === null || !Number.isFinite(value) ? NO_FIGURE : ptBrNumber(value, 0, 0);
 }
 
 /** The text of one cell of the table, as the dialog and the CSV show it. */

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PROGRESS_CHANNEL, type HostChannel } from '../common/host-api';
+import { testServices } from '../ipc-workers/testing/test-services';
 import { AppMainWindow, DEV_SERVER_URL } from './app-main-window';
 import { ElectronPlatform } from './electron/electron-platform';
+import { ipcRoutes } from './ipc-routes';
 import { RESERVE_UPLOAD_CHANNEL } from './electron/transfer-protocol';
 import { FakeBrowserWindow, fakeElectron, mainFrame } from './electron/testing/fake-electron';
 
@@ -27,7 +29,8 @@ vi.mock('./ipc-routes', async (importOriginal) => {
 const PAGE_URL = 'mirvela://app/index.html';
 
 function makeMainWindow(isDevMode = false): AppMainWindow {
-  return new AppMainWindow(isDevMode, new ElectronPlatform(isDevMode));
+  const services = testServices();
+  return new AppMainWindow(isDevMode, new ElectronPlatform(isDevMode, services), services);
 }
 
 function windows(): FakeBrowserWindow[] {
@@ -99,20 +102,7 @@ describe('AppMainWindow on Electron', () => {
   it('binds every channel of the route table to the new window', () => {
     makeMainWindow().createWindow();
     const channels = [...fakeElectron.ipcMain.handlers.keys()].filter((channel) => channel !== RESERVE_UPLOAD_CHANNEL);
-    expect(channels).toEqual([
-      'load-video-file',
-      'save-project',
-      'load-project-file',
-      'cut-video',
-      'load-server-config',
-      'save-server-config',
-      'password-hash',
-      'export-statistics',
-      'write-study-journal',
-      'read-study-journal',
-      'drop-study-journal',
-      'open-journal-video',
-    ]);
+    expect(channels).toEqual(ipcRoutes.map((route) => route.channel));
   });
 
   it('onActivate does nothing while the window is open', () => {

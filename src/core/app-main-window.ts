@@ -3,7 +3,7 @@ import { configureRoutes } from './configure-routes';
 import { HostRequests } from './host-requests';
 import { ipcRoutes } from './ipc-routes';
 import type { PlatformWindow, WindowPlatform } from './window-platform';
-import { existingHostVideoStore } from '../ipc-workers/utils/video-store/host-video-store';
+import type { HostServices } from '../ipc-workers/host-services';
 
 export const WINDOW_DELAY_MS = 400;
 export const DEV_SERVER_URL = 'http://localhost:4200';
@@ -20,6 +20,7 @@ export class AppMainWindow {
   constructor(
     readonly isDevMode: boolean,
     private readonly platform: WindowPlatform,
+    private readonly services: HostServices,
   ) {}
 
   init(): void {
@@ -55,7 +56,7 @@ export class AppMainWindow {
     window.onClosed(() => {
       if (this.appMainWindow === window) this.appMainWindow = null;
       // The page that held these videos is gone.
-      void existingHostVideoStore()?.releaseOwner(window);
+      void this.services.videos.releaseOwner(window);
     });
     window.onceShown(() => window.maximize());
     if (this.isDevMode) {
@@ -65,6 +66,6 @@ export class AppMainWindow {
     } else {
       window.loadFile(PAGE_ENTRY);
     }
-    configureRoutes(ipcRoutes, window, this.platform.ipc, this.requests);
+    configureRoutes(ipcRoutes, window, this.services, this.platform.ipc, this.requests);
   }
 }

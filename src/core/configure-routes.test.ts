@@ -5,9 +5,10 @@ import { HostRequests } from './host-requests';
 import { ElectronPlatform } from './electron/electron-platform';
 import { FakeBrowserWindow, fakeElectron, mainFrame } from './electron/testing/fake-electron';
 import { RESERVE_UPLOAD_CHANNEL } from './electron/transfer-protocol';
-import type { IpcRoute } from './ipc-route';
+import type { IpcRoute } from '../ipc-workers/ipc-route';
 import { ipcRoutes } from './ipc-routes';
 import { AbstractIpcListener } from '../ipc-workers/abstract-ipc-listener';
+import { testServices } from '../ipc-workers/testing/test-services';
 import type { HostWindow, RequestContext } from '../ipc-workers/host-window';
 
 vi.mock('electron', async () => (await import('./electron/testing/fake-electron')).fakeElectronModule);
@@ -49,13 +50,16 @@ function boundChannels(): string[] {
   return [...fakeElectron.ipcMain.handlers.keys()].filter((channel) => channel !== RESERVE_UPLOAD_CHANNEL);
 }
 
+const services = testServices();
+
 beforeEach(() => fakeElectron.reset());
 
 describe('configureRoutes on Electron', () => {
+  // The one place that pins the route table's order; the window's binding is held to the table itself.
   it('binds the host route table as "handle" channels in its order', () => {
-    const platform = new ElectronPlatform(false);
+    const platform = new ElectronPlatform(false, services);
     const { window } = openWindow(platform);
-    configureRoutes(ipcRoutes, window, platform.ipc, new HostRequests());
+    configureRoutes(ipcRoutes, window, services, platform.ipc, new HostRequests());
 
     expect(boundChannels()).toEqual([
       'load-video-file',
@@ -70,19 +74,21 @@ describe('configureRoutes on Electron', () => {
       'read-study-journal',
       'drop-study-journal',
       'open-journal-video',
+      'release-video',
+      'host-heartbeat',
     ]);
     expect(fakeElectron.ipcMain.listenerCount('load-video-file')).toBe(0);
   });
 
   it('makes one worker per route with the window, and that worker serves every request of its channel', async () => {
-    const platform = new ElectronPlatform(false);
+    const platform = new ElectronPlatform(false, services);
     const { window, browserWindow } = openWindow(platform);
     const a = countingRoute('load-video-file');
     const b = countingRoute('save-project');
-    configureRoutes([a.route, b.route], window, platform.ipc, new HostRequests());
+    configureRoutes([a.route, b.route], window, services, platform.ipc, new HostRequests());
 
     expect(a.execute).toHaveBeenCalledTimes(1);
-    expect(a.execute).toHaveBeenCalledWith(window);
+    expect(a.execute).toHaveBeenCalledWith(window, services);
     expect(b.execute).toHaveBeenCalledTimes(1);
     expect(a.execute.mock.invocationCallOrder[0]).toBeLessThan(b.execute.mock.invocationCallOrder[0]!);
 
@@ -97,10 +103,10 @@ describe('configureRoutes on Electron', () => {
   });
 
   it('registers an "on" route as a listener that answers nothing', async () => {
-    const platform = new ElectronPlatform(false);
+    const platform = new ElectronPlatform(false, services);
     const { window, browserWindow } = openWindow(platform);
     const on = countingRoute('load-server-config', 'on');
-    configureRoutes([on.route], window, platform.ipc, new HostRequests());
+    configureRoutes([on.route], window, services, platform.ipc, new HostRequests());
 
     expect(fakeElectron.ipcMain.handlers.has('load-server-config')).toBe(false);
     expect(fakeElectron.ipcMain.listenerCount('load-server-config')).toBe(1);
@@ -110,20 +116,20 @@ describe('configureRoutes on Electron', () => {
   });
 
   it('a second binding replaces the first: one worker per channel, serving the newer window', async () => {
-    const platform = new ElectronPlatform(false);
+    const platform = new ElectronPlatform(false, services);
     const first = openWindow(platform);
     const handle = countingRoute('cut-video');
     const on = countingRoute('load-server-config', 'on');
-    configureRoutes([handle.route, on.route], first.window, platform.ipc, new HostRequests());
+    configureRoutes([handle.route, on.route], first.window, services, platform.ipc, new HostRequests());
     first.browserWindow.close();
 
     const second = openWindow(platform);
-    configureRoutes([handle.route, on.route], second.window, platform.ipc, new HostRequests());
+    configureRoutes([handle.route, on.route], second.window, services, platform.ipc, new HostRequests());
 
     expect(fakeElectron.ipcMain.removedHandlers.filter((c) => c !== RESERVE_UPLOAD_CHANNEL)).toEqual(['cut-video', 'cut-video']);
     expect(boundChannels()).toEqual(['cut-video']);
     expect(fakeElectron.ipcMain.listenerCount('load-server-config')).toBe(1);
-    expect(handle.execute).toHaveBeenLastCalledWith(second.window);
+    expect(handle.execute).toHaveBeenLastCalledWith(second.window, services);
 
     await requestFrom(second.browserWindow, 'cut-video');
     expect(handle.workers.map((w) => w.requests)).toEqual([0, 1]);

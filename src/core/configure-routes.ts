@@ -1,19 +1,23 @@
+import type { HostServices } from '../ipc-workers/host-services';
 import type { HostWindow } from '../ipc-workers/host-window';
+import type { IpcRoute } from '../ipc-workers/ipc-route';
 import type { HostRequests } from './host-requests';
-import type { IpcHandler, IpcRegistry, IpcRoute } from './ipc-route';
+import type { IpcHandler, IpcRegistry } from './ipc-registry';
 
 /**
- * Binds every route to the given window: one new worker per channel. A later
- * call (a new window) replaces the earlier binding of each channel.
+ * Binds every route to the given window: one new worker per channel, handed
+ * the host's services. A later call (a new window) replaces the earlier
+ * binding of each channel.
  */
 export function configureRoutes(
   routes: readonly IpcRoute[],
   mainWindow: HostWindow,
+  services: HostServices,
   registry: IpcRegistry,
   requests: HostRequests,
 ): void {
   for (const route of routes) {
-    const worker = route.execute(mainWindow);
+    const worker = route.execute(mainWindow, services);
     const bound: IpcHandler = worker.handle.bind(worker);
     // Tracked, so that a stopping host can give up its requests and wait for their cleanup.
     const handler: IpcHandler = (context, ...args) => requests.serve(context, (c) => bound(c, ...args));

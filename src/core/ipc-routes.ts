@@ -1,4 +1,4 @@
-import type { IpcRoute } from './ipc-route';
+import type { IpcRoute } from '../ipc-workers/ipc-route';
 import { LoadVideoFileIpcListener } from '../ipc-workers/load-video-file.ipc-listener';
 import { SaveProjectIpcListener } from '../ipc-workers/save-project.ipc-listener';
 import { LoadProjectIpcListener } from '../ipc-workers/load-project.ipc-listener';
@@ -11,6 +11,8 @@ import { WriteStudyJournalIpcListener } from '../ipc-workers/write-study-journal
 import { ReadStudyJournalIpcListener } from '../ipc-workers/read-study-journal.ipc-listener';
 import { DropStudyJournalIpcListener } from '../ipc-workers/drop-study-journal.ipc-listener';
 import { OpenJournalVideoIpcListener } from '../ipc-workers/open-journal-video.ipc-listener';
+import { ReleaseVideoIpcListener } from '../ipc-workers/release-video.ipc-listener';
+import { HostHeartbeatIpcListener } from '../ipc-workers/host-heartbeat.ipc-listener';
 
 /** Every request channel of the host, in binding order. */
 export const ipcRoutes: readonly IpcRoute[] = [
@@ -26,4 +28,6 @@ export const ipcRoutes: readonly IpcRoute[] = [
   ReadStudyJournalIpcListener.route,
   DropStudyJournalIpcListener.route,
   OpenJournalVideoIpcListener.route,
+  ReleaseVideoIpcListener.route,
+  HostHeartbeatIpcListener.route,
 ];

@@ -3,8 +3,10 @@ import * as http from 'node:http';
 import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NO_ANSWER_HEADER, TARGET_HEADER } from '../common/carrier-headers';
+import { GIVE_UP_HEADER, NO_ANSWER_HEADER, REQUEST_ID_HEADER, TARGET_HEADER } from '../common/carrier-headers';
 import { STUDY_SERVER_PATH } from '../common/study-server-forwarding';
+import { ForwardedRequests } from './forwarded-requests';
+import { VideoStore } from '../ipc-workers/utils/video-store/video-store';
 import { LoopbackServer } from './loopback/loopback-server';
 import { answerStudyServerFetch, forwardTarget } from './study-server-forwarder';
 
@@ -115,7 +117,7 @@ describe.each([
   let loopback: LoopbackServer;
 
   beforeAll(async () => {
-    loopback = new LoopbackServer();
+    loopback = new LoopbackServer({ videos: new VideoStore() });
     await loopback.listen();
   });
   afterAll(() => loopback.close());
@@ -140,13 +142,26 @@ describe.each([
     });
   }
 
-  /** A POST the page may give up through `signal`. */
-  function sendWith(targetUrl: string, signal: AbortSignal): Promise<Response> {
-    const headers = { [TARGET_HEADER]: encodeURIComponent(targetUrl), 'content-type': 'application/json' };
+  /** The requests the Electron carrier's handler forwards (the loopback server keeps its own). */
+  const requests = new ForwardedRequests();
+
+  /** A POST the page may give up through `signal`, or by its id `requestId`. */
+  function sendWith(targetUrl: string, signal?: AbortSignal, requestId?: string): Promise<Response> {
+    const headers: Record<string, string> = { [TARGET_HEADER]: encodeURIComponent(targetUrl), 'content-type': 'application/json' };
+    if (requestId) headers[REQUEST_ID_HEADER] = requestId;
     if (carrier === 'fetch') {
-      return answerStudyServerFetch(new Request(`mirvela://app/${STUDY_SERVER_PATH}`, { method: 'POST', headers, body: '{}', signal }));
+      return answerStudyServerFetch(new Request(`mirvela://app/${STUDY_SERVER_PATH}`, { method: 'POST', headers, body: '{}', signal }), undefined, undefined, requests);
     }
     return fetch(`${loopback.url}${STUDY_SERVER_PATH}`, { method: 'POST', headers: { ...headers, origin: loopback.origin }, body: '{}', signal });
+  }
+
+  /** The page gives up its request `requestId` by a request of its own. */
+  function giveUp(requestId: string): Promise<Response> {
+    const headers = { [GIVE_UP_HEADER]: requestId };
+    if (carrier === 'fetch') {
+      return answerStudyServerFetch(new Request(`mirvela://app/${STUDY_SERVER_PATH}`, { method: 'POST', headers }), undefined, undefined, requests);
+    }
+    return fetch(`${loopback.url}${STUDY_SERVER_PATH}`, { method: 'POST', headers: { ...headers, origin: loopback.origin } });
   }
 
   it('passes status, body and content type unchanged, and adds no credentials', async () => {
@@ -219,11 +234,26 @@ describe.each([
       await upstream.close();
     }
   });
+
+  it('a request the page gives up by its id closes its connection to a server that never answers; others go on', async () => {
+    const upstream = await rawServer(null);
+    try {
+      const pending = sendWith(`${upstream.url}/SyncFile/PostVideoFile`, undefined, 'send-aaaaaaaaaaaaaaaa');
+      const other = sendWith(`${upstream.url}/SyncData/GetUnidade`, undefined, 'send-bbbbbbbbbbbbbbbb');
+      await until(() => upstream.open() === 2);
+      expect((await giveUp('send-aaaaaaaaaaaaaaaa')).status).toBe(204);
+      expect((await pending).headers.get(NO_ANSWER_HEADER)).toBe('1');
+      await until(() => upstream.open() === 1);
+      void other.catch(() => undefined);
+    } finally {
+      await upstream.close();
+    }
+  });
 });
 
 describe('the loopback route', () => {
   it('is guarded like every host request: no secret, no forwarding', async () => {
-    const loopback = new LoopbackServer();
+    const loopback = new LoopbackServer({ videos: new VideoStore() });
     await loopback.listen();
     try {
       lastSeen = null;

@@ -1,5 +1,5 @@
 import type { HostWindow } from '../ipc-workers/host-window';
-import type { IpcRegistry } from './ipc-route';
+import type { IpcRegistry } from './ipc-registry';
 
 export interface WindowOptions {
   width: number;

@@ -1,7 +1,7 @@
 import * as os from 'node:os';
 import { PROGRESS_CHANNEL, type JoinedVideo, type TimeRange } from '../common/host-api';
 import { CUT_NOT_EXACT } from '../common/cut-failure';
-import type { IpcRoute } from '../core/ipc-route';
+import type { IpcRoute } from './ipc-route';
 import { AbstractIpcListener } from './abstract-ipc-listener';
 import type { HostWindow, RequestContext } from './host-window';
 import { planStretches, shownEnd, shownFrames } from './utils/cut/cut-plan';
@@ -18,7 +18,6 @@ import { SegmentProgress, INITIAL_FRACTION } from './utils/ffmpeg/segment-progre
 import { ffmpegThreadCount, hostCoreCount } from './utils/ffmpeg/thread-count';
 import { smartCutRefusal } from './utils/smart-cut/source-facts';
 import { SmartCutter } from './utils/smart-cut/smart-cutter';
-import { hostVideoStore } from './utils/video-store/host-video-store';
 import type { VideoStore, WrittenVideoFile } from './utils/video-store/video-store';
 
 const CUT_LABEL = 'Criando Segmentos Temporais';
@@ -58,20 +57,19 @@ export interface CutVideoDeps {
 export class CutVideoToSendIpcListener extends AbstractIpcListener<'cutAndMergeVideoSegments'> {
   static readonly route: IpcRoute<'cutAndMergeVideoSegments'> = {
     channel: 'cut-video',
-    execute: (mainWindow) => new CutVideoToSendIpcListener(mainWindow),
+    execute: (mainWindow, { videos }) => new CutVideoToSendIpcListener(mainWindow, { videos }),
     type: 'handle',
   };
 
   private readonly deps: CutVideoDeps;
 
-  constructor(mainWindow: HostWindow, deps: Partial<CutVideoDeps> = {}) {
+  constructor(mainWindow: HostWindow, deps: Partial<CutVideoDeps> & Pick<CutVideoDeps, 'videos'>) {
     super(mainWindow);
     this.deps = {
       paths: new FfmpegPathUtil(),
       tempRoot: () => os.tmpdir(),
       cores: hostCoreCount,
       now: () => Date.now(),
-      videos: deps.videos ?? hostVideoStore(),
       run: runFfmpeg,
       log: (line) => console.log(line),
       smartCut: true,

@@ -1,21 +1,21 @@
-import type { IpcRoute } from '../core/ipc-route';
+import type { IpcRoute } from './ipc-route';
 import { AbstractIpcListener } from './abstract-ipc-listener';
 import type { HostWindow } from './host-window';
-import { journalDeps, type JournalDeps } from './write-study-journal.ipc-listener';
+import type { JournalDeps } from './utils/journal/journal-deps';
 
 /** The study was saved, discarded, or its recovery declined: its journal goes. */
 export class DropStudyJournalIpcListener extends AbstractIpcListener<'dropStudyJournal'> {
   static readonly route: IpcRoute<'dropStudyJournal'> = {
     channel: 'drop-study-journal',
-    execute: (mainWindow) => new DropStudyJournalIpcListener(mainWindow),
+    execute: (mainWindow, { journal, videos }) => new DropStudyJournalIpcListener(mainWindow, { journal, videos }),
     type: 'handle',
   };
 
-  private readonly deps: JournalDeps;
-
-  constructor(mainWindow: HostWindow, deps: Partial<JournalDeps> = {}) {
+  constructor(
+    mainWindow: HostWindow,
+    private readonly deps: JournalDeps,
+  ) {
     super(mainWindow);
-    this.deps = journalDeps(mainWindow, deps);
   }
 
   async handle(): Promise<boolean> {

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { StatisticsExport } from '../common/statistics-export';
 import { ExportStatisticsIpcListener } from './export-statistics.ipc-listener';
 import { FakeHostWindow } from './testing/fake-host-window';
+import { SiblingLedger } from './utils/sibling-ledger';
 import { MAX_SEGMENTS, readStatisticsExport } from './utils/statistics-export/statistics-request';
 
 const EXPORT = { channel: 'export-statistics' };
@@ -53,13 +54,13 @@ describe('ExportStatisticsIpcListener', () => {
     await rm(folder, { recursive: true, force: true });
   });
 
-  const exporter = () => new ExportStatisticsIpcListener(window);
+  const exporter = () => new ExportStatisticsIpcListener(window, new SiblingLedger(window.userDataPath));
   const stem = () => `Linha-3;-montagem-${MOMENT.getDate()}-Março-2024-14h07m09s-estatisticas`;
 
   it('writes the CSV for a pt-BR spreadsheet: BOM, ";" between fields, decimal commas, the cycle and the production', async () => {
     window.answerDialog(folder);
     await expect(exporter().handle(EXPORT, statistics())).resolves.toBe(true);
-    expect(window.dialogs).toEqual([{ properties: ['openDirectory', 'createDirectory'] }]);
+    expect(window.dialogs).toEqual([{ title: 'Exportar estatísticas: escolha a pasta', properties: ['openDirectory', 'createDirectory'] }]);
     expect((await readdir(folder)).sort()).toEqual([`${stem()}.csv`, `${stem()}.xlsx`]);
 
     const bytes = await readFile(path.join(folder, `${stem()}.csv`));

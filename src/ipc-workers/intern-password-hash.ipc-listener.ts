@@ -1,4 +1,4 @@
-import type { IpcRoute } from '../core/ipc-route';
+import type { IpcRoute } from './ipc-route';
 import { AbstractIpcListener } from './abstract-ipc-listener';
 import type { RequestContext } from './host-window';
 import { passwordDigest } from './utils/password-digest';

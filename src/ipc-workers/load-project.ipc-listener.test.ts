@@ -3,9 +3,10 @@ import { copyFile, mkdtemp, open, readdir, readFile, rm, symlink, writeFile } fr
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoadProjectIpcListener, VIA3_VIDEO_DIALOG_TITLE } from './load-project.ipc-listener';
+import { LoadProjectIpcListener } from './load-project.ipc-listener';
 import { FakeHostWindow } from './testing/fake-host-window';
 import { MirvelaFileLoader } from './utils/project-file/mirvela-file-loader';
+import { VIA3_VIDEO_DIALOG_TITLE } from './utils/project-file/project-opener';
 import { Via3FileLoader } from './utils/project-file/via3-file-loader';
 import { VideoStore } from './utils/video-store/video-store';
 
@@ -55,7 +56,7 @@ describe('LoadProjectIpcListener', () => {
     window.answerDialog(path.join(dir, 'linha.mirvela'));
     await opener.handle();
     expect(window.dialogs).toEqual([
-      { properties: ['openFile'], filters: [{ name: 'Projetos Mirvela', extensions: ['mirvela', 'json'] }] },
+      { title: 'Abrir projeto', properties: ['openFile'], filters: [{ name: 'Projetos Mirvela', extensions: ['mirvela', 'json'] }] },
     ]);
   });
 
@@ -146,7 +147,7 @@ describe('LoadProjectIpcListener', () => {
     const lines: string[] = [];
     vi.mocked(console.log).mockClear();
     window.answerDialog(path.join(dir, 'linha.mirvela'));
-    await new LoadProjectIpcListener(window, { log: (line) => lines.push(line) }).handle();
+    await new LoadProjectIpcListener(window, { videos: store, log: (line) => lines.push(line) }).handle();
     expect(lines).toEqual(['TotalLineRead: 1 | TotalLines: 2', 'TotalLineRead: 2 | TotalLines: 2', 'TotalVideoBytes: 3']);
     expect(console.log).not.toHaveBeenCalled();
   });

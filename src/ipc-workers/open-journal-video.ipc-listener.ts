@@ -1,13 +1,16 @@
 import * as path from 'node:path';
-import type { IpcRoute } from '../core/ipc-route';
-import { CANCELED, type OpenedVideo } from '../common/host-api';
+import type { IpcRoute } from './ipc-route';
+import type { OpenedVideo } from '../common/host-api';
 import { JOURNAL_MISSING, JOURNAL_SOURCE_CHANGED, JOURNAL_SOURCE_GONE, type JournalSourceKind } from '../common/study-journal';
 import { AbstractIpcListener } from './abstract-ipc-listener';
 import type { HostWindow, RequestContext } from './host-window';
-import { LoadProjectIpcListener } from './load-project.ipc-listener';
-import { LoadVideoFileIpcListener } from './load-video-file.ipc-listener';
+import { chooseOnePath } from './utils/choose-one-path';
+import type { JournalDeps } from './utils/journal/journal-deps';
 import { sameSource, stampFile, type SourceStamp } from './utils/journal/source-stamp';
-import { journalDeps, type JournalDeps } from './write-study-journal.ipc-listener';
+import { ProjectOpener } from './utils/project-file/project-opener';
+import { openVideoAt } from './utils/video-store/open-video';
+
+export const CHOOSE_AGAIN_DIALOG_TITLE = 'Recuperar estudo: escolha o arquivo';
 
 const FILTERS: Record<JournalSourceKind, { name: string; extensions: string[] }> = {
   video: { name: 'Video MP4', extensions: ['mp4'] },
@@ -23,15 +26,18 @@ const FILTERS: Record<JournalSourceKind, { name: string; extensions: string[] }>
 export class OpenJournalVideoIpcListener extends AbstractIpcListener<'openJournalVideo'> {
   static readonly route: IpcRoute<'openJournalVideo'> = {
     channel: 'open-journal-video',
-    execute: (mainWindow) => new OpenJournalVideoIpcListener(mainWindow),
+    execute: (mainWindow, { journal, videos }) => new OpenJournalVideoIpcListener(mainWindow, { journal, videos }),
     type: 'handle',
   };
 
-  private readonly deps: JournalDeps;
+  private readonly projects: ProjectOpener;
 
-  constructor(mainWindow: HostWindow, deps: Partial<JournalDeps> = {}) {
+  constructor(
+    mainWindow: HostWindow,
+    private readonly deps: JournalDeps,
+  ) {
     super(mainWindow);
-    this.deps = journalDeps(mainWindow, deps);
+    this.projects = new ProjectOpener(deps.videos, (line) => console.log(line));
   }
 
   async handle(_context: RequestContext, choose: unknown): Promise<OpenedVideo> {
@@ -61,18 +67,13 @@ export class OpenJournalVideoIpcListener extends AbstractIpcListener<'openJourna
     return { videoId: opened.videoId, filename: entry.filename || opened.filename };
   }
 
-  private async chooseFile(kind: JournalSourceKind): Promise<string> {
-    const choice = await this.mainWindow.showOpenDialog({ properties: ['openFile'], filters: [FILTERS[kind]] });
-    const chosen = choice.canceled ? undefined : choice.filePaths[0];
-    if (!chosen) throw new Error(CANCELED);
-    return chosen;
+  private chooseFile(kind: JournalSourceKind): Promise<string> {
+    return chooseOnePath(this.mainWindow, { title: CHOOSE_AGAIN_DIALOG_TITLE, properties: ['openFile'], filters: [FILTERS[kind]] });
   }
 
   private async open(sourcePath: string, kind: JournalSourceKind): Promise<OpenedVideo> {
-    if (kind === 'video') {
-      return new LoadVideoFileIpcListener(this.mainWindow, this.deps.videos).openPath(sourcePath);
-    }
-    const { videoId } = await new LoadProjectIpcListener(this.mainWindow, { videos: this.deps.videos }).openPath(sourcePath);
+    if (kind === 'video') return openVideoAt(this.deps.videos, this.mainWindow, sourcePath);
+    const { videoId } = await this.projects.openFor(this.mainWindow, sourcePath);
     return { videoId, filename: path.basename(sourcePath) };
   }
 }

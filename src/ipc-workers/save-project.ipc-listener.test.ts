@@ -1,4 +1,5 @@
 import { randomFillSync } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -7,6 +8,7 @@ import type { Project } from '../common/project';
 import { LoadProjectIpcListener } from './load-project.ipc-listener';
 import { SaveProjectIpcListener } from './save-project.ipc-listener';
 import { FakeHostWindow } from './testing/fake-host-window';
+import { SiblingLedger } from './utils/sibling-ledger';
 import { projectFileName } from './utils/project-file/project-file-name';
 import { VideoStore } from './utils/video-store/video-store';
 
@@ -67,7 +69,7 @@ describe('SaveProjectIpcListener', () => {
   beforeEach(async () => {
     folder = await mkdtemp(path.join(root, 'folder-'));
     window = new FakeHostWindow();
-    saver = new SaveProjectIpcListener(window, store);
+    saver = new SaveProjectIpcListener(window, store, new SiblingLedger(window.userDataPath));
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(MOMENT);
     logs = [vi.spyOn(console, 'log').mockImplementation(() => undefined), vi.spyOn(console, 'error').mockImplementation(() => undefined)];
@@ -90,7 +92,7 @@ describe('SaveProjectIpcListener', () => {
   it('asks for a folder only', async () => {
     window.answerDialog(folder);
     await expect(saver.handle(SAVE, study(), await opened(new Uint8Array(3)))).resolves.toBe(true);
-    expect(window.dialogs).toEqual([{ properties: ['openDirectory', 'createDirectory'] }]);
+    expect(window.dialogs).toEqual([{ title: 'Salvar projeto: escolha a pasta', properties: ['openDirectory', 'createDirectory'] }]);
   });
 
   it.each([
@@ -152,7 +154,7 @@ describe('SaveProjectIpcListener', () => {
     let sent = 0;
     window.send = () => {
       // After the first line: the user's editor rewrites the video.
-      if (++sent === 2) void writeFile(store.lookup(id).path, 'other bytes');
+      if (++sent === 2) writeFileSync(store.lookup(id).path, 'other bytes');
     };
     window.answerDialog(folder);
     await expect(saver.handle(SAVE, study(), id)).rejects.toThrow(/changed on disk after it was opened|no longer where/);

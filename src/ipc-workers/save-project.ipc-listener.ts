@@ -1,26 +1,27 @@
 import * as path from 'node:path';
-import type { IpcRoute } from '../core/ipc-route';
-import { CANCELED, PROGRESS_CHANNEL } from '../common/host-api';
+import type { IpcRoute } from './ipc-route';
+import { PROGRESS_CHANNEL } from '../common/host-api';
 import type { Project } from '../common/project';
-import type { HostWindow, OpenDialogResult, RequestContext } from './host-window';
+import type { HostWindow, RequestContext } from './host-window';
 import { AbstractIpcListener } from './abstract-ipc-listener';
+import { chooseOnePath } from './utils/choose-one-path';
 import { MirvelaFileWriter } from './utils/project-file/mirvela-file-writer';
 import { withVideoLines } from './utils/project-file/project-file-format';
 import { projectFileName } from './utils/project-file/project-file-name';
 import { isRecord } from '../common/records';
-import { hostSiblingLedger } from './utils/host-leftovers';
-import { hostVideoStore } from './utils/video-store/host-video-store';
+import type { SiblingNotes } from './utils/sibling-ledger';
 import type { StoredVideo, VideoStore } from './utils/video-store/video-store';
 import { VideoStoreError } from './utils/video-store/video-store-error';
 import type { VideoBytesSource } from './utils/project-file/mirvela-file-writer';
 
 const SAVING_LABEL = 'Salvando Projeto:<br>';
+export const SAVE_PROJECT_DIALOG_TITLE = 'Salvar projeto: escolha a pasta';
 
 /** Saves the study and its video as a native project file in a folder the user picks. */
 export class SaveProjectIpcListener extends AbstractIpcListener<'saveProject'> {
   static readonly route: IpcRoute<'saveProject'> = {
     channel: 'save-project',
-    execute: (mainWindow) => new SaveProjectIpcListener(mainWindow),
+    execute: (mainWindow, { videos, ledger }) => new SaveProjectIpcListener(mainWindow, videos, ledger),
     type: 'handle',
   };
 
@@ -28,7 +29,8 @@ export class SaveProjectIpcListener extends AbstractIpcListener<'saveProject'> {
 
   constructor(
     mainWindow: HostWindow,
-    private readonly videos: VideoStore = hostVideoStore(),
+    private readonly videos: VideoStore,
+    private readonly notes: SiblingNotes,
   ) {
     super(mainWindow);
   }
@@ -43,22 +45,18 @@ export class SaveProjectIpcListener extends AbstractIpcListener<'saveProject'> {
     // Before the dialog: a video that is gone cannot be saved, wherever it would go.
     await this.videos.checkUnchanged(video);
 
-    let choice: OpenDialogResult;
-    try {
-      choice = await this.mainWindow.showOpenDialog({ properties: ['openDirectory', 'createDirectory'] });
-    } catch (error) {
-      console.error('SaveProject->dialog:', error);
-      throw error;
-    }
-    const folder = choice.canceled ? undefined : choice.filePaths[0];
-    if (!folder) throw new Error(CANCELED);
+    const folder = await chooseOnePath(
+      this.mainWindow,
+      { title: SAVE_PROJECT_DIALOG_TITLE, properties: ['openDirectory', 'createDirectory'] },
+      { dialogFailed: (error) => console.error('SaveProject->dialog:', error) },
+    );
 
     const record = withVideoLines(project as Project, video.size);
     const target = path.join(folder, projectFileName(record.projectName, new Date()));
     try {
       await this.writer.write(target, record, this.sourceOf(video), (progress) =>
         this.sendToWebContents(PROGRESS_CHANNEL, progress, SAVING_LABEL),
-        hostSiblingLedger(this.mainWindow.userDataPath),
+        this.notes,
       );
       return true;
     } catch (error) {
@@ -72,12 +70,7 @@ export class SaveProjectIpcListener extends AbstractIpcListener<'saveProject'> {
   private sourceOf(video: StoredVideo): VideoBytesSource {
     return {
       length: video.size,
-      read: async (target, position) => {
-        const count = await this.videos.readAt(video, target, position);
-        // Shorter than when it was opened: say so, rather than that the disk failed.
-        if (count === 0) await this.videos.checkUnchanged(video);
-        return count;
-      },
+      read: (target, position) => this.videos.readAt(video, target, position),
       confirm: () => this.videos.checkUnchanged(video),
     };
   }

@@ -1,7 +1,7 @@
 import { constants as fsConstants } from 'node:fs';
 import { access, readFile } from 'node:fs/promises';
 import type { ServerConfig } from '../common/server-config';
-import type { IpcRoute } from '../core/ipc-route';
+import type { IpcRoute } from './ipc-route';
 import { AbstractIpcListener } from './abstract-ipc-listener';
 import type { HostWindow, RequestContext } from './host-window';
 import { parseServerConfig, serverConfigPath } from './utils/server-config-file';

@@ -1,6 +1,6 @@
 import { constants as fsConstants } from 'node:fs';
 import { access, stat } from 'node:fs/promises';
-import type { IpcRoute } from '../core/ipc-route';
+import type { IpcRoute } from './ipc-route';
 import { AbstractIpcListener } from './abstract-ipc-listener';
 import type { HostWindow, RequestContext } from './host-window';
 import { replaceFile, writeFileAtomic } from './utils/atomic-write';

@@ -4,11 +4,11 @@ import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DropStudyJournalIpcListener } from './drop-study-journal.ipc-listener';
 import { LoadProjectIpcListener } from './load-project.ipc-listener';
-import { LoadVideoFileIpcListener } from './load-video-file.ipc-listener';
 import { OpenJournalVideoIpcListener } from './open-journal-video.ipc-listener';
 import { ReadStudyJournalIpcListener } from './read-study-journal.ipc-listener';
 import { FakeHostWindow } from './testing/fake-host-window';
 import { JOURNAL_FILE, StudyJournal } from './utils/journal/study-journal';
+import { openVideoAt } from './utils/video-store/open-video';
 import { VideoStore } from './utils/video-store/video-store';
 import { WriteStudyJournalIpcListener } from './write-study-journal.ipc-listener';
 import { packSegmentTimes } from '../common/study-journal';
@@ -50,7 +50,7 @@ describe('the study journal requests', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  const openVideo = async (file = videoPath) => (await new LoadVideoFileIpcListener(window, store).openPath(file)).videoId;
+  const openVideo = async (file = videoPath) => (await openVideoAt(store, window, file)).videoId;
   const write = (record: unknown, videoId: unknown) => new WriteStudyJournalIpcListener(window, deps).handle(CONTEXT, record, videoId);
   const read = () => new ReadStudyJournalIpcListener(window, deps).handle();
   const reopen = (choose = false) => new OpenJournalVideoIpcListener(window, deps).handle(CONTEXT, choose);
@@ -66,6 +66,14 @@ describe('the study journal requests', () => {
     expect(await read()).toEqual({ ...RECORD, savedAt: '2026-12-24T21:10:00.000Z', sourceKind: 'video', sourceName: 'linha.mp4' });
     await new DropStudyJournalIpcListener(window, deps).handle();
     expect(await read()).toBeNull();
+  });
+
+  it('keeps the fields a segment carries beside its times, as a file of another tool gave them', async () => {
+    const videoId = await openVideo();
+    const tagged = { ...RECORD, operations: [{ ...RECORD.operations[0]!, temporalSegments: [{ t0: 1.5, t1: 2.25, selected: false, label: 'solda' }] }] };
+    expect(await write({ ...packed(tagged), segmentFields: [[0, { label: 'solda' }]] }, videoId)).toBe(true);
+    expect((await read())?.operations[0]?.temporalSegments).toEqual([{ t0: 1.5, t1: 2.25, selected: false, label: 'solda' }]);
+    await expect(write({ ...packed(tagged), segmentFields: [[1, { label: 'x' }]] }, videoId)).rejects.toThrow(/segment fields/);
   });
 
   it.each([
@@ -108,7 +116,7 @@ describe('the study journal requests', () => {
     // Chosen again at its new place: accepted, and the journal follows it there.
     window.answerDialog(moved);
     expect(store.lookup((await reopen(true)).videoId, window).path).toBe(moved);
-    expect(window.dialogs.at(-1)?.filters).toEqual([{ name: 'Video MP4', extensions: ['mp4'] }]);
+    expect(window.dialogs.at(-1)).toMatchObject({ title: 'Recuperar estudo: escolha o arquivo', filters: [{ name: 'Video MP4', extensions: ['mp4'] }] });
     await store.releaseOwner(window);
     expect(store.lookup((await reopen()).videoId, window).path).toBe(moved);
   });

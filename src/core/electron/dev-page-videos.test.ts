@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { VIDEO_BASE_KEY, videoPathOf, type HostApi } from '../../common/host-api';
 import { AppMainWindow, DEV_SERVER_URL } from '../app-main-window';
-import { closeHostVideoStore, hostVideoStore } from '../../ipc-workers/utils/video-store/host-video-store';
+import { testServices } from '../../ipc-workers/testing/test-services';
 import { ElectronPlatform } from './electron-platform';
 import { FakeBrowserWindow, fakeElectron } from './testing/fake-electron';
 
@@ -19,6 +19,7 @@ let dir: string;
 let videoFile: string;
 let hostApi: HostApi;
 let base: string;
+const services = testServices();
 
 const fetchVideo = (id: string, init?: RequestInit) => fakeElectron.protocol.fetch(videoPathOf(id, base), init);
 
@@ -33,12 +34,12 @@ beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'mirvela-dev-video-'));
   videoFile = path.join(dir, 'linha.mp4');
   writeFileSync(videoFile, CONTENT);
-  new AppMainWindow(true, new ElectronPlatform(true)).createWindow();
+  new AppMainWindow(true, new ElectronPlatform(true, services), services).createWindow();
   fakeElectron.ipcRenderer.connect(FakeBrowserWindow.windows[0]!.webContents, `${DEV_PAGE}#/mirvela`);
 });
 
 afterAll(async () => {
-  await closeHostVideoStore();
+  await services.videos.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -55,10 +56,22 @@ describe('videos of the development server page', () => {
   });
 
   it('refuses a release from the development server origin, and the video plays on', async () => {
-    const video = await hostVideoStore().addChosen(videoFile, {});
+    const video = await services.videos.addChosen(videoFile, {});
     const refused = await fetchVideo(video.id, { method: 'DELETE', headers: { origin: new URL(DEV_SERVER_URL).origin } });
     expect(refused.type).toBe('error');
     expect((await fetchVideo(video.id, { headers: { Range: 'bytes=0-0' } })).status).toBe(206);
+  });
+
+  it("releases its own video over the bridge, as it cannot by a DELETE; another window's it may not", async () => {
+    fakeElectron.dialog.answer = { canceled: false, filePaths: [videoFile] };
+    const { videoId } = await hostApi.openVideoFile();
+    await expect(hostApi.releaseVideo(videoId)).resolves.toBe(true);
+    expect((await fetchVideo(videoId)).type).toBe('error');
+    await expect(hostApi.releaseVideo(videoId)).resolves.toBe(false);
+
+    const other = await services.videos.addChosen(videoFile, {});
+    await expect(hostApi.releaseVideo(other.id)).rejects.toThrow('This video belongs to another window');
+    expect((await fetchVideo(other.id, { headers: { Range: 'bytes=0-0' } })).status).toBe(206);
   });
 
   it('serves no files on the page scheme, having no page folder', async () => {

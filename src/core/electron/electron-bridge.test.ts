@@ -5,9 +5,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { CANCELED, PROGRESS_CHANNEL, type HostApi } from '../../common/host-api';
 import { configureRoutes } from '../configure-routes';
 import { HostRequests } from '../host-requests';
-import type { IpcRoute } from '../ipc-route';
+import type { IpcRoute } from '../../ipc-workers/ipc-route';
 import { AbstractIpcListener } from '../../ipc-workers/abstract-ipc-listener';
 import type { RequestContext } from '../../ipc-workers/host-window';
+import { testServices } from '../../ipc-workers/testing/test-services';
 import { ElectronPlatform } from './electron-platform';
 import { createPageBridge, HOST_PORT_KEY, type HostPort } from './page-bridge';
 import { FakeBrowserWindow, fakeElectron, subFrame } from './testing/fake-electron';
@@ -72,6 +73,7 @@ const routes: IpcRoute[] = [
   { channel: 'password-hash', type: 'handle', execute: (w) => new HashIpcListener(w) },
 ];
 
+const services = testServices();
 let port: HostPort;
 let pages: string;
 let platform: ElectronPlatform;
@@ -104,9 +106,9 @@ beforeEach(() => {
   FakeBrowserWindow.windows = [];
   received = null;
   fetched.length = 0;
-  platform = new ElectronPlatform(false);
+  platform = new ElectronPlatform(false, services);
   const hostWindow = platform.createWindow({ width: 1, height: 1, title: 'Mirvela', backgroundColor: '#111827' });
-  configureRoutes(routes, hostWindow, platform.ipc, new HostRequests());
+  configureRoutes(routes, hostWindow, services, platform.ipc, new HostRequests());
   hostWindow.loadFile(path.join(pages, 'index.html'));
   window = FakeBrowserWindow.windows[0]!;
   fakeElectron.ipcRenderer.connect(window.webContents, 'mirvela://app/index.html#/mirvela');

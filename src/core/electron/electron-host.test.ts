@@ -1,6 +1,11 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HostAnswer } from '../host-answer';
+import { STOP_GRACE_MS } from '../host-requests';
 import { isDevModeRequested, startElectronHost, startOnElectron } from './electron-host';
-import { FakeBrowserWindow, fakeElectron } from './testing/fake-electron';
+import { FakeBrowserWindow, fakeElectron, preventableEvent } from './testing/fake-electron';
 
 vi.mock('electron', async () => (await import('./testing/fake-electron')).fakeElectronModule);
 
@@ -114,52 +119,172 @@ describe('startElectronHost', () => {
     fakeElectron.app.emit('window-all-closed');
     expect(fakeElectron.app.quitCount).toBe(quits);
   });
+});
 
-  it('holds the quit until the running requests, given up, have settled', async () => {
-    const mainWindow = startElectronHost(false, 'linux')!;
-    let finish: () => void = () => undefined;
+// Quitting as Electron's Browser::Quit() does it (shell/browser/browser.cc): 'before-quit' first,
+// then every window is closed, and each window's 'close' or its page's beforeunload
+// (shell/browser/api/electron_api_browser_window.cc, OnCloseButtonClicked) may still keep
+// the quit from happening; 'will-quit' and 'quit' come only once the last window has closed.
+describe('quitting while a window is open', () => {
+  const NAO = 0;
+  const SIM = 1;
+  let dir: string;
+  let videoFile: string;
+
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'mirvela-quit-'));
+    videoFile = path.join(dir, 'linha.mp4');
+    writeFileSync(videoFile, Buffer.alloc(64, 7));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** The host started with its window open and its page connected. */
+  async function started(platform: NodeJS.Platform = 'linux') {
+    const mainWindow = startElectronHost(false, platform)!;
+    await fakeElectron.app.becomeReady();
+    vi.advanceTimersByTime(400);
+    const window = windows()[0]!;
+    fakeElectron.ipcRenderer.connect(window.webContents, 'mirvela://app/index.html#/mirvela');
+    return { mainWindow, window };
+  }
+
+  const request = (channel: string, ...args: unknown[]) => fakeElectron.ipcRenderer.invoke(channel, { args }) as Promise<HostAnswer>;
+
+  /** A video opened by the page, as it plays it: by id on the page scheme. */
+  async function openVideo(): Promise<string> {
+    fakeElectron.dialog.answer = { canceled: false, filePaths: [videoFile] };
+    const answer = await request('load-video-file');
+    if (!answer.ok) throw new Error(answer.message);
+    return (answer.value as { videoId: string }).videoId;
+  }
+  const plays = async (videoId: string) => (await fakeElectron.protocol.fetch(`mirvela://app/video/${videoId}`, { headers: { Range: 'bytes=0-3' } })).status === 206;
+
+  /** Asks to quit as SIGTERM, SIGINT or the window's menu does, and lets the host's stop run. */
+  async function quit(): Promise<void> {
+    fakeElectron.app.quit();
+    await vi.waitFor(() => expect(fakeElectron.app.exited || windows().length > 0).toBe(true));
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  it('with unsaved work answered "Não", keeps the window and the whole host: requests answer, videos play; "Sim" then quits', async () => {
+    const { window } = await started();
+    const videoId = await openVideo();
+    window.webContents.refusesUnload = true;
+    const events: string[] = [];
+    for (const name of ['will-quit', 'quit']) fakeElectron.app.on(name, () => events.push(name));
+
+    fakeElectron.dialog.messageBoxAnswers.push(NAO);
+    await quit();
+    expect(fakeElectron.dialog.messageBoxes).toHaveLength(1);
+    expect(windows()).toEqual([window]);
+    expect(fakeElectron.app.exited).toBe(false);
+    expect(await request('password-hash', 'mirvela123')).toMatchObject({ ok: true });
+    expect(await plays(videoId)).toBe(true);
+
+    fakeElectron.dialog.messageBoxAnswers.push(SIM);
+    await quit();
+    await vi.waitFor(() => expect(fakeElectron.app.exited).toBe(true));
+    expect(windows()).toEqual([]);
+    expect(events).toEqual(['will-quit', 'quit']);
+    expect((await fakeElectron.protocol.fetch(`mirvela://app/video/${videoId}`)).type).toBe('error');
+  });
+
+  it.each(['linux', 'win32', 'darwin'] as const)('on %s, without unsaved work, closes the window without a question, then stops the host and ends', async (platform) => {
+    const { mainWindow } = await started(platform);
     let signal: AbortSignal | undefined;
+    let finish: () => void = () => undefined;
     void mainWindow.requests.serve({ channel: 'cut-video' }, (context) => {
       signal = context.signal;
-      // As the cut does: its cleanup ends after it was given up.
+      // As the cut does: its clean-up ends after it was given up.
       return new Promise<void>((_resolve, reject) => (finish = () => reject(new Error('stopped'))));
     });
     await vi.waitFor(() => expect(signal).toBeDefined());
 
-    const quitting = { prevented: false, preventDefault: () => (quitting.prevented = true) };
-    fakeElectron.app.emit('before-quit', quitting);
-    expect(quitting.prevented).toBe(true);
+    fakeElectron.app.quit();
+    expect(windows()).toEqual([]);
+    expect(fakeElectron.dialog.messageBoxes).toEqual([]);
     expect(signal!.aborted).toBe(true);
-    await Promise.resolve();
-    expect(fakeElectron.app.quitCount).toBe(0);
-
+    await vi.advanceTimersByTimeAsync(0);
+    // Held until the request given up has settled.
+    expect(fakeElectron.app.exited).toBe(false);
     finish();
-    await vi.waitFor(() => expect(fakeElectron.app.quitCount).toBe(1));
-    const again = { prevented: false, preventDefault: () => (again.prevented = true) };
-    fakeElectron.app.emit('before-quit', again);
-    expect(again.prevented).toBe(false);
+    await vi.waitFor(() => expect(fakeElectron.app.exited).toBe(true));
+  });
+
+  it('on macOS, closing the last window by hand stops nothing; a quit asked for later still ends', async () => {
+    const { mainWindow, window } = await started('darwin');
+    window.close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fakeElectron.app.exited).toBe(false);
+    await expect(mainWindow.requests.serve({ channel: 'x' }, () => 'answered')).resolves.toBe('answered');
+
+    await quit();
+    await vi.waitFor(() => expect(fakeElectron.app.exited).toBe(true));
   });
 });
 
-describe('ending the session on Windows, where no before-quit comes', () => {
-  it.each(['query-session-end', 'session-end'])('%s gives up the running requests and quits once they settled', async (event) => {
+// Windows ends a session with WM_QUERYENDSESSION, which Electron gives the windows as
+// 'query-session-end' (preventable: it delays the end), then WM_ENDSESSION as
+// 'session-end' (shell/browser/native_window_views_win.cc); no before-quit comes.
+describe('ending the session on Windows', () => {
+  const NAO = 0;
+
+  async function started() {
     const mainWindow = startElectronHost(false, 'win32')!;
     await fakeElectron.app.becomeReady();
     vi.advanceTimersByTime(400);
+    return { mainWindow, window: windows()[0]! };
+  }
+
+  it('asked, with unsaved work answered "Não", holds the end up and keeps the host working', async () => {
+    const { mainWindow, window } = await started();
+    window.webContents.refusesUnload = true;
+    fakeElectron.dialog.messageBoxAnswers.push(NAO);
+    const query = preventableEvent({ reasons: ['logoff'] });
+    window.emit('query-session-end', query);
+    expect(query.defaultPrevented).toBe(true);
+    expect(fakeElectron.dialog.messageBoxes).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(windows()).toEqual([window]);
+    expect(fakeElectron.app.exited).toBe(false);
+    await expect(mainWindow.requests.serve({ channel: 'x' }, () => 'answered')).resolves.toBe('answered');
+  });
+
+  it('asked, without unsaved work, closes the window, stops the host and ends', async () => {
+    const { mainWindow, window } = await started();
     let signal: AbortSignal | undefined;
+    void mainWindow.requests.serve({ channel: 'cut-video' }, (context) => {
+      signal = context.signal;
+      return new Promise<void>(() => undefined);
+    });
+    await vi.waitFor(() => expect(signal).toBeDefined());
+    window.emit('query-session-end', preventableEvent({ reasons: ['shutdown'] }));
+    expect(windows()).toEqual([]);
+    expect(signal!.aborted).toBe(true);
+    // A request that never settles is waited for only as long as the stop's grace.
+    await vi.advanceTimersByTimeAsync(STOP_GRACE_MS);
+    await vi.waitFor(() => expect(fakeElectron.app.exited).toBe(true));
+  });
+
+  it('ended, stops the host and exits without asking, unsaved work or not', async () => {
+    const { mainWindow, window } = await started();
+    window.webContents.refusesUnload = true;
     let finish: () => void = () => undefined;
+    let signal: AbortSignal | undefined;
     void mainWindow.requests.serve({ channel: 'cut-video' }, (context) => {
       signal = context.signal;
       return new Promise<void>((resolve) => (finish = resolve));
     });
     await vi.waitFor(() => expect(signal).toBeDefined());
 
-    windows()[0]!.emit(event, { preventDefault: () => undefined });
+    window.emit('session-end', preventableEvent({ reasons: ['shutdown'] }));
     expect(signal!.aborted).toBe(true);
-    await Promise.resolve();
-    expect(fakeElectron.app.quitCount).toBe(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fakeElectron.app.exited).toBe(false);
     finish();
-    await vi.waitFor(() => expect(fakeElectron.app.quitCount).toBe(1));
+    await vi.waitFor(() => expect(fakeElectron.app.exitCode).toBe(0));
+    expect(windows()).toEqual([]);
+    expect(fakeElectron.dialog.messageBoxes).toEqual([]);
   });
 });
 

@@ -1,9 +1,10 @@
-import { app, session } from 'electron';
+import { app, BrowserWindow, session } from 'electron';
 import { AppMainWindow } from '../app-main-window';
 import { ElectronPlatform } from './electron-platform';
 import { registerPageScheme } from './page-protocol';
+import { HostQuit } from './host-quit';
 import { denyPermissions } from './permissions';
-import { closeHostVideoStore, hostVideoStore } from '../../ipc-workers/utils/video-store/host-video-store';
+import { composeHostServices } from '../host-services';
 
 /** Development mode trusts the development server's origin and opens DevTools: never in an installed application. */
 export function isDevModeRequested(argv: readonly string[], env: NodeJS.ProcessEnv, packaged: boolean): boolean {
@@ -19,48 +20,35 @@ export function startElectronHost(devModeRequested: boolean, platform: NodeJS.Pl
   }
   registerPageScheme();
   const isDevMode = devModeRequested && !app.isPackaged;
-  const mainWindow = new AppMainWindow(isDevMode, new ElectronPlatform(isDevMode));
+  // The host's services, made once: the routes of every window and the page scheme meet in them.
+  const host = composeHostServices({ userDataPath: app.getPath('userData') });
+  const quit = new HostQuit({
+    openWindows: () => BrowserWindow.getAllWindows(),
+    // No FFmpeg outlives the host and no private copy of a video stays behind.
+    stopHost: () => mainWindow.requests.stop().then(() => host.close()),
+    quit: () => app.quit(),
+    exit: () => app.exit(0),
+  });
+  const mainWindow = new AppMainWindow(isDevMode, new ElectronPlatform(isDevMode, host.services, () => quit.pageKept()), host.services);
   app.on('second-instance', () => mainWindow.focusOnFirstInstance());
   // macOS may activate before ready, when no window can be made yet.
   app.on('activate', () => {
     if (app.isReady()) mainWindow.onActivate();
   });
-  app.on('window-all-closed', () => {
-    if (platform !== 'darwin') app.quit();
+  app.on('window-all-closed', () => quit.allWindowsClosed(platform !== 'darwin'));
+  app.on('before-quit', (event) => quit.beforeQuit(event));
+  // Windows sends no before-quit at shutdown or log-off.
+  app.on('browser-window-created', (_event, window) => {
+    window.on('query-session-end', (event) => quit.sessionEndQueried(event));
+    window.on('session-end', () => quit.sessionEnded());
   });
-  stopRequestsBeforeQuit(mainWindow);
   void app.whenReady().then(() => {
     denyPermissions(session.defaultSession);
-    // Made at start, so what a killed host left behind goes now.
-    hostVideoStore();
+    // What a killed host left behind goes now; nothing waits for it.
+    void host.removeLeftovers();
     mainWindow.init();
   });
   return mainWindow;
-}
-
-/**
- * Quitting (the last window closed, a signal) first gives up the
- * running requests and waits for them, so that no FFmpeg outlives the host
- * and no temporary copy of a video stays behind.
- */
-function stopRequestsBeforeQuit(mainWindow: AppMainWindow): void {
-  let stopped: Promise<void> | null = null;
-  let done = false;
-  const stop = (): Promise<void> =>
-    (stopped ??= mainWindow.requests.stop().then(closeHostVideoStore).finally(() => {
-      done = true;
-      app.quit();
-    }));
-  app.on('before-quit', (event) => {
-    if (done) return;
-    event.preventDefault();
-    void stop();
-  });
-  // Windows sends no before-quit at shutdown or log-off, and may end the process soon after these.
-  app.on('browser-window-created', (_event, window) => {
-    window.on('query-session-end', () => void stop());
-    window.on('session-end', () => void stop());
-  });
 }
 
 /**

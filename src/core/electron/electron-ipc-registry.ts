@@ -1,5 +1,5 @@
 import { ipcMain, type IpcMainInvokeEvent, type WebContents } from 'electron';
-import type { IpcHandler, IpcRegistry } from '../ipc-route';
+import type { IpcHandler, IpcRegistry } from '../ipc-registry';
 import { answerOf } from '../host-answer';
 import { TransferCarrier } from './transfer-carrier';
 import { RESERVE_UPLOAD_CHANNEL, type CarriedAnswer } from './transfer-protocol';

@@ -1,11 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PROGRESS_CHANNEL } from '../../common/host-api';
 import { PAGE_ENTRY } from '../app-main-window';
 import { CRASH_LOOP_MS } from './crash-recovery';
+import { testServices } from '../../ipc-workers/testing/test-services';
 import { ElectronPlatform } from './electron-platform';
 import { isPageUrl } from './page-url';
 import { FakeBrowserWindow, fakeElectron } from './testing/fake-electron';
@@ -16,7 +17,7 @@ const PAGE_URL = 'mirvela://app/index.html';
 const OPTIONS = { width: 1280, height: 690, title: 'Mirvela', backgroundColor: '#111827' };
 
 function create(isDevMode = false) {
-  const platform = new ElectronPlatform(isDevMode);
+  const platform = new ElectronPlatform(isDevMode, testServices());
   const window = platform.createWindow(OPTIONS);
   return { platform, window, browserWindow: FakeBrowserWindow.windows.at(-1)! };
 }
@@ -27,7 +28,7 @@ afterEach(() => vi.restoreAllMocks());
 describe('ElectronPlatform', () => {
   it('reads the work area of the primary display and counts open windows', () => {
     fakeElectron.screen.workArea = { width: 1920, height: 1040 };
-    const platform = new ElectronPlatform(false);
+    const platform = new ElectronPlatform(false, testServices());
     expect(platform.workAreaSize()).toEqual({ width: 1920, height: 1040 });
     expect(platform.openWindowCount()).toBe(0);
 
@@ -127,7 +128,7 @@ describe('ElectronPlatform', () => {
   it('development aids switch source maps on and say so', () => {
     const sourceMaps = vi.spyOn(process, 'setSourceMapsEnabled').mockImplementation(() => {});
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    new ElectronPlatform(true).enableDevAids();
+    new ElectronPlatform(true, testServices()).enableDevAids();
     expect(sourceMaps).toHaveBeenCalledWith(true);
     expect(log).toHaveBeenCalledWith('Development mode: page from http://localhost:4200');
   });
@@ -143,6 +144,7 @@ describe('ElectronWindow', () => {
   });
 
   it('attaches the open dialog to the focused window, else to its own, else to none', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { window, browserWindow } = create();
     const other = new FakeBrowserWindow();
     fakeElectron.dialog.answer = { canceled: false, filePaths: ['/videos/a.mp4'] };
@@ -155,10 +157,12 @@ describe('ElectronWindow', () => {
     browserWindow.close();
     await window.showOpenDialog(options);
 
+    // Started at home: this user folder holds no last folder, nor can it take one.
+    const shown = { ...options, defaultPath: homedir() };
     expect(fakeElectron.dialog.calls).toEqual([
-      { parent: other, options },
-      { parent: browserWindow, options },
-      { parent: null, options },
+      { parent: other, options: shown },
+      { parent: browserWindow, options: shown },
+      { parent: null, options: shown },
     ]);
   });
 
@@ -167,7 +171,7 @@ describe('ElectronWindow', () => {
   });
 
   it('a window created hidden is maximised when first shown, once', () => {
-    const platform = new ElectronPlatform(false);
+    const platform = new ElectronPlatform(false, testServices());
     vi.spyOn(FakeBrowserWindow.prototype, 'isVisible').mockReturnValueOnce(false);
     const window = platform.createWindow(OPTIONS);
     const browserWindow = FakeBrowserWindow.windows[0]!;
@@ -225,7 +229,7 @@ describe('ElectronWindow.loadFile on the page scheme', () => {
   });
 
   it('a later window reuses the one handler of the scheme', async () => {
-    const platform = new ElectronPlatform(false);
+    const platform = new ElectronPlatform(false, testServices());
     const first = platform.createWindow(OPTIONS);
     first.loadFile(path.join(pages, 'index.html'));
     FakeBrowserWindow.windows[0]!.close();

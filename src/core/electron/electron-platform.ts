@@ -8,7 +8,7 @@ import { ElectronWindow } from './electron-window';
 import { askBeforeLeavingPage, leavePageDialog } from './leave-page-question';
 import { PageProtocol } from './page-protocol';
 import { isPageUrl } from './page-url';
-import { hostStudyJournal } from '../../ipc-workers/utils/journal/study-journal';
+import type { HostServices } from '../../ipc-workers/host-services';
 
 /** Carrier of the host on Electron: BrowserWindow, ipcMain and the preload's bridge. */
 export class ElectronPlatform implements WindowPlatform {
@@ -16,10 +16,15 @@ export class ElectronPlatform implements WindowPlatform {
   private readonly isOurPage: (url: string) => boolean;
   private readonly pages: PageProtocol;
 
-  constructor(private readonly isDevMode: boolean) {
+  /** `pageKept`: a page's leave question was answered "Não", so the page stays (and a quit under way is off). */
+  constructor(
+    private readonly isDevMode: boolean,
+    private readonly services: HostServices,
+    private readonly pageKept: () => void = () => undefined,
+  ) {
     this.isOurPage = (url) => isPageUrl(url, isDevMode);
     this.ipc = new ElectronIpcRegistry(this.isOurPage);
-    this.pages = new PageProtocol(this.ipc.transfers, () => this.ipc.pageSignal);
+    this.pages = new PageProtocol(services.videos, this.ipc.transfers, () => this.ipc.pageSignal);
   }
 
   workAreaSize(): { width: number; height: number } {
@@ -52,7 +57,8 @@ export class ElectronPlatform implements WindowPlatform {
     askBeforeLeavingPage(window.webContents, () => {
       const leave = ask();
       // The user's own "Sim" lets the unsaved study go: no recovery is offered for it at the next start.
-      if (leave) void hostStudyJournal(platformWindow.userDataPath).drop().catch(() => undefined);
+      if (leave) void this.services.journal.drop().catch(() => undefined);
+      else this.pageKept();
       return leave;
     });
     this.ipc.servePage(window.webContents);

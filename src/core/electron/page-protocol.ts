@@ -1,13 +1,14 @@
 import * as path from 'node:path';
 import { protocol } from 'electron';
+import { ForwardedRequests } from '../forwarded-requests';
 import { answerStudyServerFetch } from '../study-server-forwarder';
 import { answerPageRequest, type PageBridge } from './page-files';
 import { PAGE_SCHEME, PAGE_SCHEME_REGISTRATION, pageUrlOf } from './page-scheme';
 import { isStudyServerRequest } from './study-server-route';
 import { answerTransfer, isTransferRequest } from './transfer-requests';
 import type { TransferStore } from './transfer-store';
-import { answerVideoRequest, isVideoRequest } from './video-scheme-requests';
-import { hostVideoStore } from '../../ipc-workers/utils/video-store/host-video-store';
+import { answerVideoSchemeRequest, isVideoRequest } from './video-scheme-requests';
+import type { VideoStore } from '../../ipc-workers/utils/video-store/video-store';
 
 /** The bundled page-world bridge of this carrier, beside this file once built. */
 export const PAGE_BRIDGE_SCRIPT = path.join(__dirname, 'host-bridge.js');
@@ -19,6 +20,8 @@ export function registerPageScheme(): void {
 
 /** Serves the page's folder on the page scheme of the default session. */
 export class PageProtocol {
+  /** The page's study-server requests; it gives them up by id, as the scheme's Request has no signal. */
+  readonly forwarded = new ForwardedRequests();
   private root = '';
   private bridge: PageBridge | undefined;
   private handled = false;
@@ -28,6 +31,7 @@ export class PageProtocol {
    * no signal of its own, so a study-server request stops with its page through it.
    */
   constructor(
+    private readonly videos: VideoStore,
     private readonly transfers: TransferStore,
     private readonly pageSignal: () => AbortSignal = () => new AbortController().signal,
     private readonly bridgeScriptPath = PAGE_BRIDGE_SCRIPT,
@@ -54,9 +58,9 @@ export class PageProtocol {
   }
 
   private answer(request: Request): Promise<Response> {
-    if (isStudyServerRequest(request.url)) return answerStudyServerFetch(request, this.pageSignal(), hostVideoStore());
+    if (isStudyServerRequest(request.url)) return answerStudyServerFetch(request, this.pageSignal(), this.videos, this.forwarded);
     if (isTransferRequest(request.url)) return answerTransfer(this.transfers, request);
-    if (isVideoRequest(request.url)) return answerVideoRequest(hostVideoStore(), request);
+    if (isVideoRequest(request.url)) return answerVideoSchemeRequest(this.videos, request);
     // With no folder served, an empty root would resolve to the working directory.
     if (!this.root) return Promise.resolve(new Response('Not found', { status: 404 }));
     return answerPageRequest(this.root, request.url, this.bridge);

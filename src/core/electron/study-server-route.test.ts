@@ -3,10 +3,12 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NO_ANSWER_HEADER, TARGET_HEADER, UPLOAD_HEADER } from '../../common/carrier-headers';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GIVE_UP_HEADER, NO_ANSWER_HEADER, REQUEST_ID_HEADER, TARGET_HEADER, UPLOAD_HEADER } from '../../common/carrier-headers';
 import { storedUploadHeader } from '../../common/stored-upload';
-import { closeHostVideoStore, hostVideoStore } from '../../ipc-workers/utils/video-store/host-video-store';
+import { SMALL_BODY_BYTES } from '../study-server-forwarder';
+import type { HostServices } from '../../ipc-workers/host-services';
+import { testServices } from '../../ipc-workers/testing/test-services';
 import { PageProtocol } from './page-protocol';
 import { isStudyServerRequest } from './study-server-route';
 import { ElectronPlatform } from './electron-platform';
@@ -14,6 +16,8 @@ import { FakeBrowserWindow, fakeElectron } from './testing/fake-electron';
 import { TransferStore } from './transfer-store';
 
 vi.mock('electron', async () => (await import('./testing/fake-electron')).fakeElectronModule);
+
+const services = testServices();
 
 describe('isStudyServerRequest', () => {
   it.each([
@@ -45,7 +49,7 @@ describe('the page scheme under Electron', () => {
     await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve));
     origin = `http://127.0.0.1:${(target.address() as AddressInfo).port}`;
     fakeElectron.protocol.reset();
-    new PageProtocol(new TransferStore()).serve('/nowhere/index.html');
+    new PageProtocol(services.videos, new TransferStore()).serve('/nowhere/index.html');
   });
   afterAll(async () => {
     fakeElectron.protocol.reset();
@@ -71,15 +75,15 @@ describe('the page scheme under Electron', () => {
   it("posts a video of the host's store from disk as the form part a stored upload names", async () => {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'stored-upload-electron-'));
     try {
-      const file = path.join(dir, 'joined.mp4');
-      await writeFile(file, 'the joined video');
-      const { id } = await hostVideoStore().addChosen(file, {});
+      const joined = await services.videos.beginWritten({});
+      await writeFile(joined.path, 'the joined video');
+      const { id } = await joined.commit();
       const upload = storedUploadHeader({ videoId: id, part: 'videoFile', fileName: '1-linha.mp4', type: 'video/mp4' });
       const answer = await forwarded(`${origin}/api/SyncFile/PostVideoFile`, { method: 'POST', headers: { [UPLOAD_HEADER]: upload } });
       const { body } = (await answer.json()) as { body: string };
       expect(body).toMatch(/^--(\S+)\r\nContent-Disposition: form-data; name="videoFile"; filename="1-linha\.mp4"\r\nContent-Type: video\/mp4\r\n\r\nthe joined video\r\n--\1--\r\n$/);
     } finally {
-      await closeHostVideoStore();
+      await services.videos.close();
       await rm(dir, { recursive: true, force: true });
     }
   });
@@ -100,16 +104,28 @@ describe('a study-server request of the page under Electron, which gives the han
   const until = (check: () => void) => vi.waitFor(check, { timeout: 30_000, interval: 5 });
   let target: http.Server;
   let origin: string;
-  /** What the study server saw of each request: bytes received so far, and whether it closed before an answer. */
-  let seen: { bytes: number; closed: boolean };
+  /**
+   * What the study server saw of the last request: its headers, bytes received so far, and
+   * whether it closed before an answer; and how many requests came.
+   */
+  let seen: { requests: number; headers: http.IncomingHttpHeaders; bytes: number; closed: boolean };
   let holdAnswers = true;
+  let stalled: http.IncomingMessage | null = null;
 
   beforeAll(async () => {
     target = http.createServer((req, res) => {
+      seen.requests++;
+      seen.headers = req.headers;
       seen.bytes = 0;
       req.on('data', (chunk: Buffer) => (seen.bytes += chunk.length));
       res.on('close', () => (seen.closed = !res.writableFinished));
-      if (req.url === '/api/answer-slowly') {
+      if (req.url === '/api/stall') {
+        // Takes the first bytes of the upload, then reads no more until told: the host is still posting.
+        req.once('data', () => {
+          req.pause();
+          stalled = req;
+        });
+      } else if (req.url === '/api/answer-slowly') {
         // A head at once, then a body that never ends.
         res.writeHead(200, { 'Content-Type': 'application/json' });
         res.write('{');
@@ -126,11 +142,15 @@ describe('a study-server request of the page under Electron, which gives the han
   });
 
   let window: FakeBrowserWindow;
+  /** This case's own services: the store of the videos that its stored uploads post. */
+  let hostServices: HostServices;
   beforeEach(() => {
     fakeElectron.reset();
-    seen = { bytes: 0, closed: false };
+    hostServices = testServices();
+    seen = { requests: 0, headers: {}, bytes: 0, closed: false };
+    stalled = null;
     holdAnswers = true;
-    const platform = new ElectronPlatform(false);
+    const platform = new ElectronPlatform(false, hostServices);
     platform.createWindow({ width: 1, height: 1, title: 'Mirvela', backgroundColor: '#111827' }).loadFile('/nowhere/index.html');
     window = FakeBrowserWindow.windows[0]!;
   });
@@ -168,9 +188,10 @@ describe('a study-server request of the page under Electron, which gives the han
 
   it('stops it when the page gives up while its body is still going up', async () => {
     const page = new AbortController();
-    const { body } = streamedBody(2 * MiB);
+    // Larger than what is gathered to be sent with its length, so it is on its way.
+    const { body } = streamedBody(SMALL_BODY_BYTES + MiB);
     const answer = pageFetch('/api/hold', { method: 'POST', body, duplex: 'half', signal: page.signal } as RequestInit).catch(() => 'given up');
-    await until(() => expect(seen.bytes).toBe(2 * MiB));
+    await until(() => expect(seen.bytes).toBe(SMALL_BODY_BYTES + MiB));
     page.abort();
     await until(() => expect(seen.closed).toBe(true));
     await expect(answer).resolves.toBe('given up');
@@ -186,13 +207,74 @@ describe('a study-server request of the page under Electron, which gives the han
 
   it('passes a streamed body on in chunks as they come, never gathered whole', async () => {
     holdAnswers = false;
-    const { body, release } = streamedBody(5 * MiB);
+    const { body, release } = streamedBody(SMALL_BODY_BYTES + MiB);
     const answer = pageFetch('/api/video', { method: 'POST', body, duplex: 'half', headers: { 'content-type': 'multipart/form-data; boundary=x' } } as RequestInit);
     // The study server has the first bytes while the page has not finished sending.
-    await until(() => expect(seen.bytes).toBe(5 * MiB));
+    await until(() => expect(seen.bytes).toBe(SMALL_BODY_BYTES + MiB));
     release();
     expect((await answer).status).toBe(200);
-    expect(seen.bytes).toBe(5 * MiB + 10);
+    expect(seen.bytes).toBe(SMALL_BODY_BYTES + MiB + 10);
+    expect(seen.headers['transfer-encoding']).toBe('chunked');
     expect(fakeElectron.protocol.largestBodyChunk).toBeLessThanOrEqual(MiB);
+  });
+
+  // The handler's Request has no Content-Length (Electron builds it from Chromium's request
+  // headers, lib/browser/api/protocol.ts), so a body passed on as it comes would go chunked.
+  it.each([
+    { body: '{"Username":"analista","Password":"x"}', length: '38' },
+    { body: '', length: '0' },
+  ])('sends a small body ($length bytes) with its Content-Length, as the page\'s browser would', async ({ body, length }) => {
+    holdAnswers = false;
+    const answer = await pageFetch('/api/auth/login', { method: 'POST', body, headers: { 'content-type': 'application/json' } });
+    expect(answer.status).toBe(200);
+    expect(seen.headers['content-length']).toBe(length);
+    expect(seen.headers['transfer-encoding']).toBeUndefined();
+    expect(seen.bytes).toBe(Number(length));
+  });
+
+  describe('a stored upload the page gives up ("Cancelar")', () => {
+    let dir: string;
+    let upload: string;
+    beforeEach(async () => {
+      dir = await mkdtemp(path.join(os.tmpdir(), 'give-up-electron-'));
+      // As a send keeps it: a private file FFmpeg wrote, taken into the store.
+      const joined = await hostServices.videos.beginWritten({});
+      await writeFile(joined.path, Buffer.alloc(VIDEO_BYTES, 1));
+      const { id } = await joined.commit();
+      upload = storedUploadHeader({ videoId: id, part: 'videoFile', fileName: '1-linha.mp4', type: 'video/mp4' });
+    });
+    afterEach(async () => {
+      await hostServices.videos.close();
+      await rm(dir, { recursive: true, force: true });
+    });
+
+    // Far more than the sockets between host and server can hold.
+    const VIDEO_BYTES = 64 * MiB;
+    const giveUp = (id: string) => fakeElectron.protocol.fetch('mirvela://app/study-server', { method: 'POST', headers: { [GIVE_UP_HEADER]: id } });
+
+    it('stops posting the video from disk when the page names it in a give-up', async () => {
+      const page = new AbortController();
+      const id = 'send-0123456789abcdef';
+      const answer = pageFetch('/api/stall', { method: 'POST', headers: { [UPLOAD_HEADER]: upload, [REQUEST_ID_HEADER]: id }, signal: page.signal }).catch(
+        () => 'given up',
+      );
+      await until(() => expect(stalled).not.toBeNull());
+      // The page's own abort reaches no signal of the handler: only the give-up tells the host.
+      page.abort();
+      expect((await giveUp(id)).status).toBe(204);
+      // Reading again, the server finds the upload cut short.
+      stalled!.resume();
+      await until(() => expect(seen.closed).toBe(true));
+      expect(seen.bytes).toBeLessThan(VIDEO_BYTES);
+      await expect(answer).resolves.toBe('given up');
+    });
+
+    it('never sends a request whose give-up came first', async () => {
+      const id = 'send-fedcba9876543210';
+      expect((await giveUp(id)).status).toBe(204);
+      const answer = await pageFetch('/api/stall', { method: 'POST', headers: { [UPLOAD_HEADER]: upload, [REQUEST_ID_HEADER]: id } });
+      expect(answer.headers.get(NO_ANSWER_HEADER)).toBe('1');
+      expect(seen.requests).toBe(0);
+    });
   });
 });

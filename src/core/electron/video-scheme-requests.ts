@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
-import { VIDEO_PATH_PREFIX } from '../../common/host-api';
-import { partialHeaders, requestedRange, wholeHeaders } from '../../ipc-workers/utils/video-store/byte-range';
-import type { StoredVideo, VideoStore } from '../../ipc-workers/utils/video-store/video-store';
+import { VIDEO_PATH_PREFIX, VIDEO_STATE_QUERY } from '../../common/host-api';
+import type { VideoStore } from '../../ipc-workers/utils/video-store/video-store';
+import { answerVideo } from '../video-answer';
 import { PAGE_ORIGIN } from './transfer-protocol';
 
 const VIDEO_URL_PREFIX = `${PAGE_ORIGIN}/${VIDEO_PATH_PREFIX}`;
@@ -20,27 +20,23 @@ export function isVideoRequest(url: string): boolean {
  * player to ask for ranges at all. No sender comes with a scheme request: the
  * unguessable id is the check.
  */
-export async function answerVideoRequest(videos: VideoStore, request: Request): Promise<Response> {
+export async function answerVideoSchemeRequest(videos: VideoStore, request: Request): Promise<Response> {
   const id = idOf(request.url);
   if (id === null) return Response.error();
-  if (request.method === 'DELETE') {
-    if (request.headers.get('origin') !== PAGE_ORIGIN) return Response.error();
-    await videos.release(id);
-    return new Response(null, { status: 204 });
-  }
-  if (request.method !== 'GET' && request.method !== 'HEAD') return Response.error();
-  let video: StoredVideo;
   try {
-    video = videos.lookup(id);
+    const answer = await answerVideo(videos, {
+      method: request.method,
+      id,
+      range: request.headers.get('range'),
+      fromPage: request.headers.get('origin') === PAGE_ORIGIN,
+      state: new URL(request.url).searchParams.has(VIDEO_STATE_QUERY),
+    });
+    if (answer.status >= 400) return Response.error();
+    const body = answer.body ? (Readable.toWeb(answer.body) as ReadableStream<Uint8Array>) : (answer.text ?? null);
+    return new Response(body, { status: answer.status, headers: answer.headers });
   } catch {
     return Response.error();
   }
-  const range = requestedRange(request.headers.get('range'), video.size);
-  if (range === 'unsatisfiable') return Response.error();
-  const headers = { ...(range ? partialHeaders(range, video.size) : wholeHeaders(video.size)), 'Cache-Control': 'no-store' };
-  if (request.method === 'HEAD') return new Response(null, { status: range ? 206 : 200, headers });
-  const body = Readable.toWeb(videos.read(video, range ?? undefined)) as ReadableStream<Uint8Array>;
-  return new Response(body, { status: range ? 206 : 200, headers });
 }
 
 function idOf(url: string): string | null {

@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { videoPathOf, type HostApi } from '../../common/host-api';
+import { videoPathOf, videoStatePathOf, type HostApi } from '../../common/host-api';
 import { configureRoutes } from '../configure-routes';
 import { HostRequests } from '../host-requests';
 import { ipcRoutes } from '../ipc-routes';
-import { closeHostVideoStore, hostVideoStore } from '../../ipc-workers/utils/video-store/host-video-store';
+import { testServices } from '../../ipc-workers/testing/test-services';
 import { ElectronPlatform } from './electron-platform';
 import { createPageBridge, type HostPort } from './page-bridge';
 import { PAGE_SCHEME_REGISTRATION } from './page-scheme';
@@ -20,6 +20,7 @@ const PAGE = 'mirvela://app/';
 let dir: string;
 let videoFile: string;
 let hostApi: HostApi;
+const services = testServices();
 const CONTENT = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
 
 const fetchVideo = (id: string, init?: RequestInit) => fakeElectron.protocol.fetch(new URL(videoPathOf(id), PAGE).href, init);
@@ -33,9 +34,9 @@ beforeAll(async () => {
   writeFileSync(path.join(dir, 'index.html'), '<html><head></head></html>');
   videoFile = path.join(dir, 'linha.mp4');
   writeFileSync(videoFile, CONTENT);
-  const platform = new ElectronPlatform(false);
+  const platform = new ElectronPlatform(false, services);
   const hostWindow = platform.createWindow({ width: 1, height: 1, title: 'Mirvela', backgroundColor: '#111827' });
-  configureRoutes(ipcRoutes, hostWindow, platform.ipc, new HostRequests());
+  configureRoutes(ipcRoutes, hostWindow, services, platform.ipc, new HostRequests());
   hostWindow.loadFile(path.join(dir, 'index.html'));
   fakeElectron.ipcRenderer.connect(FakeBrowserWindow.windows[0]!.webContents, `${PAGE}index.html#/mirvela`);
   hostApi = createPageBridge(fakeElectron.contextBridge.exposed[0]!.api as HostPort, (input, init) =>
@@ -44,7 +45,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await closeHostVideoStore();
+  await services.videos.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -76,7 +77,7 @@ describe('videos on the page scheme', () => {
   });
 
   it('answers a network error, never a body, for an unknown or closed id and past the end', async () => {
-    const video = await hostVideoStore().addChosen(videoFile, {});
+    const video = await services.videos.addChosen(videoFile, {});
     expect((await fetchVideo(video.id, { headers: { Range: 'bytes=1000-' } })).type).toBe('error');
     expect((await fetchVideo('q'.repeat(43))).type).toBe('error');
     expect((await fetchVideo('../index.html')).type).toBe('error');
@@ -85,9 +86,21 @@ describe('videos on the page scheme', () => {
   });
 
   it('lets no other origin release a video', async () => {
-    const video = await hostVideoStore().addChosen(videoFile, {});
+    const video = await services.videos.addChosen(videoFile, {});
     const refused = await fetchVideo(video.id, { method: 'DELETE', headers: { origin: 'https://evil.example' } });
     expect(refused.type).toBe('error');
     expect((await fetchVideo(video.id, { headers: { Range: 'bytes=0-0' } })).status).toBe(206);
+  });
+
+  it('fails the player at once when the file was changed under the study, and tells the page why on the state address', async () => {
+    const file = path.join(dir, 'mudado.mp4');
+    writeFileSync(file, CONTENT);
+    const video = await services.videos.addChosen(file, {});
+    const state = () => fakeElectron.protocol.fetch(new URL(videoStatePathOf(video.id), PAGE).href);
+    expect(await (await state()).text()).toBe('');
+    writeFileSync(file, CONTENT.subarray(0, 10));
+    expect((await fetchVideo(video.id, { headers: { Range: 'bytes=0-' } })).type).toBe('error');
+    const why = await state();
+    expect([why.status, await why.text()]).toEqual([200, 'The video "mudado.mp4" changed on disk after it was opened']);
   });
 });

@@ -6,7 +6,7 @@ import { LoopbackServer } from './loopback-server';
 import { askRunningHost } from './second-start';
 import { systemDialogs, type DialogProvider } from './system-dialogs';
 import { userDataPath } from './user-data-path';
-import { closeHostVideoStore, hostVideoStore } from '../../ipc-workers/utils/video-store/host-video-store';
+import { composeHostServices } from '../host-services';
 
 export interface LoopbackHostOptions {
   /** Open the page in a browser (default true). */
@@ -39,7 +39,11 @@ export interface LoopbackHost {
 
 /** Starts the host behind the loopback server: the same window owner, routes and workers as under Electron. */
 export async function startLoopbackHost(options: LoopbackHostOptions = {}): Promise<LoopbackHost> {
-  const server = new LoopbackServer({ testMode: options.testMode, bridgeScriptPath: options.bridgeScriptPath });
+  const userData = options.userDataPath ?? userDataPath();
+  // The host's services, made once: the routes of every window and the server meet in them.
+  const host = composeHostServices({ userDataPath: userData });
+  const { services } = host;
+  const server = new LoopbackServer({ testMode: options.testMode, bridgeScriptPath: options.bridgeScriptPath, videos: services.videos });
   await server.listen();
   const open = options.open ?? true;
   const browser = open ? (options.browser !== undefined ? options.browser : findBrowser()) : null;
@@ -47,7 +51,6 @@ export async function startLoopbackHost(options: LoopbackHostOptions = {}): Prom
     await server.close();
     throw new Error('No Chromium, Chrome or Edge was found; set MIRVELA_BROWSER to its path or use --no-open');
   }
-  const userData = options.userDataPath ?? userDataPath();
   // The user folder is claimed, so that a second start joins this host.
   const claim = await claimInstance(userData, server.url, (url) => askRunningHost(url, open)).catch(async (error: unknown) => {
     await server.close();
@@ -58,8 +61,8 @@ export async function startLoopbackHost(options: LoopbackHostOptions = {}): Prom
     throw new HostAlreadyRunningError(claim.url);
   }
   const releaseFolder = claim.release;
-  // Made at start, so what a killed host left behind goes now.
-  hostVideoStore();
+  // What a killed host left behind goes now; nothing waits for it.
+  void host.removeLeftovers();
   let served!: (url: string) => void;
   const ready = new Promise<string>((resolve) => (served = resolve));
   const platform = new LoopbackPlatform({
@@ -70,7 +73,7 @@ export async function startLoopbackHost(options: LoopbackHostOptions = {}): Prom
     onPageAddress: (url) => served(url),
     onAllWindowsClosed: options.onAllWindowsClosed,
   });
-  const appMainWindow = new AppMainWindow(false, platform);
+  const appMainWindow = new AppMainWindow(false, platform, services);
   server.onSecondStart = (window) => {
     if (!window) return;
     if (appMainWindow.appMainWindow) appMainWindow.focusOnFirstInstance();
@@ -88,7 +91,7 @@ export async function startLoopbackHost(options: LoopbackHostOptions = {}): Prom
       await appMainWindow.requests.stop();
       await platform.shutDown();
       await server.close();
-      await closeHostVideoStore();
+      await host.close();
       await releaseFolder();
     },
   };

@@ -1,4 +1,4 @@
-import type { IpcHandler, IpcRegistry } from '../ipc-route';
+import type { IpcHandler, IpcRegistry } from '../ipc-registry';
 
 /** Channel bindings of the loopback carrier; a later binding replaces the earlier one. */
 export class LoopbackIpcRegistry implements IpcRegistry {

@@ -5,6 +5,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PROGRESS_CHANNEL } from '../../common/host-api';
+import { VideoStore } from '../../ipc-workers/utils/video-store/video-store';
 import { LoopbackServer } from './loopback-server';
 import { decodeMessage, encodeMessage } from './wire-format';
 
@@ -48,8 +49,8 @@ describe('LoopbackServer with faulty requests and files', () => {
   let server: LoopbackServer;
   let pageDir: string;
 
-  const start = async (options: ConstructorParameters<typeof LoopbackServer>[0] = {}) => {
-    server = new LoopbackServer({ bridgeScriptPath: path.join(pageDir, 'main.js'), ...options });
+  const start = async (options: Partial<ConstructorParameters<typeof LoopbackServer>[0]> = {}) => {
+    server = new LoopbackServer({ bridgeScriptPath: path.join(pageDir, 'main.js'), videos: new VideoStore(), ...options });
     await server.listen();
     server.servePage(path.join(pageDir, 'index.html'));
   };

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PAGE_HEADER, SEQ_HEADER } from '../../common/carrier-headers';
 import { PROGRESS_CHANNEL } from '../../common/host-api';
 import { injectBridge } from '../bridge-script';
+import { VideoStore } from '../../ipc-workers/utils/video-store/video-store';
 import { LoopbackServer } from './loopback-server';
 import { decodeMessage, encodeMessage } from './wire-format';
 
@@ -51,7 +52,7 @@ describe('LoopbackServer', () => {
     writeFileSync(path.join(pageDir, 'index.html'), '<html><head><title>Mirvela</title></head><body></body></html>');
     writeFileSync(path.join(pageDir, 'main.js'), 'console.log(1)');
     writeFileSync(path.join(os.tmpdir(), 'outside-the-page.txt'), 'secret');
-    server = new LoopbackServer({ bridgeScriptPath: path.join(pageDir, 'main.js') });
+    server = new LoopbackServer({ bridgeScriptPath: path.join(pageDir, 'main.js'), videos: new VideoStore() });
     await server.listen();
     server.servePage(path.join(pageDir, 'index.html'));
   });
@@ -197,7 +198,7 @@ describe('LoopbackServer', () => {
 describe('progress of two windows on one host', () => {
   let server: LoopbackServer;
   beforeEach(async () => {
-    server = new LoopbackServer();
+    server = new LoopbackServer({ videos: new VideoStore() });
     await server.listen();
   });
   afterEach(() => server.close());

@@ -8,6 +8,7 @@ import { PAGE_HEADER, SEQ_HEADER } from '../../common/carrier-headers';
 import { BRIDGE_SCRIPT, injectBridge } from '../bridge-script';
 import { answerOf, failureOf, type HostAnswer } from '../host-answer';
 import { STUDY_SERVER_PATH } from '../../common/study-server-forwarding';
+import { ForwardedRequests } from '../forwarded-requests';
 import { answerStudyServerRequest } from '../study-server-forwarder';
 import { writeAnswer } from './answer-writer';
 import { ProgressStream } from './progress-stream';
@@ -17,8 +18,7 @@ import { isWellEscaped } from './request-path';
 import { SECOND_START_HEADER, SECOND_START_PATH, wantsWindow } from './second-start';
 import { resolveInside, sendFile } from './static-files';
 import { decodeMessage } from './wire-format';
-import { answerVideoRequest, isVideoPath } from './video-route';
-import { hostVideoStore } from '../../ipc-workers/utils/video-store/host-video-store';
+import { answerVideoRoute, isVideoPath } from './video-route';
 import type { VideoStore } from '../../ipc-workers/utils/video-store/video-store';
 
 /** A page load's id, as its bridge makes it: anything else counts as no id. */
@@ -35,8 +35,8 @@ export interface LoopbackServerOptions {
   testMode?: boolean;
   /** The largest request body taken (tests lower it). */
   maxBodyBytes?: number;
-  /** Where the videos served by id are kept (the host's store unless a test gives one). */
-  videos?: VideoStore;
+  /** Where the videos served by id are kept: the host's store. */
+  videos: VideoStore;
 }
 
 /**
@@ -49,6 +49,8 @@ export class LoopbackServer {
   readonly secret = randomBytes(32).toString('base64url');
   readonly progress = new ProgressStream();
   readonly ipc = new LoopbackIpcRegistry();
+  /** The page's study-server requests, which it may also give up by id. */
+  private readonly forwarded = new ForwardedRequests();
   /** Called when a later start of the application finds this host running. */
   onSecondStart: ((window: boolean) => void) | null = null;
   private readonly server = http.createServer((req, res) => void this.route(req, res));
@@ -58,7 +60,7 @@ export class LoopbackServer {
   private entryName = 'index.html';
   private port = 0;
 
-  constructor(private readonly options: LoopbackServerOptions = {}) {
+  constructor(private readonly options: LoopbackServerOptions) {
     this.server.keepAliveTimeout = 5_000;
     // A video forwarded to a slow study server may take longer than Node's 5 minutes; headers still have their limit.
     this.server.requestTimeout = 0;
@@ -118,9 +120,9 @@ export class LoopbackServer {
         return;
       }
       if (isVideoPath(rest)) {
-        await answerVideoRequest(this.options.videos ?? hostVideoStore(), rest, req, res);
+        await answerVideoRoute(this.options.videos, rest, req, res);
       } else if (rest === STUDY_SERVER_PATH) {
-        await answerStudyServerRequest(req, res, this.options.videos ?? hostVideoStore());
+        await answerStudyServerRequest(req, res, this.options.videos, this.forwarded);
       } else if (req.method === 'POST' && rest.startsWith('invoke/')) {
         await this.invoke(decodeURIComponent(rest.slice('invoke/'.length)), req, res);
       } else if (req.method === 'POST' && rest === SECOND_START_PATH) {

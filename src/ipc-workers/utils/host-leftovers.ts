@@ -1,39 +1,20 @@
-import * as os from 'node:os';
 import { removeLeftoverCuts } from './ffmpeg/cut-temp-files';
-import { SiblingLedger } from './sibling-ledger';
-
-// One ledger per user folder in this process, so that notes and the cleaning at start meet.
-const ledgers = new Map<string, SiblingLedger>();
-const cleaned = new Map<string, Promise<void>>();
-
-export function hostSiblingLedger(userDataPath: string): SiblingLedger {
-  let ledger = ledgers.get(userDataPath);
-  if (!ledger) {
-    ledger = new SiblingLedger(userDataPath);
-    ledgers.set(userDataPath, ledger);
-  }
-  return ledger;
-}
+import type { SiblingLedger } from './sibling-ledger';
+import { removeLeftoverVideos } from './video-store/video-store';
 
 /**
- * Once per user folder and process: removes the cut folders and the hidden save
- * siblings that killed hosts left. Started when the channels are bound, before
- * the page can ask for a cut or a save; nothing waits for it.
+ * Removes what killed hosts left: their cut folders, their stores' private
+ * videos and the hidden save siblings the ledger names. The carriers run it
+ * once at start, before the page can ask for a cut or a save; nothing waits for
+ * it, and a failure costs only the cleaning.
  */
-export function removeHostLeftoversOnce(userDataPath: string, tempRoot: string = os.tmpdir()): Promise<void> {
-  let done = cleaned.get(userDataPath);
-  if (!done) {
-    const log = (line: string): void => console.log(line);
-    done = Promise.all([
-      removeLeftoverCuts(tempRoot).then((folders) => folders.forEach((folder) => log(`Removing: ${folder}`))),
-      hostSiblingLedger(userDataPath)
-        .removeLeftovers()
-        .then((files) => files.forEach((file) => log(`Removing: ${file}`))),
-    ]).then(
-      () => undefined,
-      (error: unknown) => console.error('host leftovers: cleaning failed', error),
-    );
-    cleaned.set(userDataPath, done);
-  }
-  return done;
+export async function removeHostLeftovers(ledger: SiblingLedger, tempRoot: string, log: (line: string) => void): Promise<void> {
+  await Promise.all([
+    removeLeftoverCuts(tempRoot).then((folders) => folders.forEach((folder) => log(`Removing: ${folder}`))),
+    removeLeftoverVideos(tempRoot),
+    ledger.removeLeftovers().then((files) => files.forEach((file) => log(`Removing: ${file}`))),
+  ]).then(
+    () => undefined,
+    (error: unknown) => console.error('host leftovers: cleaning failed', error),
+  );
 }

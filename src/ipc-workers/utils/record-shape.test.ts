@@ -14,13 +14,26 @@ describe('exceedsShape', () => {
     ['101 lists', 100, true, lists(101)],
     ['200000 lists', 100, true, lists(200000)],
   ])('%s nests deeper than %d levels: %s', (_case, limit, deeper, make) => {
-    expect(exceedsShape(make(), limit)).toBe(deeper);
+    expect(exceedsShape(make(), { depth: limit }) !== null).toBe(deeper);
   });
 
   it.each([
     [10, false],
     [9, true],
   ])('a list of 9 numbers, 10 values with the list itself, holds more than %d values: %s', (values, more) => {
-    expect(exceedsShape([1, 2, 3, 4, 5, 6, 7, 8, 9], 1, values)).toBe(more);
+    expect(exceedsShape([1, 2, 3, 4, 5, 6, 7, 8, 9], { depth: 1, values }) !== null).toBe(more);
+  });
+
+  it.each([
+    ['texts', { a: 'xyz', b: 'xy' }, 7, null],
+    ['texts', { a: 'xyz', b: 'xyz' }, 7, 'it holds more than 7 characters'],
+    ['keys', { abcdefgh: 1 }, 7, 'it holds more than 7 characters'],
+    ['a byte array, as its length', { b: new Uint8Array(8) }, 8, 'it holds more than 8 bytes'],
+  ])('counts %s toward the text bound', (_case, value, text, reason) => {
+    expect(exceedsShape(value, { depth: 5, text })).toBe(reason);
+  });
+
+  it('takes a byte array as one value, whatever its length', () => {
+    expect(exceedsShape({ times: new Uint8Array(1_000_000) }, { depth: 1, values: 2 })).toBeNull();
   });
 });

@@ -20,7 +20,7 @@ export function serverConfigPath(userDataPath: string): string {
 export function parseServerConfig(text: string): ServerConfig | null {
   try {
     const value: unknown = JSON.parse(text);
-    return isRecord(value) && !exceedsShape(value, MAX_CONFIG_DEPTH, MAX_CONFIG_VALUES) ? (value as unknown as ServerConfig) : null;
+    return isRecord(value) && !exceedsShape(value, { depth: MAX_CONFIG_DEPTH, values: MAX_CONFIG_VALUES }) ? (value as unknown as ServerConfig) : null;
   } catch {
     return null;
   }
@@ -28,7 +28,7 @@ export function parseServerConfig(text: string): ServerConfig | null {
 
 /** Compact JSON of a record, or null for a value that is not one or is too deep or too large. */
 export function serializeServerConfig(config: unknown): string | null {
-  if (!isRecord(config) || exceedsShape(config, MAX_CONFIG_DEPTH, MAX_CONFIG_VALUES)) return null;
+  if (!isRecord(config) || exceedsShape(config, { depth: MAX_CONFIG_DEPTH, values: MAX_CONFIG_VALUES })) return null;
   try {
     return JSON.stringify(config);
   } catch {

@@ -2,7 +2,7 @@ import { HttpClient, HttpErrorResponse, provideHttpClient, withInterceptors } fr
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { NO_ANSWER_HEADER, TARGET_HEADER } from '../../common/carrier-headers';
+import { GIVE_UP_HEADER, NO_ANSWER_HEADER, REQUEST_ID_HEADER, TARGET_HEADER } from '../../common/carrier-headers';
 import { loadingInterceptor } from '../shell/loading/loading.interceptor';
 import { CancelableRequests } from '../shell/loading/cancelable-requests.service';
 import { LoadingService } from '../shell/loading/loading.service';
@@ -47,12 +47,20 @@ describe('study-server requests', () => {
     http.postJson(`${URL}2`, {}).subscribe({ next: (v) => outcomes.push(v), error: (e: unknown) => outcomes.push(e) });
     const requests = backend.match((r) => r.url === 'study-server');
     expect(requests).toHaveLength(2);
+    const ids = requests.map((r) => r.request.headers.get(REQUEST_ID_HEADER));
+    expect(new Set(ids).size).toBe(2);
     cancelable.cancelAll();
     expect(requests.map((r) => r.cancelled)).toEqual([true, true]);
     expect(outcomes).toHaveLength(2);
     expect(outcomes.every(isRequestCanceled)).toBe(true);
     expect(loading.shown).toBe(false);
     expect(open).toEqual([false, true, false]);
+    // The host is told by id as well, since under Electron the abort does not reach it.
+    const giveUps = backend.match((r) => r.url === 'study-server' && r.headers.has(GIVE_UP_HEADER));
+    expect(giveUps.map((r) => [r.request.method, r.request.headers.get(GIVE_UP_HEADER), r.request.headers.has(TARGET_HEADER)])).toEqual(
+      ids.map((id) => ['POST', id, false]),
+    );
+    for (const request of giveUps) request.flush('', { status: 204, statusText: 'No Content' });
 
     const later = firstValueFrom(http.get(URL));
     forwarded().flush('[]');

@@ -1,13 +1,14 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { Location } from '@angular/common';
 import { Router } from '@angular/router';
 import { of } from 'rxjs';
 import { vi } from 'vitest';
 import type { ServerConfig } from '../../common/server-config';
 import { ConfirmationDialogService } from '../shell/confirmation-dialog/confirmation-dialog.service';
 import type { ConfirmationOptionsInput } from '../shell/confirmation-dialog/confirmation-options';
-import { IpcService } from '../shell/ipc.service';
+import { fakeHostApi, provideFakeIpc } from '../shell/testing/fake-host-api';
 import { INVALID_URL_DIALOG, NOT_SAVED_DIALOG, ServerConfigComponent } from './server-config.component';
 import { ServerConfigModule } from './server-config.module';
 import { CancelableRequests } from '../shell/loading/cancelable-requests.service';
@@ -18,6 +19,9 @@ describe('ServerConfigComponent', () => {
   let saveAnswer: () => Promise<boolean>;
   let dialogs: ConfirmationOptionsInput[];
   let navigations: unknown[];
+  let backs: number;
+  /** Whether the screen was reached by a navigation from another screen. */
+  let cameFromScreen: boolean;
   let backend: HttpTestingController;
 
   beforeEach(() => {
@@ -26,26 +30,30 @@ describe('ServerConfigComponent', () => {
     saveAnswer = () => Promise.resolve(true);
     dialogs = [];
     navigations = [];
+    backs = 0;
+    cameFromScreen = true;
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const api = fakeHostApi();
+    api.loadServerConfig.mockImplementation(() => Promise.resolve(stored));
+    api.saveServerConfig.mockImplementation((config: ServerConfig) => {
+      saves.push(config);
+      return saveAnswer();
+    });
     TestBed.configureTestingModule({
       imports: [ServerConfigModule],
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
+        provideFakeIpc(api),
+        { provide: ConfirmationDialogService, useValue: { open: (o: ConfirmationOptionsInput) => (dialogs.push(o), of(undefined)) } },
         {
-          provide: IpcService,
+          provide: Router,
           useValue: {
-            api: {
-              loadServerConfig: () => Promise.resolve(stored),
-              saveServerConfig: (config: ServerConfig) => {
-                saves.push(config);
-                return saveAnswer();
-              },
-            },
+            navigate: (path: unknown) => (navigations.push(path), Promise.resolve(true)),
+            currentNavigation: () => ({ previousNavigation: cameFromScreen ? {} : null }),
           },
         },
-        { provide: ConfirmationDialogService, useValue: { open: (o: ConfirmationOptionsInput) => (dialogs.push(o), of(undefined)) } },
-        { provide: Router, useValue: { navigate: (path: unknown) => (navigations.push(path), Promise.resolve(true)) } },
+        { provide: Location, useValue: { back: () => void backs++ } },
       ],
     });
     backend = TestBed.inject(HttpTestingController);
@@ -159,5 +167,33 @@ describe('ServerConfigComponent', () => {
     await settle();
     expect(dialogs).toEqual([NOT_SAVED_DIALOG]);
     expect([navigations, screen.isLoading()]).toEqual([[], false]);
+  });
+
+  it.each([
+    ['goes back to the screen it came from', true, 1, []],
+    ['opened on its own, goes to sign-in', false, 0, [['sign-in']]],
+  ])('"Voltar" %s, storing nothing that was typed', async (_case, came, backCount, navigated) => {
+    cameFromScreen = came;
+    const screen = await open();
+    screen.form.patchValue({ configType: 'externo', apiUrl: 'http://nao-salvo' });
+    screen.goBack();
+    await settle();
+    expect([backs, navigations, saves, dialogs]).toEqual([backCount, navigated, [], []]);
+  });
+
+  it('"Voltar" waits while a save runs', async () => {
+    const fixture = TestBed.createComponent(ServerConfigComponent);
+    await fixture.whenStable();
+    const back = () => fixture.nativeElement.querySelector('button.back') as HTMLButtonElement;
+    expect(back().textContent?.trim()).toBe('Voltar');
+    expect(back().disabled).toBe(false);
+    fixture.componentInstance.form.patchValue({ configType: 'interno', localApiUrl: 'http://lento/api' });
+    fixture.componentInstance.saveConfig();
+    await fixture.whenStable();
+    expect(back().disabled).toBe(true);
+    backend.expectOne('http://lento/api/SyncData/GetUsuario').error(new ProgressEvent('error'));
+    await settle();
+    await fixture.whenStable();
+    expect(back().disabled).toBe(false);
   });
 });

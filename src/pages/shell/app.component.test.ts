@@ -75,11 +75,13 @@ describe('AppComponent overlays', () => {
     expect(determinateOverlay()).toBeNull();
   });
 
-  it('shows the label as markup above a ring filled to the stored value', () => {
-    determinate.setProgress(42.5, 'Salvando Projeto:<br>42,50%');
+  it('shows the label as text, its "<br>" starting a new line, above a ring filled to the stored value', () => {
+    determinate.setProgress(42.5, 'Salvando <a href="https:x.invalid">Projeto</a>:<br>42,50%');
     fixture.detectChanges();
     const label = el().querySelector('.determinate-label');
-    expect(label?.innerHTML).toBe('Salvando Projeto:<br>42,50%');
+    expect(label?.querySelector('a')).toBeNull();
+    expect(label?.querySelectorAll('br')).toHaveLength(1);
+    expect(label?.textContent?.replace(/\s+/g, ' ').trim()).toBe('Salvando <a href="https:x.invalid">Projeto</a>: 42,50%');
     const ring = el().querySelector('.determinate-overlay mat-progress-spinner');
     expect(ring?.getAttribute('aria-valuenow')).toBe('42.5');
     expect(ring?.getAttribute('mode')).toBe('determinate');

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
@@ -7,7 +7,7 @@ import { RouterOutlet } from '@angular/router';
 import { delay, map, of, switchMap, timer } from 'rxjs';
 import { CancelableRequests } from './loading/cancelable-requests.service';
 import { DeterminateLoadingService } from './determinate-loading.service';
-import { isDeterminateOverlayVisible, storedProgress } from './determinate-progress';
+import { isDeterminateOverlayVisible, labelLines, storedProgress } from './determinate-progress';
 import { LoadingService } from './loading/loading.service';
 
 /** Lag of the indeterminate overlay and of the top bar behind the busy state, so short work does not flash. */
@@ -32,6 +32,7 @@ export class AppComponent {
   readonly topBarShown = toSignal(this.loading.shown$.pipe(delay(TOP_BAR_DELAY_MS)), { initialValue: false });
   readonly progress = toSignal(this.determinate.progress$.pipe(map(storedProgress)), { initialValue: 0 });
   readonly label = toSignal(this.determinate.label$, { requireSync: true });
+  readonly labelLines = computed(() => labelLines(this.label()));
   readonly cancelOffered = toSignal(
     this.cancelable.anyOpen$.pipe(switchMap((open) => (open ? timer(CANCEL_OFFER_DELAY_MS).pipe(map(() => true)) : of(false)))),
     { initialValue: false },

@@ -70,6 +70,23 @@ export class CrossingLog {
   }
 }
 
+/** An event whose default a listener may prevent, as Electron's event objects. */
+export interface FakePreventableEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+export function preventableEvent(fields: Record<string, unknown> = {}): FakePreventableEvent {
+  let prevented = false;
+  return {
+    ...fields,
+    preventDefault: () => (prevented = true),
+    get defaultPrevented() {
+      return prevented;
+    },
+  };
+}
+
 function destroyedError(): Error {
   return new Error('Object has been destroyed');
 }
@@ -100,6 +117,22 @@ export class FakeWebContents extends FakeEmitter {
   }
 
   readonly reloads: number[] = [];
+
+  /** The page's beforeunload handler asks to stay (the editor does so while its study has unsaved work). */
+  refusesUnload = false;
+
+  /**
+   * Whether the page may unload, as WebContents decides it: a page whose beforeunload
+   * refuses makes Electron emit 'will-prevent-unload', whose preventDefault lets the
+   * unload go on anyway; otherwise the page stays (shell/browser/api/electron_api_web_contents.cc,
+   * RunBeforeUnloadDialog).
+   */
+  mayUnload(): boolean {
+    if (!this.refusesUnload) return true;
+    const event = preventableEvent();
+    this.emit('will-prevent-unload', event);
+    return event.defaultPrevented;
+  }
 
   /**
    * A navigation the page starts (a link, a dropped file), in Electron's order:
@@ -241,8 +274,30 @@ export class FakeBrowserWindow extends FakeEmitter {
     return this.destroyed;
   }
 
+  /**
+   * As Electron's close (shell/browser/native_window.cc, NotifyWindowCloseButtonClicked, then
+   * shell/browser/api/electron_api_browser_window.cc, OnCloseButtonClicked): 'close' first,
+   * which may cancel it, then the page's beforeunload, which may cancel it too. A cancelled
+   * close also cancels a quit under way (WindowList::WindowCloseCancelled).
+   */
   close(): void {
     this.alive();
+    const closing = preventableEvent();
+    this.emit('close', closing);
+    if (closing.defaultPrevented || !this.webContents.mayUnload()) {
+      fakeApp.windowCloseCancelled();
+      return;
+    }
+    this.closeNow();
+  }
+
+  /** As Electron's destroy: closed at once, with no 'close' and no beforeunload. */
+  destroy(): void {
+    if (this.destroyed) return;
+    this.closeNow();
+  }
+
+  private closeNow(): void {
     this.destroyed = true;
     this.webContents.destroyed = true;
     FakeBrowserWindow.windows = FakeBrowserWindow.windows.filter((w) => w !== this);
@@ -250,6 +305,8 @@ export class FakeBrowserWindow extends FakeEmitter {
     this.emit('closed');
     // As Electron: the window's contents are destroyed with it.
     this.webContents.emit('destroyed');
+    // NativeWindow::NotifyWindowClosed removes it from the WindowList, which tells Browser when it is empty.
+    if (FakeBrowserWindow.windows.length === 0) fakeApp.windowAllClosed();
   }
 
   count(call: string): number {
@@ -298,8 +355,27 @@ export class FakeIpcMain extends FakeEmitter {
     this.handlers.delete(channel);
   }
 
+  private held: Array<() => void> | null = null;
+
+  /**
+   * As a main process whose thread is held (a busy loop, a synchronous call that never returns): requests
+   * from the page wait in its queue, none is answered and none fails.
+   */
+  stopAnswering(): void {
+    this.held ??= [];
+  }
+
+  /** The thread is free again: the requests that waited are handled, in the order they came. */
+  answerAgain(): void {
+    const held = this.held ?? [];
+    this.held = null;
+    for (const go of held) go();
+  }
+
   /** Runs the channel's handler as Electron does, errors rewritten as Electron rewrites them. */
   async invoke(channel: string, event: FakeSenderEvent, ...args: unknown[]): Promise<unknown> {
+    const held = this.held;
+    if (held) await new Promise<void>((go) => held.push(go));
     const handler = this.handlers.get(channel);
     if (!handler) throw new Error(`Error invoking remote method '${channel}': Error: No handler registered for '${channel}'`);
     this.crossings.record(args);
@@ -313,6 +389,7 @@ export class FakeIpcMain extends FakeEmitter {
   }
 
   reset(): void {
+    this.held = null;
     this.handlers.clear();
     this.removedHandlers.length = 0;
     this.crossings.reset();
@@ -359,6 +436,11 @@ class FakeApp extends FakeEmitter {
   isPackaged = false;
   lockGranted = true;
   quitCount = 0;
+  /** Electron shut down: 'quit' was emitted and the process would end. */
+  exited = false;
+  /** The exit code of app.exit(), or null. */
+  exitCode: number | null = null;
+  private quitting = false;
   private ready = false;
   private markReady: () => void = () => {};
   private readyPromise = this.newReadyPromise();
@@ -371,8 +453,52 @@ class FakeApp extends FakeEmitter {
     return this.lockGranted;
   }
 
+  /**
+   * As Browser::Quit() (shell/browser/browser.cc): 'before-quit' first, which may cancel
+   * the quit; then every window is closed, each of which may still cancel it (its 'close'
+   * or its page's beforeunload); only once the last one has closed come 'will-quit', which
+   * may cancel it too, and 'quit'. While quitting, 'window-all-closed' is not emitted.
+   */
   quit(): void {
     this.quitCount++;
+    if (this.quitting || this.exited) return;
+    const beforeQuit = preventableEvent();
+    this.emit('before-quit', beforeQuit);
+    if (beforeQuit.defaultPrevented) return;
+    this.quitting = true;
+    if (FakeBrowserWindow.windows.length === 0) this.notifyAndShutdown();
+    else for (const window of FakeBrowserWindow.getAllWindows()) if (!window.isDestroyed()) window.close();
+  }
+
+  /** As app.exit(): every window is closed without asking, and no quit event is emitted. */
+  exit(code = 0): void {
+    this.exitCode = code;
+    for (const window of FakeBrowserWindow.getAllWindows()) window.destroy();
+    this.exited = true;
+  }
+
+  /** Browser::OnWindowCloseCancelled: a window that stays cancels the quit. */
+  windowCloseCancelled(): void {
+    this.quitting = false;
+  }
+
+  /** Browser::OnWindowAllClosed. */
+  windowAllClosed(): void {
+    if (this.exited) return;
+    if (this.quitting) this.notifyAndShutdown();
+    else this.emit('window-all-closed');
+  }
+
+  /** Browser::NotifyAndShutdown. */
+  private notifyAndShutdown(): void {
+    const willQuit = preventableEvent();
+    this.emit('will-quit', willQuit);
+    if (willQuit.defaultPrevented) {
+      this.quitting = false;
+      return;
+    }
+    this.exited = true;
+    this.emit('quit', {}, 0);
   }
 
   isReady(): boolean {
@@ -395,6 +521,9 @@ class FakeApp extends FakeEmitter {
     this.isPackaged = false;
     this.lockGranted = true;
     this.quitCount = 0;
+    this.exited = false;
+    this.exitCode = null;
+    this.quitting = false;
     this.ready = false;
     this.readyPromise = this.newReadyPromise();
     this.removeAllListeners();
@@ -418,9 +547,21 @@ class FakeDialog {
     return this.answer;
   }
 
+  /** The buttons answered by showMessageBoxSync, in turn; the cancel button when none is left. */
+  readonly messageBoxAnswers: number[] = [];
+  readonly messageBoxes: Array<{ parent: FakeBrowserWindow | null; options: { message?: string; cancelId?: number } }> = [];
+
+  showMessageBoxSync(parentOrOptions: FakeBrowserWindow | object, options?: object): number {
+    const given = (options ?? parentOrOptions) as { message?: string; cancelId?: number };
+    this.messageBoxes.push({ parent: options === undefined ? null : (parentOrOptions as FakeBrowserWindow), options: given });
+    return this.messageBoxAnswers.shift() ?? given.cancelId ?? 0;
+  }
+
   reset(): void {
     this.calls.length = 0;
     this.answer = { canceled: true, filePaths: [] };
+    this.messageBoxAnswers.length = 0;
+    this.messageBoxes.length = 0;
   }
 }
 

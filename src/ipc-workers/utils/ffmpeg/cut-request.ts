@@ -1,5 +1,5 @@
 import type { TimeRange } from '../../../common/host-api';
-import { formatTime } from './format-time';
+import { ffmpegTime } from './format-time';
 import { parseTimeMark } from './time-mark';
 import type { VideoFacts } from './video-probe';
 
@@ -61,11 +61,11 @@ export function fitStretches(ranges: readonly TimeRange[], video: VideoFacts): C
     if (stretch.seconds <= 0) {
       throw new Error(`cut-video: stretch ${index} starts at ${t0} s, at the end of the video (${end} s)`);
     }
-    return { start: formatTime(t0), ...stretch };
+    return { start: ffmpegTime(t0), ...stretch };
   });
 }
 
 function durationOf(t0: number, t1: number): { duration: string; seconds: number } {
-  const duration = formatTime(t1 - t0);
+  const duration = ffmpegTime(t1 - t0);
   return { duration, seconds: parseTimeMark(duration) ?? 0 };
 }

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { formatTime } from './format-time';
+import { formatTime } from '../../../common/format-time';
+import { ffmpegTime } from './format-time';
 
-describe('formatTime for FFmpeg', () => {
-  it('writes the long form unless told otherwise, unlike the editor clock', () => {
-    expect(formatTime(3661.5)).toBe('01:01:01.500');
-    expect(formatTime(3661.5, false)).toBe('01:01:01');
+describe('ffmpegTime', () => {
+  it('writes the long form, where the editor clock leaves the milliseconds out', () => {
+    expect(ffmpegTime(3661.5)).toBe('01:01:01.500');
+    expect(formatTime(3661.5)).toBe('01:01:01');
   });
 });

@@ -1,6 +1,6 @@
-import { formatTime as formatClockTime } from '../../../common/format-time';
+import { formatTime } from '../../../common/format-time';
 
-/** The time text FFmpeg is given: the long form, with milliseconds, unless asked otherwise. */
-export function formatTime(seconds: number, withMilliseconds = true): string {
-  return formatClockTime(seconds, withMilliseconds);
+/** The time text FFmpeg is given: always the long form, with milliseconds (the editor's clock leaves them out). */
+export function ffmpegTime(seconds: number): string {
+  return formatTime(seconds, true);
 }

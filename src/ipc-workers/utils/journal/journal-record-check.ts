@@ -1,6 +1,7 @@
-import { unpackSegmentTimes, type JournalRecord, type PackedSegment } from '../../../common/study-journal';
+import { unpackSegmentTimes, withSegmentFields, type JournalRecord, type PackedSegment } from '../../../common/study-journal';
 import { isRecord } from '../../../common/records';
 import { checkStudyRecord } from '../project-file/study-record-check';
+import { exceedsShape } from '../record-shape';
 
 /** Far above a long study (50 activities × 200 segments is about 1 MB of JSON), far below what would stall the host. */
 export const MAX_JOURNAL_TEXT = 32 * 1024 * 1024;
@@ -11,41 +12,12 @@ export class JournalRecordError extends TypeError {
   override name = 'JournalRecordError';
 }
 
-/**
- * Bounds a record from the page before anything else reads it: nesting, the
- * count of values and the text it holds, in one walk that stops at the first
- * bound it passes.
- */
-export function exceedsJournalBounds(value: unknown, maxText = MAX_JOURNAL_TEXT): string | null {
-  const pending: Array<{ item: unknown; level: number }> = [{ item: value, level: 0 }];
-  let values = 0;
-  let text = 0;
-  while (pending.length > 0) {
-    const { item, level } = pending.pop()!;
-    if (++values > MAX_VALUES) return `it holds more than ${MAX_VALUES} values`;
-    if (typeof item === 'string') {
-      text += item.length;
-      if (text > maxText) return `it holds more than ${maxText} characters`;
-      continue;
-    }
-    if (ArrayBuffer.isView(item)) {
-      text += item.byteLength;
-      if (text > maxText) return `it holds more than ${maxText} bytes`;
-      continue;
-    }
-    if (typeof item !== 'object' || item === null) continue;
-    if (level === MAX_DEPTH) return `it nests deeper than ${MAX_DEPTH} levels`;
-    for (const [key, child] of Object.entries(item)) {
-      text += key.length;
-      pending.push({ item: child, level: level + 1 });
-    }
-  }
-  return null;
-}
+/** Bounds a record from the page before anything else reads it: nesting, the count of values and the text it holds. */
+const JOURNAL_BOUNDS = { depth: MAX_DEPTH, values: MAX_VALUES, text: MAX_JOURNAL_TEXT };
 
 /** The record the journal keeps: its name and activities, checked as a project's are; nothing else of it. */
 export function checkJournalRecord(value: unknown): JournalRecord {
-  const bound = exceedsJournalBounds(value);
+  const bound = exceedsShape(value, JOURNAL_BOUNDS);
   if (bound) throw new JournalRecordError(`The study record cannot be kept: ${bound}`);
   if (!isRecord(value) || typeof value['projectName'] !== 'string' || !Array.isArray(value['operations'])) {
     throw new JournalRecordError('The study record needs a projectName text and a list of operations');
@@ -61,17 +33,19 @@ export function checkJournalRecord(value: unknown): JournalRecord {
 
 /** The record as the page hands it over (segment times packed), bounded, unpacked and checked. */
 export function unpackJournalRecord(value: unknown): JournalRecord {
-  const bound = exceedsJournalBounds(value);
+  const bound = exceedsShape(value, JOURNAL_BOUNDS);
   if (bound) throw new JournalRecordError(`The study record cannot be kept: ${bound}`);
   if (!isRecord(value) || !Array.isArray(value['operations']) || !(value['times'] instanceof Uint8Array)) {
     throw new JournalRecordError('The study record needs a projectName text, a list of operations and their packed segment times');
   }
-  let segments: PackedSegment[];
+  let times: PackedSegment[];
   try {
-    segments = unpackSegmentTimes(value['times']);
+    times = unpackSegmentTimes(value['times']);
   } catch (error) {
     throw new JournalRecordError(`The study record cannot be kept: ${(error as Error).message}`);
   }
+  const segments = withSegmentFields(times, value['segmentFields']);
+  if (!segments) throw new JournalRecordError('The study record cannot be kept: its segment fields name no segment');
   let taken = 0;
   const operations = value['operations'].map((operation: unknown, index) => {
     const count = isRecord(operation) ? operation['segments'] : undefined;
@@ -84,6 +58,6 @@ export function unpackJournalRecord(value: unknown): JournalRecord {
     return { ...fields, temporalSegments: own };
   });
   if (taken !== segments.length) throw new JournalRecordError('The study record cannot be kept: it holds segments of no activity');
-  const { times: _times, ...rest } = value;
+  const { times: _times, segmentFields: _fields, ...rest } = value;
   return checkJournalRecord({ ...rest, operations });
 }

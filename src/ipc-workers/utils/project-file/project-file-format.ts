@@ -33,7 +33,7 @@ export function parseHeaderLine(text: string): Project {
   if (!isRecord(record)) throw new Error('its first line is not a JSON record');
   if (!isRecord(record['video'])) throw new Error('its project record has no video record');
   // Such a record could not be handed to the page: encoding it would overflow the stack.
-  if (exceedsShape(record, MAX_RECORD_DEPTH)) throw new Error(`its project record nests deeper than ${MAX_RECORD_DEPTH} levels`);
+  if (exceedsShape(record, { depth: MAX_RECORD_DEPTH })) throw new Error(`its project record nests deeper than ${MAX_RECORD_DEPTH} levels`);
   return record as Project;
 }
 

@@ -12,8 +12,19 @@ const SEPARATOR = ';';
 // Spreadsheets read CRLF everywhere; a lone LF only inside a quoted field.
 const LINE_END = '\r\n';
 
+// A spreadsheet reads a cell that starts so as a formula and runs it; titles may come from anyone's project.
+const FORMULA_START = /^[=+\-@\t\r]/;
+// Our own figures ("-1,50", "1.107,69") are numbers, never formulas: they keep their sign.
+const PT_BR_NUMBER = /^-?\d{1,3}(\.\d{3})*(,\d+)?$|^-?\d+(,\d+)?$/;
+
+/** The cell's text as a spreadsheet shows it: one that would start a formula starts with an apostrophe. */
+function inertCell(value: string): string {
+  return FORMULA_START.test(value) && !PT_BR_NUMBER.test(value) ? `'${value}` : value;
+}
+
 /** A field quoted when it holds the separator, a quote or a line break. */
-function field(value: string): string {
+function field(cell: string): string {
+  const value = inertCell(cell);
   return /[;"\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
 }
 

@@ -88,7 +88,7 @@ function cycle(value: unknown): StatisticsCycle {
  */
 export function readStatisticsExport(value: unknown): StatisticsExport {
   if (!isRecord(value)) return fail('needs a statistics record');
-  if (exceedsShape(value, MAX_DEPTH, MAX_VALUES)) fail('the record is larger or deeper than a study');
+  if (exceedsShape(value, { depth: MAX_DEPTH, values: MAX_VALUES })) fail('the record is larger or deeper than a study');
   const projectName = text(value['projectName'], 'the project name');
   if (projectName.trim() === '') fail('the project name is empty');
   const rows = value['rows'];

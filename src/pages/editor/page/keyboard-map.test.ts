@@ -30,6 +30,16 @@ describe('the editor keyboard map', () => {
     ['Space in a text field is typed', press(' '), { skipKeyboardEvent: true }, { kind: 'pass' }],
     ['nothing acts without a video', press(' '), { hasVideo: false }, { kind: 'pass' }],
     ['o without a video keeps its effect', press('o'), { hasVideo: false }, { kind: 'pass' }],
+    ['h in any focused text field is typed', press('h'), { focused: 'text' }, { kind: 'pass' }],
+    ['h closes the help over a focused field', press('h'), { focused: 'text', helpOpen: true, skipKeyboardEvent: true }, { kind: 'help' }],
+    ['a in a focused text field is typed', press('a'), { focused: 'text' }, { kind: 'pass' }],
+    ['Tab on a focused button moves the focus on', press('Tab'), { focused: 'button' }, { kind: 'pass' }],
+    ['Shift+Tab on a focused button moves it back', press('Tab', { shift: true }), { focused: 'button' }, { kind: 'pass' }],
+    ['Enter presses the focused button', press('Enter'), { focused: 'button' }, { kind: 'pass' }],
+    ['Space presses the focused button', press(' '), { focused: 'button' }, { kind: 'pass' }],
+    ['a on a focused button is the editor\'s', press('a'), { focused: 'button' }, forward('a')],
+    ['ArrowDown on a focused button is the editor\'s', press('ArrowDown'), { focused: 'button' }, act({ kind: 'selectOperation', position: 2 })],
+    ['Tab with nothing focused selects a segment', press('Tab'), { focused: 'none' }, forward('Tab')],
   ])('%s', (_name, event, over, decision) => {
     expect(decideKey(event, state(over))).toEqual(decision);
   });

@@ -1,4 +1,5 @@
 import type { KeyDownEvent } from '../state/editor-records';
+import { isButtonKey, type FocusedControl } from './focused-control';
 
 /** What the editor's keyboard map knows at the moment of a press. */
 export interface KeyboardMapState {
@@ -10,6 +11,8 @@ export interface KeyboardMapState {
   playbackRate: number;
   selectedOperation: number;
   totalOperations: number;
+  /** What has the keyboard focus; absent counts as nothing the keys would reach. */
+  focused?: FocusedControl;
 }
 
 export type EditorKeyAction =
@@ -35,6 +38,9 @@ const MIN_RATE = 0.25;
 const RATE_STEP = 0.25;
 
 export function decideKey(event: KeyDownEvent, state: KeyboardMapState): KeyDecision {
+  // No editor key is taken from a field being typed into, nor a button's own keys from the button.
+  if (state.focused === 'text' && !state.helpOpen) return { kind: 'pass' };
+  if (state.focused === 'button' && isButtonKey(event.key)) return { kind: 'pass' };
   if (event.key === 'h' && (!state.skipKeyboardEvent || state.helpOpen)) return { kind: 'help' };
   if (state.skipKeyboardEvent || !state.hasVideo) return { kind: 'pass' };
   return { kind: 'act', action: ruleFor(event, state) };

@@ -6,11 +6,6 @@ export const RECOVER_LABEL = 'Recuperar';
 export const DISCARD_LABEL = 'Descartar';
 export const CHOOSE_AGAIN_LABEL = 'Escolher Arquivo';
 
-/** The dialog shows markup: names typed by the user are shown as text. */
-export function escapeMarkup(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 /** The time of the last change as the analyst reads it, e.g. "24/12/2026, 22:10". */
 export function formatChangeTime(iso: string): string {
   const time = new Date(iso);
@@ -18,16 +13,21 @@ export function formatChangeTime(iso: string): string {
   return new Intl.DateTimeFormat('pt-BR', { dateStyle: 'short', timeStyle: 'short' }).format(time);
 }
 
-function studyName(summary: JournalSummary): string {
-  return summary.projectName.trim() || summary.filename || summary.sourceName;
+/** The study by its project's name; one not named yet by the video it is made on, never as a project. */
+function studyLead(summary: JournalSummary): string {
+  const quoted = (text: string) => `"${text}"`;
+  const name = summary.projectName.trim();
+  if (name) return `O projeto ${quoted(name)}`;
+  if (summary.filename) return `O estudo do vídeo ${quoted(summary.filename)}`;
+  return `O estudo do arquivo ${quoted(summary.sourceName)}`;
 }
 
 export function recoveryOptions(summary: JournalSummary): ConfirmationOptionsInput {
   return {
     title: RECOVERY_TITLE,
     message:
-      `O projeto "<b>${escapeMarkup(studyName(summary))}</b>" tem alterações não salvas, ` +
-      `a última em ${escapeMarkup(formatChangeTime(summary.savedAt))}. Deseja recuperá-lo?`,
+      `${studyLead(summary)} tem alterações não salvas, ` +
+      `a última em ${formatChangeTime(summary.savedAt)}. Deseja recuperá-lo?`,
     dismissible: false,
     icon: { name: 'feather:life-buoy', color: 'info' },
     actions: { confirm: { label: RECOVER_LABEL, color: 'primary' }, cancel: { label: DISCARD_LABEL } },
@@ -46,7 +46,7 @@ export function sourceProblemOf(reason: unknown): SourceProblem | null {
 }
 
 export function sourceProblemOptions(summary: JournalSummary, problem: SourceProblem, chosenAgain: boolean): ConfirmationOptionsInput {
-  const name = `"<b>${escapeMarkup(summary.sourceName)}</b>"`;
+  const name = `"${summary.sourceName}"`;
   const what = summary.sourceKind === 'video' ? 'O vídeo' : 'O arquivo do projeto';
   let message: string;
   if (chosenAgain) message = `O arquivo escolhido não é ${name}, o arquivo deste estudo.`;

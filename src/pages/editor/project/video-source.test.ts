@@ -23,14 +23,17 @@ describe('VideoSource', () => {
     expect(source.videoId).toBe('');
   });
 
-  it('on a page the host does not serve, plays from the published base and leaves releasing to the host', () => {
+  it('on a page the host does not serve, plays from the published base and releases over the bridge, by id', () => {
     const released: string[] = [];
-    const source = new VideoSource((url) => released.push(url), DEV_BASE);
+    const byId: string[] = [];
+    const source = new VideoSource((url) => released.push(url), DEV_BASE, (id) => byId.push(id));
 
     expect(source.set(ID_A)).toBe(`mirvela://app/video/${ID_A}`);
     expect(source.set(ID_B)).toBe(`mirvela://app/video/${ID_B}`);
     source.clear();
+    source.clear();
     expect(released).toEqual([]);
+    expect(byId).toEqual([ID_A, ID_B]);
     expect([source.current, source.videoId]).toEqual(['', '']);
   });
 });

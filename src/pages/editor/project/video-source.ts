@@ -1,4 +1,4 @@
-import { VIDEO_BASE_KEY, videoPathOf } from '../../../common/host-api';
+import { VIDEO_BASE_KEY, videoPathOf, type HostApi } from '../../../common/host-api';
 
 /** Tells the host that the page is done with a video id; failures change nothing the user sees. */
 export type ReleaseVideo = (url: string) => void;
@@ -10,6 +10,14 @@ export const releaseOnHost: ReleaseVideo = (url) => {
   } catch {
     // A page without a host (unit tests) has nowhere to tell.
   }
+};
+
+/** Tells the host over the bridge that the page is done with a video id; failures change nothing the user sees. */
+export type ReleaseVideoById = (videoId: string) => void;
+
+export const releaseOverBridge: ReleaseVideoById = (videoId) => {
+  const api = (globalThis as { hostApi?: HostApi }).hostApi;
+  void api?.releaseVideo(videoId).catch(() => undefined);
 };
 
 /**
@@ -34,6 +42,7 @@ export class VideoSource {
   constructor(
     private readonly release: ReleaseVideo = releaseOnHost,
     private readonly base: string = publishedVideoBase(),
+    private readonly releaseById: ReleaseVideoById = releaseOverBridge,
   ) {}
 
   get current(): string {
@@ -55,11 +64,12 @@ export class VideoSource {
   }
 
   clear(): void {
-    // Videos of another origin are not released from here: a cross-origin DELETE would need
-    // CORS, which the page scheme does not offer, and the host accepts a release from its own
-    // page only. The host itself releases a window's videos when its study is replaced by
-    // another opened video or project, and when the window closes.
-    if (this.url && !this.base) this.release(this.url);
+    // A page of another origin cannot release by a DELETE: that would need CORS, which the
+    // page scheme does not offer. It asks the host over the bridge instead.
+    if (this.url) {
+      if (this.base) this.releaseById(this.id);
+      else this.release(this.url);
+    }
     this.url = '';
     this.id = '';
   }

@@ -30,7 +30,7 @@ export const RULER_LABEL_COLUMN_WIDTH = 320;
   styles: `
     :host { display: block; }
     .row { display: flex; height: 48px; }
-    .label-column { flex: 0 0 320px; width: 320px; display: flex; align-items: flex-end; padding: 0 0 4px 8px;
+    .label-column { flex: 0 0 var(--mirvela-title-column, 320px); width: var(--mirvela-title-column, 320px); display: flex; align-items: flex-end; padding: 0 0 4px 8px;
       box-sizing: border-box; font: 500 14px Roboto, sans-serif; color: #111; }
     .surface { flex: 1 1 auto; min-width: 0; height: 48px; }
     .ruler { display: block; width: 100%; height: 48px; }

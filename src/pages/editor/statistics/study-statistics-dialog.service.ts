@@ -11,6 +11,7 @@ import {
 } from './study-statistics-dialog.component';
 
 export const STATISTICS_PANEL_CLASS = 'dialog-statistics';
+export const STATISTICS_TITLE_ID = 'mirvela-study-statistics-title';
 
 @Injectable({ providedIn: 'root' })
 export class StudyStatisticsDialogService {
@@ -36,6 +37,7 @@ export class StudyStatisticsDialogService {
         height: '88vh',
         disableClose: true,
         autoFocus: 'dialog',
+        ariaLabelledBy: STATISTICS_TITLE_ID,
         panelClass: STATISTICS_PANEL_CLASS,
       },
     );

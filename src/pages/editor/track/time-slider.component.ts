@@ -19,6 +19,7 @@ import { StepFormModalService } from '../forms/step-form-modal/step-form-modal.s
 import { wirePointerSurface } from '../timeline/pointer-surface.wiring';
 import { SurfaceLifetime } from '../timeline/surface-lifetime';
 import { TimelineFrames } from '../timeline/frame-loop';
+import { TrackColours } from './track-colours';
 import { TrackSelectionRegistry } from './track-selection-registry';
 import { TrackSurface } from './track-surface';
 import { TrackFigures } from '../statistics/track-figures';
@@ -34,7 +35,7 @@ export const TRACK_START_DELAY_MS = 5;
   template: `
     <div class="row">
       <div class="title-column" #titleColumn>
-        <button type="button" class="edit" aria-label="Editar atividade" (click)="update()">
+        <button type="button" class="edit" [attr.aria-label]="'Editar atividade ' + title()" (click)="update()">
           <mat-icon svgIcon="feather:edit" aria-hidden="true" />
         </button>
         <span class="title" [matTooltip]="title()" matTooltipShowDelay="500">{{ title() }}</span>
@@ -46,10 +47,13 @@ export const TRACK_START_DELAY_MS = 5;
   styles: `
     :host { display: block; }
     .row { display: flex; height: 24px; }
-    .title-column { flex: 0 0 320px; width: 320px; display: flex; align-items: center; gap: 4px; overflow: hidden;
+    .title-column { flex: 0 0 var(--mirvela-title-column, 320px); width: var(--mirvela-title-column, 320px); display: flex; align-items: center; gap: 4px; overflow: hidden;
       font: 14px/24px Roboto, sans-serif; color: #555; box-sizing: border-box; padding-left: 4px; }
-    .title-column.selected { background: #c3c3c3; color: #111; }
-    .edit { border: 0; background: none; padding: 0; color: inherit; cursor: pointer; display: flex; }
+    /* More than its background tells the selected activity: a bar along its left edge and a heavier title. */
+    .title-column.selected { background: #c3c3c3; color: #111; box-shadow: inset 4px 0 0 #1d1d1d; font-weight: 500; }
+    .title-column.selected .figures { color: #333; }
+    .edit { border: 0; background: none; padding: 0 0 0 4px; color: inherit; cursor: pointer; display: flex; }
+    .edit:focus-visible { outline-offset: -1px; }
     .edit mat-icon { width: 18px; height: 18px; }
     .title { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
     .figures { margin-left: auto; padding: 0 6px; flex: none; font-size: 12px; color: #666; white-space: nowrap; }
@@ -62,8 +66,9 @@ export class TimeSliderComponent implements AfterViewInit {
   private readonly util = inject(UtilService);
   private readonly confirmation = inject(ConfirmationDialogService);
   private readonly form = inject(StepFormModalService);
-  // Provided by the editor page; a track on its own keeps a study of its own.
-  private readonly study = inject(StudyDocument, { optional: true }) ?? new StudyDocument();
+  // Both provided by the editor page: a track outside one has no study to edit.
+  private readonly study = inject(StudyDocument);
+  private readonly colours = inject(TrackColours);
 
   @Output() readonly onRemoveOperationStep = new EventEmitter<number>();
   @ViewChild('surface', { static: true }) private readonly canvasRef!: ElementRef<HTMLCanvasElement>;
@@ -100,11 +105,7 @@ export class TimeSliderComponent implements AfterViewInit {
     // An activity brought back by undo comes back in its own colour.
     this.surface.keepColour = (first) => {
       const record = this.record;
-      if (!record) return first;
-      const kept = this.study.colourOf(record);
-      if (kept) return kept;
-      this.study.keepColour(record, first);
-      return first;
+      return record ? this.colours.colourOf(record, first) : first;
     };
     const texts = this.study.changed.subscribe((change) => {
       if (change.activities && this.record) this.title.set(this.record.title);

@@ -32,11 +32,38 @@ export interface TrackFrameSnapshot {
   bars: readonly VisibleBar[];
 }
 
+/**
+ * Shape, not only colour, tells the selected segment and the selected activity apart: the selected bar stands
+ * taller than the others with a light line inside its edge, and the selected activity's surface is edged top and
+ * bottom. Every bar is edged in black, which stands out 3:1 or more from the trail whatever the track's colour.
+ */
+export const BAR_OUTLINE_WIDTH = 1;
+export const SELECTED_BAR_Y = 1;
+export const SELECTED_BAR_HEIGHT = TRACK_HEIGHT - 2 * SELECTED_BAR_Y;
+/** The light line inside the selected bar, this far in from its top and bottom. */
+const SELECTED_INNER_INSET = 2;
+const SELECTED_INNER_COLOR = '#FFFFFF';
+export const SELECTED_TRACK_EDGE = 2;
+const SELECTED_TRACK_EDGE_COLOR = '#1D1D1D';
+
 /** One segment's bar, with an edge line at each end that lies inside the window. */
 export function drawSlider(ctx: Context2D, bar: VisibleBar, color: string, ratio = 1): void {
-  ctx.fillStyle = bar.selected ? SELECTED_SEGMENT_COLOR : color;
   const left = snapToDevicePixel(bar.x0, ratio);
-  ctx.fillRect(left, SEGMENT_BAR_Y, Math.max(snapToDevicePixel(bar.x1, ratio) - left, 1 / ratio), SEGMENT_BAR_HEIGHT);
+  const width = Math.max(snapToDevicePixel(bar.x1, ratio) - left, 1 / ratio);
+  const line = deviceLineWidth(BAR_OUTLINE_WIDTH, ratio);
+  if (bar.selected) {
+    ctx.fillStyle = SELECTED_SEGMENT_COLOR;
+    ctx.fillRect(left, SELECTED_BAR_Y, width, SELECTED_BAR_HEIGHT);
+    ctx.fillStyle = SELECTED_INNER_COLOR;
+    ctx.fillRect(left, SELECTED_BAR_Y + SELECTED_INNER_INSET, width, line);
+    ctx.fillRect(left, SELECTED_BAR_Y + SELECTED_BAR_HEIGHT - SELECTED_INNER_INSET - line, width, line);
+  } else {
+    ctx.fillStyle = color;
+    ctx.fillRect(left, SEGMENT_BAR_Y, width, SEGMENT_BAR_HEIGHT);
+    ctx.fillStyle = EDGE_LINE_COLOR;
+    ctx.fillRect(left, SEGMENT_BAR_Y, width, line);
+    ctx.fillRect(left, SEGMENT_BAR_Y + SEGMENT_BAR_HEIGHT - line, width, line);
+  }
   if (!bar.startEdge && !bar.endEdge) return;
   ctx.beginPath();
   if (bar.startEdge) {
@@ -58,11 +85,17 @@ export function drawSlider(ctx: Context2D, bar: VisibleBar, color: string, ratio
 
 export function drawTrackFrame(ctx: Context2D, snap: TrackFrameSnapshot): void {
   ctx.clearRect(0, 0, snap.width, TRACK_HEIGHT);
+  const highlightWidth = snap.padx + snap.timelineWidth;
   if (snap.highlighted) {
     ctx.fillStyle = SELECTED_TRACK_BACKGROUND;
-    ctx.fillRect(0, 0, snap.padx + snap.timelineWidth, TRACK_HEIGHT);
+    ctx.fillRect(0, 0, highlightWidth, TRACK_HEIGHT);
   }
   ctx.fillStyle = TRAIL_COLOR;
   ctx.fillRect(snap.padx, SEGMENT_BAR_Y, snap.timelineWidth, SEGMENT_BAR_HEIGHT);
+  if (snap.highlighted) {
+    ctx.fillStyle = SELECTED_TRACK_EDGE_COLOR;
+    ctx.fillRect(0, 0, highlightWidth, SELECTED_TRACK_EDGE);
+    ctx.fillRect(0, TRACK_HEIGHT - SELECTED_TRACK_EDGE, highlightWidth, SELECTED_TRACK_EDGE);
+  }
   for (const bar of snap.bars) drawSlider(ctx, bar, snap.color, snap.ratio);
 }

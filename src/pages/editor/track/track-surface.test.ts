@@ -1,5 +1,6 @@
 import type { TemporalSegment } from '../../../common/project';
-import { StudyDocument, type StudyChange } from '../state/study-document';
+import type { StudyChange } from '../state/study-document';
+import { activityRecord, showStudyOf } from '../state/testing/shown-study';
 import { UtilService } from '../state/util.service';
 import { fakeCanvas, FakePlayer, ManualFrames, type DrawCall } from '../timeline/testing/surface-fakes';
 import { TrackSurface, type TrackHost } from './track-surface';
@@ -27,13 +28,11 @@ function editor(count: number) {
     editActivity: () => asked.push('form'),
     removeActivity: () => asked.push('remove activity'),
   });
-  const study = new StudyDocument();
-  study.selectedOperation = () => util.selectedOperation;
+  const study = showStudyOf(util, count);
   const changes: StudyChange[] = [];
   study.changed.subscribe((change) => changes.push(change));
   const tracks: Array<{ surface: TrackSurface; calls: DrawCall[] }> = [];
   for (let i = 0; i < count; i++) {
-    util.totalOperations = i + 1;
     const surface = new TrackSurface(util, host(), frames, registry, study);
     surface.setIndex(i);
     surface.takeSelection();
@@ -130,13 +129,13 @@ describe('resting tracks', () => {
   it('a track added later takes the highlight from a track that was resting', () => {
     const frames = new ManualFrames().install(vi.stubGlobal);
     const tick = () => frames.tick();
-    const { util, tracks, frames: loops, registry } = editor(1);
+    const { util, tracks, frames: loops, registry, study } = editor(1);
     const first = tracks[0];
     for (let i = 0; i < 6; i++) tick();
     expect(frames.pending).toBe(0);
 
-    util.totalOperations = 2;
-    const added = new TrackSurface(util, { confirm: async () => false, editActivity: () => undefined, removeActivity: () => undefined }, loops, registry);
+    study.addActivity(activityRecord('B'));
+    const added = new TrackSurface(util, { confirm: async () => false, editActivity: () => undefined, removeActivity: () => undefined }, loops, registry, study);
     added.setIndex(1);
     added.takeSelection();
     added.start(fakeCanvas().canvas, 920);
@@ -150,7 +149,7 @@ describe('resting tracks when one goes', () => {
   it('a resting track drops its selected segment once the removal of another made a different activity the selected one', () => {
     const frames = new ManualFrames().install(vi.stubGlobal);
     const tick = () => frames.tick();
-    const { util, tracks } = editor(3);
+    const { util, tracks, study } = editor(3);
     const [a, , c] = tracks.map((t) => t.surface);
     a.temporalSegmentSliders = [seg(10, 20)];
     a.onClick(xOf(15));
@@ -158,7 +157,7 @@ describe('resting tracks when one goes', () => {
     expect(frames.pending).toBe(0);
 
     // The page removes the last activity: one fewer, and the selection raised by one.
-    util.totalOperations = 2;
+    study.removeActivity(2);
     util.selectedOperation = util.selectedOperation + 1;
     c.destroy();
     tick();
@@ -272,6 +271,9 @@ describe('the play lock', () => {
 
 describe('drawing a track', () => {
   const fills = (calls: DrawCall[]) => calls.filter((c) => c.name === 'fillRect');
+  /** Each filled rectangle with its colour, rounded as the test reads it. */
+  const painted = (calls: DrawCall[]) => fills(calls).map((c) => [c.fillStyle, ...(c.args as number[]).map((v) => +v.toFixed(6))]);
+  const FIRST = '#F4AE00';
 
   it('draws only segments inside the window, [50, 70] to the window\'s end with one edge line', () => {
     const { tracks } = editor(1);
@@ -279,19 +281,41 @@ describe('drawing a track', () => {
     t.surface.temporalSegmentSliders = [seg(50, 70), ...Array.from({ length: 200 }, (_, i) => seg(100 + i * 10, 105 + i * 10))];
     t.calls.length = 0;
     t.surface.drawTimePoints();
-    // Background, trail, one segment, whose bar covers whole pixels.
-    const rects = fills(t.calls).map((c) => (c.args as number[]).map((v) => +v.toFixed(6)));
-    expect(rects).toEqual([
-      [0, 0, 910, 24],
-      [10, 4, 900, 16],
-      [760, 4, 150, 16],
+    // Background, trail, the selected activity's top and bottom edges, one segment edged above and below,
+    // whose bar covers whole pixels.
+    expect(painted(t.calls)).toEqual([
+      ['#c3c3c3', 0, 0, 910, 24],
+      ['#C8C8C8', 10, 4, 900, 16],
+      ['#1D1D1D', 0, 0, 910, 2],
+      ['#1D1D1D', 0, 22, 910, 2],
+      [FIRST, 760, 4, 150, 16],
+      ['#000000', 760, 4, 150, 1],
+      ['#000000', 760, 19, 150, 1],
     ]);
     expect(t.calls.filter((c) => c.name === 'moveTo').map((c) => c.args)).toEqual([[760, 0]]);
     expect(t.surface.drawnSegments).toBe(1);
   });
 
+  it('the selected segment differs in shape, not only in colour: taller, with a light line inside its edge', () => {
+    const { tracks } = editor(1);
+    const t = tracks[0];
+    t.surface.temporalSegmentSliders = [seg(10, 20), seg(30, 40)];
+    t.surface.onClick(xOf(35));
+    t.calls.length = 0;
+    t.surface.drawTimePoints();
+    const bars = painted(t.calls).slice(4);
+    expect(bars).toEqual([
+      [FIRST, 160, 4, 150, 16],
+      ['#000000', 160, 4, 150, 1],
+      ['#000000', 160, 19, 150, 1],
+      ['#000000', 460, 1, 150, 22],
+      ['#FFFFFF', 460, 3, 150, 1],
+      ['#FFFFFF', 460, 20, 150, 1],
+    ]);
+  });
+
   it('paints again only when what it shows changed', () => {
-    const { tracks, util } = editor(1);
+    const { tracks, util, study } = editor(1);
     const t = tracks[0];
     t.surface.temporalSegmentSliders = [seg(10, 20)];
     t.surface.drawTimePoints();
@@ -301,14 +325,15 @@ describe('drawing a track', () => {
 
     t.surface.applyEdit({ kind: 'dragEdge', index: 0, direction: 1, time: 25 });
     t.surface.drawTimePoints();
-    expect(fills(t.calls).at(-1)?.args).toEqual([160, 4, 225, 16]);
+    expect(painted(t.calls).find((c) => c[0] === FIRST)).toEqual([FIRST, 160, 4, 225, 16]);
 
     t.calls.length = 0;
-    util.totalOperations = 3;
+    study.addActivity(activityRecord('B'));
+    study.addActivity(activityRecord('C'));
     util.selectedOperation = 2;
     t.surface.drawTimePoints();
-    // No highlight now: the trail and the segment only.
-    expect(fills(t.calls).map((c) => c.args[0])).toEqual([10, 160]);
+    // No highlight now: the trail and the segment with its outline only.
+    expect(painted(t.calls).map((c) => [c[0], c[1]])).toEqual([['#C8C8C8', 10], [FIRST, 160], ['#000000', 160], ['#000000', 160]]);
   });
 });
 
@@ -349,8 +374,8 @@ describe('a track on a high-density display', () => {
     vi.stubGlobal('requestAnimationFrame', () => 1);
     const util = new UtilService();
     util.video = new FakePlayer() as unknown as HTMLVideoElement;
-    util.totalOperations = 1;
-    const surface = new TrackSurface(util, { confirm: async () => false, editActivity: () => undefined, removeActivity: () => undefined }, new TimelineFrames(), new TrackSelectionRegistry(util));
+    const study = showStudyOf(util, 1);
+    const surface = new TrackSurface(util, { confirm: async () => false, editActivity: () => undefined, removeActivity: () => undefined }, new TimelineFrames(), new TrackSelectionRegistry(util), study);
     const { canvas, calls } = fakeCanvas();
     surface.start(canvas, 921, ratio);
     expect([canvas.width, canvas.height]).toEqual([Math.round(921 * ratio), Math.round(24 * ratio)]);
@@ -360,7 +385,7 @@ describe('a track on a high-density display', () => {
     surface.temporalSegmentSliders = [seg(10.03, 20.07)];
     calls.length = 0;
     surface.drawTimePoints();
-    const bar = calls.filter((c) => c.name === 'fillRect').at(-1)!.args as number[];
+    const bar = calls.filter((c) => c.name === 'fillRect' && c.fillStyle === '#F4AE00').at(-1)!.args as number[];
     // The bar starts and ends on device pixel boundaries.
     for (const x of [bar[0], bar[0] + bar[2]]) expect(Math.abs(x * ratio - Math.round(x * ratio))).toBeLessThan(1e-9);
     vi.unstubAllGlobals();

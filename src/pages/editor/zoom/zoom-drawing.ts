@@ -3,7 +3,9 @@ import type { Context2D } from '../timeline/frame-loop';
 import { HANDLE_RADIUS, ZOOM_BAR_HEIGHT, ZOOM_BAR_Y, ZOOM_CANVAS_HEIGHT, zoomTimeToX, type ZoomScale } from './zoom-geometry';
 
 export const ZOOM_TRACK_COLOR = '#1D1D1D';
-export const ZOOM_BAR_COLOR = '#525252';
+// 4.3:1 on the track: the window's bar reads as a mark of its own.
+export const ZOOM_BAR_COLOR = '#808080';
+export const HANDLE_OUTLINE_COLOR = '#525252';
 export const HANDLE_FILL = '#FFFFFF';
 export const HANDLE_OUTLINE_WIDTH = 3;
 
@@ -19,7 +21,7 @@ function handle(ctx: Context2D, x: number): void {
   ctx.fillStyle = HANDLE_FILL;
   ctx.fill();
   ctx.lineWidth = HANDLE_OUTLINE_WIDTH;
-  ctx.strokeStyle = ZOOM_BAR_COLOR;
+  ctx.strokeStyle = HANDLE_OUTLINE_COLOR;
   ctx.stroke();
 }
 

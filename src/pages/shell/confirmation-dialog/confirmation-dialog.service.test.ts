@@ -62,10 +62,13 @@ describe('ConfirmationDialogService', () => {
     expect(document.activeElement?.tagName).not.toBe('BUTTON');
   });
 
-  it('shows title and message as markup', () => {
-    open({ title: 'Salvando Projeto:<br>10%', message: '<b>forte</b>' });
-    expect(dialog()?.querySelector('.title br')).not.toBeNull();
-    expect(dialog()?.querySelector('.message b')?.textContent).toBe('forte');
+  it('shows title and message as text, never as markup, keeping their line feeds', () => {
+    const title = 'Não foi possível abrir o arquivo. Cannot open "<a href=https:x.invalid>aqui<b>.mirvela"';
+    const message = '<img src=x onerror=alert(1)>Linha 1\nLinha <i>2</i>';
+    open({ title, message });
+    expect(dialog()?.querySelector('.texts a, .texts b, .texts img, .texts i')).toBeNull();
+    expect(dialog()?.querySelector('.title')?.textContent).toBe(title);
+    expect(dialog()?.querySelector('.message')?.textContent).toBe(message);
   });
 
   it.each<[string, ConfirmationOptionsInput, string, ConfirmationResult]>([

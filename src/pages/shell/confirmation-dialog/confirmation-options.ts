@@ -14,9 +14,9 @@ export type ConfirmationButtonColor = 'primary' | 'accent' | 'warn';
 export type ConfirmationResult = 'confirmed' | 'cancelled' | undefined;
 
 export interface ConfirmationOptions {
-  /** Markup. */
+  /** Shown as text, never as markup (it may name files); a line feed starts a new line. */
   title: string;
-  /** Markup. */
+  /** Shown as text, never as markup; a line feed starts a new line. */
   message: string;
   icon: {
     show: boolean;

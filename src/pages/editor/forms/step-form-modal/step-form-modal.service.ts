@@ -22,6 +22,7 @@ export class StepFormModalService {
       height: 'auto',
       disableClose: true,
       autoFocus: 'input[name="title"]',
+      ariaLabel: record ? 'Editar atividade' : 'Nova atividade',
       data: record ?? null,
       panelClass: STEP_FORM_PANEL_CLASS,
     });

@@ -4,6 +4,7 @@ import { openCheckedDialog } from '../../../shell/dialogs/open-checked-dialog';
 import { ShortcutDescriptionModalComponent } from './shortcut-description-modal.component';
 
 export const SHORTCUT_PANEL_CLASS = 'dialog-shortcut';
+export const SHORTCUT_TITLE_ID = 'mirvela-shortcut-help-title';
 
 export type ShortcutDialogReference = MatDialogRef<ShortcutDescriptionModalComponent, void>;
 
@@ -17,6 +18,7 @@ export class ShortcutDescriptionModalService {
       minWidth: '30vw',
       disableClose: true,
       autoFocus: 'dialog',
+      ariaLabelledBy: SHORTCUT_TITLE_ID,
       panelClass: SHORTCUT_PANEL_CLASS,
     });
   }

@@ -6,6 +6,7 @@ import type { SendOptions } from '../send-options';
 import { SendProjectOptionModalComponent, type SendProjectOptionModalData } from './send-project-option-modal.component';
 
 export const SEND_OPTIONS_PANEL_CLASS = 'mirvela-send-options-dialog-panel';
+export const SEND_OPTIONS_TITLE_ID = 'mirvela-send-options-title';
 
 @Injectable({ providedIn: 'root' })
 export class SendProjectOptionModalService {
@@ -24,6 +25,7 @@ export class SendProjectOptionModalService {
         minWidth: '30vw',
         disableClose: true,
         autoFocus: false,
+        ariaLabelledBy: SEND_OPTIONS_TITLE_ID,
         panelClass: SEND_OPTIONS_PANEL_CLASS,
       },
     );

@@ -1,4 +1,5 @@
-import { formatNumberPtBr } from './format-number-pt-br';
+import { describe, expect, it } from 'vitest';
+import { formatNumberPtBr, ptBrNumber } from './format-number-pt-br';
 
 describe('formatNumberPtBr', () => {
   it.each([
@@ -21,5 +22,13 @@ describe('formatNumberPtBr', () => {
   it('takes another number of digits', () => {
     expect(formatNumberPtBr(3.14159, 4)).toBe('3,1416');
     expect(formatNumberPtBr(2.5, 0)).toBe('3');
+  });
+
+  it.each([
+    [1107.694, 2, 2, '1.107,69'],
+    [178.4, 0, 0, '178'],
+    [-0.5, 2, 2, '-0,50'],
+  ])('the writer gives %f with %d to %d digits as %s', (value, minimum, maximum, text) => {
+    expect(ptBrNumber(value, minimum, maximum)).toBe(text);
   });
 });

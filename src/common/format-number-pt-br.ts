@@ -4,22 +4,18 @@
  * (Intl's default rounding).
  */
 export function formatNumberPtBr(value: number, digits = 2): string {
-  const maximum = value < 0.01 ? Math.max(digits, 3) : digits;
-  return formatterFor(digits, maximum).format(value);
+  return ptBrNumber(value, digits, value < 0.01 ? Math.max(digits, 3) : digits);
 }
 
 const formatters = new Map<string, Intl.NumberFormat>();
 
-function formatterFor(minimum: number, maximum: number): Intl.NumberFormat {
+/** The one pt-BR number writer: between `minimum` and `maximum` fraction digits, thousands grouped. */
+export function ptBrNumber(value: number, minimum: number, maximum: number): string {
   const key = `${minimum}:${maximum}`;
   let formatter = formatters.get(key);
   if (!formatter) {
-    formatter = new Intl.NumberFormat('pt-BR', {
-      minimumFractionDigits: minimum,
-      maximumFractionDigits: maximum,
-      useGrouping: true,
-    });
+    formatter = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: minimum, maximumFractionDigits: maximum, useGrouping: true });
     formatters.set(key, formatter);
   }
-  return formatter;
+  return formatter.format(value);
 }

@@ -1,6 +1,7 @@
 import type { ChannelOf, HostRequestName } from '../common/host-api';
-import type { AbstractIpcListener } from '../ipc-workers/abstract-ipc-listener';
-import type { HostWindow, RequestContext } from '../ipc-workers/host-window';
+import type { AbstractIpcListener } from './abstract-ipc-listener';
+import type { HostServices } from './host-services';
+import type { HostWindow } from './host-window';
 
 export type IpcRouteType = 'handle' | 'on';
 
@@ -8,20 +9,10 @@ export type IpcRouteType = 'handle' | 'on';
 export interface RequestRoute<R extends HostRequestName> {
   /** The channel of the bridge's contract for this request, so a misspelt or swapped channel does not compile. */
   channel: ChannelOf<R>;
-  execute: (mainWindow: HostWindow) => AbstractIpcListener<R>;
+  /** Makes the channel's worker for a window, handed the services the host composed once. */
+  execute: (mainWindow: HostWindow, services: HostServices) => AbstractIpcListener<R>;
   type: IpcRouteType;
 }
 
 /** The route of the worker of request `R`; without `R`, the route of any worker. */
 export type IpcRoute<R extends HostRequestName = HostRequestName> = { [N in R]: RequestRoute<N> }[R];
-
-export type IpcHandler = (context: RequestContext, ...args: unknown[]) => unknown;
-
-/**
- * Where a carrier binds channels. `handle` replaces any earlier handler of the
- * channel; `on` replaces any earlier listener.
- */
-export interface IpcRegistry {
-  handle(channel: string, handler: IpcHandler): void;
-  on(channel: string, listener: IpcHandler): void;
-}

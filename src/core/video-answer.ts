@@ -1,0 +1,69 @@
+import type { Readable } from 'node:stream';
+import { partialHeaders, requestedRange, unsatisfiableHeaders, wholeHeaders } from '../ipc-workers/utils/video-store/byte-range';
+import type { StoredVideo, VideoStore } from '../ipc-workers/utils/video-store/video-store';
+import { VideoStoreError } from '../ipc-workers/utils/video-store/video-store-error';
+
+/** One request for a video of the store, whichever carrier brought it. */
+export interface VideoRequest {
+  method: string;
+  /** The id the address names, as written there. */
+  id: string;
+  range: string | null;
+  /** Whether the request comes from the page itself; only the page may end its video. */
+  fromPage: boolean;
+  /** Asks whether the video still serves, rather than for its bytes (see `videoStatePathOf`). */
+  state?: boolean;
+}
+
+/** What to answer: a status with its headers, and the video's bytes or a reason in plain text. */
+export interface VideoAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: Readable | null;
+  text?: string;
+}
+
+const NO_STORE = { 'Cache-Control': 'no-store' };
+
+function plain(status: number, text: string, headers: Record<string, string> = {}): VideoAnswer {
+  return { status, headers: { 'Content-Type': 'text/plain', ...headers }, body: null, text };
+}
+
+/** The store's reason as the answer: a failure, or for a state request the text of a video that no longer serves. */
+function refusal(error: unknown, status: number, request: VideoRequest): VideoAnswer {
+  if (!(error instanceof VideoStoreError)) throw error;
+  return plain(request.state ? 200 : status, error.message, NO_STORE);
+}
+
+/**
+ * Serves a video of the store by its id, with range requests, so the player
+ * reads only what it shows; DELETE releases the id (the page left the video).
+ * Carriers reach it only past their own checks of the page.
+ */
+export async function answerVideo(videos: VideoStore, request: VideoRequest): Promise<VideoAnswer> {
+  if (request.method === 'DELETE') {
+    if (!request.fromPage) return plain(403, 'Forbidden');
+    await videos.release(request.id);
+    return { status: 204, headers: {}, body: null };
+  }
+  if (request.method !== 'GET' && request.method !== 'HEAD') return { status: 405, headers: {}, body: null };
+  let video: StoredVideo;
+  try {
+    video = videos.lookup(request.id);
+  } catch (error) {
+    return refusal(error, 404, request);
+  }
+  try {
+    // On every request, so a file swapped or cut short under the study fails at once, in words the page can show.
+    await videos.checkUnchanged(video);
+  } catch (error) {
+    return refusal(error, 409, request);
+  }
+  if (request.state) return plain(200, '', NO_STORE);
+  const range = requestedRange(request.range, video.size);
+  if (range === 'unsatisfiable') return { status: 416, headers: unsatisfiableHeaders(video.size), body: null };
+  const status = range ? 206 : 200;
+  const headers = { ...(range ? partialHeaders(range, video.size) : wholeHeaders(video.size)), ...NO_STORE };
+  if (request.method === 'HEAD') return { status, headers, body: null };
+  return { status, headers, body: videos.read(video, range ?? undefined) };
+}
