@@ -11,7 +11,7 @@ import { makeNumberedSource, SHAPES, type ShapeName, type SourceShape } from './
 import {
   beepOnsets, decodeErrors, readNumberedFrames, soundTrackCount, type NumberedFrame,
 } from './testing/cut-fixtures/read-numbered';
-import { formatTime } from './utils/ffmpeg/format-time';
+import { ffmpegTime } from './utils/ffmpeg/format-time';
 import { FfmpegPathUtil } from './utils/ffmpeg/ffmpeg-path.util';
 import { runFfmpeg, type RunFfmpeg } from './utils/ffmpeg/ffmpeg-process';
 import { parseTimeMark } from './utils/ffmpeg/time-mark';
@@ -35,7 +35,7 @@ const STRETCHES: TimeRange[] = [
 ];
 
 /** Seconds a time is cut down to: milliseconds of the fraction, not rounded. */
-const cutDown = (seconds: number) => parseTimeMark(formatTime(seconds))!;
+const cutDown = (seconds: number) => parseTimeMark(ffmpegTime(seconds))!;
 
 interface Stretch {
   frames: NumberedFrame[];

@@ -40,10 +40,10 @@ function framesOfCut(args: readonly string[]): number {
 /** The part a stretch command writes. */
 const partOf = (args: readonly string[]) => args[args.indexOf('mp4') + 1];
 /** Commands that cut one stretch: they read the source and keep its frames by their timestamps. */
-const stretchCommands = (commands: Array<{ args: readonly string[] }>) =>
+const stretchCommands = <T extends { args: readonly string[] }>(commands: T[]) =>
   commands.filter(({ args }) => args.some((arg) => arg.startsWith('[0:v:0]trim=')));
 /** The command that joins the stretches onto standard output. */
-const joinCommand = (commands: Array<{ args: readonly string[] }>) => commands.find(({ args }) => args.at(-1) === 'pipe:1');
+const joinCommand = <T extends { args: readonly string[] }>(commands: T[]) => commands.find(({ args }) => args.at(-1) === 'pipe:1');
 
 /**
  * 12 s at 30 fps whose every frame shows its own number: the top half's grey

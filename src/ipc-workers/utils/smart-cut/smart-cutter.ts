@@ -164,7 +164,7 @@ export class SmartCutter implements Cutter {
       sampleEntry, timescale: video.timescale, width: video.width, height: video.height, packets, lastDuration: lastShown.duration,
     });
     await runner.ffmpeg(copyToPieceArgs(mp4, entry.path));
-    await unlink(mp4).catch(() => undefined);
+    await removeMade(mp4, made);
   }
 
   /** The chosen sound of one track as whole AAC packets, one run per stretch, back to back; answers each run's seconds. */
@@ -186,7 +186,7 @@ export class SmartCutter implements Cutter {
     })));
     made.push(path);
     await writeFile(path, pickAdtsFrames(bytes, frames, runs), { mode: 0o600 });
-    await unlink(whole).catch(() => undefined);
+    await removeMade(whole, made);
     return runs.map((run) => packets.slice(run.first, run.first + run.count).reduce((sum, p) => sum + p.duration, 0) * sound.timeBase);
   }
 
@@ -215,6 +215,13 @@ export class SmartCutter implements Cutter {
       throw error;
     })), limit);
   }
+}
+
+/** Removes a file it no longer needs, and from the list of those it made: the caller removes what is left. */
+async function removeMade(file: string, made: string[]): Promise<void> {
+  await unlink(file).catch(() => undefined);
+  const at = made.indexOf(file);
+  if (at >= 0) made.splice(at, 1);
 }
 
 /** Reads the NAL headers of every key packet: only an IDR may open a copy. */
