@@ -1,6 +1,8 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import type { EditorSession } from './editor-session.fixture';
 import type { TestHost } from './loopback-host.fixture';
 import { decodePng } from './png-pixels';
+import { signIn } from './study-server.fixture';
 
 /** The editor page as a user drives it; its selectors live here. */
 export class EditorHarness {
@@ -24,6 +26,11 @@ export class EditorHarness {
   }
   get confirmation(): Locator {
     return this.page.locator('app-confirmation-dialog');
+  }
+
+  /** The keyboard map listens on the window: a user's click beside the fields gives the page the keys. */
+  async focusEditor(): Promise<void> {
+    await this.page.locator('body').click({ position: { x: 2, y: 300 } });
   }
 
   /** Opens `file` through the toolbar, the host's file dialog answering it. */
@@ -108,4 +115,16 @@ export class EditorHarness {
     const scale = picture.width / box.width;
     return picture.at((x - box.x) * scale, 12 * scale);
   }
+}
+
+/** Signs in against the session's study server and shows the editor, the page holding the keys. */
+export async function openEditor<E extends EditorHarness>(
+  page: Page,
+  session: EditorSession,
+  Harness: new (page: Page, host: TestHost) => E,
+): Promise<E> {
+  await signIn(page, session.host, session.server);
+  const editor = new Harness(page, session.host);
+  await editor.focusEditor();
+  return editor;
 }

@@ -2,9 +2,9 @@ import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { PROGRESS_CHANNEL } from '../src/common/host-api';
-import { EditorHarness } from './editor.harness';
+import { EditorHarness, openEditor as showEditor } from './editor.harness';
 import { useEditorSession } from './editor-session.fixture';
-import { fillSignIn, SEEDED, signIn } from './study-server.fixture';
+import { fillSignIn, SEEDED } from './study-server.fixture';
 
 const session = useEditorSession('editor', 'linha 3.mp4');
 
@@ -31,13 +31,7 @@ class Editor extends EditorHarness {
   }
 }
 
-async function openEditor(page: Page): Promise<Editor> {
-  await signIn(page, session.host, session.server);
-  const editor = new Editor(page, session.host);
-  // The keyboard map listens on the window; give it the focus as a user's first click would.
-  await page.locator('body').click({ position: { x: 2, y: 300 } });
-  return editor;
-}
+const openEditor = (page: Page): Promise<Editor> => showEditor(page, session, Editor);
 
 test('without a video only "h" acts: the help opens and closes, Escape leaves it open', async ({ page }) => {
   const editor = await openEditor(page);
@@ -280,7 +274,7 @@ test('leaving for the settings and coming back builds a new, empty editor that a
   await expect(editor.nameField).toHaveValue('');
   await expect(editor.tracks).toHaveCount(0);
   expect(await editor.video((v) => v.hasAttribute('src'))).toBe(false);
-  await page.locator('body').click({ position: { x: 2, y: 300 } });
+  await editor.focusEditor();
   await page.keyboard.press('h');
   await expect(editor.help).toHaveCount(1);
   await page.keyboard.press('h');

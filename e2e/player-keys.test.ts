@@ -1,15 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { EditorHarness } from './editor.harness';
+import { EditorHarness, openEditor } from './editor.harness';
 import { useEditorSession } from './editor-session.fixture';
-import { signIn } from './study-server.fixture';
 
 const session = useEditorSession('player-keys', 'linha 6.mp4', 20);
 
 test('after the player\'s own seek bar is used, the keys still act on the editor', async ({ page }) => {
-  await signIn(page, session.host, session.server);
-  const editor = new EditorHarness(page, session.host);
+  const editor = await openEditor(page, session, EditorHarness);
   const player = editor.root.locator('video');
-  await page.locator('body').click({ position: { x: 2, y: 300 } });
   await editor.openVideo(session.videoPath);
   await editor.addActivity('Montar');
 
@@ -30,11 +27,9 @@ test('after the player\'s own seek bar is used, the keys still act on the editor
 });
 
 test('Space on a selected segment plays it over and over', async ({ page }) => {
-  await signIn(page, session.host, session.server);
-  const editor = new EditorHarness(page, session.host);
+  const editor = await openEditor(page, session, EditorHarness);
   const player = editor.root.locator('video');
   const time = () => player.evaluate((v: HTMLVideoElement) => v.currentTime);
-  await page.locator('body').click({ position: { x: 2, y: 300 } });
   await editor.openVideo(session.videoPath);
   await editor.addActivity('Montar');
 

@@ -174,10 +174,10 @@ class Editor extends EditorHarness {
 
 /** Opens the video, adds two activities and marks segments; answers the journal the host then holds. */
 async function markStudy(editor: Editor, video: string): Promise<{ operations: unknown[]; projectName: string }> {
-  await editor.page.locator('body').click({ position: { x: 2, y: 300 } });
+  await editor.focusEditor();
   await editor.openVideo(video);
   await editor.nameField.fill('Linha de montagem');
-  await editor.page.locator('body').click({ position: { x: 2, y: 300 } });
+  await editor.focusEditor();
   await editor.addActivity('Pegar a peça');
   await editor.markAt(1);
   await editor.addActivity('Montar');
@@ -210,7 +210,7 @@ const timesOf = (record: { operations: unknown[] }) =>
 
 async function expectPlays(editor: Editor): Promise<void> {
   await editor.waitForVideo();
-  await editor.page.locator('body').click({ position: { x: 2, y: 300 } });
+  await editor.focusEditor();
   await editor.page.keyboard.press(' ');
   await expect.poll(() => editor.video((v) => v.currentTime)).toBeGreaterThan(0.3);
   await editor.page.keyboard.press(' ');

@@ -1,15 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { EditorHarness } from './editor.harness';
+import { EditorHarness, openEditor } from './editor.harness';
 import { useEditorSession } from './editor-session.fixture';
-import { signIn } from './study-server.fixture';
 
 const session = useEditorSession('timeline-scroll', 'linha 5.mp4');
 
 test('the ruler stays on top of the tracks, unchanged, while more tracks than fit are scrolled under it', async ({ page }) => {
-  await signIn(page, session.host, session.server);
-  const harness = new EditorHarness(page, session.host);
+  const harness = await openEditor(page, session, EditorHarness);
   const editor = harness.root;
-  await page.locator('body').click({ position: { x: 2, y: 300 } });
   await harness.openVideo(session.videoPath);
   for (let i = 1; i <= 16; i++) await harness.addActivity(`Atividade ${i}`);
   // Every track with a segment under the ruler's labels once scrolled.

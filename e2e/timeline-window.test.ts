@@ -1,10 +1,9 @@
 import { writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { EditorHarness } from './editor.harness';
+import { EditorHarness, openEditor as showEditor } from './editor.harness';
 import { useEditorSession } from './editor-session.fixture';
 import { decodePng } from './png-pixels';
-import { signIn } from './study-server.fixture';
 
 /** Longer than the 60 s window, so the window shows only part of it. */
 const session = useEditorSession('timeline-window', 'bancada.mp4', 120);
@@ -38,9 +37,7 @@ class Timeline extends EditorHarness {
 }
 
 async function openEditor(page: Page): Promise<Timeline> {
-  await signIn(page, session.host, session.server);
-  const timeline = new Timeline(page, session.host);
-  await page.locator('body').click({ position: { x: 2, y: 300 } });
+  const timeline = await showEditor(page, session, Timeline);
   await timeline.openVideo(session.videoPath);
   await timeline.addActivity('Soldar');
   return timeline;

@@ -2,10 +2,9 @@ import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { expect, test, type Locator } from '@playwright/test';
 import type { Project } from '../src/common/project';
-import { EditorHarness } from './editor.harness';
+import { EditorHarness, openEditor } from './editor.harness';
 import { useEditorSession } from './editor-session.fixture';
 import { decodePng } from './png-pixels';
-import { signIn } from './study-server.fixture';
 
 const SCREENSHOTS = process.env['MIRVELA_SCREENSHOTS'];
 /** Shorter than a minute, so the window shows the whole video. */
@@ -56,9 +55,7 @@ const SELECTED = '#000000';
 const [FIRST, SECOND, THIRD] = ['#F4AE00', '#1B8ACF', '#00A663'];
 
 test('segments made with keys and the mouse, handed over, saved and found again where they were', async ({ page }) => {
-  await signIn(page, session.host, session.server);
-  const timeline = new Timeline(page, session.host);
-  await page.locator('body').click({ position: { x: 2, y: 300 } });
+  const timeline = await openEditor(page, session, Timeline);
   await timeline.openVideo();
   await timeline.addActivity('Pegar a peça');
   await timeline.addActivity('Montar');
@@ -104,7 +101,7 @@ test('segments made with keys and the mouse, handed over, saved and found again 
   if (SCREENSHOTS) await page.screenshot({ path: path.join(SCREENSHOTS, 'timeline-three-activities.png') });
 
   await timeline.root.locator('input.project-name').fill('Linha 4');
-  await page.locator('body').click({ position: { x: 2, y: 300 } });
+  await timeline.focusEditor();
   const folder = mkdtempSync(path.join(session.work, 'saved-'));
   session.host.answerDialog(folder);
   await timeline.root.locator('button.save-project').click();
@@ -147,9 +144,7 @@ test.describe('on a display of two device pixels per CSS pixel', () => {
   test.use({ deviceScaleFactor: 2 });
 
   test('the ruler\'s ticks and a segment\'s edges cover whole device pixels, with no blurred column beside them', async ({ page }) => {
-    await signIn(page, session.host, session.server);
-    const timeline = new Timeline(page, session.host);
-    await page.locator('body').click({ position: { x: 2, y: 300 } });
+    const timeline = await openEditor(page, session, Timeline);
     await timeline.openVideo();
     await timeline.addActivity('Soldar');
     await timeline.seek(10.37);

@@ -1,9 +1,9 @@
 import { mkdtempSync } from 'node:fs';
 import * as path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { EditorHarness } from './editor.harness';
+import { EditorHarness, openEditor as showEditor } from './editor.harness';
 import { useEditorSession } from './editor-session.fixture';
-import { fillSignIn, SEEDED, signIn } from './study-server.fixture';
+import { fillSignIn, SEEDED } from './study-server.fixture';
 
 /** Shorter than a minute, so the window shows the whole video. */
 const SECONDS = 30;
@@ -37,10 +37,7 @@ class Editor extends EditorHarness {
 }
 
 async function openEditor(page: Page): Promise<Editor> {
-  await signIn(page, session.host, session.server);
-  const editor = new Editor(page, session.host);
-  // The keyboard map listens on the window; give it the focus as a user's first click would.
-  await page.locator('body').click({ position: { x: 2, y: 300 } });
+  const editor = await showEditor(page, session, Editor);
   await editor.openVideo(session.videoPath);
   return editor;
 }
@@ -91,7 +88,7 @@ test('marks, undo and redo with keys and buttons; a removed activity comes back 
   await expect(editor.track(0).locator('.title-column')).toHaveClass(/selected/);
 
   // Back to where the video was opened: nothing unsaved, nothing left to undo.
-  await page.locator('body').click({ position: { x: 2, y: 300 } });
+  await editor.focusEditor();
   for (let steps = 0; steps < 10 && (await editor.undoButton.isEnabled()); steps++) await page.keyboard.press('Control+z');
   await expect(editor.undoButton).toBeDisabled();
   await expect(editor.tracks).toHaveCount(0);
@@ -149,7 +146,7 @@ test('with unsaved work Reload, the gear button and Back ask first; "Não" keeps
   await fillSignIn(page, SEEDED.analista.username, SEEDED.analista.password);
   editor = new Editor(page, session.host);
   await expect(editor.root).toBeVisible();
-  await page.locator('body').click({ position: { x: 2, y: 300 } });
+  await editor.focusEditor();
   await editor.openVideo(session.videoPath);
   await editor.addActivity('Pegar a peça');
 
@@ -180,7 +177,7 @@ test('once saved, Back leaves without a question; the gear button too when nothi
   await editor.addActivity('Pegar a peça');
   await editor.nameField.fill('Linha 7');
   await expect(editor.unsavedMark).toBeVisible();
-  await page.locator('body').click({ position: { x: 2, y: 300 } });
+  await editor.focusEditor();
   session.host.answerDialog(mkdtempSync(path.join(session.work, 'saved-')));
   await editor.root.locator('button.save-project').click();
   await expect(editor.confirmation.locator('.title')).toHaveText('Projeto Salvo com Sucesso');
@@ -192,7 +189,7 @@ test('once saved, Back leaves without a question; the gear button too when nothi
 
   await page.goForward();
   await expect(editor.root).toBeVisible();
-  await page.locator('body').click({ position: { x: 2, y: 300 } });
+  await editor.focusEditor();
   await editor.openVideo(session.videoPath);
   await editor.root.locator('button.server-config').click();
   await expect(page).toHaveURL(/#\/config-server$/);

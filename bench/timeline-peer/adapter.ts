@@ -1,6 +1,7 @@
 // The editor's timeline for the shared peer scenario: the real ruler, zoom window and track
 // surfaces (their geometry, drawing and frame loops), meeting through a real UtilService,
 // mounted on a bare page without Angular's component tree.
+import { showStudyOf } from '../../src/pages/editor/state/testing/shown-study';
 import { UtilService } from '../../src/pages/editor/state/util.service';
 import { takeSurface, TimelineFrames } from '../../src/pages/editor/timeline/frame-loop';
 import { TrackSelectionRegistry } from '../../src/pages/editor/track/track-selection-registry';
@@ -74,9 +75,10 @@ export function createAdapter(follow: 'page' | 'scroll') {
       zoom.setVideoDuration(env.durationSec);
       ruler.start(takeSurface(rulerCanvas), env.widthPx);
       ruler.setVideoDuration(env.durationSec);
+      const study = showStudyOf(util, env.lanes);
       for (let lane = 0; lane < env.lanes; lane++) {
-        util.totalOperations = lane + 1;
-        const track = new TrackSurface(util, noDialogs, frames, registry);
+        const track = new TrackSurface(util, noDialogs, frames, registry, study);
+        track.temporalSegmentSliders = study.operations[lane]!.temporalSegments;
         track.setIndex(lane);
         track.takeSelection();
         track.videoDuration = env.durationSec;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { packSegmentTimes, unpackSegmentTimes } from './study-journal';
+import { packSegmentFields, packSegmentTimes, unpackSegmentTimes, withSegmentFields } from './study-journal';
 
 describe('packed segment times', () => {
   it('come back as the same times, unselected, also from a view that starts off an 8-byte boundary', () => {
@@ -23,5 +23,35 @@ describe('packed segment times', () => {
 
   it('refuse bytes that are not whole segments', () => {
     expect(() => unpackSegmentTimes(new Uint8Array(24))).toThrow(RangeError);
+  });
+});
+
+describe('packed segment fields', () => {
+  const lists = [[{ t0: 0, t1: 2, selected: true }], [], [{ t0: 3, t1: 4, selected: false, label: 'solda', tags: ['a'] }]];
+
+  it('name only the segments that carry more than their times, and come back beside the packed times', () => {
+    const fields = packSegmentFields(lists);
+    expect(fields).toEqual([[1, { label: 'solda', tags: ['a'] }]]);
+    const segments = unpackSegmentTimes(packSegmentTimes(lists));
+    expect(withSegmentFields(segments, fields)).toEqual([
+      { t0: 0, t1: 2, selected: false },
+      { t0: 3, t1: 4, selected: false, label: 'solda', tags: ['a'] },
+    ]);
+    // A record of an earlier page, without any.
+    expect(withSegmentFields(segments, undefined)).toBe(segments);
+  });
+
+  it.each([
+    ['a place past the segments', [[2, { a: 1 }]]],
+    ['a negative place', [[-1, { a: 1 }]]],
+    ['fields that are no record', [[0, 'x']]],
+    ['no list', { 0: { a: 1 } }],
+  ])('refuse %s', (_case, packed) => {
+    expect(withSegmentFields(unpackSegmentTimes(packSegmentTimes(lists)), packed)).toBe(false);
+  });
+
+  it('never let a field stand for the times or the selection', () => {
+    const [segment] = withSegmentFields(unpackSegmentTimes(packSegmentTimes([[{ t0: 1, t1: 2 }]])), [[0, { t0: 99, selected: true }]]) || [];
+    expect(segment).toEqual({ t0: 1, t1: 2, selected: false });
   });
 });

@@ -37,7 +37,15 @@ export interface PackedJournalRecord {
   filename: string;
   operations: PackedOperation[];
   times: Uint8Array;
+  /** The segments' fields beyond their times, where any segment has some. */
+  segmentFields: PackedSegmentFields;
 }
+
+/**
+ * Fields a segment carries beside its times and selection (a file another tool or version wrote them), each
+ * with the segment's place among all segments of the record, in order. Most studies have none.
+ */
+export type PackedSegmentFields = Array<[number, Record<string, unknown>]>;
 
 export type PackedOperation = Omit<Operation, 'temporalSegments'> & { segments: number };
 
@@ -65,6 +73,41 @@ export function packSegmentTimes(lists: ReadonlyArray<ReadonlyArray<{ t0: number
     }
   }
   return new Uint8Array(times.buffer);
+}
+
+const OWN_FIELDS: ReadonlySet<string> = new Set(['t0', 't1', 'selected']);
+
+/** The fields of every list's segments beyond their times and selection, one list after another. */
+export function packSegmentFields(lists: ReadonlyArray<ReadonlyArray<object>>): PackedSegmentFields {
+  const packed: PackedSegmentFields = [];
+  let at = 0;
+  for (const list of lists) {
+    for (const segment of list) {
+      let fields: Record<string, unknown> | null = null;
+      for (const [name, value] of Object.entries(segment)) {
+        if (!OWN_FIELDS.has(name)) (fields ??= {})[name] = value;
+      }
+      if (fields) packed.push([at, fields]);
+      at++;
+    }
+  }
+  return packed;
+}
+
+/** `segments` with their packed fields put back beside the times; false when `packed` does not name places among them. */
+export function withSegmentFields(segments: PackedSegment[], packed: unknown): PackedSegment[] | false {
+  if (packed === undefined) return segments;
+  if (!Array.isArray(packed)) return false;
+  const whole = [...segments];
+  for (const entry of packed) {
+    const [at, fields] = Array.isArray(entry) ? entry : [];
+    if (!Number.isSafeInteger(at) || at < 0 || at >= whole.length || typeof fields !== 'object' || fields === null || Array.isArray(fields)) {
+      return false;
+    }
+    // The times and the selection are the packed ones, whatever the fields say.
+    whole[at] = { ...(fields as Record<string, unknown>), ...segments[at]! };
+  }
+  return whole;
 }
 
 /** The times of `bytes` (a whole number of packed segments) as unselected segments. */

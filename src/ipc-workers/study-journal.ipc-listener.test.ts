@@ -68,6 +68,14 @@ describe('the study journal requests', () => {
     expect(await read()).toBeNull();
   });
 
+  it('keeps the fields a segment carries beside its times, as a file of another tool gave them', async () => {
+    const videoId = await openVideo();
+    const tagged = { ...RECORD, operations: [{ ...RECORD.operations[0]!, temporalSegments: [{ t0: 1.5, t1: 2.25, selected: false, label: 'solda' }] }] };
+    expect(await write({ ...packed(tagged), segmentFields: [[0, { label: 'solda' }]] }, videoId)).toBe(true);
+    expect((await read())?.operations[0]?.temporalSegments).toEqual([{ t0: 1.5, t1: 2.25, selected: false, label: 'solda' }]);
+    await expect(write({ ...packed(tagged), segmentFields: [[1, { label: 'x' }]] }, videoId)).rejects.toThrow(/segment fields/);
+  });
+
   it.each([
     ['no record', null, /projectName/],
     ['a record without activities', { projectName: 'x', times: times() }, /operations/],

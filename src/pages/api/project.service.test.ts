@@ -6,7 +6,7 @@ import { UPLOAD_HEADER } from '../../common/carrier-headers';
 import type { Operation } from '../../common/project';
 import { readStoredUpload } from '../../common/stored-upload';
 import type { ServerConfig } from '../../common/server-config';
-import { IpcService } from '../shell/ipc.service';
+import { fakeHostApi, provideFakeIpc } from '../shell/testing/fake-host-api';
 import { ProjectService } from './project.service';
 
 const OPERATIONS: Operation[] = [
@@ -21,23 +21,12 @@ describe('ProjectService', () => {
 
   async function serviceWith(config: unknown): Promise<ProjectService> {
     loads = 0;
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        {
-          provide: IpcService,
-          useValue: {
-            api: {
-              loadServerConfig: () => {
-                loads++;
-                return Promise.resolve(config);
-              },
-            },
-          },
-        },
-      ],
+    const api = fakeHostApi();
+    api.loadServerConfig.mockImplementation(() => {
+      loads++;
+      return Promise.resolve(config as ServerConfig | null);
     });
+    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting(), provideFakeIpc(api)] });
     backend = TestBed.inject(HttpTestingController);
     const service = TestBed.inject(ProjectService);
     await Promise.resolve();

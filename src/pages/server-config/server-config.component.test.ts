@@ -7,7 +7,7 @@ import { vi } from 'vitest';
 import type { ServerConfig } from '../../common/server-config';
 import { ConfirmationDialogService } from '../shell/confirmation-dialog/confirmation-dialog.service';
 import type { ConfirmationOptionsInput } from '../shell/confirmation-dialog/confirmation-options';
-import { IpcService } from '../shell/ipc.service';
+import { fakeHostApi, provideFakeIpc } from '../shell/testing/fake-host-api';
 import { INVALID_URL_DIALOG, NOT_SAVED_DIALOG, ServerConfigComponent } from './server-config.component';
 import { ServerConfigModule } from './server-config.module';
 import { CancelableRequests } from '../shell/loading/cancelable-requests.service';
@@ -27,23 +27,18 @@ describe('ServerConfigComponent', () => {
     dialogs = [];
     navigations = [];
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const api = fakeHostApi();
+    api.loadServerConfig.mockImplementation(() => Promise.resolve(stored));
+    api.saveServerConfig.mockImplementation((config: ServerConfig) => {
+      saves.push(config);
+      return saveAnswer();
+    });
     TestBed.configureTestingModule({
       imports: [ServerConfigModule],
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
-        {
-          provide: IpcService,
-          useValue: {
-            api: {
-              loadServerConfig: () => Promise.resolve(stored),
-              saveServerConfig: (config: ServerConfig) => {
-                saves.push(config);
-                return saveAnswer();
-              },
-            },
-          },
-        },
+        provideFakeIpc(api),
         { provide: ConfirmationDialogService, useValue: { open: (o: ConfirmationOptionsInput) => (dialogs.push(o), of(undefined)) } },
         { provide: Router, useValue: { navigate: (path: unknown) => (navigations.push(path), Promise.resolve(true)) } },
       ],

@@ -1,34 +1,26 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import type { ServerConfig } from '../../common/server-config';
-import { IpcService } from '../shell/ipc.service';
+import { fakeHostApi, provideFakeIpc, type FakeHostApi } from '../shell/testing/fake-host-api';
 import { ServerConfigService } from './server-config.service';
 
 describe('ServerConfigService', () => {
   let answers: unknown[];
   let pending: Array<(value: unknown) => void>;
   let asks: number;
+  let api: FakeHostApi;
 
   beforeEach(() => {
     answers = [];
     pending = [];
     asks = 0;
-    TestBed.configureTestingModule({
-      providers: [
-        {
-          provide: IpcService,
-          useValue: {
-            api: {
-              loadServerConfig: () => {
-                asks++;
-                if (answers.length > 0) return Promise.resolve(answers.shift());
-                return new Promise((resolve) => pending.push(resolve));
-              },
-            },
-          },
-        },
-      ],
+    api = fakeHostApi();
+    api.loadServerConfig.mockImplementation(() => {
+      asks++;
+      if (answers.length > 0) return Promise.resolve(answers.shift() as ServerConfig | null);
+      return new Promise((resolve) => pending.push(resolve as (value: unknown) => void));
     });
+    TestBed.configureTestingModule({ providers: [provideFakeIpc(api)] });
   });
 
   const get = () => firstValueFrom(TestBed.inject(ServerConfigService).getServerConfig());
@@ -59,7 +51,7 @@ describe('ServerConfigService', () => {
   });
 
   it('a failed ask answers what the cache holds', async () => {
-    TestBed.overrideProvider(IpcService, { useValue: { api: { loadServerConfig: () => Promise.reject(new Error('no host')) } } });
+    api.loadServerConfig.mockImplementation(() => Promise.reject(new Error('no host')));
     expect(await get()).toBeNull();
   });
 });

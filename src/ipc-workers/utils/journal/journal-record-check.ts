@@ -1,4 +1,4 @@
-import { unpackSegmentTimes, type JournalRecord, type PackedSegment } from '../../../common/study-journal';
+import { unpackSegmentTimes, withSegmentFields, type JournalRecord, type PackedSegment } from '../../../common/study-journal';
 import { isRecord } from '../../../common/records';
 import { checkStudyRecord } from '../project-file/study-record-check';
 import { exceedsShape } from '../record-shape';
@@ -38,12 +38,14 @@ export function unpackJournalRecord(value: unknown): JournalRecord {
   if (!isRecord(value) || !Array.isArray(value['operations']) || !(value['times'] instanceof Uint8Array)) {
     throw new JournalRecordError('The study record needs a projectName text, a list of operations and their packed segment times');
   }
-  let segments: PackedSegment[];
+  let times: PackedSegment[];
   try {
-    segments = unpackSegmentTimes(value['times']);
+    times = unpackSegmentTimes(value['times']);
   } catch (error) {
     throw new JournalRecordError(`The study record cannot be kept: ${(error as Error).message}`);
   }
+  const segments = withSegmentFields(times, value['segmentFields']);
+  if (!segments) throw new JournalRecordError('The study record cannot be kept: its segment fields name no segment');
   let taken = 0;
   const operations = value['operations'].map((operation: unknown, index) => {
     const count = isRecord(operation) ? operation['segments'] : undefined;
@@ -56,6 +58,6 @@ export function unpackJournalRecord(value: unknown): JournalRecord {
     return { ...fields, temporalSegments: own };
   });
   if (taken !== segments.length) throw new JournalRecordError('The study record cannot be kept: it holds segments of no activity');
-  const { times: _times, ...rest } = value;
+  const { times: _times, segmentFields: _fields, ...rest } = value;
   return checkJournalRecord({ ...rest, operations });
 }

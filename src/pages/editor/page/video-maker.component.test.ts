@@ -4,7 +4,6 @@ import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { MatIconTestingModule } from '@angular/material/icon/testing';
 import { provideRouter } from '@angular/router';
 import { Subject, of, type Observable } from 'rxjs';
-import type { HostApi, OpenedProject, OpenedVideo, ProgressListener } from '../../../common/host-api';
 import type { Operation, Project } from '../../../common/project';
 import { ConfirmationDialogService } from '../../shell/confirmation-dialog/confirmation-dialog.service';
 import type { ConfirmationOptionsInput, ConfirmationResult } from '../../shell/confirmation-dialog/confirmation-options';
@@ -14,7 +13,8 @@ import { LoadingService } from '../../shell/loading/loading.service';
 import { TransientMessageService } from '../../shell/transient-message.service';
 import { UserService } from '../../shell/user.service';
 import { MatDialog, MatDialogState, type MatDialogRef } from '@angular/material/dialog';
-import { DISCARD_WORK_MESSAGE, PLAYER_CANNOT_LOAD } from './editor-messages';
+import { fakeHostApi, provideFakeIpc, type FakeHostApi } from '../../shell/testing/fake-host-api';
+import { DISCARD_WORK_MESSAGE, PLAYER_CANNOT_LOAD } from '../messages/editor-messages';
 import { SendProjectFlow } from '../send/send-project.flow';
 import { ShortcutDescriptionModalService } from '../help/shortcut-description-modal/shortcut-description-modal.service';
 import { UtilService } from '../state/util.service';
@@ -24,17 +24,6 @@ import type { StepFormResult } from '../forms/step-form-modal/step-form-result';
 import { VideoMakerComponent } from './video-maker.component';
 import { VideoMakerModule } from './video-maker.module';
 
-/** A host whose answers the test decides. */
-class FakeHost {
-  readonly progress: ProgressListener[] = [];
-  openVideoFile = vi.fn<() => Promise<OpenedVideo>>();
-  openProjectFile = vi.fn<() => Promise<OpenedProject>>();
-  saveProject = vi.fn<(project: Project, video: Uint8Array) => Promise<boolean>>();
-  onFileProcessing(listener: ProgressListener): void {
-    this.progress.push(listener);
-  }
-}
-
 const op = (title: string, segments = 0): Operation => ({
   title,
   description: '',
@@ -42,7 +31,7 @@ const op = (title: string, segments = 0): Operation => ({
 });
 
 describe('VideoMakerComponent', () => {
-  let host: FakeHost;
+  let host: FakeHostApi;
   let fixture: ComponentFixture<VideoMakerComponent>;
   let page: VideoMakerComponent;
   let util: UtilService;
@@ -57,8 +46,9 @@ describe('VideoMakerComponent', () => {
   let duration: number;
 
   beforeEach(() => {
-    host = new FakeHost();
-    window.hostApi = host as unknown as HostApi;
+    host = fakeHostApi();
+    // No journal of an earlier run: the editor offers nothing back.
+    host.readStudyJournal.mockResolvedValue(null);
     confirmations = [];
     formResult = undefined;
     answer = 'confirmed';
@@ -80,6 +70,7 @@ describe('VideoMakerComponent', () => {
     TestBed.configureTestingModule({
       imports: [VideoMakerModule, MatIconTestingModule],
       providers: [
+        provideFakeIpc(host),
         provideRouter([]),
         { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
         {
@@ -107,9 +98,9 @@ describe('VideoMakerComponent', () => {
           },
         },
         { provide: TransientMessageService, useValue: { show: (text: string) => messages.push(text) } },
-        { provide: SendProjectFlow, useValue: { send: (from: unknown) => (sends.push(from), Promise.resolve()) } },
       ],
     });
+    vi.spyOn(TestBed.inject(SendProjectFlow), 'send').mockImplementation((...args) => (sends.push(args), Promise.resolve('ended')));
     TestBed.inject(HostProgressService).connect();
     util = TestBed.inject(UtilService);
     fixture = TestBed.createComponent(VideoMakerComponent);
@@ -120,7 +111,6 @@ describe('VideoMakerComponent', () => {
 
   afterEach(() => {
     fixture.destroy();
-    delete window.hostApi;
     vi.restoreAllMocks();
     vi.unstubAllGlobals();
   });
@@ -414,9 +404,13 @@ describe('VideoMakerComponent', () => {
     expect([trackTitles(), util.totalOperations]).toEqual([['A'], 1]);
   });
 
-  it('hands itself to the send flow from the upload button', () => {
+  it('hands the study on screen to the send flow from the upload button, in the name of the signed-in user', () => {
+    TestBed.inject(UserService).user = { Id: 7 };
+    nameField().value = 'Linha 3';
     click('.upload');
-    expect(sends).toEqual([page]);
+    expect(sends).toEqual([
+      [{ hasVideo: false, videoId: null, videoFilename: '', projectName: 'Linha 3', study: page.study }, 7],
+    ]);
   });
 
   it('checks the activities before sending', async () => {

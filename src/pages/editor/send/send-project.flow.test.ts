@@ -3,12 +3,15 @@ import { Subject, of, throwError, type Observable } from 'rxjs';
 import type { JoinedVideo, TimeRange } from '../../../common/host-api';
 import type { Operation } from '../../../common/project';
 import { DeterminateLoadingService } from '../../shell/determinate-loading.service';
-import { IpcService } from '../../shell/ipc.service';
 import { LoadingService } from '../../shell/loading/loading.service';
 import { RequestCanceledError } from '../../shell/loading/request-canceled';
+import { fakeHostApi, provideFakeIpc } from '../../shell/testing/fake-host-api';
+import { toldMessages } from '../messages/testing/told-messages';
+import { NAME_MISSING } from '../project/study-on-screen';
+import { StudyDocument } from '../state/study-document';
 import { SendProjectOptionModalService } from './send-project-option-modal/send-project-option-modal.service';
 import type { SendOptions } from './send-options';
-import { RELEASE_JOINED_VIDEO, SendProjectFlow, type SendingPage } from './send-project.flow';
+import { RELEASE_JOINED_VIDEO, SendProjectFlow } from './send-project.flow';
 import { STUDY_UPLOADS, type StudyUploads } from './study-uploads';
 
 const VIDEO = 'id-of-the-video';
@@ -18,30 +21,22 @@ function activity(title: string, ...stretches: Array<[number, number]>): Operati
   return { title, description: '', temporalSegments: stretches.map(([t0, t1]) => ({ selected: false, t0, t1 })) };
 }
 
-class FakePage implements SendingPage {
+/** The study on the editor's screen, as the page hands it to the flow. */
+class OnScreen {
   hasVideo = true;
-  valid = true;
-  operationsData = [activity('A', [10, 20], [40, 50]), activity('B', [30, 35])];
   projectName = '  Linha 3  ';
   videoId: string | null = VIDEO;
   videoFilename = 'linha.mp4';
-  idUsuario: unknown = 42;
-  readonly calls: string[] = [];
-  get operationsValid(): boolean {
-    this.calls.push('operationsValid');
-    return this.valid;
+  readonly study = new StudyDocument({ selectedOperation: 0 });
+  constructor() {
+    this.operationsData = [activity('A', [10, 20], [40, 50]), activity('B', [30, 35])];
   }
-  segmentsReordered(activity: Operation): void {
-    this.calls.push(`reordered: ${activity.title}`);
+  get operationsData(): Operation[] {
+    return [...this.study.operations];
   }
-  openWarningDialogToAddProjectName(): void {
-    this.calls.push('warning');
-  }
-  showSuccessMessage(title: string): void {
-    this.calls.push(`success: ${title}`);
-  }
-  showErrorMessage(message = 'Não foi possível enviar o vídeo!'): void {
-    this.calls.push(`error: ${message}`);
+  /** The activities on screen, as the keys would leave them. */
+  set operationsData(operations: Operation[]) {
+    this.study.reset(operations, this.projectName);
   }
 }
 
@@ -54,7 +49,8 @@ interface Recorded {
 }
 
 describe('SendProjectFlow', () => {
-  let page: FakePage;
+  let page: OnScreen;
+  let told: string[];
   let rec: Recorded;
   let options: SendOptions | null;
   let cut: () => Promise<JoinedVideo>;
@@ -65,7 +61,7 @@ describe('SendProjectFlow', () => {
   let whileDialogOpen: () => void;
 
   beforeEach(() => {
-    page = new FakePage();
+    page = new OnScreen();
     rec = { cut: [], study: [], video: [], dialogs: [], released: [] };
     options = { tipoEnvio: 'completo', atividade: null, idUnidade: '7' };
     whileDialogOpen = () => undefined;
@@ -82,21 +78,19 @@ describe('SendProjectFlow', () => {
         return videoAnswer();
       },
     };
+    const api = fakeHostApi();
+    api.cutAndMergeVideoSegments.mockImplementation((video: string, times: TimeRange[]) => {
+      rec.cut.push({ video, times });
+      return cut();
+    });
+    const messages = toldMessages();
+    told = messages.told;
     TestBed.configureTestingModule({
       providers: [
         { provide: STUDY_UPLOADS, useValue: uploads },
         { provide: RELEASE_JOINED_VIDEO, useValue: (url: string) => rec.released.push(url) },
-        {
-          provide: IpcService,
-          useValue: {
-            api: {
-              cutAndMergeVideoSegments: (video: string, times: TimeRange[]) => {
-                rec.cut.push({ video, times });
-                return cut();
-              },
-            },
-          },
-        },
+        provideFakeIpc(api),
+        messages.provider,
         {
           provide: SendProjectOptionModalService,
           useValue: {
@@ -118,7 +112,7 @@ describe('SendProjectFlow', () => {
 
   afterEach(() => vi.restoreAllMocks());
 
-  const send = () => TestBed.inject(SendProjectFlow).send(page);
+  const send = () => TestBed.inject(SendProjectFlow).send(page, 42);
 
   it('sends the whole study: one stretch, the record, then the joined video under the same name', async () => {
     await send();
@@ -128,7 +122,7 @@ describe('SendProjectFlow', () => {
     expect(rec.study[0][0]).not.toBe(page.operationsData);
     expect(rec.video).toHaveLength(1);
     expect(rec.video[0]).toEqual({ file: JOINED, name: '1766487000123-linha.mp4' });
-    expect(page.calls).toEqual(['operationsValid', 'success: Projeto Salvo com Sucesso!!!']);
+    expect(told).toEqual(['success: Projeto Salvo com Sucesso!!!']);
     expect(rec.released).toEqual([`video/${JOINED.videoId}`]);
     expect(overlayStates).toEqual([false, true, false]);
   });
@@ -144,26 +138,38 @@ describe('SendProjectFlow', () => {
     });
   });
 
-  it('sends one activity alone, its stretches by start, and sorts its track', async () => {
+  it('sends one activity alone, its stretches by start; its list put in order is an unsaved step that undo takes back', async () => {
     const a = activity('A', [30, 35], [5, 8]);
+    const list = a.temporalSegments;
     page.operationsData = [activity('B', [0, 1]), a];
     options = { tipoEnvio: 'atividade', atividade: a, idUnidade: 7 };
     await send();
     expect(rec.cut[0].times).toEqual([{ t0: 5, t1: 8 }, { t0: 30, t1: 35 }]);
     expect(rec.study[0][0]).toEqual([a]);
-    expect(a.temporalSegments.map((s) => s.t0)).toEqual([5, 30]);
-    expect(page.calls).toEqual(['operationsValid', 'reordered: A', 'success: Projeto Salvo com Sucesso!!!']);
+    expect(told).toEqual(['success: Projeto Salvo com Sucesso!!!']);
+    const { study } = page;
+    expect([a.temporalSegments === list, list.map((s) => s.t0), study.dirty, study.canUndo]).toEqual([true, [5, 30], true, true]);
+    study.undo();
+    expect([list.map((s) => s.t0), study.dirty]).toEqual([[30, 5], false]);
+    study.redo();
+    expect([list.map((s) => s.t0), study.dirty]).toEqual([[5, 30], true]);
   });
 
-  it.each<[string, Partial<FakePage>, string[]]>([
-    ['without a video nothing at all happens', { hasVideo: false }, []],
-    ['invalid activities stop after their own message', { valid: false }, ['operationsValid']],
-    ['an empty name brings the warning', { projectName: '' }, ['operationsValid', 'warning']],
-    ['a name of spaces brings the warning', { projectName: ' \t ' }, ['operationsValid', 'warning']],
-  ])('%s, with no dialog and no overlay', async (_case, state, calls) => {
+  it.each<[string, Partial<OnScreen>, string, string[]]>([
+    ['without a video nothing at all happens', { hasVideo: false }, 'ended', []],
+    ['no activity stops after its message', { operationsData: [] }, 'ended', ['error: Adicione pelo menos uma atividade!']],
+    [
+      'an activity without segments stops after its message',
+      { operationsData: [activity('A', [1, 2]), activity('B')] },
+      'ended',
+      ['error: Todas as atividades devem ter pelo menos um segmento temporal!'],
+    ],
+    ['an empty name has the page ask for one', { projectName: '' }, NAME_MISSING, []],
+    ['a name of spaces has the page ask for one', { projectName: ' \t ' }, NAME_MISSING, []],
+  ])('%s, with no dialog and no overlay', async (_case, state, outcome, messages) => {
     Object.assign(page, state);
-    await send();
-    expect(page.calls).toEqual(calls);
+    expect(await send()).toBe(outcome);
+    expect(told).toEqual(messages);
     expect(rec.dialogs).toEqual([]);
     expect(overlayStates).toEqual([false]);
   });
@@ -173,7 +179,7 @@ describe('SendProjectFlow', () => {
     await send();
     expect(rec.cut).toEqual([]);
     expect(overlayStates).toEqual([false]);
-    expect(page.calls).toEqual(['operationsValid']);
+    expect(told).toEqual([]);
   });
 
   it.each<[string, () => void, string, number, number]>([
@@ -191,7 +197,7 @@ describe('SendProjectFlow', () => {
   ])('when %s: its message, the overlay down', async (_case, arrange, message, studies, videos) => {
     arrange();
     await send();
-    expect(page.calls).toEqual(['operationsValid', message]);
+    expect(told).toEqual([message]);
     expect(rec.study).toHaveLength(studies);
     expect(rec.video).toHaveLength(videos);
     // Whatever came of it, the host's joined video goes with the send.
@@ -205,10 +211,10 @@ describe('SendProjectFlow', () => {
     ['during the video upload: the study was taken without its video, and the user is told so',
       () => (videoAnswer = () => throwError(() => new RequestCanceledError())),
       ['error: O envio do vídeo foi cancelado: o servidor recebeu o estudo sem o seu vídeo. Um novo envio mandará o estudo e o vídeo.'], 1],
-  ])('given up %s', async (_case, arrange, told, videos) => {
+  ])('given up %s', async (_case, arrange, toldThen, videos) => {
     arrange();
     await send();
-    expect(page.calls).toEqual(['operationsValid', ...told]);
+    expect(told).toEqual(toldThen);
     expect(rec.study).toHaveLength(1);
     expect(rec.video).toHaveLength(videos);
     expect(rec.released).toEqual([`video/${JOINED.videoId}`]);
@@ -264,7 +270,7 @@ describe('SendProjectFlow', () => {
     whileDialogOpen = () => (page.operationsData = [activity('A'), activity('B')]);
     await send();
     expect(rec.cut).toEqual([]);
-    expect(page.calls).toEqual(['operationsValid', 'error: Todas as atividades devem ter pelo menos um segmento temporal!']);
+    expect(told).toEqual(['error: Todas as atividades devem ter pelo menos um segmento temporal!']);
     expect(loading.shown).toBe(false);
   });
 });

@@ -1,38 +1,22 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import type { JoinedVideo, TimeRange } from '../../../common/host-api';
-import type { Operation } from '../../../common/project';
 import { logCatchReason } from '../../shell/catch-reason';
 import { DeterminateLoadingService } from '../../shell/determinate-loading.service';
 import { IpcService } from '../../shell/ipc.service';
 import { LoadingService } from '../../shell/loading/loading.service';
 import { isRequestCanceled } from '../../shell/loading/request-canceled';
+import { EditorMessages } from '../messages/editor-messages';
 import { isProjectNameMissing } from '../project/project-record';
+import { NAME_MISSING, type StudyOnScreen } from '../project/study-on-screen';
 import { withVideoFileReason } from '../project/video-file-message';
 import { releaseOnHost, VideoSource, type ReleaseVideo } from '../project/video-source';
 import { SendProjectOptionModalService } from './send-project-option-modal/send-project-option-modal.service';
 import { CUT_FAILED, NO_SEGMENTS, SEND_SUCCESS_TITLE, STUDY_NOT_ACCEPTED, STUDY_WITHOUT_VIDEO } from './send-messages';
-import { chooseSend, sentVideoName, totalTime } from './send-times';
+import { activitiesProblem, chooseSend, sentVideoName, totalTime } from './send-times';
 import { STUDY_UPLOADS, isAccepted } from './study-uploads';
 
-/** What the send flow reads from the editor page and asks of it. */
-export interface SendingPage {
-  readonly hasVideo: boolean;
-  /** Shows its own message when false. */
-  readonly operationsValid: boolean;
-  readonly operationsData: Operation[];
-  /** The project-name field's text as typed. */
-  readonly projectName: string;
-  /** The host's id of the study's video. */
-  readonly videoId: string | null | undefined;
-  readonly videoFilename: string;
-  readonly idUsuario: unknown;
-  /** The activity's segment list was sorted in place: its track must find its selected segment again. */
-  segmentsReordered(activity: Operation): void;
-  openWarningDialogToAddProjectName(): void;
-  showSuccessMessage(title: string, message?: string): void;
-  showErrorMessage(message?: string): void;
-}
+export type SendOutcome = 'ended' | typeof NAME_MISSING;
 
 /** The study answer had no true `result`. */
 class StudyNotAccepted extends Error {
@@ -66,62 +50,70 @@ export class SendProjectFlow {
   private readonly sendOptions = inject(SendProjectOptionModalService);
   private readonly uploads = inject(STUDY_UPLOADS);
   private readonly releaseJoined = inject(RELEASE_JOINED_VIDEO);
+  private readonly messages = inject(EditorMessages);
 
-  async send(page: SendingPage): Promise<void> {
-    if (!page.hasVideo || !page.operationsValid) return;
-    const projectName = page.projectName;
-    if (isProjectNameMissing(projectName)) {
-      page.openWarningDialogToAddProjectName();
-      return;
-    }
-    const options = await firstValueFrom(this.sendOptions.open({ operations: page.operationsData }), {
+  /** Sends the study on screen in the name of the signed-in user `idUsuario`. */
+  async send(onScreen: StudyOnScreen, idUsuario: unknown): Promise<SendOutcome> {
+    const { study } = onScreen;
+    if (!onScreen.hasVideo || !this.activitiesValid(onScreen)) return 'ended';
+    const projectName = onScreen.projectName;
+    if (isProjectNameMissing(projectName)) return NAME_MISSING;
+    const options = await firstValueFrom(this.sendOptions.open({ operations: [...study.operations] }), {
       defaultValue: null,
     });
-    if (!options) return;
+    if (!options) return 'ended';
 
     this.loading.show();
     // The host's joined MP4 is held like a played video, and released the same way when the send ends.
     const joinedVideo = new VideoSource(this.releaseJoined);
     let studyReceived = false;
     try {
-      // The keyboard map stays on behind the dialog, so the tracks are read again now.
-      const choice = chooseSend(options, page.operationsData);
-      if (options.tipoEnvio === 'atividade' && choice.operations[0]) page.segmentsReordered(choice.operations[0]);
-      const { times } = choice;
+      // One activity goes with its segments by start, and its track shows that order from then on: a step of the study.
+      if (options.tipoEnvio === 'atividade' && options.atividade) study.sortSegmentsByStart(options.atividade.temporalSegments);
+      // The keyboard map stays on behind the dialog, so the activities are read again now.
+      const { times, operations: chosen } = chooseSend(options, [...study.operations]);
       // The keys still edit the tracks while the host cuts: the record must describe what was cut.
-      const operations = structuredClone(choice.operations);
-      const video = page.videoId;
-      if (!video) return;
+      const operations = structuredClone(chosen);
+      const video = onScreen.videoId;
+      if (!video) return 'ended';
       if (times.length === 0) {
-        page.showErrorMessage(NO_SEGMENTS);
-        return;
+        this.messages.error(NO_SEGMENTS);
+        return 'ended';
       }
       const joined = await this.cutAndJoin(video, times);
       joinedVideo.set(joined.videoId);
-      const videoName = sentVideoName(Date.now(), page.videoFilename);
+      const videoName = sentVideoName(Date.now(), onScreen.videoFilename);
       console.log({ filename: videoName, idUnidade: options.idUnidade, project: operations, projectName, totalTime: totalTime(times) });
-      const study = await firstValueFrom(
-        this.uploads.sendStudyInfo(operations, projectName, videoName, options.idUnidade, page.idUsuario),
+      const record = await firstValueFrom(
+        this.uploads.sendStudyInfo(operations, projectName, videoName, options.idUnidade, idUsuario),
       );
-      if (!isAccepted(study)) throw new StudyNotAccepted();
+      if (!isAccepted(record)) throw new StudyNotAccepted();
       studyReceived = true;
       const answer = await firstValueFrom(this.uploads.sendVideoFile(joined, videoName));
-      if (isAccepted(answer)) page.showSuccessMessage(SEND_SUCCESS_TITLE);
-      else page.showErrorMessage();
+      if (isAccepted(answer)) this.messages.success(SEND_SUCCESS_TITLE);
+      else this.messages.error();
     } catch (failure) {
       // Given up on the busy overlay: nothing more is sent; only a study already taken without its video is told.
       if (isRequestCanceled(failure)) {
-        if (studyReceived) page.showErrorMessage(STUDY_WITHOUT_VIDEO);
-        return;
+        if (studyReceived) this.messages.error(STUDY_WITHOUT_VIDEO);
+        return 'ended';
       }
       logCatchReason(failure instanceof CutFailed ? failure.reason : failure);
-      if (failure instanceof StudyNotAccepted) page.showErrorMessage(STUDY_NOT_ACCEPTED);
-      else if (failure instanceof CutFailed) page.showErrorMessage(withVideoFileReason(CUT_FAILED, failure.reason) ?? CUT_FAILED);
-      else page.showErrorMessage();
+      if (failure instanceof StudyNotAccepted) this.messages.error(STUDY_NOT_ACCEPTED);
+      else if (failure instanceof CutFailed) this.messages.error(withVideoFileReason(CUT_FAILED, failure.reason) ?? CUT_FAILED);
+      else this.messages.error();
     } finally {
       joinedVideo.clear();
       this.loading.hide();
     }
+    return 'ended';
+  }
+
+  /** Whether the activities can be sent; tells the user why not. */
+  activitiesValid({ study }: StudyOnScreen): boolean {
+    const problem = activitiesProblem(study.operations);
+    if (problem) this.messages.error(problem);
+    return problem === null;
   }
 
   private async cutAndJoin(video: string, times: TimeRange[]): Promise<JoinedVideo> {

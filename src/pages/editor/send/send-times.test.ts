@@ -39,7 +39,7 @@ describe('the stretch of the whole study', () => {
 });
 
 describe('the stretches of one activity', () => {
-  it('are its segments by start, and its track keeps that order afterwards', () => {
+  it('are its segments by start, its list left as it is (ordering it is a step of the study)', () => {
     const a = activity('A', [30, 35], [5, 8]);
     const list = a.temporalSegments;
     const choice = chooseSend({ tipoEnvio: 'atividade', atividade: a, idUnidade: 7 }, [activity('B', [0, 1]), a]);
@@ -47,7 +47,7 @@ describe('the stretches of one activity', () => {
     expect(totalTime(choice.times)).toBe(8);
     expect(choice.operations).toEqual([a]);
     expect(a.temporalSegments).toBe(list);
-    expect(list.map((s) => [s.t0, s.t1])).toEqual([[5, 8], [30, 35]]);
+    expect(list.map((s) => [s.t0, s.t1])).toEqual([[30, 35], [5, 8]]);
   });
 
   it('hand the host plain times, not the segment records', () => {

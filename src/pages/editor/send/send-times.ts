@@ -1,14 +1,21 @@
 import type { TimeRange } from '../../../common/host-api';
-import type { Operation, TemporalSegment } from '../../../common/project';
+import type { Operation } from '../../../common/project';
+import { byStart } from '../track/segment-edits';
+import { NO_ACTIVITY, NO_SEGMENTS } from './send-messages';
 import type { SendOptions } from './send-options';
+
+/** Why the activities cannot be sent, or null when they can. */
+export function activitiesProblem(operations: readonly Operation[]): string | null {
+  if (operations.length === 0) return NO_ACTIVITY;
+  if (operations.some((op) => op.temporalSegments.length === 0)) return NO_SEGMENTS;
+  return null;
+}
 
 /** The stretches to cut and the activities whose record goes with them. */
 export interface SendChoice {
   times: TimeRange[];
   operations: Operation[];
 }
-
-const byStart = (a: TemporalSegment, b: TemporalSegment): number => a.t0 - b.t0;
 
 /**
  * One stretch from the earliest start to the latest end, so the video holds every stretch the record
@@ -26,10 +33,9 @@ export function completeStudyTimes(operations: readonly Operation[]): TimeRange[
   return [{ t0, t1 }];
 }
 
-/** The activity's own segments by start; its list is sorted in place so its track shows that order too. */
+/** The activity's own segments by start. Its list is left as it is: putting it in order is a step of the study. */
 export function activityTimes(operation: Operation): TimeRange[] {
-  operation.temporalSegments.sort(byStart);
-  return operation.temporalSegments.map(({ t0, t1 }) => ({ t0, t1 }));
+  return [...operation.temporalSegments].sort(byStart).map(({ t0, t1 }) => ({ t0, t1 }));
 }
 
 export function chooseSend(options: SendOptions, operations: Operation[]): SendChoice {

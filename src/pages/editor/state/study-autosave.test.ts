@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import type { Operation } from '../../../common/project';
-import { IpcService } from '../../shell/ipc.service';
+import { fakeHostApi, provideFakeIpc } from '../../shell/testing/fake-host-api';
 import { AUTOSAVE_MAX_WAIT_MS, AUTOSAVE_QUIET_MS, StudyAutosave } from './study-autosave';
 import { StudyDocument } from './study-document';
 import { journalRecordOf } from './journal-record';
 
 describe('StudyAutosave', () => {
-  const api = { writeStudyJournal: vi.fn(), dropStudyJournal: vi.fn() };
+  let api = fakeHostApi();
   let study: StudyDocument;
   let autosave: StudyAutosave;
   let videoId: string | null;
@@ -14,8 +14,16 @@ describe('StudyAutosave', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    Object.values(api).forEach((fn) => fn.mockReset().mockResolvedValue(true));
-    TestBed.configureTestingModule({ providers: [StudyDocument, StudyAutosave, { provide: IpcService, useValue: { api } }] });
+    api = fakeHostApi();
+    api.writeStudyJournal.mockResolvedValue(true);
+    api.dropStudyJournal.mockResolvedValue(true);
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: StudyDocument, useFactory: () => new StudyDocument({ selectedOperation: 0 }) },
+        StudyAutosave,
+        provideFakeIpc(api),
+      ],
+    });
     study = TestBed.inject(StudyDocument);
     autosave = TestBed.inject(StudyAutosave);
     videoId = 'vid';
@@ -38,7 +46,7 @@ describe('StudyAutosave', () => {
     await vi.advanceTimersByTimeAsync(AUTOSAVE_QUIET_MS);
     expect(api.writeStudyJournal).toHaveBeenCalledTimes(1);
     expect(api.writeStudyJournal).toHaveBeenCalledWith(
-      { projectName: 'Linha 2', filename: 'l.mp4', operations: [{ title: 'A', description: '', segments: 0 }], times: new Uint8Array(0) },
+      { projectName: 'Linha 2', filename: 'l.mp4', operations: [{ title: 'A', description: '', segments: 0 }], times: new Uint8Array(0), segmentFields: [] },
       'vid',
     );
   });

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Operation, TemporalSegment } from '../../../common/project';
 import type { SegmentList } from '../track/segment-edits';
+import { unpackSegmentTimes } from '../../../common/study-journal';
+import { journalRecordOf } from './journal-record';
 import { StudyDocument, type StudyChange } from './study-document';
 
 const seg = (t0: number, t1: number, selected = false): TemporalSegment => ({ t0, t1, selected });
@@ -12,13 +14,12 @@ const activity = (title: string, segments: TemporalSegment[] = []): Operation =>
 const times = (list: readonly TemporalSegment[]) => list.map((s) => [s.t0, s.t1]);
 
 function studyOf(...operations: Operation[]) {
-  const doc = new StudyDocument();
-  let selected = 0;
-  doc.selectedOperation = () => selected;
+  const selection = { selectedOperation: 0 };
+  const doc = new StudyDocument(selection);
   doc.reset(operations, 'Linha 4');
   const changes: StudyChange[] = [];
   doc.changed.subscribe((c) => changes.push(c));
-  return { doc, changes, select: (n: number) => (selected = n), selected: () => selected };
+  return { doc, changes, select: (n: number) => (selection.selectedOperation = n) };
 }
 
 const listOf = (op: Operation): SegmentList => ({ segments: op.temporalSegments, selected: -1 });
@@ -78,10 +79,44 @@ describe('StudyDocument', () => {
     expect(doc.canUndo).toBe(false);
   });
 
-  it('undoing a removal brings the record back at its place with its segments, colour and selection', () => {
+  it('undo and redo give back every field a segment carries, also those of a file another tool wrote', () => {
+    const tagged = { ...seg(10, 12), label: 'solda', confidence: 0.8 };
+    const a = activity('A', [seg(1, 3), { ...tagged }]);
+    const { doc } = studyOf(a);
+    const list: SegmentList = { segments: a.temporalSegments, selected: 1 };
+    doc.editSegments(list, { kind: 'lengthenEnd', videoDuration: 60 });
+    doc.editSegments(list, { kind: 'merge', direction: -1 });
+    expect(a.temporalSegments).toEqual([{ ...tagged, t0: 1, t1: 12.1 }]);
+    doc.undo();
+    doc.undo();
+    expect(a.temporalSegments).toEqual([seg(1, 3), tagged]);
+    doc.redo();
+    expect(a.temporalSegments[1]).toEqual({ ...tagged, t1: 12.1 });
+    doc.undo();
+    // The journal is handed the study as it stands after the undo, the tool's fields included.
+    const record = journalRecordOf(doc.operations, doc.projectName, 'l4.mp4');
+    expect(unpackSegmentTimes(record.times).map(({ t0, t1 }) => [t0, t1])).toEqual([[1, 3], [10, 12]]);
+    expect(record.segmentFields).toEqual([[1, { label: 'solda', confidence: 0.8 }]]);
+  });
+
+  it('putting a list in order of start is one step: unsaved, undone in place, the selected segment followed', () => {
+    const a = activity('A', [seg(30, 35), seg(5, 8, true), seg(5, 6)]);
+    const { doc, changes } = studyOf(a);
+    const held = a.temporalSegments;
+    expect(doc.sortSegmentsByStart(held)).toBe(true);
+    expect([times(held), held.map((s) => s.selected), doc.dirty]).toEqual([[[5, 8], [5, 6], [30, 35]], [true, false, false], true]);
+    expect(changes.map((c) => [c.cause, c.name, c.segmentLists[0] === held])).toEqual([['edit', 'sortByStart', true]]);
+    // A list already in order is no step.
+    expect(doc.sortSegmentsByStart(held)).toBe(false);
+    doc.undo();
+    expect([a.temporalSegments === held, times(held), doc.dirty]).toEqual([true, [[30, 35], [5, 8], [5, 6]], false]);
+    doc.redo();
+    expect(times(held)).toEqual([[5, 8], [5, 6], [30, 35]]);
+  });
+
+  it('undoing a removal brings the record back at its place with its segments and selection', () => {
     const [a, b, c] = [activity('A'), activity('B', [seg(4, 6)]), activity('C')];
     const { doc, changes, select } = studyOf(a, b, c);
-    doc.keepColour(b, '#1B8ACF');
     select(1);
     doc.transaction('removeActivity', () => {
       doc.removeActivity(1);
@@ -92,7 +127,6 @@ describe('StudyDocument', () => {
     doc.undo();
     expect(doc.operations).toEqual([a, b, c]);
     expect(doc.operations[1].temporalSegments).toBe(b.temporalSegments);
-    expect(doc.colourOf(doc.operations[1])).toBe('#1B8ACF');
     expect(changes.at(-1)).toMatchObject({ cause: 'undo', activities: true, selectedOperation: 1 });
   });
 

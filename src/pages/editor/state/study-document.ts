@@ -1,4 +1,3 @@
-import { Injectable } from '@angular/core';
 import { Subject, type Observable } from 'rxjs';
 import type { Operation, TemporalSegment } from '../../../common/project';
 import { applySegmentEdit, type EditOutcome, type SegmentEdit, type SegmentList } from '../track/segment-edits';
@@ -11,6 +10,11 @@ export interface StudyChange {
   readonly name: string;
   /** The segment lists whose contents changed (the very arrays of the records). */
   readonly segmentLists: readonly TemporalSegment[][];
+  /**
+   * The lists were rewritten past the tracks that hold them (undo, redo, a sort for a send): each track
+   * finds its selected segment again from the segments' flags.
+   */
+  readonly rewritten: boolean;
   readonly activities: boolean;
   readonly projectName: boolean;
   /** On undo and redo: the selected activity as it was on that side of the step. */
@@ -22,7 +26,8 @@ export interface SavePoint {
   readonly step: HistoryStep | null;
 }
 
-type SegmentCopy = Pick<TemporalSegment, 't0' | 't1' | 'selected'>;
+/** A segment as a step keeps it: every field it carries, also those of files other tools or versions wrote. */
+type SegmentCopy = TemporalSegment;
 /** What the activity form edits of a record. */
 type ActivityTexts = Pick<Operation, 'title' | 'description' | 'start' | 'end'>;
 const FORM_FIELDS = ['title', 'description', 'start', 'end'] as const;
@@ -64,24 +69,28 @@ interface OpenTransaction {
   name: string;
   depth: number;
   changed: boolean;
+  rewritten: boolean;
   before: Side;
 }
 
 function copySegments(list: readonly TemporalSegment[]): SegmentCopy[] {
-  return list.map(({ t0, t1, selected }) => ({ t0, t1, selected }));
+  return list.map((segment) => ({ ...segment }));
+}
+
+/** Where the selected activity lives (the editor state); a step reads it so undo can put it back. */
+export interface ActivitySelection {
+  readonly selectedOperation: number;
 }
 
 /**
- * The study being edited: its activities, their segments and the project's name, changed only through
- * named operations. Transactions group what the user sees as one step; each committed step enters the
- * history, and undo writes the saved copies back into the same arrays, so every holder sees them.
- * Selection alone is no change.
+ * The study being edited, and its only holder: its activities, their segments and the project's name,
+ * changed only through named operations. Transactions group what the user sees as one step; each
+ * committed step enters the history, and undo writes the saved copies back into the same arrays, so every
+ * holder of a list sees them. Selection alone is no change.
  */
-@Injectable()
 export class StudyDocument {
   private readonly history = new StudyHistory();
   private readonly changes = new Subject<StudyChange>();
-  private readonly colours = new WeakMap<Operation, string>();
   private open: OpenTransaction | null = null;
   private typingStep: { step: HistoryStep; after: Side } | null = null;
   private _operations: readonly Operation[] = [];
@@ -89,8 +98,7 @@ export class StudyDocument {
 
   readonly changed: Observable<StudyChange> = this.changes.asObservable();
 
-  /** Where the selected activity is read, so a step can put it back. */
-  selectedOperation: () => number = () => 0;
+  constructor(private readonly selection: ActivitySelection) {}
 
   get operations(): readonly Operation[] {
     return this._operations;
@@ -124,7 +132,7 @@ export class StudyDocument {
     this._operations = operations;
     this._projectName = projectName;
     this.history.clear();
-    this.emit({ cause: 'open', name: 'open', segmentLists: [], activities: true, projectName: true });
+    this.emit({ cause: 'open', name: 'open', segmentLists: [], rewritten: false, activities: true, projectName: true });
   }
 
   /** A study brought back from the journal: as `reset`, but with its changes still unsaved. */
@@ -135,11 +143,13 @@ export class StudyDocument {
     this._projectName = projectName;
     this.history.clear();
     this.history.markUnsaved();
-    this.emit({ cause: 'open', name: 'restore', segmentLists: [], activities: true, projectName: true });
+    this.emit({ cause: 'open', name: 'restore', segmentLists: [], rewritten: false, activities: true, projectName: true });
   }
 
   /** Names the present state, for `markSaved` once a save begun now has succeeded. */
   savePoint(): SavePoint {
+    // A name typed on from here is a step of its own: the one named here must stay as it is saved.
+    this.typingStep = null;
     return { step: this.history.savePoint };
   }
 
@@ -147,16 +157,7 @@ export class StudyDocument {
     this.history.markSaved(point.step);
     // Typing on in the name field must not grow the step that is now the saved state.
     this.typingStep = null;
-    this.emit({ cause: 'saved', name: 'saved', segmentLists: [], activities: false, projectName: false });
-  }
-
-  /** The colour a record's track was given, so it comes back with the record. */
-  colourOf(record: Operation): string | undefined {
-    return this.colours.get(record);
-  }
-
-  keepColour(record: Operation, colour: string): void {
-    this.colours.set(record, colour);
+    this.emit({ cause: 'saved', name: 'saved', segmentLists: [], rewritten: false, activities: false, projectName: false });
   }
 
   // ---- transactions
@@ -183,7 +184,8 @@ export class StudyDocument {
       name,
       depth: 1,
       changed: false,
-      before: { lists: new Map(), texts: new Map(), selectedOperation: this.selectedOperation() },
+      rewritten: false,
+      before: { lists: new Map(), texts: new Map(), selectedOperation: this.selection.selectedOperation },
     };
   }
 
@@ -199,7 +201,7 @@ export class StudyDocument {
     const step = this.stepOf(open.name, before, after);
     this.typingStep = null;
     this.history.push(step);
-    this.emit(this.changeOf('edit', open.name, before, undefined));
+    this.emit(this.changeOf('edit', open.name, before, undefined, open.rewritten));
   }
 
   get inTransaction(): boolean {
@@ -214,6 +216,20 @@ export class StudyDocument {
       const outcome = applySegmentEdit(list, edit);
       if (outcome.applied) this.open!.changed = true;
       return outcome;
+    });
+  }
+
+  /**
+   * An activity's segments put in order of their start, in its own list (a one-activity send cuts them in
+   * that order, and its track shows it from then on); false when they were in order already.
+   */
+  sortSegmentsByStart(segments: TemporalSegment[]): boolean {
+    const list: SegmentList = { segments, selected: segments.findIndex((s) => s.selected) };
+    return this.transaction('sortByStart', () => {
+      const applied = this.editSegments(list, { kind: 'sortByStart' }).applied;
+      // Its track knows its selected segment by position, which the sort moved.
+      if (applied) this.open!.rewritten = true;
+      return applied;
     });
   }
 
@@ -264,7 +280,7 @@ export class StudyDocument {
     if (!this.open && typing && this.history.top === typing.step && !this.history.topIsSaved && !this.canRedo) {
       this._projectName = name;
       typing.after.projectName = name;
-      this.emit({ cause: 'edit', name: 'rename', segmentLists: [], activities: false, projectName: true });
+      this.emit({ cause: 'edit', name: 'rename', segmentLists: [], rewritten: false, activities: false, projectName: true });
       return;
     }
     const wasOpen = this.open !== null;
@@ -287,7 +303,7 @@ export class StudyDocument {
     this.typingStep = null;
     const step = this.history.undo() as StudyStep | null;
     if (!step) return false;
-    this.emit(this.changeOf('undo', step.name, step.before, step.before.selectedOperation));
+    this.emit(this.changeOf('undo', step.name, step.before, step.before.selectedOperation, true));
     return true;
   }
 
@@ -296,7 +312,7 @@ export class StudyDocument {
     this.typingStep = null;
     const step = this.history.redo() as StudyStep | null;
     if (!step) return false;
-    this.emit(this.changeOf('redo', step.name, step.after, step.after.selectedOperation));
+    this.emit(this.changeOf('redo', step.name, step.after, step.after.selectedOperation, true));
     return true;
   }
 
@@ -327,7 +343,7 @@ export class StudyDocument {
       texts,
       activities: side.activities === undefined ? undefined : this._operations,
       projectName: side.projectName === undefined ? undefined : this._projectName,
-      selectedOperation: this.selectedOperation(),
+      selectedOperation: this.selection.selectedOperation,
     };
   }
 
@@ -345,10 +361,17 @@ export class StudyDocument {
     if (side.projectName !== undefined) this._projectName = side.projectName;
   }
 
-  private changeOf(cause: StudyChange['cause'], name: string, side: Side, selectedOperation: number | undefined): StudyChange {
+  private changeOf(
+    cause: StudyChange['cause'],
+    name: string,
+    side: Side,
+    selectedOperation: number | undefined,
+    rewritten: boolean,
+  ): StudyChange {
     return {
       cause,
       name,
+      rewritten,
       segmentLists: [...side.lists.keys()],
       activities: side.activities !== undefined || side.texts.size > 0,
       projectName: side.projectName !== undefined,

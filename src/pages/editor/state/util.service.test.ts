@@ -2,6 +2,8 @@ import { UtilService } from './util.service';
 import type { KeyDownEvent, TimeWindowMessage } from './editor-records';
 
 const key = (k: string): KeyDownEvent => ({ key: k, ctrlKey: false, shiftKey: false });
+/** The editor state with a study of `count` activities on screen. */
+const showing = (count: number, util = new UtilService()) => (util.showStudy({ operations: new Array(count) }), util);
 
 describe('UtilService', () => {
   it.each([
@@ -12,8 +14,7 @@ describe('UtilService', () => {
     [3, 1, 1],
     [3, 99, 2],
   ])('with %i activities, selecting %i keeps %i', (total, value, kept) => {
-    const util = new UtilService();
-    util.totalOperations = total;
+    const util = showing(total);
     util.selectedOperation = value;
     expect(util.selectedOperation).toBe(kept);
   });
@@ -49,8 +50,7 @@ describe('UtilService', () => {
   });
 
   it('forwards a key in listening order, and only one track that checks the flag takes it', () => {
-    const util = new UtilService();
-    util.totalOperations = 2;
+    const util = showing(2);
     const seen: string[] = [];
     // The zoom window listens first and takes only S and E.
     util.forwardedKeys.listen((e) => {
@@ -85,9 +85,24 @@ describe('UtilService', () => {
     expect(util.playPause.value).toBe(true);
   });
 
-  it('resets the selection and flags but keeps the notifiers, the drag flag and the player', () => {
+  it('reads the count of activities from the study on screen, none once the page has let it go', () => {
     const util = new UtilService();
-    util.totalOperations = 4;
+    const operations: unknown[] = ['A', 'B'];
+    const stop = util.showStudy({ operations });
+    expect(util.totalOperations).toBe(2);
+    operations.push('C');
+    util.selectedOperation = 5;
+    expect([util.totalOperations, util.selectedOperation]).toEqual([3, 2]);
+    // A later page's study is not let go by the earlier page.
+    const stopNext = util.showStudy({ operations: ['X'] });
+    stop();
+    expect(util.totalOperations).toBe(1);
+    stopNext();
+    expect(util.totalOperations).toBe(0);
+  });
+
+  it('resets the selection and flags but keeps the notifiers, the drag flag and the player', () => {
+    const util = showing(4);
     util.selectedOperation = 3;
     util.existsSelectedSlider = util.skipKeyboardEvent = util.eventKeyDownWasConsumed = true;
     util.isAdjustingTimeWintow = true;
@@ -97,7 +112,7 @@ describe('UtilService', () => {
 
     util.resetConfig();
 
-    expect([util.selectedOperation, util.totalOperations]).toEqual([0, 0]);
+    expect(util.selectedOperation).toBe(0);
     expect([util.existsSelectedSlider, util.skipKeyboardEvent, util.eventKeyDownWasConsumed]).toEqual([false, false, false]);
     expect(util.isAdjustingTimeWintow).toBe(true);
     expect([util.padx.value, util.timeWindowCell.value.newTimeWindow.minT, util.playPause.value]).toEqual([9, 5, true]);

@@ -7,7 +7,7 @@ import {
   type TemporalSegmentMove,
   type TimeWindowMessage,
 } from './editor-records';
-import { EventStream, StateCell } from './notifiers';
+import { EventStream, StateCell, type StopListening } from './notifiers';
 
 export type { TemporalSegment };
 
@@ -19,10 +19,14 @@ export function clampSelectedOperation(value: number, totalOperations: number): 
   return value;
 }
 
+/** What the editor state reads of the study on screen. */
+export interface ShownStudy {
+  readonly operations: readonly unknown[];
+}
+
 /** The editor's shared state: the page, ruler, zoom window and tracks meet only here. */
 @Injectable({ providedIn: 'root' })
 export class UtilService {
-  totalOperations = 0;
   existsSelectedSlider = false;
   skipKeyboardEvent = false;
   eventKeyDownWasConsumed = false;
@@ -39,6 +43,20 @@ export class UtilService {
   readonly revealedTimes = new EventStream<number>();
 
   private _selectedOperation = 0;
+  private study: ShownStudy | null = null;
+
+  /** The number of activities, read from the study on screen: the editor state keeps no count of its own. */
+  get totalOperations(): number {
+    return this.study?.operations.length ?? 0;
+  }
+
+  /** The editor page's study, from its start until it goes; the count of activities is read from it. */
+  showStudy(study: ShownStudy): StopListening {
+    this.study = study;
+    return () => {
+      if (this.study === study) this.study = null;
+    };
+  }
 
   get selectedOperation(): number {
     return this._selectedOperation;
@@ -78,7 +96,6 @@ export class UtilService {
 
   resetConfig(): void {
     this._selectedOperation = 0;
-    this.totalOperations = 0;
     this.existsSelectedSlider = false;
     this.skipKeyboardEvent = false;
     this.eventKeyDownWasConsumed = false;

@@ -4,7 +4,7 @@ import type { StatisticsExport } from '../../../common/statistics-export';
 import { logCatchReason } from '../../shell/catch-reason';
 import { ConfirmationDialogService } from '../../shell/confirmation-dialog/confirmation-dialog.service';
 import { IpcService } from '../../shell/ipc.service';
-import { errorMessageOptions, PROJECT_NAME_MISSING, successMessageOptions } from '../page/editor-messages';
+import { errorMessageOptions, PROJECT_NAME_MISSING, successMessageOptions } from '../messages/editor-messages';
 import { isProjectNameMissing } from '../project/project-record';
 
 export const EXPORT_DONE = 'Estatísticas Exportadas com Sucesso';

@@ -48,6 +48,7 @@ export type SegmentEdit =
   | { kind: 'remove'; index: number }
   | { kind: 'handOver' }
   | { kind: 'receive'; segment: TemporalSegment }
+  | { kind: 'sortByStart' }
   | { kind: 'drawSegment'; t0: number; t1: number }
   | { kind: 'moveSegment'; index: number; t0: number; t1: number }
   | { kind: 'retimeSegment'; index: number; t0: number; t1: number }
@@ -101,6 +102,9 @@ export function tabSelection(length: number, selected: number, backwards: boolea
 export function segmentAtTime(segments: readonly TemporalSegment[], t: number): number {
   return segments.findIndex((s) => s.t0 <= t && t <= s.t1);
 }
+
+/** Order by start time; `Array.prototype.sort` keeps equal starts in their order. */
+export const byStart = (a: TemporalSegment, b: TemporalSegment): number => a.t0 - b.t0;
 
 export function applySegmentEdit(list: SegmentList, edit: SegmentEdit): EditOutcome {
   const sel = list.segments[list.selected] as TemporalSegment | undefined;
@@ -188,6 +192,14 @@ export function applySegmentEdit(list: SegmentList, edit: SegmentEdit): EditOutc
       list.segments.push(edit.segment);
       selectSegment(list, list.segments.length - 1);
       return { applied: true };
+    case 'sortByStart': {
+      // Stable: segments that start together keep their order. A list already in order is no change.
+      const sorted = [...list.segments].sort(byStart);
+      if (sorted.every((segment, i) => segment === list.segments[i])) return REFUSED;
+      list.segments.splice(0, list.segments.length, ...sorted);
+      if (sel) list.selected = sorted.indexOf(sel);
+      return { applied: true };
+    }
     case 'drawSegment':
       if (!(edit.t0 < edit.t1)) return REFUSED;
       list.segments.push({ selected: false, t0: edit.t0, t1: edit.t1 });

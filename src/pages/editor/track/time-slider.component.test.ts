@@ -6,11 +6,12 @@ import { of, Subject } from 'rxjs';
 import type { Operation } from '../../../common/project';
 import { ConfirmationDialogService } from '../../shell/confirmation-dialog/confirmation-dialog.service';
 import type { ConfirmationResult } from '../../shell/confirmation-dialog/confirmation-options';
+import { StudyDocument } from '../state/study-document';
 import { UtilService } from '../state/util.service';
 import { StepFormModalService } from '../forms/step-form-modal/step-form-modal.service';
 import type { StepFormResult } from '../forms/step-form-modal/step-form-result';
-import { TimeSliderComponent } from './time-slider.component';
-import { EDITOR_TIMELINE_PROVIDERS } from '../page/editor-timeline.providers';
+import { TimeSliderComponent, TRACK_START_DELAY_MS } from './time-slider.component';
+import { EDITOR_PROVIDERS } from '../page/editor.providers';
 
 function setup(formResult: StepFormResult | undefined) {
   const answers = new Subject<ConfirmationResult>();
@@ -20,19 +21,19 @@ function setup(formResult: StepFormResult | undefined) {
     imports: [MatIconModule, MatIconTestingModule, MatTooltipModule],
     declarations: [TimeSliderComponent],
     providers: [
-      EDITOR_TIMELINE_PROVIDERS,
+      EDITOR_PROVIDERS,
       { provide: ConfirmationDialogService, useValue: { open: (o: { title: string }) => (asked.push(o.title), answers) } },
       { provide: StepFormModalService, useValue: { open: (r: Operation) => (opened.push(r), of(formResult)) } },
     ],
   });
   const util = TestBed.inject(UtilService);
-  util.totalOperations = 1;
-  const fixture = TestBed.createComponent(TimeSliderComponent);
   const record: Operation = {
     title: 'Montar',
     description: 'd',
     temporalSegments: [{ selected: false, t0: 10, t1: 20 }, { selected: false, t0: 30, t1: 40 }],
   };
+  TestBed.inject(StudyDocument).reset([record], '');
+  const fixture = TestBed.createComponent(TimeSliderComponent);
   fixture.componentRef.setInput('index', 0);
   fixture.componentRef.setInput('operation', record);
   fixture.detectChanges();
@@ -44,12 +45,11 @@ describe('TimeSliderComponent', () => {
     TestBed.configureTestingModule({
       imports: [MatIconModule, MatIconTestingModule, MatTooltipModule],
       declarations: [TimeSliderComponent],
-      providers: [EDITOR_TIMELINE_PROVIDERS],
+      providers: [EDITOR_PROVIDERS],
     });
-    const util = TestBed.inject(UtilService);
-    util.totalOperations = 1;
-    const fixture = TestBed.createComponent(TimeSliderComponent);
     const record = { title: 'Sem segmentos' } as Operation;
+    TestBed.inject(StudyDocument).reset([record], '');
+    const fixture = TestBed.createComponent(TimeSliderComponent);
     fixture.componentRef.setInput('index', 0);
     fixture.componentRef.setInput('operation', record);
     fixture.detectChanges();
@@ -128,6 +128,27 @@ describe('TimeSliderComponent', () => {
     answers.complete();
     await done;
     expect(removed).toEqual([3]);
+  });
+
+  it('a track built again for its record (the removal undone) takes the colour the first took, at any place', () => {
+    vi.useFakeTimers();
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+    const build = (index: number, record: Operation) => {
+      const fixture = TestBed.createComponent(TimeSliderComponent);
+      fixture.componentRef.setInput('index', index);
+      fixture.componentRef.setInput('operation', record);
+      fixture.detectChanges();
+      vi.advanceTimersByTime(TRACK_START_DELAY_MS);
+      return fixture;
+    };
+    const { fixture, component, record } = setup(undefined);
+    vi.advanceTimersByTime(TRACK_START_DELAY_MS);
+    expect(component.surface.sliderColor).toBe('#F4AE00');
+    fixture.destroy();
+    expect(build(1, record).componentInstance.surface.sliderColor).toBe('#F4AE00');
+    expect(build(1, { title: 'Outra', description: '', temporalSegments: [] }).componentInstance.surface.sliderColor).toBe('#1B8ACF');
+    vi.useRealTimers();
+    vi.restoreAllMocks();
   });
 
   it('takes a missing record as nothing', () => {

@@ -19,6 +19,7 @@ import { StepFormModalService } from '../forms/step-form-modal/step-form-modal.s
 import { wirePointerSurface } from '../timeline/pointer-surface.wiring';
 import { SurfaceLifetime } from '../timeline/surface-lifetime';
 import { TimelineFrames } from '../timeline/frame-loop';
+import { TrackColours } from './track-colours';
 import { TrackSelectionRegistry } from './track-selection-registry';
 import { TrackSurface } from './track-surface';
 import { TrackFigures } from '../statistics/track-figures';
@@ -65,8 +66,9 @@ export class TimeSliderComponent implements AfterViewInit {
   private readonly util = inject(UtilService);
   private readonly confirmation = inject(ConfirmationDialogService);
   private readonly form = inject(StepFormModalService);
-  // Provided by the editor page; a track on its own keeps a study of its own.
-  private readonly study = inject(StudyDocument, { optional: true }) ?? new StudyDocument();
+  // Both provided by the editor page: a track outside one has no study to edit.
+  private readonly study = inject(StudyDocument);
+  private readonly colours = inject(TrackColours);
 
   @Output() readonly onRemoveOperationStep = new EventEmitter<number>();
   @ViewChild('surface', { static: true }) private readonly canvasRef!: ElementRef<HTMLCanvasElement>;
@@ -103,11 +105,7 @@ export class TimeSliderComponent implements AfterViewInit {
     // An activity brought back by undo comes back in its own colour.
     this.surface.keepColour = (first) => {
       const record = this.record;
-      if (!record) return first;
-      const kept = this.study.colourOf(record);
-      if (kept) return kept;
-      this.study.keepColour(record, first);
-      return first;
+      return record ? this.colours.colourOf(record, first) : first;
     };
     const texts = this.study.changed.subscribe((change) => {
       if (change.activities && this.record) this.title.set(this.record.title);

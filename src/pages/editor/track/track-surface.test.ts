@@ -1,5 +1,6 @@
 import type { TemporalSegment } from '../../../common/project';
-import { StudyDocument, type StudyChange } from '../state/study-document';
+import type { StudyChange } from '../state/study-document';
+import { activityRecord, showStudyOf } from '../state/testing/shown-study';
 import { UtilService } from '../state/util.service';
 import { fakeCanvas, FakePlayer, ManualFrames, type DrawCall } from '../timeline/testing/surface-fakes';
 import { TrackSurface, type TrackHost } from './track-surface';
@@ -27,13 +28,11 @@ function editor(count: number) {
     editActivity: () => asked.push('form'),
     removeActivity: () => asked.push('remove activity'),
   });
-  const study = new StudyDocument();
-  study.selectedOperation = () => util.selectedOperation;
+  const study = showStudyOf(util, count);
   const changes: StudyChange[] = [];
   study.changed.subscribe((change) => changes.push(change));
   const tracks: Array<{ surface: TrackSurface; calls: DrawCall[] }> = [];
   for (let i = 0; i < count; i++) {
-    util.totalOperations = i + 1;
     const surface = new TrackSurface(util, host(), frames, registry, study);
     surface.setIndex(i);
     surface.takeSelection();
@@ -130,13 +129,13 @@ describe('resting tracks', () => {
   it('a track added later takes the highlight from a track that was resting', () => {
     const frames = new ManualFrames().install(vi.stubGlobal);
     const tick = () => frames.tick();
-    const { util, tracks, frames: loops, registry } = editor(1);
+    const { util, tracks, frames: loops, registry, study } = editor(1);
     const first = tracks[0];
     for (let i = 0; i < 6; i++) tick();
     expect(frames.pending).toBe(0);
 
-    util.totalOperations = 2;
-    const added = new TrackSurface(util, { confirm: async () => false, editActivity: () => undefined, removeActivity: () => undefined }, loops, registry);
+    study.addActivity(activityRecord('B'));
+    const added = new TrackSurface(util, { confirm: async () => false, editActivity: () => undefined, removeActivity: () => undefined }, loops, registry, study);
     added.setIndex(1);
     added.takeSelection();
     added.start(fakeCanvas().canvas, 920);
@@ -150,7 +149,7 @@ describe('resting tracks when one goes', () => {
   it('a resting track drops its selected segment once the removal of another made a different activity the selected one', () => {
     const frames = new ManualFrames().install(vi.stubGlobal);
     const tick = () => frames.tick();
-    const { util, tracks } = editor(3);
+    const { util, tracks, study } = editor(3);
     const [a, , c] = tracks.map((t) => t.surface);
     a.temporalSegmentSliders = [seg(10, 20)];
     a.onClick(xOf(15));
@@ -158,7 +157,7 @@ describe('resting tracks when one goes', () => {
     expect(frames.pending).toBe(0);
 
     // The page removes the last activity: one fewer, and the selection raised by one.
-    util.totalOperations = 2;
+    study.removeActivity(2);
     util.selectedOperation = util.selectedOperation + 1;
     c.destroy();
     tick();
@@ -316,7 +315,7 @@ describe('drawing a track', () => {
   });
 
   it('paints again only when what it shows changed', () => {
-    const { tracks, util } = editor(1);
+    const { tracks, util, study } = editor(1);
     const t = tracks[0];
     t.surface.temporalSegmentSliders = [seg(10, 20)];
     t.surface.drawTimePoints();
@@ -329,7 +328,8 @@ describe('drawing a track', () => {
     expect(painted(t.calls).find((c) => c[0] === FIRST)).toEqual([FIRST, 160, 4, 225, 16]);
 
     t.calls.length = 0;
-    util.totalOperations = 3;
+    study.addActivity(activityRecord('B'));
+    study.addActivity(activityRecord('C'));
     util.selectedOperation = 2;
     t.surface.drawTimePoints();
     // No highlight now: the trail and the segment with its outline only.
@@ -374,8 +374,8 @@ describe('a track on a high-density display', () => {
     vi.stubGlobal('requestAnimationFrame', () => 1);
     const util = new UtilService();
     util.video = new FakePlayer() as unknown as HTMLVideoElement;
-    util.totalOperations = 1;
-    const surface = new TrackSurface(util, { confirm: async () => false, editActivity: () => undefined, removeActivity: () => undefined }, new TimelineFrames(), new TrackSelectionRegistry(util));
+    const study = showStudyOf(util, 1);
+    const surface = new TrackSurface(util, { confirm: async () => false, editActivity: () => undefined, removeActivity: () => undefined }, new TimelineFrames(), new TrackSelectionRegistry(util), study);
     const { canvas, calls } = fakeCanvas();
     surface.start(canvas, 921, ratio);
     expect([canvas.width, canvas.height]).toEqual([Math.round(921 * ratio), Math.round(24 * ratio)]);

@@ -1,7 +1,7 @@
 import type { TemporalSegment } from '../../../common/project';
 import type { KeyDownEvent } from '../state/editor-records';
 import type { StopListening } from '../state/notifiers';
-import { StudyDocument } from '../state/study-document';
+import type { StudyDocument } from '../state/study-document';
 import type { UtilService } from '../state/util.service';
 import { FrameLoop, type SurfaceCanvas, type TimelineFrames, type TimelinePlayer } from '../timeline/frame-loop';
 import { devicePixelRatioNow, fitBackingStore } from '../timeline/device-pixels';
@@ -72,7 +72,7 @@ export class TrackSurface extends WindowScaledSurface implements SelectableTrack
     private readonly host: TrackHost,
     private readonly frames: TimelineFrames,
     private readonly registry: TrackSelectionRegistry,
-    private readonly study: StudyDocument = new StudyDocument(),
+    private readonly study: StudyDocument,
   ) {
     super();
     this.loop = new FrameLoop(() => this.drawTimePoints(), frames);
@@ -99,11 +99,11 @@ export class TrackSurface extends WindowScaledSurface implements SelectableTrack
         this.registry.refresh();
       }),
     );
-    const restored = this.study.changed.subscribe((change) => {
-      if (change.cause !== 'undo' && change.cause !== 'redo') return;
-      if (change.segmentLists.includes(this.list.segments)) this.adoptSelection();
+    // A list the document rewrote (undo, redo, a sort) may hold its selected segment elsewhere.
+    const rewritten = this.study.changed.subscribe((change) => {
+      if (change.rewritten && change.segmentLists.includes(this.list.segments)) this.adoptSelection();
     });
-    this.stops.push(() => restored.unsubscribe());
+    this.stops.push(() => rewritten.unsubscribe());
     this.player?.addEventListener('timeupdate', this.onTimeUpdate);
   }
 
@@ -122,7 +122,7 @@ export class TrackSurface extends WindowScaledSurface implements SelectableTrack
     this.loop.wake();
   }
 
-  /** The list was rewritten in place (undo, a sort): the selection follows its flags, the first one only. */
+  /** The list was rewritten in place: the selection follows its flags, the first one only. */
   adoptSelection(): void {
     const segments = this.list.segments;
     const selected = segments.findIndex((s) => s.selected);
