@@ -48,11 +48,35 @@ describe('a press held on a track', () => {
     g.press(body(0), xOf(15), 15);
     expect(g.preview).toBeNull();
     expect(g.move(xOf(16), 16)).toBe(true);
-    expect(g.preview).toEqual({ kind: 'move', index: 0, span: { t0: 11, t1: 21 } });
+    expect(g.preview).toEqual({ kind: 'move', index: 0, segment: segments[0], span: { t0: 11, t1: 21 } });
     expect(g.move(xOf(16), 16)).toBe(false);
     expect(g.cancel()).toBe(true);
     expect([g.preview, g.isActive, g.release()]).toEqual([null, false, { kind: 'none' }]);
     expect(segments).toEqual([seg(10, 20)]);
+  });
+
+  it('follows the held segment when a key moves it in the list, and drops the drag when it is taken out', () => {
+    const segments = [seg(10, 20), seg(40, 50)];
+    const g = gesture(segments);
+    g.press(body(1), xOf(45), 45);
+    g.move(xOf(46), 46);
+    segments.reverse();
+    g.move(xOf(47), 47);
+    expect(g.release()).toEqual({ kind: 'move', index: 0, span: { t0: 42, t1: 52 } });
+    g.press(body(0), xOf(45), 45);
+    g.move(xOf(46), 46);
+    segments.shift();
+    // The preview going is a change of the preview.
+    expect([g.move(xOf(47), 47), g.isActive, g.release()]).toEqual([true, false, { kind: 'none' }]);
+  });
+
+  it('tells which end of a drawn segment follows the pointer', () => {
+    const g = gesture();
+    g.press(empty, xOf(30), 30);
+    g.move(xOf(33), 33);
+    expect(g.preview).toMatchObject({ kind: 'draw', end: 33 });
+    g.move(xOf(22), 22);
+    expect(g.preview).toMatchObject({ kind: 'draw', span: { t0: 22, t1: 30 }, end: 22 });
   });
 
   it('once past the threshold stays a drag, even back near the press', () => {

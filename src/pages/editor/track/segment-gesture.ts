@@ -16,8 +16,13 @@ export interface GestureTrack {
   readonly snap?: TimeSnap;
 }
 
-/** What a gesture shows while it runs: a segment being drawn, or the held one at its new place. */
-export type GesturePreview = { kind: 'draw'; span: Span } | { kind: 'move'; index: number; span: Span };
+/**
+ * What a gesture shows while it runs: a segment being drawn (`end` is the time of its end that follows the
+ * pointer), or the held one at its new place.
+ */
+export type GesturePreview =
+  | { kind: 'draw'; span: Span; end: number }
+  | { kind: 'move'; index: number; segment: TemporalSegment; span: Span };
 
 /** How a gesture ended: one edit, a plain click, or nothing at all. */
 export type GestureResult =
@@ -26,10 +31,13 @@ export type GestureResult =
   | { kind: 'click' }
   | { kind: 'none' };
 
+/** A held body is followed by the segment itself: a key may reorder the list or take it out meanwhile. */
+type Held = { kind: 'empty' } | { kind: 'body'; segment: TemporalSegment };
+
 type State =
   | { phase: 'idle' }
-  | { phase: 'pressed'; zone: HitZone; x: number; t: number }
-  | { phase: 'dragging'; zone: HitZone; x: number; t: number; preview: GesturePreview };
+  | { phase: 'pressed'; held: Held; x: number; t: number }
+  | { phase: 'dragging'; held: Held; x: number; t: number; preview: GesturePreview };
 
 /**
  * A press on empty track or on a segment's body, from press to release: below the drag threshold it is a click;
@@ -56,11 +64,12 @@ export class SegmentGesture {
 
   /** Only presses on empty track or on a body start a gesture; answers whether this one did. */
   press(zone: HitZone, x: number, t: number): boolean {
-    if (zone.zone !== 'empty' && zone.zone !== 'body') {
+    const segment = zone.zone === 'body' ? this.track.segments[zone.index] : undefined;
+    if (zone.zone !== 'empty' && !segment) {
       this.state = { phase: 'idle' };
       return false;
     }
-    this.state = { phase: 'pressed', zone, x, t };
+    this.state = { phase: 'pressed', held: segment ? { kind: 'body', segment } : { kind: 'empty' }, x, t };
     return true;
   }
 
@@ -69,10 +78,10 @@ export class SegmentGesture {
     const state = this.state;
     if (state.phase === 'idle') return false;
     if (state.phase === 'pressed' && Math.abs(x - state.x) < DRAG_THRESHOLD_PX) return false;
-    const preview = this.previewAt(state.zone, state.t, t);
-    if (!preview) return false;
+    const preview = this.previewAt(state.held, state.t, t);
+    if (!preview) return this.cancel();
     const before = state.phase === 'dragging' ? state.preview : null;
-    this.state = { phase: 'dragging', zone: state.zone, x: state.x, t: state.t, preview };
+    this.state = { phase: 'dragging', held: state.held, x: state.x, t: state.t, preview };
     return !before || !samePreview(before, preview);
   }
 
@@ -82,10 +91,11 @@ export class SegmentGesture {
     if (state.phase === 'idle') return { kind: 'none' };
     if (state.phase === 'pressed') return { kind: 'click' };
     const preview = state.preview;
-    if (preview.kind === 'draw') return isDrawable(preview.span) ? preview : { kind: 'none' };
-    const held = this.track.segments[preview.index];
-    if (held && held.t0 === preview.span.t0 && held.t1 === preview.span.t1) return { kind: 'none' };
-    return preview;
+    if (preview.kind === 'draw') return isDrawable(preview.span) ? { kind: 'draw', span: preview.span } : { kind: 'none' };
+    const index = this.track.segments.indexOf(preview.segment);
+    const held = this.track.segments[index];
+    if (!held || (held.t0 === preview.span.t0 && held.t1 === preview.span.t1)) return { kind: 'none' };
+    return { kind: 'move', index, span: preview.span };
   }
 
   /** Escape, or the surface going away: the preview goes, nothing is written. Answers whether a drag was shown. */
@@ -95,13 +105,15 @@ export class SegmentGesture {
     return shown;
   }
 
-  private previewAt(zone: HitZone, pressT: number, t: number): GesturePreview | null {
+  private previewAt(held: Held, pressT: number, t: number): GesturePreview | null {
     const { segments, videoDuration, snap } = this.track;
-    if (zone.zone === 'empty') return { kind: 'draw', span: drawnSpan(segments, pressT, t, videoDuration, snap) };
-    if (zone.zone === 'body' && segments[zone.index]) {
-      return { kind: 'move', index: zone.index, span: movedSpan(segments, zone.index, t - pressT, videoDuration, snap) };
+    if (held.kind === 'empty') {
+      const span = drawnSpan(segments, pressT, t, videoDuration, snap);
+      return { kind: 'draw', span, end: t < pressT ? span.t0 : span.t1 };
     }
-    return null;
+    const index = segments.indexOf(held.segment);
+    if (index === -1) return null;
+    return { kind: 'move', index, segment: held.segment, span: movedSpan(segments, index, t - pressT, videoDuration, snap) };
   }
 }
 
