@@ -320,6 +320,8 @@ describe('drawing and moving with the mouse', () => {
     t.onMouseUp();
     t.onClick(xOf(0));
     expect(t.temporalSegmentSliders).toEqual([seg(10, 20), { selected: true, t0: 20, t1: 24 }]);
+    // Released over empty track, the pointer shows what lies there now, not the drag.
+    expect(t.cursor).toBe('crosshair');
     expect(changes.map((c) => c.name)).toEqual(['moveSegment']);
   });
 

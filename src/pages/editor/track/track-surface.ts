@@ -83,6 +83,7 @@ export class TrackSurface extends WindowScaledSurface implements SelectableTrack
   private readonly gesture: SegmentGesture;
   /** The click the browser sends after a drawing or moving drag ended is no click of the user's. */
   private swallowClick = false;
+  private lastX: number | null = null;
   private lastPainted: { key: string; bars: VisibleBar[] } | null = null;
 
   private canvas: Canvas = { width: 0, height: TRACK_HEIGHT } as Canvas;
@@ -334,6 +335,7 @@ export class TrackSurface extends WindowScaledSurface implements SelectableTrack
       // The video shows the frame at the dragged edge, also when the edge stayed.
       this.currentVideoTime = target.time;
     }
+    this.lastX = x;
     this.cursor = this.cursorAt(x);
   }
 
@@ -354,6 +356,8 @@ export class TrackSurface extends WindowScaledSurface implements SelectableTrack
     }
     if (result.kind === 'draw') this.drawSegment(result.span);
     else if (result.kind === 'move') this.moveSegment(result.index, result.span);
+    // What lies under the pointer now, not what the drag showed.
+    if (this.lastX !== null) this.cursor = this.cursorAt(this.lastX);
   }
 
   /** Escape during a drawing or moving drag: the preview goes and the study stays as it was. */
