@@ -91,15 +91,16 @@ async function runCase(name, dir, check) {
   const { SaveProjectIpcListener } = require(path.join(dist, 'save-project.ipc-listener.js'));
   const { LoadProjectIpcListener } = require(path.join(dist, 'load-project.ipc-listener.js'));
   const store = new VideoStore(dir);
-  const start = performance.now();
+  let start = performance.now();
   if (name === 'save') {
     const folder = path.join(dir, 'saving');
     rmSync(folder, { recursive: true, force: true });
     mkdirSync(folder);
     const project = { mirvela: new Date().toISOString(), operations: [], projectName: 'Bench', video: { filename: 'video.mp4', lines: 0 } };
     const window = fakeWindow(folder, dir);
-    // The study's video as the host keeps it: the chosen file where it lies, named by its id.
+    // The study's video as the host keeps it: the chosen file where it lies, named by its id (opened, not saved).
     const { id } = await store.addChosen(videoPath, window);
+    start = performance.now();
     const { SiblingLedger } = require(path.join(dist, 'utils', 'sibling-ledger.js'));
     const ok = await new SaveProjectIpcListener(window, store, new SiblingLedger(dir)).handle({ channel: 'save-project' }, project, id);
     if (ok !== true) throw new Error('save answered false');

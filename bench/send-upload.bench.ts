@@ -7,9 +7,9 @@
 //
 //   npm run bench:send-upload          (builds host and page first)
 //   BENCH_RUNS=5 BENCH_VIDEO_MIB=500 npm run bench:send-upload
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createReadStream, statSync } from 'node:fs';
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { createReadStream, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
@@ -33,17 +33,26 @@ interface Upload {
 }
 
 let work: string;
-let joinedPath: string;
+let sourcePath: string;
+let sourceSeconds: number;
 let server: http.Server;
 let serverUrl: string;
 
 test.beforeAll(async () => {
   work = mkdtempSync(path.join(os.tmpdir(), 'mirvela-bench-send-'));
-  // The bytes of a joined MP4 do not matter to an upload; random ones cannot be compressed on the way.
-  joinedPath = path.join(work, 'joined.mp4');
-  const fd = openSync(joinedPath, 'w');
-  for (let i = 0; i < VIDEO_MIB; i++) writeSync(fd, randomBytes(MiB));
-  closeSync(fd);
+  // Only the joined video of a send is posted: a real MP4 of noise (which cannot be compressed on the way), cut
+  // whole into the host's store before each round's clock starts. A 4 s clip at a near-lossless quality, copied
+  // until the video has its size.
+  const clip = path.join(work, 'clip.mp4');
+  execFileSync('ffmpeg', [
+    '-v', 'error', '-f', 'lavfi', '-i', 'color=gray:s=640x360:r=25,noise=alls=100:allf=t', '-t', '4',
+    '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '1', '-g', '25', clip,
+  ]);
+  const copies = Math.max(1, Math.ceil((VIDEO_MIB * MiB) / statSync(clip).size));
+  writeFileSync(path.join(work, 'list.txt'), `file '${clip}'\n`.repeat(copies));
+  sourcePath = path.join(work, 'linha.mp4');
+  execFileSync('ffmpeg', ['-v', 'error', '-f', 'concat', '-safe', '0', '-i', path.join(work, 'list.txt'), '-c', 'copy', sourcePath]);
+  sourceSeconds = 4 * copies;
   server = http.createServer((req, res) => {
     let size = 0;
     req.on('data', (chunk: Buffer) => (size += chunk.length));
@@ -73,12 +82,12 @@ test('send the joined video to the study server', async ({ browser }) => {
   expect(missed, 'goals missed').toEqual([]);
 });
 
-/** The same form as the host's, streamed from the file by a plain request. */
+/** The same form as the host's, streamed by a plain request from the source file (the joined one is the host's, of its size). */
 async function streamedFloor(): Promise<number> {
   const boundary = `----bench${randomBytes(8).toString('hex')}`;
   const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="videoFile"; filename="1766487000123-linha.mp4"\r\nContent-Type: video/mp4\r\n\r\n`);
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
-  const size = statSync(joinedPath).size;
+  const size = statSync(sourcePath).size;
   const start = performance.now();
   const received = await new Promise<number>((resolve, reject) => {
     const req = http.request(serverUrl, {
@@ -90,7 +99,7 @@ async function streamedFloor(): Promise<number> {
     });
     req.on('error', reject);
     req.write(head);
-    createReadStream(joinedPath).on('error', reject).on('end', () => req.end(tail)).pipe(req, { end: false });
+    createReadStream(sourcePath).on('error', reject).on('end', () => req.end(tail)).pipe(req, { end: false });
   });
   if (received < size) throw new Error(`The study server got ${received} bytes`);
   return performance.now() - start;
@@ -103,12 +112,19 @@ async function uploadOnce(browser: Browser, way: 'stored' | 'throughPage'): Prom
   const page = await context.newPage();
   try {
     await page.goto(host.url);
-    host.answerDialog(joinedPath);
-    // Any entry of the store serves: the joined video is kept like an opened one.
-    const videoId = await page.evaluate(async () => {
-      const api = (window as unknown as { hostApi: { openVideoFile(): Promise<{ videoId: string }> } }).hostApi;
-      return (await api.openVideoFile()).videoId;
-    });
+    host.answerDialog(sourcePath);
+    const { videoId, size: joinedSize } = await page.evaluate(async (seconds) => {
+      const api = (
+        window as unknown as {
+          hostApi: {
+            openVideoFile(): Promise<{ videoId: string }>;
+            cutAndMergeVideoSegments(id: string, times: Array<{ t0: number; t1: number }>): Promise<{ videoId: string; size: number }>;
+          };
+        }
+      ).hostApi;
+      const opened = await api.openVideoFile();
+      return api.cutAndMergeVideoSegments(opened.videoId, [{ t0: 0, t1: seconds }]);
+    }, sourceSeconds);
     const target = encodeURIComponent(serverUrl);
     const upload = storedUploadHeader({ videoId, part: 'videoFile', fileName: '1766487000123-linha.mp4', type: 'video/mp4' });
     const { ms, received } = await page.evaluate(
@@ -128,7 +144,7 @@ async function uploadOnce(browser: Browser, way: 'stored' | 'throughPage'): Prom
       },
       { way, videoId, target, upload, targetHeader: TARGET_HEADER, uploadHeader: UPLOAD_HEADER },
     );
-    if (received < VIDEO_MIB * MiB) throw new Error(`The study server got ${received} bytes`);
+    if (received < joinedSize) throw new Error(`The study server got ${received} of ${joinedSize} bytes`);
     return { ms, received, rendererMiB: await rendererMiB(browser), hostPeakMiB: host.memory().peakMiB };
   } finally {
     await context.close();

@@ -172,11 +172,11 @@ class Editor extends EditorHarness {
   }
 }
 
-/** Opens the video, adds two activities and marks segments; answers the journal the host then holds. */
-async function markStudy(editor: Editor, video: string): Promise<{ operations: unknown[]; projectName: string }> {
+/** Opens the video, names the study, adds two activities and marks segments; answers the journal the host then holds. */
+async function markStudy(editor: Editor, video: string, name = 'Linha de montagem'): Promise<{ operations: unknown[]; projectName: string }> {
   await editor.focusEditor();
   await editor.openVideo(video);
-  await editor.nameField.fill('Linha de montagem');
+  if (name) await editor.nameField.fill(name);
   await editor.focusEditor();
   await editor.addActivity('Pegar a peça');
   await editor.markAt(1);
@@ -278,13 +278,15 @@ test('"Descartar" leaves an empty editor and no journal', async ({ browser }) =>
   const video = path.join(host.work, 'linha 9.mp4');
   makeTestVideo(video, SECONDS);
   await host.start();
-  await markStudy(await signedIn(browser, host), video);
+  await markStudy(await signedIn(browser, host), video, '');
   await host.kill();
   await contexts.pop()!.close();
 
   await host.start();
   const editor = await signedIn(browser, host);
   await expect(editor.confirmation).toContainText('Estudo não salvo encontrado');
+  // Not named yet: the study is told by its video, which is no project.
+  await expect(editor.confirmation).toContainText('O estudo do vídeo "linha 9.mp4" tem alterações não salvas');
   await editor.press('Descartar');
   await expect(editor.confirmation).toBeHidden();
   await expect.poll(() => host.journal()).toBeNull();
@@ -334,4 +336,57 @@ test('a kill during a cut and during a save leaves nothing behind once the host 
   expect(ffmpegWorkingIn(host.tmp)).toEqual([]);
   await expect.poll(() => readdirSync(folder), { timeout: 20_000 }).toEqual(['antigo.mirvela']);
   expect(readFileSync(path.join(folder, 'antigo.mirvela'), 'utf8')).toBe('antigo');
+});
+
+/** The times of day, as the page shows them, of every second from `from` to `to`. */
+function clockTimesBetween(from: number, to: number): string[] {
+  const clock = new Intl.DateTimeFormat('pt-BR', { hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' });
+  const times: string[] = [];
+  for (let second = Math.floor(from / 1000); second <= Math.ceil(to / 1000); second++) times.push(clock.format(second * 1000));
+  return times;
+}
+
+test('a host killed during an edit: the page says "Conexão perdida" with the time of the last journal write, and edits no more', async ({ browser }) => {
+  const host = newHost();
+  const video = path.join(host.work, 'linha 10.mp4');
+  makeTestVideo(video, SECONDS);
+  await host.start();
+  const editor = await signedIn(browser, host);
+  const before = Date.now();
+  await markStudy(editor, video);
+  const journalled = Date.now();
+  // Editing on: the name is being typed when the host dies.
+  await editor.nameField.click();
+  await editor.page.keyboard.type(' B');
+
+  await host.kill();
+  const lost = editor.page.locator('app-confirmation-dialog').filter({ hasText: 'Conexão perdida' });
+  await expect(lost).toBeVisible();
+  const message = (await lost.locator('.message').textContent()) ?? '';
+  const shown = /^A conexão com o Mirvela foi perdida\. O trabalho até (\d{2}:\d{2}:\d{2}) está guardado e será oferecido quando o Mirvela for aberto de novo\.$/.exec(message);
+  expect(shown, message).not.toBeNull();
+  // The name's last letters came after the journal that holds the study; the time is that journal's.
+  expect(clockTimesBetween(before, journalled + 2500)).toContain(shown![1]);
+  // Its icon was fetched while the host still served it.
+  await expect(lost.locator('.badge mat-icon svg')).toHaveCount(1);
+  const shots = process.env['MIRVELA_SCREENSHOTS'];
+  if (shots) {
+    await editor.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+    await editor.page.screenshot({ path: path.join(shots, 'connection-lost.png') });
+  }
+
+  // No way out, and no key or click reaches the study.
+  await editor.page.keyboard.press('Escape');
+  await editor.page.mouse.click(5, 5);
+  await expect(lost).toBeVisible();
+  await expect(lost.getByRole('button')).toHaveCount(0);
+  const name = await editor.nameField.inputValue();
+  const segments = await editor.tracks.evaluateAll((tracks) => tracks.map((t) => t.textContent));
+  await editor.nameField.click({ force: true }).catch(() => undefined);
+  await editor.page.keyboard.type('xyz');
+  await editor.page.keyboard.press('a');
+  await editor.page.keyboard.press('o');
+  await expect(editor.nameField).toHaveValue(name);
+  expect(await editor.tracks.evaluateAll((tracks) => tracks.map((t) => t.textContent))).toEqual(segments);
+  await expect(editor.form).toHaveCount(0);
 });

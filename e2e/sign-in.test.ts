@@ -106,6 +106,38 @@ test.describe('first start', () => {
     await expect(page.locator('app-video-maker')).toBeVisible();
   });
 
+  test('"Voltar" leaves the settings as they were, back to the screen the analyst came from', async ({ page }) => {
+    writeSettings(host, settingsFor(server));
+    const stored = readFileSync(settingsFile(), 'utf8');
+    const screen = page.locator('app-server-config');
+    const back = screen.getByRole('button', { name: 'Voltar' });
+
+    // From the sign-in screen's link, with an address typed and not saved.
+    await openSignIn(page);
+    await page.getByRole('link').click();
+    await screen.getByLabel('URL da API Local:').fill('http://127.0.0.1:9/api');
+    await back.click();
+    await expect(page.locator('auth-sign-in')).toBeVisible();
+    expect(readFileSync(settingsFile(), 'utf8')).toBe(stored);
+
+    // From the editor's gear: back in the editor, still signed in.
+    await fillSignIn(page, SEEDED.analista.username, SEEDED.analista.password);
+    await expect(page.locator('app-video-maker')).toBeVisible();
+    await page.locator('app-video-maker button.server-config').click();
+    await expect(screen.getByLabel('URL da API Local:')).toHaveValue(server.apiUrl);
+    await back.click();
+    await expect(page).toHaveURL(/#\/mirvela$/);
+    await expect(page.locator('app-video-maker')).toBeVisible();
+
+    // A page opened on the settings has nowhere to go back to but sign-in.
+    await page.goto('about:blank');
+    await page.goto(`${host.url}#/config-server`);
+    await expect(screen).toBeVisible();
+    await back.click();
+    await expect(page.locator('auth-sign-in')).toBeVisible();
+    expect(readFileSync(settingsFile(), 'utf8')).toBe(stored);
+  });
+
   test('settings saved while others are cached reach sign-in only after a restart', async ({ page }) => {
     const second = await startReferenceStudyServer({ seed: { users: [{ Id: 9, Login: 'segundo', Senha: '5d2a2e2c53c0a3b9bb4a4b6a1d4a0a9e' }], units: [] } });
     try {

@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { EditorHarness, openEditor as showEditor } from './editor.harness';
-import { useEditorSession } from './editor-session.fixture';
+import { makeTestVideo, useEditorSession } from './editor-session.fixture';
 import { decodePng } from './png-pixels';
 
 /** Longer than the 60 s window, so the window shows only part of it. */
@@ -28,6 +28,31 @@ class Timeline extends EditorHarness {
   /** The x of the first pixel of the first track's bar row that shows `colour`; -1 for none. */
   async trackFirstX(colour: string): Promise<number> {
     return (await this.barRow()).indexOf(colour);
+  }
+
+  /**
+   * Where the zoom window's handles stand, each as a share of the track (0 at the video's start, 1 at
+   * its end), found by the white of their fill on the surface's middle row.
+   */
+  async zoomHandleShares(): Promise<number[]> {
+    const picture = decodePng(await this.page.locator('app-video-time-window canvas').screenshot());
+    // The inset every surface keeps free at both ends: the advance of "M" in the ruler's font.
+    const padx = await this.page.evaluate(() => {
+      const ctx = document.createElement('canvas').getContext('2d')!;
+      ctx.font = '12px Sans';
+      return ctx.measureText('M').width;
+    });
+    const track = picture.width - 2 * padx;
+    const shares: number[] = [];
+    for (let x = 0; x < picture.width; x++) {
+      if (picture.at(x, 12) !== '#FFFFFF') continue;
+      const start = x;
+      while (x + 1 < picture.width && picture.at(x + 1, 12) === '#FFFFFF') x++;
+      const share = ((start + x) / 2 + 0.5 - padx) / track;
+      // White beyond the track is the page behind the surface.
+      if (share > -0.005 && share < 1.005) shares.push(Math.round(share * 100) / 100 || 0);
+    }
+    return shares;
   }
 
   private async barRow(): Promise<string[]> {
@@ -82,6 +107,35 @@ test('the wheel over the ruler moves the window; Tab to a segment outside it bri
   await page.keyboard.press('Tab');
   // The selected segment (drawn black) stands where the segment at 100 s stands in a window that shows it.
   await expect.poll(() => timeline.trackFirstX('#000000')).toBeGreaterThan(atStart + 100);
+});
+
+test('every new video starts at 0 with the default window, whatever the one before left', async ({ page }) => {
+  const clip = path.join(session.work, 'clipe.mp4');
+  const medium = path.join(session.work, 'medio.mp4');
+  makeTestVideo(clip, 20);
+  makeTestVideo(medium, 90);
+  const timeline = await openEditor(page);
+  const handleShares = () => timeline.zoomHandleShares();
+
+  // The 2-minute video shows its first minute.
+  await expect.poll(handleShares).toEqual([0, 0.5]);
+  // After a 20 s clip, shown whole, the 2-minute video shows its first minute again, not the clip's 20 s.
+  session.host.answerDialog(clip);
+  await timeline.root.locator('button.open-video').click();
+  // The activity is unsaved work: the editor asks before the clip replaces it.
+  await timeline.answer('Sim');
+  await timeline.waitForVideo();
+  await expect.poll(handleShares).toEqual([0, 1]);
+  await timeline.openVideo(session.videoPath);
+  await expect.poll(handleShares).toEqual([0, 0.5]);
+
+  // At the end of the 2-minute video, a 90 s one opens at 0 with its first minute, not beyond its end.
+  await page.keyboard.press('E');
+  await expect.poll(handleShares).toEqual([0.5, 1]);
+  await timeline.openVideo(medium);
+  await expect.poll(handleShares).toEqual([0, 0.67]);
+  await timeline.twoFrames();
+  expect(await timeline.currentTime()).toBe(0);
 });
 
 test('a project that is not a valid study is refused with the reason, and the editor keeps what it had', async ({ page }) => {

@@ -156,7 +156,8 @@ test.describe('on a display of two device pixels per CSS pixel', () => {
     const ruler = decodePng(await page.locator('app-video-timeline canvas').screenshot());
     expect(ruler.width).toBeGreaterThan(1000);
     const tickRow = rowOf(ruler, (48 - 4) * 2);
-    expect(tickRow.filter((c) => c === BLACK).length).toBeGreaterThanOrEqual(16);
+    // The 10 s window is ticked every 2 s here (0 to 10): a column for each tick at least.
+    expect(tickRow.filter((c) => c === BLACK).length).toBeGreaterThanOrEqual(6);
     expect(blends(tickRow)).toEqual([]);
 
     // Above the segment's bar only its two edge lines are drawn: 2 CSS px each, 4 black device columns.

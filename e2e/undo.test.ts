@@ -45,6 +45,10 @@ async function openEditor(page: Page): Promise<Editor> {
 test('marks, undo and redo with keys and buttons; a removed activity comes back with its segments, colour and place', async ({ page }) => {
   const editor = await openEditor(page);
   await expect(editor.unsavedMark).toHaveCount(0);
+  const toolbarPlaces = () => editor.root.locator('.toolbar > *').evaluateAll((items) =>
+    items.filter((item) => !item.classList.contains('unsaved-mark')).map((item) => Math.round(item.getBoundingClientRect().left)),
+  );
+  const placesWithoutMark = await toolbarPlaces();
   await expect(editor.undoButton).toBeDisabled();
   await expect(editor.redoButton).toBeDisabled();
   expect(await editor.tooltipOf(editor.historyTooltipTarget('undo'))).toBe('Desfazer (Ctrl+Z)');
@@ -53,6 +57,8 @@ test('marks, undo and redo with keys and buttons; a removed activity comes back 
   await editor.addActivity('Pegar a peça');
   await editor.addActivity('Montar');
   await expect(editor.unsavedMark).toBeVisible();
+  // The mark comes in room kept for it: nothing on the toolbar moves.
+  expect(await toolbarPlaces()).toEqual(placesWithoutMark);
   expect(await editor.tooltipOf(editor.unsavedMark)).toBe('Alterações não salvas');
 
   await editor.seek(2);

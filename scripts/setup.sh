@@ -8,6 +8,10 @@ command -v chromium >/dev/null 2>&1 || need+=(chromium)
 command -v ffmpeg >/dev/null 2>&1 || need+=(ffmpeg)
 command -v ffprobe >/dev/null 2>&1 || need+=(ffmpeg)
 command -v zenity >/dev/null 2>&1 || command -v kdialog >/dev/null 2>&1 || need+=(zenity)
+# Debian's Chromium speaks only English until its translations are in: its own prompts follow the application's language.
+if [[ " ${need[*]} " == *" chromium "* ]] || { [ -d /usr/lib/chromium/locales ] && [ ! -f /usr/lib/chromium/locales/pt-BR.pak ]; }; then
+  need+=(chromium-l10n)
+fi
 if [ ${#need[@]} -gt 0 ]; then
   if command -v apt-get >/dev/null 2>&1; then
     sudo_cmd=""

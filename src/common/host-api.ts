@@ -43,6 +43,18 @@ export function videoPathOf(videoId: string, base = ''): string {
   return `${base}${VIDEO_PATH_PREFIX}${encodeURIComponent(videoId)}`;
 }
 
+/** A query on a video's address that answers, as text, why the video no longer serves (empty while it does). */
+export const VIDEO_STATE_QUERY = 'state';
+
+/**
+ * The address that tells why the player's video fails: the host's reason as
+ * plain text (the one a save or a cut of that video would fail with), or empty.
+ * The player itself learns only that its request failed.
+ */
+export function videoStatePathOf(videoId: string, base = ''): string {
+  return `${videoPathOf(videoId, base)}?${VIDEO_STATE_QUERY}`;
+}
+
 /**
  * The name under which a carrier publishes, beside `hostApi`, the base of the
  * video addresses to a page that the host does not serve itself (the development
@@ -81,8 +93,13 @@ export interface HostApi {
    * the video's address with a DELETE (the development server's).
    */
   releaseVideo(videoId: string): Promise<boolean>;
+  /** Answers true while the host runs; the page takes a heartbeat that fails as the host being gone. */
+  heartbeat(): Promise<boolean>;
   onFileProcessing(listener: ProgressListener): void;
 }
+
+/** The channel of `heartbeat`: carriers that cannot see their host die give it a time limit. */
+export const HEARTBEAT_CHANNEL = 'host-heartbeat';
 
 export type HostRequestName = Exclude<keyof HostApi, 'onFileProcessing'>;
 
@@ -101,6 +118,7 @@ export const HOST_REQUESTS = [
   { name: 'dropStudyJournal', channel: 'drop-study-journal' },
   { name: 'openJournalVideo', channel: 'open-journal-video' },
   { name: 'releaseVideo', channel: 'release-video' },
+  { name: 'heartbeat', channel: HEARTBEAT_CHANNEL },
 ] as const satisfies ReadonlyArray<{ name: HostRequestName; channel: string }>;
 
 export type HostChannel = (typeof HOST_REQUESTS)[number]['channel'];

@@ -12,6 +12,7 @@ import { ReadStudyJournalIpcListener } from '../ipc-workers/read-study-journal.i
 import { DropStudyJournalIpcListener } from '../ipc-workers/drop-study-journal.ipc-listener';
 import { OpenJournalVideoIpcListener } from '../ipc-workers/open-journal-video.ipc-listener';
 import { ReleaseVideoIpcListener } from '../ipc-workers/release-video.ipc-listener';
+import { HostHeartbeatIpcListener } from '../ipc-workers/host-heartbeat.ipc-listener';
 
 /** Every request channel of the host, in binding order. */
 export const ipcRoutes: readonly IpcRoute[] = [
@@ -28,4 +29,5 @@ export const ipcRoutes: readonly IpcRoute[] = [
   DropStudyJournalIpcListener.route,
   OpenJournalVideoIpcListener.route,
   ReleaseVideoIpcListener.route,
+  HostHeartbeatIpcListener.route,
 ];

@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
 import type { StoredUpload } from '../common/stored-upload';
 import type { VideoStore } from '../ipc-workers/utils/video-store/video-store';
+import { VideoStoreError } from '../ipc-workers/utils/video-store/video-store-error';
 import { filePartForm } from './multipart-form';
 
 export interface UploadBody {
@@ -12,10 +13,13 @@ export interface UploadBody {
 /**
  * The form of `upload`, its video streamed from the host's store: its length is
  * known before the first byte, as a browser's form of a file would give it.
- * Fails with the store's reason for an id it does not hold.
+ * Only the joined video of a send is ever posted, never a study's source or a
+ * project's decoded video, whose id the page also holds. Fails with the store's
+ * reason for an id it does not hold.
  */
 export function storedUploadBody(videos: VideoStore, upload: StoredUpload): UploadBody {
   const video = videos.lookup(upload.videoId);
+  if (video.kind !== 'joined') throw new VideoStoreError('Only the joined video of a send is posted to the study server');
   const form = filePartForm({ name: upload.part, fileName: upload.fileName, type: upload.type });
   async function* bytes(): AsyncGenerator<Buffer> {
     yield form.head;

@@ -53,9 +53,10 @@ beforeEach(async () => {
   received = [];
   store = new VideoStore(dir);
   bytes = randomBytes(3 * 1024 * 1024 + 17);
-  const file = path.join(dir, 'joined.mp4');
-  await writeFile(file, bytes);
-  videoId = (await store.addChosen(file, {})).id;
+  // As a send keeps it: a private file FFmpeg wrote, taken into the store.
+  const joined = await store.beginWritten({});
+  await writeFile(joined.path, bytes);
+  videoId = (await joined.commit()).id;
   return () => store.close();
 });
 
@@ -110,6 +111,17 @@ describe.each([
     return () => loopback.close();
   });
 
+  const ONLY_JOINED = 'Only the joined video of a send is posted to the study server';
+  async function sourceVideo(): Promise<string> {
+    const file = path.join(dir, 'source.mp4');
+    await writeFile(file, 'the user\'s own video');
+    return (await store.addChosen(file, {})).id;
+  }
+  async function decodedVideo(): Promise<string> {
+    const decoded = await store.beginDecoded({});
+    return (await decoded.commit()).id;
+  }
+
   function post(header: string, init: { method?: string; body?: string } = {}): Promise<Response> {
     const headers = { [TARGET_HEADER]: encodeURIComponent(targetUrl), [UPLOAD_HEADER]: header };
     const method = init.method ?? 'POST';
@@ -139,6 +151,8 @@ describe.each([
     ['an id the host never gave', async () => storedUploadHeader(upload({ videoId: 'A'.repeat(43) })), 'No video of the host has this id'],
     ['a released id', async () => (await store.release(videoId), storedUploadHeader(upload())), 'This video was closed'],
     ['a header without a type', async () => `video=${videoId}&part=videoFile&file=a.mp4`, 'Incomplete upload header'],
+    ["the study's own source video", async () => storedUploadHeader(upload({ videoId: await sourceVideo() })), ONLY_JOINED],
+    ["a project's decoded video", async () => storedUploadHeader(upload({ videoId: await decodedVideo() })), ONLY_JOINED],
   ])('%s is no answer with its reason, and nothing reaches the server', async (_case, header, reason) => {
     const answer = await post(await header());
     expect(answer.status).toBe(502);

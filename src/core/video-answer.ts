@@ -11,6 +11,8 @@ export interface VideoRequest {
   range: string | null;
   /** Whether the request comes from the page itself; only the page may end its video. */
   fromPage: boolean;
+  /** Asks whether the video still serves, rather than for its bytes (see `videoStatePathOf`). */
+  state?: boolean;
 }
 
 /** What to answer: a status with its headers, and the video's bytes or a reason in plain text. */
@@ -25,6 +27,12 @@ const NO_STORE = { 'Cache-Control': 'no-store' };
 
 function plain(status: number, text: string, headers: Record<string, string> = {}): VideoAnswer {
   return { status, headers: { 'Content-Type': 'text/plain', ...headers }, body: null, text };
+}
+
+/** The store's reason as the answer: a failure, or for a state request the text of a video that no longer serves. */
+function refusal(error: unknown, status: number, request: VideoRequest): VideoAnswer {
+  if (!(error instanceof VideoStoreError)) throw error;
+  return plain(request.state ? 200 : status, error.message, NO_STORE);
 }
 
 /**
@@ -43,9 +51,15 @@ export async function answerVideo(videos: VideoStore, request: VideoRequest): Pr
   try {
     video = videos.lookup(request.id);
   } catch (error) {
-    if (!(error instanceof VideoStoreError)) throw error;
-    return plain(404, error.message, NO_STORE);
+    return refusal(error, 404, request);
   }
+  try {
+    // On every request, so a file swapped or cut short under the study fails at once, in words the page can show.
+    await videos.checkUnchanged(video);
+  } catch (error) {
+    return refusal(error, 409, request);
+  }
+  if (request.state) return plain(200, '', NO_STORE);
   const range = requestedRange(request.range, video.size);
   if (range === 'unsatisfiable') return { status: 416, headers: unsatisfiableHeaders(video.size), body: null };
   const status = range ? 206 : 200;

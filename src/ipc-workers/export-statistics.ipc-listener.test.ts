@@ -60,7 +60,7 @@ describe('ExportStatisticsIpcListener', () => {
   it('writes the CSV for a pt-BR spreadsheet: BOM, ";" between fields, decimal commas, the cycle and the production', async () => {
     window.answerDialog(folder);
     await expect(exporter().handle(EXPORT, statistics())).resolves.toBe(true);
-    expect(window.dialogs).toEqual([{ properties: ['openDirectory', 'createDirectory'] }]);
+    expect(window.dialogs).toEqual([{ title: 'Exportar estatísticas: escolha a pasta', properties: ['openDirectory', 'createDirectory'] }]);
     expect((await readdir(folder)).sort()).toEqual([`${stem()}.csv`, `${stem()}.xlsx`]);
 
     const bytes = await readFile(path.join(folder, `${stem()}.csv`));

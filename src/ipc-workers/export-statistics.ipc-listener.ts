@@ -12,6 +12,7 @@ import { statisticsWorkbookBytes } from './utils/statistics-export/statistics-wo
 
 export const CSV_ENDING = '-estatisticas.csv';
 export const XLSX_ENDING = '-estatisticas.xlsx';
+export const EXPORT_STATISTICS_DIALOG_TITLE = 'Exportar estatísticas: escolha a pasta';
 
 /** Writes the study's statistics as a CSV file and an Excel workbook into a folder the user picks. */
 export class ExportStatisticsIpcListener extends AbstractIpcListener<'exportStatistics'> {
@@ -35,7 +36,7 @@ export class ExportStatisticsIpcListener extends AbstractIpcListener<'exportStat
     // The same chooser as saving a project.
     const folder = await chooseOnePath(
       this.mainWindow,
-      { properties: ['openDirectory', 'createDirectory'] },
+      { title: EXPORT_STATISTICS_DIALOG_TITLE, properties: ['openDirectory', 'createDirectory'] },
       { dialogFailed: (error) => console.error('ExportStatistics->dialog:', error) },
     );
 

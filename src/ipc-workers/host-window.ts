@@ -3,7 +3,10 @@
  * provides it, so workers never know which one runs them.
  */
 export interface OpenDialogOptions {
+  /** What the dialog is for, in the analyst's words. */
   title?: string;
+  /** The folder the dialog starts in. */
+  defaultPath?: string;
   properties: Array<'openFile' | 'openDirectory' | 'createDirectory'>;
   filters?: Array<{ name: string; extensions: string[] }>;
 }

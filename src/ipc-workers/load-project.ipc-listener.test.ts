@@ -56,7 +56,7 @@ describe('LoadProjectIpcListener', () => {
     window.answerDialog(path.join(dir, 'linha.mirvela'));
     await opener.handle();
     expect(window.dialogs).toEqual([
-      { properties: ['openFile'], filters: [{ name: 'Projetos Mirvela', extensions: ['mirvela', 'json'] }] },
+      { title: 'Abrir projeto', properties: ['openFile'], filters: [{ name: 'Projetos Mirvela', extensions: ['mirvela', 'json'] }] },
     ]);
   });
 

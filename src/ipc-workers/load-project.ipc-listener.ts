@@ -8,6 +8,8 @@ import type { ProjectFileLoader } from './utils/project-file/project-file-loader
 import { ProjectOpener } from './utils/project-file/project-opener';
 import type { VideoStore } from './utils/video-store/video-store';
 
+export const OPEN_PROJECT_DIALOG_TITLE = 'Abrir projeto';
+
 export interface LoadProjectDeps {
   videos: VideoStore;
   log?: LogLine;
@@ -35,6 +37,7 @@ export class LoadProjectIpcListener extends AbstractIpcListener<'openProjectFile
 
   async handle(): Promise<OpenedProject> {
     const projectPath = await chooseOnePath(this.mainWindow, {
+      title: OPEN_PROJECT_DIALOG_TITLE,
       properties: ['openFile'],
       filters: [{ name: 'Projetos Mirvela', extensions: ['mirvela', 'json'] }],
     });

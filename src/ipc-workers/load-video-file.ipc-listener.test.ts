@@ -23,7 +23,7 @@ describe('LoadVideoFileIpcListener', () => {
   it('answers an id for the chosen MP4 where it lies, with its base name, sending no progress', async () => {
     window.answerDialog(TINY_MP4);
     const { videoId, filename } = await opener.handle();
-    expect(window.dialogs).toEqual([{ properties: ['openFile'], filters: [{ name: 'Video MP4', extensions: ['mp4'] }] }]);
+    expect(window.dialogs).toEqual([{ title: 'Abrir vídeo', properties: ['openFile'], filters: [{ name: 'Video MP4', extensions: ['mp4'] }] }]);
     expect(filename).toBe('tiny.mp4');
     expect(videoId).toMatch(/^[A-Za-z0-9_-]{43}$/);
     const video = store.lookup(videoId, window);

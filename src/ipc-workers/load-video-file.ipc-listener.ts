@@ -6,6 +6,8 @@ import { chooseOnePath } from './utils/choose-one-path';
 import { openVideoAt } from './utils/video-store/open-video';
 import type { VideoStore } from './utils/video-store/video-store';
 
+export const OPEN_VIDEO_DIALOG_TITLE = 'Abrir vídeo';
+
 /** Opens an MP4 chosen by the user where it lies and answers the id under which the host serves it. */
 export class LoadVideoFileIpcListener extends AbstractIpcListener<'openVideoFile'> {
   static readonly route: IpcRoute<'openVideoFile'> = {
@@ -23,6 +25,7 @@ export class LoadVideoFileIpcListener extends AbstractIpcListener<'openVideoFile
 
   async handle(): Promise<OpenedVideo> {
     const videoPath = await chooseOnePath(this.mainWindow, {
+      title: OPEN_VIDEO_DIALOG_TITLE,
       properties: ['openFile'],
       filters: [{ name: 'Video MP4', extensions: ['mp4'] }],
     });

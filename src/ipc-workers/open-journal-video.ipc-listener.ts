@@ -10,6 +10,8 @@ import { sameSource, stampFile, type SourceStamp } from './utils/journal/source-
 import { ProjectOpener } from './utils/project-file/project-opener';
 import { openVideoAt } from './utils/video-store/open-video';
 
+export const CHOOSE_AGAIN_DIALOG_TITLE = 'Recuperar estudo: escolha o arquivo';
+
 const FILTERS: Record<JournalSourceKind, { name: string; extensions: string[] }> = {
   video: { name: 'Video MP4', extensions: ['mp4'] },
   mirvela: { name: 'Projetos Mirvela', extensions: ['mirvela'] },
@@ -66,7 +68,7 @@ export class OpenJournalVideoIpcListener extends AbstractIpcListener<'openJourna
   }
 
   private chooseFile(kind: JournalSourceKind): Promise<string> {
-    return chooseOnePath(this.mainWindow, { properties: ['openFile'], filters: [FILTERS[kind]] });
+    return chooseOnePath(this.mainWindow, { title: CHOOSE_AGAIN_DIALOG_TITLE, properties: ['openFile'], filters: [FILTERS[kind]] });
   }
 
   private async open(sourcePath: string, kind: JournalSourceKind): Promise<OpenedVideo> {

@@ -1,4 +1,5 @@
 import { randomFillSync } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -91,7 +92,7 @@ describe('SaveProjectIpcListener', () => {
   it('asks for a folder only', async () => {
     window.answerDialog(folder);
     await expect(saver.handle(SAVE, study(), await opened(new Uint8Array(3)))).resolves.toBe(true);
-    expect(window.dialogs).toEqual([{ properties: ['openDirectory', 'createDirectory'] }]);
+    expect(window.dialogs).toEqual([{ title: 'Salvar projeto: escolha a pasta', properties: ['openDirectory', 'createDirectory'] }]);
   });
 
   it.each([
@@ -153,7 +154,7 @@ describe('SaveProjectIpcListener', () => {
     let sent = 0;
     window.send = () => {
       // After the first line: the user's editor rewrites the video.
-      if (++sent === 2) void writeFile(store.lookup(id).path, 'other bytes');
+      if (++sent === 2) writeFileSync(store.lookup(id).path, 'other bytes');
     };
     window.answerDialog(folder);
     await expect(saver.handle(SAVE, study(), id)).rejects.toThrow(/changed on disk after it was opened|no longer where/);

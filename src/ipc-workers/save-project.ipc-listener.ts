@@ -15,6 +15,7 @@ import { VideoStoreError } from './utils/video-store/video-store-error';
 import type { VideoBytesSource } from './utils/project-file/mirvela-file-writer';
 
 const SAVING_LABEL = 'Salvando Projeto:<br>';
+export const SAVE_PROJECT_DIALOG_TITLE = 'Salvar projeto: escolha a pasta';
 
 /** Saves the study and its video as a native project file in a folder the user picks. */
 export class SaveProjectIpcListener extends AbstractIpcListener<'saveProject'> {
@@ -46,7 +47,7 @@ export class SaveProjectIpcListener extends AbstractIpcListener<'saveProject'> {
 
     const folder = await chooseOnePath(
       this.mainWindow,
-      { properties: ['openDirectory', 'createDirectory'] },
+      { title: SAVE_PROJECT_DIALOG_TITLE, properties: ['openDirectory', 'createDirectory'] },
       { dialogFailed: (error) => console.error('SaveProject->dialog:', error) },
     );
 
@@ -69,12 +70,7 @@ export class SaveProjectIpcListener extends AbstractIpcListener<'saveProject'> {
   private sourceOf(video: StoredVideo): VideoBytesSource {
     return {
       length: video.size,
-      read: async (target, position) => {
-        const count = await this.videos.readAt(video, target, position);
-        // Shorter than when it was opened: say so, rather than that the disk failed.
-        if (count === 0) await this.videos.checkUnchanged(video);
-        return count;
-      },
+      read: (target, position) => this.videos.readAt(video, target, position),
       confirm: () => this.videos.checkUnchanged(video),
     };
   }

@@ -116,7 +116,7 @@ describe('the study journal requests', () => {
     // Chosen again at its new place: accepted, and the journal follows it there.
     window.answerDialog(moved);
     expect(store.lookup((await reopen(true)).videoId, window).path).toBe(moved);
-    expect(window.dialogs.at(-1)?.filters).toEqual([{ name: 'Video MP4', extensions: ['mp4'] }]);
+    expect(window.dialogs.at(-1)).toMatchObject({ title: 'Recuperar estudo: escolha o arquivo', filters: [{ name: 'Video MP4', extensions: ['mp4'] }] });
     await store.releaseOwner(window);
     expect(store.lookup((await reopen()).videoId, window).path).toBe(moved);
   });

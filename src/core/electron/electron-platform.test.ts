@@ -1,5 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -144,6 +144,7 @@ describe('ElectronWindow', () => {
   });
 
   it('attaches the open dialog to the focused window, else to its own, else to none', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { window, browserWindow } = create();
     const other = new FakeBrowserWindow();
     fakeElectron.dialog.answer = { canceled: false, filePaths: ['/videos/a.mp4'] };
@@ -156,10 +157,12 @@ describe('ElectronWindow', () => {
     browserWindow.close();
     await window.showOpenDialog(options);
 
+    // Started at home: this user folder holds no last folder, nor can it take one.
+    const shown = { ...options, defaultPath: homedir() };
     expect(fakeElectron.dialog.calls).toEqual([
-      { parent: other, options },
-      { parent: browserWindow, options },
-      { parent: null, options },
+      { parent: other, options: shown },
+      { parent: browserWindow, options: shown },
+      { parent: null, options: shown },
     ]);
   });
 

@@ -1,5 +1,6 @@
 import { app, BrowserWindow, dialog, type WebContents } from 'electron';
 import type { OpenDialogOptions, OpenDialogResult } from '../../ipc-workers/host-window';
+import { DialogFolderMemory } from '../dialog-folder-memory';
 import type { PlatformWindow } from '../window-platform';
 import type { PageProtocol } from './page-protocol';
 
@@ -7,6 +8,7 @@ import type { PageProtocol } from './page-protocol';
 export class ElectronWindow implements PlatformWindow {
   // Kept apart because a destroyed BrowserWindow throws on every property access.
   private readonly contents: WebContents;
+  private readonly folders = new DialogFolderMemory(app.getPath('userData'));
 
   constructor(
     private readonly window: BrowserWindow,
@@ -25,10 +27,12 @@ export class ElectronWindow implements PlatformWindow {
     this.contents.send(channel, ...args);
   }
 
-  async showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult> {
-    const parent = BrowserWindow.getFocusedWindow() ?? (this.window.isDestroyed() ? null : this.window);
-    const result = parent ? await dialog.showOpenDialog(parent, options) : await dialog.showOpenDialog(options);
-    return { canceled: result.canceled, filePaths: result.filePaths };
+  showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult> {
+    return this.folders.show(options, async (shown) => {
+      const parent = BrowserWindow.getFocusedWindow() ?? (this.window.isDestroyed() ? null : this.window);
+      const result = parent ? await dialog.showOpenDialog(parent, shown) : await dialog.showOpenDialog(shown);
+      return { canceled: result.canceled, filePaths: result.filePaths };
+    });
   }
 
   setMenuBarVisibility(visible: boolean): void {

@@ -40,6 +40,7 @@ describe('preload on a page of the development server', () => {
       'dropStudyJournal',
       'openJournalVideo',
       'releaseVideo',
+      'heartbeat',
       'onFileProcessing',
     ]);
     for (const operation of Object.values(hostApi)) expect(typeof operation).toBe('function');
@@ -68,6 +69,7 @@ describe('preload on a page of the development server', () => {
     { name: 'writeStudyJournal', channel: 'write-study-journal', args: [project, 'video-id'] },
     { name: 'openJournalVideo', channel: 'open-journal-video', args: [true] },
     { name: 'releaseVideo', channel: 'release-video', args: ['video-id'] },
+    { name: 'heartbeat', channel: 'host-heartbeat', args: [] },
   ])('$name sends its arguments on "$channel" and yields the answer', async ({ name, channel, args }) => {
     expect(HOST_REQUESTS.find((r) => r.name === name)?.channel).toBe(channel);
     const handler = vi.fn((_event: unknown, ..._args: unknown[]) => ({ ok: true, value: `answer of ${channel}` }));

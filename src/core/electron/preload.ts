@@ -1,6 +1,7 @@
 import { contextBridge, ipcRenderer } from 'electron';
 import {
   createHostApi,
+  HEARTBEAT_CHANNEL,
   HOST_REQUESTS,
   PROGRESS_CHANNEL,
   VIDEO_BASE_KEY,
@@ -8,6 +9,7 @@ import {
   type ProgressListener,
 } from '../../common/host-api';
 import { unwrapAnswer } from '../host-answer';
+import { withinSilenceLimit } from './host-silence';
 import { HOST_PORT_KEY, type HostPort } from './page-bridge';
 import { PAGE_SCHEME } from './page-scheme';
 import { PAGE_ORIGIN, RESERVE_UPLOAD_CHANNEL, type CarriedAnswer, type CarriedRequest } from './transfer-protocol';
@@ -22,7 +24,8 @@ function subscribe(listener: ProgressListener): void {
 
 function invoke(channel: HostChannel, request: CarriedRequest): Promise<CarriedAnswer> {
   if (!CHANNELS.has(channel)) return Promise.reject(new Error(`Unknown channel "${channel}"`));
-  return ipcRenderer.invoke(channel, request) as Promise<CarriedAnswer>;
+  const answer = ipcRenderer.invoke(channel, request) as Promise<CarriedAnswer>;
+  return channel === HEARTBEAT_CHANNEL ? withinSilenceLimit(answer) : answer;
 }
 
 const onPageScheme = (globalThis as { location?: { protocol: string } }).location?.protocol === `${PAGE_SCHEME}:`;

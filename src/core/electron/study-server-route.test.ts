@@ -75,9 +75,9 @@ describe('the page scheme under Electron', () => {
   it("posts a video of the host's store from disk as the form part a stored upload names", async () => {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'stored-upload-electron-'));
     try {
-      const file = path.join(dir, 'joined.mp4');
-      await writeFile(file, 'the joined video');
-      const { id } = await services.videos.addChosen(file, {});
+      const joined = await services.videos.beginWritten({});
+      await writeFile(joined.path, 'the joined video');
+      const { id } = await joined.commit();
       const upload = storedUploadHeader({ videoId: id, part: 'videoFile', fileName: '1-linha.mp4', type: 'video/mp4' });
       const answer = await forwarded(`${origin}/api/SyncFile/PostVideoFile`, { method: 'POST', headers: { [UPLOAD_HEADER]: upload } });
       const { body } = (await answer.json()) as { body: string };
@@ -237,9 +237,10 @@ describe('a study-server request of the page under Electron, which gives the han
     let upload: string;
     beforeEach(async () => {
       dir = await mkdtemp(path.join(os.tmpdir(), 'give-up-electron-'));
-      const file = path.join(dir, 'joined.mp4');
-      await writeFile(file, Buffer.alloc(VIDEO_BYTES, 1));
-      const { id } = await hostServices.videos.addChosen(file, {});
+      // As a send keeps it: a private file FFmpeg wrote, taken into the store.
+      const joined = await hostServices.videos.beginWritten({});
+      await writeFile(joined.path, Buffer.alloc(VIDEO_BYTES, 1));
+      const { id } = await joined.commit();
       upload = storedUploadHeader({ videoId: id, part: 'videoFile', fileName: '1-linha.mp4', type: 'video/mp4' });
     });
     afterEach(async () => {

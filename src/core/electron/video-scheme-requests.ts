@@ -1,5 +1,5 @@
 import { Readable } from 'node:stream';
-import { VIDEO_PATH_PREFIX } from '../../common/host-api';
+import { VIDEO_PATH_PREFIX, VIDEO_STATE_QUERY } from '../../common/host-api';
 import type { VideoStore } from '../../ipc-workers/utils/video-store/video-store';
 import { answerVideo } from '../video-answer';
 import { PAGE_ORIGIN } from './transfer-protocol';
@@ -29,9 +29,10 @@ export async function answerVideoSchemeRequest(videos: VideoStore, request: Requ
       id,
       range: request.headers.get('range'),
       fromPage: request.headers.get('origin') === PAGE_ORIGIN,
+      state: new URL(request.url).searchParams.has(VIDEO_STATE_QUERY),
     });
     if (answer.status >= 400) return Response.error();
-    const body = answer.body ? (Readable.toWeb(answer.body) as ReadableStream<Uint8Array>) : null;
+    const body = answer.body ? (Readable.toWeb(answer.body) as ReadableStream<Uint8Array>) : (answer.text ?? null);
     return new Response(body, { status: answer.status, headers: answer.headers });
   } catch {
     return Response.error();

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { videoPathOf, type HostApi } from '../../common/host-api';
+import { videoPathOf, videoStatePathOf, type HostApi } from '../../common/host-api';
 import { configureRoutes } from '../configure-routes';
 import { HostRequests } from '../host-requests';
 import { ipcRoutes } from '../ipc-routes';
@@ -90,5 +90,17 @@ describe('videos on the page scheme', () => {
     const refused = await fetchVideo(video.id, { method: 'DELETE', headers: { origin: 'https://evil.example' } });
     expect(refused.type).toBe('error');
     expect((await fetchVideo(video.id, { headers: { Range: 'bytes=0-0' } })).status).toBe(206);
+  });
+
+  it('fails the player at once when the file was changed under the study, and tells the page why on the state address', async () => {
+    const file = path.join(dir, 'mudado.mp4');
+    writeFileSync(file, CONTENT);
+    const video = await services.videos.addChosen(file, {});
+    const state = () => fakeElectron.protocol.fetch(new URL(videoStatePathOf(video.id), PAGE).href);
+    expect(await (await state()).text()).toBe('');
+    writeFileSync(file, CONTENT.subarray(0, 10));
+    expect((await fetchVideo(video.id, { headers: { Range: 'bytes=0-' } })).type).toBe('error');
+    const why = await state();
+    expect([why.status, await why.text()]).toEqual([200, 'The video "mudado.mp4" changed on disk after it was opened']);
   });
 });

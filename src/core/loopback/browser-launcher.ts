@@ -36,10 +36,14 @@ export interface AppModeOptions {
   maximized: boolean;
 }
 
+/** The language of the application, which the browser's own prompts (leaving the page, say) speak too. */
+export const BROWSER_LANGUAGE = 'pt-BR';
+
 export function appModeArgs(options: AppModeOptions, isRoot: boolean): string[] {
   const args = [
     `--app=${options.url}`,
     `--user-data-dir=${options.profileDir}`,
+    `--lang=${BROWSER_LANGUAGE}`,
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-background-networking',
@@ -55,7 +59,12 @@ export function appModeArgs(options: AppModeOptions, isRoot: boolean): string[] 
   return args;
 }
 
+/** On Linux the browser takes its own language from the environment: `--lang` is read on Windows only. */
+export function browserEnv(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): NodeJS.ProcessEnv {
+  return platform === 'win32' ? env : { ...env, LANGUAGE: BROWSER_LANGUAGE.replace('-', '_') };
+}
+
 export function launchBrowser(executable: string, options: AppModeOptions): ChildProcess {
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  return spawn(executable, appModeArgs(options, isRoot), { stdio: 'ignore' });
+  return spawn(executable, appModeArgs(options, isRoot), { stdio: 'ignore', env: browserEnv(process.env, process.platform) });
 }

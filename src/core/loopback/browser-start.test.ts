@@ -2,7 +2,7 @@ import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appModeArgs } from './browser-launcher';
+import { appModeArgs, browserEnv } from './browser-launcher';
 import { preferencesFile, prepareProfilePreferences } from './profile-preferences';
 
 describe('the browser window of the loopback carrier', () => {
@@ -16,6 +16,14 @@ describe('the browser window of the loopback carrier', () => {
     expect(args).toEqual(expect.arrayContaining(present));
     for (const arg of absent) expect(args).not.toContain(arg);
   });
+
+  it('speaks Brazilian Portuguese: by its flag on Windows, by the environment on Linux, which reads no flag', () => {
+    expect(appModeArgs({ ...options, maximized: true }, false)).toContain('--lang=pt-BR');
+    const env = { PATH: '/usr/bin', LANG: 'C.UTF-8', LANGUAGE: 'en_US' };
+    expect(browserEnv(env, 'linux')).toEqual({ PATH: '/usr/bin', LANG: 'C.UTF-8', LANGUAGE: 'pt_BR' });
+    expect(browserEnv(env, 'win32')).toBe(env);
+    expect(env.LANGUAGE).toBe('en_US');
+  });
 });
 
 describe('the browser profile\'s preferences', () => {
@@ -27,25 +35,32 @@ describe('the browser profile\'s preferences', () => {
 
   const stored = async () => JSON.parse(await readFile(preferencesFile(profileDir), 'utf8')) as Record<string, any>;
 
-  it('turn the password manager off in a new profile', async () => {
+  it('turn the password manager off in a new profile, and ask pages in Brazilian Portuguese', async () => {
     await prepareProfilePreferences(profileDir);
     expect(await stored()).toEqual({
       credentials_enable_service: false,
       profile: { password_manager_enabled: false, password_manager_leak_detection: false },
+      intl: { accept_languages: 'pt-BR,pt' },
     });
   });
 
-  it('turn it off again in a profile where it was on, keeping all else the browser stored', async () => {
+  it('turn it off and the languages back in a profile where they were changed, keeping all else the browser stored', async () => {
     await mkdir(path.dirname(preferencesFile(profileDir)), { recursive: true });
     await writeFile(
       preferencesFile(profileDir),
-      JSON.stringify({ credentials_enable_service: true, profile: { password_manager_enabled: true, name: 'Pessoa 1' }, browser: { x: 1 } }),
+      JSON.stringify({
+        credentials_enable_service: true,
+        profile: { password_manager_enabled: true, name: 'Pessoa 1' },
+        browser: { x: 1 },
+        intl: { accept_languages: 'en-US,en', other: 'kept' },
+      }),
     );
     await prepareProfilePreferences(profileDir);
     expect(await stored()).toEqual({
       credentials_enable_service: false,
       profile: { password_manager_enabled: false, password_manager_leak_detection: false, name: 'Pessoa 1' },
       browser: { x: 1 },
+      intl: { accept_languages: 'pt-BR,pt', other: 'kept' },
     });
   });
 

@@ -1,6 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import * as path from 'node:path';
 import type { OpenDialogOptions, OpenDialogResult } from '../../ipc-workers/host-window';
+import { DialogFolderMemory } from '../dialog-folder-memory';
 import type { PlatformWindow, WindowOptions, WindowPlatform } from '../window-platform';
 import { launchBrowser } from './browser-launcher';
 import { profileOwner, watchProcess } from './browser-profile';
@@ -23,8 +24,11 @@ export interface LoopbackPlatformOptions {
 /** Runs the window owner over the loopback server, with the page in a browser's app mode. */
 export class LoopbackPlatform implements WindowPlatform {
   private readonly opened = new Set<LoopbackWindow>();
+  private readonly folders: DialogFolderMemory;
 
-  constructor(private readonly options: LoopbackPlatformOptions) {}
+  constructor(private readonly options: LoopbackPlatformOptions) {
+    this.folders = new DialogFolderMemory(options.userDataPath);
+  }
 
   get ipc() {
     return this.options.server.ipc;
@@ -40,7 +44,7 @@ export class LoopbackPlatform implements WindowPlatform {
   }
 
   createWindow(windowOptions: WindowOptions): PlatformWindow {
-    const window = new LoopbackWindow(this.options, windowOptions);
+    const window = new LoopbackWindow(this.options, windowOptions, this.folders);
     this.opened.add(window);
     window.onClosed(() => {
       this.opened.delete(window);
@@ -76,6 +80,7 @@ class LoopbackWindow implements PlatformWindow {
   constructor(
     private readonly options: LoopbackPlatformOptions,
     private readonly windowOptions: WindowOptions,
+    private readonly folders: DialogFolderMemory,
   ) {}
 
   get userDataPath(): string {
@@ -87,7 +92,7 @@ class LoopbackWindow implements PlatformWindow {
   }
 
   showOpenDialog(dialogOptions: OpenDialogOptions): Promise<OpenDialogResult> {
-    return this.options.dialogs(dialogOptions);
+    return this.folders.show(dialogOptions, this.options.dialogs);
   }
 
   setMenuBarVisibility(): void {

@@ -12,6 +12,9 @@ const PASSWORD_MANAGER_OFF = {
   profile: { password_manager_enabled: false, password_manager_leak_detection: false },
 } as const;
 
+/** The languages pages are asked for in, and that the page reads as `navigator.languages`. */
+const LANGUAGES = { accept_languages: 'pt-BR,pt' } as const;
+
 /** The profile's preferences file, which the browser reads when it starts. */
 export function preferencesFile(profileDir: string): string {
   return path.join(profileDir, 'Default', 'Preferences');
@@ -28,7 +31,13 @@ export async function prepareProfilePreferences(profileDir: string): Promise<voi
     // None yet, or one the browser could not read either: it starts from ours.
   }
   const profile = isRecord(stored['profile']) ? stored['profile'] : {};
-  const merged = { ...stored, ...PASSWORD_MANAGER_OFF, profile: { ...profile, ...PASSWORD_MANAGER_OFF.profile } };
+  const intl = isRecord(stored['intl']) ? stored['intl'] : {};
+  const merged = {
+    ...stored,
+    ...PASSWORD_MANAGER_OFF,
+    profile: { ...profile, ...PASSWORD_MANAGER_OFF.profile },
+    intl: { ...intl, ...LANGUAGES },
+  };
   await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
   await writeFileAtomic(file, JSON.stringify(merged));
 }

@@ -30,38 +30,70 @@ export function dialogCommand(
 ): DialogCommand | null {
   const folder = options.properties.includes('openDirectory');
   const filters = options.filters ?? [];
+  const title = options.title;
+  const start = options.defaultPath;
   if (platform === 'win32') {
-    const program = find('powershell.exe') ?? find('pwsh.exe');
+    // PowerShell 7 shows the newer folder chooser, whose path field takes a typed path.
+    const program = find('pwsh.exe') ?? find('powershell.exe');
     if (!program) return null;
-    return { program, args: ['-NoProfile', '-NonInteractive', '-EncodedCommand', encodePowerShell(windowsScript(folder, filters))] };
+    const script = windowsScript({ folder, filters, title, start });
+    return { program, args: ['-NoProfile', '-NonInteractive', '-EncodedCommand', encodePowerShell(script)] };
   }
   const zenity = find('zenity');
   if (zenity) {
     const args = ['--file-selection'];
-    if (options.title) args.push(`--title=${options.title}`);
+    if (title) args.push(`--title=${title}`);
     if (folder) args.push('--directory');
+    // A folder with its trailing separator opens that folder, not its parent with it selected.
+    if (start) args.push(`--filename=${withTrailingSeparator(start, '/')}`);
     for (const f of filters) args.push(`--file-filter=${f.name} | ${f.extensions.map((e) => `*.${e}`).join(' ')}`);
     return { program: zenity, args };
   }
   const kdialog = find('kdialog');
   if (kdialog) {
-    if (folder) return { program: kdialog, args: ['--getexistingdirectory', '.'] };
+    const titled = title ? ['--title', title] : [];
+    const from = start ?? '.';
+    if (folder) return { program: kdialog, args: [...titled, '--getexistingdirectory', from] };
     const filter = filters.map((f) => `${f.extensions.map((e) => `*.${e}`).join(' ')}|${f.name}`).join('\n');
-    return { program: kdialog, args: ['--getopenfilename', '.', filter] };
+    return { program: kdialog, args: [...titled, '--getopenfilename', from, filter] };
   }
   return null;
 }
 
-function windowsScript(folder: boolean, filters: Array<{ name: string; extensions: string[] }>): string {
+function withTrailingSeparator(folder: string, separator: string): string {
+  return folder.endsWith(separator) ? folder : folder + separator;
+}
+
+interface WindowsDialog {
+  folder: boolean;
+  filters: Array<{ name: string; extensions: string[] }>;
+  title?: string;
+  start?: string;
+}
+
+function windowsScript({ folder, filters, title, start }: WindowsDialog): string {
   const quote = (text: string) => `'${text.replace(/'/g, "''")}'`;
   const lines = ['Add-Type -AssemblyName System.Windows.Forms', '[Console]::OutputEncoding = [Text.Encoding]::UTF8'];
   if (folder) {
-    lines.push('$d = New-Object System.Windows.Forms.FolderBrowserDialog', "if ($d.ShowDialog() -eq 'OK') { [Console]::Out.Write($d.SelectedPath) } else { exit 1 }");
+    lines.push('$d = New-Object System.Windows.Forms.FolderBrowserDialog', '$d.ShowNewFolderButton = $true');
+    if (title) {
+      lines.push(`$d.Description = ${quote(title)}`);
+      // Newer .NET puts the description in the title bar, where the analyst looks for it.
+      lines.push("if ($d.PSObject.Properties['UseDescriptionForTitle']) { $d.UseDescriptionForTitle = $true }");
+    }
+    if (start) {
+      lines.push(`$d.SelectedPath = ${quote(start)}`);
+      lines.push(`if ($d.PSObject.Properties['InitialDirectory']) { $d.InitialDirectory = ${quote(start)} }`);
+    }
+    lines.push("if ($d.ShowDialog() -eq 'OK') { [Console]::Out.Write($d.SelectedPath) } else { exit 1 }");
   } else {
     const filter = filters
       .map((f) => `${f.name.replace(/\|/g, '')}|${f.extensions.map((e) => `*.${e.replace(/[|;*]/g, '')}`).join(';')}`)
       .join('|');
-    lines.push('$d = New-Object System.Windows.Forms.OpenFileDialog', `$d.Filter = ${quote(filter)}`, "if ($d.ShowDialog() -eq 'OK') { [Console]::Out.Write($d.FileName) } else { exit 1 }");
+    lines.push('$d = New-Object System.Windows.Forms.OpenFileDialog', `$d.Filter = ${quote(filter)}`);
+    if (title) lines.push(`$d.Title = ${quote(title)}`);
+    if (start) lines.push(`$d.InitialDirectory = ${quote(start)}`);
+    lines.push("if ($d.ShowDialog() -eq 'OK') { [Console]::Out.Write($d.FileName) } else { exit 1 }");
   }
   return lines.join('; ');
 }

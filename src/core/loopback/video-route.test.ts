@@ -1,5 +1,6 @@
+import { execFileSync } from 'node:child_process';
 import * as http from 'node:http';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rename, rm, symlink, truncate, writeFile } from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -34,12 +35,19 @@ describe('videos served by id on the loopback carrier', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  function get(headers: Record<string, string> = {}, options: { id?: string; method?: string; secret?: string } = {}): Promise<Answer> {
+  function get(headers: Record<string, string> = {}, options: { id?: string; method?: string; secret?: string; query?: string } = {}): Promise<Answer> {
     const url = new URL(server.origin);
     const id = options.id ?? video.id;
     return new Promise((resolve, reject) => {
       const req = http.request(
-        { host: '127.0.0.1', port: url.port, path: `/${options.secret ?? server.secret}/video/${id}`, method: options.method ?? 'GET', headers, agent: false },
+        {
+          host: '127.0.0.1',
+          port: url.port,
+          path: `/${options.secret ?? server.secret}/video/${id}${options.query ?? ''}`,
+          method: options.method ?? 'GET',
+          headers,
+          agent: false,
+        },
         (res) => {
           let body = '';
           res.setEncoding('latin1');
@@ -113,5 +121,43 @@ describe('videos served by id on the loopback carrier', () => {
   it('lets only the page release a video', async () => {
     expect((await get({}, { method: 'DELETE' })).status).toBe(403);
     expect((await get({ Range: 'bytes=0-0' })).status).toBe(206);
+  });
+
+  describe('a file swapped or changed under the open study', () => {
+    const CHANGED = 'The video "swapped.mp4" changed on disk after it was opened';
+    const PRIVATE = 'a private file of the user';
+
+    it.each([
+      ['cut short', (file: string) => truncate(file, 5), CHANGED],
+      ['rewritten in place', (file: string) => writeFile(file, CONTENT.toUpperCase()), CHANGED],
+      ['replaced by a link to another file', (file: string) => linkOver(file), CHANGED],
+      ['replaced by a named pipe', (file: string) => pipeOver(file), CHANGED],
+      ['removed', (file: string) => rm(file), 'The video "swapped.mp4" is no longer where it was opened from'],
+    ])('%s, answers at once with the reason a save would give, and serves no other bytes', async (_case, swap, reason) => {
+      const file = path.join(await mkdtemp(path.join(dir, 'case-')), 'swapped.mp4');
+      await writeFile(file, CONTENT);
+      const swapped = await store.addChosen(file, {});
+      expect(await get({}, { id: swapped.id, query: '?state' })).toMatchObject({ status: 200, body: '' });
+
+      await swap(file);
+      const answer = await get({ Range: 'bytes=0-' }, { id: swapped.id });
+      expect([answer.status, answer.body]).toEqual([409, reason]);
+      expect(answer.body).not.toContain(PRIVATE);
+      // What the page asks when its player fails: the same words, readable on either carrier.
+      expect(await get({}, { id: swapped.id, query: '?state' })).toMatchObject({ status: 200, body: reason });
+      await store.release(swapped.id);
+    });
+
+    async function linkOver(file: string): Promise<void> {
+      const secret = path.join(dir, 'private.txt');
+      await writeFile(secret, PRIVATE);
+      await symlink(secret, `${file}.link`);
+      await rename(`${file}.link`, file);
+    }
+
+    async function pipeOver(file: string): Promise<void> {
+      await rm(file);
+      execFileSync('mkfifo', [file]);
+    }
   });
 });

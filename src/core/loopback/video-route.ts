@@ -1,6 +1,6 @@
 import type * as http from 'node:http';
 import { pipeline } from 'node:stream/promises';
-import { VIDEO_PATH_PREFIX } from '../../common/host-api';
+import { VIDEO_PATH_PREFIX, VIDEO_STATE_QUERY } from '../../common/host-api';
 import type { VideoStore } from '../../ipc-workers/utils/video-store/video-store';
 import { answerVideo } from '../video-answer';
 
@@ -17,6 +17,7 @@ export async function answerVideoRoute(videos: VideoStore, rest: string, req: ht
     range: req.headers.range ?? null,
     // A DELETE from the page always carries an Origin, which the server checked.
     fromPage: req.headers.origin !== undefined,
+    state: new URL(req.url ?? '', 'http://127.0.0.1').searchParams.has(VIDEO_STATE_QUERY),
   });
   res.writeHead(answer.status, answer.headers);
   if (!answer.body) {

@@ -1,6 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { Location } from '@angular/common';
 import { Router } from '@angular/router';
 import { of } from 'rxjs';
 import { vi } from 'vitest';
@@ -18,6 +19,9 @@ describe('ServerConfigComponent', () => {
   let saveAnswer: () => Promise<boolean>;
   let dialogs: ConfirmationOptionsInput[];
   let navigations: unknown[];
+  let backs: number;
+  /** Whether the screen was reached by a navigation from another screen. */
+  let cameFromScreen: boolean;
   let backend: HttpTestingController;
 
   beforeEach(() => {
@@ -26,6 +30,8 @@ describe('ServerConfigComponent', () => {
     saveAnswer = () => Promise.resolve(true);
     dialogs = [];
     navigations = [];
+    backs = 0;
+    cameFromScreen = true;
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const api = fakeHostApi();
     api.loadServerConfig.mockImplementation(() => Promise.resolve(stored));
@@ -40,7 +46,14 @@ describe('ServerConfigComponent', () => {
         provideHttpClientTesting(),
         provideFakeIpc(api),
         { provide: ConfirmationDialogService, useValue: { open: (o: ConfirmationOptionsInput) => (dialogs.push(o), of(undefined)) } },
-        { provide: Router, useValue: { navigate: (path: unknown) => (navigations.push(path), Promise.resolve(true)) } },
+        {
+          provide: Router,
+          useValue: {
+            navigate: (path: unknown) => (navigations.push(path), Promise.resolve(true)),
+            currentNavigation: () => ({ previousNavigation: cameFromScreen ? {} : null }),
+          },
+        },
+        { provide: Location, useValue: { back: () => void backs++ } },
       ],
     });
     backend = TestBed.inject(HttpTestingController);
@@ -154,5 +167,33 @@ describe('ServerConfigComponent', () => {
     await settle();
     expect(dialogs).toEqual([NOT_SAVED_DIALOG]);
     expect([navigations, screen.isLoading()]).toEqual([[], false]);
+  });
+
+  it.each([
+    ['goes back to the screen it came from', true, 1, []],
+    ['opened on its own, goes to sign-in', false, 0, [['sign-in']]],
+  ])('"Voltar" %s, storing nothing that was typed', async (_case, came, backCount, navigated) => {
+    cameFromScreen = came;
+    const screen = await open();
+    screen.form.patchValue({ configType: 'externo', apiUrl: 'http://nao-salvo' });
+    screen.goBack();
+    await settle();
+    expect([backs, navigations, saves, dialogs]).toEqual([backCount, navigated, [], []]);
+  });
+
+  it('"Voltar" waits while a save runs', async () => {
+    const fixture = TestBed.createComponent(ServerConfigComponent);
+    await fixture.whenStable();
+    const back = () => fixture.nativeElement.querySelector('button.back') as HTMLButtonElement;
+    expect(back().textContent?.trim()).toBe('Voltar');
+    expect(back().disabled).toBe(false);
+    fixture.componentInstance.form.patchValue({ configType: 'interno', localApiUrl: 'http://lento/api' });
+    fixture.componentInstance.saveConfig();
+    await fixture.whenStable();
+    expect(back().disabled).toBe(true);
+    backend.expectOne('http://lento/api/SyncData/GetUsuario').error(new ProgressEvent('error'));
+    await settle();
+    await fixture.whenStable();
+    expect(back().disabled).toBe(false);
   });
 });

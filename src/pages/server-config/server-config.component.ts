@@ -1,3 +1,4 @@
+import { Location } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
@@ -38,6 +39,9 @@ export class ServerConfigComponent {
   private readonly http = inject(StudyServerHttp);
   private readonly confirmation = inject(ConfirmationDialogService);
   private readonly router = inject(Router);
+  private readonly location = inject(Location);
+  /** Reached from another screen of this page, rather than opened on this one. */
+  private readonly cameFromScreen = this.router.currentNavigation()?.previousNavigation != null;
 
   readonly form = new FormGroup({
     configType: new FormControl<ServerConfigType | ''>('', { nonNullable: true, validators: [Validators.required] }),
@@ -94,6 +98,12 @@ export class ServerConfigComponent {
         },
       );
     });
+  }
+
+  /** Back to the screen the analyst came from, storing nothing; the sign-in screen when there was none. */
+  goBack(): void {
+    if (this.cameFromScreen) this.location.back();
+    else void this.router.navigate(['sign-in']);
   }
 
   getValue(): ServerConfig {

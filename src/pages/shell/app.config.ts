@@ -14,6 +14,7 @@ import { studyServerInterceptor } from '../api/study-server.interceptor';
 import { AuthService } from '../auth/auth.service';
 import { APP_ROUTES } from './app.routes';
 import { ConfirmationDialogService } from './confirmation-dialog/confirmation-dialog.service';
+import { HostConnection } from './connection/host-connection.service';
 import { DocumentHashLocationStrategy } from './document-hash-location.strategy';
 import { HostProgressService } from './host-progress';
 import { registerIcons } from './icons/register-icons';
@@ -30,6 +31,7 @@ function startShell(): void {
   inject(SplashScreenService);
   inject(AuthService);
   inject(HostProgressService).connect();
+  inject(HostConnection).connect();
   installTestHooks(inject(Injector));
 }
 

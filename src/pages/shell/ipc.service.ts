@@ -1,5 +1,6 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { createHostApi, type HostApi } from '../../common/host-api';
+import { JournalReceipts } from './connection/journal-receipts';
 import './window-globals';
 
 const NO_HOST = 'O aplicativo não está conectado ao host.';
@@ -20,6 +21,7 @@ export class IpcService {
   constructor() {
     const bridge = typeof window === 'undefined' ? undefined : window.hostApi;
     this.connected = bridge !== undefined;
-    this.api = bridge ?? disconnectedHostApi();
+    // The journal's answers are noted on the way, so the page can tell until when the host kept its work.
+    this.api = bridge ? inject(JournalReceipts).observe(bridge) : disconnectedHostApi();
   }
 }

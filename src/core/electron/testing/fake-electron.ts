@@ -355,8 +355,27 @@ export class FakeIpcMain extends FakeEmitter {
     this.handlers.delete(channel);
   }
 
+  private held: Array<() => void> | null = null;
+
+  /**
+   * As a main process whose thread is held (a busy loop, a synchronous call that never returns): requests
+   * from the page wait in its queue, none is answered and none fails.
+   */
+  stopAnswering(): void {
+    this.held ??= [];
+  }
+
+  /** The thread is free again: the requests that waited are handled, in the order they came. */
+  answerAgain(): void {
+    const held = this.held ?? [];
+    this.held = null;
+    for (const go of held) go();
+  }
+
   /** Runs the channel's handler as Electron does, errors rewritten as Electron rewrites them. */
   async invoke(channel: string, event: FakeSenderEvent, ...args: unknown[]): Promise<unknown> {
+    const held = this.held;
+    if (held) await new Promise<void>((go) => held.push(go));
     const handler = this.handlers.get(channel);
     if (!handler) throw new Error(`Error invoking remote method '${channel}': Error: No handler registered for '${channel}'`);
     this.crossings.record(args);
@@ -370,6 +389,7 @@ export class FakeIpcMain extends FakeEmitter {
   }
 
   reset(): void {
+    this.held = null;
     this.handlers.clear();
     this.removedHandlers.length = 0;
     this.crossings.reset();

@@ -1,18 +1,21 @@
+import { writeSync } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { replaceFile, type ReplaceFileOptions } from '../atomic-write';
+import { EventLoopTurns } from '../event-loop-turns';
 import { VIDEO_CHUNK_SIZE, type Project } from '../../../common/project';
 import type { ProgressCallback } from './project-file-loader';
 import { headerLine } from './project-file-format';
 
-// A multiple of 3, so the base64 of consecutive parts joins into the base64 of the whole piece.
-const ENCODE_PART_SIZE = 3 * 1024 * 1024;
+// A multiple of 3, so the base64 of consecutive parts joins into the base64 of the whole piece; small enough
+// that a part and its text stay in the processor's cache while they are encoded and copied.
+const ENCODE_PART_SIZE = 768 * 1024;
 const LF = 0x0a;
 
 /** The video's bytes as the writer reads them: from memory, or from the file the host keeps. */
 export interface VideoBytesSource {
   readonly length: number;
-  /** Fills `target` from `position` on; answers the count read. */
-  read(target: Buffer, position: number): Promise<number>;
+  /** Fills `target` from `position` on, in one synchronous step; answers the count read. */
+  read(target: Buffer, position: number): number;
   /** Called once every byte is written, before the file takes its place: fails if the bytes read are no longer the video's. */
   confirm?(): Promise<void>;
 }
@@ -20,7 +23,7 @@ export interface VideoBytesSource {
 function memorySource(video: Buffer): VideoBytesSource {
   return {
     length: video.length,
-    read: async (target, position) => video.copy(target, 0, position, Math.min(video.length, position + target.length)),
+    read: (target, position) => video.copy(target, 0, position, Math.min(video.length, position + target.length)),
   };
 }
 
@@ -40,18 +43,11 @@ export class MirvelaFileWriter {
   ): Promise<void> {
     const source = Buffer.isBuffer(video) ? memorySource(video) : video;
     const header = Buffer.from(headerLine(project), 'utf8');
-    const part = Buffer.allocUnsafeSlow(ENCODE_PART_SIZE);
-    const line = Buffer.allocUnsafeSlow((ENCODE_PART_SIZE / 3) * 4 + 1);
     const length = source.length;
     await replaceFile(targetPath, async (file) => {
-      await writeAll(file, header);
+      writeAll(file, header);
       progressCallback(0.01);
-      for (let offset = 0; offset < length; ) {
-        const pieceLength = Math.min(VIDEO_CHUNK_SIZE, length - offset);
-        await writeVideoLine(file, source, offset, pieceLength, part, line);
-        offset += pieceLength;
-        progressCallback((offset * 100) / length);
-      }
+      await writeVideoLines(file, source, (offset) => progressCallback((offset * 100) / length));
       await source.confirm?.();
       // The page hides its progress display only at 100; an empty video has no line to report it.
       if (length === 0) progressCallback(100);
@@ -59,36 +55,47 @@ export class MirvelaFileWriter {
   }
 }
 
-/** One piece as one base64 line, read and encoded a part at a time, each part on disk before the next is read. */
-async function writeVideoLine(
-  file: FileHandle,
-  source: VideoBytesSource,
-  pieceStart: number,
-  pieceLength: number,
-  part: Buffer,
-  out: Buffer,
-): Promise<void> {
-  for (let start = 0; start < pieceLength; start += ENCODE_PART_SIZE) {
-    const count = Math.min(ENCODE_PART_SIZE, pieceLength - start);
-    await readExactly(source, part.subarray(0, count), pieceStart + start);
-    let length = out.write(part.toString('base64', 0, count), 0, 'latin1');
-    if (start + count === pieceLength) out[length++] = LF;
-    await writeAll(file, out.subarray(0, length));
+/**
+ * Each piece of VIDEO_CHUNK_SIZE bytes as one base64 line, read, encoded and written a part at a time in
+ * synchronous steps that give the event thread back every few milliseconds (see EventLoopTurns).
+ * `lineWritten` is told each line's end offset once the line is written.
+ */
+async function writeVideoLines(file: FileHandle, source: VideoBytesSource, lineWritten: (offset: number) => void): Promise<void> {
+  const part = Buffer.allocUnsafeSlow(ENCODE_PART_SIZE);
+  const text = Buffer.allocUnsafeSlow((ENCODE_PART_SIZE / 3) * 4 + 1);
+  const turns = new EventLoopTurns();
+  for (let piece = 0; piece < source.length; piece += VIDEO_CHUNK_SIZE) {
+    const pieceEnd = Math.min(piece + VIDEO_CHUNK_SIZE, source.length);
+    for (let position = piece; position < pieceEnd; position += ENCODE_PART_SIZE) {
+      const count = Math.min(ENCODE_PART_SIZE, pieceEnd - position);
+      if (!readExactly(source, part.subarray(0, count), position)) {
+        // Shorter than when it was opened: say that it changed, rather than that the disk failed.
+        await source.confirm?.();
+        throw new Error('The video ended before the length it had when it was opened');
+      }
+      let size = text.write(part.toString('base64', 0, count), 0, 'latin1');
+      if (position + count === pieceEnd) text[size++] = LF;
+      writeAll(file, text.subarray(0, size));
+      await turns.pass();
+    }
+    lineWritten(pieceEnd);
   }
 }
 
-async function readExactly(source: VideoBytesSource, target: Buffer, position: number): Promise<void> {
+/** False when the source ends before `target` is full. */
+function readExactly(source: VideoBytesSource, target: Buffer, position: number): boolean {
   for (let done = 0; done < target.length; ) {
-    const read = await source.read(target.subarray(done), position + done);
-    if (read === 0) throw new Error('The video ended before the length it had when it was opened');
+    const read = source.read(target.subarray(done), position + done);
+    if (read === 0) return false;
     done += read;
   }
+  return true;
 }
 
-async function writeAll(file: FileHandle, bytes: Buffer): Promise<void> {
+function writeAll(file: FileHandle, bytes: Buffer): void {
   for (let done = 0; done < bytes.length; ) {
-    const { bytesWritten } = await file.write(bytes, done, bytes.length - done, null);
-    if (bytesWritten === 0) throw new Error('The disk took no more bytes');
-    done += bytesWritten;
+    const written = writeSync(file.fd, bytes, done, bytes.length - done, null);
+    if (written === 0) throw new Error('The disk took no more bytes');
+    done += written;
   }
 }

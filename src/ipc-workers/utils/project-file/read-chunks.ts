@@ -1,27 +1,19 @@
+import { readSync } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
+import { EventLoopTurns } from '../event-loop-turns';
 
 /**
- * Reads a file from its start in chunks, reading the next chunk while the current
- * one is handled. `onChunk` gets a view that is reused once it returns (or settles).
+ * Reads a file from its start in chunks, in synchronous steps that give the event thread back every few
+ * milliseconds (see EventLoopTurns). `onChunk` gets a view that is reused once it returns (or settles).
  */
 export async function readChunks(file: FileHandle, chunkSize: number, onChunk: (chunk: Buffer) => void | Promise<void>): Promise<void> {
-  const buffers = [Buffer.allocUnsafeSlow(chunkSize), Buffer.allocUnsafeSlow(chunkSize)];
-  let turn = 0;
-  let position = 0;
-  let next = file.read(buffers[turn], 0, chunkSize, position);
-  for (;;) {
-    const { bytesRead } = await next;
+  const buffer = Buffer.allocUnsafeSlow(chunkSize);
+  const turns = new EventLoopTurns();
+  for (let position = 0; ; ) {
+    const bytesRead = readSync(file.fd, buffer, 0, chunkSize, position);
     if (bytesRead === 0) return;
-    const chunk = buffers[turn].subarray(0, bytesRead);
     position += bytesRead;
-    turn ^= 1;
-    next = file.read(buffers[turn], 0, chunkSize, position);
-    try {
-      await onChunk(chunk);
-    } catch (error) {
-      // Let the read in flight settle so the file can be closed and no rejection goes unhandled.
-      await next.catch(() => undefined);
-      throw error;
-    }
+    await onChunk(buffer.subarray(0, bytesRead));
+    await turns.pass();
   }
 }

@@ -1,3 +1,4 @@
+import { writeSync } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import type { DecodedBytes } from '../project-file/byte-sink';
 
@@ -6,6 +7,8 @@ const STAGE_SIZE = 4 * 1024 * 1024;
 /**
  * Decoded bytes bound for a file: they gather in a small stage that `drain`
  * writes out, so a video of any length passes through a few MiB of memory.
+ * The write is one synchronous step of the reading that feeds the sink, which
+ * gives the event thread back between its chunks (see EventLoopTurns).
  */
 export class FileByteSink implements DecodedBytes {
   private stage = Buffer.allocUnsafeSlow(STAGE_SIZE);
@@ -47,9 +50,9 @@ export class FileByteSink implements DecodedBytes {
   async drain(): Promise<void> {
     let done = 0;
     while (done < this.staged) {
-      const { bytesWritten } = await this.file.write(this.stage, done, this.staged - done, this.written + done);
-      if (bytesWritten === 0) throw new Error('The disk took no more bytes');
-      done += bytesWritten;
+      const written = writeSync(this.file.fd, this.stage, done, this.staged - done, this.written + done);
+      if (written === 0) throw new Error('The disk took no more bytes');
+      done += written;
     }
     this.written += this.staged;
     this.staged = 0;

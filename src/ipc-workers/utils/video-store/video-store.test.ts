@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rename, rm, stat, symlink, truncate, writeFile } from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { text } from 'node:stream/consumers';
@@ -46,6 +46,25 @@ describe('VideoStore', () => {
     expect(await text(store.read(video, { start: 3, end: 5 }))).toBe('def');
     await store.release(video.id);
     expect(await readFile(file, 'utf8')).toBe('abcdef');
+  });
+
+  it('keeps reading the file it opened, never what its path names later', async () => {
+    const file = path.join(root, 'chosen.mp4');
+    await writeFile(file, 'abcdef');
+    const video = await store.addChosen(file, OWNER);
+    await writeFile(path.join(root, 'private.txt'), 'PRIVATE');
+    await symlink(path.join(root, 'private.txt'), `${file}.link`);
+    await rename(`${file}.link`, file);
+    expect(await text(store.read(video))).toBe('abcdef');
+    await expect(store.checkUnchanged(video)).rejects.toThrow('changed on disk after it was opened');
+  });
+
+  it('fails a read of a file cut short under it, instead of ending it early', async () => {
+    const file = path.join(root, 'chosen.mp4');
+    await writeFile(file, 'abcdef');
+    const video = await store.addChosen(file, OWNER);
+    await truncate(file, 2);
+    await expect(text(store.read(video, { start: 1, end: 5 }))).rejects.toThrow('The video "chosen.mp4" changed on disk after it was opened');
   });
 
   it('tells unknown, closed and foreign ids apart', async () => {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, type Stats } from 'node:fs';
+import { readSync, type Stats } from 'node:fs';
 import { lstat, mkdtemp, open, readdir, readFile, rmdir, stat, unlink, writeFile, type FileHandle } from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -173,40 +173,44 @@ export class VideoStore {
     return this.entries.get(video.id)?.origin;
   }
 
-  /** Fails when the video's file changed or vanished since it was opened: a save or cut would use other bytes. */
+  /**
+   * Fails when the video's file changed or vanished since it was opened: a
+   * save, a cut or the player would get other bytes than the study's. The
+   * opened file is asked for its size and time; the path only whether it still
+   * names that file (a stat opens nothing, so a pipe swapped in cannot block it).
+   */
   async checkUnchanged(video: StoredVideo): Promise<void> {
-    const entry = this.entries.get(video.id);
-    if (!entry) throw new VideoStoreError('This video was closed');
-    let now: Stats;
+    const entry = this.entryOf(video);
+    const held = await entry.file.stat().catch(() => null);
+    if (!held || !sameFile(stampOf(held), entry.stamp)) throw new VideoStoreError(changedReason(entry));
+    let there: Stats;
     try {
-      now = await stat(entry.path);
+      there = await stat(entry.path);
     } catch {
       throw new VideoStoreError(`The video "${path.basename(entry.path)}" ${VIDEO_GONE}`);
     }
-    const was = entry.stamp;
-    if (now.dev !== was.dev || now.ino !== was.ino || now.size !== was.size || now.mtimeMs !== was.mtimeMs) {
-      throw new VideoStoreError(`The video "${path.basename(entry.path)}" ${VIDEO_CHANGED}`);
-    }
+    if (there.dev !== entry.stamp.dev || there.ino !== entry.stamp.ino) throw new VideoStoreError(changedReason(entry));
   }
 
   /**
-   * The bytes of `range` (all of them without one). A stream of its own per
-   * request: the player drops requests as it seeks, and a dropped stream must
-   * not take the entry's file handle with it.
+   * The bytes of `range` (all of them without one), read from the file the
+   * entry opened and never from its path again, so a pipe or a link swapped in
+   * is never opened. A stream of its own per request: the player drops requests
+   * as it seeks, and a dropped stream leaves the entry's file open. A file cut
+   * short meanwhile fails the stream instead of ending it early.
    */
   read(video: StoredVideo, range?: ByteRange): Readable {
-    const entry = this.entries.get(video.id);
-    if (!entry) throw new VideoStoreError('This video was closed');
-    if (entry.size === 0) return Readable.from([]);
-    return createReadStream(entry.path, { start: range?.start ?? 0, end: range?.end ?? entry.size - 1 });
+    const entry = this.entryOf(video);
+    return Readable.from(readSpan(entry, range?.start ?? 0, range?.end ?? entry.size - 1), { objectMode: false });
   }
 
-  /** Reads up to `target.length` bytes at `position`, from the file opened for the entry. */
-  async readAt(video: StoredVideo, target: Buffer, position: number): Promise<number> {
-    const entry = this.entries.get(video.id);
-    if (!entry) throw new VideoStoreError('This video was closed');
-    const { bytesRead } = await entry.file.read(target, 0, target.length, position);
-    return bytesRead;
+  /**
+   * Reads up to `target.length` bytes at `position`, from the file opened for the entry: one synchronous step of
+   * a save, which gives the event thread back between its steps (see EventLoopTurns).
+   */
+  readAt(video: StoredVideo, target: Buffer, position: number): number {
+    const entry = this.entryOf(video);
+    return readSync(entry.file.fd, target, 0, target.length, position);
   }
 
   /** Ends an entry: its file is closed, a private one removed. */
@@ -237,6 +241,12 @@ export class VideoStore {
         await rmdir(folder).catch(() => undefined);
       }
     }
+  }
+
+  private entryOf(video: StoredVideo): Entry {
+    const entry = this.entries.get(video.id);
+    if (!entry) throw new VideoStoreError('This video was closed');
+    return entry;
   }
 
   private register(entry: Entry): StoredVideo {
@@ -293,4 +303,24 @@ function newId(): string {
 
 function stampOf(stats: Stats): FileStamp {
   return { dev: stats.dev, ino: stats.ino, size: stats.size, mtimeMs: stats.mtimeMs };
+}
+
+function sameFile(now: FileStamp, was: FileStamp): boolean {
+  return now.dev === was.dev && now.ino === was.ino && now.size === was.size && now.mtimeMs === was.mtimeMs;
+}
+
+function changedReason(entry: Entry): string {
+  return `The video "${path.basename(entry.path)}" ${VIDEO_CHANGED}`;
+}
+
+const READ_CHUNK = 256 * 1024;
+
+async function* readSpan(entry: Entry, start: number, end: number): AsyncGenerator<Buffer> {
+  for (let position = start; position <= end; ) {
+    const buffer = Buffer.allocUnsafe(Math.min(READ_CHUNK, end - position + 1));
+    const { bytesRead } = await entry.file.read(buffer, 0, buffer.length, position);
+    if (bytesRead === 0) throw new VideoStoreError(changedReason(entry));
+    position += bytesRead;
+    yield bytesRead === buffer.length ? buffer : buffer.subarray(0, bytesRead);
+  }
 }

@@ -3,6 +3,7 @@ import { LoadingService } from '../../shell/loading/loading.service';
 import { TransientMessageService } from '../../shell/transient-message.service';
 import { MODO_PROJETO, MODO_VIDEO } from '../project/load-mode';
 import { VideoSource } from '../project/video-source';
+import { videoFailureMessage } from '../project/video-state';
 import type { StopListening } from '../state/notifiers';
 import { UtilService } from '../state/util.service';
 import { playbackRateMessage, seekTarget } from './playback-rate';
@@ -87,6 +88,17 @@ export class StudyPlayer {
     this.awaitingLoad = false;
     this.loading.hide();
     return true;
+  }
+
+  /**
+   * Why a video that played has failed, in the user's words, when the host says its file changed or went under
+   * the study; null otherwise, and when the page has moved on to another video meanwhile.
+   */
+  async failureMessage(): Promise<string | null> {
+    const videoId = this.source.videoId;
+    if (!videoId) return null;
+    const message = await videoFailureMessage(videoId);
+    return this.source.videoId === videoId ? message : null;
   }
 
   /** No video: the player at 0, without a source, holding nothing. */

@@ -271,7 +271,10 @@ export class VideoMakerComponent implements OnInit, AfterViewInit {
 
   /** The player refused the video it was given: no video, and one message. */
   onPlayerError(): void {
-    if (!this.video.refused()) return;
+    if (!this.video.refused()) {
+      void this.video.failureMessage().then((message) => message !== null && this.showErrorMessage(message));
+      return;
+    }
     this.clearCurrentProject();
     this.showErrorMessage(PLAYER_CANNOT_LOAD);
   }

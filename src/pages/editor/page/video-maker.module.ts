@@ -9,6 +9,7 @@ import { TimeSliderComponent } from '../track/time-slider.component';
 import { VideoMakerComponent } from './video-maker.component';
 import { VideoTimeWindowComponent } from '../zoom/video-time-window.component';
 import { VideoTimelineComponent } from '../ruler/video-timeline.component';
+import { TimelineMirrorComponent } from '../mirror/timeline-mirror.component';
 
 // Leaving the editor (the settings button, Back and Forward, any other screen) asks first when work is unsaved.
 const routes: Routes = [
@@ -17,6 +18,6 @@ const routes: Routes = [
 
 @NgModule({
   declarations: [VideoMakerComponent, VideoTimelineComponent, VideoTimeWindowComponent, TimeSliderComponent],
-  imports: [RouterModule.forChild(routes), MatButtonModule, MatIconModule, MatMenuModule, MatTooltipModule, SendProjectOptionModalComponent],
+  imports: [RouterModule.forChild(routes), MatButtonModule, MatIconModule, MatMenuModule, MatTooltipModule, SendProjectOptionModalComponent, TimelineMirrorComponent],
 })
 export class VideoMakerModule {}

@@ -13,15 +13,20 @@ export function formatChangeTime(iso: string): string {
   return new Intl.DateTimeFormat('pt-BR', { dateStyle: 'short', timeStyle: 'short' }).format(time);
 }
 
-function studyName(summary: JournalSummary): string {
-  return summary.projectName.trim() || summary.filename || summary.sourceName;
+/** The study by its project's name; one not named yet by the video it is made on, never as a project. */
+function studyLead(summary: JournalSummary): string {
+  const quoted = (text: string) => `"${text}"`;
+  const name = summary.projectName.trim();
+  if (name) return `O projeto ${quoted(name)}`;
+  if (summary.filename) return `O estudo do vídeo ${quoted(summary.filename)}`;
+  return `O estudo do arquivo ${quoted(summary.sourceName)}`;
 }
 
 export function recoveryOptions(summary: JournalSummary): ConfirmationOptionsInput {
   return {
     title: RECOVERY_TITLE,
     message:
-      `O projeto "${studyName(summary)}" tem alterações não salvas, ` +
+      `${studyLead(summary)} tem alterações não salvas, ` +
       `a última em ${formatChangeTime(summary.savedAt)}. Deseja recuperá-lo?`,
     dismissible: false,
     icon: { name: 'feather:life-buoy', color: 'info' },

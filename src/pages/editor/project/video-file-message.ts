@@ -3,9 +3,15 @@ import { videoFileFailure } from '../../../common/video-file-failure';
 const CHANGED = 'O vídeo do estudo mudou no disco depois de aberto: abra-o de novo.';
 const GONE = 'O vídeo do estudo não está mais onde foi aberto: abra-o de novo de onde está agora.';
 
-/** `message` followed by what became of the study's video, when that is why the host refused; null otherwise. */
-export function withVideoFileReason(message: string, reason: unknown): string | null {
+/** What became of the study's video, when that is why the host refused; null otherwise. */
+export function videoFileSentence(reason: unknown): string | null {
   const failure = videoFileFailure(reason);
   if (failure === null) return null;
-  return `${message} ${failure === 'changed' ? CHANGED : GONE}`;
+  return failure === 'changed' ? CHANGED : GONE;
+}
+
+/** `message` followed by what became of the study's video, when that is why the host refused; null otherwise. */
+export function withVideoFileReason(message: string, reason: unknown): string | null {
+  const sentence = videoFileSentence(reason);
+  return sentence === null ? null : `${message} ${sentence}`;
 }

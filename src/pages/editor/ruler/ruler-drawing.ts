@@ -2,17 +2,13 @@ import { crispLineX, deviceLineWidth, snapToDevicePixel } from '../timeline/devi
 import type { Context2D } from '../timeline/frame-loop';
 import type { WindowScale } from '../timeline/window-scale';
 import {
-  lastTickLabelLeft,
-  lastTickPosition,
   MARKER_LABEL_BASELINE,
   MARKER_TOP,
   RULER_HEIGHT,
   RULER_LINE_WIDTH,
+  rulerTicks,
   TICK_LABEL_BASELINE,
   TICK_TOP,
-  tickLabel,
-  tickLabelLeft,
-  tickPositions,
   TIME_MARK_SIZE,
 } from './ruler-geometry';
 
@@ -43,27 +39,7 @@ export interface RulerImageSnapshot {
   videoDuration: number;
 }
 
-/** A tick 16 px up from the baseline, its label centred on it (the first one flush left); the caller strokes. */
-export function drawBufferTick(ctx: Context2D, snap: RulerImageSnapshot, x: number): void {
-  const crisp = crispLineX(x, RULER_LINE_WIDTH, snap.ratio ?? 1);
-  ctx.moveTo(crisp, RULER_HEIGHT);
-  ctx.lineTo(crisp, TICK_TOP);
-  const label = tickLabel(x, snap.scale, snap.videoDuration);
-  ctx.fillText(label, tickLabelLeft(x, snap.scale.padx, ctx.measureText(label).width), TICK_LABEL_BASELINE);
-}
-
-/** The tick at the scale's end, its label ending half a pixel beyond the right edge; the caller strokes. */
-export function drawBufferLastTick(ctx: Context2D, snap: RulerImageSnapshot): void {
-  const { padx, timelineWidth } = snap.scale;
-  const x = lastTickPosition(padx, timelineWidth);
-  const crisp = crispLineX(x, RULER_LINE_WIDTH, snap.ratio ?? 1);
-  ctx.moveTo(crisp, RULER_HEIGHT);
-  ctx.lineTo(crisp, TICK_TOP);
-  const label = tickLabel(x, snap.scale, snap.videoDuration);
-  ctx.fillText(label, lastTickLabelLeft(padx, timelineWidth, ctx.measureText(label).width), TICK_LABEL_BASELINE);
-}
-
-/** Baseline, 15 equal intervals and 16 labelled ticks. */
+/** Baseline, ticks 16 px up from it and their labels (see `rulerTicks`). */
 export function drawBufferTimeline(ctx: Context2D, snap: RulerImageSnapshot): void {
   const { padx, timelineWidth } = snap.scale;
   ctx.clearRect(0, 0, snap.width, snap.height);
@@ -78,8 +54,12 @@ export function drawBufferTimeline(ctx: Context2D, snap: RulerImageSnapshot): vo
   ctx.stroke();
 
   ctx.beginPath();
-  for (const x of tickPositions(padx, timelineWidth)) drawBufferTick(ctx, snap, x);
-  drawBufferLastTick(ctx, snap);
+  for (const tick of rulerTicks(snap.scale, snap.videoDuration, (text) => ctx.measureText(text).width)) {
+    const crisp = crispLineX(tick.x, RULER_LINE_WIDTH, snap.ratio ?? 1);
+    ctx.moveTo(crisp, RULER_HEIGHT);
+    ctx.lineTo(crisp, TICK_TOP);
+    if (tick.label !== null) ctx.fillText(tick.label, tick.labelLeft, TICK_LABEL_BASELINE);
+  }
   ctx.stroke();
 }
 

@@ -1,4 +1,4 @@
-import { completeWindow, windowScale, type WindowScale } from '../timeline/window-scale';
+import { completeWindow, windowScale, windowXToTime, type WindowScale } from '../timeline/window-scale';
 import {
   isMouseOnMarker,
   lastTickLabelLeft,
@@ -6,6 +6,7 @@ import {
   markerLabelLeft,
   markerPlacement,
   pageTimeWindow,
+  rulerTicks,
   tickLabel,
   tickLabelLeft,
   tickPositions,
@@ -30,9 +31,10 @@ describe('ruler ticks', () => {
     expect(tickLabel(lastTickPosition(10, 920), scale, 600)).toBe('00:03:00');
   });
 
-  it('truncates a tick time a hair below a whole second (0–60 s: ninth label 00:00:31)', () => {
+  it('reads a tick time the arithmetic puts a hair below a whole second as that second (0–60 s: ninth label 00:00:32)', () => {
     const labels = tickPositions(10, 920).map((x) => tickLabel(x, scaleOf(0, 60), 600));
-    expect(labels[8]).toBe('00:00:31');
+    expect(labels[8]).toBe('00:00:32');
+    expect(tickLabel(10 + 920 * (2.5 / 60), scaleOf(0, 60), 600)).toBe('00:00:02');
   });
 
   it('labels every tick 00:00:00 without a video', () => {
@@ -49,6 +51,54 @@ describe('ruler ticks', () => {
 
   it('ends the last label half a pixel beyond the right edge', () => {
     expect(lastTickLabelLeft(10, 920, 60) + 60).toBe(940.5);
+  });
+});
+
+describe('the ruler image\'s ticks', () => {
+  /** As the surface fakes measure: 7 px a character, so "00:00:00" takes 56 px. */
+  const measure = (text: string) => text.length * 7;
+  const ticksOf = (surface: number, minT: number, maxT: number, duration = 7200) =>
+    rulerTicks(windowScale(surface, 10, completeWindow(minT, maxT)), duration, measure);
+  const secondsOf = (label: string) => {
+    const [h, m, s] = label.split(':').map(Number);
+    return h * 3600 + m * 60 + s;
+  };
+  const labelled = (ticks: ReturnType<typeof ticksOf>) => ticks.filter((t) => t.label !== null).map((t) => t.label);
+
+  it('keeps the 15 equal intervals of the description where they fall on whole seconds and their labels have room', () => {
+    const ticks = ticksOf(1600, 120, 180);
+    expect(ticks).toHaveLength(16);
+    expect(ticks.map((t) => t.label)).toEqual([...Array.from({ length: 15 }, (_, k) => `00:02:${String(4 * k).padStart(2, '0')}`), '00:03:00']);
+    expect([ticks[0].labelLeft, ticks[15].labelLeft + 56]).toEqual([-0.5, 1600.5]);
+    expect(new Set(labelled(ticksOf(940, 0, 60, 0)))).toEqual(new Set(['00:00:00']));
+  });
+
+  it.each([
+    ['a 20 s clip', 940, 0, 20, ['00:00:00', '00:00:02', '00:00:04', '00:00:06', '00:00:08', '00:00:10', '00:00:12', '00:00:14', '00:00:16', '00:00:18', '00:00:20']],
+    ['a 3 s clip, in tenths', 940, 0, 3, ['00:00:00.0', '00:00:00.5', '00:00:01.0', '00:00:01.5', '00:00:02.0', '00:00:02.5', '00:00:03.0']],
+    ['a window the playhead moved to 60.2 s', 940, 60.2, 120.2, ['00:01:10', '00:01:20', '00:01:30', '00:01:40', '00:01:50', '00:02:00']],
+    ['the minute on a ruler too narrow for 16 labels', 940, 0, 60, ['00:00:00', '00:00:10', '00:00:20', '00:00:30', '00:00:40', '00:00:50', '00:01:00']],
+  ])('labels %s with the times its ticks stand at', (_case, surface, minT, maxT, labels) => {
+    expect(labelled(ticksOf(surface, minT, maxT))).toEqual(labels);
+  });
+
+  it.each([
+    [940, 0, 20], [940, 0, 3.7], [940, 0, 0.35], [940, 60.2, 120.2], [940, 37.3, 97.3], [940, 0, 7200],
+    [700, 0, 20.48], [700, 13.7, 41.1], [1600, 0, 60], [1600, 0, 20], [1600, 59.9, 119.9],
+  ])('on %i px from %f to %f s: every label reads its tick\'s time, no two labels touch, every tick on the scale', (surface, minT, maxT) => {
+    const scale = windowScale(surface, 10, completeWindow(minT, maxT));
+    const ticks = rulerTicks(scale, 7200, measure);
+    let end = -Infinity;
+    for (const tick of ticks) {
+      expect(tick.x).toBeGreaterThanOrEqual(10 - 1e-6);
+      expect(tick.x).toBeLessThanOrEqual(surface - 10 + 1e-6);
+      if (tick.label === null) continue;
+      expect(secondsOf(tick.label)).toBeCloseTo(windowXToTime(tick.x, scale), 6);
+      expect(tick.labelLeft).toBeGreaterThanOrEqual(end + 4);
+      expect(tick.labelLeft + measure(tick.label)).toBeLessThanOrEqual(surface + 0.5);
+      end = tick.labelLeft + measure(tick.label);
+    }
+    expect(labelled(ticks).length).toBeGreaterThanOrEqual(3);
   });
 });
 

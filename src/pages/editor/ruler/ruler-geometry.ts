@@ -32,8 +32,9 @@ export function lastTickPosition(padx: number, timelineWidth: number): number {
   return padx + timelineWidth;
 }
 
+/** Rounded to the microsecond first: a tick at 32 s that the arithmetic puts a hair below reads 32, not 31. */
 export function tickLabel(x: number, scale: WindowScale, videoDuration: number): string {
-  return videoDuration > 0 ? formatTime(windowXToTime(x, scale)) : NO_VIDEO_LABEL;
+  return videoDuration > 0 ? formatTime(Math.round(windowXToTime(x, scale) * 1e6) / 1e6) : NO_VIDEO_LABEL;
 }
 
 /** Centred on its tick, except the first one, which sits flush with the left edge. */
@@ -44,6 +45,93 @@ export function tickLabelLeft(x: number, padx: number, labelWidth: number): numb
 /** Ends half a pixel beyond the surface's right edge. */
 export function lastTickLabelLeft(padx: number, timelineWidth: number, labelWidth: number): number {
   return 2 * padx + timelineWidth + 0.5 - labelWidth;
+}
+
+/** Steps a scale of its own may take, in seconds: each label then reads its tick's exact time. */
+export const NICE_STEPS = [
+  0.01, 0.02, 0.05, 0.1, 0.2, 0.5, 1, 2, 5, 10, 15, 30, 60, 120, 300, 600, 900, 1800, 3600, 7200, 14400, 28800, 86400,
+] as const;
+/** The least room between two tick labels, in px. */
+export const LABEL_GAP = 8;
+/** A time this close to a multiple of a step (in seconds) lies on it. */
+const ON_GRID = 1e-6;
+
+/** One tick of the ruler image: its x, and its label with where the label starts, or none. */
+export interface RulerTick {
+  x: number;
+  label: string | null;
+  labelLeft: number;
+}
+
+const isWhole = (value: number): boolean => Math.abs(value - Math.round(value)) < ON_GRID;
+
+/** Digits after the second that a step's ticks need to be read exactly. */
+export function stepDecimals(step: number): number {
+  for (let decimals = 0; decimals < 3; decimals++) if (isWhole(step * 10 ** decimals)) return decimals;
+  return 3;
+}
+
+/** hh:mm:ss, with as many digits of the second as `decimals`, rounded: ticks lie on their step's grid. */
+export function formatTickTime(t: number, decimals: number): string {
+  if (decimals === 0) return formatTime(Math.round(t));
+  const units = Math.round(t * 10 ** decimals);
+  const whole = Math.floor(units / 10 ** decimals);
+  return `${formatTime(whole)}.${String(units % 10 ** decimals).padStart(decimals, '0')}`;
+}
+
+/**
+ * The ticks of the ruler image. The scale of 15 equal intervals stays where each of its ticks falls
+ * on a whole second and their labels have room; otherwise the ticks go to the multiples of the
+ * smallest step of `NICE_STEPS` that is at least a fifteenth of the window and leaves the labels
+ * room, each labelled with its exact time (tenths on a short window), so that no label reads a
+ * whole second its tick is not at.
+ */
+export function rulerTicks(scale: WindowScale, videoDuration: number, measure: (text: string) => number): RulerTick[] {
+  const { padx, timelineWidth, minT, maxT } = scale;
+  const width = maxT - minT;
+  const fifteenth = width / RULER_INTERVALS;
+  const pxPerSecond = timelineWidth / width;
+  // The labels at the ends are pushed inwards, off their ticks, by up to half a label less the inset.
+  const room = (label: string) => {
+    const w = measure(label);
+    return w + LABEL_GAP + Math.max(0, w / 2 + 0.5 - padx);
+  };
+  const equalIntervalsFit =
+    isWhole(minT) && isWhole(fifteenth) && fifteenth * pxPerSecond >= room(formatTickTime(maxT, 0));
+  if (!(videoDuration > 0) || !(width > 0) || !(timelineWidth > 0) || equalIntervalsFit) return equalIntervalTicks(scale, videoDuration, measure);
+
+  const step =
+    NICE_STEPS.find((s) => s >= fifteenth - ON_GRID && s * pxPerSecond >= room(formatTickTime(maxT, stepDecimals(s)))) ??
+    NICE_STEPS[NICE_STEPS.length - 1];
+  const decimals = stepDecimals(step);
+  const right = 2 * padx + timelineWidth + 0.5;
+  const ticks: RulerTick[] = [];
+  let labelsEnd = -Infinity;
+  for (let k = Math.ceil(minT / step - ON_GRID); k * step <= maxT + ON_GRID; k++) {
+    const t = k * step;
+    const x = windowTimeToX(t, scale);
+    const label = formatTickTime(t, decimals);
+    const w = measure(label);
+    // Centred on its tick, kept within the surface; a label pushed against a neighbour is left out.
+    const left = Math.min(Math.max(x - w / 2 - 0.5, -0.5), right - w);
+    const shown = left >= labelsEnd + LABEL_GAP / 2;
+    if (shown) labelsEnd = left + w;
+    ticks.push({ x, label: shown ? label : null, labelLeft: left });
+  }
+  return ticks;
+}
+
+/** The 15 equal intervals: 16 labelled ticks, the first label flush left and the last flush right. */
+function equalIntervalTicks(scale: WindowScale, videoDuration: number, measure: (text: string) => number): RulerTick[] {
+  const { padx, timelineWidth } = scale;
+  const ticks = tickPositions(padx, timelineWidth).map((x) => {
+    const label = tickLabel(x, scale, videoDuration);
+    return { x, label, labelLeft: tickLabelLeft(x, padx, measure(label)) };
+  });
+  const x = lastTickPosition(padx, timelineWidth);
+  const label = tickLabel(x, scale, videoDuration);
+  ticks.push({ x, label, labelLeft: lastTickLabelLeft(padx, timelineWidth, measure(label)) });
+  return ticks;
 }
 
 export interface MarkerPlacement {

@@ -85,6 +85,15 @@ describe('the ruler surface', () => {
     expect(player.seeks).toEqual([]);
   });
 
+  it('leaves a player between two videos alone: a time given it would be where the next video starts', () => {
+    const { surface, player } = ruler(120, 180, 0);
+    player.duration = NaN;
+    surface.drawTimeMark();
+    player.duration = 0;
+    surface.drawTimeMark();
+    expect(player.seeks).toEqual([]);
+  });
+
   it('writes the time to the millisecond beside the marker, and nothing without a video', () => {
     const { surface, screen, player } = ruler(120, 180, 150.25);
     surface.drawTimeMark();

@@ -171,7 +171,8 @@ export class RulerSurface extends WindowScaledSurface {
       // window follows the new time, and the seek the user asked for must stand.
       (this.player?.paused ?? true) && !this.player?.seeking,
     );
-    if (placed.seekTo !== null) this.currentVideoTime = placed.seekTo;
+    // A player between videos has no duration: a time given it then would be where the next video starts.
+    if (placed.seekTo !== null && (this.player?.duration ?? 0) > 0) this.currentVideoTime = placed.seekTo;
     const label = this.util.formatTime(placed.shownTime, true);
     const reference = placed.left + TIME_MARK_SIZE / 2 + this.surfaceOffset;
     const busy = this.isUserMovingMarker || !(this.player?.paused ?? true);

@@ -75,9 +75,19 @@ describe('zoom window drags', () => {
     expect(drag(completeWindow(0, 60), long, [30, 40, 50, 40])).toEqual(completeWindow(10, 70));
   });
 
+  it('grabs the nearer handle where the two overlap, so the minute of a 2-hour video can be widened', () => {
+    const twoHours: ZoomScale = { ...long, videoDuration: 7200 };
+    const minute = completeWindow(0, 60);
+    // A handle of 8 px is 64 s here: both zones cover the whole window.
+    expect(classifyZoomPosition(zoomTimeToX(10, twoHours), minute, twoHours)?.direction).toBe(MovingDirection.LEFT);
+    expect(classifyZoomPosition(zoomTimeToX(59, twoHours), minute, twoHours)?.direction).toBe(MovingDirection.RIGHT);
+    expect(classifyZoomPosition(zoomTimeToX(30, twoHours), minute, twoHours)?.direction).toBe(MovingDirection.LEFT);
+    expect(drag(minute, twoHours, [59, 300, 600])).toEqual(completeWindow(0, 600));
+  });
+
   it('cannot move or resize the window of a video shorter than 20 s', () => {
     const short = { ...long, videoDuration: 15 };
-    const window = windowForDuration(completeWindow(0, 60), 15);
+    const window = windowForDuration(15);
     expect(drag(window, short, [7.5, 12])).toEqual(completeWindow(0, 15));
     expect(drag(window, short, [15, 10])).toEqual(completeWindow(0, 15));
   });
@@ -85,11 +95,11 @@ describe('zoom window drags', () => {
 
 describe('zoom window rules', () => {
   it.each([
-    ['a 45 s video shows it whole', [100, 160], 45, [0, 45]],
-    ['a second long video keeps the window', [100, 160], 900, [100, 160]],
-    ['a long video keeps a window beyond its end', [700, 760], 600, [700, 760]],
-  ])('%s', (_name, [minT, maxT], duration, [newMin, newMax]) => {
-    expect(windowForDuration(completeWindow(minT, maxT), duration)).toEqual(completeWindow(newMin, newMax));
+    ['a 45 s video shows it whole', 45, [0, 45]],
+    ['a 2-hour video shows its first minute', 7200, [0, 60]],
+    ['no video: the default minute', 0, [0, 60]],
+  ])('%s', (_name, duration, [newMin, newMax]) => {
+    expect(windowForDuration(duration)).toEqual(completeWindow(newMin, newMax));
   });
 
   it('"S" and "E" jump to either end keeping the width', () => {

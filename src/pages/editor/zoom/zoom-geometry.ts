@@ -1,4 +1,4 @@
-import type { TimeWindow } from '../state/editor-records';
+import { DEFAULT_TIME_WINDOW_WIDTH, type TimeWindow } from '../state/editor-records';
 import { completeWindow } from '../timeline/window-scale';
 
 export const ZOOM_CANVAS_HEIGHT = 24;
@@ -6,8 +6,8 @@ export const ZOOM_BAR_HEIGHT = 12;
 export const ZOOM_BAR_Y = (ZOOM_CANVAS_HEIGHT - ZOOM_BAR_HEIGHT) / 2;
 export const HANDLE_RADIUS = 8;
 export const MIN_WINDOW_WIDTH = 20;
-/** Below this the whole video fits the window. */
-export const SHORT_VIDEO = 60;
+/** The window a new video starts with; a shorter video fits it whole. */
+export const SHORT_VIDEO = DEFAULT_TIME_WINDOW_WIDTH;
 
 export enum MovingDirection {
   LEFT = 'LEFT',
@@ -48,8 +48,12 @@ export interface ZoomZone {
 export function classifyZoomPosition(x: number, window: TimeWindow, s: ZoomScale): ZoomZone | null {
   const t = zoomXToTime(x, s);
   const r = handleRadiusSeconds(s);
-  if (window.minT <= t && t <= window.minT + r) return { direction: MovingDirection.LEFT };
-  if (window.maxT - r <= t && t <= window.maxT + r) return { direction: MovingDirection.RIGHT };
+  const onStart = window.minT <= t && t <= window.minT + r;
+  const onEnd = window.maxT - r <= t && t <= window.maxT + r;
+  // Handles closer than their size (a minute of a long video): the nearer one is grabbed, or the end could never be.
+  if (onStart && onEnd) return { direction: t - window.minT <= window.maxT - t ? MovingDirection.LEFT : MovingDirection.RIGHT };
+  if (onStart) return { direction: MovingDirection.LEFT };
+  if (onEnd) return { direction: MovingDirection.RIGHT };
   if (window.minT + r < t && t < window.maxT - r) return { direction: MovingDirection.CENTER, centerT: t };
   return null;
 }
@@ -123,10 +127,14 @@ export function followPlayhead(
   return adjustTimeWindowToCurrentTime(window, c, videoDuration);
 }
 
-/** A short video is shown whole; a long one keeps the window, wherever it stands. */
-export function windowForDuration(window: TimeWindow, videoDuration: number): TimeWindow {
-  if (videoDuration > 0 && videoDuration < SHORT_VIDEO) return completeWindow(0, videoDuration);
-  return { ...window };
+/**
+ * Every video starts at its beginning with the default window, or whole when it is shorter: the
+ * window of the video before means nothing for this one (it may lie beyond its end, or be too
+ * narrow for its handles to be told apart). A video removed brings the default window back at
+ * once, so that while the next one loads no surface holds its start outside the window.
+ */
+export function windowForDuration(videoDuration: number): TimeWindow {
+  return completeWindow(0, videoDuration > 0 ? Math.min(videoDuration, SHORT_VIDEO) : SHORT_VIDEO);
 }
 
 export function windowAtStart(window: TimeWindow): TimeWindow {

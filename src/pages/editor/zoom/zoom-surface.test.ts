@@ -41,11 +41,23 @@ describe('the zoom window surface', () => {
   it.each([
     ['a 45 s video is shown whole', [45], [0, 45]],
     ['0 before any duration is ignored', [0, 45], [0, 45]],
-    ['a second long video keeps the window of the first', [600, 900], [0, 60]],
+    ['a long video after a 20 s clip starts with the default minute, not the clip\'s window', [600, 20, 7200], [0, 60]],
+    ['a removed video brings the default minute back', [45, 0], [0, 60]],
   ])('%s', (_name, durations, [minT, maxT]) => {
     const { surface } = zoom(durations[0] || 600);
     durations.slice(1).forEach((d) => surface.setVideoDuration(d));
     expect(surface.currentTimeWindow).toEqual(completeWindow(minT, maxT));
+  });
+
+  it('starts every video at its beginning: a window left at the end of one is not kept for the next, even a longer one', () => {
+    const { surface, forward } = zoom(600);
+    forward('E');
+    expect(surface.currentTimeWindow).toEqual(completeWindow(540, 600));
+    surface.setVideoDuration(0);
+    expect(surface.currentTimeWindow).toEqual(completeWindow(0, 60));
+    forward('E');
+    surface.setVideoDuration(900);
+    expect(surface.currentTimeWindow).toEqual(completeWindow(0, 60));
   });
 
   it('takes "S" and "E" before any track, whatever the flag says', () => {

@@ -124,7 +124,7 @@ export class ZoomSurface {
   setVideoDuration(value: number | null | undefined): void {
     if (!value && !this.hasVideo) return;
     this.videoDuration = value ?? 0;
-    this.assignWindow(windowForDuration(this.currentTimeWindow, this.videoDuration));
+    this.assignWindow(windowForDuration(this.videoDuration));
     this.updateTimeWindow();
   }
 

@@ -35,13 +35,13 @@ describe('the shortcut help', () => {
     const [general, selected, editing, mouse] = Array.from(dialog.querySelectorAll('table'));
     expect(Array.from(general.querySelectorAll('th')).map((th) => th.textContent)).toEqual(['Atalho', 'Descrição']);
     const generalRows = rows(general);
-    expect(generalRows).toHaveLength(20);
+    expect(generalRows).toHaveLength(22);
     expect(generalRows.slice(0, 2)).toEqual(['h | Abrir/Fechar este diálogo', 'o | Adicionar nova atividade']);
     expect(generalRows).toContain(
       'Ctrl + 1, 2, ..., 9 | Mover o Tempo do Vídeo para Trás por 1 a 9 segundos. (Ctrl para avançar)',
     );
     expect(generalRows).toContain('[Shift +] Tab | Selecionar o Próximo Segmento Temporal [Anterior]');
-    expect(generalRows.at(-1)).toBe('Roda do Mouse | Movimenta a barra de zoom.');
+    expect(generalRows[19]).toBe('Roda do Mouse | Movimenta a barra de zoom.');
     expect(rows(selected)).toEqual([
       'Delete | Apagar o Segmento Temporal',
       'Esc | Deselecionar Segmento Temporal',
@@ -74,6 +74,11 @@ describe('the shortcut help', () => {
       Array.from(general.querySelectorAll('tbody tr')[row].querySelectorAll('kbd')).map((k) => k.textContent);
     expect(caps(6)).toEqual(['Ctrl', '1', '2', '9']);
     expect(general.querySelectorAll('tbody tr')[19].querySelectorAll('kbd')).toHaveLength(0);
+    // The keys a screen reader's user needs most: the time on demand and the way in and out of the timeline.
+    expect(generalRows.slice(20)).toEqual([
+      't | Anunciar o tempo atual do vídeo (leitor de tela).',
+      'F6 | Levar o foco à linha do tempo, ou de volta à barra de ferramentas.',
+    ]);
 
     document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', keyCode: 27, bubbles: true } as KeyboardEventInit));
     await settleDialogs();

@@ -42,6 +42,8 @@ export const GENERAL_SHORTCUTS: readonly ShortcutRow[] = [
   },
   { shortcut: [k('Delete')], description: 'Apagar atividade selecionada' },
   { shortcut: [t('Roda do Mouse')], description: 'Movimenta a barra de zoom.' },
+  { shortcut: [k('t')], description: 'Anunciar o tempo atual do vídeo (leitor de tela).' },
+  { shortcut: [k('F6')], description: 'Levar o foco à linha do tempo, ou de volta à barra de ferramentas.' },
 ];
 
 export const SELECTED_SEGMENT_SHORTCUTS: readonly ShortcutRow[] = [
