@@ -63,6 +63,14 @@ describe('TimeSliderComponent', () => {
     expect(record.temporalSegments).toBe(fixture.componentInstance.surface.temporalSegmentSliders);
   });
 
+  it('outside an editor page there is no study to edit: building it fails instead of editing a study of its own', () => {
+    TestBed.configureTestingModule({
+      imports: [MatIconModule, MatIconTestingModule, MatTooltipModule],
+      declarations: [TimeSliderComponent],
+    });
+    expect(() => TestBed.createComponent(TimeSliderComponent)).toThrow(/StudyDocument/);
+  });
+
   it('shows its whole title as the tooltip of a title cut short', () => {
     const { fixture } = setup(undefined);
     const title = (fixture.nativeElement as HTMLElement).querySelector('.title')!;
