@@ -65,7 +65,7 @@ describe('TimeSliderComponent', () => {
 
   it('outside an editor page there is no study to edit: building it fails instead of editing a study of its own', () => {
     TestBed.configureTestingModule({
-      imports: [MatIconModule, MatIconTestingModule, MatTooltipModule],
+      imports: [MatIconModule, MatIconTestingModule, MatMenuModule, MatTooltipModule],
       declarations: [TimeSliderComponent],
     });
     expect(() => TestBed.createComponent(TimeSliderComponent)).toThrow(/StudyDocument/);
