@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { replaceFile } from './atomic-write';
 import { CutTempFiles, removeLeftoverCuts } from './ffmpeg/cut-temp-files';
-import { SIBLING_LEDGER_FILE, SiblingLedger } from './sibling-ledger';
+import { COMPACT_AFTER_LINES, SIBLING_LEDGER_FILE, SiblingLedger } from './sibling-ledger';
 
 const DEAD = 999_999_1;
 const running = (pid: number) => pid !== DEAD;
@@ -90,5 +90,22 @@ describe('SiblingLedger', () => {
     expect((await readdir(dir)).sort()).toEqual(['.fedcba9876543210.tmp', 'estudo.mirvela', 'relatorio.pdf', SIBLING_LEDGER_FILE].sort());
     // Only the running host's line stays.
     expect((await readFile(path.join(dir, SIBLING_LEDGER_FILE), 'utf8')).trim().split('\n')).toHaveLength(1);
+  });
+
+  it('stays as short as the siblings still being filled, however many saves a run makes', async () => {
+    const ledger = new SiblingLedger(dir);
+    const long = path.join(dir, '.ffffffffffffffff.tmp');
+    await writeFile(long, 'a long save');
+    await ledger.note(long);
+    // Each autosave notes its sibling and forgets it again.
+    for (let i = 0; i < 500; i++) {
+      const sibling = path.join(dir, `.${i.toString(16).padStart(16, '0')}.tmp`);
+      await ledger.note(sibling);
+      await ledger.forget(sibling);
+    }
+    const lines = (await readFile(path.join(dir, SIBLING_LEDGER_FILE), 'utf8')).trim().split('\n');
+    expect(lines.length).toBeLessThanOrEqual(COMPACT_AFTER_LINES + 3);
+    // The save still filling is still noted: were this host killed now, the next start would remove it.
+    expect(await new SiblingLedger(dir).removeLeftovers(() => false)).toEqual([long]);
   });
 });

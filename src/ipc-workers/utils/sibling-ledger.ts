@@ -19,39 +19,56 @@ interface Line {
   noted: boolean;
 }
 
+/** Lines appended since the ledger was last rewritten, beyond two per sibling still open, before it is rewritten. */
+export const COMPACT_AFTER_LINES = 64;
+
 /**
  * Notes, in a small file of the user folder (0600), every hidden sibling a save
  * is filling, with the pid of the host that fills it, so that after a killed
- * host the next start removes those and only those. Lines are only appended
- * while hosts run: an append of one short line cannot tear.
+ * host the next start removes those and only those. Lines are appended (an
+ * append of one short line cannot tear), and every so many the file is
+ * rewritten with the open siblings' lines alone, so it stays as long as the
+ * siblings being filled, not as the run: each autosave adds two lines. The
+ * ledger's own work runs one step at a time, so no append falls between a
+ * rewrite's read and its rename.
  */
 export class SiblingLedger implements SiblingNotes {
   private readonly file: string;
+  private readonly open = new Set<string>();
+  private appended = 0;
+  private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(userDataPath: string) {
+  constructor(
+    userDataPath: string,
+    private readonly compactAfter = COMPACT_AFTER_LINES,
+  ) {
     this.file = path.join(userDataPath, SIBLING_LEDGER_FILE);
   }
 
   note(sibling: string): Promise<void> {
-    return this.append({ pid: process.pid, sibling, noted: true });
+    this.open.add(sibling);
+    return this.inTurn(() => this.append({ pid: process.pid, sibling, noted: true }));
   }
 
   forget(sibling: string): Promise<void> {
-    return this.append({ pid: process.pid, sibling, noted: false });
+    this.open.delete(sibling);
+    return this.inTurn(async () => {
+      await this.append({ pid: process.pid, sibling, noted: false });
+      if (this.appended > this.compactAfter + 2 * this.open.size) await this.compact();
+    });
   }
 
   /**
    * Removes the siblings that hosts no longer running left, and keeps in the
    * ledger only those of hosts that run. Run at start.
    */
-  async removeLeftovers(isRunning: (pid: number) => boolean = processIsRunning): Promise<string[]> {
-    const text = await readFile(this.file, 'utf8').catch(() => null);
-    if (text === null) return [];
-    const open = new Map<string, number>();
-    for (const line of parseLines(text)) {
-      if (line.noted) open.set(line.sibling, line.pid);
-      else if (open.get(line.sibling) === line.pid) open.delete(line.sibling);
-    }
+  removeLeftovers(isRunning: (pid: number) => boolean = processIsRunning): Promise<string[]> {
+    return this.inTurn(() => this.removeLeftoversNow(isRunning));
+  }
+
+  private async removeLeftoversNow(isRunning: (pid: number) => boolean): Promise<string[]> {
+    const open = await this.readOpen();
+    if (open === null) return [];
     const removed: string[] = [];
     const kept: Line[] = [];
     for (const [sibling, pid] of open) {
@@ -65,12 +82,43 @@ export class SiblingLedger implements SiblingNotes {
         removed.push(sibling);
       }
     }
-    await replaceFile(this.file, (handle) => handle.writeFile(kept.map(formatLine).join(''), 'utf8'), { mode: 0o600 });
+    await this.rewrite(kept);
     return removed;
+  }
+
+  /** Keeps the lines of the siblings still open, of this host and of any other that shares the folder. */
+  private async compact(): Promise<void> {
+    const open = await this.readOpen();
+    if (open === null) return;
+    await this.rewrite([...open].map(([sibling, pid]) => ({ pid, sibling, noted: true })));
+  }
+
+  /** The siblings the ledger names as open, each with its host's pid; null without a ledger. */
+  private async readOpen(): Promise<Map<string, number> | null> {
+    const text = await readFile(this.file, 'utf8').catch(() => null);
+    if (text === null) return null;
+    const open = new Map<string, number>();
+    for (const line of parseLines(text)) {
+      if (line.noted) open.set(line.sibling, line.pid);
+      else if (open.get(line.sibling) === line.pid) open.delete(line.sibling);
+    }
+    return open;
+  }
+
+  private async rewrite(lines: Line[]): Promise<void> {
+    await replaceFile(this.file, (handle) => handle.writeFile(lines.map(formatLine).join(''), 'utf8'), { mode: 0o600 });
+    this.appended = 0;
   }
 
   private async append(line: Line): Promise<void> {
     await appendFile(this.file, formatLine(line), { mode: 0o600 });
+    this.appended++;
+  }
+
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(work, work);
+    this.queue = run.catch(() => undefined);
+    return run;
   }
 }
 

@@ -1,9 +1,10 @@
-import { readFile, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import * as path from 'node:path';
 import type { JournalRecord, JournalSourceKind } from '../../../common/study-journal';
 import { isRecord } from '../../../common/records';
 import { writeFileAtomic, type ReplaceFileOptions } from '../atomic-write';
-import { checkJournalRecord } from './journal-record-check';
+import { MAX_JOURNAL_FILE_BYTES, readJournalText } from './journal-file';
+import { checkJournalRecord, JournalRecordError } from './journal-record-check';
 import type { SourceStamp } from './source-stamp';
 
 /** The journal's file in the user folder. */
@@ -36,25 +37,30 @@ export class StudyJournal {
   }
 
   write(entry: JournalEntry): Promise<void> {
-    return this.inTurn(() => writeFileAtomic(this.file, JSON.stringify(entry), this.notes));
+    const text = JSON.stringify(entry);
+    // What could not be read back is not written.
+    if (Buffer.byteLength(text) > MAX_JOURNAL_FILE_BYTES) {
+      return Promise.reject(new JournalRecordError(`The study record cannot be kept: it takes more than ${MAX_JOURNAL_FILE_BYTES} bytes`));
+    }
+    return this.inTurn(() => writeFileAtomic(this.file, text, this.notes));
   }
 
   drop(): Promise<void> {
     return this.inTurn(() => rm(this.file, { force: true }));
   }
 
-  /** The journal, or null when there is none or it cannot be read as one. */
+  /**
+   * The journal, or null when there is none or it cannot be read as one: a file
+   * that is not a regular one, one too large, or one that is no journal is no
+   * journal, and says why in a line.
+   */
   read(): Promise<JournalEntry | null> {
     return this.inTurn(async () => {
-      const text = await readFile(this.file, 'utf8').catch((error: NodeJS.ErrnoException) => {
-        if (error.code === 'ENOENT') return null;
-        throw error;
-      });
-      if (text === null) return null;
       try {
-        return parseEntry(JSON.parse(text));
+        const text = await readJournalText(this.file);
+        return text === null ? null : parseEntry(JSON.parse(text));
       } catch (error) {
-        console.error(`StudyJournal->unreadable: ${this.file}`, (error as Error).message);
+        console.error(`StudyJournal->unreadable: ${this.file}`, error instanceof Error ? error.message : String(error));
         return null;
       }
     });
