@@ -80,7 +80,7 @@ describe('the shortcut help', () => {
     expect(caps(6)).toEqual(['Ctrl', '1', '2', '9']);
     expect(general.querySelectorAll('tbody tr')[19].querySelectorAll('kbd')).toHaveLength(0);
     // The keys a screen reader's user needs most: the time on demand and the way in and out of the timeline.
-    expect(generalRows.slice(20)).toEqual([
+    expect(generalRows.slice(21)).toEqual([
       't | Anunciar o tempo atual do vídeo (leitor de tela).',
       'F6 | Levar o foco à linha do tempo, ou de volta à barra de ferramentas.',
     ]);
