@@ -87,7 +87,7 @@ export class CutVideoToSendIpcListener extends AbstractIpcListener<'cutAndMergeV
     log(`-threads ${threads}`);
 
     const { videos } = this.deps;
-    const video = videos.lookup(request.videoId, this.mainWindow);
+    const video = videos.lookup(request.videoId, this.ownerOf(context));
     await videos.checkUnchanged(video);
 
     const temp = await CutTempFiles.create(this.deps.tempRoot(), this.deps.now());
@@ -95,7 +95,7 @@ export class CutVideoToSendIpcListener extends AbstractIpcListener<'cutAndMergeV
     let output: WrittenVideoFile | null = null;
 
     try {
-      output = await videos.beginWritten(this.mainWindow);
+      output = await videos.beginWritten(this.ownerOf(context));
       this.sendProgress(INITIAL_FRACTION, CUT_LABEL, signal);
       const job: CutJob = { programs: await this.deps.paths.locate(), temp, input: video.path, output, threads, progress, signal };
       const copied = this.deps.smartCut && (await this.smartCut(job, request.ranges));
