@@ -10,6 +10,7 @@
 //   node bench/project-files.bench.mjs [--video-mib 50,500,2000] [--rounds N]
 import { createHash, randomFillSync } from 'node:crypto';
 import { closeSync, createReadStream, fsyncSync, mkdirSync, mkdtempSync, openSync, readdirSync, readSync, rmSync, statSync, writeSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -91,6 +92,8 @@ async function runCase(name, dir, check) {
   const { SaveProjectIpcListener } = require(path.join(dist, 'save-project.ipc-listener.js'));
   const { LoadProjectIpcListener } = require(path.join(dist, 'load-project.ipc-listener.js'));
   const store = new VideoStore(dir);
+  // The thread pool of a running host is up already; a fresh process starts it on its first file request.
+  await stat(dir);
   let start = performance.now();
   if (name === 'save') {
     const folder = path.join(dir, 'saving');

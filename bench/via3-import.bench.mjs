@@ -8,6 +8,7 @@
 //   node bench/via3-import.bench.mjs [--video-mib N] [--rounds N]
 import { randomFillSync } from 'node:crypto';
 import { closeSync, mkdtempSync, openSync, readSync, rmSync, statSync, writeSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -83,6 +84,8 @@ async function runCase(name, dir) {
   const file = path.join(dir, 'project.json');
   const { LoadProjectIpcListener } = require(path.join(dist, 'load-project.ipc-listener.js'));
   const { VideoStore } = require(path.join(dist, 'utils', 'video-store', 'video-store.js'));
+  // The thread pool of a running host is up already; a fresh process starts it on its first file request.
+  await stat(dir);
   const start = performance.now();
   if (name === 'open') {
     const window = { userDataPath: dir, send() {}, showOpenDialog: async () => ({ canceled: false, filePaths: [file] }) };

@@ -4,6 +4,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { EditorHarness } from './editor.harness';
 import { useEditorSession } from './editor-session.fixture';
+import { TestHost } from './loopback-host.fixture';
 import { fillSignIn, SEEDED, settingsFor, signIn } from './study-server.fixture';
 
 const session = useEditorSession('accessibility', 'linha 4.mp4', 12);
@@ -147,5 +148,19 @@ test('the editor with a study, and every dialog it opens', async ({ page, browse
     await expectAccessible(second, 'the recovery offer');
   } finally {
     await other.close();
+  }
+});
+
+test('the message that the host is gone', async ({ page }) => {
+  // A host of this test's own: it is stopped under the page, as a crash would.
+  const host = await new TestHost().start();
+  try {
+    await signIn(page, host, session.server);
+    await host.host.close();
+    const lost = page.locator('app-confirmation-dialog').filter({ hasText: 'Conexão perdida' });
+    await expect(lost).toBeVisible();
+    await expectAccessible(page, 'the lost connection message');
+  } finally {
+    await host.stop();
   }
 });

@@ -196,6 +196,8 @@ test.describe('sending a study to the reference study server', () => {
     expect(session.server.videos).toHaveLength(2);
     expect(session.server.videos[1].fileName).toBe(one['NomeVideo']);
     expectSentWithin(4, session.server.videos[1].path);
+    // Putting the sent activity's segments in order is a change of the study, unsaved until saved.
+    await expect(editor.unsavedMark).toBeVisible();
     // The sent activity's track now lists its segments by start.
     expect(await editor.savedSegmentStarts()).toEqual([[1, 10], [5]]);
     // Each send's joined video went from the host's disk with the send.

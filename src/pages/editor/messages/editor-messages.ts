@@ -12,7 +12,7 @@ export const PLAYER_CANNOT_LOAD =
 
 const ONE_OK_BUTTON = { confirm: { label: 'Ok' }, cancel: { show: false } };
 
-export function successMessageOptions(title: string, message = ''): ConfirmationOptionsInput {
+function successMessageOptions(title: string, message = ''): ConfirmationOptionsInput {
   return {
     title,
     message,
@@ -22,11 +22,11 @@ export function successMessageOptions(title: string, message = ''): Confirmation
   };
 }
 
-export function errorMessageOptions(message: string = DEFAULT_ERROR_MESSAGE): ConfirmationOptionsInput {
+function errorMessageOptions(message: string = DEFAULT_ERROR_MESSAGE): ConfirmationOptionsInput {
   return { title: 'Opss!!!', message, actions: ONE_OK_BUTTON };
 }
 
-export function discardWorkOptions(title: string): ConfirmationOptionsInput {
+function discardWorkOptions(title: string): ConfirmationOptionsInput {
   return { title, message: DISCARD_WORK_MESSAGE };
 }
 

@@ -15,8 +15,6 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { map, type Observable } from 'rxjs';
 import type { Operation } from '../../../common/project';
-import { DeterminateLoadingService } from '../../shell/determinate-loading.service';
-import { HostProgressService } from '../../shell/host-progress';
 import { UserService } from '../../shell/user.service';
 import type { ShortcutDialogReference } from '../help/shortcut-description-modal/shortcut-description-modal.service';
 import { EditorMessages, PLAYER_CANNOT_LOAD } from '../messages/editor-messages';
@@ -37,8 +35,8 @@ import { TimeSliderComponent } from '../track/time-slider.component';
 import { VideoTimeWindowComponent } from '../zoom/video-time-window.component';
 import { EditorActivities } from './editor-activities';
 import { EditorKeys } from './editor-keys';
+import { showHostProgressInPtBr } from './editor-progress';
 import { EDITOR_PROVIDERS } from './editor.providers';
-import { formatNumberPtBr } from '../../../common/format-number-pt-br';
 import { fitReferenceLine, ReferenceLineSurface } from './reference-line-surface';
 import { StudyPlayer } from './study-player';
 import { routeTimelineWheel } from './timeline-wheel';
@@ -69,7 +67,6 @@ export class VideoMakerComponent implements OnInit, AfterViewInit {
   private readonly sending = inject(SendProjectFlow);
   private readonly autosave = inject(StudyAutosave);
   private readonly statisticsDialog = inject(StudyStatisticsDialogService);
-  private readonly determinate = inject(DeterminateLoadingService);
   private readonly router = inject(Router);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
@@ -94,9 +91,14 @@ export class VideoMakerComponent implements OnInit, AfterViewInit {
     inject(UserService)
       .user$.pipe(takeUntilDestroyed())
       .subscribe((user) => (this.idUsuario = user['Id']));
-    this.onLeave(inject(HostProgressService).install((progress, label) => this.onHostProgress(progress, label)));
+    this.onLeave(showHostProgressInPtBr());
     this.onLeave(this.util.referencePosition.listenToChanges((x) => this.drawTimeLineReference(x)));
-    this.onLeave(this.util.padx.listen((value) => ((this.padx = value), this.changes.markForCheck())));
+    this.onLeave(
+      this.util.padx.listen((value) => {
+        this.padx = value;
+        this.changes.markForCheck();
+      }),
+    );
     this.onLeave(this.keys.start(this, () => this.changes.markForCheck()));
     window.addEventListener('beforeunload', this.onBeforeUnload);
     this.onLeave(() => window.removeEventListener('beforeunload', this.onBeforeUnload));
@@ -374,10 +376,6 @@ export class VideoMakerComponent implements OnInit, AfterViewInit {
       this.activities.restore(change);
     }
     this.changes.markForCheck();
-  }
-
-  private onHostProgress(progress: number, label: string): void {
-    this.determinate.setProgress(progress, `${label}${formatNumberPtBr(progress, 2)}%`);
   }
 
   private readonly onBeforeUnload = (event: BeforeUnloadEvent): void => {
