@@ -46,7 +46,7 @@ export const TRACK_START_DELAY_MS = 5;
         <span class="title" [matTooltip]="title()" matTooltipShowDelay="500">{{ title() }}</span>
         <span class="figures" #figures></span>
       </div>
-      <div class="surface" #container><canvas #surface></canvas></div>
+      <div class="surface" #container><canvas #surface aria-hidden="true"></canvas></div>
     </div>
     <!-- The segment's menu opens where the right button was pressed: this empty anchor stands there. -->
     <div
