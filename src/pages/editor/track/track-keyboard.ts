@@ -10,6 +10,7 @@ import {
   type SegmentList,
 } from './segment-edits';
 import { segmentToSplit } from './pointer-drag';
+import { steppedTime } from '../../../common/time-grid';
 
 /** Split the segment at the playhead, and join one with the next in time: keys no other command uses. */
 export const SPLIT_KEY = 'd';
@@ -77,7 +78,9 @@ function seekAfter(ctx: TrackKeyContext, outcome: EditOutcome): void {
  */
 export function onKeyDownHandler(event: KeyDownEvent, ctx: TrackKeyContext): TrackCommand | null {
   const { list } = ctx;
-  const c = ctx.currentTime;
+  // The time the keys make segments and edges at: on the grid of their steps, where the player's reading may
+  // have drifted a few microseconds off it.
+  const c = steppedTime(ctx.currentTime);
   const sel = list.selected !== -1 ? list.segments[list.selected] : undefined;
   const key = event.key;
 
