@@ -79,15 +79,16 @@ export class FrameTable {
    * on its side first. Stops at 0 and at `count`.
    */
   boundaryStep(t: number, steps: number): number {
+    return Math.min(Math.max(this.boundaryAfterSteps(t, steps), 0), this.count);
+  }
+
+  /** As `boundaryStep`, without stopping: a result below 0 or past `count` says the frames ran out. */
+  boundaryAfterSteps(t: number, steps: number): number {
     const near = this.boundaryNear(t);
-    let from: number;
-    if (Math.abs(this.start(near) - t) <= SAME_FRAME_TIME || steps === 0) from = near;
-    else {
-      // Between boundaries: the first step goes to the one on its side.
-      const before = this.firstStartAfter(t) - 1;
-      from = steps < 0 ? before + 1 : before;
-    }
-    return Math.min(Math.max(from + steps, 0), this.count);
+    if (Math.abs(this.start(near) - t) <= SAME_FRAME_TIME || steps === 0) return near + steps;
+    // Between boundaries: the first step goes to the one on its side.
+    const before = this.firstStartAfter(t) - 1;
+    return (steps < 0 ? before + 1 : before) + steps;
   }
 
   /**
