@@ -1,8 +1,9 @@
 import type { IpcRoute } from './ipc-route';
 import type { OpenedVideo } from '../common/host-api';
 import { AbstractIpcListener } from './abstract-ipc-listener';
-import type { HostWindow } from './host-window';
+import type { HostWindow, RequestContext } from './host-window';
 import { chooseOnePath } from './utils/choose-one-path';
+import type { PageOwners } from './utils/page-owners';
 import { openVideoAt } from './utils/video-store/open-video';
 import type { VideoStore } from './utils/video-store/video-store';
 
@@ -12,23 +13,25 @@ export const OPEN_VIDEO_DIALOG_TITLE = 'Abrir vídeo';
 export class LoadVideoFileIpcListener extends AbstractIpcListener<'openVideoFile'> {
   static readonly route: IpcRoute<'openVideoFile'> = {
     channel: 'load-video-file',
-    execute: (mainWindow, { videos }) => new LoadVideoFileIpcListener(mainWindow, videos),
+    execute: (mainWindow, { videos, pages }) => new LoadVideoFileIpcListener(mainWindow, videos, pages),
     type: 'handle',
   };
 
   constructor(
     mainWindow: HostWindow,
     private readonly videos: VideoStore,
+    private readonly pages?: PageOwners,
   ) {
     super(mainWindow);
   }
 
-  async handle(): Promise<OpenedVideo> {
+  async handle(context: RequestContext): Promise<OpenedVideo> {
     const videoPath = await chooseOnePath(this.mainWindow, {
       title: OPEN_VIDEO_DIALOG_TITLE,
       properties: ['openFile'],
       filters: [{ name: 'Video MP4', extensions: ['mp4'] }],
     });
-    return openVideoAt(this.videos, this.mainWindow, videoPath);
+    const owner = this.ownerOf(context);
+    return openVideoAt(this.videos, owner, videoPath, this.pages?.replacedBy(owner));
   }
 }

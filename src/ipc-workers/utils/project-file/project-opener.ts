@@ -16,6 +16,8 @@ export const VIA3_VIDEO_DIALOG_TITLE = 'Este projeto VIA 3 não traz o vídeo: e
 /** How one opening reaches its surroundings: who owns the video, where progress goes, who picks a missing video. */
 export interface ProjectOpening {
   owner: object;
+  /** Whose videos the opened study replaces: the owner's own unless told more. */
+  replaced?: (other: object) => boolean;
   progress: ProgressCallback;
   /** The path of the video a VIA 3 project names instead of holding; fails when none is chosen. */
   chooseVideo: (failure: Via3VideoNotEmbeddedError) => Promise<string>;
@@ -42,9 +44,10 @@ export class ProjectOpener {
    * VIA 3 video is chosen in its dialog; dismissed, the project cannot open and
    * the page says why.
    */
-  openFor(window: HostWindow, projectPath: string, owner: object = window): Promise<OpenedProject> {
+  openFor(window: HostWindow, projectPath: string, owner: object = window, replaced?: (other: object) => boolean): Promise<OpenedProject> {
     return this.open(projectPath, {
       owner,
+      replaced,
       progress: (progress) => window.send(PROGRESS_CHANNEL, progress, OPENING_LABEL),
       chooseVideo: (failure) =>
         chooseOnePath(
@@ -75,7 +78,7 @@ export class ProjectOpener {
     }
     const video = await decoded.commit();
     // The page's study is replaced by this one.
-    await this.videos.releaseOwner(opening.owner, video.id);
+    await this.releaseReplaced(opening, video.id);
     return { videoId: video.id, project };
   }
 
@@ -83,7 +86,12 @@ export class ProjectOpener {
   private async withChosenVideo(failure: Via3VideoNotEmbeddedError, opening: ProjectOpening): Promise<OpenedProject> {
     const videoPath = await opening.chooseVideo(failure);
     const video = await this.videos.addChosen(videoPath, opening.owner);
-    await this.videos.releaseOwner(opening.owner, video.id);
+    await this.releaseReplaced(opening, video.id);
     return { videoId: video.id, project: failure.project };
+  }
+
+  private releaseReplaced(opening: ProjectOpening, keep: string): Promise<void> {
+    const { owner } = opening;
+    return this.videos.releaseWhere(opening.replaced ?? ((other) => other === owner), keep);
   }
 }

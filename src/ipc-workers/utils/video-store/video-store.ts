@@ -224,8 +224,13 @@ export class VideoStore {
   }
 
   /** Ends every entry of `owner` but `keep`: its study was replaced, or its window closed. */
-  async releaseOwner(owner: object, keep?: string): Promise<void> {
-    const ids = [...this.entries.values()].filter((e) => e.owner === owner && e.id !== keep).map((e) => e.id);
+  releaseOwner(owner: object, keep?: string): Promise<void> {
+    return this.releaseWhere((other) => other === owner, keep);
+  }
+
+  /** Ends every entry whose owner `matches`, but `keep`. */
+  async releaseWhere(matches: (owner: object) => boolean, keep?: string): Promise<void> {
+    const ids = [...this.entries.values()].filter((e) => matches(e.owner) && e.id !== keep).map((e) => e.id);
     await Promise.all(ids.map((id) => this.release(id)));
   }
 
