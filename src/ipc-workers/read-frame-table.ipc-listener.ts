@@ -36,7 +36,7 @@ export class ReadFrameTableIpcListener extends AbstractIpcListener<'readFrameTab
   async handle(context: RequestContext, videoId: unknown): Promise<FrameTableAnswer> {
     if (typeof videoId !== 'string') throw new Error('Malformed video id');
     const { videos } = this.deps;
-    const video = videos.lookup(videoId, this.mainWindow);
+    const video = videos.lookup(videoId, this.ownerOf(context));
     // The prober opens the path: it must still name the file the study opened.
     await videos.checkUnchanged(video);
     const runner = new FfmpegRunner(await this.deps.paths.locate(), this.deps.run, context?.signal);
