@@ -51,6 +51,9 @@ export class RulerSurface extends WindowScaledSurface {
   rulerImageDraws = 0;
   /** Stepping by frames: the presented frame, whose start and number the marker shows; null otherwise. */
   presentedFrame: () => PresentedFrameLabel | null = () => null;
+  /** Told the marker's text whenever it changes (empty without a video), so the page can carry it as text too. */
+  markerTextShown: ((text: string) => void) | null = null;
+  private lastText: string | null = null;
 
   private ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null = null;
   private rulerCtx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null = null;
@@ -209,6 +212,11 @@ export class RulerSurface extends WindowScaledSurface {
       });
     }
     this.util.timeLineReferencePosition = reference;
+    const text = this.videoDuration !== 0 ? label : '';
+    if (text !== this.lastText) {
+      this.lastText = text;
+      this.markerTextShown?.(text);
+    }
     return true;
   }
 

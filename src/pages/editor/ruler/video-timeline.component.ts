@@ -52,6 +52,8 @@ export class VideoTimelineComponent implements AfterViewInit {
 
   constructor() {
     this.lifetime.keep(() => this.surface.destroy());
+    // The marker's text, drawn on the surface, also stands on the element for tests and tools that read text.
+    this.surface.markerTextShown = (text) => this.host.nativeElement.setAttribute('data-marker', text);
     const frames = this.frames;
     if (frames) {
       this.surface.presentedFrame = () => {
