@@ -1,3 +1,4 @@
+import type { FrameTableAnswer } from './frame-table';
 import type { Project } from './project';
 import type { ServerConfig } from './server-config';
 import type { StatisticsExport } from './statistics-export';
@@ -25,6 +26,17 @@ export interface OpenedVideo {
 export interface JoinedVideo {
   videoId: string;
   size: number;
+}
+
+/**
+ * Where a save writes: "in-place" over the project file the study was opened from or last saved to,
+ * while it is still that study's file (else into a folder the user chooses, as "choose-folder" does).
+ */
+export type SavePlacement = 'in-place' | 'choose-folder';
+
+/** A project file written: its full path. */
+export interface SavedProject {
+  path: string;
 }
 
 export interface OpenedProject {
@@ -78,7 +90,8 @@ export interface HostApi {
   loadServerConfig(): Promise<ServerConfig | null>;
   saveServerConfig(config: ServerConfig): Promise<boolean>;
   hashPassword(rawPassword: string): Promise<string>;
-  saveProject(project: Project, videoId: string): Promise<boolean>;
+  /** The file written, or false when writing failed; without a placement the user chooses the folder. */
+  saveProject(project: Project, videoId: string, placement?: SavePlacement): Promise<SavedProject | false>;
   exportStatistics(statistics: StatisticsExport): Promise<boolean>;
   /** Keeps the open study in the host's journal, with where its video came from. */
   writeStudyJournal(record: PackedJournalRecord, videoId: string): Promise<boolean>;
@@ -93,6 +106,8 @@ export interface HostApi {
    * the video's address with a DELETE (the development server's).
    */
   releaseVideo(videoId: string): Promise<boolean>;
+  /** The shown frames of an opened video, read from its packets once: what the page steps and snaps by. */
+  readFrameTable(videoId: string): Promise<FrameTableAnswer>;
   /** Answers true while the host runs; the page takes a heartbeat that fails as the host being gone. */
   heartbeat(): Promise<boolean>;
   onFileProcessing(listener: ProgressListener): void;
@@ -118,6 +133,7 @@ export const HOST_REQUESTS = [
   { name: 'dropStudyJournal', channel: 'drop-study-journal' },
   { name: 'openJournalVideo', channel: 'open-journal-video' },
   { name: 'releaseVideo', channel: 'release-video' },
+  { name: 'readFrameTable', channel: 'read-frame-table' },
   { name: 'heartbeat', channel: HEARTBEAT_CHANNEL },
 ] as const satisfies ReadonlyArray<{ name: HostRequestName; channel: string }>;
 

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingService } from '../../shell/loading/loading.service';
 import { TransientMessageService } from '../../shell/transient-message.service';
+import { VideoFrames } from '../frames/video-frames';
 import { MODO_PROJETO, MODO_VIDEO } from '../project/load-mode';
 import { VideoSource } from '../project/video-source';
 import { videoFailureMessage } from '../project/video-state';
@@ -20,6 +21,7 @@ export class StudyPlayer {
   private readonly util = inject(UtilService);
   private readonly loading = inject(LoadingService);
   private readonly transientMessage = inject(TransientMessageService);
+  private readonly frames = inject(VideoFrames);
   private readonly source = new VideoSource();
   private video!: HTMLVideoElement;
 
@@ -39,8 +41,10 @@ export class StudyPlayer {
     const keepKeysForTheEditor = (): void => video.blur();
     video.addEventListener('focus', keepKeysForTheEditor);
     const stopRequests = this.util.playPause.listenToChanges((play) => this.onPlayPauseRequest(play));
+    const stopFrames = this.frames.attach(video);
     return () => {
       stopRequests();
+      stopFrames();
       video.removeEventListener('focus', keepKeysForTheEditor);
     };
   }
@@ -73,6 +77,7 @@ export class StudyPlayer {
     // A player without a source keeps a time set on it (a marker dragged on the empty ruler) as the new video's start.
     this.video.currentTime = 0;
     this.video.src = this.source.set(videoId);
+    this.frames.follow(videoId);
   }
 
   /** The player has the data: its duration is the video's. */
@@ -117,11 +122,20 @@ export class StudyPlayer {
     // Without a source the player lets go of the bytes it buffered and has no duration.
     video.load();
     this.source.clear();
+    this.frames.clear();
   }
 
+  /** Stepping by frames, a seek shows the frame it lands in from a quarter in, as a frame step does. */
   seekBy(forward: boolean, seconds: number): void {
     const video = this.video;
-    video.currentTime = seekTarget(video.currentTime, video.duration, forward, seconds);
+    const target = seekTarget(video.currentTime, video.duration, forward, seconds);
+    if (this.frames.activeGrid) this.frames.showFrameAt(target);
+    else video.currentTime = target;
+  }
+
+  /** Pauses and shows the frame `count` frames on (back when negative) from the presented one. */
+  stepFrames(count: number): void {
+    this.frames.stepFrames(count);
   }
 
   changeRateBy(step: number): void {

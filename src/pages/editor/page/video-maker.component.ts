@@ -33,6 +33,7 @@ import { applyFactorChanges } from '../statistics/study-factors';
 import { StudyStatisticsDialogService } from '../statistics/study-statistics-dialog.service';
 import { TimeSliderComponent } from '../track/time-slider.component';
 import { VideoTimeWindowComponent } from '../zoom/video-time-window.component';
+import { VideoFrames } from '../frames/video-frames';
 import { EditorActivities } from './editor-activities';
 import { EditorKeys } from './editor-keys';
 import { showHostProgressInPtBr } from './editor-progress';
@@ -57,6 +58,7 @@ import { routeTimelineWheel } from './timeline-wheel';
 })
 export class VideoMakerComponent implements OnInit, AfterViewInit {
   readonly study = inject(StudyDocument);
+  readonly frames = inject(VideoFrames);
   private readonly util = inject(UtilService);
   private readonly video = inject(StudyPlayer);
   private readonly keys = inject(EditorKeys);
@@ -121,7 +123,12 @@ export class VideoMakerComponent implements OnInit, AfterViewInit {
     const scrollArea = this.scrollAreaRef.nativeElement;
     const rulerRow = this.rulerRowRef.nativeElement;
     this.onLeave(fitReferenceLine(this.referenceLine!, scrollArea, rulerRow));
-    this.onLeave(routeTimelineWheel({ card: this.timelineCardRef.nativeElement, scrollArea, rulerRow }, this.zoomWindow.surface, this.video));
+    const card = this.timelineCardRef.nativeElement;
+    const surfaces = {
+      rulerSurface: rulerRow.querySelector<HTMLElement>('app-video-timeline canvas') ?? rulerRow,
+      zoomSurface: card.querySelector<HTMLElement>('app-video-time-window canvas') ?? card,
+    };
+    this.onLeave(routeTimelineWheel({ card, scrollArea, rulerRow, ...surfaces }, this.zoomWindow.surface, this.video));
     this.drawTimeLineReference(0);
     // The editor shows only once signed in: a study an earlier run left unsaved is offered back now.
     void this.opening.recover(this).then((study) => this.applyStudy(study));
@@ -200,12 +207,24 @@ export class VideoMakerComponent implements OnInit, AfterViewInit {
     });
   }
 
+  /** Over the study's own project file once it has one (Ctrl+S too); the first time into a folder the user picks. */
   saveProjectFile(): void {
-    void this.saving.save(this.onScreen).then((outcome) => this.askForNameIf(outcome));
+    void this.saving.save(this.onScreen, 'in-place').then((outcome) => this.askForNameIf(outcome));
+  }
+
+  /** "Salvar como…" (Ctrl+Shift+S): always into a folder the user picks, a new file named as the description says. */
+  saveProjectFileAs(): void {
+    void this.saving.save(this.onScreen, 'choose-folder').then((outcome) => this.askForNameIf(outcome));
   }
 
   sendProject(): void {
     void this.sending.send(this.onScreen, this.idUsuario).then((outcome) => this.askForNameIf(outcome));
+  }
+
+  /** "Passo por quadros": the 0.1 s steps become frame steps, and marks land on frame boundaries. */
+  toggleFrameMode(): void {
+    this.frames.toggleFrameMode();
+    this.changes.markForCheck();
   }
 
   undo(): void {
