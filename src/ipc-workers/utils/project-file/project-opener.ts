@@ -3,7 +3,9 @@ import { PROGRESS_CHANNEL, type OpenedProject } from '../../../common/host-api';
 import type { Project } from '../../../common/project';
 import type { HostWindow } from '../../host-window';
 import { chooseOnePath } from '../choose-one-path';
-import type { VideoStore } from '../video-store/video-store';
+import { VideoKinds } from '../video-kinds/video-kinds';
+import type { StoredVideo, VideoStore } from '../video-store/video-store';
+import { VIDEO_FILTERS } from '../video-kinds/video-filters';
 import { MirvelaFileLoader, type LogLine } from './mirvela-file-loader';
 import type { ProgressCallback, ProjectFileLoader } from './project-file-loader';
 import { projectFileKind } from './project-file-name';
@@ -29,6 +31,7 @@ export class ProjectOpener {
   constructor(
     private readonly videos: VideoStore,
     log: LogLine,
+    private readonly kinds: VideoKinds = new VideoKinds(videos),
   ) {
     this.projectType = new Map<string, ProjectFileLoader>([
       ['json', new Via3FileLoader(log)],
@@ -49,7 +52,7 @@ export class ProjectOpener {
       chooseVideo: (failure) =>
         chooseOnePath(
           window,
-          { title: VIA3_VIDEO_DIALOG_TITLE, properties: ['openFile'], filters: [{ name: 'Video MP4', extensions: ['mp4'] }] },
+          { title: VIA3_VIDEO_DIALOG_TITLE, properties: ['openFile'], filters: VIDEO_FILTERS },
           { dismissed: () => new Error(failure.message) },
         ),
     });
@@ -74,16 +77,20 @@ export class ProjectOpener {
       throw error;
     }
     const video = await decoded.commit();
-    // The page's study is replaced by this one.
-    await this.videos.releaseOwner(opening.owner, video.id);
-    return { videoId: video.id, project };
+    return this.replaceStudy(opening.owner, video, project, project.video?.filename ?? '');
+  }
+
+  /** The page's study is replaced by this one, once its video is known to play (itself or by a copy). */
+  private async replaceStudy(owner: object, video: StoredVideo, project: Project, filename: string): Promise<OpenedProject> {
+    const playback = await this.kinds.playbackFor(owner, video, filename, false);
+    await this.videos.releaseOwner(owner, [video.id, playback?.videoId]);
+    return playback ? { videoId: video.id, project, playback } : { videoId: video.id, project };
   }
 
   /** A VIA 3 project that names its video instead of holding it: the user chooses that video's file. */
   private async withChosenVideo(failure: Via3VideoNotEmbeddedError, opening: ProjectOpening): Promise<OpenedProject> {
     const videoPath = await opening.chooseVideo(failure);
     const video = await this.videos.addChosen(videoPath, opening.owner);
-    await this.videos.releaseOwner(opening.owner, video.id);
-    return { videoId: video.id, project: failure.project };
+    return this.replaceStudy(opening.owner, video, failure.project, path.basename(videoPath));
   }
 }
