@@ -23,6 +23,7 @@ const BENCHES = {
   'timeline-keys': playwright('bench/timeline-keys.bench.ts'),
   undo: playwright('bench/undo.bench.ts'),
   journal: playwright('bench/journal.bench.ts'),
+  mouse: playwright('bench/mouse-drag.bench.ts'),
   'track-figures': ['node', 'bench/track-figures.bench.mjs'],
   timeline: ['node', 'bench/timeline-peer/run.mjs'],
   'timeline-hidpi': ['node', 'bench/timeline-peer/run.mjs', '--device-scale-factor', '2'],

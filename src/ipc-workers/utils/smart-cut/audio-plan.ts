@@ -27,7 +27,8 @@ export function planAudio(packets: readonly AudioPacket[], timeBase: number, spa
   // Packets before 0 are the encoder's priming, shown to no one.
   const usable = packets.findIndex((p) => p.pts >= 0);
   if (usable < 0 || packets.length === 0) return spans.map(() => ({ first: 0, count: 0 }));
-  const packetSeconds = packets[usable].duration * timeBase;
+  // The first packet may also span a gap before the next one; the second is a plain packet.
+  const packetSeconds = (packets[usable + 1] ?? packets[usable]).duration * timeBase;
   let videoTotal = 0;
   let audioCount = 0;
   return spans.map(({ start, seconds }) => {

@@ -24,7 +24,7 @@ export const RULER_LABEL_COLUMN_WIDTH = 320;
   template: `
     <div class="row">
       <div class="label-column">Atividades</div>
-      <div class="surface" #container><canvas #surface class="ruler"></canvas></div>
+      <div class="surface" #container><canvas #surface class="ruler" aria-hidden="true"></canvas></div>
     </div>
   `,
   styles: `

@@ -1,4 +1,5 @@
 import type { TemporalSegment } from '../../../common/project';
+import { nextSegmentInTime, splitSpans } from './pointer-drag';
 import { SEGMENT_EDGE_MARGIN } from './track-geometry';
 
 /** A track's segments, in list order (not sorted by time), and the selected position (−1 for none). */
@@ -47,7 +48,12 @@ export type SegmentEdit =
   | { kind: 'remove'; index: number }
   | { kind: 'handOver' }
   | { kind: 'receive'; segment: TemporalSegment }
-  | { kind: 'sortByStart' };
+  | { kind: 'sortByStart' }
+  | { kind: 'drawSegment'; t0: number; t1: number }
+  | { kind: 'moveSegment'; index: number; t0: number; t1: number }
+  | { kind: 'retimeSegment'; index: number; t0: number; t1: number }
+  | { kind: 'splitSegment'; index: number; time: number }
+  | { kind: 'joinSegments'; index: number };
 
 export interface EditOutcome {
   /** False when the edit's rule refused it; the list is then untouched. */
@@ -194,5 +200,56 @@ export function applySegmentEdit(list: SegmentList, edit: SegmentEdit): EditOutc
       if (sel) list.selected = sorted.indexOf(sel);
       return { applied: true };
     }
+    case 'drawSegment':
+      if (!(edit.t0 < edit.t1)) return REFUSED;
+      list.segments.push({ selected: false, t0: edit.t0, t1: edit.t1 });
+      return { applied: true };
+    case 'moveSegment':
+    case 'retimeSegment': {
+      const held = list.segments[edit.index];
+      if (!held || !(edit.t0 < edit.t1)) return REFUSED;
+      if (held.t0 === edit.t0 && held.t1 === edit.t1) return REFUSED;
+      held.t0 = edit.t0;
+      held.t1 = edit.t1;
+      return { applied: true, seekTo: edit.t0 };
+    }
+    case 'splitSegment':
+      return splitSegment(list, edit.index, edit.time);
+    case 'joinSegments':
+      return joinWithNext(list, edit.index);
   }
+}
+
+/** The second piece is a copy of the segment (whatever else it carries), placed right after it in the list. */
+function splitSegment(list: SegmentList, index: number, time: number): EditOutcome {
+  const segment = list.segments[index];
+  const pieces = segment ? splitSpans(segment, time) : null;
+  if (!segment || !pieces) return REFUSED;
+  const [first, second] = pieces;
+  segment.t1 = first.t1;
+  list.segments.splice(index + 1, 0, { ...segment, t0: second.t0, t1: second.t1, selected: false });
+  if (list.selected > index) list.selected += 1;
+  return { applied: true };
+}
+
+/**
+ * The segment takes the span of both and the next one in time goes; when either was selected, the joined one is.
+ */
+function joinWithNext(list: SegmentList, index: number): EditOutcome {
+  const segment = list.segments[index];
+  const next = nextSegmentInTime(list.segments, index);
+  if (!segment || next === -1) return REFUSED;
+  const other = list.segments[next];
+  const selected = list.selected;
+  segment.t0 = Math.min(segment.t0, other.t0);
+  segment.t1 = Math.max(segment.t1, other.t1);
+  other.selected = false;
+  list.segments.splice(next, 1);
+  if (selected === index || selected === next) {
+    list.selected = next < index ? index - 1 : index;
+    segment.selected = true;
+  } else if (selected > next) {
+    list.selected = selected - 1;
+  }
+  return { applied: true, taken: other };
 }

@@ -9,6 +9,11 @@ import {
   type SegmentEdit,
   type SegmentList,
 } from './segment-edits';
+import { segmentToSplit } from './pointer-drag';
+
+/** Split the segment at the playhead, and join one with the next in time: keys no other command uses. */
+export const SPLIT_KEY = 'd';
+export const JOIN_KEY = 'j';
 
 /** What a track offers its keyboard commands; the component supplies the player, dialogs and the editor state. */
 export interface TrackKeyContext {
@@ -50,7 +55,9 @@ export type TrackCommand =
   | 'lengthenEnd'
   | 'deleteSegment'
   | 'handOver'
-  | 'deleteActivity';
+  | 'deleteActivity'
+  | 'split'
+  | 'join';
 
 /** Hand-over target, wrapping around; null when there is no other activity. */
 export function handOverTarget(index: number, totalOperations: number, up: boolean): number | null {
@@ -102,6 +109,17 @@ export function onKeyDownHandler(event: KeyDownEvent, ctx: TrackKeyContext): Tra
   if (key === 'A' && list.segments.length > 0) {
     ctx.edit({ kind: 'adjustLast', time: c });
     return 'adjustLast';
+  }
+  if (key === SPLIT_KEY && !event.ctrlKey) {
+    // The selected segment when the playhead is inside it, else the one the playhead is in.
+    const index = segmentToSplit(list.segments, list.selected, c);
+    if (index !== -1) ctx.edit({ kind: 'splitSegment', index, time: c });
+    return 'split';
+  }
+  if (key === JOIN_KEY && !event.ctrlKey) {
+    const index = sel ? list.selected : segmentAtTime(list.segments, c);
+    if (index !== -1) ctx.edit({ kind: 'joinSegments', index });
+    return 'join';
   }
   if (key === 's' && sel) {
     ctx.seek(sel.t0);

@@ -30,8 +30,9 @@ describe('the shortcut help', () => {
       'Geral',
       'Quando um segmento temporal é selecionado',
       'Edição',
+      'Mouse na trilha',
     ]);
-    const [general, selected, editing] = Array.from(dialog.querySelectorAll('table'));
+    const [general, selected, editing, mouse] = Array.from(dialog.querySelectorAll('table'));
     expect(Array.from(general.querySelectorAll('th')).map((th) => th.textContent)).toEqual(['Atalho', 'Descrição']);
     const generalRows = rows(general);
     expect(generalRows).toHaveLength(22);
@@ -56,7 +57,19 @@ describe('the shortcut help', () => {
     expect(rows(editing)).toEqual([
       'Ctrl + z | Desfazer a última alteração',
       'Ctrl + Shift + z / Ctrl + y | Refazer a alteração desfeita',
+      'd | Dividir no tempo atual o Segmento Temporal selecionado (ou o que está sob o tempo atual).',
+      'j | Juntar o Segmento Temporal selecionado (ou o que está sob o tempo atual) com o próximo.',
     ]);
+    expect(rows(mouse)).toEqual([
+      'Arrastar na trilha vazia | Criar um Segmento Temporal da atividade (para nos segmentos vizinhos).',
+      'Arrastar um segmento | Mover o Segmento Temporal inteiro, mantendo a sua duração.',
+      'Arrastar a borda de um segmento | Mover o início ou o fim do Segmento Temporal.',
+      'Esc durante o arraste | Desfazer o arraste em andamento.',
+      'Clique | Selecionar/Deselecionar o Segmento Temporal.',
+      'Duplo clique | Editar segmento: digitar o Início e o Fim (hh:mm:ss.mmm).',
+      'Botão direito | Dividir no tempo atual, Juntar com o próximo ou Remover o Segmento Temporal.',
+    ]);
+    expect(Array.from(mouse.querySelectorAll('kbd')).map((k) => k.textContent)).toEqual(['Esc']);
     const caps = (row: number) =>
       Array.from(general.querySelectorAll('tbody tr')[row].querySelectorAll('kbd')).map((k) => k.textContent);
     expect(caps(6)).toEqual(['Ctrl', '1', '2', '9']);

@@ -74,4 +74,23 @@ export const EDITING_SHORTCUTS: readonly ShortcutRow[] = [
     shortcut: [k('Ctrl'), t(' + '), k('Shift'), t(' + '), k('z'), t(' / '), k('Ctrl'), t(' + '), k('y')],
     description: 'Refazer a alteração desfeita',
   },
+  {
+    shortcut: [k('d')],
+    description: 'Dividir no tempo atual o Segmento Temporal selecionado (ou o que está sob o tempo atual).',
+  },
+  {
+    shortcut: [k('j')],
+    description: 'Juntar o Segmento Temporal selecionado (ou o que está sob o tempo atual) com o próximo.',
+  },
+];
+
+/** What the mouse does on a track; the gestures are plain text, a key among them in a key cap. */
+export const MOUSE_SHORTCUTS: readonly ShortcutRow[] = [
+  { shortcut: [t('Arrastar na trilha vazia')], description: 'Criar um Segmento Temporal da atividade (para nos segmentos vizinhos).' },
+  { shortcut: [t('Arrastar um segmento')], description: 'Mover o Segmento Temporal inteiro, mantendo a sua duração.' },
+  { shortcut: [t('Arrastar a borda de um segmento')], description: 'Mover o início ou o fim do Segmento Temporal.' },
+  { shortcut: [k('Esc'), t(' durante o arraste')], description: 'Desfazer o arraste em andamento.' },
+  { shortcut: [t('Clique')], description: 'Selecionar/Deselecionar o Segmento Temporal.' },
+  { shortcut: [t('Duplo clique')], description: 'Editar segmento: digitar o Início e o Fim (hh:mm:ss.mmm).' },
+  { shortcut: [t('Botão direito')], description: 'Dividir no tempo atual, Juntar com o próximo ou Remover o Segmento Temporal.' },
 ];
