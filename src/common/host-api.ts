@@ -30,6 +30,8 @@ export interface PlaybackCopy {
   videoId: string;
   /** The original's length in seconds: the study's, whatever the copy holds so far. */
   duration: number;
+  /** Whether the copy has a sound track (the player must be told its codecs up front). */
+  hasSound: boolean;
 }
 
 /** What `videoProgressPathOf` answers, as JSON. */

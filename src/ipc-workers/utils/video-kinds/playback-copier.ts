@@ -53,6 +53,6 @@ export class PlaybackCopier {
       await this.videos.release(copy.video.id);
       throw new VideoRefusal(`${NO_DECODER} (${failedAtOnce}).`);
     }
-    return { videoId: copy.video.id, duration: facts.duration };
+    return { videoId: copy.video.id, duration: facts.duration, hasSound: facts.audio !== null };
   }
 }

@@ -3,7 +3,7 @@ import type { StoredVideo, VideoStore } from '../video-store/video-store';
 import { PlaybackCopier } from './playback-copier';
 import { playbackPlan } from './playback-plan';
 import { VideoRefusal } from './video-facts';
-import { ffprobeVideo, type ProbeVideo } from './video-prober';
+import { ffprobeVideo, ProberMissing, type ProbeVideo } from './video-prober';
 
 /**
  * What the page plays of a video just put in the store: the video itself when
@@ -26,6 +26,11 @@ export class VideoKinds {
       return await this.copier.start(owner, video, facts);
     } catch (error) {
       if (!refuse && error instanceof VideoRefusal) return undefined;
+      // Without FFmpeg nothing can be copied either: the player plays what it can, as before, and a cut says why it cannot.
+      if (error instanceof ProberMissing) {
+        console.log(`No playback check: ${error.message}`);
+        return undefined;
+      }
       await this.videos.release(video.id);
       throw error;
     }

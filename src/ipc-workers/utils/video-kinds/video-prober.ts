@@ -12,16 +12,19 @@ export function ffmpegReason(error: unknown): string {
   return last.slice(last.lastIndexOf(': ') + 2).trim();
 }
 
+/** No prober to ask: the host is installed without its FFmpeg programs. */
+export class ProberMissing extends Error {}
+
 export function ffprobeVideo(paths: FfmpegPathUtil = new FfmpegPathUtil(), run: RunFfmpeg = runFfmpeg): ProbeVideo {
   return async (filePath) => {
     const program = paths.ffprobePath;
-    if (program === null) throw new Error(`ffprobe is not available on this system (${process.platform})`);
+    if (program === null) throw new ProberMissing(`ffprobe is not available on this system (${process.platform})`);
     let output: Buffer;
     try {
       output = await run(program, factsProbeArgs(filePath), { collectStdout: true }).done;
     } catch (error) {
       // A prober that could not start is the host's fault, not the file's.
-      if (error instanceof Error && error.message.includes('could not be started')) throw error;
+      if (error instanceof Error && error.message.includes('could not be started')) throw new ProberMissing(error.message);
       const reason = ffmpegReason(error);
       throw new VideoRefusal(reason ? `${NOT_READABLE} (${reason})` : NOT_READABLE);
     }
