@@ -16,7 +16,7 @@ import { signIn, startReferenceStudyServer } from '../e2e/study-server.fixture';
 import { DURATION, ensureVideo, LANES, operations, VIDEO, WORK } from './editor-study.fixture';
 import { BenchRun, roundsFor } from './harness/bench-run.mjs';
 import { frameInterval, installFrameProbe } from './harness/key-frames';
-import { framesMissedDuring, moveToEffect } from './harness/pointer-frames';
+import { framesMissedDuring, moveToEffect, pointerToEffect } from './harness/pointer-frames';
 
 const PER_LANE = 1000;
 const ROUNDS = roundsFor(10);
@@ -28,6 +28,7 @@ const WINDOW = 60;
 const FLOOR = 'floor: a pointer move over a blank stretch of the page';
 const DRAW = 'drawing on empty track';
 const MOVE = 'moving a segment';
+const RELEASE = 'release of a drawing drag: the new segment';
 
 type Span = { t0: number; t1: number };
 type Point = { x: number; y: number };
@@ -120,16 +121,32 @@ test('pointer move to the painted frame while drawing and moving a segment', asy
         worst = Math.max(worst, effect.frames);
       }
       const missed = await framesMissedDuring(page, Array.from({ length: CONTINUOUS }, (_, i) => swingFrom(press, i)), interval);
-      // Put back: the study stays as it was for the next round.
+      // Put back: the study stays as it was for the next round; the page settles before the next case.
       await page.keyboard.press('Escape');
       await page.mouse.up();
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       return { frames: worst, 'frames missed': missed.missed, 'longest gap ms': missed.longest };
+    };
+
+    // A drag drawn and released: the release to the frame that shows the new segment; undone after, outside the
+    // measure, so each round draws on the same empty track.
+    const released = async () => {
+      await page.mouse.move(drawAt.x, drawAt.y);
+      await page.mouse.down();
+      await page.mouse.move(drawAt.x + 4, drawAt.y);
+      await page.mouse.move(drawAt.x + 4 + swing, drawAt.y);
+      const effect = await pointerToEffect(page, 'mouseup', () => page.mouse.up(), watched, interval);
+      await page.keyboard.press('Control+z');
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      return { frames: effect.frames };
     };
 
     const run = new BenchRun(`Pointer move to its painted frame, ${LANES} × ${PER_LANE} segments, ${DURATION / 3600} h video`, { rounds: ROUNDS, warmup: 1 })
       .case(FLOOR, floorMoves)
       .case(DRAW, () => dragMoves(drawAt))
-      .case(MOVE, () => dragMoves(moveAt));
+      .case(MOVE, () => dragMoves(moveAt))
+      .case(RELEASE, released);
+    run.goal({ label: `${RELEASE}: frames / the floor's`, figure: [RELEASE, 'frames'], floor: [FLOOR, 'frames'], kind: 'ratio', bound: 1, stat: 'max' });
     for (const name of [DRAW, MOVE]) {
       run.goal({ label: `${name}: frames / the floor's`, figure: [name, 'frames'], floor: [FLOOR, 'frames'], kind: 'ratio', bound: 1, stat: 'max' });
       run.goal({ label: `${name}: frames missed − the floor's`, figure: [name, 'frames missed'], floor: [FLOOR, 'frames missed'], kind: 'margin', bound: 0, stat: 'max' });

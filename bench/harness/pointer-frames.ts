@@ -16,17 +16,24 @@ export interface MoveEffect {
  * `floor`, the move is one nothing acts on: the answer is the next frame's place, and `changed` says whether the
  * canvases changed within `maxFrames` (they should not).
  */
-export async function moveToEffect(
+export function moveToEffect(page: Page, x: number, y: number, selector: string, interval: number, floor = false): Promise<MoveEffect> {
+  return pointerToEffect(page, 'mousemove', () => page.mouse.move(x, y), selector, interval, floor);
+}
+
+/** As `moveToEffect`, for any pointer action (`act`), timed from the first `event` it causes. */
+export async function pointerToEffect(
   page: Page,
-  x: number,
-  y: number,
+  event: 'mousemove' | 'mouseup',
+  act: () => Promise<void>,
   selector: string,
   interval: number,
   floor = false,
   maxFrames = floor ? 5 : 30,
 ): Promise<MoveEffect> {
+  // Let the surfaces and the display clock come to rest, as between a hand's moves after a pause.
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 150)));
   const armed = page.evaluate(
-    ({ selector, interval, floor, maxFrames }) => {
+    ({ selector, interval, floor, maxFrames, event: type }) => {
       const w = window as unknown as { __offscreenOf?(c: HTMLCanvasElement): OffscreenCanvas | undefined };
       const canvases = [...document.querySelectorAll<HTMLCanvasElement>(selector)];
       if (canvases.length === 0) throw new Error(`no canvas ${selector}`);
@@ -43,7 +50,7 @@ export async function moveToEffect(
       const before = snapshot();
       return new Promise<{ frames: number; changed: boolean }>((resolve) => {
         const onMove = (event: MouseEvent) => {
-          window.removeEventListener('mousemove', onMove, true);
+          window.removeEventListener(type, onMove, true);
           const movedAt = event.timeStamp;
           const place = (frameTime: number) => Math.max(1, Math.ceil((frameTime - movedAt) / interval));
           let callbacks = 0;
@@ -66,14 +73,14 @@ export async function moveToEffect(
           };
           requestAnimationFrame(step);
         };
-        window.addEventListener('mousemove', onMove, true);
+        window.addEventListener(type, onMove, true);
       });
     },
-    { selector, interval, floor, maxFrames },
+    { selector, interval, floor, maxFrames, event },
   );
   // Evaluations run in order: once this one answers, the listener above is in place.
   await page.evaluate(() => undefined);
-  await page.mouse.move(x, y);
+  await act();
   return armed;
 }
 

@@ -87,14 +87,14 @@ export class CutVideoToSendIpcListener extends AbstractIpcListener<'cutAndMergeV
     log(`-threads ${threads}`);
 
     const { videos } = this.deps;
-    const video = videos.lookup(request.videoId, this.mainWindow);
+    const video = videos.lookup(request.videoId, this.ownerOf(context));
     await videos.checkUnchanged(video);
 
     const temp = await CutTempFiles.create(this.deps.tempRoot(), this.deps.now());
     let output: WrittenVideoFile | null = null;
 
     try {
-      output = await videos.beginWritten(this.mainWindow);
+      output = await videos.beginWritten(this.ownerOf(context));
       this.sendProgress(INITIAL_FRACTION, CUT_LABEL, signal);
       const runner = new FfmpegRunner(await this.deps.paths.locate(), this.deps.run, signal);
       const facts = await this.probe(runner, video.path);

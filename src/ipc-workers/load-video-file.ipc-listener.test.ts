@@ -86,7 +86,7 @@ describe('LoadVideoFileIpcListener', () => {
       window.answerDialog(path.join(dir, 'big.mp4'));
       // Its bytes are a hole; the prober is told it is a video the player plays.
       const playsAsIs = new VideoKinds(store, async () => parseVideoFacts(H264_FACTS));
-      const { videoId } = await new LoadVideoFileIpcListener(window, store, playsAsIs).handle();
+      const { videoId } = await new LoadVideoFileIpcListener(window, store, undefined, playsAsIs).handle();
       expect(store.lookup(videoId).size).toBe(5 * 1024 ** 3 + 1);
     });
   });

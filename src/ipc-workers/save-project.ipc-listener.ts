@@ -37,11 +37,11 @@ export class SaveProjectIpcListener extends AbstractIpcListener<'saveProject'> {
 
   /** True once the file is complete in its place; false when it could not be written. */
   /** `videoId` names the study's video in the host's store; its bytes are streamed from there. */
-  async handle(_context: RequestContext, project: unknown, videoId: unknown): Promise<boolean> {
+  async handle(context: RequestContext, project: unknown, videoId: unknown): Promise<boolean> {
     if (!isRecord(project) || !isRecord(project['video']) || typeof project['projectName'] !== 'string') {
       throw new TypeError('saveProject needs a project record with a projectName and a video record');
     }
-    const video = this.videos.lookup(videoId, this.mainWindow);
+    const video = this.videos.lookup(videoId, this.ownerOf(context));
     // Before the dialog: a video that is gone cannot be saved, wherever it would go.
     await this.videos.checkUnchanged(video);
 

@@ -7,7 +7,8 @@ import { LoadProjectIpcListener } from './load-project.ipc-listener';
 import { OpenJournalVideoIpcListener } from './open-journal-video.ipc-listener';
 import { ReadStudyJournalIpcListener } from './read-study-journal.ipc-listener';
 import { FakeHostWindow } from './testing/fake-host-window';
-import { JOURNAL_FILE, StudyJournal } from './utils/journal/study-journal';
+import { JOURNAL_FILE } from './utils/journal/study-journal';
+import { StudyJournals } from './utils/journal/study-journals';
 import { VideoKinds } from './utils/video-kinds/video-kinds';
 import { openVideoAt } from './utils/video-store/open-video';
 import { VideoStore } from './utils/video-store/video-store';
@@ -35,7 +36,7 @@ describe('the study journal requests', () => {
   let videoPath: string;
   let window: FakeHostWindow;
   let store: VideoStore;
-  let deps: { journal: StudyJournal; videos: VideoStore; now: () => Date };
+  let deps: { journals: StudyJournals; videos: VideoStore; now: () => Date };
 
   beforeEach(async () => {
     dir = await mkdtemp(path.join(os.tmpdir(), 'mirvela-journal-'));
@@ -44,7 +45,7 @@ describe('the study journal requests', () => {
     await copyFile(TINY_MP4, videoPath);
     window = new FakeHostWindow(userData);
     store = new VideoStore(dir);
-    deps = { journal: new StudyJournal(userData), videos: store, now: () => new Date('2026-12-24T21:10:00Z') };
+    deps = { journals: new StudyJournals(userData, undefined, () => true), videos: store, now: () => new Date('2026-12-24T21:10:00Z') };
   });
   afterEach(async () => {
     await store.close();

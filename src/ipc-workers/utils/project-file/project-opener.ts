@@ -18,6 +18,8 @@ export const VIA3_VIDEO_DIALOG_TITLE = 'Este projeto VIA 3 não traz o vídeo: e
 /** How one opening reaches its surroundings: who owns the video, where progress goes, who picks a missing video. */
 export interface ProjectOpening {
   owner: object;
+  /** Whose videos the opened study replaces: the owner's own unless told more. */
+  replaced?: (other: object) => boolean;
   progress: ProgressCallback;
   /** The path of the video a VIA 3 project names instead of holding; fails when none is chosen. */
   chooseVideo: (failure: Via3VideoNotEmbeddedError) => Promise<string>;
@@ -45,9 +47,10 @@ export class ProjectOpener {
    * VIA 3 video is chosen in its dialog; dismissed, the project cannot open and
    * the page says why.
    */
-  openFor(window: HostWindow, projectPath: string, owner: object = window): Promise<OpenedProject> {
+  openFor(window: HostWindow, projectPath: string, owner: object = window, replaced?: (other: object) => boolean): Promise<OpenedProject> {
     return this.open(projectPath, {
       owner,
+      replaced,
       progress: (progress) => window.send(PROGRESS_CHANNEL, progress, OPENING_LABEL),
       chooseVideo: (failure) =>
         chooseOnePath(
@@ -77,13 +80,13 @@ export class ProjectOpener {
       throw error;
     }
     const video = await decoded.commit();
-    return this.replaceStudy(opening.owner, video, project, project.video?.filename ?? '');
+    return this.replaceStudy(opening, video, project, project.video?.filename ?? '');
   }
 
   /** The page's study is replaced by this one, once its video is known to play (itself or by a copy). */
-  private async replaceStudy(owner: object, video: StoredVideo, project: Project, filename: string): Promise<OpenedProject> {
-    const playback = await this.kinds.playbackFor(owner, video, filename, false);
-    await this.videos.releaseOwner(owner, [video.id, playback?.videoId]);
+  private async replaceStudy(opening: ProjectOpening, video: StoredVideo, project: Project, filename: string): Promise<OpenedProject> {
+    const playback = await this.kinds.playbackFor(opening.owner, video, filename, false);
+    await this.releaseReplaced(opening, [video.id, playback?.videoId]);
     return playback ? { videoId: video.id, project, playback } : { videoId: video.id, project };
   }
 
@@ -91,6 +94,11 @@ export class ProjectOpener {
   private async withChosenVideo(failure: Via3VideoNotEmbeddedError, opening: ProjectOpening): Promise<OpenedProject> {
     const videoPath = await opening.chooseVideo(failure);
     const video = await this.videos.addChosen(videoPath, opening.owner);
-    return this.replaceStudy(opening.owner, video, failure.project, path.basename(videoPath));
+    return this.replaceStudy(opening, video, failure.project, path.basename(videoPath));
+  }
+
+  private releaseReplaced(opening: ProjectOpening, keep: ReadonlyArray<string | undefined>): Promise<void> {
+    const { owner } = opening;
+    return this.videos.releaseWhere(opening.replaced ?? ((other) => other === owner), keep);
   }
 }

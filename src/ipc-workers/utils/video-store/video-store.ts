@@ -320,9 +320,14 @@ export class VideoStore {
   }
 
   /** Ends every entry of `owner` but `keep`: its study was replaced, or its window closed. */
-  async releaseOwner(owner: object, keep?: string | ReadonlyArray<string | undefined>): Promise<void> {
+  releaseOwner(owner: object, keep?: string | ReadonlyArray<string | undefined>): Promise<void> {
+    return this.releaseWhere((other) => other === owner, keep);
+  }
+
+  /** Ends every entry whose owner `matches`, but those in `keep`. */
+  async releaseWhere(matches: (owner: object) => boolean, keep?: string | ReadonlyArray<string | undefined>): Promise<void> {
     const kept = new Set(Array.isArray(keep) ? keep : [keep]);
-    const ids = [...this.entries.values()].filter((e) => e.owner === owner && !kept.has(e.id)).map((e) => e.id);
+    const ids = [...this.entries.values()].filter((e) => matches(e.owner) && !kept.has(e.id)).map((e) => e.id);
     await Promise.all(ids.map((id) => this.release(id)));
   }
 
