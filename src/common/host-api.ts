@@ -50,6 +50,17 @@ export interface JoinedVideo {
   size: number;
 }
 
+/**
+ * Where a save writes: "in-place" over the project file the study was opened from or last saved to,
+ * while it is still that study's file (else into a folder the user chooses, as "choose-folder" does).
+ */
+export type SavePlacement = 'in-place' | 'choose-folder';
+
+/** A project file written: its full path. */
+export interface SavedProject {
+  path: string;
+}
+
 export interface OpenedProject {
   videoId: string;
   project: Project;
@@ -115,7 +126,8 @@ export interface HostApi {
   loadServerConfig(): Promise<ServerConfig | null>;
   saveServerConfig(config: ServerConfig): Promise<boolean>;
   hashPassword(rawPassword: string): Promise<string>;
-  saveProject(project: Project, videoId: string): Promise<boolean>;
+  /** The file written, or false when writing failed; without a placement the user chooses the folder. */
+  saveProject(project: Project, videoId: string, placement?: SavePlacement): Promise<SavedProject | false>;
   exportStatistics(statistics: StatisticsExport): Promise<boolean>;
   /** Keeps the open study in the host's journal, with where its video came from. */
   writeStudyJournal(record: PackedJournalRecord, videoId: string): Promise<boolean>;

@@ -8,13 +8,9 @@ import type { TimeRange } from '../common/host-api';
 import { CutVideoToSendIpcListener, type CutVideoDeps } from './cut-video-to-send.ipc-listener';
 import { FakeHostWindow } from './testing/fake-host-window';
 import { makeNumberedSource, SHAPES, type ShapeName, type SourceShape } from './testing/cut-fixtures/numbered-source';
-import {
-  beepOnsets, decodeErrors, readNumberedFrames, soundTrackCount, type NumberedFrame,
-} from './testing/cut-fixtures/read-numbered';
-import { ffmpegTime } from './utils/ffmpeg/format-time';
+import { checkCut, type SoundTolerance } from './testing/cut-fixtures/exact-check';
 import { FfmpegPathUtil } from './utils/ffmpeg/ffmpeg-path.util';
 import { runFfmpeg, type RunFfmpeg } from './utils/ffmpeg/ffmpeg-process';
-import { parseTimeMark } from './utils/ffmpeg/time-mark';
 import { VideoStore } from './utils/video-store/video-store';
 
 const paths = new FfmpegPathUtil();
@@ -34,72 +30,13 @@ const STRETCHES: TimeRange[] = [
   { t0: 2.2, t1: 3.5 },
 ];
 
-/** Seconds a time is cut down to: milliseconds of the fraction, not rounded. */
-const cutDown = (seconds: number) => parseTimeMark(ffmpegTime(seconds))!;
+/** Copied sound moves by up to half a packet, and its first packet after a joint sounds in part; cut sound moves by none. */
+const SMART_SOUND: SoundTolerance = { step: 0.5 * (1024 / 48000) + 0.002, afterJoint: 1024 / 48000 + 0.002 };
+const CUT_SOUND: SoundTolerance = { step: 0.002 };
 
-interface Stretch {
-  frames: NumberedFrame[];
-  /** Seconds on the source's clock at which the stretch ends: where the frame after its last is shown. */
-  end: number;
-}
-
-/** The source frames each stretch holds: those shown from its cut-down start (included) to its end (excluded). */
-function expectedStretches(source: NumberedFrame[], ranges: TimeRange[]): Stretch[] {
-  const last = source.at(-1)!;
-  const videoEnd = last.time + (last.time - source.at(-2)!.time);
-  return ranges.map(({ t0, t1 }) => {
-    const from = cutDown(t0);
-    const to = from + cutDown(Math.min(t1, videoEnd) - t0);
-    const frames = source.filter((f) => f.time >= from - 1e-7 && f.time < to - 1e-7);
-    const after = source[source.indexOf(frames.at(-1)!) + 1];
-    return { frames, end: after ? after.time : videoEnd };
-  });
-}
-
-/**
- * Asserts that `joined` holds exactly the stretches of `source`: each frame,
- * in order, at its place with its own duration; every sound track with the
- * beeps of the same span, each within `soundStep` seconds of its place.
- */
-async function expectExact(source: string, joined: string, ranges: TimeRange[], soundStep: number): Promise<void> {
-  const [src, got] = await Promise.all([readNumberedFrames(programs, source), readNumberedFrames(programs, joined)]);
-  const stretches = expectedStretches(src, ranges);
-  expect(got.map((f) => f.number)).toEqual(stretches.flatMap((s) => s.frames.map((f) => f.number)));
-  let at = 0;
-  let outStart = got[0].time;
-  const places: Array<{ from: number; to: number; outStart: number }> = [];
-  for (const stretch of stretches) {
-    const origin = stretch.frames[0].time;
-    for (const frame of stretch.frames) {
-      expect(got[at].time - outStart, `frame ${frame.number}`).toBeCloseTo(frame.time - origin, 4);
-      at++;
-    }
-    places.push({ from: origin, to: stretch.end, outStart });
-    outStart += stretch.end - origin;
-  }
-  expect(await decodeErrors(programs, joined)).toEqual([]);
-
-  const tracks = await soundTrackCount(programs, source);
-  expect(await soundTrackCount(programs, joined)).toBe(tracks);
-  for (let track = 0; track < tracks; track++) {
-    const [heard, sent] = await Promise.all([beepOnsets(programs, source, track), beepOnsets(programs, joined, track)]);
-    // Beeps cut at a stretch's edges may sound shorter; those whole inside must be where the pictures put them.
-    const wanted = places.flatMap(({ from, to, outStart: start }) =>
-      heard.filter((b) => b >= from + 0.002 && b < to - 0.015).map((b) => start + b - from));
-    for (const beep of wanted) {
-      const nearest = sent.reduce((best, s) => (Math.abs(s - beep) < Math.abs(best - beep) ? s : best), Infinity);
-      expect(Math.abs(nearest - beep), `track ${track}, beep at ${beep.toFixed(3)} s`).toBeLessThanOrEqual(soundStep);
-    }
-    // No beep where the source has none: only a beep cut at a stretch's edge, and the first sound packet
-    // after a joint (decoded without the one before it), may sound there.
-    const edge = soundStep + 1024 / 48000;
-    const nearEdge = (s: number) => places.some((p) => {
-      const end = p.outStart + p.to - p.from;
-      return (s >= p.outStart - 0.001 && s < p.outStart + edge) || (s >= end - edge && s <= end + 0.001);
-    });
-    const stray = sent.filter((s) => !wanted.some((w) => Math.abs(s - w) <= soundStep) && !nearEdge(s));
-    expect(stray, `track ${track}`).toEqual([]);
-  }
+/** Asserts that `joined` holds exactly the stretches of `source`, its sound within the tolerance. */
+async function expectExact(source: string, joined: string, ranges: TimeRange[], sound: SoundTolerance): Promise<void> {
+  expect((await checkCut(programs, source, joined, ranges, sound)).faults).toEqual([]);
 }
 
 describe('CutVideoToSendIpcListener: exact on the shapes cameras write', () => {
@@ -146,9 +83,9 @@ describe('CutVideoToSendIpcListener: exact on the shapes cameras write', () => {
     const src = await source(shape, SHAPES[shape]);
     const answer = await worker({ smartCut }).handle(CONTEXT, src.id, STRETCHES);
 
-    // The smart cut serves every one of these shapes; copied sound moves by up to half a packet, cut sound by none.
+    // The smart cut serves every one of these shapes.
     if (smartCut) expect(lines.filter((line) => line.startsWith(NOT_USED))).toEqual([]);
-    await expectExact(src.file, store.lookup(answer.videoId, window).path, STRETCHES, smartCut ? 0.5 * (1024 / 48000) + 0.002 : 0.002);
+    await expectExact(src.file, store.lookup(answer.videoId, window).path, STRETCHES, smartCut ? SMART_SOUND : CUT_SOUND);
     await vi.waitFor(async () => expect(await readdir(tempRoot)).toEqual([]), { timeout: 5000 });
   });
 
@@ -178,7 +115,7 @@ describe('CutVideoToSendIpcListener: exact on the shapes cameras write', () => {
       expect(lines.filter((line) => line.startsWith(NOT_USED))).toEqual([
         expect.stringMatching(/^Smart cut not used, re-encoding every stretch: the joined video's frame 0 is not the source's frame 30 \(they differ by [\d.]+\)$/),
       ]);
-      await expectExact(src.file, store.lookup(answer.videoId, window).path, times, 0.002);
+      await expectExact(src.file, store.lookup(answer.videoId, window).path, times, CUT_SOUND);
     });
 
     it('on the re-encoding, its check fails the request, saying the video could not be cut exactly, and keeps nothing', async () => {

@@ -19,7 +19,16 @@ export interface EncodePieceCommand {
   /** The frames shown from tick `from` (included) to tick `to` (excluded). */
   from: number;
   to: number;
+  /**
+   * Ticks of the pieces' clock by which every frame is decoded before it is
+   * shown, as in the source's copied groups: decode times then move forward
+   * at every joint, and the last frame's decode time leaves room for its length.
+   */
+  delay: number;
 }
+
+/** The pieces' clock: MPEG-TS counts 90 000 ticks a second, and the joined video keeps it. */
+export const PIECE_TIMESCALE = 90000;
 
 /**
  * Re-encodes exactly the frames of the span, by their timestamps, as the
@@ -34,10 +43,12 @@ export function encodePieceArgs(command: EncodePieceCommand, video: VideoStreamF
     '-noautorotate', '-noaccurate_seek', '-copyts', '-threads', String(threads), ...seekArgs(command.seek),
     '-i', command.source,
     '-map', '0:v:0', '-vf', `trim=start_pts=${command.from}:end_pts=${command.to}`,
-    '-fps_mode', 'passthrough', '-enc_time_base:v', `1/${video.timescale}`,
+    // On the pieces' own clock, which is also the one this FFmpeg's bitstream filters count in.
+    '-fps_mode', 'passthrough', '-enc_time_base:v', `1/${PIECE_TIMESCALE}`,
     '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '18', '-bf', '0',
     '-profile:v', X264_PROFILES[video.profile], ...(video.level > 0 ? ['-level:v', String(video.level)] : []),
     '-pix_fmt', video.pixFmt, ...colourArgs(video),
+    ...(command.delay > 0 ? ['-bsf:v', `setts=pts=PTS:dts=DTS-${command.delay}`] : []),
     '-threads', String(threads),
     '-progress', 'pipe:2', '-nostats',
     '-f', PIECE_FORMAT, command.output,
@@ -62,9 +73,6 @@ export interface JoinCommand {
   end: number;
   threads: number;
 }
-
-/** The pieces' clock: the joined video keeps it, so that its times are the pieces' own, not rounded again. */
-export const PIECE_TIMESCALE = 90000;
 
 /**
  * Joins the pieces listed on standard input and the sound tracks into one

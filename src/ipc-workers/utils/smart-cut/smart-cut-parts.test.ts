@@ -11,13 +11,15 @@ describe('planAudio', () => {
   const tb = 1 / 48000;
   const packet = 1024 / 48000;
 
-  it('starts each run at the nearest packet and keeps the running total within half a packet', () => {
-    const spans = [{ start: 0.5, seconds: 2.7 }, { start: 3.8, seconds: 1.1 }, { start: 2.2, seconds: 1.3 }];
+  it('keeps the sound of every stretch within half a packet of its picture, where it is placed and what it plays', () => {
+    const spans = [{ start: 0.5, seconds: 2.7 }, { start: 3.8, seconds: 1.1 }, { start: 2.2, seconds: 1.3 }, { start: 7.01, seconds: 0.07 }];
     const runs = planAudio(packets, tb, spans);
     let video = 0;
     let audio = 0;
     runs.forEach((run, i) => {
-      expect(Math.abs(packets[run.first].pts * tb - spans[i].start)).toBeLessThanOrEqual(packet / 2);
+      // Placed at `audio` in the joined video, where the picture is at `video`: the run must start that far from the frame.
+      const heard = packets[run.first].pts * tb - spans[i].start;
+      expect(Math.abs(heard - (audio - video))).toBeLessThanOrEqual(packet / 2);
       video += spans[i].seconds;
       audio += run.count * packet;
       expect(Math.abs(audio - video)).toBeLessThanOrEqual(packet / 2);

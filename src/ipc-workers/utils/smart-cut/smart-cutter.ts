@@ -11,7 +11,7 @@ import { writeCopyPiece } from './copy-piece';
 import { frameTable, planPieces, type DecodedPacket, type FrameTable, type Piece } from './gop-plan';
 import { sampleEntryOf } from './mp4-boxes';
 import { NAL_IDR, nalTypesOfPacket } from './nal-units';
-import { copyToPieceArgs, decodeCheckArgs, encodePieceArgs, smartJoinArgs, soundArgs } from './smart-cut-commands';
+import { copyToPieceArgs, decodeCheckArgs, encodePieceArgs, PIECE_TIMESCALE, smartJoinArgs, soundArgs } from './smart-cut-commands';
 import { runPool } from './task-pool';
 
 interface PlacedPiece {
@@ -67,6 +67,7 @@ export class SmartCutter implements Cutter {
       throw new CutDeclined(`the source's video track cannot be copied: ${error.message}`);
     });
     const entries = new DecodeEntries(video.packets, video.timeBase, (d) => decoded[d].idr);
+    const delay = reorderDelay(video);
     const placed = this.place(job, table);
 
     const done = job.stretches.map(() => 0);
@@ -76,7 +77,7 @@ export class SmartCutter implements Cutter {
     const tasks: Array<() => Promise<unknown>> = placed.map((entry) => async () => {
       made.push(entry.path);
       if (entry.piece.kind === 'copy') await this.copyPiece(job, runner, source, table, sampleEntry, entry, made);
-      else await this.encodePiece(job, runner, entries, entry, encodeThreads);
+      else await this.encodePiece(job, runner, entries, delay, entry, encodeThreads);
       entry.bytes = (await stat(entry.path)).size;
       const stretch = job.stretches[entry.stretch];
       done[entry.stretch] += entry.piece.count;
@@ -135,14 +136,14 @@ export class SmartCutter implements Cutter {
    * withholds frames until its picture is whole; if a frame is missing the
    * piece is decoded again from the start of the video.
    */
-  private async encodePiece(job: CutJob, runner: FfmpegRunner, entries: DecodeEntries, entry: PlacedPiece, threads: number): Promise<void> {
+  private async encodePiece(job: CutJob, runner: FfmpegRunner, entries: DecodeEntries, delay: number, entry: PlacedPiece, threads: number): Promise<void> {
     const { piece } = entry;
     const from = job.frames[piece.first].pts;
     const lastFrame = job.frames[piece.first + piece.count - 1];
     const to = lastFrame.pts + lastFrame.duration;
     for (const seek of [entries.before(from), null]) {
       let frames = 0;
-      const args = encodePieceArgs({ source: job.source, output: entry.path, seek, from, to }, job.facts.video, threads);
+      const args = encodePieceArgs({ source: job.source, output: entry.path, seek, from, to, delay }, job.facts.video, threads);
       await runner.ffmpeg(args, { onStderrLine: (line) => (frames = frameCount(line) ?? frames) });
       if (frames === piece.count) return;
       if (seek === null) throw new CutDeclined(`a re-encoded piece of stretch ${entry.stretch} gave ${frames} frames, not ${piece.count}`);
@@ -215,6 +216,17 @@ export class SmartCutter implements Cutter {
       throw error;
     })), limit);
   }
+}
+
+/**
+ * Ticks of the pieces' clock by which the source decodes its key frames before
+ * it shows them: a copied group's first decode time lies that far before its
+ * first frame, and the last decode time of a copy that far before its end.
+ */
+function reorderDelay(video: VideoStreamFacts): number {
+  let ticks = 0;
+  for (const packet of video.packets) if (packet.key && !packet.discard) ticks = Math.max(ticks, packet.pts - packet.dts);
+  return Math.round(ticks * video.timeBase * PIECE_TIMESCALE);
 }
 
 /** Removes a file it no longer needs, and from the list of those it made: the caller removes what is left. */

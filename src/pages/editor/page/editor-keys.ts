@@ -8,7 +8,7 @@ import {
 import type { StopListening } from '../state/notifiers';
 import { UtilService } from '../state/util.service';
 import { focusedControlOf } from './focused-control';
-import { decideKey, historyKey, type EditorKeyAction } from './keyboard-map';
+import { decideKey, historyKey, saveKey, type EditorKeyAction } from './keyboard-map';
 import { StudyPlayer } from './study-player';
 
 /** The editor page's operations that keys run. */
@@ -20,6 +20,8 @@ export interface KeyedEditor {
   changeVideoPlaybackRateBy(step: number): void;
   undo(): void;
   redo(): void;
+  saveProjectFile(): void;
+  saveProjectFileAs(): void;
 }
 
 /**
@@ -91,6 +93,15 @@ export class EditorKeys {
   }
 
   private onKeyDown(editor: KeyedEditor, event: KeyboardEvent): void {
+    const save = saveKey(event, isMacPlatform());
+    if (save) {
+      // Never the browser's own "save page"; from the name field too, but not behind a dialog.
+      event.preventDefault();
+      if (this.modalOpen || event.repeat) return;
+      if (save === 'save') editor.saveProjectFile();
+      else editor.saveProjectFileAs();
+      return;
+    }
     if (this.modalOpen) return;
     const history = historyKey(event, isMacPlatform());
     if (history && !this.util.skipKeyboardEvent) {

@@ -37,7 +37,11 @@ const MAX_RATE = 2;
 const MIN_RATE = 0.25;
 const RATE_STEP = 0.25;
 
+/** Ctrl with these is the browser's page zoom (plus being "=" on many layouts): never the editor's. */
+const PAGE_ZOOM_KEYS = new Set(['0', '+', '=', '-']);
+
 export function decideKey(event: KeyDownEvent, state: KeyboardMapState): KeyDecision {
+  if (event.ctrlKey && PAGE_ZOOM_KEYS.has(event.key)) return { kind: 'pass' };
   // No editor key is taken from a field being typed into, nor a button's own keys from the button.
   if (state.focused === 'text' && !state.helpOpen) return { kind: 'pass' };
   if (state.focused === 'button' && isButtonKey(event.key)) return { kind: 'pass' };
@@ -90,4 +94,14 @@ export function historyKey(
   if (key === 'z') return event.shiftKey ? 'redo' : 'undo';
   if (key === 'y' && !event.shiftKey) return 'redo';
   return null;
+}
+
+/** The save chords: Ctrl+S saves, Ctrl+Shift+S saves as (Cmd on macOS); null for any other press. */
+export function saveKey(
+  event: { key: string; ctrlKey: boolean; shiftKey: boolean; metaKey?: boolean; altKey?: boolean },
+  mac: boolean,
+): 'save' | 'saveAs' | null {
+  const command = mac ? event.metaKey === true : event.ctrlKey;
+  if (!command || event.altKey || event.key.toLowerCase() !== 's') return null;
+  return event.shiftKey ? 'saveAs' : 'save';
 }

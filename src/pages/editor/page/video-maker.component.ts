@@ -126,7 +126,12 @@ export class VideoMakerComponent implements OnInit, AfterViewInit {
     const scrollArea = this.scrollAreaRef.nativeElement;
     const rulerRow = this.rulerRowRef.nativeElement;
     this.onLeave(fitReferenceLine(this.referenceLine!, scrollArea, rulerRow));
-    this.onLeave(routeTimelineWheel({ card: this.timelineCardRef.nativeElement, scrollArea, rulerRow }, this.zoomWindow.surface, this.video));
+    const card = this.timelineCardRef.nativeElement;
+    const surfaces = {
+      rulerSurface: rulerRow.querySelector<HTMLElement>('app-video-timeline canvas') ?? rulerRow,
+      zoomSurface: card.querySelector<HTMLElement>('app-video-time-window canvas') ?? card,
+    };
+    this.onLeave(routeTimelineWheel({ card, scrollArea, rulerRow, ...surfaces }, this.zoomWindow.surface, this.video));
     this.drawTimeLineReference(0);
     // The editor shows only once signed in: a study an earlier run left unsaved is offered back now.
     void this.opening.recover(this).then((study) => this.applyStudy(study));
@@ -205,8 +210,14 @@ export class VideoMakerComponent implements OnInit, AfterViewInit {
     });
   }
 
+  /** Over the study's own project file once it has one (Ctrl+S too); the first time into a folder the user picks. */
   saveProjectFile(): void {
-    void this.saving.save(this.onScreen).then((outcome) => this.askForNameIf(outcome));
+    void this.saving.save(this.onScreen, 'in-place').then((outcome) => this.askForNameIf(outcome));
+  }
+
+  /** "Salvar como…" (Ctrl+Shift+S): always into a folder the user picks, a new file named as the description says. */
+  saveProjectFileAs(): void {
+    void this.saving.save(this.onScreen, 'choose-folder').then((outcome) => this.askForNameIf(outcome));
   }
 
   sendProject(): void {
