@@ -1,3 +1,4 @@
+import type { FrameTableAnswer } from './frame-table';
 import type { Project } from './project';
 import type { ServerConfig } from './server-config';
 import type { StatisticsExport } from './statistics-export';
@@ -142,6 +143,8 @@ export interface HostApi {
    * the video's address with a DELETE (the development server's).
    */
   releaseVideo(videoId: string): Promise<boolean>;
+  /** The shown frames of an opened video, read from its packets once: what the page steps and snaps by. */
+  readFrameTable(videoId: string): Promise<FrameTableAnswer>;
   /** Answers true while the host runs; the page takes a heartbeat that fails as the host being gone. */
   heartbeat(): Promise<boolean>;
   onFileProcessing(listener: ProgressListener): void;
@@ -167,6 +170,7 @@ export const HOST_REQUESTS = [
   { name: 'dropStudyJournal', channel: 'drop-study-journal' },
   { name: 'openJournalVideo', channel: 'open-journal-video' },
   { name: 'releaseVideo', channel: 'release-video' },
+  { name: 'readFrameTable', channel: 'read-frame-table' },
   { name: 'heartbeat', channel: HEARTBEAT_CHANNEL },
 ] as const satisfies ReadonlyArray<{ name: HostRequestName; channel: string }>;
 

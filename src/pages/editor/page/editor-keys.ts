@@ -10,6 +10,7 @@ import { UtilService } from '../state/util.service';
 import { focusedControlOf } from './focused-control';
 import { decideKey, historyKey, saveKey, type EditorKeyAction } from './keyboard-map';
 import { StudyPlayer } from './study-player';
+import { VideoFrames } from '../frames/video-frames';
 
 /** The editor page's operations that keys run. */
 export interface KeyedEditor {
@@ -36,6 +37,7 @@ export class EditorKeys {
   private readonly dialogs = inject(MatDialog);
   private readonly shortcutModal = inject(ShortcutDescriptionModalService);
   private readonly player = inject(StudyPlayer);
+  private readonly frames = inject(VideoFrames);
   /** The editor page's own element. */
   private readonly root = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private help: ShortcutDialogReference | null = null;
@@ -122,6 +124,7 @@ export class EditorKeys {
         selectedOperation: util.selectedOperation,
         totalOperations: util.totalOperations,
         focused: focusedControlOf(this.focusedHere()),
+        frameMode: this.frames.frameMode(),
       },
     );
     if (decision.kind === 'help') {
@@ -172,6 +175,12 @@ export class EditorKeys {
         break;
       case 'changeCurrentTime':
         editor.changeCurrentTime(action.forward, action.seconds);
+        break;
+      case 'stepFrames':
+        this.player.stepFrames(action.frames);
+        break;
+      case 'toggleFrameMode':
+        this.frames.toggleFrameMode();
         break;
       case 'forward':
         this.util.eventKeyDownWasConsumed = false;

@@ -88,6 +88,23 @@ describe('the editor keyboard map', () => {
     expect(decideKey(event, state(over))).toEqual(decision);
   });
 
+  it.each<[string, ReturnType<typeof press>, Partial<KeyboardMapState>, KeyDecision]>([
+    [', one frame back', press(','), {}, act({ kind: 'stepFrames', frames: -1 })],
+    ['. one frame on, with a segment selected too', press('.'), { existsSelectedSlider: true }, act({ kind: 'stepFrames', frames: 1 })],
+    ['Shift+, (<) ten back', press('<', { shift: true }), {}, act({ kind: 'stepFrames', frames: -10 })],
+    ['Shift+. (>) ten on', press('>', { shift: true }), {}, act({ kind: 'stepFrames', frames: 10 })],
+    ['Shift+. where the layout keeps "." ten on', press('.', { shift: true }), {}, act({ kind: 'stepFrames', frames: 10 })],
+    ['q turns the frame mode on or off', press('q'), {}, act({ kind: 'toggleFrameMode' })],
+    ['Ctrl+q is none of the editor\'s', press('q', { ctrl: true }), {}, forward('q', { ctrl: true })],
+    ['in the frame mode r is one frame on', press('r'), { frameMode: true }, act({ kind: 'stepFrames', frames: 1 })],
+    ['in the frame mode ArrowLeft is one frame back', press('ArrowLeft'), { frameMode: true }, act({ kind: 'stepFrames', frames: -1 })],
+    ['in the frame mode Shift+ArrowRight stays 1 s', press('ArrowRight', { shift: true }), { frameMode: true }, act({ kind: 'changeCurrentTime', forward: true, seconds: 1 })],
+    ['in the frame mode l with a segment goes to the track', press('l'), { frameMode: true, existsSelectedSlider: true }, forward('l')],
+    [', without a video keeps its effect', press(','), { hasVideo: false }, { kind: 'pass' }],
+  ])('%s', (_name, event, over, decision) => {
+    expect(decideKey(event, state(over))).toEqual(decision);
+  });
+
   it('Ctrl+ArrowDown with no activity does not divide by zero', () => {
     expect(decideKey(press('ArrowDown', { ctrl: true }), state({ selectedOperation: 0, totalOperations: 0 }))).toEqual(
       act({ kind: 'changeOperationOrder', position: 0 }),

@@ -2,6 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import type { PlaybackCopy } from '../../../common/host-api';
 import { LoadingService } from '../../shell/loading/loading.service';
 import { TransientMessageService } from '../../shell/transient-message.service';
+import { VideoFrames } from '../frames/video-frames';
 import { MODO_PROJETO, MODO_VIDEO } from '../project/load-mode';
 import { LiveCopy } from '../project/live-copy';
 import { publishedVideoBase, VideoSource } from '../project/video-source';
@@ -22,6 +23,7 @@ export class StudyPlayer {
   private readonly util = inject(UtilService);
   private readonly loading = inject(LoadingService);
   private readonly transientMessage = inject(TransientMessageService);
+  private readonly frames = inject(VideoFrames);
   private readonly source = new VideoSource();
   /** The playback copy the player plays when it cannot play the study's video itself. */
   private readonly copySource = new VideoSource();
@@ -50,8 +52,10 @@ export class StudyPlayer {
     const keepKeysForTheEditor = (): void => video.blur();
     video.addEventListener('focus', keepKeysForTheEditor);
     const stopRequests = this.util.playPause.listenToChanges((play) => this.onPlayPauseRequest(play));
+    const stopFrames = this.frames.attach(video);
     return () => {
       stopRequests();
+      stopFrames();
       video.removeEventListener('focus', keepKeysForTheEditor);
     };
   }
@@ -87,6 +91,8 @@ export class StudyPlayer {
     // A player without a source keeps a time set on it (a marker dragged on the empty ruler) as the new video's start.
     this.video.currentTime = 0;
     const url = this.source.set(videoId);
+    // The study's frames are the original's, whatever the player plays.
+    this.frames.follow(videoId);
     if (!playback) {
       this.video.src = url;
       return;
@@ -151,6 +157,7 @@ export class StudyPlayer {
     // Without a source the player lets go of the bytes it buffered and has no duration.
     video.load();
     this.source.clear();
+    this.frames.clear();
   }
 
   /** The copy is whole and the player holds only part of it: it reads the whole file from here on, where it was. */
@@ -171,9 +178,17 @@ export class StudyPlayer {
     );
   }
 
+  /** Stepping by frames, a seek shows the frame it lands in from a quarter in, as a frame step does. */
   seekBy(forward: boolean, seconds: number): void {
     const video = this.video;
-    video.currentTime = seekTarget(video.currentTime, video.duration, forward, seconds);
+    const target = seekTarget(video.currentTime, video.duration, forward, seconds);
+    if (this.frames.activeGrid) this.frames.showFrameAt(target);
+    else video.currentTime = target;
+  }
+
+  /** Pauses and shows the frame `count` frames on (back when negative) from the presented one. */
+  stepFrames(count: number): void {
+    this.frames.stepFrames(count);
   }
 
   changeRateBy(step: number): void {

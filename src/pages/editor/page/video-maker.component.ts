@@ -34,6 +34,7 @@ import { applyFactorChanges } from '../statistics/study-factors';
 import { StudyStatisticsDialogService } from '../statistics/study-statistics-dialog.service';
 import { TimeSliderComponent } from '../track/time-slider.component';
 import { VideoTimeWindowComponent } from '../zoom/video-time-window.component';
+import { VideoFrames } from '../frames/video-frames';
 import { EditorActivities } from './editor-activities';
 import { EditorKeys } from './editor-keys';
 import { showHostProgressInPtBr } from './editor-progress';
@@ -58,6 +59,7 @@ import { routeTimelineWheel } from './timeline-wheel';
 })
 export class VideoMakerComponent implements OnInit, AfterViewInit {
   readonly study = inject(StudyDocument);
+  readonly frames = inject(VideoFrames);
   private readonly util = inject(UtilService);
   private readonly video = inject(StudyPlayer);
   private readonly keys = inject(EditorKeys);
@@ -222,6 +224,12 @@ export class VideoMakerComponent implements OnInit, AfterViewInit {
 
   sendProject(): void {
     void this.sending.send(this.onScreen, this.idUsuario).then((outcome) => this.askForNameIf(outcome));
+  }
+
+  /** "Passo por quadros": the 0.1 s steps become frame steps, and marks land on frame boundaries. */
+  toggleFrameMode(): void {
+    this.frames.toggleFrameMode();
+    this.changes.markForCheck();
   }
 
   undo(): void {

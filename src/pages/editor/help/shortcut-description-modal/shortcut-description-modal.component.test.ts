@@ -35,7 +35,7 @@ describe('the shortcut help', () => {
     const [general, selected, editing, mouse] = Array.from(dialog.querySelectorAll('table'));
     expect(Array.from(general.querySelectorAll('th')).map((th) => th.textContent)).toEqual(['Atalho', 'Descrição']);
     const generalRows = rows(general);
-    expect(generalRows).toHaveLength(23);
+    expect(generalRows).toHaveLength(25);
     expect(generalRows.slice(0, 2)).toEqual(['h | Abrir/Fechar este diálogo', 'o | Adicionar nova atividade']);
     expect(generalRows).toContain(
       'Ctrl + 1, 2, ..., 9 | Mover o Tempo do Vídeo para Trás por 1 a 9 segundos. (Ctrl para avançar)',
@@ -80,9 +80,14 @@ describe('the shortcut help', () => {
     expect(caps(6)).toEqual(['Ctrl', '1', '2', '9']);
     expect(general.querySelectorAll('tbody tr')[19].querySelectorAll('kbd')).toHaveLength(0);
     // The keys a screen reader's user needs most: the time on demand and the way in and out of the timeline.
-    expect(generalRows.slice(21)).toEqual([
+    expect(generalRows.slice(21, 23)).toEqual([
       't | Anunciar o tempo atual do vídeo (leitor de tela).',
       'F6 | Levar o foco à linha do tempo, ou de volta à barra de ferramentas.',
+    ]);
+    // Frame by frame, and the mode that makes every 0.1 s step one frame.
+    expect(generalRows.slice(23)).toEqual([
+      ', / . | Pausar e voltar / avançar um quadro do vídeo (Shift: 10 quadros).',
+      'q | Passo por quadros: os passos de 0,1 segundo passam a ser de um quadro, e as marcas caem nos limites dos quadros.',
     ]);
 
     document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', keyCode: 27, bubbles: true } as KeyboardEventInit));
