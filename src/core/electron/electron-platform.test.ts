@@ -167,7 +167,7 @@ describe('ElectronWindow', () => {
   });
 
   it('gives the per-user application data directory', () => {
-    expect(create().window.userDataPath).toBe('/fake/userData');
+    expect(create().window.userDataPath).toBe(fakeElectron.app.getPath('userData'));
   });
 
   it('a window created hidden is maximised when first shown, once', () => {
