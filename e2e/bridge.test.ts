@@ -34,6 +34,7 @@ test('the page gets hostApi with its operations in order', async ({ page }) => {
     'dropStudyJournal',
     'openJournalVideo',
     'releaseVideo',
+    'readFrameTable',
     'heartbeat',
     'onFileProcessing',
   ]);
