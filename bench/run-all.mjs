@@ -25,6 +25,8 @@ const BENCHES = {
   journal: playwright('bench/journal.bench.ts'),
   mouse: playwright('bench/mouse-drag.bench.ts'),
   'track-figures': ['node', 'bench/track-figures.bench.mjs'],
+  'frame-table': ['node', 'bench/frame-table.bench.mjs'],
+  frames: playwright('bench/frames.bench.ts'),
   timeline: ['node', 'bench/timeline-peer/run.mjs'],
   'timeline-hidpi': ['node', 'bench/timeline-peer/run.mjs', '--device-scale-factor', '2'],
   cut: ['node', 'bench/cut-video.bench.mjs'],

@@ -86,6 +86,18 @@ describe('FrameTable', () => {
     expect(t.boundaryStep(time, steps)).toBe(boundary);
   });
 
+  it.each([
+    // [table, t0, t1, frames that start in [t0, t1)]
+    ['30 fps, 2 s from a frame start', thirty, 1, 3, 60],
+    ['30 fps, ends read to the microsecond', thirty, 1.033333, 3.033333, 60],
+    ['29.97, frames 1861 to 1920', ntsc, 62.095367, 64.097367, 60],
+    ['vfr, across the long gap', vfr, 0, 15100 / 90000, 4],
+    ['an empty stretch', thirty, 2, 2, 0],
+    ['past the end', thirty, 9.9, 20, 3],
+  ] as const)('framesIn: %s', (_name, t, t0, t1, frames) => {
+    expect(t.framesIn(t0, t1)).toBe(frames);
+  });
+
   it('keeps 8 bytes a frame', () => {
     expect(ntsc60.byteLength).toBe(7200 * 8);
   });

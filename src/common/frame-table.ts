@@ -100,9 +100,19 @@ export class FrameTable {
     return this.start(frame) + this.length(frame) / 4;
   }
 
+  /** How many frames start in [t0, t1): the frames a stretch of those times holds. */
+  framesIn(t0: number, t1: number): number {
+    return Math.max(0, this.firstStartFrom(t1) - this.firstStartFrom(t0));
+  }
+
   /** Bytes the table holds. */
   get byteLength(): number {
     return this.ticks.byteLength;
+  }
+
+  /** The index of the first start at or after `t` (a start within the tolerance counts), up to `count`. */
+  private firstStartFrom(t: number): number {
+    return Math.min(this.firstStartAfter(t - SAME_FRAME_TIME), this.count);
   }
 
   /** The index of the first start strictly after `t`, or `count` + 1 when `t` lies at or past the end. */

@@ -77,6 +77,27 @@ describe('the timeline mirror', () => {
     expect(said).toEqual(['Atividade Montar adicionada']);
   });
 
+  it('after an edit of one list, makes again only that list, and says the edit and its undoing', async () => {
+    const pegar = record('Pegar peça', [[10, 12]]);
+    const montar = record('Montar', [[20, 25]]);
+    const { study, said, element, settle } = mirrorOf([pegar, montar]);
+    const lists = () => Array.from(element.querySelectorAll<HTMLElement>('[role="listbox"]'));
+    const untouched = lists()[0].querySelector('[role="option"]');
+    study.editSegments({ segments: montar.temporalSegments, selected: -1 }, { kind: 'add', segment: { t0: 30, t1: 32, selected: false } });
+    await settle();
+    expect(said).toEqual(['Segmento 2 de Montar adicionado: 00:00:30 a 00:00:32']);
+    expect(lists()[1].getAttribute('aria-label')).toBe('Montar, 2 segmentos, 3,50 s em média');
+    expect(lists()[1].querySelectorAll('[role="option"]').length).toBe(2);
+    expect(lists()[0].querySelector('[role="option"]')).toBe(untouched);
+    study.undo();
+    await settle();
+    expect(said.at(-1)).toBe('Desfeito. Atividade 1 de 2: Pegar peça, 1 segmento, 2,00 s em média');
+    expect(lists()[1].getAttribute('aria-label')).toBe('Montar, 1 segmento, 5,00 s em média');
+    expect(Array.from(lists()[1].querySelectorAll('[role="option"]')).map((o) => o.textContent)).toEqual([
+      'Segmento 1: início 20 segundos, fim 25 segundos, duração 5 segundos',
+    ]);
+  });
+
   it('a study without activities leaves the timeline itself in the Tab order', () => {
     const { element } = mirrorOf([]);
     const group = element.querySelector<HTMLElement>('[role="group"]')!;

@@ -247,7 +247,7 @@ export class VideoMakerComponent implements OnInit, AfterViewInit {
   /** The study's figures over the activities as the tracks hold them; changed ratings and allowances are one step of the study. */
   openStudyStatistics(): void {
     const activities = (this.tracks?.toArray() ?? []).map((t) => ({ record: t.operation, color: t.surface.sliderColor }));
-    this.statisticsDialog.open(activities, this.projectName).subscribe((changes) => applyFactorChanges(this.study, changes));
+    this.statisticsDialog.open(activities, this.projectName, this.frames.table).subscribe((changes) => applyFactorChanges(this.study, changes));
   }
 
   goToServerConfig(): void {
