@@ -8,6 +8,7 @@
 //
 //   npm run bench:project            (builds the host first)
 //   node bench/project-files.bench.mjs [--video-mib 50,500,2000] [--rounds N]
+import { spawnSync } from 'node:child_process';
 import { createHash, randomFillSync } from 'node:crypto';
 import { closeSync, createReadStream, fsyncSync, mkdirSync, mkdtempSync, openSync, readdirSync, readSync, rmSync, statSync, writeSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
@@ -47,6 +48,8 @@ async function main() {
       await runChild(fileURLToPath(import.meta.url), 'save', [dir]);
       const run = new BenchRun(`Project save and open, ${videoMiB} MiB video`, { rounds });
       const child = (name) => async (round) => {
+        // Each case starts on a quiet disk: what the one before it left to write back is written first, untimed.
+        spawnSync('sync');
         const { ms, 'peak MiB': peak } = await runChild(fileURLToPath(import.meta.url), name, [dir, round === 0 ? 'check' : '']);
         return { ms, 'peak MiB': peak };
       };

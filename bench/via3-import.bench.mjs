@@ -6,6 +6,7 @@
 //
 //   npm run bench:via3               (builds the host first)
 //   node bench/via3-import.bench.mjs [--video-mib N] [--rounds N]
+import { spawnSync } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
 import { closeSync, mkdtempSync, openSync, readSync, rmSync, statSync, writeSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
@@ -39,6 +40,8 @@ async function main() {
     const run = new BenchRun(`VIA 3 import, ${videoMiB} MiB video`, { rounds: roundsFor(5) });
     for (const name of ['open', 'floor']) {
       run.case(name, async () => {
+        // Each case starts on a quiet disk: what the one before it left to write back is written first, untimed.
+        spawnSync('sync');
         const { ms, 'peak MiB': peak, videoBytes } = await runChild(fileURLToPath(import.meta.url), name, [dir]);
         if (videoBytes !== videoMiB * MiB) throw new Error(`${name}: the video has ${videoBytes} bytes`);
         return { ms, 'peak MiB': peak };
