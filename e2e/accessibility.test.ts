@@ -132,10 +132,13 @@ test('the editor with a study, and every dialog it opens', async ({ page, browse
   await expectAccessible(page, 'the success message');
   await editor.answer('Ok');
 
-  // An unsaved change, journalled, is offered back to the next window that signs in.
+  // An unsaved change, journalled, is offered back to the next window that signs in once this one has gone
+  // (a window that is still open keeps its journal its own).
   await editor.markAt(10);
   await expect(editor.unsavedMark).toBeVisible();
   await expect.poll(() => existsSync(path.join(session.host.userDataPath, 'mirvela-journal.json'))).toBe(true);
+  await page.close();
+  await expect.poll(() => session.host.host.server.progress.clientCount).toBe(0);
   const other = await browser.newContext({ bypassCSP: true });
   try {
     const second = await other.newPage();

@@ -56,11 +56,11 @@ class Editor extends EditorHarness {
     await this.root.locator('.player-row').click({ position: { x: 5, y: 5 } });
   }
 
-  /** Saves the project into a fresh folder and reads back the starts of each activity's segments, in track order. */
+  /** Saves the project as a new file in a fresh folder and reads back the starts of each activity's segments, in track order. */
   async savedSegmentStarts(): Promise<number[][]> {
     const folder = mkdtempSync(path.join(work, 'saved-'));
     this.host.answerDialog(folder);
-    await this.root.locator('.save-project').click();
+    await this.root.locator('.save-project-as').click();
     await this.expectMessage('Projeto Salvo com Sucesso');
     const [file] = readdirSync(folder);
     const header = readFileSync(path.join(folder, file), 'utf8').split('\n', 1)[0];
@@ -196,6 +196,8 @@ test.describe('sending a study to the reference study server', () => {
     expect(session.server.videos).toHaveLength(2);
     expect(session.server.videos[1].fileName).toBe(one['NomeVideo']);
     expectSentWithin(4, session.server.videos[1].path);
+    // Putting the sent activity's segments in order is a change of the study, unsaved until saved.
+    await expect(editor.unsavedMark).toBeVisible();
     // The sent activity's track now lists its segments by start.
     expect(await editor.savedSegmentStarts()).toEqual([[1, 10], [5]]);
     // Each send's joined video went from the host's disk with the send.

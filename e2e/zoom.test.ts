@@ -84,6 +84,15 @@ for (const zoom of [
       await expect.poll(() => editor.colourAt(1, 7, SECONDS)).toBe('#000000');
       await shot(page, `editor-${zoom.percent}`);
 
+      // The focus shows wherever it is: on the timeline (its card ringed) and on a toolbar button.
+      await page.keyboard.press('F6');
+      await expect(editor.root.getByRole('listbox', { name: /^Montar/ })).toBeFocused();
+      await shot(page, `editor-timeline-focused-${zoom.percent}`, false);
+      await page.keyboard.press('F6');
+      await expect(editor.root.getByRole('button', { name: 'Abrir Vídeo' })).toBeFocused();
+      await shot(page, `editor-toolbar-focused-${zoom.percent}`, false);
+      await page.keyboard.press('F6');
+
       await page.keyboard.press('O');
       await expect(editor.form.locator('input[name="title"]')).toHaveValue('Montar');
       await expectNoSidewaysOverflow(page);

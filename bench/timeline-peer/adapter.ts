@@ -47,7 +47,13 @@ export function createAdapter(follow: 'page' | 'scroll') {
   let zoom: ZoomSurface;
   let ruler: RulerSurface;
   const tracks: TrackSurface[] = [];
-  const noDialogs = { confirm: async () => false, editActivity: () => undefined, removeActivity: () => undefined };
+  const noDialogs = {
+    confirm: async () => false,
+    editActivity: () => undefined,
+    removeActivity: () => undefined,
+    editSegmentTimes: async () => undefined,
+    openSegmentMenu: () => undefined,
+  };
 
   const showWindow = (minT: number, maxT: number) => {
     Object.assign(zoom.currentTimeWindow, completeWindow(minT, maxT));

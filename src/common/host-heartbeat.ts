@@ -1,5 +1,5 @@
 /** Time between the answer to one heartbeat and the next heartbeat. */
-export const HEARTBEAT_INTERVAL_MS = 1000;
+export const HEARTBEAT_INTERVAL_MS = 500;
 
 /**
  * Watches that the host still runs: one heartbeat at a time, the next a while after the last answered.

@@ -55,8 +55,10 @@ export class AppMainWindow {
     window.setMenuBarVisibility(false);
     window.onClosed(() => {
       if (this.appMainWindow === window) this.appMainWindow = null;
-      // The page that held these videos is gone.
-      void this.services.videos.releaseOwner(window);
+      // The pages that held these videos and journals are gone; the journals stay on disk for the next start.
+      const owners = this.services.pages.forget(window);
+      this.services.journals.release(owners);
+      void this.services.videos.releaseWhere((owner) => owner === window || (owners as object[]).includes(owner));
     });
     window.onceShown(() => window.maximize());
     if (this.isDevMode) {

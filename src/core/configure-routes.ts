@@ -20,7 +20,9 @@ export function configureRoutes(
     const worker = route.execute(mainWindow, services);
     const bound: IpcHandler = worker.handle.bind(worker);
     // Tracked, so that a stopping host can give up its requests and wait for their cleanup.
-    const handler: IpcHandler = (context, ...args) => requests.serve(context, (c) => bound(c, ...args));
+    // Each request names who asked: the page load the carrier saw, in this window.
+    const handler: IpcHandler = (context, ...args) =>
+      requests.serve(context, (c) => bound({ ...c, owner: services.pages.of(mainWindow, c.page ?? null) }, ...args));
     if (route.type === 'handle') {
       registry.handle(route.channel, handler);
     } else {

@@ -1,7 +1,9 @@
 import * as os from 'node:os';
 import type { HostServices } from '../ipc-workers/host-services';
 import { removeHostLeftovers } from '../ipc-workers/utils/host-leftovers';
-import { StudyJournal } from '../ipc-workers/utils/journal/study-journal';
+import { StudyJournals } from '../ipc-workers/utils/journal/study-journals';
+import { PageOwners } from '../ipc-workers/utils/page-owners';
+import { StudyFiles } from '../ipc-workers/utils/project-file/study-files';
 import { SiblingLedger } from '../ipc-workers/utils/sibling-ledger';
 import { VideoStore } from '../ipc-workers/utils/video-store/video-store';
 
@@ -16,6 +18,8 @@ export interface ComposedServices {
 
 export interface ServiceOptions {
   userDataPath: string;
+  /** Whether the carrier still has the page load of that id; a carrier that tells none apart gives none. */
+  pageIsLive?: (page: string) => boolean;
   tempRoot?: string;
   log?: (line: string) => void;
 }
@@ -25,9 +29,10 @@ export function composeHostServices(options: ServiceOptions): ComposedServices {
   const log = options.log ?? ((line: string) => console.log(line));
   const ledger = new SiblingLedger(options.userDataPath);
   const videos = new VideoStore(tempRoot);
-  const journal = new StudyJournal(options.userDataPath, ledger);
+  const pages = new PageOwners(options.pageIsLive);
+  const journals = new StudyJournals(options.userDataPath, ledger, (owner) => pages.isLive(owner));
   return {
-    services: { videos, journal, ledger },
+    services: { videos, journals, ledger, pages, studyFiles: new StudyFiles() },
     removeLeftovers: () => removeHostLeftovers(ledger, tempRoot, log),
     close: () => videos.close(),
   };

@@ -11,6 +11,11 @@ export abstract class AbstractIpcListener<R extends HostRequestName = HostReques
 
   abstract handle(context: RequestContext, ...args: unknown[]): Promise<AnswerOf<R>>;
 
+  /** Who a request came from: its videos and its journal are this owner's. */
+  protected ownerOf(context: RequestContext | undefined): object {
+    return context?.owner ?? this.mainWindow;
+  }
+
   sendToWebContents(channel: string, ...args: unknown[]): void {
     this.mainWindow.send(channel, ...args);
   }

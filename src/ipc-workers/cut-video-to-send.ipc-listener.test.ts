@@ -24,8 +24,26 @@ const CONTEXT = { channel: 'cut-video' };
 const CUT = 'Criando Segmentos Temporais:<br>';
 const MERGE = 'Processando Vídeo:<br>';
 const DONE = 'Concatenando Segmentos:<br>';
-/** ffprobe's answer for a video long enough for every recorded run. */
-const PROBED = JSON.stringify({ streams: [{ codec_type: 'video', avg_frame_rate: '30/1' }], format: { duration: '1000.000000' } });
+/** ffprobe's answer for a silent 200 s video at 30 fps, long enough for every recorded run. */
+const PROBED = JSON.stringify({
+  format: { format_name: 'mov,mp4,m4a,3gp,3g2,mj2', duration: '200.000000' },
+  streams: [{ index: 0, codec_type: 'video', codec_name: 'h264', time_base: '1/15360' }],
+  packets: Array.from({ length: 6000 }, (_, i) => ({ stream_index: 0, pts: i * 512, dts: i * 512, duration: 512, flags: i % 30 ? '__' : 'K_', pos: 0, size: 1 })),
+});
+
+/** The frames a stretch command keeps, from its trim of the recorded 30 fps video. */
+function framesOfCut(args: readonly string[]): number {
+  const trim = /trim=start_pts=(\d+):end_pts=(\d+)/.exec(args.join(' '));
+  return trim ? (Number(trim[2]) - Number(trim[1])) / 512 : 0;
+}
+
+/** The part a stretch command writes. */
+const partOf = (args: readonly string[]) => args[args.indexOf('mp4') + 1];
+/** Commands that cut one stretch: they read the source and keep its frames by their timestamps. */
+const stretchCommands = <T extends { args: readonly string[] }>(commands: T[]) =>
+  commands.filter(({ args }) => args.some((arg) => arg.startsWith('[0:v:0]trim=')));
+/** The command that joins the stretches onto standard output. */
+const joinCommand = <T extends { args: readonly string[] }>(commands: T[]) => commands.find(({ args }) => args.at(-1) === 'pipe:1');
 
 /**
  * 12 s at 30 fps whose every frame shows its own number: the top half's grey
@@ -180,9 +198,9 @@ describe('CutVideoToSendIpcListener', () => {
       expect(await frameNumbers(file)).toEqual([...frames(15, 45), ...frames(120, 30), ...frames(66, 39)]);
       const info = await probe(file);
       expect(info.videoStart).toBe(0);
-      expect(Math.abs(info.videoDuration - 3.8)).toBeLessThan(0.05 * 3);
-      expect(Math.abs(info.duration - 3.8)).toBeLessThan(0.05 * 3);
-      expect(Math.abs(info.audioDuration - info.videoDuration)).toBeLessThan(0.05);
+      // 45 + 30 + 39 frames, back to back, no frame twice; the sound as long within one packet.
+      expect(info.videoDuration).toBeCloseTo(114 / FPS, 6);
+      expect(Math.abs(info.audioDuration - info.videoDuration)).toBeLessThanOrEqual(1024 / 44100 + 1e-6);
       // Tones of the source at 1 s, 4 s and 3 s.
       const tones = await toneStarts(file);
       expect(tones).toHaveLength(3);
@@ -196,27 +214,31 @@ describe('CutVideoToSendIpcListener', () => {
       const lastCut = labels.lastIndexOf(CUT);
       expect(labels.slice(0, lastCut + 1).every((label) => label === CUT)).toBe(true);
       expect(labels.slice(lastCut + 1, -1).every((label) => label === MERGE)).toBe(true);
-      expect(progress[lastCut][0]).toBeGreaterThan(95);
+      expect(progress[lastCut][0]).toBe(100);
       for (const [value, label] of progress) {
         if (label === MERGE) expect(value >= 0 && value < 100).toBe(true);
       }
 
       expect(lines[0]).toBe('-threads 2');
-      expect(commands).toHaveLength(5);
       expect(commands[0].program).toBe(FFPROBE);
       // FFmpeg reads the video where it lies: no copy of it is written.
       expect(commands[0].args.at(-1)).toBe(source);
-      for (const { args } of commands.slice(1, 4)) expect(args[args.indexOf('-i') + 1]).toBe(source);
-      for (const { program, args } of commands.slice(1)) {
+      const cuts = stretchCommands(commands);
+      expect(cuts).toHaveLength(3);
+      for (const { args } of cuts) expect(args[args.indexOf('-i') + 1]).toBe(source);
+      const join = joinCommand(commands)!;
+      for (const { program, args } of [...cuts, join]) {
         expect(program).toBe(FFMPEG);
-        expect(args.join(' ')).toContain(`-movflags ${MOVFLAGS} -threads 2`);
+        expect(args[args.indexOf('-threads') + 1]).toBe('2');
       }
+      expect(join.args.join(' ')).toContain(`-movflags ${MOVFLAGS} -threads 2`);
       const removed = lines.filter((line) => line.startsWith('Removing: ')).map((line) => line.slice('Removing: '.length));
-      expect(removed.map((p) => path.basename(p))).toEqual(
+      const parts = removed.filter((p) => /^mirvela-part-\d+-\d+\.mp4$/.test(path.basename(p)));
+      expect(parts.map((p) => path.basename(p))).toEqual(
         [0, 1, 2].map((i) => expect.stringMatching(new RegExp(`^mirvela-part-${i}-\\d+\\.mp4$`))),
       );
-      const ms = /^mirvela-part-0-(\d+)\.mp4$/.exec(path.basename(removed[0]))![1];
-      expect(removed.every((p) => p.includes(`-${ms}.mp4`) && path.dirname(path.dirname(p)) === tempRoot)).toBe(true);
+      const ms = /^mirvela-part-0-(\d+)\.mp4$/.exec(path.basename(parts[0]))![1];
+      expect(removed.every((p) => p.includes(`-${ms}.`) && path.dirname(path.dirname(p)) === tempRoot)).toBe(true);
       await expectTempRootEmpty();
     });
 
@@ -227,10 +249,8 @@ describe('CutVideoToSendIpcListener', () => {
 
       expect(await frameNumbers(file)).toEqual(order.flatMap((second) => frames(second * FPS + 15, 9)));
       const info = await probe(file);
-      const sum = times.reduce((total, { t0, t1 }) => total + (t1 - t0), 0);
-      expect(Math.abs(info.videoDuration - sum)).toBeLessThan(0.05 * times.length);
-      expect(Math.abs(info.duration - sum)).toBeLessThan(0.05 * times.length);
-      expect(commands.map(({ args }) => args.at(-1)!).slice(1, 13).map((p) => path.basename(p))).toEqual(
+      expect(info.videoDuration).toBeCloseTo((12 * 9) / FPS, 6);
+      expect(stretchCommands(commands).map(({ args }) => path.basename(partOf(args)))).toEqual(
         order.map((_, i) => expect.stringMatching(new RegExp(`^mirvela-part-${i}-\\d+\\.mp4$`))),
       );
       await expectTempRootEmpty();
@@ -393,27 +413,34 @@ describe('CutVideoToSendIpcListener', () => {
   });
 
   describe('progress from recorded FFmpeg reports', () => {
-    /** Plays recorded stderr lines instead of running FFmpeg; each command gets its own list. */
+    /** The recorded runs stand for a source that is not on disk: their result is not checked against it. */
+    const unchecked = { verifier: () => ({ fault: async () => null }) };
+
+    /**
+     * Plays recorded stderr lines instead of running FFmpeg; each command gets
+     * its own list, and a stretch command ends with the count of its frames.
+     */
     function replay(scripts: string[][], output = Buffer.from('joined')): RunFfmpeg {
       return (program, args, options) => {
         commands.push({ program, args });
         if (program === FFPROBE) return { done: Promise.resolve(Buffer.from(PROBED)), kill: () => undefined };
         const script = scripts.shift() ?? [];
         script.forEach((line) => options?.onStderrLine?.(line));
+        if (stretchCommands([{ args }]).length > 0) options?.onStderrLine?.(`frame=${framesOfCut(args)}`);
         if (options?.stdoutFile) writeFileSync(options.stdoutFile, output);
         return { done: Promise.resolve(Buffer.alloc(0)), kill: () => undefined };
       };
     }
 
-    it('follows the three-stretch example to the closing message', async () => {
+    it('follows the three-stretch example to the closing message, each stretch by the frames it has made', async () => {
+      // 45, 30 and 39 frames.
       const cutter = worker({
-        fileSize: async () => 1000,
+        ...unchecked,
         run: replay([
-          ['  Duration: 00:00:12.00, start: 0.000000, bitrate: 60 kb/s', 'out_time=N/A', 'out_time=00:00:00.750000', 'progress=continue'],
-          ['out_time=-00:00:00.023220', 'out_time=00:00:00.500000', 'out_time=garbage'],
-          ['out_time=00:00:01.299000', 'progress=end'],
-          ['  Duration: 00:00:03.80, start: -0.023220, bitrate: N/A', 'total_size=N/A', 'out_time=-00:00:00.023220',
-            'total_size=1500', 'out_time=00:00:01.900000', 'total_size=3000', 'total_size=3100', 'progress=end'],
+          ['frame=0', 'out_time=N/A', 'frame=22', 'progress=continue'],
+          ['frame=15', 'out_time=garbage'],
+          [],
+          ['  Duration: 00:00:03.80, start: -0.023220, bitrate: N/A', 'out_time=-00:00:00.023220', 'out_time=00:00:01.900000', 'progress=end'],
         ]),
       });
       const answer = await cutter.handle(CONTEXT, video, [{ t0: 0.5, t1: 2 }, { t0: 4, t1: 5 }, { t0: 2.2, t1: 3.5 }]);
@@ -421,54 +448,58 @@ describe('CutVideoToSendIpcListener', () => {
       expect(await readFile(await joinedFile(answer), 'utf8')).toBe('joined');
       const expected: Array<[number, string]> = [
         [0.01, CUT],
-        [((0.5 + 0.01 + 0.01) * 100) / 3, CUT],
-        [((0.5 + 0.5 + 0.01) * 100) / 3, CUT],
-        [((0.5 + 0.5 + 1) * 100) / 3, CUT],
+        [((0 + 0.01 + 0.01) * 100) / 3, CUT],
+        [((22 / 45 + 0.01 + 0.01) * 100) / 3, CUT],
+        [((1 + 0.01 + 0.01) * 100) / 3, CUT],
+        [((1 + 0.5 + 0.01) * 100) / 3, CUT],
+        [((1 + 1 + 0.01) * 100) / 3, CUT],
+        [((1 + 1 + 1) * 100) / 3, CUT],
         [50, MERGE],
         [100, DONE],
       ];
       const progress = window.progress();
       expect(progress.map(([, label]) => label)).toEqual(expected.map(([, label]) => label));
       progress.forEach(([value], i) => expect(value).toBeCloseTo(expected[i][0], 10));
-      expect(progress[1][0]).toBeCloseTo(17.3333, 4);
     });
 
-    it('cuts 75.5 s to 165.75 s as 00:01:15.500 for 00:01:30.250, a mark of one minute being 60 / 90.25', async () => {
-      const cutter = worker({ fileSize: async () => 1000, run: replay([['out_time=00:01:00.00']]) });
+    it('cuts 75.5 s to 165.75 s as the frames shown from 00:01:15.500 for 00:01:30.250, half of them being half done', async () => {
+      const cutter = worker({ ...unchecked, run: replay([['frame=1354']]) });
       await cutter.handle(CONTEXT, video, [{ t0: 75.5, t1: 165.75 }]);
-      const cut = commands[1].args;
-      expect(cut[cut.indexOf('-ss') + 1]).toBe('00:01:15.500');
-      expect(cut[cut.indexOf('-t') + 1]).toBe('00:01:30.250');
-      expect(window.progress()[1][0]).toBeCloseTo((60 / 90.25) * 100, 10);
+      const [cut] = stretchCommands(commands);
+      // Frames 2265 (75.5 s) to 4972 (165.733 s) of 512 ticks each.
+      expect(cut.args.join(' ')).toContain('trim=start_pts=1159680:end_pts=2546176,');
+      expect(framesOfCut(cut.args)).toBe(2708);
+      expect(window.progress()[1][0]).toBeCloseTo(50, 10);
     });
 
-    it('measures the join by what it has written, not by time marks that stand still', async () => {
-      // Recorded from a 9.75 s join: with the timestamps kept, the marks count from the first report, near the end.
+    it('measures the join by its time marks against the joined frames\' length, never sending 100 before the end', async () => {
+      // 98 + 97 + 98 frames: 293 / 30 s.
       const cutter = worker({
-        fileSize: async () => 1000,
+        ...unchecked,
         run: replay([[], [], [], [
           '  Duration: 00:00:09.75, start: -0.023220, bitrate: N/A',
-          'total_size=0', 'out_time=00:00:00.000000', 'progress=continue',
-          'total_size=1560', 'out_time=00:00:00.080000', 'progress=continue',
-          'total_size=2410', 'out_time=00:00:00.084000', 'progress=continue',
-          'total_size=3005', 'out_time=00:00:00.090716', 'progress=end',
+          'out_time=00:00:00.000000', 'progress=continue',
+          'out_time=00:00:04.883333', 'progress=continue',
+          'out_time=00:00:09.766667', 'progress=end',
         ]]),
       });
       await cutter.handle(CONTEXT, video, [{ t0: 0, t1: 3.25 }, { t0: 3.25, t1: 6.5 }, { t0: 6.5, t1: 9.75 }]);
-      const progress = window.progress();
-      expect(progress.filter(([, label]) => label === MERGE)).toEqual([[0, MERGE], [52, MERGE], [(2410 * 100) / 3000, MERGE]]);
-      expect(progress.at(-1)).toEqual([100, DONE]);
+      const merge = window.progress().filter(([, label]) => label === MERGE).map(([value]) => value);
+      expect(merge).toHaveLength(2);
+      expect(merge[0]).toBe(0);
+      expect(merge[1]).toBeCloseTo((4.883333 * 100 * 30) / 293, 6);
+      expect(window.progress().at(-1)).toEqual([100, DONE]);
     });
 
     it('logs a removal that fails because the part is already gone, and still answers', async () => {
       let part = '';
+      const recorded = replay([]);
       const cutter = worker({
-        fileSize: async () => 1000,
+        ...unchecked,
         run: (program, args, options) => {
-          if (program === FFPROBE) return { done: Promise.resolve(Buffer.from(PROBED)), kill: () => undefined };
           // The recorded run makes no part: its removal fails.
-          if (!part) part = args.at(-1)!;
-          return replay([[]])(program, args, options);
+          if (!part && stretchCommands([{ args }]).length > 0) part = partOf(args);
+          return recorded(program, args, options);
         },
       });
       const answer = await cutter.handle(CONTEXT, video, [{ t0: 0, t1: 1 }]);
@@ -481,34 +512,31 @@ describe('CutVideoToSendIpcListener', () => {
     });
 
     it('fails with the join and sends nothing after it', async () => {
+      const recorded = replay([]);
       const cutter = worker({
-        fileSize: async () => 1000,
+        ...unchecked,
         run: (program, args, options) => {
+          if (args.at(-1) !== 'pipe:1') return recorded(program, args, options);
           commands.push({ program, args });
-          if (program === FFPROBE) return { done: Promise.resolve(Buffer.from(PROBED)), kill: () => undefined };
-          if (args.at(-1) !== 'pipe:1') return { done: Promise.resolve(Buffer.alloc(0)), kill: () => undefined };
           options?.onStderrLine?.('  Duration: 00:00:01.00, start: 0.000000, bitrate: N/A');
-          options?.onStderrLine?.('total_size=250');
+          options?.onStderrLine?.('out_time=00:00:00.250000');
           return { done: Promise.reject(new Error('ffmpeg failed (exit code 1): join')), kill: () => undefined };
         },
       });
       await expect(cutter.handle(CONTEXT, video, [{ t0: 0, t1: 1 }])).rejects.toThrow('ffmpeg failed (exit code 1): join');
-      expect(window.progress()).toEqual([[0.01, CUT], [25, MERGE]]);
+      expect(window.progress()).toEqual([[0.01, CUT], [100, CUT], [25, MERGE]]);
       await expectTempRootEmpty();
       await expectNoJoinedFiles();
     });
-  });
 
-  it.each([1, 4, 5, 8, 12, 16].map((cores) => [cores, Math.ceil(cores / 4)]))(
-    'with %s cores runs both commands with %s threads',
-    async (cores, threads) => {
-      const replayRun: RunFfmpeg = (program, args) => {
-        commands.push({ program, args });
-        return { done: Promise.resolve(Buffer.from(program === FFPROBE ? PROBED : 'x')), kill: () => undefined };
-      };
-      await worker({ cores: () => cores, run: replayRun, fileSize: async () => 1000 }).handle(CONTEXT, video, [{ t0: 0, t1: 1 }]);
-      expect(lines[0]).toBe(`-threads ${threads}`);
-      expect(commands.slice(1).map(({ args }) => args[args.indexOf('-threads') + 1])).toEqual([String(threads), String(threads)]);
-    },
-  );
+    it.each([1, 4, 5, 8, 12, 16].map((cores) => [cores, Math.ceil(cores / 4)]))(
+      'with %s cores runs both commands with %s threads',
+      async (cores, threads) => {
+        await worker({ ...unchecked, cores: () => cores, run: replay([]) }).handle(CONTEXT, video, [{ t0: 0, t1: 1 }]);
+        expect(lines[0]).toBe(`-threads ${threads}`);
+        const ran = [...stretchCommands(commands), joinCommand(commands)!];
+        expect(ran.map(({ args }) => args[args.indexOf('-threads') + 1])).toEqual([String(threads), String(threads)]);
+      },
+    );
+  });
 });

@@ -1,24 +1,34 @@
-import { stat } from 'node:fs/promises';
 import * as os from 'node:os';
-import { PROGRESS_CHANNEL, type JoinedVideo } from '../common/host-api';
+import { PROGRESS_CHANNEL, type JoinedVideo, type TimeRange } from '../common/host-api';
+import { CUT_NOT_EXACT } from '../common/cut-failure';
 import type { IpcRoute } from './ipc-route';
 import { AbstractIpcListener } from './abstract-ipc-listener';
 import type { HostWindow, RequestContext } from './host-window';
-import { fitStretches, readCutRequest, type CutStretch } from './utils/ffmpeg/cut-request';
+import { planStretches, shownEnd, shownFrames } from './utils/cut/cut-plan';
+import { CutVerifier } from './utils/cut/cut-verifier';
+import type { CutJob, CutResult, Cutter } from './utils/cut/cutter';
+import { ReencodeCutter } from './utils/cut/reencode-cutter';
+import { parseSourceProbe, sourceProbeArgs, type SourceFacts, type VideoStreamFacts } from './utils/cut/source-facts';
+import { fitStretches, readCutRequest } from './utils/ffmpeg/cut-request';
 import { CutTempFiles } from './utils/ffmpeg/cut-temp-files';
-import { concatList, cutArgs, joinArgs } from './utils/ffmpeg/ffmpeg-commands';
-import { parseOutputSize, parseProgressMark } from './utils/ffmpeg/ffmpeg-output';
-import { FfmpegPathUtil, type FfmpegPrograms } from './utils/ffmpeg/ffmpeg-path.util';
-import { runFfmpeg, type FfmpegRunOptions, type RunFfmpeg } from './utils/ffmpeg/ffmpeg-process';
-import { mergePercent, SegmentProgress, INITIAL_FRACTION } from './utils/ffmpeg/segment-progress';
+import { FfmpegPathUtil } from './utils/ffmpeg/ffmpeg-path.util';
+import { runFfmpeg, type RunFfmpeg } from './utils/ffmpeg/ffmpeg-process';
+import { FfmpegRunner } from './utils/ffmpeg/ffmpeg-runner';
+import { SegmentProgress, INITIAL_FRACTION } from './utils/ffmpeg/segment-progress';
 import { ffmpegThreadCount, hostCoreCount } from './utils/ffmpeg/thread-count';
-import { parseProbe, probeArgs, type VideoFacts } from './utils/ffmpeg/video-probe';
-import { SmartCutDeclined, SmartCutter } from './utils/smart-cut/smart-cutter';
+import { smartCutRefusal } from './utils/smart-cut/source-facts';
+import { SmartCutter } from './utils/smart-cut/smart-cutter';
 import type { VideoStore, WrittenVideoFile } from './utils/video-store/video-store';
 
 const CUT_LABEL = 'Criando Segmentos Temporais';
 const MERGE_LABEL = 'Processando Vídeo';
 const DONE_LABEL = 'Concatenando Segmentos';
+const SMART_NOT_USED = 'Smart cut not used, re-encoding every stretch: ';
+
+/** Checks a joined video against its source; answers why it is wrong, or null. */
+export interface JoinVerifier {
+  fault(job: CutJob, result: CutResult): Promise<string | null>;
+}
 
 /** What the worker takes from its surroundings; tests replace parts of it. */
 export interface CutVideoDeps {
@@ -27,7 +37,6 @@ export interface CutVideoDeps {
   cores: () => number;
   now: () => number;
   videos: VideoStore;
-  fileSize: (file: string) => Promise<number>;
   run: RunFfmpeg;
   log: (line: string) => void;
   /**
@@ -35,24 +44,15 @@ export interface CutVideoDeps {
    * every stretch is re-encoded.
    */
   smartCut: boolean;
-}
-
-/** One request's own state, so that concurrent requests never mix. */
-interface CutJob {
-  programs: FfmpegPrograms;
-  temp: CutTempFiles;
-  /** The study's video where the host keeps it: FFmpeg reads it there, no copy is made. */
-  input: string;
-  /** The joined video, a private file of the host's store, which the study-server upload reads. */
-  output: WrittenVideoFile;
-  threads: number;
-  progress: SegmentProgress;
-  signal?: AbortSignal;
+  verifier: (runner: FfmpegRunner, lanes: number) => JoinVerifier;
 }
 
 /**
  * Cuts the chosen stretches out of a video and joins them, in order, into one
- * MP4 kept in the host's store: the page names it by its id to upload it.
+ * MP4 kept in the host's store: the page names it by its id to upload it. The
+ * worker chooses how to cut and checks the result against the source: a
+ * smart cut that fails its check is cut again by re-encoding; a re-encoding
+ * that fails it fails the request, saying the video could not be cut exactly.
  */
 export class CutVideoToSendIpcListener extends AbstractIpcListener<'cutAndMergeVideoSegments'> {
   static readonly route: IpcRoute<'cutAndMergeVideoSegments'> = {
@@ -70,10 +70,10 @@ export class CutVideoToSendIpcListener extends AbstractIpcListener<'cutAndMergeV
       tempRoot: () => os.tmpdir(),
       cores: hostCoreCount,
       now: () => Date.now(),
-      fileSize: async (file) => (await stat(file)).size,
       run: runFfmpeg,
       log: (line) => console.log(line),
       smartCut: true,
+      verifier: (runner, lanes) => new CutVerifier(runner, lanes),
       ...deps,
     };
   }
@@ -87,72 +87,116 @@ export class CutVideoToSendIpcListener extends AbstractIpcListener<'cutAndMergeV
     log(`-threads ${threads}`);
 
     const { videos } = this.deps;
-    const video = videos.lookup(request.videoId, this.mainWindow);
+    const video = videos.lookup(request.videoId, this.ownerOf(context));
     await videos.checkUnchanged(video);
 
     const temp = await CutTempFiles.create(this.deps.tempRoot(), this.deps.now());
-    const progress = new SegmentProgress(request.ranges.length);
     let output: WrittenVideoFile | null = null;
 
     try {
-      output = await videos.beginWritten(this.mainWindow);
+      output = await videos.beginWritten(this.ownerOf(context));
       this.sendProgress(INITIAL_FRACTION, CUT_LABEL, signal);
-      const job: CutJob = { programs: await this.deps.paths.locate(), temp, input: video.path, output, threads, progress, signal };
-      const copied = this.deps.smartCut && (await this.smartCut(job, request.ranges));
-      if (!copied) {
-        const stretches = fitStretches(request.ranges, await this.probe(job));
-        const parts: Array<{ path: string; bytes: number }> = [];
-        for (const [index, stretch] of stretches.entries()) {
-          parts.push(await this.cut(job, index, stretch));
-        }
-        await this.join(job, parts, stretches);
-      }
+      const runner = new FfmpegRunner(await this.deps.paths.locate(), this.deps.run, signal);
+      const facts = await this.probe(runner, video.path);
+      const job = this.plan(facts, request.ranges, { source: video.path, output: output.path, temp, threads, runner });
+      await this.cutExactly(job, temp);
       // Read while FFmpeg ran: a video that changed meanwhile gave other stretches than the study's.
       await videos.checkUnchanged(video);
       const joined = await output.commit();
-      return await this.answer(job, { videoId: joined.id, size: joined.size });
+      return await this.answer(temp, { videoId: joined.id, size: joined.size }, signal);
     } catch (error) {
       await output?.discard();
-      return this.giveUp({ temp, signal }, error, true);
+      return this.giveUp({ temp, signal }, error);
     }
   }
 
-  private async answer(job: CutJob, joined: JoinedVideo): Promise<JoinedVideo> {
-    const removed = job.temp.removeAll(this.deps.log);
-    // A host that stops at this moment must not exit before the files are gone.
-    if (job.signal?.aborted) await removed;
-    job.progress.clear();
-    this.sendProgress(100, DONE_LABEL, job.signal);
-    return joined;
+  /** The source's streams and packets; a file without pictures cannot be cut. */
+  private async probe(runner: FfmpegRunner, source: string): Promise<SourceFacts & { video: VideoStreamFacts }> {
+    const facts = parseSourceProbe((await runner.ffprobe(sourceProbeArgs(source))).toString('utf8'));
+    if (!facts.video || facts.video.packets.length === 0 || !(facts.video.timeBase > 0)) {
+      throw new Error('cut-video: the file has no video that can be cut');
+    }
+    return facts as SourceFacts & { video: VideoStreamFacts };
+  }
+
+  /** Which frames each stretch holds, by the one rule both ways of cutting follow. */
+  private plan(
+    facts: SourceFacts & { video: VideoStreamFacts },
+    ranges: readonly TimeRange[],
+    where: { source: string; output: string; temp: CutTempFiles; threads: number; runner: FfmpegRunner },
+  ): CutJob {
+    const frames = shownFrames(facts.video.packets);
+    // The frames' own end, not the header's: a stretch past the last frame would hold nothing.
+    const stretches = fitStretches(ranges, { duration: shownEnd(frames, facts.video.timeBase) });
+    const planned = planStretches(frames, facts.video.timeBase, stretches);
+    const { temp } = where;
+    const progress = new SegmentProgress(ranges.length);
+    return {
+      source: where.source,
+      output: where.output,
+      facts,
+      frames,
+      stretches: planned,
+      files: {
+        part: (stretch) => temp.partPath(stretch),
+        piece: (stretch, piece, extension) => temp.piecePath(stretch, piece, extension),
+        sound: (which, extension) => temp.soundPath(which, extension),
+        list: (which) => temp.listPath(which),
+      },
+      threads: where.threads,
+      runner: where.runner,
+      onCutProgress: (index, done, total) => this.sendProgress(progress.mark(index, done, total), CUT_LABEL, where.runner.signal),
+      onJoinProgress: (percent) => this.sendProgress(percent, MERGE_LABEL, where.runner.signal),
+    };
   }
 
   /**
-   * Cuts by copying the source's own frames where it can. Answers false, after
-   * one line saying why, when the source is of another kind or the result
-   * fails its checks; the request is then cut by re-encoding, from fresh progress.
+   * The smart cut where the source allows it, checked; else, or when it fails,
+   * the re-encoding, checked too. Only a result that passes is kept.
    */
-  private async smartCut(job: CutJob, ranges: Parameters<SmartCutter['cut']>[0]['ranges']): Promise<boolean> {
-    const { temp, signal } = job;
-    const cutter = new SmartCutter({ programs: job.programs, run: this.deps.run });
-    try {
-      const result = await cutter.cut({
-        source: job.input,
-        output: job.output.path,
-        ranges,
-        files: { piece: (stretch, piece) => temp.piecePath(stretch, piece), sound: (which) => temp.soundPath(which) },
-        threads: job.threads,
-        signal,
-        onCutProgress: (index, done, total) => this.sendProgress(job.progress.mark(index, done, total), CUT_LABEL, signal),
-        onJoinProgress: (percent) => this.sendProgress(percent, MERGE_LABEL, signal),
-      });
-      result.files.forEach((file) => temp.add(file));
-      return true;
-    } catch (error) {
-      if (!(error instanceof SmartCutDeclined) || signal?.aborted) throw error;
-      this.deps.log(`Smart cut not used, re-encoding every stretch: ${error.message}`);
-      job.progress = new SegmentProgress(ranges.length);
-      return false;
+  private async cutExactly(job: CutJob, temp: CutTempFiles): Promise<void> {
+    const refusal = this.deps.smartCut ? smartCutRefusal(job.facts) : 'turned off';
+    if (refusal === null) {
+      const why = await this.attempt(new SmartCutter(), job, temp);
+      if (why === null) return;
+      if (job.runner.signal?.aborted) throw job.runner.signal.reason;
+      this.deps.log(SMART_NOT_USED + why);
+      // The re-encoding reports its own progress from the start.
+      job = this.withFreshProgress(job);
+    } else if (this.deps.smartCut) {
+      this.deps.log(SMART_NOT_USED + refusal);
     }
+    const why = await this.attempt(new ReencodeCutter(), job, temp, false);
+    if (why !== null) throw new Error(`cut-video: the video ${CUT_NOT_EXACT}: ${why}`);
+  }
+
+  /**
+   * Cuts one way and checks the result; answers why it is not to be sent, or
+   * null. Only the smart cut declines: a fault of the re-encoding fails the request.
+   */
+  private async attempt(cutter: Cutter, job: CutJob, temp: CutTempFiles, mayDecline = true): Promise<string | null> {
+    try {
+      const result = await cutter.cut(job);
+      // Listed once made: each removal is then worth a line.
+      result.files.forEach((file) => temp.add(file));
+      return await this.deps.verifier(job.runner, job.threads).fault(job, result);
+    } catch (error) {
+      if (job.runner.signal?.aborted || !mayDecline) throw error;
+      return error instanceof Error ? error.message : String(error);
+    }
+  }
+
+  private withFreshProgress(job: CutJob): CutJob {
+    const progress = new SegmentProgress(job.stretches.length);
+    return { ...job, onCutProgress: (index, done, total) => this.sendProgress(progress.mark(index, done, total), CUT_LABEL, job.runner.signal) };
+  }
+
+  private async answer(temp: CutTempFiles, joined: JoinedVideo, signal?: AbortSignal): Promise<JoinedVideo> {
+    const removed = temp.removeAll(this.deps.log);
+    // A host that stops at this moment must not exit before the files are gone.
+    if (signal?.aborted) await removed;
+    this.sendProgress(100, DONE_LABEL, signal);
+    return joined;
   }
 
   sendProgress(value: number, label = MERGE_LABEL, signal?: AbortSignal): void {
@@ -166,70 +210,15 @@ export class CutVideoToSendIpcListener extends AbstractIpcListener<'cutAndMergeV
    * disk. A request that was given up waits for its files to go, so that a
    * stopping host leaves nothing behind.
    */
-  private async giveUp(job: Pick<CutJob, 'temp' | 'signal'>, error: unknown, logIt: boolean): Promise<never> {
+  private async giveUp(job: { temp: CutTempFiles; signal?: AbortSignal }, error: unknown): Promise<never> {
     const { log } = this.deps;
     const aborted = job.signal?.aborted ?? false;
-    if (logIt && !aborted) log(String(error instanceof Error ? error.message : error));
+    if (!aborted) log(String(error instanceof Error ? error.message : error));
     const removed = job.temp.removeAll(log);
     if (aborted) {
       await removed;
       throw job.signal!.reason;
     }
     throw error;
-  }
-
-  /** The video's length, so that no stretch is dropped or cut short without a word. */
-  private async probe(job: CutJob): Promise<VideoFacts> {
-    const output = await this.runUntilAborted(job, job.programs.ffprobe, probeArgs(job.input), { collectStdout: true });
-    return parseProbe(output.toString('utf8'));
-  }
-
-  private async cut(job: CutJob, index: number, stretch: CutStretch): Promise<{ path: string; bytes: number }> {
-    const { programs, temp, input, threads, progress, signal } = job;
-    const output = temp.partPath(index);
-    const args = cutArgs({ input, output, start: stretch.start, duration: stretch.duration, threads });
-    await this.runUntilAborted(job, programs.ffmpeg, args, {
-      onStderrLine: (line) => {
-        const mark = parseProgressMark(line);
-        if (mark !== null) this.sendProgress(progress.mark(index, mark, stretch.seconds), CUT_LABEL, signal);
-      },
-    });
-    // Listed once it is made: a removal that fails is then worth a line. The folder takes any partial part.
-    temp.add(output);
-    return { path: output, bytes: await this.deps.fileSize(output) };
-  }
-
-  /**
-   * The join copies the parts' packets, so the bytes it has written, of all
-   * the parts' bytes, are its share done. Its time marks cannot serve: with
-   * the timestamps kept, FFmpeg counts them from wherever its first report
-   * fell, which may be near the end.
-   */
-  private async join(job: CutJob, parts: Array<{ path: string; bytes: number }>, stretches: CutStretch[]): Promise<void> {
-    const list = concatList(parts.map(({ path }, i) => ({ path, duration: stretches[i].seconds })));
-    const total = parts.reduce((sum, part) => sum + part.bytes, 0);
-    await this.runUntilAborted(job, job.programs.ffmpeg, joinArgs(job.threads), {
-      stdin: list,
-      stdoutFile: job.output.path,
-      onStderrLine: (line) => {
-        const written = parseOutputSize(line);
-        const percent = written === null ? null : mergePercent(written, total);
-        if (percent !== null) this.sendProgress(percent, MERGE_LABEL, job.signal);
-      },
-    });
-  }
-
-  /** Runs one program; a request given up stops it at once. */
-  private async runUntilAborted(job: CutJob, program: string, args: string[], options: FfmpegRunOptions): Promise<Buffer> {
-    const { signal } = job;
-    signal?.throwIfAborted();
-    const run = this.deps.run(program, args, options);
-    const stop = () => run.kill();
-    signal?.addEventListener('abort', stop, { once: true });
-    try {
-      return await run.done;
-    } finally {
-      signal?.removeEventListener('abort', stop);
-    }
   }
 }

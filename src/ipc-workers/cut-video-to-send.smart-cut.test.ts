@@ -151,7 +151,9 @@ describe('CutVideoToSendIpcListener: the smart cut', () => {
     return store.lookup(answer.videoId, window).path;
   }
 
-  const copies = () => commands.filter(({ args }) => args.includes('copy') && args.includes('-frames:v'));
+  /** Copied pieces: the source's own packets, written apart, made pieces by stream copy. */
+  const isCopy = (args: readonly string[]) => args[args.indexOf('-c') + 1] === 'copy' && args.includes('mpegts');
+  const copies = () => commands.filter(({ args }) => isCopy(args));
   const declined = () => lines.filter((line) => line.startsWith(NOT_USED));
 
   beforeAll(async () => {
@@ -263,14 +265,23 @@ describe('CutVideoToSendIpcListener: the smart cut', () => {
 
   it('re-encodes the request when the joined video fails its check, and leaves no piece behind', async () => {
     const src = await source('checked.mp4');
-    // The joined video's packets are read as if one frame were missing.
-    const tampered: RunFfmpeg = (program, args, options) => {
+    // The first joined video's packets are read as if one frame were missing.
+    let tampered = false;
+    const tampering: RunFfmpeg = (program, args, options) => {
       const started = spyRun(program, args, options);
-      if (!args.includes('packet=stream_index,pts,duration')) return started;
-      return { done: started.done.then((csv) => Buffer.from(csv.toString().replace(/^0,.*\n/m, ''))), kill: started.kill };
+      if (program !== FFPROBE || !args.includes('packet=stream_index,pts,dts,duration,flags') || tampered) return started;
+      tampered = true;
+      return {
+        done: started.done.then((json) => {
+          const info = JSON.parse(json.toString()) as { packets: Array<{ stream_index: number }> };
+          info.packets.splice(info.packets.findIndex((p) => p.stream_index === 0), 1);
+          return Buffer.from(JSON.stringify(info));
+        }),
+        kill: started.kill,
+      };
     };
     const times = [{ t0: 0.5, t1: 2.5 }];
-    const file = joinedFile(await worker({ run: tampered }).handle(CONTEXT, src.id, times));
+    const file = joinedFile(await worker({ run: tampering }).handle(CONTEXT, src.id, times));
 
     expect(declined()).toEqual([`${NOT_USED}the joined video holds 59 frames, not 60`]);
     expect((await framesOf(file)).map((f) => f.number)).toEqual(expectedFrames(src.frames, times).map((f) => f.number));
@@ -282,7 +293,7 @@ describe('CutVideoToSendIpcListener: the smart cut', () => {
     const giveUp = new AbortController();
     const watched: RunFfmpeg = (program, args, options) => {
       const started = spyRun(program, args, options);
-      if (args.includes('copy') && args.includes('-frames:v')) giveUp.abort(new Error('The page went away'));
+      if (isCopy(args)) giveUp.abort(new Error('The page went away'));
       return started;
     };
     const times = Array.from({ length: 8 }, (_, i) => ({ t0: i + 0.5, t1: i + 1.7 }));

@@ -1,13 +1,13 @@
 import type { IpcRoute } from './ipc-route';
 import { AbstractIpcListener } from './abstract-ipc-listener';
-import type { HostWindow } from './host-window';
+import type { HostWindow, RequestContext } from './host-window';
 import type { JournalDeps } from './utils/journal/journal-deps';
 
-/** The study was saved, discarded, or its recovery declined: its journal goes. */
+/** The page's study was saved, discarded, or its recovery declined: its journal goes. */
 export class DropStudyJournalIpcListener extends AbstractIpcListener<'dropStudyJournal'> {
   static readonly route: IpcRoute<'dropStudyJournal'> = {
     channel: 'drop-study-journal',
-    execute: (mainWindow, { journal, videos }) => new DropStudyJournalIpcListener(mainWindow, { journal, videos }),
+    execute: (mainWindow, { journals, videos, pages }) => new DropStudyJournalIpcListener(mainWindow, { journals, videos, pages }),
     type: 'handle',
   };
 
@@ -18,8 +18,8 @@ export class DropStudyJournalIpcListener extends AbstractIpcListener<'dropStudyJ
     super(mainWindow);
   }
 
-  async handle(): Promise<boolean> {
-    await this.deps.journal.drop();
+  async handle(context: RequestContext): Promise<boolean> {
+    await this.deps.journals.heldBy(this.ownerOf(context))?.drop();
     return true;
   }
 }

@@ -1,4 +1,6 @@
-import type { StudyJournal } from './utils/journal/study-journal';
+import type { StudyJournals } from './utils/journal/study-journals';
+import type { PageOwners } from './utils/page-owners';
+import type { StudyFiles } from './utils/project-file/study-files';
 import type { SiblingLedger } from './utils/sibling-ledger';
 import type { VideoStore } from './utils/video-store/video-store';
 
@@ -10,8 +12,12 @@ import type { VideoStore } from './utils/video-store/video-store';
 export interface HostServices {
   /** The videos of the open studies. */
   readonly videos: VideoStore;
-  /** The open study's journal in the user folder. */
-  readonly journal: StudyJournal;
+  /** The journals of the open studies in the user folder, one per page that holds a study. */
+  readonly journals: StudyJournals;
+  /** Who holds a study: one page load of one window. */
+  readonly pages: PageOwners;
   /** Where saves note the hidden siblings they fill, so a killed host's can be removed. */
   readonly ledger: SiblingLedger;
+  /** The project file each open study was last saved to, for the next save to go over. */
+  readonly studyFiles: StudyFiles;
 }

@@ -34,4 +34,17 @@ export interface RequestContext {
    * settles.
    */
   readonly signal?: AbortSignal;
+  /**
+   * The page load that sent the request, where the carrier tells page loads
+   * apart (the loopback carrier: a window there is a browser window on the
+   * host's address, and a second start opens another); none under Electron,
+   * whose window shows one page at a time.
+   */
+  readonly page?: string;
+  /**
+   * Who asked, as the binding names it from the window and the page: the
+   * videos a request opens and the journal it writes are this owner's. A
+   * worker given none (a test's) takes its window.
+   */
+  readonly owner?: object;
 }

@@ -1,8 +1,9 @@
 import type { IpcRoute } from './ipc-route';
 import type { OpenedProject } from '../common/host-api';
 import { AbstractIpcListener } from './abstract-ipc-listener';
-import type { HostWindow } from './host-window';
+import type { HostWindow, RequestContext } from './host-window';
 import { chooseOnePath } from './utils/choose-one-path';
+import type { PageOwners } from './utils/page-owners';
 import type { LogLine } from './utils/project-file/mirvela-file-loader';
 import type { ProjectFileLoader } from './utils/project-file/project-file-loader';
 import { ProjectOpener } from './utils/project-file/project-opener';
@@ -12,6 +13,8 @@ export const OPEN_PROJECT_DIALOG_TITLE = 'Abrir projeto';
 
 export interface LoadProjectDeps {
   videos: VideoStore;
+  /** Who else's videos an opened project replaces (pages of the window that are gone); none: the asker's own. */
+  pages?: PageOwners;
   log?: LogLine;
 }
 
@@ -19,14 +22,16 @@ export interface LoadProjectDeps {
 export class LoadProjectIpcListener extends AbstractIpcListener<'openProjectFile'> {
   static readonly route: IpcRoute<'openProjectFile'> = {
     channel: 'load-project-file',
-    execute: (mainWindow, { videos }) => new LoadProjectIpcListener(mainWindow, { videos }),
+    execute: (mainWindow, { videos, pages }) => new LoadProjectIpcListener(mainWindow, { videos, pages }),
     type: 'handle',
   };
 
   private readonly opener: ProjectOpener;
+  private readonly pages?: PageOwners;
 
   constructor(mainWindow: HostWindow, deps: LoadProjectDeps) {
     super(mainWindow);
+    this.pages = deps.pages;
     this.opener = new ProjectOpener(deps.videos, deps.log ?? ((line: string) => console.log(line)));
   }
 
@@ -35,12 +40,13 @@ export class LoadProjectIpcListener extends AbstractIpcListener<'openProjectFile
     return this.opener.projectType;
   }
 
-  async handle(): Promise<OpenedProject> {
+  async handle(context: RequestContext): Promise<OpenedProject> {
     const projectPath = await chooseOnePath(this.mainWindow, {
       title: OPEN_PROJECT_DIALOG_TITLE,
       properties: ['openFile'],
       filters: [{ name: 'Projetos Mirvela', extensions: ['mirvela', 'json'] }],
     });
-    return this.opener.openFor(this.mainWindow, projectPath);
+    const owner = this.ownerOf(context);
+    return this.opener.openFor(this.mainWindow, projectPath, owner, this.pages?.replacedBy(owner));
   }
 }

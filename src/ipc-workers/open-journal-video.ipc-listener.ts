@@ -8,12 +8,14 @@ import { chooseOnePath } from './utils/choose-one-path';
 import type { JournalDeps } from './utils/journal/journal-deps';
 import { sameSource, stampFile, type SourceStamp } from './utils/journal/source-stamp';
 import { ProjectOpener } from './utils/project-file/project-opener';
+import { VideoKinds } from './utils/video-kinds/video-kinds';
 import { openVideoAt } from './utils/video-store/open-video';
+import { VIDEO_FILTERS } from './utils/video-kinds/video-filters';
 
 export const CHOOSE_AGAIN_DIALOG_TITLE = 'Recuperar estudo: escolha o arquivo';
 
 const FILTERS: Record<JournalSourceKind, { name: string; extensions: string[] }> = {
-  video: { name: 'Video MP4', extensions: ['mp4'] },
+  video: VIDEO_FILTERS[0],
   mirvela: { name: 'Projetos Mirvela', extensions: ['mirvela'] },
   via3: { name: 'Projetos VIA 3', extensions: ['json'] },
 };
@@ -26,22 +28,26 @@ const FILTERS: Record<JournalSourceKind, { name: string; extensions: string[] }>
 export class OpenJournalVideoIpcListener extends AbstractIpcListener<'openJournalVideo'> {
   static readonly route: IpcRoute<'openJournalVideo'> = {
     channel: 'open-journal-video',
-    execute: (mainWindow, { journal, videos }) => new OpenJournalVideoIpcListener(mainWindow, { journal, videos }),
+    execute: (mainWindow, { journals, videos, pages }) => new OpenJournalVideoIpcListener(mainWindow, { journals, videos, pages }),
     type: 'handle',
   };
 
   private readonly projects: ProjectOpener;
+  private readonly kinds: VideoKinds;
 
   constructor(
     mainWindow: HostWindow,
     private readonly deps: JournalDeps,
   ) {
     super(mainWindow);
-    this.projects = new ProjectOpener(deps.videos, (line) => console.log(line));
+    this.kinds = new VideoKinds(deps.videos);
+    this.projects = new ProjectOpener(deps.videos, (line) => console.log(line), this.kinds);
   }
 
-  async handle(_context: RequestContext, choose: unknown): Promise<OpenedVideo> {
-    const entry = await this.deps.journal.read();
+  async handle(context: RequestContext, choose: unknown): Promise<OpenedVideo> {
+    const owner = this.ownerOf(context);
+    const journal = this.deps.journals.heldBy(owner) ?? (await this.deps.journals.forRecovery(owner));
+    const entry = (await journal?.read()) ?? null;
     if (!entry) throw new Error(`${JOURNAL_MISSING}: no unsaved study was found`);
     const noted = entry.source;
     const sourcePath = choose === true ? await this.chooseFile(noted.kind) : noted.path;
@@ -54,8 +60,8 @@ export class OpenJournalVideoIpcListener extends AbstractIpcListener<'openJourna
     }
     if (!sameSource(noted, now)) throw new Error(`${JOURNAL_SOURCE_CHANGED}: "${name}" is not the file the study was made on`);
 
-    const opened = await this.open(sourcePath, noted.kind);
-    const video = this.deps.videos.lookup(opened.videoId, this.mainWindow);
+    const opened = await this.open(sourcePath, noted.kind, owner);
+    const video = this.deps.videos.lookup(opened.videoId, owner);
     const origin = this.deps.videos.originOf(video);
     // The file may have changed between the check and the read.
     if (!origin || !sameSource(noted, origin)) {
@@ -63,17 +69,20 @@ export class OpenJournalVideoIpcListener extends AbstractIpcListener<'openJourna
       throw new Error(`${JOURNAL_SOURCE_CHANGED}: "${name}" changed while it was opened`);
     }
     // A file chosen at another place is where the study's video lies from now on.
-    if (origin.path !== noted.path) await this.deps.journal.write({ ...entry, source: origin });
-    return { videoId: opened.videoId, filename: entry.filename || opened.filename };
+    if (origin.path !== noted.path) await journal!.write({ ...entry, source: origin });
+    const reopened: OpenedVideo = { videoId: opened.videoId, filename: entry.filename || opened.filename };
+    return opened.playback ? { ...reopened, playback: opened.playback } : reopened;
   }
 
   private chooseFile(kind: JournalSourceKind): Promise<string> {
     return chooseOnePath(this.mainWindow, { title: CHOOSE_AGAIN_DIALOG_TITLE, properties: ['openFile'], filters: [FILTERS[kind]] });
   }
 
-  private async open(sourcePath: string, kind: JournalSourceKind): Promise<OpenedVideo> {
-    if (kind === 'video') return openVideoAt(this.deps.videos, this.mainWindow, sourcePath);
-    const { videoId } = await this.projects.openFor(this.mainWindow, sourcePath);
-    return { videoId, filename: path.basename(sourcePath) };
+  private async open(sourcePath: string, kind: JournalSourceKind, owner: object): Promise<OpenedVideo> {
+    const replaced = this.deps.pages?.replacedBy(owner);
+    if (kind === 'video') return openVideoAt(this.deps.videos, owner, sourcePath, this.kinds, replaced);
+    const { videoId, playback } = await this.projects.openFor(this.mainWindow, sourcePath, owner, replaced);
+    const opened: OpenedVideo = { videoId, filename: path.basename(sourcePath) };
+    return playback ? { ...opened, playback } : opened;
   }
 }

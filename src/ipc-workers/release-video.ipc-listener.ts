@@ -19,7 +19,7 @@ export class ReleaseVideoIpcListener extends AbstractIpcListener<'releaseVideo'>
     super(mainWindow);
   }
 
-  async handle(_context: RequestContext, videoId: unknown): Promise<boolean> {
+  async handle(context: RequestContext, videoId: unknown): Promise<boolean> {
     if (typeof videoId !== 'string') throw new Error('Malformed video id');
     try {
       this.videos.lookup(videoId);
@@ -29,7 +29,7 @@ export class ReleaseVideoIpcListener extends AbstractIpcListener<'releaseVideo'>
       throw error;
     }
     // Only the page of the window that holds a video may end it.
-    this.videos.lookup(videoId, this.mainWindow);
+    this.videos.lookup(videoId, this.ownerOf(context));
     await this.videos.release(videoId);
     return true;
   }

@@ -7,7 +7,9 @@ import { LoadProjectIpcListener } from './load-project.ipc-listener';
 import { OpenJournalVideoIpcListener } from './open-journal-video.ipc-listener';
 import { ReadStudyJournalIpcListener } from './read-study-journal.ipc-listener';
 import { FakeHostWindow } from './testing/fake-host-window';
-import { JOURNAL_FILE, StudyJournal } from './utils/journal/study-journal';
+import { JOURNAL_FILE } from './utils/journal/study-journal';
+import { StudyJournals } from './utils/journal/study-journals';
+import { VideoKinds } from './utils/video-kinds/video-kinds';
 import { openVideoAt } from './utils/video-store/open-video';
 import { VideoStore } from './utils/video-store/video-store';
 import { WriteStudyJournalIpcListener } from './write-study-journal.ipc-listener';
@@ -34,7 +36,7 @@ describe('the study journal requests', () => {
   let videoPath: string;
   let window: FakeHostWindow;
   let store: VideoStore;
-  let deps: { journal: StudyJournal; videos: VideoStore; now: () => Date };
+  let deps: { journals: StudyJournals; videos: VideoStore; now: () => Date };
 
   beforeEach(async () => {
     dir = await mkdtemp(path.join(os.tmpdir(), 'mirvela-journal-'));
@@ -43,14 +45,14 @@ describe('the study journal requests', () => {
     await copyFile(TINY_MP4, videoPath);
     window = new FakeHostWindow(userData);
     store = new VideoStore(dir);
-    deps = { journal: new StudyJournal(userData), videos: store, now: () => new Date('2026-12-24T21:10:00Z') };
+    deps = { journals: new StudyJournals(userData, undefined, () => true), videos: store, now: () => new Date('2026-12-24T21:10:00Z') };
   });
   afterEach(async () => {
     await store.close();
     await rm(dir, { recursive: true, force: true });
   });
 
-  const openVideo = async (file = videoPath) => (await openVideoAt(store, window, file)).videoId;
+  const openVideo = async (file = videoPath) => (await openVideoAt(store, window, file, new VideoKinds(store))).videoId;
   const write = (record: unknown, videoId: unknown) => new WriteStudyJournalIpcListener(window, deps).handle(CONTEXT, record, videoId);
   const read = () => new ReadStudyJournalIpcListener(window, deps).handle();
   const reopen = (choose = false) => new OpenJournalVideoIpcListener(window, deps).handle(CONTEXT, choose);
@@ -116,7 +118,7 @@ describe('the study journal requests', () => {
     // Chosen again at its new place: accepted, and the journal follows it there.
     window.answerDialog(moved);
     expect(store.lookup((await reopen(true)).videoId, window).path).toBe(moved);
-    expect(window.dialogs.at(-1)).toMatchObject({ title: 'Recuperar estudo: escolha o arquivo', filters: [{ name: 'Video MP4', extensions: ['mp4'] }] });
+    expect(window.dialogs.at(-1)).toMatchObject({ title: 'Recuperar estudo: escolha o arquivo', filters: [{ name: 'Vídeos' }] });
     await store.releaseOwner(window);
     expect(store.lookup((await reopen()).videoId, window).path).toBe(moved);
   });

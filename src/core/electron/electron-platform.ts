@@ -57,7 +57,7 @@ export class ElectronPlatform implements WindowPlatform {
     askBeforeLeavingPage(window.webContents, () => {
       const leave = ask();
       // The user's own "Sim" lets the unsaved study go: no recovery is offered for it at the next start.
-      if (leave) void this.services.journal.drop().catch(() => undefined);
+      if (leave) void this.services.journals.heldBy(this.services.pages.of(platformWindow, null))?.drop().catch(() => undefined);
       else this.pageKept();
       return leave;
     });

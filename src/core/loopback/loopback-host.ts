@@ -41,7 +41,8 @@ export interface LoopbackHost {
 export async function startLoopbackHost(options: LoopbackHostOptions = {}): Promise<LoopbackHost> {
   const userData = options.userDataPath ?? userDataPath();
   // The host's services, made once: the routes of every window and the server meet in them.
-  const host = composeHostServices({ userDataPath: userData });
+  // A page load is there while its progress stream is (or has just been, reconnecting).
+  const host = composeHostServices({ userDataPath: userData, pageIsLive: (page) => server.progress.hasPage(page) });
   const { services } = host;
   const server = new LoopbackServer({ testMode: options.testMode, bridgeScriptPath: options.bridgeScriptPath, videos: services.videos });
   await server.listen();

@@ -2,12 +2,13 @@ import * as http from 'node:http';
 import { mkdtempSync, promises as fs, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PAGE_HEADER, SEQ_HEADER } from '../../common/carrier-headers';
 import { PROGRESS_CHANNEL } from '../../common/host-api';
 import { injectBridge } from '../bridge-script';
 import { VideoStore } from '../../ipc-workers/utils/video-store/video-store';
 import { LoopbackServer } from './loopback-server';
+import { RECONNECT_GRACE_MS } from './progress-stream';
 import { decodeMessage, encodeMessage } from './wire-format';
 
 interface Answer {
@@ -226,6 +227,7 @@ describe('progress of two windows on one host', () => {
       },
       until: (part: string) => (text.includes(part) ? Promise.resolve() : new Promise<void>((resolve) => waiters.push({ part, resolve }))),
       close: () => req.destroy(),
+      pause: () => req.socket?.pause(),
     };
   }
 
@@ -281,6 +283,29 @@ describe('progress of two windows on one host', () => {
     });
     expect(replay).toContain('de B');
     expect(replay).not.toContain('de A');
+  });
+
+  it('counts a page as there while its stream is open, and as gone once the page closed it', async () => {
+    const a = events('page-a');
+    await a.hello;
+    expect([server.progress.hasPage('page-a'), server.progress.hasPage('page-b')]).toEqual([true, false]);
+    a.close();
+    await vi.waitFor(() => expect(server.progress.hasPage('page-a')).toBe(false));
+  });
+
+  it('counts a page whose stream it cut off for falling behind as there for a reconnect\'s while', async () => {
+    const a = events('page-a');
+    await a.hello;
+    // A page that reads nothing while more than the unsent bound is sent to it.
+    a.pause();
+    const big = 'x'.repeat(256 * 1024);
+    for (let i = 0; i < 512 && server.progress.clientCount > 0; i++) {
+      server.progress.send(PROGRESS_CHANNEL, [i, big], 'page-a');
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(server.progress.clientCount).toBe(0);
+    expect(server.progress.hasPage('page-a')).toBe(true);
+    expect(server.progress.hasPage('page-a', Date.now() + RECONNECT_GRACE_MS)).toBe(false);
   });
 });
 

@@ -182,7 +182,7 @@ export class LoopbackServer {
         if (body instanceof Error) throw body;
         const args = decodeMessage(body);
         if (!Array.isArray(args)) throw new Error('Malformed request');
-        return this.requestPage.run(page, () => handler({ channel, signal: abandoned.signal }, ...args));
+        return this.requestPage.run(page, () => handler({ channel, signal: abandoned.signal, page: page ?? undefined }, ...args));
       });
     }
     await writeAnswer(res, reply, { [SEQ_HEADER]: String(this.progress.lastSeqFor(page)) });

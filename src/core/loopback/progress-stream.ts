@@ -7,6 +7,9 @@ const BACKLOG = 512;
  */
 export const MAX_UNSENT_BYTES = 1024 * 1024;
 
+/** How long a page load whose stream this host cut off still counts as there: its event source reconnects within seconds. */
+export const RECONNECT_GRACE_MS = 10_000;
+
 /** Pages that gave no id of their own (and messages meant for every page). */
 const EVERY_PAGE = null;
 
@@ -22,6 +25,8 @@ export class ProgressStream {
   private lastForEvery = 0;
   private readonly lastForPage = new Map<string, number>();
   private readonly clients = new Map<ServerResponse, string | null>();
+  /** When this host cut off each page load's stream, while it has none. */
+  private readonly cutOffAt = new Map<string, number>();
   private readonly backlog: Array<{ seq: number; text: string; page: string | null }> = [];
 
   get lastSeq(): number {
@@ -60,7 +65,20 @@ export class ProgressStream {
       for (const entry of this.backlog) if (entry.seq > since && reaches(entry.page, page)) res.write(entry.text);
     }
     this.clients.set(res, page);
+    if (page !== null) this.cutOffAt.delete(page);
     res.on('close', () => this.clients.delete(res));
+  }
+
+  /**
+   * Whether the page load `page` is there: its stream is attached, or was cut
+   * off by this host for falling behind less than a reconnect's while ago (it
+   * comes back by itself). A stream the page closed is a page gone: reloaded,
+   * or its window closed.
+   */
+  hasPage(page: string, now = Date.now()): boolean {
+    for (const clientPage of this.clients.values()) if (clientPage === page) return true;
+    const cut = this.cutOffAt.get(page);
+    return cut !== undefined && now - cut < RECONNECT_GRACE_MS;
   }
 
   get clientCount(): number {
@@ -68,7 +86,13 @@ export class ProgressStream {
   }
 
   private drop(client: ServerResponse): void {
+    const page = this.clients.get(client);
     this.clients.delete(client);
+    if (page != null) {
+      const now = Date.now();
+      for (const [other, at] of this.cutOffAt) if (now - at >= RECONNECT_GRACE_MS) this.cutOffAt.delete(other);
+      this.cutOffAt.set(page, now);
+    }
     client.destroy();
   }
 

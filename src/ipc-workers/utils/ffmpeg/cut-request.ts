@@ -17,6 +17,15 @@ export interface CutStretch {
   seconds: number;
 }
 
+/**
+ * The span a stretch covers after its times are cut down to the millisecond:
+ * it holds the frames shown from `from` (included) to `to` (excluded).
+ */
+export function stretchSpan(stretch: CutStretch): { from: number; to: number } {
+  const from = parseTimeMark(stretch.start) ?? NaN;
+  return { from, to: from + stretch.seconds };
+}
+
 /** Checks the page's arguments before anything is written; fails with a reason that says what is wrong. */
 export function readCutRequest(videoId: unknown, times: unknown): { videoId: string; ranges: TimeRange[] } {
   if (typeof videoId !== 'string' || videoId === '') throw new Error('cut-video: the video must be named by its id');

@@ -8,7 +8,7 @@ const CUT_OWNER_FILE = 'host.pid';
 const CUT_FOLDER = /^mirvela-[A-Za-z0-9]{6}$/;
 // Every name the path builders below make — parts, pieces of a part, the sound cut apart — and the copy of the video
 // that hosts made before videos stayed on disk.
-const CUT_FILE = /^mirvela-(\d+\.mp4|part-\d+-\d+\.mp4|part-\d+-\d+-\d+\.ts|sound-(whole|joined)-\d+\.aac)$/;
+const CUT_FILE = /^mirvela-(\d+\.mp4|part-\d+-\d+\.mp4|part-\d+-\d+-\d+\.(ts|mp4)|sound-[a-z0-9-]+-\d+\.(aac|wav)|list-[a-z0-9-]+-\d+\.txt)$/;
 
 /**
  * The temporary files of one cut request, inside a folder made for it alone
@@ -36,13 +36,18 @@ export class CutTempFiles {
   }
 
   /** Piece `piece` of stretch `index` when the stretch is cut in several pieces. */
-  piecePath(index: number, piece: number): string {
-    return path.join(this.folder, `mirvela-part-${index}-${piece}-${this.ms}.ts`);
+  piecePath(index: number, piece: number, extension: 'ts' | 'mp4' = 'ts'): string {
+    return path.join(this.folder, `mirvela-part-${index}-${piece}-${this.ms}.${extension}`);
   }
 
-  /** The sound of a cut made apart from its pictures. */
-  soundPath(which: string): string {
-    return path.join(this.folder, `mirvela-sound-${which}-${this.ms}.aac`);
+  /** The sound of a cut made apart from its pictures; `which` is made of lower-case letters, digits and hyphens. */
+  soundPath(which: string, extension: 'aac' | 'wav' = 'aac'): string {
+    return path.join(this.folder, `mirvela-sound-${safeName(which)}-${this.ms}.${extension}`);
+  }
+
+  /** A list of files for FFmpeg's concatenation. */
+  listPath(which: string): string {
+    return path.join(this.folder, `mirvela-list-${safeName(which)}-${this.ms}.txt`);
   }
 
   add(file: string): void {
@@ -63,6 +68,11 @@ export class CutTempFiles {
       rm(this.folder, { recursive: true, force: true }).catch(() => log(`ErrorUnlink->Removing: ${this.folder}`)),
     );
   }
+}
+
+function safeName(which: string): string {
+  if (!/^[a-z0-9-]+$/.test(which)) throw new Error(`not a name for a cut's file: ${which}`);
+  return which;
 }
 
 /**

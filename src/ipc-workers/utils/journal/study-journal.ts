@@ -20,7 +20,7 @@ export interface JournalEntry extends JournalRecord {
 }
 
 /**
- * The open study's journal: one file in the user folder (0600), replaced whole
+ * One study's journal: one file in the user folder (0600), replaced whole
  * on every write, so a kill leaves the last complete record. Writes and drops
  * run one after another in the order they were asked, so a drop that follows a
  * write is never undone by it.
@@ -32,8 +32,9 @@ export class StudyJournal {
   constructor(
     userDataPath: string,
     private readonly notes?: ReplaceFileOptions['notes'],
+    fileName = JOURNAL_FILE,
   ) {
-    this.file = path.join(userDataPath, JOURNAL_FILE);
+    this.file = path.join(userDataPath, fileName);
   }
 
   write(entry: JournalEntry): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { copyablePrefix, frameTable, planStretch, type DecodedPacket, type Piece } from './gop-plan';
+import { copyablePrefix, frameTable, planPieces, type DecodedPacket, type FrameTable, type Piece } from './gop-plan';
 
 /**
  * Packets in decode order from a picture-type string in presentation order,
@@ -26,9 +26,16 @@ function stream(types: string): DecodedPacket[] {
 }
 
 const enc = (first: number, count: number): Piece => ({ kind: 'encode', first, count });
+
+/** The pieces of the frames shown from tick `start` (included) to tick `end` (excluded). */
+function piecesOf(table: FrameTable, start: number, end: number): Piece[] {
+  const first = table.shown.findIndex((f) => f.pts >= start);
+  const after = table.shown.findIndex((f) => f.pts >= end);
+  return planPieces(table, first, (after < 0 ? table.shown.length : after) - 1);
+}
 const copy = (first: number, count: number, firstGroup: number): Piece => ({ kind: 'copy', first, count, firstGroup });
 
-describe('planStretch', () => {
+describe('planPieces', () => {
   // Closed groups of 6 with B-frames between references: I B B P B P | I …
   const closed = 'IBBPBP'.repeat(4);
   // All-intra-or-P streams, as phones write them.
@@ -46,37 +53,34 @@ describe('planStretch', () => {
     ['with B-frames, a stretch inside one group', closed, 7, 11, [enc(7, 4)]],
     ['with B-frames, to the very end', closed, 19, 99, [enc(19, 5)]],
   ])('%s', (_case, types, start, end, pieces) => {
-    expect(planStretch(frameTable(stream(types)), start, end)?.pieces).toEqual(pieces);
+    expect(piecesOf(frameTable(stream(types)), start, end)).toEqual(pieces);
   });
 
   it('never starts a copy on a key frame that is not an IDR, nor on one whose group is open', () => {
     // Key frames at 6 and 12 are plain I-frames; the one at 18 is an IDR.
     const types = 'IPPPPPiPPPPPiPPPPPIPPPPP';
-    expect(planStretch(frameTable(stream(types)), 5, 24)?.pieces).toEqual([enc(5, 13), copy(18, 6, 6)]);
+    expect(piecesOf(frameTable(stream(types)), 5, 24)).toEqual([enc(5, 13), copy(18, 6, 6)]);
 
     // An open group: the B-frames shown before the IDR at 6 decode after it.
     const open = frameTable(stream('IPPPBBIPPPPPIPPPPP'));
     expect(open.shown[6].cleanKey).toBe(false);
-    expect(planStretch(open, 1, 18)?.pieces).toEqual([enc(1, 11), copy(12, 6, 6)]);
+    expect(piecesOf(open, 1, 18)).toEqual([enc(1, 11), copy(12, 6, 6)]);
   });
 
   it('counts frames by their timestamps, so a variable frame rate holds', () => {
     // Frames 0.1 s apart, then 0.05 s apart; ticks of 1 ms.
     const times = [0, 100, 200, 300, 400, 450, 500, 550, 600, 650];
     const packets = times.map((pts, i) => ({ pts, duration: 50, key: i % 4 === 0, idr: i % 4 === 0 }));
-    const plan = planStretch(frameTable(packets), 150, 560)!;
-    expect([plan.first, plan.last]).toEqual([2, 7]);
-    expect(plan.pieces).toEqual([enc(2, 2), copy(4, 4, 4)]);
-    // From the first frame's start to the end of the last one: 200 ms to 600 ms.
-    expect(plan.span).toBe(400);
+    expect(piecesOf(frameTable(packets), 150, 560)).toEqual([enc(2, 2), copy(4, 4, 4)]);
   });
 
-  it('takes a frame that starts at the stretch start and leaves one that starts at its end', () => {
-    const table = frameTable(stream(noB));
-    expect(planStretch(table, 5, 10)).toMatchObject({ first: 5, last: 9, span: 5 });
-    // Within the tolerance, a start a hair late still takes the frame.
-    expect(planStretch(table, 5.00001, 10, 0.001)).toMatchObject({ first: 5, last: 9 });
-    expect(planStretch(table, 20, 30)).toBeNull();
+  it('shows no packet an edit list hides, and copies nothing from before the first shown frame', () => {
+    // A trim by stream copy: the group it starts inside is kept whole, its first three frames hidden.
+    const packets = stream('IPPPPPIPPPPP').map((p, i) => ({ ...p, pts: p.pts - 3, discard: i < 3 }));
+    const table = frameTable(packets);
+    expect(table.shown.map((f) => f.pts)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
+    expect(table.shownIndexOf.slice(0, 4)).toEqual([-1, -1, -1, 0]);
+    expect(planPieces(table, 0, 8)).toEqual([enc(0, 3), copy(3, 6, 6)]);
   });
 });
 

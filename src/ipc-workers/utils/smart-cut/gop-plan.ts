@@ -13,6 +13,8 @@ export interface DecodedPacket {
   key: boolean;
   /** The key frame is an IDR picture: nothing after it refers to anything before it. */
   idr: boolean;
+  /** Decoded but never shown: what an edit list hides. */
+  discard?: boolean;
 }
 
 /** One frame in presentation order. */
@@ -30,7 +32,7 @@ export interface ShownFrame {
 /** The frames of a video in presentation order, with the way back to decode order. */
 export interface FrameTable {
   shown: ShownFrame[];
-  /** For each packet in decode order, its frame's place in presentation order. */
+  /** For each packet in decode order, its frame's place in presentation order; -1 for a packet never shown. */
   shownIndexOf: number[];
 }
 
@@ -44,25 +46,22 @@ export type Piece =
    */
   | { kind: 'copy'; first: number; count: number; firstGroup: number };
 
-export interface StretchPlan {
-  /** Presentation index of the first and the last frame of the stretch. */
-  first: number;
-  last: number;
-  pieces: Piece[];
-  /** Ticks from the first frame's start to the end of the last one. */
-  span: number;
-}
-
+/**
+ * The frames in presentation order, in the same order as the cut's plan
+ * counts them: every packet that is shown, by timestamp.
+ */
 export function frameTable(packets: readonly DecodedPacket[]): FrameTable {
-  const order = packets.map((_, i) => i).sort((a, b) => packets[a].pts - packets[b].pts || a - b);
-  const shownIndexOf = new Array<number>(packets.length);
+  const order = packets.map((_, i) => i).filter((i) => !packets[i].discard).sort((a, b) => packets[a].pts - packets[b].pts || a - b);
+  const shownIndexOf = new Array<number>(packets.length).fill(-1);
   order.forEach((decodeIndex, shownIndex) => (shownIndexOf[decodeIndex] = shownIndex));
   const shown = order.map((decodeIndex, i): ShownFrame => {
     const packet = packets[decodeIndex];
     const next = order[i + 1];
+    let duration = next === undefined ? packet.duration : packets[next].pts - packet.pts;
+    if (!(duration > 0)) duration = i > 0 ? packet.pts - packets[order[i - 1]].pts : 1;
     return {
       pts: packet.pts,
-      duration: next === undefined ? packet.duration : packets[next].pts - packet.pts,
+      duration,
       decodeIndex,
       key: packet.key,
       cleanKey: packet.key && packet.idr && !hasLeadingPictures(packets, decodeIndex),
@@ -80,20 +79,15 @@ function hasLeadingPictures(packets: readonly DecodedPacket[], keyIndex: number)
 }
 
 /**
- * Plans the frames shown from `start` (included) to `end` (excluded), or null
- * when no frame starts in that span. `tolerance` absorbs the rounding of
- * seconds to ticks.
+ * Plans the frames `first` … `last` (presentation order): re-encoded up to
+ * the first clean key frame, copied from there as far as a copy can end, and
+ * re-encoded after.
  */
-export function planStretch(table: FrameTable, start: number, end: number, tolerance = 0): StretchPlan | null {
+export function planPieces(table: FrameTable, first: number, last: number): Piece[] {
   const { shown } = table;
-  const first = lowerBound(shown, start - tolerance);
-  const last = lowerBound(shown, end - tolerance) - 1;
-  if (first > last) return null;
-  const span = shown[last].pts + shown[last].duration - shown[first].pts;
-
   let key = first;
   while (key <= last && !shown[key].cleanKey) key++;
-  if (key > last) return { first, last, pieces: [{ kind: 'encode', first, count: last - first + 1 }], span };
+  if (key > last) return [{ kind: 'encode', first, count: last - first + 1 }];
 
   const pieces: Piece[] = [];
   if (key > first) pieces.push({ kind: 'encode', first, count: key - first });
@@ -101,7 +95,7 @@ export function planStretch(table: FrameTable, start: number, end: number, toler
   pieces.push({ kind: 'copy', first: key, count: copied, firstGroup: firstGroupLength(shown, key, copied) });
   const tail = key + copied;
   if (tail <= last) pieces.push({ kind: 'encode', first: tail, count: last - tail + 1 });
-  return { first, last, pieces, span };
+  return pieces;
 }
 
 /**
@@ -131,14 +125,3 @@ function firstGroupLength(shown: readonly ShownFrame[], key: number, copied: num
   return n;
 }
 
-/** The first frame whose pts is at or after `pts`. */
-function lowerBound(shown: readonly ShownFrame[], pts: number): number {
-  let lo = 0;
-  let hi = shown.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (shown[mid].pts < pts) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}

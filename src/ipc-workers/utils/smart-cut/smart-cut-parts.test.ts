@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { adtsFrames, pickAdtsFrames } from './adts-frames';
 import { planAudio } from './audio-plan';
-import { joinedVideoFault } from './joined-check';
+import { parseSourceProbe } from '../cut/source-facts';
 import { decodeWindows, pieceList } from './smart-cutter';
-import { parseSourceProbe, smartCutRefusal } from './source-facts';
+import { smartCutRefusal } from './source-facts';
 
 describe('planAudio', () => {
   // 1024-sample packets at 48 kHz, after one packet of priming.
@@ -11,13 +11,15 @@ describe('planAudio', () => {
   const tb = 1 / 48000;
   const packet = 1024 / 48000;
 
-  it('starts each run at the nearest packet and keeps the running total within half a packet', () => {
-    const spans = [{ start: 0.5, seconds: 2.7 }, { start: 3.8, seconds: 1.1 }, { start: 2.2, seconds: 1.3 }];
+  it('keeps the sound of every stretch within half a packet of its picture, where it is placed and what it plays', () => {
+    const spans = [{ start: 0.5, seconds: 2.7 }, { start: 3.8, seconds: 1.1 }, { start: 2.2, seconds: 1.3 }, { start: 7.01, seconds: 0.07 }];
     const runs = planAudio(packets, tb, spans);
     let video = 0;
     let audio = 0;
     runs.forEach((run, i) => {
-      expect(Math.abs(packets[run.first].pts * tb - spans[i].start)).toBeLessThanOrEqual(packet / 2);
+      // Placed at `audio` in the joined video, where the picture is at `video`: the run must start that far from the frame.
+      const heard = packets[run.first].pts * tb - spans[i].start;
+      expect(Math.abs(heard - (audio - video))).toBeLessThanOrEqual(packet / 2);
       video += spans[i].seconds;
       audio += run.count * packet;
       expect(Math.abs(audio - video)).toBeLessThanOrEqual(packet / 2);
@@ -51,18 +53,6 @@ describe('ADTS frames', () => {
     ['bytes that are not ADTS', Buffer.from('not a sound at all')],
     ['a frame cut short', frame(40, 0).subarray(0, 30)],
   ])('refuses %s', (_case, bytes) => expect(adtsFrames(bytes)).toBeNull());
-});
-
-describe('joinedVideoFault', () => {
-  const expected = { frames: 3, span: 1536, frameTicks: 512, soundPackets: 2 };
-  const csv = (lines: string[]) => lines.join('\n') + '\n';
-
-  it.each([
-    ['the right frames, length and sound', ['0,0,512', '1,0,1024', '0,1024,512', '0,512,512', '1,1024,1024'], null],
-    ['a frame missing', ['0,0,512', '0,512,512', '1,0,1024', '1,1024,1024'], 'the joined video holds 2 frames, not 3'],
-    ['a gap of two frames', ['0,0,512', '0,512,512', '0,2048,512', '1,0,1', '1,1,1'], 'the joined video lasts 2560 ticks, not 1536 within a frame'],
-    ['the sound missing', ['0,0,512', '0,512,512', '0,1024,512'], 'the joined sound holds 0 packets, not 2'],
-  ])('%s', (_case, lines, fault) => expect(joinedVideoFault(csv(lines), expected)).toBe(fault));
 });
 
 describe('decodeWindows', () => {
@@ -106,15 +96,29 @@ describe('smartCutRefusal', () => {
     ['a phone video turned a quarter', probe({ side_data_list: [{ side_data_type: 'Display Matrix', rotation: -90 }] }), null],
     ['H.265', probe({ codec_name: 'hevc' }), 'the video is hevc, not H.264'],
     ['Matroska', probe({}, 'matroska,webm'), 'the container is matroska,webm, not MP4'],
-    ['MP3 sound', probe({}, undefined, { codec_name: 'mp3' }), 'the sound is mp3, not AAC'],
+    ['MP3 sound', probe({}, undefined, { codec_name: 'mp3' }), 'sound track 0 is mp3, not AAC'],
     ['10-bit video', probe({ profile: 'High 10', pix_fmt: 'yuv420p10le' }), 'the H.264 profile High 10 is not one the re-encoded frames can match'],
     ['interlaced video', probe({ field_order: 'tt' }), 'the video is interlaced (tt)'],
     ['a tilted display matrix', probe({ side_data_list: [{ rotation: 45 }] }), 'the display matrix is not a quarter turn (45)'],
   ])('%s', (_case, facts, refusal) => expect(smartCutRefusal(facts)).toBe(refusal));
 
-  it('reads the rotation, the time base and the packets of the first video and sound streams', () => {
+  it('reads the rotation, the time base and the packets of the video and of every sound track', () => {
     const facts = probe({ side_data_list: [{ rotation: 90 }] });
     expect(facts.video).toMatchObject({ rotation: 90, timescale: 90000, timeBase: 1 / 90000, packets: [{ pts: 0, key: true, pos: 48, size: 1000 }] });
-    expect(facts.audio?.packets).toEqual([{ pts: 0, duration: 1024 }]);
+    expect(facts.sounds.map((s) => s.packets)).toEqual([[{ pts: 0, dts: 0, duration: 1024, key: true, discard: false, pos: 1048, size: 300 }]]);
+  });
+
+  it('reads the packets an edit list hides, and gives a sound packet without a stated length the time until the next', () => {
+    const facts = parseSourceProbe(JSON.stringify({
+      format: { format_name: 'mov,mp4,m4a,3gp,3g2,mj2', duration: '10.0' },
+      streams: [{ index: 0, codec_type: 'video', codec_name: 'h264', time_base: '1/15360' }, { index: 1, codec_type: 'audio', time_base: '1/48000' }],
+      packets: [
+        { stream_index: 0, pts: -1024, dts: -1536, duration: 512, flags: 'KD', pos: 48, size: 900 },
+        { stream_index: 1, pts: 0, dts: 0, flags: 'K_', pos: 1000, size: 6 },
+        { stream_index: 1, pts: 3200, dts: 3200, duration: 1024, flags: 'K_', pos: 1006, size: 300 },
+      ],
+    }));
+    expect(facts.video?.packets[0]).toMatchObject({ key: true, discard: true, pts: -1024 });
+    expect(facts.sounds[0].packets.map((p) => p.duration)).toEqual([3200, 1024]);
   });
 });

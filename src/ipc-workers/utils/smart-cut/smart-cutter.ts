@@ -1,243 +1,212 @@
-import { open, readFile, stat, unlink, writeFile } from 'node:fs/promises';
-import type { TimeRange } from '../../../common/host-api';
-import { fitStretches, type CutStretch } from '../ffmpeg/cut-request';
-import { parseOutputSize } from '../ffmpeg/ffmpeg-output';
-import type { FfmpegPrograms } from '../ffmpeg/ffmpeg-path.util';
-import type { FfmpegRunOptions, RunFfmpeg } from '../ffmpeg/ffmpeg-process';
-import { mergePercent } from '../ffmpeg/segment-progress';
-import { parseTimeMark } from '../ffmpeg/time-mark';
+import { open, readFile, stat, unlink, writeFile, type FileHandle } from 'node:fs/promises';
+import type { FfmpegRunner } from '../ffmpeg/ffmpeg-runner';
+import { joinProgress } from '../ffmpeg/ffmpeg-runner';
+import { concatEntries, exactDurations } from '../cut/reencode-commands';
+import { CutDeclined, type CutJob, type CutResult, type Cutter, type Joint } from '../cut/cutter';
+import { DecodeEntries } from '../cut/decode-entry';
+import type { SoundStreamFacts, VideoStreamFacts } from '../cut/source-facts';
 import { adtsFrames, pickAdtsFrames } from './adts-frames';
-import { planAudio, type AudioRun } from './audio-plan';
-import { frameTable, planStretch, type FrameTable, type Piece, type StretchPlan } from './gop-plan';
-import { joinedVideoFault } from './joined-check';
+import { planAudio } from './audio-plan';
+import { writeCopyPiece } from './copy-piece';
+import { frameTable, planPieces, type DecodedPacket, type FrameTable, type Piece } from './gop-plan';
+import { sampleEntryOf } from './mp4-boxes';
 import { NAL_IDR, nalTypesOfPacket } from './nal-units';
-import {
-  copyPieceArgs, decodeCheckArgs, encodePieceArgs, joinedProbeArgs, smartJoinArgs, soundArgs,
-} from './smart-cut-commands';
-import { parseSourceProbe, smartCutRefusal, sourceProbeArgs, type SourceFacts, type VideoStreamFacts } from './source-facts';
+import { copyToPieceArgs, decodeCheckArgs, encodePieceArgs, PIECE_TIMESCALE, smartJoinArgs, soundArgs } from './smart-cut-commands';
 import { runPool } from './task-pool';
-
-/** The smart cut cannot serve this request; the caller cuts it by re-encoding. */
-export class SmartCutDeclined extends Error {}
-
-export interface SmartCutDeps {
-  programs: FfmpegPrograms;
-  run: RunFfmpeg;
-}
-
-/** Where the pieces of one request go: names inside the request's own temporary folder. */
-export interface SmartCutFiles {
-  piece(stretch: number, piece: number): string;
-  /** The source's whole sound, and the sound of the chosen stretches. */
-  sound(which: 'whole' | 'joined'): string;
-}
-
-export interface SmartCutJob {
-  /** The source video on disk. */
-  source: string;
-  /** Where the joined video is written. */
-  output: string;
-  ranges: readonly TimeRange[];
-  files: SmartCutFiles;
-  /** FFmpeg's thread budget: this many single-threaded programs run at once. */
-  threads: number;
-  signal?: AbortSignal;
-  onCutProgress(stretch: number, doneFrames: number, totalFrames: number): void;
-  onJoinProgress(percent: number): void;
-}
-
-export interface SmartCutResult {
-  /** Temporary files it made, for the caller to remove. */
-  files: string[];
-}
 
 interface PlacedPiece {
   stretch: number;
   piece: Piece;
   path: string;
-  /** Seconds the piece lasts on the source's clock. */
+  /** Ticks at which its first frame is shown in the joined video. */
+  outStart: number;
+  /** Presentation index of its first frame in the joined video. */
+  outFrame: number;
+  /** Seconds it lasts in the joined video; set once all are placed. */
   seconds: number;
   bytes: number;
 }
 
-/** Tolerance between the seconds of a request and a frame's timestamp. */
-const TIME_TOLERANCE = 0.0001;
-/** How far past a key frame a copy seeks, or before a frame an encode seeks: less than any frame lasts. */
-const SEEK_MARGIN = 0.001;
+/** The frame count of a `-progress` report. */
+function frameCount(line: string): number | null {
+  const match = /^frame=(\d+)$/.exec(line.trim());
+  return match ? Number(match[1]) : null;
+}
 
 /**
  * Cuts stretches out of an H.264 + AAC MP4 on disk, copying every whole group
- * of pictures a stretch holds and re-encoding only the frames before its
- * first usable key frame and after the copy's last clean end, then joins them
- * and checks the result from its packets before answering it.
+ * of pictures a stretch holds, by its packets' bytes, and re-encoding only the
+ * frames before its first clean key frame and after the copy's last clean
+ * end; the sound of every track is copied in whole packets. Pieces are cut
+ * side by side, then joined.
  */
-export class SmartCutter {
-  constructor(private readonly deps: SmartCutDeps) {}
-
-  async cut(job: SmartCutJob): Promise<SmartCutResult> {
+export class SmartCutter implements Cutter {
+  async cut(job: CutJob): Promise<CutResult> {
     const made: string[] = [];
     const stop = new AbortController();
-    const onAbort = () => stop.abort(job.signal?.reason);
-    job.signal?.addEventListener('abort', onAbort, { once: true });
+    const runner = job.runner.withSignal(stop.signal);
+    const source = await open(job.source, 'r');
     try {
-      const facts = await this.declineOnFault(job, () => this.probe(job, stop.signal));
-      // A stretch outside the video fails the request whichever way it is cut.
-      const stretches = fitStretches(job.ranges, facts);
-      return await this.declineOnFault(job, () => this.cutAndJoin(job, facts, stretches, made, stop));
+      return await this.cutAndJoin(job, runner, source, made, stop);
     } catch (error) {
       stop.abort(error);
-      if (error instanceof SmartCutDeclined) await Promise.all(made.map((file) => unlink(file).catch(() => undefined)));
+      // Settled programs only: the pool waits for every started one before it fails.
+      if (!job.runner.signal?.aborted) await Promise.all(made.map((file) => unlink(file).catch(() => undefined)));
       throw error;
     } finally {
-      job.signal?.removeEventListener('abort', onAbort);
+      await source.close();
     }
   }
 
-  /** Every fault of the smart cut but a request given up sends the request the other way. */
-  private async declineOnFault<T>(job: SmartCutJob, step: () => Promise<T>): Promise<T> {
-    try {
-      return await step();
-    } catch (error) {
-      if (job.signal?.aborted || error instanceof SmartCutDeclined) throw error;
-      throw new SmartCutDeclined(error instanceof Error ? error.message : String(error));
-    }
-  }
-
-  private async probe(job: SmartCutJob, signal: AbortSignal): Promise<SourceFacts> {
-    const output = await this.run(this.deps.programs.ffprobe, sourceProbeArgs(job.source), { collectStdout: true }, signal);
-    const facts = parseSourceProbe(output.toString('utf8'));
-    const refusal = smartCutRefusal(facts);
-    if (refusal) throw new SmartCutDeclined(refusal);
-    return facts;
-  }
-
-  private async cutAndJoin(
-    job: SmartCutJob,
-    facts: SourceFacts,
-    stretches: CutStretch[],
-    made: string[],
-    stop: AbortController,
-  ): Promise<SmartCutResult> {
-    const video = facts.video!;
-    const table = frameTable(await withIdrFlags(job.source, video));
-    const plans = stretches.map((stretch, index) => {
-      const start = facts.startTime + (parseTimeMark(stretch.start) ?? NaN);
-      const plan = planStretch(table, start / video.timeBase, (start + stretch.seconds) / video.timeBase, TIME_TOLERANCE / video.timeBase);
-      if (!plan) throw new SmartCutDeclined(`stretch ${index} holds no frame`);
-      return plan;
+  private async cutAndJoin(job: CutJob, runner: FfmpegRunner, source: FileHandle, made: string[], stop: AbortController): Promise<CutResult> {
+    const { video, sounds } = job.facts;
+    const decoded = await withIdrFlags(source, video);
+    const table = frameTable(decoded);
+    if (table.shown.length !== job.frames.length) throw new CutDeclined('the frames of the source do not add up');
+    const sampleEntry = await sampleEntryOf(source, video.index).catch((error: Error) => {
+      throw new CutDeclined(`the source's video track cannot be copied: ${error.message}`);
     });
-    const placed = plans.flatMap((plan, stretch) =>
-      plan.pieces.map((piece, k): PlacedPiece => ({
-        stretch,
-        piece,
-        path: job.files.piece(stretch, k),
-        seconds: piecesTicks(table, piece) * video.timeBase,
-        bytes: 0,
-      })),
-    );
-    const done = plans.map(() => 0);
-    const totals = plans.map((plan) => plan.last - plan.first + 1);
+    const entries = new DecodeEntries(video.packets, video.timeBase, (d) => decoded[d].idr);
+    const delay = reorderDelay(video);
+    const placed = this.place(job, table);
 
+    const done = job.stretches.map(() => 0);
     // Few re-encoded pieces share the budget; many run one thread each.
     const encodes = placed.filter((entry) => entry.piece.kind === 'encode').length;
     const encodeThreads = Math.max(1, Math.floor(job.threads / Math.max(1, Math.min(job.threads, encodes))));
     const tasks: Array<() => Promise<unknown>> = placed.map((entry) => async () => {
       made.push(entry.path);
-      const args = pieceArgs(job.source, entry, table, video, encodeThreads);
-      await this.run(this.deps.programs.ffmpeg, args, {}, stop.signal);
+      if (entry.piece.kind === 'copy') await this.copyPiece(job, runner, source, table, sampleEntry, entry, made);
+      else await this.encodePiece(job, runner, entries, delay, entry, encodeThreads);
       entry.bytes = (await stat(entry.path)).size;
+      const stretch = job.stretches[entry.stretch];
       done[entry.stretch] += entry.piece.count;
-      job.onCutProgress(entry.stretch, done[entry.stretch], totals[entry.stretch]);
+      job.onCutProgress(entry.stretch, done[entry.stretch], stretch.last - stretch.first + 1);
     });
-    let sound: { path: string; bytes: number; packets: number } | null = null;
-    if (facts.audio) {
-      tasks.unshift(async () => (sound = await this.cutSound(job, facts, table, plans, made, stop.signal)));
-    }
+    const soundSeconds: number[][] = sounds.map(() => []);
+    const joinedSounds: string[] = sounds.map((_, track) => job.files.sound(`joined-${track}`, 'aac'));
+    sounds.forEach((sound, track) => {
+      tasks.unshift(async () => (soundSeconds[track] = await this.cutSound(job, runner, sound, track, joinedSounds[track], made)));
+    });
     await this.pool(tasks, job.threads, stop);
+
     // The joints are decoded while the join copies: it reads and writes, they decode.
     const [joining, decoding] = await Promise.allSettled([
-      this.join(job, video, placed, sound, stop.signal).catch((error: unknown) => {
+      this.join(job, runner, placed, joinedSounds).catch((error: unknown) => {
         stop.abort(error);
         throw error;
       }),
-      this.pool(decodeWindows(placed).map((window) => () => this.decodeCheck(window, stop.signal)), Math.max(1, job.threads - 1), stop),
+      this.pool(decodeWindows(placed).map((window) => () => this.decodeCheck(runner, window)), Math.max(1, job.threads - 1), stop),
     ]);
     // Both have ended; the first failure is the one that stopped the other.
     if (joining.status === 'rejected' || decoding.status === 'rejected') {
       throw stop.signal.reason ?? (joining.status === 'rejected' ? joining.reason : (decoding as PromiseRejectedResult).reason);
     }
-    const fault = await this.checkJoined(job.output, {
-      frames: totals.reduce((a, b) => a + b, 0),
-      span: plans.reduce((sum, plan) => sum + plan.span, 0),
-      frameTicks: longestFrame(table, plans),
-      soundPackets: (sound as { packets: number } | null)?.packets ?? 0,
-    }, stop.signal);
-    if (fault) throw new SmartCutDeclined(fault);
-    return { files: made };
+    const joints: Joint[] = placed.map((entry) => ({ outFrame: entry.outFrame, sourceFrame: entry.piece.first }));
+    return { files: made, joints, soundSeconds };
   }
 
-  /** The chosen sound as whole AAC packets, one run per stretch, back to back. */
-  private async cutSound(
-    job: SmartCutJob,
-    facts: SourceFacts,
-    table: FrameTable,
-    plans: StretchPlan[],
-    made: string[],
-    signal: AbortSignal,
-  ): Promise<{ path: string; bytes: number; packets: number }> {
-    const audio = facts.audio!;
-    const whole = job.files.sound('whole');
+  /** The pieces of every stretch, each at its place in the joined video. */
+  private place(job: CutJob, table: FrameTable): PlacedPiece[] {
+    const tb = job.facts.video.timeBase;
+    let outFrame = 0;
+    const placed = job.stretches.flatMap((stretch, index) => {
+      const origin = job.frames[stretch.first].pts;
+      const pieces = planPieces(table, stretch.first, stretch.last).map((piece, k): PlacedPiece => ({
+        stretch: index,
+        piece,
+        path: job.files.piece(index, k, 'ts'),
+        outStart: stretch.outStart + job.frames[piece.first].pts - origin,
+        outFrame: outFrame + piece.first - stretch.first,
+        seconds: 0,
+        bytes: 0,
+      }));
+      outFrame += stretch.last - stretch.first + 1;
+      return pieces;
+    });
+    const last = job.stretches.at(-1)!;
+    const micros = (ticks: number) => Math.round(ticks * tb * 1e6);
+    const seconds = exactDurations(placed.map((entry) => micros(entry.outStart)), micros(last.outStart + last.ticks));
+    placed.forEach((entry, i) => (entry.seconds = seconds[i]));
+    return placed;
+  }
+
+  /**
+   * Re-encodes a piece's frames. A decoder that comes in at a recovery point
+   * withholds frames until its picture is whole; if a frame is missing the
+   * piece is decoded again from the start of the video.
+   */
+  private async encodePiece(job: CutJob, runner: FfmpegRunner, entries: DecodeEntries, delay: number, entry: PlacedPiece, threads: number): Promise<void> {
+    const { piece } = entry;
+    const from = job.frames[piece.first].pts;
+    const lastFrame = job.frames[piece.first + piece.count - 1];
+    const to = lastFrame.pts + lastFrame.duration;
+    for (const seek of [entries.before(from), null]) {
+      let frames = 0;
+      const args = encodePieceArgs({ source: job.source, output: entry.path, seek, from, to, delay }, job.facts.video, threads);
+      await runner.ffmpeg(args, { onStderrLine: (line) => (frames = frameCount(line) ?? frames) });
+      if (frames === piece.count) return;
+      if (seek === null) throw new CutDeclined(`a re-encoded piece of stretch ${entry.stretch} gave ${frames} frames, not ${piece.count}`);
+    }
+  }
+
+  /** Copies a piece's packets from the source's bytes, then makes them a piece like the others. */
+  private async copyPiece(
+    job: CutJob, runner: FfmpegRunner, source: FileHandle, table: FrameTable, sampleEntry: Buffer, entry: PlacedPiece, made: string[],
+  ): Promise<void> {
+    const { video } = job.facts;
+    const { piece } = entry;
+    const start = table.shown[piece.first].decodeIndex;
+    const packets = video.packets.slice(start, start + piece.count);
+    const lastShown = table.shown[table.shownIndexOf[start + piece.count - 1]];
+    const mp4 = job.files.piece(entry.stretch, entry.piece.first, 'mp4');
+    made.push(mp4);
+    await writeCopyPiece(source, mp4, {
+      sampleEntry, timescale: video.timescale, width: video.width, height: video.height, packets, lastDuration: lastShown.duration,
+    });
+    await runner.ffmpeg(copyToPieceArgs(mp4, entry.path));
+    await removeMade(mp4, made);
+  }
+
+  /** The chosen sound of one track as whole AAC packets, one run per stretch, back to back; answers each run's seconds. */
+  private async cutSound(job: CutJob, runner: FfmpegRunner, sound: SoundStreamFacts, track: number, path: string, made: string[]): Promise<number[]> {
+    const whole = job.files.sound(`whole-${track}`, 'aac');
     made.push(whole);
-    await this.run(this.deps.programs.ffmpeg, soundArgs(job.source, whole), {}, signal);
+    await runner.ffmpeg(soundArgs(job.source, track, whole));
     const bytes = await readFile(whole);
     const frames = adtsFrames(bytes);
-    if (!frames || frames.length !== audio.packets.length) {
-      throw new SmartCutDeclined(`the sound's ${frames?.length ?? 0} ADTS frames do not match its ${audio.packets.length} packets`);
+    const shown = sound.packets.filter((p) => !p.discard);
+    const packets = frames?.length === sound.packets.length ? sound.packets : shown;
+    if (!frames || frames.length !== packets.length) {
+      throw new CutDeclined(`sound track ${track} has ${frames?.length ?? 0} ADTS frames for its ${sound.packets.length} packets`);
     }
-    const timeBase = facts.video!.timeBase;
-    const runs: AudioRun[] = planAudio(audio.packets, audio.timeBase, plans.map((plan) => ({
-      start: table.shown[plan.first].pts * timeBase,
-      seconds: plan.span * timeBase,
+    const tb = job.facts.video.timeBase;
+    const runs = planAudio(packets, sound.timeBase, job.stretches.map((stretch) => ({
+      start: job.frames[stretch.first].pts * tb,
+      seconds: stretch.ticks * tb,
     })));
-    const joined = pickAdtsFrames(bytes, frames, runs);
-    const path = job.files.sound('joined');
     made.push(path);
-    await writeFile(path, joined, { mode: 0o600 });
-    return { path, bytes: joined.length, packets: runs.reduce((sum, run) => sum + run.count, 0) };
+    await writeFile(path, pickAdtsFrames(bytes, frames, runs), { mode: 0o600 });
+    await removeMade(whole, made);
+    return runs.map((run) => packets.slice(run.first, run.first + run.count).reduce((sum, p) => sum + p.duration, 0) * sound.timeBase);
   }
 
-  private async decodeCheck(window: DecodeWindow, signal: AbortSignal): Promise<void> {
+  private async decodeCheck(runner: FfmpegRunner, window: DecodeWindow): Promise<void> {
     const errors: string[] = [];
-    await this.run(this.deps.programs.ffmpeg, decodeCheckArgs(window.frames), {
-      stdin: pieceList(window.pieces),
-      onStderrLine: (line) => errors.push(line),
-    }, signal);
-    if (errors.length > 0) throw new SmartCutDeclined(`a joint does not decode cleanly: ${errors.slice(0, 3).join(' | ')}`);
+    await runner.ffmpeg(decodeCheckArgs(window.frames), { stdin: pieceList(window.pieces), onStderrLine: (line) => errors.push(line) });
+    if (errors.length > 0) throw new CutDeclined(`a joint does not decode cleanly: ${errors.slice(0, 3).join(' | ')}`);
   }
 
-  private async join(
-    job: SmartCutJob,
-    video: VideoStreamFacts,
-    placed: PlacedPiece[],
-    sound: { path: string; bytes: number } | null,
-    signal: AbortSignal,
-  ): Promise<void> {
-    const total = placed.reduce((sum, entry) => sum + entry.bytes, 0) + (sound?.bytes ?? 0);
-    const args = smartJoinArgs({ sound: sound?.path ?? null, rotation: video.rotation, timescale: video.timescale, threads: job.threads });
-    await this.run(this.deps.programs.ffmpeg, args, {
+  private async join(job: CutJob, runner: FfmpegRunner, placed: PlacedPiece[], sounds: string[]): Promise<void> {
+    const soundBytes = await Promise.all(sounds.map(async (file) => (await stat(file)).size));
+    const total = placed.reduce((sum, entry) => sum + entry.bytes, 0) + soundBytes.reduce((a, b) => a + b, 0);
+    const last = job.stretches.at(-1)!;
+    const end = (last.outStart + last.ticks) * job.facts.video.timeBase;
+    await runner.ffmpeg(smartJoinArgs({ sounds, video: job.facts.video, end, threads: job.threads }), {
       stdin: pieceList(placed),
       stdoutFile: job.output,
-      onStderrLine: (line) => {
-        const written = parseOutputSize(line);
-        const percent = written === null ? null : mergePercent(written, total);
-        if (percent !== null) job.onJoinProgress(percent);
-      },
-    }, signal);
-  }
-
-  private async checkJoined(joined: string, expected: Parameters<typeof joinedVideoFault>[1], signal: AbortSignal): Promise<string | null> {
-    const csv = await this.run(this.deps.programs.ffprobe, joinedProbeArgs(joined), { collectStdout: true }, signal);
-    return joinedVideoFault(csv.toString('utf8'), expected);
+      onStderrLine: joinProgress(total, job.onJoinProgress),
+    });
   }
 
   private async pool(tasks: Array<() => Promise<unknown>>, limit: number, stop: AbortController): Promise<void> {
@@ -247,64 +216,39 @@ export class SmartCutter {
       throw error;
     })), limit);
   }
+}
 
-  private async run(program: string, args: string[], options: FfmpegRunOptions, signal: AbortSignal): Promise<Buffer> {
-    signal.throwIfAborted();
-    const run = this.deps.run(program, args, options);
-    const kill = () => run.kill();
-    signal.addEventListener('abort', kill, { once: true });
-    try {
-      return await run.done;
-    } finally {
-      signal.removeEventListener('abort', kill);
-    }
-  }
+/**
+ * Ticks of the pieces' clock by which the source decodes its key frames before
+ * it shows them: a copied group's first decode time lies that far before its
+ * first frame, and the last decode time of a copy that far before its end.
+ */
+function reorderDelay(video: VideoStreamFacts): number {
+  let ticks = 0;
+  for (const packet of video.packets) if (packet.key && !packet.discard) ticks = Math.max(ticks, packet.pts - packet.dts);
+  return Math.round(ticks * video.timeBase * PIECE_TIMESCALE);
+}
+
+/** Removes a file it no longer needs, and from the list of those it made: the caller removes what is left. */
+async function removeMade(file: string, made: string[]): Promise<void> {
+  await unlink(file).catch(() => undefined);
+  const at = made.indexOf(file);
+  if (at >= 0) made.splice(at, 1);
 }
 
 /** Reads the NAL headers of every key packet: only an IDR may open a copy. */
-async function withIdrFlags(source: string, video: VideoStreamFacts) {
-  const file = await open(source, 'r');
-  try {
-    const packets = [];
-    for (const packet of video.packets) {
-      let idr = false;
-      if (packet.key) {
-        const types = await nalTypesOfPacket(file, packet.pos, packet.size);
-        if (!types) throw new SmartCutDeclined('the video packets are not length-prefixed NAL units');
-        idr = types.includes(NAL_IDR);
-      }
-      packets.push({ pts: packet.pts, duration: packet.duration, key: packet.key, idr });
+async function withIdrFlags(file: FileHandle, video: VideoStreamFacts): Promise<DecodedPacket[]> {
+  const packets: DecodedPacket[] = [];
+  for (const packet of video.packets) {
+    let idr = false;
+    if (packet.key) {
+      const types = await nalTypesOfPacket(file, packet.pos, packet.size);
+      if (!types) throw new CutDeclined('the video packets are not length-prefixed NAL units');
+      idr = types.includes(NAL_IDR);
     }
-    return packets;
-  } finally {
-    await file.close();
+    packets.push({ pts: packet.pts, duration: packet.duration, key: packet.key, idr, discard: packet.discard });
   }
-}
-
-function piecesTicks(table: FrameTable, piece: Piece): number {
-  let ticks = 0;
-  for (let i = piece.first; i < piece.first + piece.count; i++) ticks += table.shown[i].duration;
-  return ticks;
-}
-
-function longestFrame(table: FrameTable, plans: readonly StretchPlan[]): number {
-  let longest = 0;
-  for (const plan of plans) {
-    for (let i = plan.first; i <= plan.last; i++) longest = Math.max(longest, table.shown[i].duration);
-  }
-  return longest;
-}
-
-function pieceArgs(source: string, entry: PlacedPiece, table: FrameTable, video: VideoStreamFacts, threads: number): string[] {
-  const { piece } = entry;
-  const frame = table.shown[piece.first];
-  const before = table.shown[piece.first - 1];
-  if (piece.kind === 'copy') {
-    const seek = frame.pts * video.timeBase + Math.min(SEEK_MARGIN, (frame.duration * video.timeBase) / 2);
-    return copyPieceArgs({ source, output: entry.path, seek, frames: piece.count });
-  }
-  const margin = before ? Math.min(SEEK_MARGIN, (before.duration * video.timeBase) / 2) : SEEK_MARGIN;
-  return encodePieceArgs({ source, output: entry.path, seek: frame.pts * video.timeBase - margin, frames: piece.count }, video, threads);
+  return packets;
 }
 
 interface DecodeWindow {
@@ -343,9 +287,5 @@ export function decodeWindows(placed: ReadonlyArray<Pick<PlacedPiece, 'path' | '
  * in-point is given.
  */
 export function pieceList(pieces: ReadonlyArray<Pick<PlacedPiece, 'path' | 'seconds'>>): string {
-  return pieces.map((piece) => `file '${quote(`file:${piece.path}`)}'\nduration ${piece.seconds.toFixed(6)}\n`).join('');
-}
-
-function quote(text: string): string {
-  return text.replace(/'/g, `'\\''`);
+  return concatEntries(pieces);
 }

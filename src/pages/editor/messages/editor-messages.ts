@@ -10,9 +10,11 @@ export const PROJECT_NAME_MISSING = 'Por favor, preencha o campo: Nome do Projet
 export const PLAYER_CANNOT_LOAD =
   'Não foi possível reproduzir este vídeo. Escolha um arquivo MP4 válido (por exemplo, H.264 com áudio AAC).';
 
+export const COPY_FAILED = 'Não foi possível preparar este vídeo para exibição.';
+
 const ONE_OK_BUTTON = { confirm: { label: 'Ok' }, cancel: { show: false } };
 
-export function successMessageOptions(title: string, message = ''): ConfirmationOptionsInput {
+function successMessageOptions(title: string, message = ''): ConfirmationOptionsInput {
   return {
     title,
     message,
@@ -22,11 +24,11 @@ export function successMessageOptions(title: string, message = ''): Confirmation
   };
 }
 
-export function errorMessageOptions(message: string = DEFAULT_ERROR_MESSAGE): ConfirmationOptionsInput {
+function errorMessageOptions(message: string = DEFAULT_ERROR_MESSAGE): ConfirmationOptionsInput {
   return { title: 'Opss!!!', message, actions: ONE_OK_BUTTON };
 }
 
-export function discardWorkOptions(title: string): ConfirmationOptionsInput {
+function discardWorkOptions(title: string): ConfirmationOptionsInput {
   return { title, message: DISCARD_WORK_MESSAGE };
 }
 

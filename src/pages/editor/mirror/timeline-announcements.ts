@@ -19,20 +19,31 @@ const TIME_KEYS = new Set(['1', '2', '3', '4', '5', '6', '7', '8', '9', 'n', 'p'
 /** Keys that edit or select segments: one that changed nothing says so. */
 const SEGMENT_KEYS = new Set(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'l', 'L', 'r', 'R', 'a', 'A', 'Tab']);
 
-function positionOf(activity: ActivityState, segment: TemporalSegment): number {
-  return activity.segments.findIndex((s) => s.ref === segment);
-}
+type Place = { activity: ActivityState; position: number };
 
-function findSegment(snapshot: TimelineSnapshot, segment: TemporalSegment): { activity: ActivityState; position: number } | null {
-  for (const activity of snapshot.activities) {
-    const position = positionOf(activity, segment);
-    if (position !== -1) return { activity, position };
+/**
+ * Where each segment and each activity of a snapshot stands. The segments of an activity state that both
+ * snapshots share are left out: none of them came, went or moved, so a comparison costs what changed.
+ */
+class SnapshotIndex {
+  private readonly segments = new Map<TemporalSegment, Place>();
+  private readonly activities = new Map<Operation, ActivityState>();
+
+  constructor(snapshot: TimelineSnapshot, shared: ReadonlySet<ActivityState>) {
+    for (const activity of snapshot.activities) {
+      this.activities.set(activity.ref, activity);
+      if (shared.has(activity)) continue;
+      activity.segments.forEach((segment, position) => this.segments.set(segment.ref, { activity, position }));
+    }
   }
-  return null;
-}
 
-function findActivity(snapshot: TimelineSnapshot, record: Operation): ActivityState | null {
-  return snapshot.activities.find((a) => a.ref === record) ?? null;
+  segment(ref: TemporalSegment): Place | null {
+    return this.segments.get(ref) ?? null;
+  }
+
+  activity(ref: Operation): ActivityState | null {
+    return this.activities.get(ref) ?? null;
+  }
 }
 
 function speechOf(activity: ActivityState, position: number, happened = ''): string {
@@ -49,37 +60,46 @@ export function focusSpeech(snapshot: TimelineSnapshot): string {
 }
 
 /** Activities that came, went, moved or were renamed. */
-function activityChange(before: TimelineSnapshot, after: TimelineSnapshot): string | null {
-  const added = after.activities.filter((a) => !findActivity(before, a.ref));
+function activityChange(before: TimelineSnapshot, after: TimelineSnapshot, was: SnapshotIndex, now: SnapshotIndex): string | null {
+  const added = after.activities.filter((a) => !was.activity(a.ref));
   if (added.length > 0) return `Atividade ${added[0].title} adicionada`;
-  const removed = before.activities.filter((a) => !findActivity(after, a.ref));
+  const removed = before.activities.filter((a) => !now.activity(a.ref));
   if (removed.length > 0) return `Atividade ${removed[0].title} removida`;
   const moved = after.activities.some((a, i) => before.activities[i]?.ref !== a.ref);
   if (moved) {
     const selected = selectedActivityOf(after);
     if (selected) return `Atividade ${selected.title} movida para a posição ${after.selectedActivity + 1} de ${after.activities.length}`;
   }
-  const renamed = after.activities.find((a) => findActivity(before, a.ref)!.title !== a.title);
+  const renamed = after.activities.find((a) => was.activity(a.ref)!.title !== a.title);
   return renamed ? `Atividade renomeada: ${renamed.title}` : null;
 }
 
 /** Segments that were handed over, added, merged, removed or moved, in that order of precedence. */
-function segmentChange(before: TimelineSnapshot, after: TimelineSnapshot): string | null {
+function segmentChange(
+  before: TimelineSnapshot,
+  after: TimelineSnapshot,
+  was: SnapshotIndex,
+  now: SnapshotIndex,
+  shared: ReadonlySet<ActivityState>,
+): string | null {
   for (const activity of after.activities) {
-    const previous = findActivity(before, activity.ref);
+    if (shared.has(activity)) continue;
+    const previous = was.activity(activity.ref);
     for (let position = 0; position < activity.segments.length; position++) {
       const segment = activity.segments[position];
-      const was = findSegment(before, segment.ref);
-      if (!was) return speechOf(activity, position, 'adicionado');
-      if (was.activity.ref !== activity.ref) return `Segmento passado para ${activity.title}. ${speechOf(activity, position)}`;
-      if (previous && (was.activity.segments[was.position].t0 !== segment.t0 || was.activity.segments[was.position].t1 !== segment.t1)) {
-        const merged = previous.segments.some((s) => !findSegment(after, s.ref));
+      const place = was.segment(segment.ref);
+      if (!place) return speechOf(activity, position, 'adicionado');
+      if (place.activity.ref !== activity.ref) return `Segmento passado para ${activity.title}. ${speechOf(activity, position)}`;
+      const old = place.activity.segments[place.position];
+      if (previous && (old.t0 !== segment.t0 || old.t1 !== segment.t1)) {
+        const merged = previous.segments.some((s) => !now.segment(s.ref));
         return merged ? `Segmentos unidos. ${speechOf(activity, position)}` : speechOf(activity, position);
       }
     }
   }
   for (const activity of before.activities) {
-    const gone = activity.segments.findIndex((s) => !findSegment(after, s.ref));
+    if (shared.has(activity)) continue;
+    const gone = activity.segments.findIndex((s) => !now.segment(s.ref));
     if (gone !== -1) return `Segmento ${gone + 1} de ${activity.title} removido`;
   }
   return null;
@@ -124,7 +144,11 @@ function keySpeech(event: KeyDownEvent, before: TimelineSnapshot, after: Timelin
  */
 export function describeChange(before: TimelineSnapshot, after: TimelineSnapshot, cause: TimelineCause): string | null {
   if (cause.kind === 'undo' || cause.kind === 'redo') return `${cause.kind === 'undo' ? 'Desfeito' : 'Refeito'}. ${focusSpeech(after)}`;
-  const structural = activityChange(before, after) ?? segmentChange(before, after);
+  const kept = new Set(before.activities);
+  const shared = new Set(after.activities.filter((activity) => kept.has(activity)));
+  const was = new SnapshotIndex(before, shared);
+  const now = new SnapshotIndex(after, shared);
+  const structural = activityChange(before, after, was, now) ?? segmentChange(before, after, was, now, shared);
   if (structural) return structural;
   const selection = selectionChange(before, after);
   if (selection) return selection;

@@ -1,6 +1,7 @@
 import { NgModule } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
+import { MatMenuModule } from '@angular/material/menu';
 import { MatTooltipModule } from '@angular/material/tooltip';
 import { RouterModule, type Routes } from '@angular/router';
 import { SendProjectOptionModalComponent } from '../send/send-project-option-modal/send-project-option-modal.component';
@@ -17,6 +18,6 @@ const routes: Routes = [
 
 @NgModule({
   declarations: [VideoMakerComponent, VideoTimelineComponent, VideoTimeWindowComponent, TimeSliderComponent],
-  imports: [RouterModule.forChild(routes), MatButtonModule, MatIconModule, MatTooltipModule, SendProjectOptionModalComponent, TimelineMirrorComponent],
+  imports: [RouterModule.forChild(routes), MatButtonModule, MatIconModule, MatMenuModule, MatTooltipModule, SendProjectOptionModalComponent, TimelineMirrorComponent],
 })
 export class VideoMakerModule {}

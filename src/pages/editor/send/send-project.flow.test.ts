@@ -188,6 +188,9 @@ describe('SendProjectFlow', () => {
     ['the video went from where it was opened', () => (cut = () => Promise.reject(new Error('The video "linha.mp4" is no longer where it was opened from'))),
       'error: Não foi possível cortar e juntar os trechos do vídeo. Nada foi enviado ao servidor. ' +
         'O vídeo do estudo não está mais onde foi aberto: abra-o de novo de onde está agora.', 0, 0],
+    ['the host could not cut the video exactly', () => (cut = () => Promise.reject(new Error('cut-video: the video could not be cut exactly: frame 3 of stretch 1 is shown at 1.100000 s, not 1.066667 s'))),
+      'error: Não foi possível cortar e juntar os trechos do vídeo. Nada foi enviado ao servidor. ' +
+        'O vídeo não pôde ser cortado exatamente nos trechos marcados.', 0, 0],
     ['the study answer has result false', () => (studyAnswer = () => of({ result: false })), 'error: Projeto Não foi enviado :(', 1, 0],
     ['the study answer has no result', () => (studyAnswer = () => of(null)), 'error: Projeto Não foi enviado :(', 1, 0],
     ['the study request fails', () => (studyAnswer = () => throwError(() => ({ status: 0 }))), 'error: Não foi possível enviar o vídeo!', 1, 0],

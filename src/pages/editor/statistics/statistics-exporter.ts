@@ -2,9 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { CANCELED } from '../../../common/host-api';
 import type { StatisticsExport } from '../../../common/statistics-export';
 import { logCatchReason } from '../../shell/catch-reason';
-import { ConfirmationDialogService } from '../../shell/confirmation-dialog/confirmation-dialog.service';
 import { IpcService } from '../../shell/ipc.service';
-import { errorMessageOptions, PROJECT_NAME_MISSING, successMessageOptions } from '../messages/editor-messages';
+import { EditorMessages, PROJECT_NAME_MISSING } from '../messages/editor-messages';
 import { isProjectNameMissing } from '../project/project-record';
 
 export const EXPORT_DONE = 'Estatísticas Exportadas com Sucesso';
@@ -18,21 +17,22 @@ function isCanceled(reason: unknown): boolean {
 @Injectable({ providedIn: 'root' })
 export class StatisticsExporter {
   private readonly ipc = inject(IpcService);
-  private readonly confirmation = inject(ConfirmationDialogService);
+  private readonly messages = inject(EditorMessages);
 
   async export(statistics: StatisticsExport): Promise<void> {
     // The files are named after the project, as its project file is.
     if (isProjectNameMissing(statistics.projectName)) {
-      this.confirmation.open(errorMessageOptions(PROJECT_NAME_MISSING));
+      this.messages.error(PROJECT_NAME_MISSING);
       return;
     }
     try {
       const written = await this.ipc.api.exportStatistics(statistics);
-      this.confirmation.open(written ? successMessageOptions(EXPORT_DONE) : errorMessageOptions(EXPORT_FAILED));
+      if (written) this.messages.success(EXPORT_DONE);
+      else this.messages.error(EXPORT_FAILED);
     } catch (reason) {
       logCatchReason(reason);
       // A dismissed folder chooser is the user's choice, not a failure.
-      if (!isCanceled(reason)) this.confirmation.open(errorMessageOptions(EXPORT_FAILED));
+      if (!isCanceled(reason)) this.messages.error(EXPORT_FAILED);
     }
   }
 }

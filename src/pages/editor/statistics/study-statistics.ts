@@ -1,6 +1,24 @@
 import type { StatisticsCycle, StatisticsRow } from '../../../common/statistics-export';
 import type { StudyFactors } from './study-factors';
 
+/** The unit the durations are shown in: seconds, or frames of the video. */
+export type DurationUnit = 'seconds' | 'frames';
+
+/** What counts frames in a stretch of times. */
+export interface FrameCounter {
+  framesIn(t0: number, t1: number): number;
+}
+
+/** Each segment's length in frames of the video: the frames that start in [t0, t1). */
+export function segmentFrameCounts(segments: ReadonlyArray<{ t0: number; t1: number }>, frames: FrameCounter): number[] {
+  return segments.map((s) => frames.framesIn(s.t0, s.t1));
+}
+
+/** A column header in the unit shown: "Média (s)" reads "Média (quadros)" in frames. */
+export function headerIn(header: string, unit: DurationUnit): string {
+  return unit === 'frames' ? header.replace('(s)', '(quadros)') : header;
+}
+
 /** One activity as the statistics read it: its title, factors and segment lengths in seconds. */
 export interface ActivityLengths extends StudyFactors {
   title: string;

@@ -11,6 +11,11 @@ export interface PointerSurface {
   onMouseMovePointer(x: number): void;
   onMouseUp(): void;
   onClick?(x: number): void;
+  onDoubleClick?(x: number): void;
+  /** Answers whether the surface took the press (the page's own menu is then kept shut). */
+  onContextMenu?(x: number, clientX: number, clientY: number): boolean;
+  /** A press the surface follows beyond its bounds, until release (a drag drawing or moving a segment). */
+  readonly holdsPointer?: boolean;
 }
 
 /**
@@ -51,7 +56,28 @@ export function wirePointerSurface(
   };
   const click = surface.onClick?.bind(surface);
   if (click) on('click', (e) => click(e.offsetX));
-  on('mousedown', (e) => surface.onMouseDownMoveSlider(e.offsetX));
+  let pointerId: number | null = null;
+  on('pointerdown', (e) => (pointerId = e.pointerId));
+  on('mousedown', (e) => {
+    if (e.button !== 0) return;
+    surface.onMouseDownMoveSlider(e.offsetX);
+    // Held, the moves keep coming when the pointer strays off the 24 px row, and release ends the drag wherever.
+    if (surface.holdsPointer && pointerId !== null && typeof canvas.setPointerCapture === 'function') {
+      try {
+        canvas.setPointerCapture(pointerId);
+      } catch {
+        // The pointer is already up: the release ends the drag as usual.
+      }
+    }
+  });
+  const doubleClick = surface.onDoubleClick?.bind(surface);
+  if (doubleClick) on('dblclick', (e) => doubleClick(e.offsetX));
+  const contextMenu = surface.onContextMenu?.bind(surface);
+  if (contextMenu) {
+    on('contextmenu', (e) => {
+      if (contextMenu(e.offsetX, e.clientX, e.clientY)) e.preventDefault();
+    });
+  }
   on('mousemove', (e) => surface.onMouseMovePointer(e.offsetX));
   on('mouseup', () => surface.onMouseUp());
   on('mouseleave', () => surface.onMouseUp());

@@ -1,4 +1,5 @@
 import type { TemporalSegment } from '../../../common/project';
+import { nextSegmentInTime, splitSpans } from './pointer-drag';
 import { SEGMENT_EDGE_MARGIN } from './track-geometry';
 
 /** A track's segments, in list order (not sorted by time), and the selected position (−1 for none). */
@@ -28,6 +29,15 @@ export function steppedTime(t: number, delta: number): number {
   return Math.round(sum * 1e6) / 1e6;
 }
 
+/**
+ * A step on a grid other than 0.1 s (the video's frames): the time `steps` steps from `t`; NaN when a whole
+ * step cannot be made (the frames ran out).
+ */
+export type TimeStepper = (t: number, steps: number) => number;
+
+/** The 0.1 s grid's own step. */
+const tenthStepper: TimeStepper = (t, steps) => steppedTime(t, steps * EDGE_STEP);
+
 const keepsMinimumLength = (t0: number, t1: number): boolean => t1 - t0 >= MIN_SHORTENED_LENGTH - LENGTH_TOLERANCE;
 
 /**
@@ -37,17 +47,22 @@ const keepsMinimumLength = (t0: number, t1: number): boolean => t1 - t0 >= MIN_S
 export type SegmentEdit =
   | { kind: 'add'; segment: TemporalSegment }
   | { kind: 'adjustLast'; time: number }
-  | { kind: 'move'; delta: number; videoDuration: number }
+  | { kind: 'move'; delta: number; videoDuration: number; grid?: { stepper: TimeStepper; steps: number } }
   | { kind: 'merge'; direction: -1 | 1 }
-  | { kind: 'shortenEnd' }
-  | { kind: 'shortenStart'; videoDuration: number }
-  | { kind: 'lengthenStart' }
-  | { kind: 'lengthenEnd'; videoDuration: number }
+  | { kind: 'shortenEnd'; stepper?: TimeStepper }
+  | { kind: 'shortenStart'; videoDuration: number; stepper?: TimeStepper }
+  | { kind: 'lengthenStart'; stepper?: TimeStepper }
+  | { kind: 'lengthenEnd'; videoDuration: number; stepper?: TimeStepper }
   | { kind: 'dragEdge'; index: number; direction: 0 | 1; time: number }
   | { kind: 'remove'; index: number }
   | { kind: 'handOver' }
   | { kind: 'receive'; segment: TemporalSegment }
-  | { kind: 'sortByStart' };
+  | { kind: 'sortByStart' }
+  | { kind: 'drawSegment'; t0: number; t1: number }
+  | { kind: 'moveSegment'; index: number; t0: number; t1: number }
+  | { kind: 'retimeSegment'; index: number; t0: number; t1: number }
+  | { kind: 'splitSegment'; index: number; time: number }
+  | { kind: 'joinSegments'; index: number };
 
 export interface EditOutcome {
   /** False when the edit's rule refused it; the list is then untouched. */
@@ -116,8 +131,10 @@ export function applySegmentEdit(list: SegmentList, edit: SegmentEdit): EditOutc
     }
     case 'move': {
       if (!sel) return REFUSED;
-      let b = steppedTime(sel.t0, edit.delta);
-      let e = steppedTime(sel.t1, edit.delta);
+      const grid = edit.grid;
+      let b = grid ? grid.stepper(sel.t0, grid.steps) : steppedTime(sel.t0, edit.delta);
+      let e = grid ? grid.stepper(sel.t1, grid.steps) : steppedTime(sel.t1, edit.delta);
+      if (Number.isNaN(b) || Number.isNaN(e)) return REFUSED;
       // A move that lands on an end of the video but for rounding noise lands on it.
       if (b < 0 && b > -LENGTH_TOLERANCE) [b, e] = [0, e - b];
       if (e > edit.videoDuration && e < edit.videoDuration + LENGTH_TOLERANCE) {
@@ -143,25 +160,25 @@ export function applySegmentEdit(list: SegmentList, edit: SegmentEdit): EditOutc
     }
     case 'shortenEnd': {
       if (!sel) return REFUSED;
-      const e = Math.max(0, steppedTime(sel.t1, -EDGE_STEP));
+      const e = Math.max(0, (edit.stepper ?? tenthStepper)(sel.t1, -1));
       if (!(e > sel.t0 && keepsMinimumLength(sel.t0, e))) return REFUSED;
       sel.t1 = e;
       return { applied: true, seekTo: e };
     }
     case 'shortenStart': {
       if (!sel) return REFUSED;
-      const b = Math.min(edit.videoDuration, steppedTime(sel.t0, EDGE_STEP));
+      const b = Math.min(edit.videoDuration, (edit.stepper ?? tenthStepper)(sel.t0, 1));
       if (!(b < sel.t1 && keepsMinimumLength(b, sel.t1))) return REFUSED;
       sel.t0 = b;
       return { applied: true, seekTo: b };
     }
     case 'lengthenStart':
       if (!sel) return REFUSED;
-      sel.t0 = Math.max(0, steppedTime(sel.t0, -EDGE_STEP));
+      sel.t0 = Math.max(0, (edit.stepper ?? tenthStepper)(sel.t0, -1));
       return { applied: true, seekTo: sel.t0 };
     case 'lengthenEnd':
       if (!sel) return REFUSED;
-      sel.t1 = Math.min(edit.videoDuration, steppedTime(sel.t1, EDGE_STEP));
+      sel.t1 = Math.min(edit.videoDuration, (edit.stepper ?? tenthStepper)(sel.t1, 1));
       return { applied: true, seekTo: sel.t1 };
     case 'dragEdge': {
       const held = list.segments[edit.index];
@@ -194,5 +211,56 @@ export function applySegmentEdit(list: SegmentList, edit: SegmentEdit): EditOutc
       if (sel) list.selected = sorted.indexOf(sel);
       return { applied: true };
     }
+    case 'drawSegment':
+      if (!(edit.t0 < edit.t1)) return REFUSED;
+      list.segments.push({ selected: false, t0: edit.t0, t1: edit.t1 });
+      return { applied: true };
+    case 'moveSegment':
+    case 'retimeSegment': {
+      const held = list.segments[edit.index];
+      if (!held || !(edit.t0 < edit.t1)) return REFUSED;
+      if (held.t0 === edit.t0 && held.t1 === edit.t1) return REFUSED;
+      held.t0 = edit.t0;
+      held.t1 = edit.t1;
+      return { applied: true, seekTo: edit.t0 };
+    }
+    case 'splitSegment':
+      return splitSegment(list, edit.index, edit.time);
+    case 'joinSegments':
+      return joinWithNext(list, edit.index);
   }
+}
+
+/** The second piece is a copy of the segment (whatever else it carries), placed right after it in the list. */
+function splitSegment(list: SegmentList, index: number, time: number): EditOutcome {
+  const segment = list.segments[index];
+  const pieces = segment ? splitSpans(segment, time) : null;
+  if (!segment || !pieces) return REFUSED;
+  const [first, second] = pieces;
+  segment.t1 = first.t1;
+  list.segments.splice(index + 1, 0, { ...segment, t0: second.t0, t1: second.t1, selected: false });
+  if (list.selected > index) list.selected += 1;
+  return { applied: true };
+}
+
+/**
+ * The segment takes the span of both and the next one in time goes; when either was selected, the joined one is.
+ */
+function joinWithNext(list: SegmentList, index: number): EditOutcome {
+  const segment = list.segments[index];
+  const next = nextSegmentInTime(list.segments, index);
+  if (!segment || next === -1) return REFUSED;
+  const other = list.segments[next];
+  const selected = list.selected;
+  segment.t0 = Math.min(segment.t0, other.t0);
+  segment.t1 = Math.max(segment.t1, other.t1);
+  other.selected = false;
+  list.segments.splice(next, 1);
+  if (selected === index || selected === next) {
+    list.selected = next < index ? index - 1 : index;
+    segment.selected = true;
+  } else if (selected > next) {
+    list.selected = selected - 1;
+  }
+  return { applied: true, taken: other };
 }

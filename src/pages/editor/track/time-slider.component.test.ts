@@ -1,5 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { MatTooltip, MatTooltipModule } from '@angular/material/tooltip';
+import { MatMenuModule } from '@angular/material/menu';
+import { OverlayContainer } from '@angular/cdk/overlay';
+import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { MatIconModule } from '@angular/material/icon';
 import { MatIconTestingModule } from '@angular/material/icon/testing';
 import { of, Subject } from 'rxjs';
@@ -12,13 +15,14 @@ import { StepFormModalService } from '../forms/step-form-modal/step-form-modal.s
 import type { StepFormResult } from '../forms/step-form-modal/step-form-result';
 import { TimeSliderComponent, TRACK_START_DELAY_MS } from './time-slider.component';
 import { EDITOR_PROVIDERS } from '../page/editor.providers';
+import { settleDialogs } from '../../shell/dialog.testing';
 
 function setup(formResult: StepFormResult | undefined) {
   const answers = new Subject<ConfirmationResult>();
   const asked: string[] = [];
   const opened: Operation[] = [];
   TestBed.configureTestingModule({
-    imports: [MatIconModule, MatIconTestingModule, MatTooltipModule],
+    imports: [MatIconModule, MatIconTestingModule, MatMenuModule, MatTooltipModule],
     declarations: [TimeSliderComponent],
     providers: [
       EDITOR_PROVIDERS,
@@ -43,7 +47,7 @@ function setup(formResult: StepFormResult | undefined) {
 describe('TimeSliderComponent', () => {
   it('takes a record without a segment list (a file written by hand) as an activity without segments', () => {
     TestBed.configureTestingModule({
-      imports: [MatIconModule, MatIconTestingModule, MatTooltipModule],
+      imports: [MatIconModule, MatIconTestingModule, MatMenuModule, MatTooltipModule],
       declarations: [TimeSliderComponent],
       providers: [EDITOR_PROVIDERS],
     });
@@ -57,6 +61,14 @@ describe('TimeSliderComponent', () => {
     expect(fixture.componentInstance.surface.temporalSegmentSliders).toEqual([]);
     expect(fixture.componentInstance.operation.temporalSegments).toBe(fixture.componentInstance.surface.temporalSegmentSliders);
     expect(record.temporalSegments).toBe(fixture.componentInstance.surface.temporalSegmentSliders);
+  });
+
+  it('outside an editor page there is no study to edit: building it fails instead of editing a study of its own', () => {
+    TestBed.configureTestingModule({
+      imports: [MatIconModule, MatIconTestingModule, MatMenuModule, MatTooltipModule],
+      declarations: [TimeSliderComponent],
+    });
+    expect(() => TestBed.createComponent(TimeSliderComponent)).toThrow(/StudyDocument/);
   });
 
   it('shows its whole title as the tooltip of a title cut short', () => {
@@ -155,5 +167,50 @@ describe('TimeSliderComponent', () => {
     const { fixture, component, record } = setup(undefined);
     fixture.componentRef.setInput('operation', undefined);
     expect(component.operation).toBe(record);
+  });
+
+  it('opens the segment menu at the pointer with the keyboard map off, and runs the chosen item as one step', async () => {
+    TestBed.configureTestingModule({
+      imports: [MatIconModule, MatIconTestingModule, MatMenuModule, MatTooltipModule],
+      declarations: [TimeSliderComponent],
+      providers: [EDITOR_PROVIDERS, { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } }],
+    });
+    const overlay = TestBed.inject(OverlayContainer).getContainerElement();
+    const util = TestBed.inject(UtilService);
+    const record: Operation = { title: 'Montar', description: '', temporalSegments: [{ selected: false, t0: 10, t1: 20 }, { selected: false, t0: 30, t1: 40 }] };
+    const study = TestBed.inject(StudyDocument);
+    study.reset([record], '');
+    const fixture = TestBed.createComponent(TimeSliderComponent);
+    fixture.componentRef.setInput('index', 0);
+    fixture.componentRef.setInput('operation', record);
+    fixture.componentRef.setInput('videoDuration', 60);
+    fixture.detectChanges();
+    const surface = fixture.componentInstance.surface;
+    util.updatePadx(10);
+    // 900 px for the window 0–60 s.
+    surface.start({ width: 0, height: 0, getContext: () => null } as unknown as HTMLCanvasElement, 920, 1);
+
+    expect(surface.onContextMenu(10 + 15 * 15, 120, 80)).toBe(true);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const items = Array.from(overlay.querySelectorAll<HTMLButtonElement>('.segment-menu button[mat-menu-item]'));
+    expect(items.map((b) => [b.textContent?.trim(), b.disabled])).toEqual([
+      ['Dividir no tempo atual', true],
+      ['Juntar com o próximo', false],
+      ['Remover', false],
+    ]);
+    expect(util.skipKeyboardEvent).toBe(true);
+    const anchor = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.menu-anchor')!;
+    expect([anchor.style.left, anchor.style.top]).toEqual(['120px', '80px']);
+
+    items[1].click();
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect(record.temporalSegments.map((s) => [s.t0, s.t1])).toEqual([[10, 40]]);
+    expect(study.canUndo).toBe(true);
+    await settleDialogs();
+    expect(overlay.querySelector('.segment-menu')).toBeNull();
+    expect(util.skipKeyboardEvent).toBe(false);
+    TestBed.inject(OverlayContainer).ngOnDestroy();
   });
 });

@@ -1,5 +1,6 @@
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   ElementRef,
   EventEmitter,
@@ -10,6 +11,7 @@ import {
   ViewChild,
   type AfterViewInit,
 } from '@angular/core';
+import { MatMenuTrigger } from '@angular/material/menu';
 import { firstValueFrom } from 'rxjs';
 import type { Operation } from '../../../common/project';
 import { ConfirmationDialogService } from '../../shell/confirmation-dialog/confirmation-dialog.service';
@@ -21,8 +23,12 @@ import { SurfaceLifetime } from '../timeline/surface-lifetime';
 import { TimelineFrames } from '../timeline/frame-loop';
 import { TrackColours } from './track-colours';
 import { TrackSelectionRegistry } from './track-selection-registry';
-import { TrackSurface } from './track-surface';
+import { TrackSurface, type SegmentMenuRequest } from './track-surface';
+import { SegmentEditDialogService } from '../segment-dialog/segment-edit-dialog.service';
+import type { SegmentEditData } from '../segment-dialog/segment-edit-dialog.component';
+import type { SegmentTimes } from '../segment-dialog/segment-times';
 import { TrackFigures } from '../statistics/track-figures';
+import { VideoFrames } from '../frames/video-frames';
 
 export const ACTIVITY_REMOVAL_TITLE = 'Remover Atividade';
 /** The track's surface starts this long after it exists. */
@@ -41,8 +47,22 @@ export const TRACK_START_DELAY_MS = 5;
         <span class="title" [matTooltip]="title()" matTooltipShowDelay="500">{{ title() }}</span>
         <span class="figures" #figures></span>
       </div>
-      <div class="surface" #container><canvas #surface></canvas></div>
+      <div class="surface" #container><canvas #surface aria-hidden="true"></canvas></div>
     </div>
+    <!-- The segment's menu opens where the right button was pressed: this empty anchor stands there. -->
+    <div
+      class="menu-anchor"
+      aria-hidden="true"
+      [style.left.px]="menu()?.clientX ?? 0"
+      [style.top.px]="menu()?.clientY ?? 0"
+      [matMenuTriggerFor]="segmentMenu"
+      #menuTrigger="matMenuTrigger"
+    ></div>
+    <mat-menu #segmentMenu="matMenu" class="segment-menu" (closed)="menuClosed()">
+      <button mat-menu-item type="button" [disabled]="!menu()?.canSplit" (click)="menu()?.split()">Dividir no tempo atual</button>
+      <button mat-menu-item type="button" [disabled]="!menu()?.canJoin" (click)="menu()?.join()">Juntar com o próximo</button>
+      <button mat-menu-item type="button" (click)="menu()?.remove()">Remover</button>
+    </mat-menu>
   `,
   styles: `
     :host { display: block; }
@@ -59,6 +79,7 @@ export const TRACK_START_DELAY_MS = 5;
     .figures { margin-left: auto; padding: 0 6px; flex: none; font-size: 12px; color: #666; white-space: nowrap; }
     .surface { flex: 1 1 auto; min-width: 0; height: 24px; }
     canvas { display: block; width: 100%; height: 24px; }
+    .menu-anchor { position: fixed; width: 0; height: 0; pointer-events: none; }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -66,6 +87,8 @@ export class TimeSliderComponent implements AfterViewInit {
   private readonly util = inject(UtilService);
   private readonly confirmation = inject(ConfirmationDialogService);
   private readonly form = inject(StepFormModalService);
+  private readonly segmentDialog = inject(SegmentEditDialogService);
+  private readonly changeDetector = inject(ChangeDetectorRef);
   // Both provided by the editor page: a track outside one has no study to edit.
   private readonly study = inject(StudyDocument);
   private readonly colours = inject(TrackColours);
@@ -75,8 +98,11 @@ export class TimeSliderComponent implements AfterViewInit {
   @ViewChild('container', { static: true }) private readonly containerRef!: ElementRef<HTMLElement>;
   @ViewChild('titleColumn', { static: true }) private readonly titleColumnRef?: ElementRef<HTMLElement>;
   @ViewChild('figures', { static: true }) private readonly figuresRef?: ElementRef<HTMLElement>;
+  @ViewChild('menuTrigger', { static: true }) private readonly menuTrigger?: MatMenuTrigger;
 
   readonly title = signal('');
+  /** The segment menu open now, or null. */
+  readonly menu = signal<SegmentMenuRequest | null>(null);
   readonly figures = new TrackFigures();
   readonly surface = new TrackSurface(
     this.util,
@@ -84,6 +110,8 @@ export class TimeSliderComponent implements AfterViewInit {
       confirm: (title) => this.confirm(title),
       editActivity: () => void this.update(),
       removeActivity: () => void this.deleteThisOperation(),
+      editSegmentTimes: (data) => this.editSegmentTimes(data),
+      openSegmentMenu: (menu) => this.openSegmentMenu(menu),
     },
     inject(TimelineFrames),
     inject(TrackSelectionRegistry),
@@ -92,9 +120,20 @@ export class TimeSliderComponent implements AfterViewInit {
 
   private record: Operation | null = null;
   private readonly lifetime = new SurfaceLifetime();
+  private readonly videoFrames = inject(VideoFrames, { optional: true });
 
   constructor() {
     this.lifetime.keep(() => this.surface.destroy());
+    const frames = this.videoFrames;
+    if (frames) {
+      this.surface.videoFrames = {
+        grid: () => frames.activeGrid,
+        presentedTime: () => frames.presentedTime,
+        show: (t) => frames.showFrameAt(t),
+      };
+      // Drags snap to frame boundaries only while the editor steps by frames.
+      this.surface.timeSnap = (t) => frames.activeGrid?.snap(t) ?? t;
+    }
     // Set on the element within the frame, not through a binding: a binding would wait for a change detection
     // after the frame, and the title would show the selection one frame after the track does.
     this.surface.frameHook = () => {
@@ -166,6 +205,31 @@ export class TimeSliderComponent implements AfterViewInit {
       .finally(() => {
         this.util.skipKeyboardEvent = false;
       });
+  }
+
+  /** "Editar segmento"; the keyboard map is off while it is open. */
+  private editSegmentTimes(data: SegmentEditData): Promise<SegmentTimes | undefined> {
+    this.util.skipKeyboardEvent = true;
+    return firstValueFrom(this.segmentDialog.open(data), { defaultValue: undefined })
+      .catch(() => undefined)
+      .finally(() => {
+        this.util.skipKeyboardEvent = false;
+      });
+  }
+
+  /** The menu has the keys while it is open: its arrows, Enter and Escape are not the editor's. */
+  private openSegmentMenu(menu: SegmentMenuRequest): void {
+    const trigger = this.menuTrigger;
+    if (!trigger) return;
+    this.menu.set(menu);
+    this.util.skipKeyboardEvent = true;
+    // Placed at the pointer before it opens: the anchor's position is read when the menu is laid out.
+    this.changeDetector.detectChanges();
+    trigger.openMenu();
+  }
+
+  menuClosed(): void {
+    this.util.skipKeyboardEvent = false;
   }
 
   deleteThisOperation(): Promise<void> {

@@ -95,6 +95,6 @@ export function segmentBar(segment: TemporalSegment, scale: WindowScale): Segmen
  * or null. A video at the start itself stays: the player reports every seek there, and seeking again would hold it
  * at the start instead of looping.
  */
-export function playLockSeek(currentTime: number, segment: TemporalSegment): number | null {
+export function playLockSeek(currentTime: number, segment: { readonly t0: number; readonly t1: number }): number | null {
   return currentTime >= segment.t1 || currentTime < segment.t0 ? segment.t0 : null;
 }

@@ -228,6 +228,25 @@ describe('merging', () => {
   });
 });
 
+describe('split and join keys', () => {
+  it.each<[string, string, Array<[number, number]>, number | undefined, number, Array<[number, number]>, number]>([
+    ['"d" splits the selected segment at the playhead', 'd', [[10, 20], [12, 18]], 1, 15, [[10, 20], [12, 15], [15, 18]], 1],
+    ['"d" with none selected splits the one the playhead is in', 'd', [[30, 40], [10, 20]], undefined, 15, [[30, 40], [10, 15], [15, 20]], -1],
+    ['"d" at the end of a segment splits nothing', 'd', [[10, 20]], 0, 20, [[10, 20]], 0],
+    ['"j" joins the selected segment with the next in time', 'j', [[30, 40], [10, 20], [22, 25]], 1, 50, [[30, 40], [10, 25]], 1],
+    ['"j" with none selected joins the one the playhead is in', 'j', [[10, 20], [22, 25]], undefined, 20, [[10, 25]], -1],
+    ['"j" on the last in time joins nothing', 'j', [[10, 20], [2, 4]], 0, 50, [[10, 20], [2, 4]], 0],
+    ['Ctrl+"d" does nothing', 'd+ctrl', [[10, 20]], undefined, 15, [[10, 20]], -1],
+  ])('%s', (_name, k, segments, selected, time, expected, selectedAfter) => {
+    const t = track(segments, { selected, time });
+    const [name, mod] = k.split('+');
+    t.press(name, { ctrlKey: mod === 'ctrl' });
+    expect(t.times()).toEqual(expected);
+    expect(t.list.selected).toBe(selectedAfter);
+    expect(t.calls).toEqual([]);
+  });
+});
+
 describe('hand-over and deletion', () => {
   it.each([
     [2, 3, false, 0],

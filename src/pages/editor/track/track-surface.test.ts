@@ -3,9 +3,13 @@ import type { StudyChange } from '../state/study-document';
 import { activityRecord, showStudyOf } from '../state/testing/shown-study';
 import { UtilService } from '../state/util.service';
 import { fakeCanvas, FakePlayer, ManualFrames, type DrawCall } from '../timeline/testing/surface-fakes';
-import { TrackSurface, type TrackHost } from './track-surface';
+import { TrackSurface, type SegmentMenuRequest, type TrackHost } from './track-surface';
+import type { SegmentEditData } from '../segment-dialog/segment-edit-dialog.component';
+import type { SegmentTimes } from '../segment-dialog/segment-times';
 import { TimelineFrames } from '../timeline/frame-loop';
 import { TrackSelectionRegistry } from './track-selection-registry';
+import { frameTableOf, packFrameStarts } from '../../../common/frame-table';
+import { FrameGrid } from '../frames/frame-grid';
 
 const seg = (t0: number, t1: number): TemporalSegment => ({ selected: false, t0, t1 });
 const key = (k: string, mods: { ctrlKey?: boolean; shiftKey?: boolean } = {}) => ({ key: k, ctrlKey: false, shiftKey: false, ...mods });
@@ -20,6 +24,9 @@ function editor(count: number) {
   const registry = new TrackSelectionRegistry(util);
   const answers: Array<(ok: boolean) => void> = [];
   const asked: string[] = [];
+  const edits: SegmentEditData[] = [];
+  const timesAnswers: Array<(times: SegmentTimes | undefined) => void> = [];
+  const menus: SegmentMenuRequest[] = [];
   const host = (): TrackHost => ({
     confirm: (title) => {
       asked.push(title);
@@ -27,6 +34,11 @@ function editor(count: number) {
     },
     editActivity: () => asked.push('form'),
     removeActivity: () => asked.push('remove activity'),
+    editSegmentTimes: (data) => {
+      edits.push(data);
+      return new Promise((resolve) => timesAnswers.push(resolve));
+    },
+    openSegmentMenu: (menu) => menus.push(menu),
   });
   const study = showStudyOf(util, count);
   const changes: StudyChange[] = [];
@@ -45,10 +57,18 @@ function editor(count: number) {
     util.consumeKeyDownEvent(key(k, mods));
   };
   const frame = () => tracks.forEach((t) => t.surface.drawTimePoints());
-  return { util, player, tracks, forward, frame, asked, answers, frames, registry, study, changes };
+  return { util, player, tracks, forward, frame, asked, answers, frames, registry, study, changes, edits, timesAnswers, menus };
 }
 
 const xOf = (t: number) => 10 + t * 15;
+
+const quietHost: TrackHost = {
+  confirm: async () => false,
+  editActivity: () => undefined,
+  removeActivity: () => undefined,
+  editSegmentTimes: async () => undefined,
+  openSegmentMenu: () => undefined,
+};
 
 beforeEach(() => {
   vi.stubGlobal('requestAnimationFrame', () => 1);
@@ -135,7 +155,7 @@ describe('resting tracks', () => {
     expect(frames.pending).toBe(0);
 
     study.addActivity(activityRecord('B'));
-    const added = new TrackSurface(util, { confirm: async () => false, editActivity: () => undefined, removeActivity: () => undefined }, loops, registry, study);
+    const added = new TrackSurface(util, quietHost, loops, registry, study);
     added.setIndex(1);
     added.takeSelection();
     added.start(fakeCanvas().canvas, 920);
@@ -204,7 +224,8 @@ describe('the mouse on a track', () => {
     expect(t.temporalSegmentSliders[0]).toEqual(seg(10, 11));
     expect(t.isResizingGoingOn).toBe(false);
     expect(player.seeks).toEqual([11, 10.2]);
-    expect(t.cursor).toBe('default');
+    // Past the shortened end lies empty track, where a drag would draw.
+    expect(t.cursor).toBe('crosshair');
   });
 
   it('a drag is one step of the study, told once when it ends, and undone whole', () => {
@@ -224,6 +245,24 @@ describe('the mouse on a track', () => {
     expect(t.temporalSegmentSliders).toBe(held);
     expect(held).toEqual([seg(10, 12)]);
     expect(study.canUndo).toBe(false);
+  });
+
+  it('stepping by frames, a dragged edge lands on the nearest frame boundary and the video shows the frame it starts', () => {
+    const { tracks, player } = editor(1);
+    const t = tracks[0].surface;
+    // 29.97 fps: frame n starts at n × 1001 / 30000 s.
+    const grid = new FrameGrid(frameTableOf({ timeBase: [1, 30000], starts: packFrameStarts(Float64Array.from({ length: 1800 }, (_, i) => i * 1001)), end: 1800 * 1001 }));
+    const shown: number[] = [];
+    t.videoFrames = { grid: () => grid, presentedTime: () => null, show: (time) => shown.push(time) };
+    t.timeSnap = (time) => grid.snap(time);
+    t.temporalSegmentSliders = [seg(10, 12)];
+    t.onMouseDownMoveSlider(xOf(12));
+    // 13.01 s lies between frames 389 (12.9796 s) and 390 (13.0130 s).
+    t.onMouseMovePointer(xOf(13.01));
+    t.onMouseUp();
+    expect(t.temporalSegmentSliders[0]).toEqual(seg(10, 13.013));
+    expect(shown).toEqual([13.013]);
+    expect(player.seeks).toEqual([]);
   });
 
   it('drags a start out of the window to the left: 0.1 s before where the video is', () => {
@@ -247,6 +286,177 @@ describe('the mouse on a track', () => {
     expect(t.isResizingGoingOn).toBe(false);
     t.onClick(xOf(10.2));
     expect(t.currentSelectedSlider).toBe(-1);
+  });
+});
+
+describe('drawing and moving with the mouse', () => {
+  /** Presses at the first time, moves through the rest, releases, and lets the browser's click follow. */
+  function drag(t: TrackSurface, times: number[], release = true): void {
+    t.onMouseDownMoveSlider(xOf(times[0]));
+    for (const time of times.slice(1)) t.onMouseMovePointer(xOf(time));
+    if (!release) return;
+    t.onMouseUp();
+    t.onClick(xOf(times[times.length - 1]));
+  }
+
+  it('draws a segment from press to release on empty track, selected, as one step the undo takes back', () => {
+    const { tracks, util, player, study, changes } = editor(2);
+    const [a] = tracks.map((x) => x.surface);
+    a.videoDuration = 120;
+    a.temporalSegmentSliders = [seg(40, 50)];
+    drag(a, [25, 27, 31]);
+    expect(a.temporalSegmentSliders).toEqual([seg(40, 50), { selected: true, t0: 25, t1: 31 }]);
+    expect([util.selectedOperation, util.existsSelectedSlider]).toEqual([0, true]);
+    expect(changes.map((c) => [c.cause, c.name])).toEqual([['edit', 'drawSegment']]);
+    // The paused video showed the frame under the pointer as it went.
+    expect(player.seeks).toEqual([27, 31]);
+    study.undo();
+    expect(a.temporalSegmentSliders).toEqual([seg(40, 50)]);
+  });
+
+  it('draws only up to a neighbour, and a press released in place only clicks', () => {
+    const { tracks, changes } = editor(1);
+    const t = tracks[0].surface;
+    t.videoDuration = 120;
+    t.temporalSegmentSliders = [seg(40, 50)];
+    drag(t, [30, 35, 48]);
+    expect(t.temporalSegmentSliders.map((s) => [s.t0, s.t1])).toEqual([[40, 50], [30, 40]]);
+    drag(t, [45]);
+    expect([t.currentSelectedSlider, changes.length]).toEqual([0, 1]);
+  });
+
+  it('moves a body whole, stopped by its neighbour, and shows it there while dragging', () => {
+    const { tracks, changes, frame } = editor(1);
+    const t = tracks[0].surface;
+    t.videoDuration = 120;
+    t.temporalSegmentSliders = [seg(10, 20), seg(30, 34)];
+    drag(t, [32, 40, 60], false);
+    expect(t.dragPreview).toMatchObject({ kind: 'move', index: 1, span: { t0: 58, t1: 62 } });
+    expect(t.cursor).toBe('grabbing');
+    frame();
+    expect(t.drawnSegments).toBe(2);
+    t.onMouseMovePointer(xOf(0));
+    expect(t.dragPreview).toMatchObject({ span: { t0: 20, t1: 24 } });
+    t.onMouseUp();
+    t.onClick(xOf(0));
+    expect(t.temporalSegmentSliders).toEqual([seg(10, 20), { selected: true, t0: 20, t1: 24 }]);
+    // Released over empty track, the pointer shows what lies there now, not the drag.
+    expect(t.cursor).toBe('crosshair');
+    expect(changes.map((c) => c.name)).toEqual(['moveSegment']);
+  });
+
+  it('puts a drag back on Escape: nothing written, no step, and the click that ends it does nothing', () => {
+    const { tracks, util, forward, changes } = editor(2);
+    const [a, b] = tracks.map((x) => x.surface);
+    a.videoDuration = b.videoDuration = 120;
+    a.temporalSegmentSliders = [seg(10, 20)];
+    b.temporalSegmentSliders = [seg(10, 20)];
+    b.onClick(xOf(15));
+    drag(a, [15, 17, 19], false);
+    // The track dragged on is the selected activity from the drag's start, so its Escape reaches it.
+    expect(util.selectedOperation).toBe(0);
+    forward('Escape');
+    expect(a.dragPreview).toBeNull();
+    a.onMouseMovePointer(xOf(25));
+    a.onMouseUp();
+    a.onClick(xOf(25));
+    expect(a.temporalSegmentSliders).toEqual([seg(10, 20)]);
+    expect(changes).toEqual([]);
+    drag(a, [25, 27, 29]);
+    forward('Escape');
+    expect(a.currentSelectedSlider).toBe(-1);
+  });
+
+  it('keeps the play lock on the moved segment where the drag has it', () => {
+    const { tracks, player } = editor(1);
+    const t = tracks[0].surface;
+    t.videoDuration = 120;
+    t.temporalSegmentSliders = [seg(10, 20)];
+    t.onClick(xOf(15));
+    player.play();
+    drag(t, [15, 20, 25], false);
+    expect(player.seeks).toEqual([]);
+    player.timeUpdate(30);
+    expect(player.currentTime).toBe(20);
+    player.timeUpdate(25);
+    expect(player.currentTime).toBe(25);
+  });
+
+  it.each<[string, number, string]>([
+    ['an edge', 10.05, 'ew-resize'],
+    ['a body', 15, 'move'],
+    ['empty track', 25, 'crosshair'],
+  ])('shows over %s the cursor %s', (_name, time, cursor) => {
+    const { tracks } = editor(1);
+    const t = tracks[0].surface;
+    t.videoDuration = 120;
+    t.temporalSegmentSliders = [seg(10, 20)];
+    t.onMouseMovePointer(xOf(time));
+    expect(t.cursor).toBe(cursor);
+  });
+
+  it('shows the plain cursor beside the window', () => {
+    const { tracks } = editor(1);
+    tracks[0].surface.onMouseMovePointer(5);
+    expect(tracks[0].surface.cursor).toBe('default');
+  });
+});
+
+describe('typed times, the menu and the split and join keys', () => {
+  it('double-click opens "Editar segmento" on the segment with its neighbours and the video; the answer is one step', async () => {
+    const { tracks, edits, timesAnswers, changes, study } = editor(1);
+    const t = tracks[0].surface;
+    t.videoDuration = 120;
+    t.temporalSegmentSliders = [seg(10, 20), seg(30, 40)];
+    t.onDoubleClick(xOf(35));
+    expect(edits).toEqual([{ original: { t0: 30, t1: 40 }, others: [{ t0: 10, t1: 20 }], videoDuration: 120 }]);
+    expect(t.currentSelectedSlider).toBe(1);
+    timesAnswers.shift()!({ t0: 25, t1: 41.5 });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(t.temporalSegmentSliders.map((s) => [s.t0, s.t1])).toEqual([[10, 20], [25, 41.5]]);
+    expect(changes.map((c) => c.name)).toEqual(['retimeSegment']);
+    study.undo();
+    expect(t.temporalSegmentSliders[1]).toMatchObject({ t0: 30, t1: 40 });
+    t.onDoubleClick(xOf(25));
+    expect(edits).toHaveLength(1);
+  });
+
+  it('opens the menu on a segment, offering the split only with the playhead inside it and the join only with a next one', () => {
+    const { tracks, menus, player, asked, changes } = editor(1);
+    const t = tracks[0].surface;
+    t.videoDuration = 120;
+    t.temporalSegmentSliders = [seg(10, 20), seg(30, 40)];
+    player.currentTime = 35;
+    expect(t.onContextMenu(xOf(25), 0, 0)).toBe(true);
+    expect(menus).toEqual([]);
+    t.onContextMenu(xOf(15), 100, 200);
+    expect(menus[0]).toMatchObject({ clientX: 100, clientY: 200, canSplit: false, canJoin: true });
+    t.onContextMenu(xOf(35), 0, 0);
+    expect(menus[1]).toMatchObject({ canSplit: true, canJoin: false });
+    menus[1].split();
+    expect(t.temporalSegmentSliders.map((s) => [s.t0, s.t1])).toEqual([[10, 20], [30, 35], [35, 40]]);
+    menus[0].join();
+    expect(t.temporalSegmentSliders.map((s) => [s.t0, s.t1])).toEqual([[10, 35], [35, 40]]);
+    menus[0].remove();
+    expect(asked).toEqual(['Remover Segmento Temporal?']);
+    expect(changes.map((c) => c.name)).toEqual(['splitSegment', 'joinSegments']);
+  });
+
+  it('"d" and "j" split and join as named steps of the study', () => {
+    const { tracks, forward, player, changes, study } = editor(1);
+    const t = tracks[0].surface;
+    t.temporalSegmentSliders = [seg(10, 20), seg(25, 30)];
+    player.currentTime = 12;
+    forward('d');
+    expect(t.temporalSegmentSliders.map((s) => [s.t0, s.t1])).toEqual([[10, 12], [12, 20], [25, 30]]);
+    t.onClick(xOf(16));
+    forward('j');
+    expect(t.temporalSegmentSliders.map((s) => [s.t0, s.t1])).toEqual([[10, 12], [12, 30]]);
+    expect(changes.map((c) => c.name)).toEqual(['splitSegment', 'joinSegments']);
+    study.undo();
+    study.undo();
+    expect(t.temporalSegmentSliders.map((s) => [s.t0, s.t1])).toEqual([[10, 20], [25, 30]]);
   });
 });
 
@@ -375,7 +585,7 @@ describe('a track on a high-density display', () => {
     const util = new UtilService();
     util.video = new FakePlayer() as unknown as HTMLVideoElement;
     const study = showStudyOf(util, 1);
-    const surface = new TrackSurface(util, { confirm: async () => false, editActivity: () => undefined, removeActivity: () => undefined }, new TimelineFrames(), new TrackSelectionRegistry(util), study);
+    const surface = new TrackSurface(util, quietHost, new TimelineFrames(), new TrackSelectionRegistry(util), study);
     const { canvas, calls } = fakeCanvas();
     surface.start(canvas, 921, ratio);
     expect([canvas.width, canvas.height]).toEqual([Math.round(921 * ratio), Math.round(24 * ratio)]);

@@ -12,7 +12,6 @@ import { drawTrackFrame, type VisibleBar } from './track-drawing';
 import {
   clickSelection,
   edgeDragTarget,
-  isOnEdge,
   playLockSeek,
   SEGMENT_BAR_HEIGHT,
   SEGMENT_BAR_Y,
@@ -22,18 +21,47 @@ import {
   type EdgeHit,
 } from './track-geometry';
 import { onKeyDownHandler, type TrackKeyContext } from './track-keyboard';
+import { hitZone, MOVING_CURSOR, nextSegmentInTime, splitSpans, ZONE_CURSOR, type Span, type TimeSnap } from './pointer-drag';
+import { SegmentGesture, type GesturePreview } from './segment-gesture';
+import type { SegmentEditData } from '../segment-dialog/segment-edit-dialog.component';
+import type { SegmentTimes } from '../segment-dialog/segment-times';
 import type { SelectableTrack, TrackSelectionRegistry } from './track-selection-registry';
+import type { FrameGrid } from '../frames/frame-grid';
 
 type Canvas = SurfaceCanvas;
 
+/** The video's frames as a track steps and snaps by them; absent, or with no grid, the track works on seconds. */
+export interface TrackFrames {
+  /** The frame grid while the editor steps by frames; null otherwise. */
+  grid(): FrameGrid | null;
+  /** The player's time of the frame on screen, or null before one was presented. */
+  presentedTime(): number | null;
+  /** Shows the frame at `t` (a boundary shows the frame it starts). */
+  show(t: number): void;
+}
+
 export const SEGMENT_REMOVAL_TITLE = 'Remover Segmento Temporal?';
 
-/** What a track needs from the page around it: dialogs, and the activity form. */
+/** What the context menu of a segment offers, and where it opens. */
+export interface SegmentMenuRequest {
+  readonly clientX: number;
+  readonly clientY: number;
+  readonly canSplit: boolean;
+  readonly canJoin: boolean;
+  split(): void;
+  join(): void;
+  remove(): void;
+}
+
+/** What a track needs from the page around it: dialogs, the activity form and the segment's menu. */
 export interface TrackHost {
   /** Resolves true only for "confirmed". */
   confirm(title: string): Promise<boolean>;
   editActivity(): void;
   removeActivity(): void;
+  /** "Editar segmento": the new times, or nothing when cancelled or unchanged. */
+  editSegmentTimes(data: SegmentEditData): Promise<SegmentTimes | undefined>;
+  openSegmentMenu(menu: SegmentMenuRequest): void;
 }
 
 /**
@@ -54,6 +82,10 @@ export class TrackSurface extends WindowScaledSurface implements SelectableTrack
   keepColour: ((first: string) => string) | null = null;
   /** Segments drawn by the last painted frame; only benches and tests read it. */
   drawnSegments = 0;
+  /** Puts pointer times on the video's frames, when the editor steps by frames. */
+  timeSnap: TimeSnap | undefined = undefined;
+  /** The video's frames, when the editor knows them. */
+  videoFrames: TrackFrames | null = null;
 
   private ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null = null;
   private readonly stops: StopListening[] = [];
@@ -61,6 +93,10 @@ export class TrackSurface extends WindowScaledSurface implements SelectableTrack
   private readonly loop: FrameLoop;
   private bars: VisibleBar[] = [];
   private dragging = false;
+  private readonly gesture: SegmentGesture;
+  /** The click the browser sends after a drawing or moving drag ended is no click of the user's. */
+  private swallowClick = false;
+  private lastX: number | null = null;
   private lastPainted: { key: string; bars: VisibleBar[] } | null = null;
 
   private canvas: Canvas = { width: 0, height: TRACK_HEIGHT } as Canvas;
@@ -76,6 +112,18 @@ export class TrackSurface extends WindowScaledSurface implements SelectableTrack
   ) {
     super();
     this.loop = new FrameLoop(() => this.drawTimePoints(), frames);
+    const track = this;
+    this.gesture = new SegmentGesture({
+      get segments() {
+        return track.list.segments;
+      },
+      get videoDuration() {
+        return track.videoDuration;
+      },
+      get snap() {
+        return track.timeSnap;
+      },
+    });
     this.registry.add(this);
     this.player = util.video;
     this.stops.push(
@@ -146,7 +194,12 @@ export class TrackSurface extends WindowScaledSurface implements SelectableTrack
     return this.util.video?.currentTime ?? 0;
   }
 
+  /** Stepping by frames, a seek shows the frame that starts at (or holds) `t`, never the one before it. */
   set currentVideoTime(t: number) {
+    if (this.videoFrames?.grid()) {
+      this.videoFrames.show(t);
+      return;
+    }
     const video = this.util.video;
     if (video) video.currentTime = t;
   }
@@ -178,6 +231,7 @@ export class TrackSurface extends WindowScaledSurface implements SelectableTrack
 
   destroy(): void {
     this.endEdgeDrag();
+    this.gesture.cancel();
     this.loop.stop();
     this.stops.splice(0).forEach((stop) => stop());
     this.player?.removeEventListener('timeupdate', this.onTimeUpdate);
@@ -256,10 +310,25 @@ export class TrackSurface extends WindowScaledSurface implements SelectableTrack
     return true;
   }
 
+  /** A press held to draw or move a segment follows the pointer off the row until release. */
+  get holdsPointer(): boolean {
+    return this.gesture.isActive;
+  }
+
+  /** What the running drag shows, or null. */
+  get dragPreview(): GesturePreview | null {
+    return this.gesture.preview;
+  }
+
   onMouseDownMoveSlider(x: number): void {
     this.loop.wake();
-    const hit = isOnEdge(this.list.segments, this.convertXToTime(x));
-    if (!hit.onEdge) return;
+    this.swallowClick = false;
+    const zone = hitZone(this.list.segments, x, this.scale, this.videoDuration);
+    if (zone.zone !== 'edge') {
+      this.gesture.press(zone, x, this.convertXToTime(x));
+      return;
+    }
+    const hit = { onEdge: true as const, index: zone.index, direction: zone.direction };
     this.onEdgeEvent = hit;
     this.isResizingGoingOn = true;
     // Press to release is one step, however many moves it takes.
@@ -269,19 +338,150 @@ export class TrackSurface extends WindowScaledSurface implements SelectableTrack
 
   onMouseMovePointer(x: number): void {
     const hit = this.onEdgeEvent;
-    if (this.isResizingGoingOn && hit.onEdge) {
+    if (this.gesture.isActive) {
+      const wasDragging = this.gesture.isDragging;
+      if (this.gesture.move(x, this.convertXToTime(x))) {
+        if (!wasDragging && this.gesture.isDragging) this.takeSelectionForDrag();
+        this.followDrag(this.gesture.preview);
+        this.loop.wake();
+      }
+    } else if (this.isResizingGoingOn && hit.onEdge) {
       const target = edgeDragTarget(x, this.scale, this.currentVideoTime);
+      // Snapped before the edit's rule: the 0.25 s gap to the other edge holds for the time that is stored.
+      if (this.timeSnap) target.time = Math.max(0, this.timeSnap(target.time));
       const edit: SegmentEdit = { kind: 'dragEdge', index: hit.index, direction: hit.direction, time: target.time };
       const outcome = this.applyEdit(edit);
       if (target.leftWindow || !outcome.applied) this.endEdgeDrag();
       // The video shows the frame at the dragged edge, also when the edge stayed.
       this.currentVideoTime = target.time;
     }
-    this.cursor = isOnEdge(this.list.segments, this.convertXToTime(x)).onEdge ? 'ew-resize' : 'default';
+    this.lastX = x;
+    this.cursor = this.cursorAt(x);
+  }
+
+  private cursorAt(x: number): string {
+    const preview = this.gesture.preview;
+    if (preview) return preview.kind === 'move' ? MOVING_CURSOR : ZONE_CURSOR.empty;
+    if (this.isResizingGoingOn) return ZONE_CURSOR.edge;
+    return ZONE_CURSOR[hitZone(this.list.segments, x, this.scale, this.videoDuration).zone];
   }
 
   onMouseUp(): void {
     this.endEdgeDrag();
+    const dragged = this.gesture.isDragging;
+    const result = this.gesture.release();
+    if (dragged) {
+      this.swallowClick = true;
+      this.loop.wake();
+    }
+    if (result.kind === 'draw') this.drawSegment(result.span);
+    else if (result.kind === 'move') this.moveSegment(result.index, result.span);
+    // What lies under the pointer now, not what the drag showed.
+    if (this.lastX !== null) this.cursor = this.cursorAt(this.lastX);
+  }
+
+  /** Escape during a drawing or moving drag: the preview goes and the study stays as it was. */
+  cancelDrag(): boolean {
+    if (!this.gesture.isDragging) return false;
+    this.gesture.cancel();
+    this.swallowClick = true;
+    this.loop.wake();
+    return true;
+  }
+
+  /** The activity dragged on becomes the selected one, as a click on it would make it. */
+  private takeSelectionForDrag(): void {
+    if (this.isThisSelected) return;
+    this.util.selectedOperation = this.index;
+    this.registry.refresh();
+    this.frames.wakeAll();
+  }
+
+  /** A paused video shows the frame under the dragged end, as an edge drag shows it; a playing one plays on. */
+  private followDrag(preview: GesturePreview | null): void {
+    const video = this.util.video;
+    if (!preview || !video || !video.paused) return;
+    this.currentVideoTime = preview.kind === 'draw' ? preview.end : preview.span.t0;
+  }
+
+  /** One step: the new segment, selected, on the selected activity. */
+  private drawSegment(span: Span): void {
+    const outcome = this.applyEdit({ kind: 'drawSegment', t0: span.t0, t1: span.t1 });
+    if (!outcome.applied) return;
+    this.util.selectedOperation = this.index;
+    this.selectCurrentSlider(this.list.segments.length - 1);
+  }
+
+  private moveSegment(index: number, span: Span): void {
+    const outcome = this.applyEdit({ kind: 'moveSegment', index, t0: span.t0, t1: span.t1 });
+    if (!outcome.applied) return;
+    this.util.selectedOperation = this.index;
+    this.selectCurrentSlider(index);
+    this.followDrag({ kind: 'move', index, segment: this.list.segments[index], span });
+  }
+
+  /** The segment under x, its edges included, or −1. */
+  private segmentAt(x: number): number {
+    const zone = hitZone(this.list.segments, x, this.scale, this.videoDuration);
+    return zone.zone === 'edge' || zone.zone === 'body' ? zone.index : -1;
+  }
+
+  /** Selects the activity and the segment, as the menu and the dialog act on what is shown selected. */
+  private selectForCommand(index: number): void {
+    this.util.selectedOperation = this.index;
+    this.selectCurrentSlider(index);
+  }
+
+  onDoubleClick(x: number): void {
+    const index = this.segmentAt(x);
+    if (index === -1) return;
+    this.selectForCommand(index);
+    void this.editSegmentTimes(index);
+  }
+
+  /** "Editar segmento" for the segment at `index`; the typed times are one step. */
+  editSegmentTimes(index: number): Promise<void> {
+    const segment = this.list.segments[index];
+    if (!segment) return Promise.resolve();
+    const others = this.list.segments.filter((s) => s !== segment).map(({ t0, t1 }) => ({ t0, t1 }));
+    return this.host
+      .editSegmentTimes({ original: { t0: segment.t0, t1: segment.t1 }, others, videoDuration: this.videoDuration })
+      .then((times) => {
+        // Looked up again: the list may have been rewritten while the dialog was open.
+        const at = this.list.segments.indexOf(segment);
+        if (!times || at === -1) return;
+        this.applyEdit({ kind: 'retimeSegment', index: at, t0: times.t0, t1: times.t1 });
+        this.registry.refresh();
+      })
+      .catch(() => undefined);
+  }
+
+  onContextMenu(x: number, clientX: number, clientY: number): boolean {
+    this.gesture.cancel();
+    const index = this.segmentAt(x);
+    if (index === -1) return true;
+    this.selectForCommand(index);
+    const segment = this.list.segments[index];
+    const at = (): number => this.list.segments.indexOf(segment);
+    this.host.openSegmentMenu({
+      clientX,
+      clientY,
+      canSplit: splitSpans(segment, this.currentVideoTime) !== null,
+      canJoin: nextSegmentInTime(this.list.segments, index) !== -1,
+      split: () => {
+        if (at() !== -1) this.applyEdit({ kind: 'splitSegment', index: at(), time: this.currentVideoTime });
+      },
+      join: () => {
+        if (at() !== -1) this.applyEdit({ kind: 'joinSegments', index: at() });
+        this.registry.refresh();
+      },
+      remove: () => {
+        if (at() === -1) return;
+        this.selectForCommand(at());
+        this.confirmSegmentRemoval();
+      },
+    });
+    return true;
   }
 
   private endEdgeDrag(): void {
@@ -292,6 +492,10 @@ export class TrackSurface extends WindowScaledSurface implements SelectableTrack
   }
 
   onClick(x: number): void {
+    if (this.swallowClick) {
+      this.swallowClick = false;
+      return;
+    }
     this.util.selectedOperation = this.index;
     this.selectCurrentSlider(clickSelection(this.list.segments, this.list.selected, this.convertXToTime(x)));
   }
@@ -300,17 +504,30 @@ export class TrackSurface extends WindowScaledSurface implements SelectableTrack
     const bars = this.bars;
     bars.length = 0;
     const segments = this.list.segments;
+    const preview = this.gesture.preview;
+    const moved = preview?.kind === 'move' ? preview.segment : null;
     for (let i = 0; i < segments.length; i++) {
-      const segment = segments[i];
+      const listed = segments[i];
+      // The held segment is drawn where the drag has it.
+      const segment = listed === moved ? { ...listed, t0: preview!.span.t0, t1: preview!.span.t1 } : listed;
       // Cull in seconds first: most segments are far from the window.
       if (segment.t1 < scale.minT || segment.t0 > scale.maxT) continue;
       const bar = segmentBar(segment, scale);
       if (bar) bars.push({ ...bar, selected: segment.selected });
     }
+    if (preview?.kind === 'draw') {
+      const bar = segmentBar({ selected: false, ...preview.span }, scale);
+      if (bar) bars.push({ ...bar, selected: false });
+    }
     return bars;
   }
 
   private onForwardedKey(event: KeyDownEvent): void {
+    // The track being dragged on is the selected one: its Escape puts the drag back and goes no further.
+    if (event.key === 'Escape' && !this.util.eventKeyDownWasConsumed && this.cancelDrag()) {
+      this.util.eventKeyDownWasConsumed = true;
+      return;
+    }
     if (!this.isThisSelected || this.util.eventKeyDownWasConsumed) {
       this.dropSelectionUnlessSelected();
       return;
@@ -321,9 +538,12 @@ export class TrackSurface extends WindowScaledSurface implements SelectableTrack
   }
 
   private keyContext(): TrackKeyContext {
+    const grid = this.videoFrames?.grid() ?? null;
     return {
       list: this.list,
-      currentTime: this.currentVideoTime,
+      // Stepping by frames, "now" is the frame on screen, not the time a seek asked for.
+      currentTime: grid ? (this.videoFrames?.presentedTime() ?? this.currentVideoTime) : this.currentVideoTime,
+      grid,
       videoDuration: this.videoDuration,
       index: this.index,
       totalOperations: this.util.totalOperations,
@@ -359,7 +579,10 @@ export class TrackSurface extends WindowScaledSurface implements SelectableTrack
     const video = this.util.video;
     const sel = this.list.segments[this.list.selected];
     if (!video || video.paused || !this.isThisSelected || !sel) return;
-    const seekTo = playLockSeek(video.currentTime, sel);
+    // While its body is dragged, the lock keeps to where the drag has it.
+    const preview = this.gesture.preview;
+    const span = preview?.kind === 'move' && preview.segment === sel ? preview.span : sel;
+    const seekTo = playLockSeek(video.currentTime, span);
     if (seekTo !== null) video.currentTime = seekTo;
   };
 }

@@ -20,7 +20,7 @@ export const ZOOM_START_DELAY_MS = 15;
 @Component({
   selector: 'app-video-time-window',
   standalone: false,
-  template: `<div class="surface" #container><canvas #surface class="zoom"></canvas></div>`,
+  template: `<div class="surface" #container><canvas #surface class="zoom" aria-hidden="true"></canvas></div>`,
   styles: `:host { display: block; } .surface { height: 24px; } .zoom { display: block; width: 100%; height: 24px; }`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

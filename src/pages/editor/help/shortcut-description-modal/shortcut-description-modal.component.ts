@@ -3,7 +3,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatDialogRef } from '@angular/material/dialog';
 import { MatDividerModule } from '@angular/material/divider';
 import { MatIconModule } from '@angular/material/icon';
-import { EDITING_SHORTCUTS, GENERAL_SHORTCUTS, SELECTED_SEGMENT_SHORTCUTS } from './shortcut-tables';
+import { EDITING_SHORTCUTS, GENERAL_SHORTCUTS, MOUSE_SHORTCUTS, SELECTED_SEGMENT_SHORTCUTS } from './shortcut-tables';
 
 @Component({
   selector: 'app-shortcut-description-modal',
@@ -19,6 +19,7 @@ export class ShortcutDescriptionModalComponent {
     { heading: 'Geral', rows: GENERAL_SHORTCUTS },
     { heading: 'Quando um segmento temporal é selecionado', rows: SELECTED_SEGMENT_SHORTCUTS },
     { heading: 'Edição', rows: EDITING_SHORTCUTS },
+    { heading: 'Mouse na trilha', rows: MOUSE_SHORTCUTS },
   ];
 
   close(): void {

@@ -1,0 +1,186 @@
+import type { FfmpegRunner } from '../ffmpeg/ffmpeg-runner';
+import type { CutJob, CutResult } from './cutter';
+import { DecodeEntries } from './decode-entry';
+import { grabFrames, pictureDifference, type FrameAt } from './frame-grab';
+
+/**
+ * Mean grey difference, of 255, above which a joint's frame is not the
+ * source's: re-encoding moves a small picture by a level or two, the next
+ * frame of a moving scene by far more.
+ */
+export const JOINT_TOLERANCE = 10;
+
+interface OutPacket {
+  stream: number;
+  pts: number;
+  dts: number;
+  duration: number;
+  key: boolean;
+}
+
+interface OutStream {
+  index: number;
+  type: string;
+  timeBase: number;
+  duration: number;
+}
+
+function ratio(text: unknown): number {
+  const [num, den] = String(text ?? '').split('/').map(Number);
+  return num > 0 && den > 0 ? num / den : NaN;
+}
+
+/**
+ * Checks a joined video against its SOURCE before it is answered: its frames
+ * from their packets (how many, each at its place, in decode order that only
+ * moves forward), its declared length, the sound of every track, and at every
+ * joint the decoded picture beside the source's at that time. Answers why it
+ * is wrong, or null.
+ */
+export class CutVerifier {
+  constructor(private readonly runner: FfmpegRunner, private readonly lanes: number) {}
+
+  async fault(job: CutJob, result: CutResult): Promise<string | null> {
+    const { streams, packets } = await this.probe(job.output);
+    const video = streams.filter((s) => s.type === 'video');
+    const sounds = streams.filter((s) => s.type === 'audio');
+    if (video.length !== 1) return `the joined video holds ${video.length} video streams`;
+    if (sounds.length !== job.facts.sounds.length) return `the joined video holds ${sounds.length} sound tracks, not ${job.facts.sounds.length}`;
+    const pictures = packets.filter((p) => p.stream === video[0].index);
+    const framesFault = this.framesFault(job, pictures, video[0]);
+    if (framesFault) return framesFault;
+    for (const [track, stream] of sounds.entries()) {
+      const soundFault = this.soundFault(job, result, track, packets.filter((p) => p.stream === stream.index), stream);
+      if (soundFault) return soundFault;
+    }
+    return this.jointsFault(job, result, pictures, video[0]);
+  }
+
+  private async probe(file: string): Promise<{ streams: OutStream[]; packets: OutPacket[] }> {
+    const csv = (await this.runner.ffprobe(['-v', 'error', '-show_entries', 'stream=index,codec_type,time_base,duration',
+      '-show_entries', 'packet=stream_index,pts,dts,duration,flags', '-of', 'json', file])).toString('utf8');
+    const info = JSON.parse(csv) as { streams?: Array<Record<string, unknown>>; packets?: Array<Record<string, unknown>> };
+    return {
+      streams: (info.streams ?? []).map((s) => ({
+        index: Number(s['index']), type: String(s['codec_type']), timeBase: ratio(s['time_base']), duration: Number(s['duration']),
+      })),
+      packets: (info.packets ?? []).map((p) => ({
+        stream: Number(p['stream_index']),
+        pts: Number(p['pts']),
+        dts: Number(p['dts']),
+        duration: Number(p['duration']),
+        key: String(p['flags'] ?? '').includes('K'),
+      })),
+    };
+  }
+
+  /** Every frame where the plan puts it: the stretch's place in the joined video plus its time within the stretch. */
+  private framesFault(job: CutJob, pictures: OutPacket[], stream: OutStream): string | null {
+    const expected = job.stretches.reduce((sum, s) => sum + s.last - s.first + 1, 0);
+    if (pictures.length !== expected) return `the joined video holds ${pictures.length} frames, not ${expected}`;
+    for (let i = 1; i < pictures.length; i++) {
+      if (!(pictures[i].dts > pictures[i - 1].dts)) return `the joined video's decode times do not move forward at packet ${i}`;
+    }
+    if (pictures.some((p) => !(p.dts <= p.pts))) return 'a frame of the joined video is decoded after it is shown';
+    const shown = [...pictures].sort((a, b) => a.pts - b.pts);
+    const srcTb = job.facts.video.timeBase;
+    const tolerance = Math.max(srcTb, stream.timeBase) / 2 + 1e-9;
+    let at = 0;
+    for (const [index, stretch] of job.stretches.entries()) {
+      const origin = job.frames[stretch.first].pts;
+      for (let f = stretch.first; f <= stretch.last; f++, at++) {
+        const want = (stretch.outStart + job.frames[f].pts - origin) * srcTb;
+        const got = shown[at].pts * stream.timeBase;
+        if (!(Math.abs(got - want) <= tolerance)) {
+          return `frame ${f - stretch.first} of stretch ${index} is shown at ${got.toFixed(6)} s, not ${want.toFixed(6)} s`;
+        }
+      }
+    }
+    const last = job.stretches.at(-1)!;
+    const end = (last.outStart + last.ticks) * srcTb;
+    const lastFrame = job.frames[last.last].duration * srcTb;
+    if (Number.isFinite(stream.duration) && !(Math.abs(stream.duration - end) <= lastFrame / 2)) {
+      return `the joined video says it lasts ${stream.duration.toFixed(6)} s, its frames ${end.toFixed(6)} s`;
+    }
+    return null;
+  }
+
+  /** Each track as long as the pictures within one sound packet, in the whole and in every stretch. */
+  private soundFault(job: CutJob, result: CutResult, track: number, listed: OutPacket[], stream: OutStream): string | null {
+    const srcTb = job.facts.video.timeBase;
+    const packets = withDurations(listed);
+    const packet = Math.max(...packets.slice(0, 8).map((p) => p.duration)) * stream.timeBase;
+    const last = job.stretches.at(-1)!;
+    const video = (last.outStart + last.ticks) * srcTb;
+    // Packets before 0 are the encoder's priming, which the player skips.
+    const starts = packets.reduce((min, p) => Math.min(min, p.pts), Infinity) * stream.timeBase;
+    const sound = packets.reduce((max, p) => Math.max(max, p.pts + p.duration), -Infinity) * stream.timeBase - Math.max(0, starts);
+    if (packets.length === 0 || !(Math.abs(sound - video) <= packet + 1e-6) || !(Math.abs(starts) <= packet + 1e-6)) {
+      return `sound track ${track} lasts ${sound.toFixed(3)} s from ${starts.toFixed(3)} s, for ${video.toFixed(3)} s of pictures`;
+    }
+    const per = result.soundSeconds[track] ?? [];
+    for (const [index, stretch] of job.stretches.entries()) {
+      const seconds = stretch.ticks * srcTb;
+      if (!(Math.abs((per[index] ?? NaN) - seconds) <= packet + 1e-6)) {
+        return `sound track ${track} gives stretch ${index} ${per[index]?.toFixed(3)} s of sound, not ${seconds.toFixed(3)} s`;
+      }
+    }
+    return null;
+  }
+
+  /** At every joint, the joined video's decoded frame beside the source's. */
+  private async jointsFault(job: CutJob, result: CutResult, pictures: OutPacket[], stream: OutStream): Promise<string | null> {
+    if (result.joints.length === 0) return null;
+    const { video } = job.facts;
+    const shown = [...pictures].sort((a, b) => a.pts - b.pts);
+    const outKeys = pictures.filter((p) => p.key).map((p) => p.pts).sort((a, b) => a - b);
+    const sourceEntries = new DecodeEntries(video.packets, video.timeBase);
+    const frameSeconds = (ticks: number, tb: number) => ticks * tb;
+    const outWanted: FrameAt[] = result.joints.map(({ outFrame }) => {
+      const pts = shown[outFrame].pts;
+      const key = lastAtOrBefore(outKeys, pts);
+      const seek = key === undefined ? null : frameSeconds(key, stream.timeBase);
+      return { pts, seek, read: seek === null ? Infinity : frameSeconds(pts, stream.timeBase) - seek + 1 };
+    });
+    const srcWanted: FrameAt[] = result.joints.map(({ sourceFrame }) => {
+      const pts = job.frames[sourceFrame].pts;
+      const seek = sourceEntries.before(pts);
+      return { pts, seek, read: seek === null ? Infinity : frameSeconds(pts, video.timeBase) - seek + 1 };
+    });
+    const [got, want] = await Promise.all([
+      grabFrames(this.runner, job.output, outWanted, Math.max(1, Math.floor(this.lanes / 2))),
+      grabFrames(this.runner, job.source, srcWanted, Math.max(1, Math.ceil(this.lanes / 2))),
+    ]);
+    for (const [i, joint] of result.joints.entries()) {
+      const difference = pictureDifference(got[i], want[i]);
+      if (!(difference <= JOINT_TOLERANCE)) {
+        return `the joined video's frame ${joint.outFrame} is not the source's frame ${joint.sourceFrame} (they differ by ${difference.toFixed(1)})`;
+      }
+    }
+    return null;
+  }
+}
+
+/** The last of the sorted `values` at or before `value`. */
+function lastAtOrBefore(values: readonly number[], value: number): number | undefined {
+  let lo = 0;
+  let hi = values.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (values[mid] <= value) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo > 0 ? values[lo - 1] : undefined;
+}
+
+/** Packets with a duration each: where the container states none, until the next one, or as the one before. */
+function withDurations(packets: readonly OutPacket[]): OutPacket[] {
+  const sorted = [...packets].sort((a, b) => a.pts - b.pts);
+  return sorted.map((packet, i) => {
+    if (packet.duration > 0) return packet;
+    const next = sorted[i + 1];
+    const previous = sorted[i - 1];
+    const duration = next ? next.pts - packet.pts : previous && previous.duration > 0 ? previous.duration : 0;
+    return { ...packet, duration };
+  });
+}

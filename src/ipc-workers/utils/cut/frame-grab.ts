@@ -1,0 +1,73 @@
+import type { FfmpegRunner } from '../ffmpeg/ffmpeg-runner';
+import { seekArgs } from './reencode-commands';
+
+/** Frames are compared at this size, in grey: enough to tell one picture from the next, cheap to decode and hold. */
+export const GRAB_SIZE = 64;
+const GRAB_BYTES = GRAB_SIZE * GRAB_SIZE;
+/** How many frames one program grabs. */
+const BATCH = 12;
+
+/** A frame to grab: the one whose timestamp is `pts` ticks, decoded from the seek. */
+export interface FrameAt {
+  pts: number;
+  /** Seconds to seek to before decoding; null from the start. */
+  seek: number | null;
+  /** Seconds of the stream to read from the seek: enough to reach the frame. */
+  read: number;
+}
+
+/**
+ * Decodes the frames at the given timestamps of the first video stream of
+ * `file`, as small grey pictures, in the order asked. A frame that a seek
+ * missed is decoded again from the start of the file.
+ */
+export async function grabFrames(runner: FfmpegRunner, file: string, wanted: readonly FrameAt[], lanes: number): Promise<Buffer[]> {
+  const batches: FrameAt[][] = [];
+  for (let i = 0; i < wanted.length; i += BATCH) batches.push(wanted.slice(i, i + BATCH));
+  const results: Buffer[][] = new Array(batches.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < batches.length) {
+      const index = next++;
+      results[index] = await grabBatch(runner, file, batches[index]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, Math.min(lanes, batches.length)) }, lane));
+  return results.flat();
+}
+
+async function grabBatch(runner: FfmpegRunner, file: string, batch: readonly FrameAt[]): Promise<Buffer[]> {
+  const frames = await grab(runner, file, batch);
+  if (frames.length === batch.length) return frames;
+  // A seek missed its frame: each alone, and the one that is still missing from the start.
+  const one: Buffer[] = [];
+  for (const frame of batch) {
+    let [got] = await grab(runner, file, [frame]);
+    if (!got) [got] = await grab(runner, file, [{ pts: frame.pts, seek: null, read: Infinity }]);
+    if (!got) throw new Error(`no frame of ${file} is shown at tick ${frame.pts}`);
+    one.push(got);
+  }
+  return one;
+}
+
+async function grab(runner: FfmpegRunner, file: string, batch: readonly FrameAt[]): Promise<Buffer[]> {
+  const inputs = batch.flatMap((frame) => [
+    '-noautorotate', '-noaccurate_seek', ...seekArgs(frame.seek),
+    ...(Number.isFinite(frame.read) ? ['-t', frame.read.toFixed(6)] : []),
+    '-i', file,
+  ]);
+  const picks = batch.map((frame, i) => `[${i}:v:0]select='eq(pts\\,${frame.pts})',scale=${GRAB_SIZE}:${GRAB_SIZE}:flags=area,format=gray,setsar=1[g${i}]`);
+  const graph = `${picks.join(';')};${batch.map((_, i) => `[g${i}]`).join('')}concat=n=${batch.length}:v=1:a=0[out]`;
+  const raw = await runner.ffmpeg(['-hide_banner', '-nostdin', '-v', 'error', '-copyts', ...inputs,
+    '-filter_complex', graph, '-map', '[out]', '-fps_mode', 'passthrough', '-f', 'rawvideo', 'pipe:1'], { collectStdout: true });
+  const frames: Buffer[] = [];
+  for (let at = 0; at + GRAB_BYTES <= raw.length; at += GRAB_BYTES) frames.push(raw.subarray(at, at + GRAB_BYTES));
+  return frames;
+}
+
+/** The mean difference of two grey pictures, from 0 (the same) to 255. */
+export function pictureDifference(a: Uint8Array, b: Uint8Array): number {
+  let sum = 0;
+  for (let i = 0; i < a.length; i++) sum += Math.abs(a[i] - b[i]);
+  return sum / a.length;
+}

@@ -1,0 +1,133 @@
+import { writeFile } from 'node:fs/promises';
+import { parseProgressMark } from '../ffmpeg/ffmpeg-output';
+import { mergePercent } from '../ffmpeg/segment-progress';
+import type { PlannedStretch } from './cut-plan';
+import { stretchJoints, type CutJob, type CutResult, type Cutter } from './cutter';
+import { DecodeEntries } from './decode-entry';
+import {
+  concatEntries, exactDurations, reencodedJoinArgs, stretchArgs, type SoundSpan,
+} from './reencode-commands';
+import { wavSampleCount } from './wav-length';
+
+/** The frame count of a `-progress` report. */
+function frameCount(line: string): number | null {
+  const match = /^frame=(\d+)$/.exec(line.trim());
+  return match ? Number(match[1]) : null;
+}
+
+/**
+ * Cuts every stretch by re-encoding it, one after the other, and joins them.
+ * Any source FFmpeg decodes: each stretch holds exactly its frames by their
+ * timestamps, each shown as long as in the source, and each sound track is
+ * cut at the sample on the same span and encoded once for the whole video.
+ */
+export class ReencodeCutter implements Cutter {
+  async cut(job: CutJob): Promise<CutResult> {
+    const { video, sounds } = job.facts;
+    const made: string[] = [];
+    const entries = new DecodeEntries(video.packets, video.timeBase);
+    const soundSeconds: number[][] = sounds.map(() => []);
+    const parts: string[] = [];
+    const soundParts: string[][] = sounds.map(() => []);
+
+    for (const [index, stretch] of job.stretches.entries()) {
+      const spans = this.soundSpans(job, index, stretch);
+      const output = job.files.part(index);
+      made.push(output, ...spans.map((span) => span.output));
+      await this.cutStretch(job, index, stretch, entries, spans, output);
+      parts.push(output);
+      for (const span of spans) {
+        const samples = await wavSampleCount(span.output);
+        if (samples !== span.length) throw new Error(`cut-video: the sound of stretch ${index} holds ${samples} samples, not ${span.length}`);
+        soundSeconds[span.track].push(samples / sounds[span.track].sampleRate);
+        soundParts[span.track].push(span.output);
+      }
+    }
+
+    const lists = await this.writeLists(job, parts, soundParts, made);
+    await this.join(job, lists);
+    return { files: made, joints: stretchJoints(job.stretches), soundSeconds };
+  }
+
+  /**
+   * Each track's share of the stretch, on the joined video's clock: it starts
+   * at the sample nearest the stretch's place there, so rounding never adds
+   * up, and it is taken from the source at the stretch's first frame.
+   */
+  private soundSpans(job: CutJob, index: number, stretch: PlannedStretch): SoundSpan[] {
+    const { video, sounds } = job.facts;
+    const tb = video.timeBase;
+    return sounds.map((sound, track) => {
+      const rate = sound.sampleRate;
+      const outStart = Math.round(stretch.outStart * tb * rate);
+      const outEnd = Math.round((stretch.outStart + stretch.ticks) * tb * rate);
+      return {
+        track,
+        start: Math.round(job.frames[stretch.first].pts * tb * rate),
+        length: outEnd - outStart,
+        output: job.files.sound(`${index}-${track}`, 'wav'),
+      };
+    });
+  }
+
+  /**
+   * Re-encodes one stretch. A decoder that comes in at a recovery point
+   * withholds frames until the picture is whole; if any frame is missing the
+   * stretch is cut again from the start of the video.
+   */
+  private async cutStretch(job: CutJob, index: number, stretch: PlannedStretch, entries: DecodeEntries, sounds: SoundSpan[], output: string): Promise<void> {
+    const { video } = job.facts;
+    const from = job.frames[stretch.first].pts;
+    const wanted = stretch.last - stretch.first + 1;
+    for (const seek of [entries.before(from), null]) {
+      let frames = 0;
+      const args = stretchArgs({
+        source: job.source, seek, video, from, to: from + stretch.ticks, sounds, output, threads: job.threads,
+      });
+      // Its frames tell how far it is: with the source's timestamps kept, FFmpeg's time marks count from its first report.
+      await job.runner.ffmpeg(args, {
+        onStderrLine: (line) => {
+          const count = frameCount(line);
+          if (count === null) return;
+          frames = count;
+          job.onCutProgress(index, count, wanted);
+        },
+      });
+      if (frames === wanted) return;
+      if (seek === null) throw new Error(`cut-video: stretch ${index} gave ${frames} frames, not ${wanted}`);
+    }
+  }
+
+  private async writeLists(job: CutJob, parts: string[], soundParts: string[][], made: string[]): Promise<{ video: string; sounds: string[] }> {
+    const tb = job.facts.video.timeBase;
+    const micros = (ticks: number) => Math.round(ticks * tb * 1e6);
+    const last = job.stretches.at(-1)!;
+    const durations = exactDurations(job.stretches.map((s) => micros(s.outStart)), micros(last.outStart + last.ticks));
+    const video = job.files.list('video');
+    made.push(video);
+    await writeFile(video, concatEntries(parts.map((path, i) => ({ path, seconds: durations[i] }))), { mode: 0o600 });
+    const sounds: string[] = [];
+    for (const [track, files] of soundParts.entries()) {
+      const list = job.files.list(`sound-${track}`);
+      made.push(list);
+      await writeFile(list, concatEntries(files.map((path) => ({ path }))), { mode: 0o600 });
+      sounds.push(list);
+    }
+    return { video, sounds };
+  }
+
+  /** The sound is encoded here, so the share done is the time reached of the whole length. */
+  private async join(job: CutJob, lists: { video: string; sounds: string[] }): Promise<void> {
+    const last = job.stretches.at(-1)!;
+    const total = (last.outStart + last.ticks) * job.facts.video.timeBase;
+    const args = reencodedJoinArgs({ end: total, videoList: lists.video, soundLists: lists.sounds, video: job.facts.video, threads: job.threads });
+    await job.runner.ffmpeg(args, {
+      stdoutFile: job.output,
+      onStderrLine: (line) => {
+        const mark = parseProgressMark(line);
+        const percent = mark === null ? null : mergePercent(mark, total);
+        if (percent !== null) job.onJoinProgress(percent);
+      },
+    });
+  }
+}
