@@ -260,13 +260,14 @@ test('the host\'s progress shows with its percentage in Brazilian format', async
   await expect(overlay).toBeHidden();
 });
 
-test('a file the player cannot play takes the overlay down and says so', async ({ page }) => {
+test('a file that holds no video takes the overlay down and says so in Portuguese', async ({ page }) => {
   const editor = await openEditor(page);
   const broken = path.join(session.work, 'quebrado.mp4');
   writeFileSync(broken, 'isto não é um vídeo');
   session.host.answerDialog(broken);
   await editor.root.locator('button.open-video').click();
-  await expect(editor.confirmation.locator('.message')).toContainText('Não foi possível reproduzir este vídeo');
+  // The host reads the file before the page sees it.
+  await expect(editor.confirmation.locator('.message')).toContainText('O arquivo escolhido não pôde ser lido como vídeo.');
   await expect(page.getByTestId('indeterminate-overlay')).toBeHidden();
   await editor.answer('Ok');
   expect(await editor.video((v) => v.hasAttribute('src'))).toBe(false);

@@ -97,7 +97,7 @@ test('open an MP4 through the dialog, save it as a project, open the project aga
   ]);
   // Each dialog says what it is for and starts where the last one ended, the first at home.
   expect(host.dialogRequests.map((d) => [d.title, d.filters?.[0]?.name ?? d.properties.join(','), d.defaultPath])).toEqual([
-    ['Abrir vídeo', 'Video MP4', os.homedir()],
+    ['Abrir vídeo', 'Vídeos', os.homedir()],
     ['Salvar projeto: escolha a pasta', 'openDirectory,createDirectory', work],
     ['Abrir projeto', 'Projetos Mirvela', folder],
   ]);

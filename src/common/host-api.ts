@@ -17,6 +17,29 @@ export interface TimeRange {
 export interface OpenedVideo {
   videoId: string;
   filename: string;
+  /** The copy the page plays when the player cannot play the video itself; the study still names `videoId`. */
+  playback?: PlaybackCopy;
+}
+
+/**
+ * A playback copy the host is making of a video the player cannot play
+ * itself (H.264 and AAC, same times as the original). The page reads it as
+ * it grows from `videoLivePathOf`, follows it with `videoProgressPathOf`, and
+ * plays the whole copy from `videoPathOf` once it is done.
+ */
+export interface PlaybackCopy {
+  videoId: string;
+  /** The original's length in seconds: the study's, whatever the copy holds so far. */
+  duration: number;
+  /** Whether the copy has a sound track (the player must be told its codecs up front). */
+  hasSound: boolean;
+}
+
+/** What `videoProgressPathOf` answers, as JSON. */
+export interface PlaybackCopyProgress {
+  readySeconds: number;
+  done: boolean;
+  failure: string | null;
 }
 
 /**
@@ -42,6 +65,7 @@ export interface SavedProject {
 export interface OpenedProject {
   videoId: string;
   project: Project;
+  playback?: PlaybackCopy;
 }
 
 /** Where, relative to the page, the host serves the video of an id (with range requests). */
@@ -65,6 +89,19 @@ export const VIDEO_STATE_QUERY = 'state';
  */
 export function videoStatePathOf(videoId: string, base = ''): string {
   return `${videoPathOf(videoId, base)}?${VIDEO_STATE_QUERY}`;
+}
+
+/** A query on a playback copy's address: its bytes from the start, following the copy as it is written. */
+export const VIDEO_LIVE_QUERY = 'live';
+/** A query on a playback copy's address: how far it has come (`PlaybackCopyProgress`). */
+export const VIDEO_PROGRESS_QUERY = 'progress';
+
+export function videoLivePathOf(videoId: string, base = ''): string {
+  return `${videoPathOf(videoId, base)}?${VIDEO_LIVE_QUERY}`;
+}
+
+export function videoProgressPathOf(videoId: string, base = ''): string {
+  return `${videoPathOf(videoId, base)}?${VIDEO_PROGRESS_QUERY}`;
 }
 
 /**

@@ -14,10 +14,11 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { map, type Observable } from 'rxjs';
+import type { PlaybackCopy } from '../../../common/host-api';
 import type { Operation } from '../../../common/project';
 import { UserService } from '../../shell/user.service';
 import type { ShortcutDialogReference } from '../help/shortcut-description-modal/shortcut-description-modal.service';
-import { EditorMessages, PLAYER_CANNOT_LOAD } from '../messages/editor-messages';
+import { COPY_FAILED, EditorMessages, PLAYER_CANNOT_LOAD } from '../messages/editor-messages';
 import type { OpenedStudy } from '../project/opened-study';
 import { ProjectSaveFlow } from '../project/project-save.flow';
 import { MODO_PROJETO, MODO_VIDEO } from '../project/load-mode';
@@ -116,6 +117,10 @@ export class VideoMakerComponent implements OnInit, AfterViewInit {
   ngOnInit(): void {
     // The player is a static element of this view: hand it over before the ruler, zoom window and tracks start.
     this.onLeave(this.video.attach(this.player));
+    this.video.copyFailed = (reason) => {
+      if (this.video.refused()) this.clearCurrentProject();
+      this.showErrorMessage(`${COPY_FAILED} ${reason}`);
+    };
     this.referenceLine = new ReferenceLineSurface(this.referenceLineRef.nativeElement);
   }
 
@@ -277,12 +282,18 @@ export class VideoMakerComponent implements OnInit, AfterViewInit {
     if (opened.unsaved) this.study.restoreUnsaved(opened.operations, opened.projectName);
     else this.study.reset(opened.operations, opened.projectName);
     this.video.filename = opened.filename;
-    this.configureVideoBuffer(opened.videoId, opened.filename);
+    this.configureVideoBuffer(opened.videoId, opened.filename, opened.playback);
   }
 
-  /** Hands the player the host's video of `videoId`. */
-  configureVideoBuffer(videoId: string | null | undefined, filename: string): void {
-    this.video.load(videoId, filename);
+  /** Hands the player the host's video of `videoId` (or the copy it plays of it). */
+  configureVideoBuffer(videoId: string | null | undefined, filename: string, playback?: PlaybackCopy): void {
+    this.video.load(videoId, filename, playback);
+  }
+
+  /** How much of the playback copy is ready, as a whole percentage, while the host makes it; null otherwise. */
+  get copyReadyPercent(): number | null {
+    const ready = this.video.copyReady();
+    return ready === null ? null : Math.floor(ready * 100);
   }
 
   onLoadedData(): void {
