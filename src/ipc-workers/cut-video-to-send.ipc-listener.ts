@@ -142,6 +142,7 @@ export class CutVideoToSendIpcListener extends AbstractIpcListener<'cutAndMergeV
         piece: (stretch, piece, extension) => temp.piecePath(stretch, piece, extension),
         sound: (which, extension) => temp.soundPath(which, extension),
         list: (which) => temp.listPath(which),
+        joint: (index) => temp.jointPath(index),
       },
       threads: where.threads,
       runner: where.runner,

@@ -24,6 +24,24 @@ export class DecodeEntries {
 
   /** Seconds on the stream's clock to seek to for the frame shown at `pts`; null to decode from the start. */
   before(pts: number): number | null {
+    const last = this.lastKeyAt(pts);
+    if (last < 0) return null;
+    const entry = this.keys[last].clean ? last : last - 1;
+    return entry < 0 ? null : this.keys[entry].pts * this.timeBase;
+  }
+
+  /**
+   * Where to try decoding the frame shown at `pts`, cheapest first: from the
+   * last key frame before it (a decoder withholds a frame it cannot make
+   * whole), from the one before that, then from the start.
+   */
+  tries(pts: number): Array<number | null> {
+    const last = this.lastKeyAt(pts);
+    const seeks = [last, last - 1].filter((k) => k >= 0).map((k) => this.keys[k].pts * this.timeBase);
+    return [...seeks, null];
+  }
+
+  private lastKeyAt(pts: number): number {
     let lo = 0;
     let hi = this.keys.length;
     while (lo < hi) {
@@ -31,9 +49,6 @@ export class DecodeEntries {
       if (this.keys[mid].pts <= pts) lo = mid + 1;
       else hi = mid;
     }
-    const last = lo - 1;
-    if (last < 0) return null;
-    const entry = this.keys[last].clean ? last : last - 1;
-    return entry < 0 ? null : this.keys[entry].pts * this.timeBase;
+    return lo - 1;
   }
 }
