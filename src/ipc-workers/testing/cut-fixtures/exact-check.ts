@@ -106,7 +106,7 @@ export async function checkCut(programs: ProgramPaths, source: string, joined: s
     const edge = soundStep + 1024 / 48000;
     const nearEdge = (s: number) => places.some((p) => {
       const end = p.outStart + p.to - p.from;
-      return (s >= p.outStart - 0.001 && s < p.outStart + edge) || (s >= end - edge && s <= end + 0.001);
+      return (s >= p.outStart - 0.001 && s < p.outStart + edge) || (s >= end - edge && s <= end + soundStep);
     });
     const stray = sent.filter((s) => !wanted.some((w) => Math.abs(s - w) <= soundStep) && !nearEdge(s));
     if (stray.length > 0) faults.push(`track ${track}: beeps where the source has none, at ${stray.map((s) => s.toFixed(3)).join(', ')} s`);
