@@ -53,7 +53,7 @@ async function ensureSource() {
 let recorded = null;
 
 /** A command that cuts one stretch (it keeps the source's frames by their timestamps) or joins them (onto a pipe). */
-const cutsOrJoins = (args) => args.some((arg) => arg.startsWith('[0:v:0]trim=')) || args.at(-1) === 'pipe:1';
+const cutsOrJoins = (args) => args.some((arg) => arg.startsWith('[0:v:0]trim=')) || (args.at(-1) === 'pipe:1' && args.includes('concat'));
 
 async function viaWorker(scratch) {
   const window = { send() {}, showOpenDialog: async () => ({ canceled: true, filePaths: [] }), userDataPath: scratch };

@@ -143,7 +143,8 @@ export class CutVerifier {
     const sourceEntries = new DecodeEntries(video.packets, video.timeBase);
     const wanted: FrameAt[] = result.joints.map(({ sourceFrame }) => {
       const pts = job.frames[sourceFrame].pts;
-      return { pts, timeBase: video.timeBase, seeks: sourceEntries.tries(pts) };
+      // From where the cuts decode it: a key frame that is not clean may give a picture not yet whole.
+      return { pts, timeBase: video.timeBase, seeks: [sourceEntries.before(pts), null] };
     });
     const lanes = Math.max(1, Math.floor(this.lanes / 2));
     const [got, want] = await Promise.all([

@@ -13,7 +13,7 @@ export class DecodeEntries {
   constructor(
     packets: readonly PacketFacts[],
     private readonly timeBase: number,
-    isClean: (decodeIndex: number) => boolean = () => false,
+    isClean: (decodeIndex: number) => boolean = (decodeIndex) => packets[decodeIndex].clean === true,
   ) {
     this.keys = packets
       .map((packet, decodeIndex) => ({ packet, decodeIndex }))
@@ -28,17 +28,6 @@ export class DecodeEntries {
     if (last < 0) return null;
     const entry = this.keys[last].clean ? last : last - 1;
     return entry < 0 ? null : this.keys[entry].pts * this.timeBase;
-  }
-
-  /**
-   * Where to try decoding the frame shown at `pts`, cheapest first: from the
-   * last key frame before it (a decoder withholds a frame it cannot make
-   * whole), from the one before that, then from the start.
-   */
-  tries(pts: number): Array<number | null> {
-    const last = this.lastKeyAt(pts);
-    const seeks = [last, last - 1].filter((k) => k >= 0).map((k) => this.keys[k].pts * this.timeBase);
-    return [...seeks, null];
   }
 
   private lastKeyAt(pts: number): number {

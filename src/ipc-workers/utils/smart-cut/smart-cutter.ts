@@ -10,7 +10,6 @@ import { planAudio } from './audio-plan';
 import { copyPieceBytes } from '../cut/copy-piece';
 import { frameTable, planPieces, type DecodedPacket, type FrameTable, type Piece } from './gop-plan';
 import { sampleEntryOf } from '../cut/mp4-boxes';
-import { NAL_IDR, nalTypesOfPacket } from './nal-units';
 import { copyToPieceArgs, decodeCheckArgs, encodePieceArgs, PIECE_TIMESCALE, smartJoinArgs, soundArgs } from './smart-cut-commands';
 import { runPool } from './task-pool';
 
@@ -60,13 +59,13 @@ export class SmartCutter implements Cutter {
 
   private async cutAndJoin(job: CutJob, runner: FfmpegRunner, source: FileHandle, made: string[], stop: AbortController): Promise<CutResult> {
     const { video, sounds } = job.facts;
-    const decoded = await withIdrFlags(source, video);
+    const decoded = withIdrFlags(video);
     const table = frameTable(decoded);
     if (table.shown.length !== job.frames.length) throw new CutDeclined('the frames of the source do not add up');
     const sampleEntry = await sampleEntryOf(source, video.index).catch((error: Error) => {
       throw new CutDeclined(`the source's video track cannot be copied: ${error.message}`);
     });
-    const entries = new DecodeEntries(video.packets, video.timeBase, (d) => decoded[d].idr);
+    const entries = new DecodeEntries(video.packets, video.timeBase);
     const delay = reorderDelay(video);
     const placed = this.place(job, table);
 
@@ -229,19 +228,10 @@ async function removeMade(file: string, made: string[]): Promise<void> {
   if (at >= 0) made.splice(at, 1);
 }
 
-/** Reads the NAL headers of every key packet: only an IDR may open a copy. */
-async function withIdrFlags(file: FileHandle, video: VideoStreamFacts): Promise<DecodedPacket[]> {
-  const packets: DecodedPacket[] = [];
-  for (const packet of video.packets) {
-    let idr = false;
-    if (packet.key) {
-      const types = await nalTypesOfPacket(file, packet.pos, packet.size);
-      if (!types) throw new CutDeclined('the video packets are not length-prefixed NAL units');
-      idr = types.includes(NAL_IDR);
-    }
-    packets.push({ pts: packet.pts, duration: packet.duration, key: packet.key, idr, discard: packet.discard });
-  }
-  return packets;
+/** Only an IDR may open a copy: the worker has read which key frames are. */
+function withIdrFlags(video: VideoStreamFacts): DecodedPacket[] {
+  if (video.packets.some((p) => p.key && p.clean === undefined)) throw new CutDeclined('the video packets are not length-prefixed NAL units');
+  return video.packets.map((packet) => ({ pts: packet.pts, duration: packet.duration, key: packet.key, idr: packet.clean === true, discard: packet.discard }));
 }
 
 interface DecodeWindow {
