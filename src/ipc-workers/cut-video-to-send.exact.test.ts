@@ -99,6 +99,18 @@ describe('CutVideoToSendIpcListener: exact on the shapes cameras write', () => {
     await expectExact(src.file, store.lookup(answer.videoId, window).path, times, smartCut ? SMART_SOUND : CUT_SOUND);
   });
 
+  it('joins a copied piece of a frame or two, which FFmpeg would otherwise not open (59.94 fps, 20 short stretches)', async () => {
+    const src = await source('fps5994', { fps: '60000/1001', gop: 60, seconds: 12 });
+    const last = (await readNumberedFrames(programs, src.file)).at(-1)!.time;
+    const times = Array.from({ length: 20 }, (_, i) => {
+      const t0 = 0.137 + (i * (last - 1)) / 20 + (i % 3) * 0.011;
+      return { t0, t1: t0 + 0.2 + (i % 4) * 0.05 };
+    });
+    const answer = await worker().handle(CONTEXT, src.id, times);
+    expect(lines.filter((line) => line.startsWith(NOT_USED))).toEqual([]);
+    await expectExact(src.file, store.lookup(answer.videoId, window).path, times, SMART_SOUND);
+  });
+
   describe('a result that is not the source\'s frames is never answered', () => {
     // Two stretches of one second from key frames: swapped, their frames still count and time alike.
     const times = [{ t0: 1, t1: 2 }, { t0: 3, t1: 4 }];

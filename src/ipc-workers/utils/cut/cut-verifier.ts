@@ -91,7 +91,8 @@ export class CutVerifier {
     if (pictures.some((p) => !(p.dts <= p.pts))) return 'a frame of the joined video is decoded after it is shown';
     const shown = [...pictures].sort((a, b) => a.pts - b.pts);
     const srcTb = job.facts.video.timeBase;
-    const tolerance = Math.max(srcTb, stream.timeBase) / 2 + 1e-9;
+    // A frame's time goes through the pieces' clock and the joined file's, each rounding it by up to half a tick.
+    const tolerance = Math.max(srcTb, stream.timeBase) + 1e-9;
     let at = 0;
     for (const [index, stretch] of job.stretches.entries()) {
       const origin = job.frames[stretch.first].pts;

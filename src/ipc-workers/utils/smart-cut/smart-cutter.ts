@@ -12,6 +12,7 @@ import { frameTable, planPieces, type DecodedPacket, type FrameTable, type Piece
 import { sampleEntryOf } from '../cut/mp4-boxes';
 import { copyToPieceArgs, decodeCheckArgs, encodePieceArgs, PIECE_TIMESCALE, smartJoinArgs, soundArgs } from './smart-cut-commands';
 import { runPool } from './task-pool';
+import { padSmallPiece } from './ts-padding';
 
 interface PlacedPiece {
   stretch: number;
@@ -77,6 +78,7 @@ export class SmartCutter implements Cutter {
       made.push(entry.path);
       if (entry.piece.kind === 'copy') await this.copyPiece(job, runner, source, table, sampleEntry, entry);
       else await this.encodePiece(job, runner, entries, delay, entry, encodeThreads);
+      await padSmallPiece(entry.path);
       entry.bytes = (await stat(entry.path)).size;
       const stretch = job.stretches[entry.stretch];
       done[entry.stretch] += entry.piece.count;
