@@ -34,6 +34,7 @@ test('the page gets hostApi with its operations in order', async ({ page }) => {
     'dropStudyJournal',
     'openJournalVideo',
     'releaseVideo',
+    'readFrameTable',
     'heartbeat',
     'onFileProcessing',
   ]);
@@ -68,7 +69,7 @@ test('a dismissed dialog fails the request with "Canceled"', async ({ page }) =>
     ),
   );
   expect(reason).toBe('Canceled');
-  expect(host.dialogRequests.at(-1)?.filters).toEqual([{ name: 'Video MP4', extensions: ['mp4'] }]);
+  expect(host.dialogRequests.at(-1)?.filters?.map((f) => f.name)).toEqual(['Vídeos', 'Video MP4']);
 });
 
 test.describe('requests that are not from our page are refused', () => {

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { PROGRESS_CHANNEL } from '../src/common/host-api';
@@ -138,6 +138,60 @@ test('the activity form refuses an empty title; Ctrl+arrows swap the selected ac
   await expect(editor.help).toHaveCount(0);
 });
 
+test('"Salvar" and Ctrl+S save over the study\'s file once it has one, "Salvar como…" asks; the message names the file', async ({ page }) => {
+  const editor = await openEditor(page);
+  await editor.openVideo();
+  await editor.addActivity('Pegar a peça');
+  await editor.nameField.fill('Linha 3');
+  await editor.focusEditor();
+  const message = editor.confirmation.locator('.message');
+  const titlesIn = (file: string) => {
+    const record = JSON.parse(readFileSync(file, 'utf8').split('\n', 1)[0]!) as { operations: Array<{ title: string }> };
+    return record.operations.map((o) => o.title);
+  };
+
+  // The first save asks for a folder and makes the file there, named by the rule; the message says which.
+  const folder = mkdtempSync(path.join(session.work, 'em-lugar-'));
+  session.host.answerDialog(folder);
+  await editor.root.locator('button.save-project').click();
+  await expect(editor.confirmation.locator('.title')).toHaveText('Projeto Salvo com Sucesso');
+  const [file] = readdirSync(folder);
+  expect(file).toMatch(/^Linha-3-\d{1,2}-[A-Za-zç]+-\d{4}-\d{2}h\d{2}m\d{2}s\.mirvela$/);
+  await expect(message).toHaveText(`Salvo em ${path.join(folder, file!)}`);
+  await editor.shot('save-message-names-the-file');
+  await editor.answer('Ok');
+  const asked = session.host.dialogRequests.length;
+
+  // Ctrl+S, then the button again: over that file, without a question, still one file.
+  await editor.addActivity('Soldar');
+  await page.keyboard.press('Control+s');
+  await expect(message).toHaveText(`Salvo em ${path.join(folder, file!)}`);
+  await editor.answer('Ok');
+  expect(titlesIn(path.join(folder, file!))).toEqual(['Pegar a peça', 'Soldar']);
+  await editor.addActivity('Montar');
+  await editor.root.locator('button.save-project').click();
+  await expect(message).toHaveText(`Salvo em ${path.join(folder, file!)}`);
+  await editor.answer('Ok');
+  expect(titlesIn(path.join(folder, file!))).toEqual(['Pegar a peça', 'Soldar', 'Montar']);
+  expect([readdirSync(folder), session.host.dialogRequests.length]).toEqual([[file], asked]);
+
+  // "Salvar como…" asks for a folder again and makes a new file there, which the next Ctrl+S writes over.
+  const other = mkdtempSync(path.join(session.work, 'como-'));
+  session.host.answerDialog(other);
+  await editor.root.locator('button.save-project-as').click();
+  await expect(editor.confirmation.locator('.title')).toHaveText('Projeto Salvo com Sucesso');
+  const [copy] = readdirSync(other);
+  await expect(message).toHaveText(`Salvo em ${path.join(other, copy!)}`);
+  await editor.answer('Ok');
+  await editor.addActivity('Inspecionar');
+  await page.keyboard.press('Control+s');
+  await expect(message).toHaveText(`Salvo em ${path.join(other, copy!)}`);
+  await editor.answer('Ok');
+  expect(titlesIn(path.join(other, copy!))).toHaveLength(4);
+  expect(titlesIn(path.join(folder, file!))).toHaveLength(3);
+  expect(session.host.dialogRequests.length).toBe(asked + 1);
+});
+
 test('a project saved and opened again shows the same name and activities', async ({ page }) => {
   const editor = await openEditor(page);
   await editor.openVideo();
@@ -206,13 +260,14 @@ test('the host\'s progress shows with its percentage in Brazilian format', async
   await expect(overlay).toBeHidden();
 });
 
-test('a file the player cannot play takes the overlay down and says so', async ({ page }) => {
+test('a file that holds no video takes the overlay down and says so in Portuguese', async ({ page }) => {
   const editor = await openEditor(page);
   const broken = path.join(session.work, 'quebrado.mp4');
   writeFileSync(broken, 'isto não é um vídeo');
   session.host.answerDialog(broken);
   await editor.root.locator('button.open-video').click();
-  await expect(editor.confirmation.locator('.message')).toContainText('Não foi possível reproduzir este vídeo');
+  // The host reads the file before the page sees it.
+  await expect(editor.confirmation.locator('.message')).toContainText('O arquivo escolhido não pôde ser lido como vídeo.');
   await expect(page.getByTestId('indeterminate-overlay')).toBeHidden();
   await editor.answer('Ok');
   expect(await editor.video((v) => v.hasAttribute('src'))).toBe(false);

@@ -61,12 +61,11 @@ test('open an MP4 through the dialog, save it as a project, open the project aga
   const folder = mkdtempSync(path.join(work, 'saved-'));
   host.answerDialog(folder);
   const saved = await page.evaluate(async (record) => {
-    const w = window as unknown as { hostApi: { saveProject(p: unknown, v: string): Promise<boolean> }; video: string; progress: unknown[] };
+    const w = window as unknown as { hostApi: { saveProject(p: unknown, v: string): Promise<unknown> }; video: string; progress: unknown[] };
     w.progress = [];
     const ok = await w.hostApi.saveProject(record, w.video);
     return { ok, progress: w.progress };
   }, project);
-  expect(saved.ok).toBe(true);
   expect(saved.progress).toEqual([
     [0.01, 'Salvando Projeto:<br>'],
     [100, 'Salvando Projeto:<br>'],
@@ -74,6 +73,8 @@ test('open an MP4 through the dialog, save it as a project, open the project aga
   const files = readdirSync(folder);
   expect(files).toHaveLength(1);
   expect(files[0]).toMatch(/^Linha-3-montagem-\d{1,2}-[A-Za-zç]+-\d{4}-\d{2}h\d{2}m\d{2}s\.mirvela$/);
+  // The host answers the file it wrote.
+  expect(saved.ok).toEqual({ path: path.join(folder, files[0]!) });
 
   host.answerDialog(path.join(folder, files[0]));
   const reopened = await page.evaluate(async () => {
@@ -96,7 +97,7 @@ test('open an MP4 through the dialog, save it as a project, open the project aga
   ]);
   // Each dialog says what it is for and starts where the last one ended, the first at home.
   expect(host.dialogRequests.map((d) => [d.title, d.filters?.[0]?.name ?? d.properties.join(','), d.defaultPath])).toEqual([
-    ['Abrir vídeo', 'Video MP4', os.homedir()],
+    ['Abrir vídeo', 'Vídeos', os.homedir()],
     ['Salvar projeto: escolha a pasta', 'openDirectory,createDirectory', work],
     ['Abrir projeto', 'Projetos Mirvela', folder],
   ]);

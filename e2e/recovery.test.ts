@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -316,7 +316,8 @@ test('a kill during a cut and during a save leaves nothing behind once the host 
   // A save of a large video, killed while its hidden sibling fills beside the project it would replace.
   await host.start();
   const large = path.join(host.work, 'grande.mp4');
-  writeFileSync(large, '');
+  // A real video in front, so the host takes it for one; zeros after it, made in no time.
+  copyFileSync(path.join(__dirname, '..', 'src', 'ipc-workers', 'utils', 'project-file', 'fixtures', 'tiny.mp4'), large);
   truncateSync(large, 768 * 1024 * 1024);
   host.answerDialog(large);
   const big = (await host.invoke('load-video-file', [])) as { value: { videoId: string } };

@@ -56,11 +56,11 @@ class Editor extends EditorHarness {
     await this.root.locator('.player-row').click({ position: { x: 5, y: 5 } });
   }
 
-  /** Saves the project into a fresh folder and reads back the starts of each activity's segments, in track order. */
+  /** Saves the project as a new file in a fresh folder and reads back the starts of each activity's segments, in track order. */
   async savedSegmentStarts(): Promise<number[][]> {
     const folder = mkdtempSync(path.join(work, 'saved-'));
     this.host.answerDialog(folder);
-    await this.root.locator('.save-project').click();
+    await this.root.locator('.save-project-as').click();
     await this.expectMessage('Projeto Salvo com Sucesso');
     const [file] = readdirSync(folder);
     const header = readFileSync(path.join(folder, file), 'utf8').split('\n', 1)[0];

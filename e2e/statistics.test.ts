@@ -167,8 +167,9 @@ test('the study\'s figures: read in the dialog, rated, exported to CSV and Excel
   await editor.redoButton.click();
   await expect(editor.unsavedMark).toBeVisible();
   const saved = mkdtempSync(path.join(session.work, 'saved-'));
+  // Opened from a project, the study would be saved over it: "Salvar como…" puts it in a folder of this test's own.
   session.host.answerDialog(saved);
-  await editor.root.locator('button.save-project').click();
+  await editor.root.locator('button.save-project-as').click();
   await expect(editor.confirmation.locator('.title')).toHaveText('Projeto Salvo com Sucesso');
   await editor.answer('Ok');
   const [projectFile] = readdirSync(saved);

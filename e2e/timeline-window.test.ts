@@ -138,6 +138,36 @@ test('every new video starts at 0 with the default window, whatever the one befo
   expect(await timeline.currentTime()).toBe(0);
 });
 
+test('Ctrl+wheel zooms the window around the pointer, never the page; Ctrl+0, Ctrl+plus and Ctrl+minus are the browser\'s', async ({ page }) => {
+  const timeline = await openEditor(page);
+  // What the browser is left to do with each press and turn, seen after the editor's own handling.
+  await page.evaluate(() => {
+    const w = window as unknown as { leftToBrowser: string[] };
+    w.leftToBrowser = [];
+    window.addEventListener('keydown', (e) => e.ctrlKey && e.key !== 'Control' && w.leftToBrowser.push(`${e.key}:${!e.defaultPrevented}`));
+    window.addEventListener('wheel', (e) => e.ctrlKey && w.leftToBrowser.push(`wheel:${!e.defaultPrevented}`), { passive: true });
+  });
+  const leftToBrowser = () => page.evaluate(() => (window as unknown as { leftToBrowser: string[] }).leftToBrowser.splice(0));
+  await expect.poll(() => timeline.zoomHandleShares()).toEqual([0, 0.5]);
+
+  // Over the ruler at 40 s: the window halves around 40 s, which keeps its place (20 to 50 s).
+  const ruler = (await page.locator('app-video-timeline canvas').boundingBox())!;
+  const { x } = await timeline.pointAt(0, 40, 60);
+  await page.mouse.move(x, ruler.y + ruler.height / 2);
+  await page.keyboard.down('Control');
+  await page.mouse.wheel(0, -350);
+  await page.keyboard.up('Control');
+  await expect.poll(() => timeline.zoomHandleShares()).toEqual([0.17, 0.42]);
+  expect(await leftToBrowser()).toEqual(['wheel:false']);
+  expect(await page.evaluate(() => window.visualViewport?.scale)).toBe(1);
+
+  // The browser's page zoom keys are left to it, and change nothing of the editor.
+  for (const key of ['Control+0', 'Control+Minus', 'Control+Equal']) await page.keyboard.press(key);
+  expect(await leftToBrowser()).toEqual(['0:true', '-:true', '=:true']);
+  expect(await timeline.video((v) => v.playbackRate)).toBe(1);
+  await expect.poll(() => timeline.zoomHandleShares()).toEqual([0.17, 0.42]);
+});
+
 test('a project that is not a valid study is refused with the reason, and the editor keeps what it had', async ({ page }) => {
   const timeline = await openEditor(page);
   const file = path.join(session.work, 'invertido.mirvela');

@@ -1,3 +1,4 @@
+import type { FrameTableAnswer } from './frame-table';
 import type { Project } from './project';
 import type { ServerConfig } from './server-config';
 import type { StatisticsExport } from './statistics-export';
@@ -16,6 +17,29 @@ export interface TimeRange {
 export interface OpenedVideo {
   videoId: string;
   filename: string;
+  /** The copy the page plays when the player cannot play the video itself; the study still names `videoId`. */
+  playback?: PlaybackCopy;
+}
+
+/**
+ * A playback copy the host is making of a video the player cannot play
+ * itself (H.264 and AAC, same times as the original). The page reads it as
+ * it grows from `videoLivePathOf`, follows it with `videoProgressPathOf`, and
+ * plays the whole copy from `videoPathOf` once it is done.
+ */
+export interface PlaybackCopy {
+  videoId: string;
+  /** The original's length in seconds: the study's, whatever the copy holds so far. */
+  duration: number;
+  /** Whether the copy has a sound track (the player must be told its codecs up front). */
+  hasSound: boolean;
+}
+
+/** What `videoProgressPathOf` answers, as JSON. */
+export interface PlaybackCopyProgress {
+  readySeconds: number;
+  done: boolean;
+  failure: string | null;
 }
 
 /**
@@ -27,9 +51,21 @@ export interface JoinedVideo {
   size: number;
 }
 
+/**
+ * Where a save writes: "in-place" over the project file the study was opened from or last saved to,
+ * while it is still that study's file (else into a folder the user chooses, as "choose-folder" does).
+ */
+export type SavePlacement = 'in-place' | 'choose-folder';
+
+/** A project file written: its full path. */
+export interface SavedProject {
+  path: string;
+}
+
 export interface OpenedProject {
   videoId: string;
   project: Project;
+  playback?: PlaybackCopy;
 }
 
 /** Where, relative to the page, the host serves the video of an id (with range requests). */
@@ -55,6 +91,19 @@ export function videoStatePathOf(videoId: string, base = ''): string {
   return `${videoPathOf(videoId, base)}?${VIDEO_STATE_QUERY}`;
 }
 
+/** A query on a playback copy's address: its bytes from the start, following the copy as it is written. */
+export const VIDEO_LIVE_QUERY = 'live';
+/** A query on a playback copy's address: how far it has come (`PlaybackCopyProgress`). */
+export const VIDEO_PROGRESS_QUERY = 'progress';
+
+export function videoLivePathOf(videoId: string, base = ''): string {
+  return `${videoPathOf(videoId, base)}?${VIDEO_LIVE_QUERY}`;
+}
+
+export function videoProgressPathOf(videoId: string, base = ''): string {
+  return `${videoPathOf(videoId, base)}?${VIDEO_PROGRESS_QUERY}`;
+}
+
 /**
  * The name under which a carrier publishes, beside `hostApi`, the base of the
  * video addresses to a page that the host does not serve itself (the development
@@ -78,7 +127,8 @@ export interface HostApi {
   loadServerConfig(): Promise<ServerConfig | null>;
   saveServerConfig(config: ServerConfig): Promise<boolean>;
   hashPassword(rawPassword: string): Promise<string>;
-  saveProject(project: Project, videoId: string): Promise<boolean>;
+  /** The file written, or false when writing failed; without a placement the user chooses the folder. */
+  saveProject(project: Project, videoId: string, placement?: SavePlacement): Promise<SavedProject | false>;
   exportStatistics(statistics: StatisticsExport): Promise<boolean>;
   /** Keeps the open study in the host's journal, with where its video came from. */
   writeStudyJournal(record: PackedJournalRecord, videoId: string): Promise<boolean>;
@@ -93,6 +143,8 @@ export interface HostApi {
    * the video's address with a DELETE (the development server's).
    */
   releaseVideo(videoId: string): Promise<boolean>;
+  /** The shown frames of an opened video, read from its packets once: what the page steps and snaps by. */
+  readFrameTable(videoId: string): Promise<FrameTableAnswer>;
   /** Answers true while the host runs; the page takes a heartbeat that fails as the host being gone. */
   heartbeat(): Promise<boolean>;
   onFileProcessing(listener: ProgressListener): void;
@@ -118,6 +170,7 @@ export const HOST_REQUESTS = [
   { name: 'dropStudyJournal', channel: 'drop-study-journal' },
   { name: 'openJournalVideo', channel: 'open-journal-video' },
   { name: 'releaseVideo', channel: 'release-video' },
+  { name: 'readFrameTable', channel: 'read-frame-table' },
   { name: 'heartbeat', channel: HEARTBEAT_CHANNEL },
 ] as const satisfies ReadonlyArray<{ name: HostRequestName; channel: string }>;
 

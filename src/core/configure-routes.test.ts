@@ -75,6 +75,7 @@ describe('configureRoutes on Electron', () => {
       'drop-study-journal',
       'open-journal-video',
       'release-video',
+      'read-frame-table',
       'host-heartbeat',
     ]);
     expect(fakeElectron.ipcMain.listenerCount('load-video-file')).toBe(0);

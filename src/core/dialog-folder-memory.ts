@@ -3,7 +3,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import type { OpenDialogOptions, OpenDialogResult } from '../ipc-workers/host-window';
 import { isRecord } from '../common/records';
-import { writeFileAtomic } from '../ipc-workers/utils/atomic-write';
+import { replaceFile } from '../ipc-workers/utils/atomic-write';
 
 export const DIALOG_FOLDER_FILE = 'mirvela-dialog-folder.json';
 
@@ -49,8 +49,9 @@ export class DialogFolderMemory {
 
   private async remember(folder: string): Promise<void> {
     this.last = folder;
-    // Not kept across a restart costs only the starting place, never the dialog's answer.
-    await writeFileAtomic(this.file, JSON.stringify({ folder })).catch((error: unknown) =>
+    // Not kept across a restart costs only the starting place, never the dialog's answer. The user folder is
+    // the host's: the note goes only into one that is there.
+    await replaceFile(this.file, (file) => file.writeFile(JSON.stringify({ folder }), 'utf8'), { mode: 0o600 }).catch((error: unknown) =>
       console.error(`Could not note the dialogs' last folder: ${(error as Error).message}`),
     );
   }

@@ -3,6 +3,7 @@ import type { HostServices } from '../ipc-workers/host-services';
 import { removeHostLeftovers } from '../ipc-workers/utils/host-leftovers';
 import { StudyJournals } from '../ipc-workers/utils/journal/study-journals';
 import { PageOwners } from '../ipc-workers/utils/page-owners';
+import { StudyFiles } from '../ipc-workers/utils/project-file/study-files';
 import { SiblingLedger } from '../ipc-workers/utils/sibling-ledger';
 import { VideoStore } from '../ipc-workers/utils/video-store/video-store';
 
@@ -31,7 +32,7 @@ export function composeHostServices(options: ServiceOptions): ComposedServices {
   const pages = new PageOwners(options.pageIsLive);
   const journals = new StudyJournals(options.userDataPath, ledger, (owner) => pages.isLive(owner));
   return {
-    services: { videos, journals, ledger, pages },
+    services: { videos, journals, ledger, pages, studyFiles: new StudyFiles() },
     removeLeftovers: () => removeHostLeftovers(ledger, tempRoot, log),
     close: () => videos.close(),
   };

@@ -12,6 +12,7 @@ import { ReadStudyJournalIpcListener } from '../ipc-workers/read-study-journal.i
 import { DropStudyJournalIpcListener } from '../ipc-workers/drop-study-journal.ipc-listener';
 import { OpenJournalVideoIpcListener } from '../ipc-workers/open-journal-video.ipc-listener';
 import { ReleaseVideoIpcListener } from '../ipc-workers/release-video.ipc-listener';
+import { ReadFrameTableIpcListener } from '../ipc-workers/read-frame-table.ipc-listener';
 import { HostHeartbeatIpcListener } from '../ipc-workers/host-heartbeat.ipc-listener';
 
 /** Every request channel of the host, in binding order. */
@@ -29,5 +30,6 @@ export const ipcRoutes: readonly IpcRoute[] = [
   DropStudyJournalIpcListener.route,
   OpenJournalVideoIpcListener.route,
   ReleaseVideoIpcListener.route,
+  ReadFrameTableIpcListener.route,
   HostHeartbeatIpcListener.route,
 ];

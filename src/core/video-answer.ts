@@ -13,6 +13,10 @@ export interface VideoRequest {
   fromPage: boolean;
   /** Asks whether the video still serves, rather than for its bytes (see `videoStatePathOf`). */
   state?: boolean;
+  /** A playback copy from its start, following it as it is written (see `videoLivePathOf`). */
+  live?: boolean;
+  /** How far a playback copy has come, as JSON (see `videoProgressPathOf`). */
+  progress?: boolean;
 }
 
 /** What to answer: a status with its headers, and the video's bytes or a reason in plain text. */
@@ -60,6 +64,17 @@ export async function answerVideo(videos: VideoStore, request: VideoRequest): Pr
     return refusal(error, 409, request);
   }
   if (request.state) return plain(200, '', NO_STORE);
+  if (request.progress) {
+    const progress = videos.copyProgress(video);
+    if (!progress) return plain(404, 'This video is no playback copy', NO_STORE);
+    return { status: 200, headers: { 'Content-Type': 'application/json', ...NO_STORE }, body: null, text: JSON.stringify(progress) };
+  }
+  if (request.live) {
+    if (!videos.copyProgress(video)) return plain(404, 'This video is no playback copy', NO_STORE);
+    // Its length is not known until the copy is whole: the body ends when it is.
+    const headers = { 'Content-Type': 'video/mp4', ...NO_STORE };
+    return { status: 200, headers, body: request.method === 'HEAD' ? null : videos.readGrowing(video) };
+  }
   const range = requestedRange(request.range, video.size);
   if (range === 'unsatisfiable') return { status: 416, headers: unsatisfiableHeaders(video.size), body: null };
   const status = range ? 206 : 200;

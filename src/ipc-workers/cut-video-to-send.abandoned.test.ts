@@ -34,7 +34,7 @@ describe.skipIf(process.platform !== 'linux')('a cut that outlives its request',
     dir = await mkdtemp(path.join(os.tmpdir(), 'cut-abandoned-'));
     source = path.join(dir, 'source.mp4');
     await run(FFMPEG, ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=30:d=20',
-      '-c:v', 'libx264', source]);
+      '-c:v', 'libx264', '-pix_fmt', 'yuv420p', source]);
   });
   afterAll(() => rm(dir, { recursive: true, force: true }));
 

@@ -1,5 +1,6 @@
 import type { StudyJournals } from './utils/journal/study-journals';
 import type { PageOwners } from './utils/page-owners';
+import type { StudyFiles } from './utils/project-file/study-files';
 import type { SiblingLedger } from './utils/sibling-ledger';
 import type { VideoStore } from './utils/video-store/video-store';
 
@@ -17,4 +18,6 @@ export interface HostServices {
   readonly pages: PageOwners;
   /** Where saves note the hidden siblings they fill, so a killed host's can be removed. */
   readonly ledger: SiblingLedger;
+  /** The project file each open study was last saved to, for the next save to go over. */
+  readonly studyFiles: StudyFiles;
 }

@@ -1,3 +1,4 @@
+import { VIDEO_FILTERS } from './utils/video-kinds/video-filters';
 import { execFileSync } from 'node:child_process';
 import { copyFile, mkdtemp, open, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import * as os from 'node:os';
@@ -111,7 +112,7 @@ describe('LoadProjectIpcListener', () => {
     window.answerDialog(path.join(dir, 'by-address.json'));
     window.answerDialog(chosen);
     const { videoId, project } = await opener.handle();
-    expect(window.dialogs[1]).toEqual({ title: VIA3_VIDEO_DIALOG_TITLE, properties: ['openFile'], filters: [{ name: 'Video MP4', extensions: ['mp4'] }] });
+    expect(window.dialogs[1]).toEqual({ title: VIA3_VIDEO_DIALOG_TITLE, properties: ['openFile'], filters: VIDEO_FILTERS });
     expect(store.lookup(videoId, window)).toMatchObject({ kind: 'chosen', path: chosen });
     expect(project.operations.map((o) => o.title)).toEqual(['2', '10', 'Mover', 'Pegar']);
 

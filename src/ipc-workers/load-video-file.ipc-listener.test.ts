@@ -5,7 +5,15 @@ import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LoadVideoFileIpcListener } from './load-video-file.ipc-listener';
 import { FakeHostWindow } from './testing/fake-host-window';
+import { VIDEO_FILTERS } from './utils/video-kinds/video-filters';
+import { parseVideoFacts } from './utils/video-kinds/video-facts';
+import { VideoKinds } from './utils/video-kinds/video-kinds';
 import { VideoStore } from './utils/video-store/video-store';
+
+const H264_FACTS = JSON.stringify({
+  streams: [{ codec_type: 'video', codec_name: 'h264', pix_fmt: 'yuv420p', width: 64, height: 64 }],
+  format: { format_name: 'mov,mp4,m4a,3gp,3g2,mj2', duration: '10' },
+});
 
 const TINY_MP4 = path.join(__dirname, 'utils', 'project-file', 'fixtures', 'tiny.mp4');
 
@@ -23,7 +31,9 @@ describe('LoadVideoFileIpcListener', () => {
   it('answers an id for the chosen MP4 where it lies, with its base name, sending no progress', async () => {
     window.answerDialog(TINY_MP4);
     const { videoId, filename } = await opener.handle();
-    expect(window.dialogs).toEqual([{ title: 'Abrir vídeo', properties: ['openFile'], filters: [{ name: 'Video MP4', extensions: ['mp4'] }] }]);
+    expect(window.dialogs).toEqual([{ title: 'Abrir vídeo', properties: ['openFile'], filters: VIDEO_FILTERS }]);
+    expect(VIDEO_FILTERS.map((f) => f.name)).toEqual(['Vídeos', 'Video MP4']);
+    expect(VIDEO_FILTERS[0].extensions).toEqual(expect.arrayContaining(['mp4', 'm4v', 'mov', 'mkv', 'webm', 'avi', 'mts', 'm2ts', '3gp', 'MOV']));
     expect(filename).toBe('tiny.mp4');
     expect(videoId).toMatch(/^[A-Za-z0-9_-]{43}$/);
     const video = store.lookup(videoId, window);
@@ -74,7 +84,9 @@ describe('LoadVideoFileIpcListener', () => {
 
     it('opens a video above 4 GiB at once: it stays on disk', async () => {
       window.answerDialog(path.join(dir, 'big.mp4'));
-      const { videoId } = await opener.handle();
+      // Its bytes are a hole; the prober is told it is a video the player plays.
+      const playsAsIs = new VideoKinds(store, async () => parseVideoFacts(H264_FACTS));
+      const { videoId } = await new LoadVideoFileIpcListener(window, store, undefined, playsAsIs).handle();
       expect(store.lookup(videoId).size).toBe(5 * 1024 ** 3 + 1);
     });
   });

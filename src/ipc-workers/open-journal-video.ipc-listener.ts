@@ -8,12 +8,14 @@ import { chooseOnePath } from './utils/choose-one-path';
 import type { JournalDeps } from './utils/journal/journal-deps';
 import { sameSource, stampFile, type SourceStamp } from './utils/journal/source-stamp';
 import { ProjectOpener } from './utils/project-file/project-opener';
+import { VideoKinds } from './utils/video-kinds/video-kinds';
 import { openVideoAt } from './utils/video-store/open-video';
+import { VIDEO_FILTERS } from './utils/video-kinds/video-filters';
 
 export const CHOOSE_AGAIN_DIALOG_TITLE = 'Recuperar estudo: escolha o arquivo';
 
 const FILTERS: Record<JournalSourceKind, { name: string; extensions: string[] }> = {
-  video: { name: 'Video MP4', extensions: ['mp4'] },
+  video: VIDEO_FILTERS[0],
   mirvela: { name: 'Projetos Mirvela', extensions: ['mirvela'] },
   via3: { name: 'Projetos VIA 3', extensions: ['json'] },
 };
@@ -31,13 +33,15 @@ export class OpenJournalVideoIpcListener extends AbstractIpcListener<'openJourna
   };
 
   private readonly projects: ProjectOpener;
+  private readonly kinds: VideoKinds;
 
   constructor(
     mainWindow: HostWindow,
     private readonly deps: JournalDeps,
   ) {
     super(mainWindow);
-    this.projects = new ProjectOpener(deps.videos, (line) => console.log(line));
+    this.kinds = new VideoKinds(deps.videos);
+    this.projects = new ProjectOpener(deps.videos, (line) => console.log(line), this.kinds);
   }
 
   async handle(context: RequestContext, choose: unknown): Promise<OpenedVideo> {
@@ -66,7 +70,8 @@ export class OpenJournalVideoIpcListener extends AbstractIpcListener<'openJourna
     }
     // A file chosen at another place is where the study's video lies from now on.
     if (origin.path !== noted.path) await journal!.write({ ...entry, source: origin });
-    return { videoId: opened.videoId, filename: entry.filename || opened.filename };
+    const reopened: OpenedVideo = { videoId: opened.videoId, filename: entry.filename || opened.filename };
+    return opened.playback ? { ...reopened, playback: opened.playback } : reopened;
   }
 
   private chooseFile(kind: JournalSourceKind): Promise<string> {
@@ -75,8 +80,9 @@ export class OpenJournalVideoIpcListener extends AbstractIpcListener<'openJourna
 
   private async open(sourcePath: string, kind: JournalSourceKind, owner: object): Promise<OpenedVideo> {
     const replaced = this.deps.pages?.replacedBy(owner);
-    if (kind === 'video') return openVideoAt(this.deps.videos, owner, sourcePath, replaced);
-    const { videoId } = await this.projects.openFor(this.mainWindow, sourcePath, owner, replaced);
-    return { videoId, filename: path.basename(sourcePath) };
+    if (kind === 'video') return openVideoAt(this.deps.videos, owner, sourcePath, this.kinds, replaced);
+    const { videoId, playback } = await this.projects.openFor(this.mainWindow, sourcePath, owner, replaced);
+    const opened: OpenedVideo = { videoId, filename: path.basename(sourcePath) };
+    return playback ? { ...opened, playback } : opened;
   }
 }

@@ -10,6 +10,7 @@ import { SaveProjectIpcListener } from './save-project.ipc-listener';
 import { FakeHostWindow } from './testing/fake-host-window';
 import { SiblingLedger } from './utils/sibling-ledger';
 import { projectFileName } from './utils/project-file/project-file-name';
+import { StudyFiles } from './utils/project-file/study-files';
 import { VideoStore } from './utils/video-store/video-store';
 
 const SAVE = { channel: 'save-project' };
@@ -69,7 +70,7 @@ describe('SaveProjectIpcListener', () => {
   beforeEach(async () => {
     folder = await mkdtemp(path.join(root, 'folder-'));
     window = new FakeHostWindow();
-    saver = new SaveProjectIpcListener(window, store, new SiblingLedger(window.userDataPath));
+    saver = new SaveProjectIpcListener(window, store, new SiblingLedger(window.userDataPath), new StudyFiles());
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(MOMENT);
     logs = [vi.spyOn(console, 'log').mockImplementation(() => undefined), vi.spyOn(console, 'error').mockImplementation(() => undefined)];
@@ -91,7 +92,7 @@ describe('SaveProjectIpcListener', () => {
 
   it('asks for a folder only', async () => {
     window.answerDialog(folder);
-    await expect(saver.handle(SAVE, study(), await opened(new Uint8Array(3)))).resolves.toBe(true);
+    await expect(saver.handle(SAVE, study(), await opened(new Uint8Array(3)))).resolves.toEqual({ path: target() });
     expect(window.dialogs).toEqual([{ title: 'Salvar projeto: escolha a pasta', properties: ['openDirectory', 'createDirectory'] }]);
   });
 
@@ -104,7 +105,7 @@ describe('SaveProjectIpcListener', () => {
     const given = study();
     window.answerDialog(folder);
 
-    await expect(saver.handle(SAVE, given, await opened(video))).resolves.toBe(true);
+    await expect(saver.handle(SAVE, given, await opened(video))).resolves.toEqual({ path: expect.stringContaining(folder) });
 
     expect(window.progress()).toEqual(progress.map((p) => [p, 'Salvando Projeto:<br>']));
     expect(given.video.lines).toBe(99);
@@ -183,7 +184,7 @@ describe('SaveProjectIpcListener', () => {
   it('makes the file directly in the chosen folder whatever slashes the name holds', async () => {
     window.answerDialog(folder);
     const project = { ...study(), projectName: '../a/b\\c' };
-    await expect(saver.handle(SAVE, project, await opened(new Uint8Array(1)))).resolves.toBe(true);
+    await expect(saver.handle(SAVE, project, await opened(new Uint8Array(1)))).resolves.toEqual({ path: expect.stringContaining(folder) });
     const [made] = await readdir(folder);
     expect(made).toBe(projectFileName('../a/b\\c', MOMENT));
     expect(made).toMatch(/^-\.-a-b-c-\d+-Março-2024-14h07m09s\.mirvela$/);
@@ -198,7 +199,7 @@ describe('SaveProjectIpcListener', () => {
     ['with a newline and a tab', 'Linha\n3\tmontagem'],
   ])('saves a project named %s as one visible file named by the rule', async (_case, projectName) => {
     window.answerDialog(folder);
-    await expect(saver.handle(SAVE, { ...study(), projectName }, await opened(new Uint8Array([1, 2, 3])))).resolves.toBe(true);
+    await expect(saver.handle(SAVE, { ...study(), projectName }, await opened(new Uint8Array([1, 2, 3])))).resolves.toEqual({ path: expect.stringContaining(folder) });
     const made = await readdir(folder);
     expect(made).toEqual([projectFileName(projectName, MOMENT)]);
     expect(made[0]).toMatch(/^[^.][^\n\t]*-\d+-Março-2024-14h07m09s\.mirvela$/);
@@ -207,7 +208,7 @@ describe('SaveProjectIpcListener', () => {
   it('replaces a file of the same name once the new one is complete', async () => {
     await writeFile(target(), 'old project');
     window.answerDialog(folder);
-    await expect(saver.handle(SAVE, study(), await opened(new Uint8Array([1, 2, 3])))).resolves.toBe(true);
+    await expect(saver.handle(SAVE, study(), await opened(new Uint8Array([1, 2, 3])))).resolves.toEqual({ path: expect.stringContaining(folder) });
     expect(linesOf(await readFile(target()))[1].toString('latin1')).toBe('AQID');
     expect(await readdir(folder)).toEqual([path.basename(target())]);
   });
@@ -267,5 +268,73 @@ describe('SaveProjectIpcListener', () => {
   ])('refuses %s before asking for a folder', async (_case, video) => {
     await expect(saver.handle(SAVE, study(), video)).rejects.toThrow(/^No video of the host has this id$/);
     expect(window.dialogs).toEqual([]);
+  });
+
+  describe('in place', () => {
+    const IN_PLACE = 'in-place';
+    /** The record line of the project file at `file`. */
+    const recordOf = async (file: string) => JSON.parse(linesOf(await readFile(file))[0].toString('utf8')) as Project;
+
+    it('asks for a folder the first time, then writes over that file without asking, keeping its name', async () => {
+      const videoId = await opened(new Uint8Array([1, 2, 3]));
+      window.answerDialog(folder);
+      await expect(saver.handle(SAVE, study(), videoId, IN_PLACE)).resolves.toEqual({ path: target() });
+      vi.setSystemTime(new Date(MOMENT.getTime() + 60_000));
+      await expect(saver.handle(SAVE, { ...study(), projectName: 'Linha 4' }, videoId, IN_PLACE)).resolves.toEqual({ path: target() });
+      expect(window.dialogs).toHaveLength(1);
+      expect(await readdir(folder)).toEqual([path.basename(target())]);
+      expect((await recordOf(target())).projectName).toBe('Linha 4');
+      // "Salvar como…" asks again and makes a new file by the rule.
+      const other = await mkdtemp(path.join(root, 'other-'));
+      window.answerDialog(other);
+      const saved = await saver.handle(SAVE, study(), videoId, 'choose-folder');
+      expect(saved).toEqual({ path: path.join(other, projectFileName('Linha 3 montagem', new Date(MOMENT.getTime() + 60_000))) });
+      expect(window.dialogs).toHaveLength(2);
+      // From then on, in place is the file saved last.
+      await expect(saver.handle(SAVE, study(), videoId, IN_PLACE)).resolves.toEqual(saved);
+      expect(window.dialogs).toHaveLength(2);
+    });
+
+    it('writes over the project the study was opened from', async () => {
+      const videoId = await opened(new Uint8Array([1, 2, 3]));
+      window.answerDialog(folder);
+      await saver.handle(SAVE, study(), videoId);
+      const loadWindow = new FakeHostWindow();
+      loadWindow.answerDialog(target());
+      const reopened = await new LoadProjectIpcListener(loadWindow, { videos: store }).handle();
+      const loadSaver = new SaveProjectIpcListener(loadWindow, store, new SiblingLedger(window.userDataPath), new StudyFiles());
+      await expect(loadSaver.handle(SAVE, { ...study(), projectName: 'Reaberto' }, reopened.videoId, IN_PLACE)).resolves.toEqual({ path: target() });
+      expect(loadWindow.dialogs).toHaveLength(1);
+      expect((await recordOf(target())).projectName).toBe('Reaberto');
+      expect(await readdir(folder)).toEqual([path.basename(target())]);
+    });
+
+    it.each([
+      ['removed', async (file: string) => rm(file)],
+      ['replaced by another file', async (file: string) => writeFile(file, 'outro projeto')],
+      ['rewritten by another program', async (file: string) => writeFile(file, `${(await readFile(file, 'utf8')).slice(0, -2)}A\n`)],
+    ])('asks for a folder, leaving it alone, when that file was %s', async (_case, spoil) => {
+      const videoId = await opened(new Uint8Array([1, 2, 3]));
+      window.answerDialog(folder);
+      await saver.handle(SAVE, study(), videoId, IN_PLACE);
+      await spoil(target());
+      const before = await readFile(target()).catch(() => null);
+      const other = await mkdtemp(path.join(root, 'other-'));
+      window.answerDialog(other);
+      await expect(saver.handle(SAVE, study(), videoId, IN_PLACE)).resolves.toEqual({ path: expect.stringContaining(other) });
+      expect(window.dialogs).toHaveLength(2);
+      expect(await readFile(target()).catch(() => null)).toEqual(before);
+    });
+
+    it('keeps to the study of its video: another study of this window asks for its own folder', async () => {
+      window.answerDialog(folder);
+      await saver.handle(SAVE, study(), await opened(new Uint8Array([1, 2, 3])), IN_PLACE);
+      const other = await mkdtemp(path.join(root, 'other-'));
+      window.answerDialog(other);
+      await expect(saver.handle(SAVE, study(), await opened(new Uint8Array([4, 5, 6])), IN_PLACE)).resolves.toEqual({
+        path: expect.stringContaining(other),
+      });
+      expect(window.dialogs).toHaveLength(2);
+    });
   });
 });

@@ -1,6 +1,6 @@
 import * as path from 'node:path';
 import type { IpcRoute } from './ipc-route';
-import { PROGRESS_CHANNEL } from '../common/host-api';
+import { PROGRESS_CHANNEL, type SavedProject } from '../common/host-api';
 import type { Project } from '../common/project';
 import type { HostWindow, RequestContext } from './host-window';
 import { AbstractIpcListener } from './abstract-ipc-listener';
@@ -13,15 +13,19 @@ import type { SiblingNotes } from './utils/sibling-ledger';
 import type { StoredVideo, VideoStore } from './utils/video-store/video-store';
 import { VideoStoreError } from './utils/video-store/video-store-error';
 import type { VideoBytesSource } from './utils/project-file/mirvela-file-writer';
+import type { StudyFiles } from './utils/project-file/study-files';
 
 const SAVING_LABEL = 'Salvando Projeto:<br>';
 export const SAVE_PROJECT_DIALOG_TITLE = 'Salvar projeto: escolha a pasta';
 
-/** Saves the study and its video as a native project file in a folder the user picks. */
+/**
+ * Saves the study and its video as a native project file: in a folder the user picks, or, asked to save in
+ * place, over the file the study was opened from or last saved to while that is still the study's file.
+ */
 export class SaveProjectIpcListener extends AbstractIpcListener<'saveProject'> {
   static readonly route: IpcRoute<'saveProject'> = {
     channel: 'save-project',
-    execute: (mainWindow, { videos, ledger }) => new SaveProjectIpcListener(mainWindow, videos, ledger),
+    execute: (mainWindow, { videos, ledger, studyFiles }) => new SaveProjectIpcListener(mainWindow, videos, ledger, studyFiles),
     type: 'handle',
   };
 
@@ -31,13 +35,16 @@ export class SaveProjectIpcListener extends AbstractIpcListener<'saveProject'> {
     mainWindow: HostWindow,
     private readonly videos: VideoStore,
     private readonly notes: SiblingNotes,
+    private readonly studyFiles: StudyFiles,
   ) {
     super(mainWindow);
   }
 
-  /** True once the file is complete in its place; false when it could not be written. */
-  /** `videoId` names the study's video in the host's store; its bytes are streamed from there. */
-  async handle(context: RequestContext, project: unknown, videoId: unknown): Promise<boolean> {
+  /**
+   * The file, once it is complete in its place; false when it could not be written. `videoId` names the
+   * study's video in the host's store; its bytes are streamed from there.
+   */
+  async handle(context: RequestContext, project: unknown, videoId: unknown, placement?: unknown): Promise<SavedProject | false> {
     if (!isRecord(project) || !isRecord(project['video']) || typeof project['projectName'] !== 'string') {
       throw new TypeError('saveProject needs a project record with a projectName and a video record');
     }
@@ -45,26 +52,32 @@ export class SaveProjectIpcListener extends AbstractIpcListener<'saveProject'> {
     // Before the dialog: a video that is gone cannot be saved, wherever it would go.
     await this.videos.checkUnchanged(video);
 
-    const folder = await chooseOnePath(
-      this.mainWindow,
-      { title: SAVE_PROJECT_DIALOG_TITLE, properties: ['openDirectory', 'createDirectory'] },
-      { dialogFailed: (error) => console.error('SaveProject->dialog:', error) },
-    );
-
     const record = withVideoLines(project as Project, video.size);
-    const target = path.join(folder, projectFileName(record.projectName, new Date()));
+    // A file known to be the study's keeps its name; a new one is named as the description says.
+    const over = placement === 'in-place' ? await this.studyFiles.current(video.id, this.videos.originOf(video)) : null;
+    const target = over ?? path.join(await this.chooseFolder(), projectFileName(record.projectName, new Date()));
     try {
       await this.writer.write(target, record, this.sourceOf(video), (progress) =>
         this.sendToWebContents(PROGRESS_CHANNEL, progress, SAVING_LABEL),
         this.notes,
       );
-      return true;
     } catch (error) {
       console.error(`SaveProject->error: ${target}`, error);
       // The page is told why: the file was not written because its video is not the one of the study.
       if (error instanceof VideoStoreError) throw error;
       return false;
     }
+    // Not noted, the next save asks for a folder again: the file is written all the same.
+    await this.studyFiles.remember(video.id, target).catch((error: unknown) => console.error(`SaveProject->note: ${target}`, error));
+    return { path: target };
+  }
+
+  private chooseFolder(): Promise<string> {
+    return chooseOnePath(
+      this.mainWindow,
+      { title: SAVE_PROJECT_DIALOG_TITLE, properties: ['openDirectory', 'createDirectory'] },
+      { dialogFailed: (error) => console.error('SaveProject->dialog:', error) },
+    );
   }
 
   private sourceOf(video: StoredVideo): VideoBytesSource {

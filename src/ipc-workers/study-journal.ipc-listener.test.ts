@@ -9,6 +9,7 @@ import { ReadStudyJournalIpcListener } from './read-study-journal.ipc-listener';
 import { FakeHostWindow } from './testing/fake-host-window';
 import { JOURNAL_FILE } from './utils/journal/study-journal';
 import { StudyJournals } from './utils/journal/study-journals';
+import { VideoKinds } from './utils/video-kinds/video-kinds';
 import { openVideoAt } from './utils/video-store/open-video';
 import { VideoStore } from './utils/video-store/video-store';
 import { WriteStudyJournalIpcListener } from './write-study-journal.ipc-listener';
@@ -51,7 +52,7 @@ describe('the study journal requests', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  const openVideo = async (file = videoPath) => (await openVideoAt(store, window, file)).videoId;
+  const openVideo = async (file = videoPath) => (await openVideoAt(store, window, file, new VideoKinds(store))).videoId;
   const write = (record: unknown, videoId: unknown) => new WriteStudyJournalIpcListener(window, deps).handle(CONTEXT, record, videoId);
   const read = () => new ReadStudyJournalIpcListener(window, deps).handle();
   const reopen = (choose = false) => new OpenJournalVideoIpcListener(window, deps).handle(CONTEXT, choose);
@@ -117,7 +118,7 @@ describe('the study journal requests', () => {
     // Chosen again at its new place: accepted, and the journal follows it there.
     window.answerDialog(moved);
     expect(store.lookup((await reopen(true)).videoId, window).path).toBe(moved);
-    expect(window.dialogs.at(-1)).toMatchObject({ title: 'Recuperar estudo: escolha o arquivo', filters: [{ name: 'Video MP4', extensions: ['mp4'] }] });
+    expect(window.dialogs.at(-1)).toMatchObject({ title: 'Recuperar estudo: escolha o arquivo', filters: [{ name: 'Vídeos' }] });
     await store.releaseOwner(window);
     expect(store.lookup((await reopen()).videoId, window).path).toBe(moved);
   });

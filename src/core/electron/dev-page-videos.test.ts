@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -14,7 +14,8 @@ vi.mock('electron', async () => (await import('./testing/fake-electron')).fakeEl
 // and plays the host's videos from the page scheme's absolute address.
 
 const DEV_PAGE = `${DEV_SERVER_URL}/`;
-const CONTENT = Buffer.from(Array.from({ length: 300 }, (_, i) => i % 199));
+// A real video: the host reads what it opens with ffprobe before the page sees it.
+const CONTENT = readFileSync(path.join(__dirname, '..', '..', 'ipc-workers', 'utils', 'project-file', 'fixtures', 'tiny.mp4'));
 let dir: string;
 let videoFile: string;
 let hostApi: HostApi;

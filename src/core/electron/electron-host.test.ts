@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -134,7 +134,8 @@ describe('quitting while a window is open', () => {
   beforeEach(() => {
     dir = mkdtempSync(path.join(tmpdir(), 'mirvela-quit-'));
     videoFile = path.join(dir, 'linha.mp4');
-    writeFileSync(videoFile, Buffer.alloc(64, 7));
+    // A real video: the host reads what it opens with ffprobe before the page sees it.
+    writeFileSync(videoFile, readFileSync(path.join(__dirname, '..', '..', 'ipc-workers', 'utils', 'project-file', 'fixtures', 'tiny.mp4')));
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 

@@ -1,5 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { homedir, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -157,8 +157,8 @@ describe('ElectronWindow', () => {
     browserWindow.close();
     await window.showOpenDialog(options);
 
-    // Started at home: this user folder holds no last folder, nor can it take one.
-    const shown = { ...options, defaultPath: homedir() };
+    // Each starts in a folder: the last one answered or home (the fake user folder is shared by the tests).
+    const shown = { ...options, defaultPath: expect.any(String) };
     expect(fakeElectron.dialog.calls).toEqual([
       { parent: other, options: shown },
       { parent: browserWindow, options: shown },
@@ -167,7 +167,7 @@ describe('ElectronWindow', () => {
   });
 
   it('gives the per-user application data directory', () => {
-    expect(create().window.userDataPath).toBe('/fake/userData');
+    expect(create().window.userDataPath).toBe(fakeElectron.app.getPath('userData'));
   });
 
   it('a window created hidden is maximised when first shown, once', () => {

@@ -40,6 +40,7 @@ describe('preload on a page of the development server', () => {
       'dropStudyJournal',
       'openJournalVideo',
       'releaseVideo',
+      'readFrameTable',
       'heartbeat',
       'onFileProcessing',
     ]);
@@ -69,6 +70,7 @@ describe('preload on a page of the development server', () => {
     { name: 'writeStudyJournal', channel: 'write-study-journal', args: [project, 'video-id'] },
     { name: 'openJournalVideo', channel: 'open-journal-video', args: [true] },
     { name: 'releaseVideo', channel: 'release-video', args: ['video-id'] },
+    { name: 'readFrameTable', channel: 'read-frame-table', args: ['video-id'] },
     { name: 'heartbeat', channel: 'host-heartbeat', args: [] },
   ])('$name sends its arguments on "$channel" and yields the answer', async ({ name, channel, args }) => {
     expect(HOST_REQUESTS.find((r) => r.name === name)?.channel).toBe(channel);

@@ -1,5 +1,5 @@
 import { Readable } from 'node:stream';
-import { VIDEO_PATH_PREFIX, VIDEO_STATE_QUERY } from '../../common/host-api';
+import { VIDEO_LIVE_QUERY, VIDEO_PATH_PREFIX, VIDEO_PROGRESS_QUERY, VIDEO_STATE_QUERY } from '../../common/host-api';
 import type { VideoStore } from '../../ipc-workers/utils/video-store/video-store';
 import { answerVideo } from '../video-answer';
 import { PAGE_ORIGIN } from './transfer-protocol';
@@ -23,13 +23,16 @@ export function isVideoRequest(url: string): boolean {
 export async function answerVideoSchemeRequest(videos: VideoStore, request: Request): Promise<Response> {
   const id = idOf(request.url);
   if (id === null) return Response.error();
+  const query = new URL(request.url).searchParams;
   try {
     const answer = await answerVideo(videos, {
       method: request.method,
       id,
       range: request.headers.get('range'),
       fromPage: request.headers.get('origin') === PAGE_ORIGIN,
-      state: new URL(request.url).searchParams.has(VIDEO_STATE_QUERY),
+      state: query.has(VIDEO_STATE_QUERY),
+      live: query.has(VIDEO_LIVE_QUERY),
+      progress: query.has(VIDEO_PROGRESS_QUERY),
     });
     if (answer.status >= 400) return Response.error();
     const body = answer.body ? (Readable.toWeb(answer.body) as ReadableStream<Uint8Array>) : (answer.text ?? null);

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -21,7 +21,8 @@ let dir: string;
 let videoFile: string;
 let hostApi: HostApi;
 const services = testServices();
-const CONTENT = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
+// A real video: the host reads what it opens with ffprobe before the page sees it.
+const CONTENT = readFileSync(path.join(__dirname, '..', '..', 'ipc-workers', 'utils', 'project-file', 'fixtures', 'tiny.mp4'));
 
 const fetchVideo = (id: string, init?: RequestInit) => fakeElectron.protocol.fetch(new URL(videoPathOf(id), PAGE).href, init);
 
@@ -59,14 +60,15 @@ describe('videos on the page scheme', () => {
     const { videoId, filename } = await hostApi.openVideoFile();
     expect(filename).toBe('linha.mp4');
 
-    for (const [range, start, end] of [['bytes=0-', 0, 999], ['bytes=100-199', 100, 199], ['bytes=-10', 990, 999], ['bytes=990-5000', 990, 999]] as const) {
+    const last = CONTENT.length - 1;
+    for (const [range, start, end] of [['bytes=0-', 0, last], ['bytes=100-199', 100, 199], ['bytes=-10', last - 9, last], [`bytes=${last - 9}-${last + 4000}`, last - 9, last]] as const) {
       const answer = await fetchVideo(videoId, { headers: { Range: range } });
       const body = Buffer.from(await answer.arrayBuffer());
       expect([answer.status, body.equals(CONTENT.subarray(start, end + 1))]).toEqual([206, true]);
       expect(Object.fromEntries(answer.headers)).toMatchObject({
         'content-type': 'video/mp4',
         'accept-ranges': 'bytes',
-        'content-range': `bytes ${start}-${end}/1000`,
+        'content-range': `bytes ${start}-${end}/${CONTENT.length}`,
         'content-length': String(end - start + 1),
       });
     }
@@ -78,7 +80,7 @@ describe('videos on the page scheme', () => {
 
   it('answers a network error, never a body, for an unknown or closed id and past the end', async () => {
     const video = await services.videos.addChosen(videoFile, {});
-    expect((await fetchVideo(video.id, { headers: { Range: 'bytes=1000-' } })).type).toBe('error');
+    expect((await fetchVideo(video.id, { headers: { Range: `bytes=${CONTENT.length}-` } })).type).toBe('error');
     expect((await fetchVideo('q'.repeat(43))).type).toBe('error');
     expect((await fetchVideo('../index.html')).type).toBe('error');
     expect((await fetchVideo(video.id, { method: 'DELETE' })).status).toBe(204);

@@ -1,6 +1,6 @@
 import type * as http from 'node:http';
 import { pipeline } from 'node:stream/promises';
-import { VIDEO_PATH_PREFIX, VIDEO_STATE_QUERY } from '../../common/host-api';
+import { VIDEO_LIVE_QUERY, VIDEO_PATH_PREFIX, VIDEO_PROGRESS_QUERY, VIDEO_STATE_QUERY } from '../../common/host-api';
 import type { VideoStore } from '../../ipc-workers/utils/video-store/video-store';
 import { answerVideo } from '../video-answer';
 
@@ -11,13 +11,16 @@ export function isVideoPath(rest: string): boolean {
 /** A video request past the server's secret, Host and Origin checks, answered on Node's response. */
 export async function answerVideoRoute(videos: VideoStore, rest: string, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
   req.resume();
+  const query = new URL(req.url ?? '', 'http://127.0.0.1').searchParams;
   const answer = await answerVideo(videos, {
     method: req.method ?? 'GET',
     id: decodeURIComponent(rest.slice(VIDEO_PATH_PREFIX.length)),
     range: req.headers.range ?? null,
     // A DELETE from the page always carries an Origin, which the server checked.
     fromPage: req.headers.origin !== undefined,
-    state: new URL(req.url ?? '', 'http://127.0.0.1').searchParams.has(VIDEO_STATE_QUERY),
+    state: query.has(VIDEO_STATE_QUERY),
+    live: query.has(VIDEO_LIVE_QUERY),
+    progress: query.has(VIDEO_PROGRESS_QUERY),
   });
   res.writeHead(answer.status, answer.headers);
   if (!answer.body) {

@@ -2,6 +2,7 @@ import * as os from 'node:os';
 import type { HostServices } from '../host-services';
 import { StudyJournals } from '../utils/journal/study-journals';
 import { PageOwners } from '../utils/page-owners';
+import { StudyFiles } from '../utils/project-file/study-files';
 import { SiblingLedger } from '../utils/sibling-ledger';
 import { VideoStore } from '../utils/video-store/video-store';
 
@@ -14,5 +15,6 @@ export function testServices(userDataPath = '/nonexistent-user-data', tempRoot =
     journals: new StudyJournals(userDataPath, ledger, (owner) => pages.isLive(owner)),
     ledger,
     pages,
+    studyFiles: new StudyFiles(),
   };
 }

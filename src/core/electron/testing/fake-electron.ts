@@ -1,5 +1,14 @@
 // A hand-made stand-in for the parts of 'electron' the host uses; tests install it with
 // vi.mock('electron', () => fakeElectronModule). Real Electron cannot be loaded in plain Node.
+import { randomUUID } from 'node:crypto';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+/**
+ * The fake's own folders (app.getPath): workers write there (the dialogs' last folder), and test files
+ * that run side by side must not read each other's.
+ */
+const FAKE_PATHS = path.join(os.tmpdir(), `mirvela-fake-electron-${randomUUID()}`);
 
 type Listener = (...args: any[]) => unknown;
 
@@ -446,7 +455,7 @@ class FakeApp extends FakeEmitter {
   private readyPromise = this.newReadyPromise();
 
   getPath(name: string): string {
-    return `/fake/${name}`;
+    return path.join(FAKE_PATHS, name);
   }
 
   requestSingleInstanceLock(): boolean {

@@ -3,7 +3,9 @@ import { PROGRESS_CHANNEL, type OpenedProject } from '../../../common/host-api';
 import type { Project } from '../../../common/project';
 import type { HostWindow } from '../../host-window';
 import { chooseOnePath } from '../choose-one-path';
-import type { VideoStore } from '../video-store/video-store';
+import { VideoKinds } from '../video-kinds/video-kinds';
+import type { StoredVideo, VideoStore } from '../video-store/video-store';
+import { VIDEO_FILTERS } from '../video-kinds/video-filters';
 import { MirvelaFileLoader, type LogLine } from './mirvela-file-loader';
 import type { ProgressCallback, ProjectFileLoader } from './project-file-loader';
 import { projectFileKind } from './project-file-name';
@@ -31,6 +33,7 @@ export class ProjectOpener {
   constructor(
     private readonly videos: VideoStore,
     log: LogLine,
+    private readonly kinds: VideoKinds = new VideoKinds(videos),
   ) {
     this.projectType = new Map<string, ProjectFileLoader>([
       ['json', new Via3FileLoader(log)],
@@ -52,7 +55,7 @@ export class ProjectOpener {
       chooseVideo: (failure) =>
         chooseOnePath(
           window,
-          { title: VIA3_VIDEO_DIALOG_TITLE, properties: ['openFile'], filters: [{ name: 'Video MP4', extensions: ['mp4'] }] },
+          { title: VIA3_VIDEO_DIALOG_TITLE, properties: ['openFile'], filters: VIDEO_FILTERS },
           { dismissed: () => new Error(failure.message) },
         ),
     });
@@ -77,20 +80,24 @@ export class ProjectOpener {
       throw error;
     }
     const video = await decoded.commit();
-    // The page's study is replaced by this one.
-    await this.releaseReplaced(opening, video.id);
-    return { videoId: video.id, project };
+    return this.replaceStudy(opening, video, project, project.video?.filename ?? '');
+  }
+
+  /** The page's study is replaced by this one, once its video is known to play (itself or by a copy). */
+  private async replaceStudy(opening: ProjectOpening, video: StoredVideo, project: Project, filename: string): Promise<OpenedProject> {
+    const playback = await this.kinds.playbackFor(opening.owner, video, filename, false);
+    await this.releaseReplaced(opening, [video.id, playback?.videoId]);
+    return playback ? { videoId: video.id, project, playback } : { videoId: video.id, project };
   }
 
   /** A VIA 3 project that names its video instead of holding it: the user chooses that video's file. */
   private async withChosenVideo(failure: Via3VideoNotEmbeddedError, opening: ProjectOpening): Promise<OpenedProject> {
     const videoPath = await opening.chooseVideo(failure);
     const video = await this.videos.addChosen(videoPath, opening.owner);
-    await this.releaseReplaced(opening, video.id);
-    return { videoId: video.id, project: failure.project };
+    return this.replaceStudy(opening, video, failure.project, path.basename(videoPath));
   }
 
-  private releaseReplaced(opening: ProjectOpening, keep: string): Promise<void> {
+  private releaseReplaced(opening: ProjectOpening, keep: ReadonlyArray<string | undefined>): Promise<void> {
     const { owner } = opening;
     return this.videos.releaseWhere(opening.replaced ?? ((other) => other === owner), keep);
   }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { readSync, type Stats } from 'node:fs';
+import { fstatSync, readSync, type Stats } from 'node:fs';
 import { lstat, mkdtemp, open, readdir, readFile, rmdir, stat, unlink, writeFile, type FileHandle } from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -22,16 +22,34 @@ const DECODED_FILE = /^[A-Za-z0-9_-]{43}\.mp4$/;
 /** A video the host serves by its id while its study is open. */
 export interface StoredVideo {
   readonly id: string;
-  /** Where the video lies: the chosen MP4 itself, or a private file of the host's (decoded or joined). */
+  /** Where the video lies: the chosen video itself, or a private file of the host's (decoded, joined, or a playback copy). */
   readonly path: string;
   readonly size: number;
-  readonly kind: 'chosen' | 'decoded' | 'joined';
+  readonly kind: 'chosen' | 'decoded' | 'joined' | 'copy';
 }
 
-interface Entry extends StoredVideo {
+/** How far a playback copy has come, for the page's indicator. */
+export interface CopyProgress {
+  /** Seconds of the video the copy holds so far. */
+  readySeconds: number;
+  done: boolean;
+  /** Why the copy could not be made; null while it goes well. */
+  failure: string | null;
+}
+
+interface CopyGrowth extends CopyProgress {
+  /** Readers of the growing file waiting for more. */
+  readonly waiters: Set<() => void>;
+  stop: () => void;
+}
+
+interface Entry extends Omit<StoredVideo, 'size'> {
+  size: number;
   readonly file: FileHandle;
   readonly owner: object;
-  readonly stamp: FileStamp;
+  stamp: FileStamp;
+  /** A playback copy still being written, served as it grows. */
+  readonly growth?: CopyGrowth;
   /** Where the video came from, stamped once when it was opened; none if the source could not be read. */
   readonly origin?: SourceStamp;
 }
@@ -57,11 +75,26 @@ export interface WrittenVideoFile {
   discard(): Promise<void>;
 }
 
+/**
+ * A playback copy a program writes by its path while the page already plays
+ * it: served at once, as far as it is written, and ended like any entry (which
+ * stops the program).
+ */
+export interface GrowingCopy {
+  readonly video: StoredVideo;
+  readonly path: string;
+  /** The program wrote more; the copy now holds `readySeconds` of the video. */
+  grew(readySeconds: number): void;
+  /** The program ended well: the copy is whole and serves like any file. */
+  finish(): void;
+  fail(reason: string): void;
+}
+
 interface PrivateFile {
   readonly path: string;
   readonly file: FileHandle;
   /** `finish` completes the file and answers where it came from. */
-  commit(finish: () => Promise<SourceStamp | undefined>): Promise<StoredVideo>;
+  commit(finish: () => Promise<SourceStamp | undefined>, growth?: CopyGrowth): Promise<StoredVideo>;
   discard(): Promise<void>;
 }
 
@@ -123,7 +156,63 @@ export class VideoStore {
     return { path: made.path, discard: made.discard, commit: () => made.commit(async () => undefined) };
   }
 
-  private async beginPrivate(owner: object, kind: 'decoded' | 'joined'): Promise<PrivateFile> {
+  /** A playback copy of another entry of `owner`; `stop` ends the program that writes it when the copy is released. */
+  async beginCopy(owner: object, stop: () => void): Promise<GrowingCopy> {
+    const made = await this.beginPrivate(owner, 'copy');
+    const growth: CopyGrowth = { readySeconds: 0, done: false, failure: null, waiters: new Set(), stop };
+    const video = await made.commit(async () => undefined, growth);
+    const entry = this.entries.get(video.id)!;
+    const wake = () => {
+      const waiting = [...growth.waiters];
+      growth.waiters.clear();
+      waiting.forEach((w) => w());
+    };
+    const measure = () => {
+      const stats = fstatSync(entry.file.fd);
+      entry.size = stats.size;
+      entry.stamp = stampOf(stats);
+    };
+    return {
+      video,
+      path: made.path,
+      grew: (readySeconds) => {
+        if (growth.done || !this.entries.has(video.id)) return;
+        growth.readySeconds = Math.max(growth.readySeconds, readySeconds);
+        measure();
+        wake();
+      },
+      finish: () => {
+        if (growth.done || !this.entries.has(video.id)) return;
+        measure();
+        growth.done = true;
+        wake();
+      },
+      fail: (reason) => {
+        if (growth.done) return;
+        growth.done = true;
+        growth.failure = reason;
+        wake();
+      },
+    };
+  }
+
+  /** How far the playback copy `video` has come; null for any other video. */
+  copyProgress(video: StoredVideo): CopyProgress | null {
+    const growth = this.entryOf(video).growth;
+    return growth ? { readySeconds: growth.readySeconds, done: growth.done, failure: growth.failure } : null;
+  }
+
+  /**
+   * The playback copy from its start, following the program as it writes until
+   * the copy is whole; fails if the copy fails or is released meanwhile.
+   */
+  readGrowing(video: StoredVideo): Readable {
+    const entry = this.entryOf(video);
+    if (!entry.growth) throw new VideoStoreError('This video is no playback copy');
+    return Readable.from(followGrowth(entry, () => this.entries.get(entry.id) === entry), { objectMode: false });
+  }
+
+  private async beginPrivate(owner: object, kind: 'decoded' | 'joined' | 'copy'): Promise<PrivateFile> {
     this.refuseWhenClosed();
     const id = newId();
     const filePath = path.join(await this.ownFolder(), `${id}.mp4`);
@@ -141,14 +230,14 @@ export class VideoStore {
       path: filePath,
       file,
       discard,
-      commit: async (finish) => {
+      commit: async (finish, growth) => {
         if (settled) throw new VideoStoreError('This video was closed');
         try {
           const origin = await finish();
           const stats = await file.stat();
           settled = true;
           this.pending.delete(filePath);
-          return this.register({ id, path: filePath, size: stats.size, kind, file, owner, stamp: stampOf(stats), origin });
+          return this.register({ id, path: filePath, size: stats.size, kind, file, owner, stamp: stampOf(stats), origin, growth });
         } catch (error) {
           await discard();
           throw error;
@@ -165,7 +254,7 @@ export class VideoStore {
       throw new VideoStoreError(this.released.has(id) ? 'This video was closed' : 'No video of the host has this id');
     }
     if (owner !== undefined && entry.owner !== owner) throw new VideoStoreError('This video belongs to another window');
-    return entry;
+    return snapshot(entry);
   }
 
   /** Where the video of `video` came from, as stamped when it was opened. */
@@ -181,6 +270,9 @@ export class VideoStore {
    */
   async checkUnchanged(video: StoredVideo): Promise<void> {
     const entry = this.entryOf(video);
+    if (entry.growth?.failure) throw new VideoStoreError(entry.growth.failure);
+    // A copy is the host's own file, growing until it is whole.
+    if (entry.growth && !entry.growth.done) return;
     const held = await entry.file.stat().catch(() => null);
     if (!held || !sameFile(stampOf(held), entry.stamp)) throw new VideoStoreError(changedReason(entry));
     let there: Stats;
@@ -219,18 +311,23 @@ export class VideoStore {
     if (!entry) return;
     this.entries.delete(id);
     this.released.add(id);
+    if (entry.growth) {
+      entry.growth.stop();
+      entry.growth.waiters.forEach((w) => w());
+    }
     await entry.file.close().catch(() => undefined);
     if (entry.kind !== 'chosen') await unlink(entry.path).catch(() => undefined);
   }
 
   /** Ends every entry of `owner` but `keep`: its study was replaced, or its window closed. */
-  releaseOwner(owner: object, keep?: string): Promise<void> {
+  releaseOwner(owner: object, keep?: string | ReadonlyArray<string | undefined>): Promise<void> {
     return this.releaseWhere((other) => other === owner, keep);
   }
 
-  /** Ends every entry whose owner `matches`, but `keep`. */
-  async releaseWhere(matches: (owner: object) => boolean, keep?: string): Promise<void> {
-    const ids = [...this.entries.values()].filter((e) => matches(e.owner) && e.id !== keep).map((e) => e.id);
+  /** Ends every entry whose owner `matches`, but those in `keep`. */
+  async releaseWhere(matches: (owner: object) => boolean, keep?: string | ReadonlyArray<string | undefined>): Promise<void> {
+    const kept = new Set(Array.isArray(keep) ? keep : [keep]);
+    const ids = [...this.entries.values()].filter((e) => matches(e.owner) && !kept.has(e.id)).map((e) => e.id);
     await Promise.all(ids.map((id) => this.release(id)));
   }
 
@@ -261,7 +358,7 @@ export class VideoStore {
       throw new VideoStoreError('The host is stopping');
     }
     this.entries.set(entry.id, entry);
-    return { id: entry.id, path: entry.path, size: entry.size, kind: entry.kind };
+    return snapshot(entry);
   }
 
   private refuseWhenClosed(): void {
@@ -302,6 +399,11 @@ export async function removeLeftoverVideos(tempRoot: string = os.tmpdir(), isRun
   }
 }
 
+/** What callers hold of an entry: its size as it is now (a copy's grows). */
+function snapshot(entry: Entry): StoredVideo {
+  return { id: entry.id, path: entry.path, size: entry.size, kind: entry.kind };
+}
+
 function newId(): string {
   return randomBytes(32).toString('base64url');
 }
@@ -327,5 +429,38 @@ async function* readSpan(entry: Entry, start: number, end: number): AsyncGenerat
     if (bytesRead === 0) throw new VideoStoreError(changedReason(entry));
     position += bytesRead;
     yield bytesRead === buffer.length ? buffer : buffer.subarray(0, bytesRead);
+  }
+}
+
+/** How long a reader of a growing copy waits before it looks again, should no word of growth come. */
+const GROWTH_POLL_MS = 250;
+
+async function* followGrowth(entry: Entry, held: () => boolean): AsyncGenerator<Buffer> {
+  const growth = entry.growth!;
+  let position = 0;
+  for (;;) {
+    if (!held()) throw new VideoStoreError('This video was closed');
+    if (growth.failure) throw new VideoStoreError(growth.failure);
+    const done = growth.done;
+    const buffer = Buffer.allocUnsafe(READ_CHUNK);
+    const { bytesRead } = await entry.file.read(buffer, 0, buffer.length, position);
+    if (bytesRead > 0) {
+      position += bytesRead;
+      yield buffer.subarray(0, bytesRead);
+      continue;
+    }
+    // Nothing more, and nothing more to come: the copy was already whole before this read.
+    if (done) return;
+    await new Promise<void>((resolve) => {
+      const woken = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        growth.waiters.delete(woken);
+        resolve();
+      }, GROWTH_POLL_MS);
+      growth.waiters.add(woken);
+    });
   }
 }

@@ -10,6 +10,8 @@ export const PROJECT_NAME_MISSING = 'Por favor, preencha o campo: Nome do Projet
 export const PLAYER_CANNOT_LOAD =
   'Não foi possível reproduzir este vídeo. Escolha um arquivo MP4 válido (por exemplo, H.264 com áudio AAC).';
 
+export const COPY_FAILED = 'Não foi possível preparar este vídeo para exibição.';
+
 const ONE_OK_BUTTON = { confirm: { label: 'Ok' }, cancel: { show: false } };
 
 function successMessageOptions(title: string, message = ''): ConfirmationOptionsInput {

@@ -1,6 +1,6 @@
 import type { Operation, TemporalSegment } from '../../../common/project';
 import { describeChange, type TimelineCause } from './timeline-announcements';
-import { takeSnapshot, type TimelineSnapshot } from './timeline-snapshot';
+import { SnapshotReader, takeSnapshot, type TimelineSnapshot } from './timeline-snapshot';
 
 const seg = (t0: number, t1: number, selected = false): TemporalSegment => ({ t0, t1, selected });
 const activity = (title: string, segments: TemporalSegment[]): Operation => ({ title, description: '', temporalSegments: segments });
@@ -77,6 +77,52 @@ describe('what the timeline says after a change', () => {
     const before = s.snap();
     change(s);
     expect(describeChange(before, s.snap(), cause)).toBe(said);
+  });
+
+  // The mirror reads again only the lists the study says it edited and the selected activity; what it then
+  // says must be what a full reading says, for every change above.
+  it('a reading of what changed says what a full reading says', () => {
+    const cases: Array<[(s: ReturnType<typeof twoActivities>) => void, TimelineCause]> = [
+      [(s) => s.pegar.temporalSegments.push(seg(70, 72)), key('a')],
+      [(s) => Object.assign(s.pegar.temporalSegments[1], { t0: 62.1 }), key('ArrowRight')],
+      [(s) => s.montar.temporalSegments.push(seg(30, 31)), { kind: 'edit' }],
+      [(s) => (s.montar.temporalSegments[0].t1 = 26), { kind: 'edit' }],
+      [(s) => s.montar.temporalSegments.splice(0, 1), { kind: 'edit' }],
+      [(s) => s.montar.temporalSegments.push(s.pegar.temporalSegments.splice(0, 1)[0]), { kind: 'edit' }],
+      [(s) => (s.state.selected = 1), key('ArrowDown')],
+      [(s) => (s.montar.title = 'Montar base'), { kind: 'edit' }],
+      [(s) => s.state.operations.splice(0, 1), { kind: 'edit' }],
+      [(s) => (s.montar.temporalSegments = [seg(1, 2)]), { kind: 'edit' }],
+      [(s) => (s.pegar.temporalSegments[1].selected = false), key('Escape')],
+    ];
+    for (const [change, cause] of cases) {
+      const s = twoActivities();
+      const reader = new SnapshotReader();
+      const read = () => reader.read(s.state.operations, s.state.selected, s.state.player);
+      const figures = () => new Map(s.state.operations.map((o) => [o.temporalSegments, JSON.stringify(o.temporalSegments.map((g) => [g.t0, g.t1]))]));
+      const read0 = read();
+      const full = s.snap();
+      const was = figures();
+      change(s);
+      reader.edit([...figures()].filter(([list, text]) => was.has(list) && was.get(list) !== text).map(([list]) => list));
+      const said = describeChange(full, s.snap(), cause);
+      expect(said).not.toBeNull();
+      expect(describeChange(read0, read(), cause)).toBe(said);
+    }
+  });
+
+  it('a reading keeps the states of the activities that did not change', () => {
+    const s = twoActivities();
+    const reader = new SnapshotReader();
+    const first = reader.read(s.state.operations, 0, s.state.player);
+    s.pegar.temporalSegments[1].t1 = 66;
+    const second = reader.read(s.state.operations, 0, s.state.player);
+    expect(second.activities[1]).toBe(first.activities[1]);
+    expect(second.activities[0]).not.toBe(first.activities[0]);
+    expect(second.activities[0].segments[0]).toBe(first.activities[0].segments[0]);
+    // Told of an edit that left its figures as they were, a list still keeps its state.
+    reader.edit([s.montar.temporalSegments]);
+    expect(reader.read(s.state.operations, 0, s.state.player).activities[1]).toBe(first.activities[1]);
   });
 
   it('the next activity chosen with ArrowDown is said with its place and figures, also at the end of the list', () => {

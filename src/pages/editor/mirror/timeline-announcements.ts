@@ -21,14 +21,18 @@ const SEGMENT_KEYS = new Set(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown',
 
 type Place = { activity: ActivityState; position: number };
 
-/** Where each segment and each activity of a snapshot stands: one pass, so a comparison costs what the study holds. */
+/**
+ * Where each segment and each activity of a snapshot stands. The segments of an activity state that both
+ * snapshots share are left out: none of them came, went or moved, so a comparison costs what changed.
+ */
 class SnapshotIndex {
   private readonly segments = new Map<TemporalSegment, Place>();
   private readonly activities = new Map<Operation, ActivityState>();
 
-  constructor(snapshot: TimelineSnapshot) {
+  constructor(snapshot: TimelineSnapshot, shared: ReadonlySet<ActivityState>) {
     for (const activity of snapshot.activities) {
       this.activities.set(activity.ref, activity);
+      if (shared.has(activity)) continue;
       activity.segments.forEach((segment, position) => this.segments.set(segment.ref, { activity, position }));
     }
   }
@@ -71,8 +75,15 @@ function activityChange(before: TimelineSnapshot, after: TimelineSnapshot, was: 
 }
 
 /** Segments that were handed over, added, merged, removed or moved, in that order of precedence. */
-function segmentChange(before: TimelineSnapshot, after: TimelineSnapshot, was: SnapshotIndex, now: SnapshotIndex): string | null {
+function segmentChange(
+  before: TimelineSnapshot,
+  after: TimelineSnapshot,
+  was: SnapshotIndex,
+  now: SnapshotIndex,
+  shared: ReadonlySet<ActivityState>,
+): string | null {
   for (const activity of after.activities) {
+    if (shared.has(activity)) continue;
     const previous = was.activity(activity.ref);
     for (let position = 0; position < activity.segments.length; position++) {
       const segment = activity.segments[position];
@@ -87,6 +98,7 @@ function segmentChange(before: TimelineSnapshot, after: TimelineSnapshot, was: S
     }
   }
   for (const activity of before.activities) {
+    if (shared.has(activity)) continue;
     const gone = activity.segments.findIndex((s) => !now.segment(s.ref));
     if (gone !== -1) return `Segmento ${gone + 1} de ${activity.title} removido`;
   }
@@ -132,9 +144,11 @@ function keySpeech(event: KeyDownEvent, before: TimelineSnapshot, after: Timelin
  */
 export function describeChange(before: TimelineSnapshot, after: TimelineSnapshot, cause: TimelineCause): string | null {
   if (cause.kind === 'undo' || cause.kind === 'redo') return `${cause.kind === 'undo' ? 'Desfeito' : 'Refeito'}. ${focusSpeech(after)}`;
-  const was = new SnapshotIndex(before);
-  const now = new SnapshotIndex(after);
-  const structural = activityChange(before, after, was, now) ?? segmentChange(before, after, was, now);
+  const kept = new Set(before.activities);
+  const shared = new Set(after.activities.filter((activity) => kept.has(activity)));
+  const was = new SnapshotIndex(before, shared);
+  const now = new SnapshotIndex(after, shared);
+  const structural = activityChange(before, after, was, now) ?? segmentChange(before, after, was, now, shared);
   if (structural) return structural;
   const selection = selectionChange(before, after);
   if (selection) return selection;

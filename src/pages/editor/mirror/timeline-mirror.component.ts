@@ -12,8 +12,10 @@ import { LiveAnnouncer } from '@angular/cdk/a11y';
 import type { TemporalSegment } from '../../../common/project';
 import { StudyDocument } from '../state/study-document';
 import { UtilService } from '../state/util.service';
+import { afterNextPaint } from './after-next-paint';
 import { describeChange, type TimelineCause } from './timeline-announcements';
-import { takeSnapshot, type TimelineSnapshot } from './timeline-snapshot';
+import { TimelineMirrorListComponent, type ActivityView } from './timeline-mirror-list.component';
+import { SnapshotReader, type ActivityState, type TimelineSnapshot } from './timeline-snapshot';
 import { activityListName, segmentItemText } from './timeline-speech';
 
 function weight(cause: TimelineCause | null): number {
@@ -23,20 +25,6 @@ function weight(cause: TimelineCause | null): number {
 
 /** The key that takes the focus to the timeline and back to the toolbar. */
 export const REGION_KEY = 'F6';
-
-interface SegmentView {
-  readonly ref: TemporalSegment;
-  readonly id: string;
-  readonly text: string;
-  readonly selected: boolean;
-}
-
-interface ActivityView {
-  readonly ref: object;
-  readonly name: string;
-  readonly segments: readonly SegmentView[];
-  readonly activeId: string | null;
-}
 
 /**
  * The timeline as a screen reader reads it: each activity a list named by its title and figures, each
@@ -50,20 +38,11 @@ interface ActivityView {
   template: `
     <div class="mirror mirvela-visually-hidden" role="group" aria-label="Linha do tempo" [attr.tabindex]="lists().length === 0 ? 0 : null">
       @for (activity of lists(); track activity.ref; let i = $index) {
-        <div
-          class="activity"
-          role="listbox"
-          [attr.aria-label]="activity.name"
-          [attr.aria-activedescendant]="activity.activeId"
-          [attr.tabindex]="i === selected() ? 0 : -1"
-        >
-          @for (segment of activity.segments; track segment.ref) {
-            <div role="option" [id]="segment.id" [attr.aria-selected]="segment.selected">{{ segment.text }}</div>
-          }
-        </div>
+        <div appTimelineMirrorList [view]="activity" [attr.tabindex]="i === selected() ? 0 : -1"></div>
       }
     </div>
   `,
+  imports: [TimelineMirrorListComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TimelineMirrorComponent {
@@ -76,9 +55,14 @@ export class TimelineMirrorComponent {
   readonly lists = signal<readonly ActivityView[]>([]);
   readonly selected = signal(-1);
 
+  private readonly reader = new SnapshotReader();
   private last: TimelineSnapshot = this.snapshot();
+  /** Each activity state's view: a state the reader kept keeps its view, and its list is not checked again. */
+  private readonly views = new WeakMap<ActivityState, ActivityView>();
   private pending: TimelineCause | null = null;
   private scheduled = false;
+  private showing = false;
+  private refocus = false;
   private destroyed = false;
   private readonly ids = new WeakMap<TemporalSegment, string>();
   private nextId = 0;
@@ -87,6 +71,8 @@ export class TimelineMirrorComponent {
 
   constructor() {
     const changes = this.study.changed.subscribe((change) => {
+      if (change.cause === 'open') this.reader.editAll();
+      else this.reader.edit(change.segmentLists);
       if (change.cause === 'undo' || change.cause === 'redo') this.schedule({ kind: change.cause });
       else if (change.cause === 'edit' && !change.projectName) this.schedule({ kind: 'edit' });
       else this.schedule(null);
@@ -144,33 +130,63 @@ export class TimelineMirrorComponent {
     const said = cause ? describeChange(this.last, now, cause) : null;
     const activityChanged = now.selectedActivity !== this.last.selectedActivity || now.activities.length !== this.last.activities.length;
     this.last = now;
-    this.render(now);
     if (said) void this.announcer.announce(said, 'polite');
-    if (activityChanged && this.hasFocus()) afterNextRender(() => this.focusSelected(), { injector: this.injector });
+    if (activityChanged && this.hasFocus()) this.refocus = true;
+    this.showLater();
+  }
+
+  /**
+   * The lists follow the last look once the key's own frame is painted: the reading above must come
+   * before the next key, but the items are no part of what that frame shows.
+   */
+  private showLater(): void {
+    if (this.showing) return;
+    this.showing = true;
+    afterNextPaint(() => {
+      this.showing = false;
+      if (this.destroyed) return;
+      // Read before the lists change: the list that held the focus may be the one that goes.
+      const refocus = this.refocus && this.hasFocus();
+      this.refocus = false;
+      this.render(this.last);
+      afterNextRender(
+        () => {
+          // Nor does the focus stay on a list that lost the Tab stop (a dialog may have given it back meanwhile).
+          const focused = document.activeElement;
+          const stale = focused instanceof HTMLElement && focused.getAttribute('role') === 'listbox' && focused.tabIndex === -1;
+          if (refocus || (stale && this.hasFocus())) this.focusSelected();
+        },
+        { injector: this.injector },
+      );
+    });
   }
 
   private snapshot(): TimelineSnapshot {
-    return takeSnapshot(this.study.operations, this.util.selectedOperation, this.util.video ?? null);
+    return this.reader.read(this.study.operations, this.util.selectedOperation, this.util.video ?? null);
   }
 
   private render(snapshot: TimelineSnapshot): void {
     this.selected.set(snapshot.selectedActivity);
-    this.lists.set(
-      snapshot.activities.map((activity) => {
-        const segments = activity.segments.map((segment, position) => ({
-          ref: segment.ref,
-          id: this.idOf(segment.ref),
-          text: this.itemText(segment.ref, position, segment),
-          selected: position === activity.selected,
-        }));
-        return {
-          ref: activity.ref,
-          name: activityListName(activity.title, activity.segments),
-          segments,
-          activeId: activity.selected === -1 ? null : segments[activity.selected].id,
-        };
-      }),
-    );
+    this.lists.set(snapshot.activities.map((activity) => this.viewOf(activity)));
+  }
+
+  private viewOf(activity: ActivityState): ActivityView {
+    const kept = this.views.get(activity);
+    if (kept) return kept;
+    const segments = activity.segments.map((segment, position) => ({
+      ref: segment.ref,
+      id: this.idOf(segment.ref),
+      text: this.itemText(segment.ref, position, segment),
+      selected: position === activity.selected,
+    }));
+    const view = {
+      ref: activity.ref,
+      name: activityListName(activity.title, activity.segments),
+      segments,
+      activeId: activity.selected === -1 ? null : segments[activity.selected].id,
+    };
+    this.views.set(activity, view);
+    return view;
   }
 
   private itemText(ref: TemporalSegment, position: number, segment: { t0: number; t1: number }): string {

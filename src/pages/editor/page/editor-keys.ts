@@ -8,8 +8,9 @@ import {
 import type { StopListening } from '../state/notifiers';
 import { UtilService } from '../state/util.service';
 import { focusedControlOf } from './focused-control';
-import { decideKey, historyKey, type EditorKeyAction } from './keyboard-map';
+import { decideKey, historyKey, saveKey, type EditorKeyAction } from './keyboard-map';
 import { StudyPlayer } from './study-player';
+import { VideoFrames } from '../frames/video-frames';
 
 /** The editor page's operations that keys run. */
 export interface KeyedEditor {
@@ -20,6 +21,8 @@ export interface KeyedEditor {
   changeVideoPlaybackRateBy(step: number): void;
   undo(): void;
   redo(): void;
+  saveProjectFile(): void;
+  saveProjectFileAs(): void;
 }
 
 /**
@@ -34,6 +37,7 @@ export class EditorKeys {
   private readonly dialogs = inject(MatDialog);
   private readonly shortcutModal = inject(ShortcutDescriptionModalService);
   private readonly player = inject(StudyPlayer);
+  private readonly frames = inject(VideoFrames);
   /** The editor page's own element. */
   private readonly root = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private help: ShortcutDialogReference | null = null;
@@ -91,6 +95,15 @@ export class EditorKeys {
   }
 
   private onKeyDown(editor: KeyedEditor, event: KeyboardEvent): void {
+    const save = saveKey(event, isMacPlatform());
+    if (save) {
+      // Never the browser's own "save page"; from the name field too, but not behind a dialog.
+      event.preventDefault();
+      if (this.modalOpen || event.repeat) return;
+      if (save === 'save') editor.saveProjectFile();
+      else editor.saveProjectFileAs();
+      return;
+    }
     if (this.modalOpen) return;
     const history = historyKey(event, isMacPlatform());
     if (history && !this.util.skipKeyboardEvent) {
@@ -111,6 +124,7 @@ export class EditorKeys {
         selectedOperation: util.selectedOperation,
         totalOperations: util.totalOperations,
         focused: focusedControlOf(this.focusedHere()),
+        frameMode: this.frames.frameMode(),
       },
     );
     if (decision.kind === 'help') {
@@ -161,6 +175,12 @@ export class EditorKeys {
         break;
       case 'changeCurrentTime':
         editor.changeCurrentTime(action.forward, action.seconds);
+        break;
+      case 'stepFrames':
+        this.player.stepFrames(action.frames);
+        break;
+      case 'toggleFrameMode':
+        this.frames.toggleFrameMode();
         break;
       case 'forward':
         this.util.eventKeyDownWasConsumed = false;

@@ -1,4 +1,5 @@
 import { DestroyRef, Injectable, inject, type Provider } from '@angular/core';
+import { VideoFrames } from '../frames/video-frames';
 import { StudyAutosave } from '../state/study-autosave';
 import { StudyDocument } from '../state/study-document';
 import { UtilService } from '../state/util.service';
@@ -31,4 +32,5 @@ export const EDITOR_PROVIDERS: Provider[] = [
   { provide: TrackColours, useFactory: () => new TrackColours() },
   { provide: StudyDocument, useFactory: studyOfThePage },
   StudyAutosave,
+  VideoFrames,
 ];

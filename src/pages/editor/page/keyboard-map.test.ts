@@ -1,4 +1,4 @@
-import { decideKey, historyKey, type KeyboardMapState, type KeyDecision } from './keyboard-map';
+import { decideKey, historyKey, saveKey, type KeyboardMapState, type KeyDecision } from './keyboard-map';
 
 const state = (over: Partial<KeyboardMapState> = {}): KeyboardMapState => ({
   skipKeyboardEvent: false,
@@ -65,6 +65,10 @@ describe('the editor keyboard map', () => {
     ['3 goes back 3 s', press('3'), {}, act({ kind: 'changeCurrentTime', forward: false, seconds: 3 })],
     ['Ctrl+9 goes forward 9 s', press('9', { ctrl: true }), {}, act({ kind: 'changeCurrentTime', forward: true, seconds: 9 })],
     ['0 is no time key', press('0'), {}, forward('0')],
+    ['Ctrl+0 is the browser\'s: the page zoom goes back to 100 %', press('0', { ctrl: true }), {}, { kind: 'pass' }],
+    ['Ctrl+plus is the browser\'s, whatever the rate', press('+', { ctrl: true }), { playbackRate: 1 }, { kind: 'pass' }],
+    ['Ctrl+= (plus on many layouts) is the browser\'s', press('=', { ctrl: true }), {}, { kind: 'pass' }],
+    ['Ctrl+minus is the browser\'s, with a segment too', press('-', { ctrl: true }), { existsSelectedSlider: true }, { kind: 'pass' }],
     ['n forward 5 s', press('n'), {}, act({ kind: 'changeCurrentTime', forward: true, seconds: 5 })],
     ['p back 5 s', press('p'), { existsSelectedSlider: true }, act({ kind: 'changeCurrentTime', forward: false, seconds: 5 })],
     ['N is forwarded', press('N'), {}, forward('N')],
@@ -80,6 +84,23 @@ describe('the editor keyboard map', () => {
     ['S is forwarded', press('S', { shift: true }), {}, forward('S', { shift: true })],
     ['Tab is forwarded', press('Tab'), {}, forward('Tab')],
     ['Escape is forwarded', press('Escape'), {}, forward('Escape')],
+  ])('%s', (_name, event, over, decision) => {
+    expect(decideKey(event, state(over))).toEqual(decision);
+  });
+
+  it.each<[string, ReturnType<typeof press>, Partial<KeyboardMapState>, KeyDecision]>([
+    [', one frame back', press(','), {}, act({ kind: 'stepFrames', frames: -1 })],
+    ['. one frame on, with a segment selected too', press('.'), { existsSelectedSlider: true }, act({ kind: 'stepFrames', frames: 1 })],
+    ['Shift+, (<) ten back', press('<', { shift: true }), {}, act({ kind: 'stepFrames', frames: -10 })],
+    ['Shift+. (>) ten on', press('>', { shift: true }), {}, act({ kind: 'stepFrames', frames: 10 })],
+    ['Shift+. where the layout keeps "." ten on', press('.', { shift: true }), {}, act({ kind: 'stepFrames', frames: 10 })],
+    ['q turns the frame mode on or off', press('q'), {}, act({ kind: 'toggleFrameMode' })],
+    ['Ctrl+q is none of the editor\'s', press('q', { ctrl: true }), {}, forward('q', { ctrl: true })],
+    ['in the frame mode r is one frame on', press('r'), { frameMode: true }, act({ kind: 'stepFrames', frames: 1 })],
+    ['in the frame mode ArrowLeft is one frame back', press('ArrowLeft'), { frameMode: true }, act({ kind: 'stepFrames', frames: -1 })],
+    ['in the frame mode Shift+ArrowRight stays 1 s', press('ArrowRight', { shift: true }), { frameMode: true }, act({ kind: 'changeCurrentTime', forward: true, seconds: 1 })],
+    ['in the frame mode l with a segment goes to the track', press('l'), { frameMode: true, existsSelectedSlider: true }, forward('l')],
+    [', without a video keeps its effect', press(','), { hasVideo: false }, { kind: 'pass' }],
   ])('%s', (_name, event, over, decision) => {
     expect(decideKey(event, state(over))).toEqual(decision);
   });
@@ -114,5 +135,27 @@ describe('historyKey', () => {
     { event: press('a', { ctrlKey: true }), mac: false, expected: null },
   ])('$event.key ctrl=$event.ctrlKey meta=$event.metaKey shift=$event.shiftKey on mac=$mac: $expected', ({ event, mac, expected }) => {
     expect(historyKey(event, mac)).toBe(expected);
+  });
+});
+
+describe('saveKey', () => {
+  const press = (key: string, mods: { ctrlKey?: boolean; shiftKey?: boolean; metaKey?: boolean; altKey?: boolean } = {}) => ({
+    key,
+    ctrlKey: false,
+    shiftKey: false,
+    ...mods,
+  });
+
+  it.each([
+    { event: press('s', { ctrlKey: true }), mac: false, expected: 'save' },
+    { event: press('S', { ctrlKey: true, shiftKey: true }), mac: false, expected: 'saveAs' },
+    { event: press('S', { ctrlKey: true }), mac: false, expected: 'save' },
+    { event: press('s', { metaKey: true }), mac: true, expected: 'save' },
+    { event: press('s', { ctrlKey: true }), mac: true, expected: null },
+    { event: press('s'), mac: false, expected: null },
+    { event: press('S', { shiftKey: true }), mac: false, expected: null },
+    { event: press('s', { ctrlKey: true, altKey: true }), mac: false, expected: null },
+  ])('$event.key ctrl=$event.ctrlKey shift=$event.shiftKey meta=$event.metaKey on mac=$mac: $expected', ({ event, mac, expected }) => {
+    expect(saveKey(event, mac)).toBe(expected);
   });
 });

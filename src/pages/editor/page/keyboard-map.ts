@@ -11,6 +11,8 @@ export interface KeyboardMapState {
   playbackRate: number;
   selectedOperation: number;
   totalOperations: number;
+  /** The editor steps by frames ("Quadros"): its 0.1 s steps move by one frame. */
+  frameMode?: boolean;
   /** What has the keyboard focus; absent counts as nothing the keys would reach. */
   focused?: FocusedControl;
 }
@@ -23,6 +25,8 @@ export type EditorKeyAction =
   | { kind: 'changeOperationOrder'; position: number }
   | { kind: 'changePlaybackRate'; step: number }
   | { kind: 'changeCurrentTime'; forward: boolean; seconds: number }
+  | { kind: 'stepFrames'; frames: number }
+  | { kind: 'toggleFrameMode' }
   | { kind: 'forward'; event: KeyDownEvent };
 
 /**
@@ -33,11 +37,22 @@ export type EditorKeyAction =
  */
 export type KeyDecision = { kind: 'help' } | { kind: 'pass' } | { kind: 'act'; action: EditorKeyAction };
 
+/** One frame back and on; with Shift (which makes them "<" and ">" on the usual layouts) ten. */
+export const FRAME_BACK_KEY = ',';
+export const FRAME_ON_KEY = '.';
+export const FRAME_MODE_KEY_PRESS = 'q';
+const FRAME_KEYS: Readonly<Record<string, number>> = { ',': -1, '.': 1, '<': -10, '>': 10 };
+const SHIFTED_FRAMES = 10;
+
 const MAX_RATE = 2;
 const MIN_RATE = 0.25;
 const RATE_STEP = 0.25;
 
+/** Ctrl with these is the browser's page zoom (plus being "=" on many layouts): never the editor's. */
+const PAGE_ZOOM_KEYS = new Set(['0', '+', '=', '-']);
+
 export function decideKey(event: KeyDownEvent, state: KeyboardMapState): KeyDecision {
+  if (event.ctrlKey && PAGE_ZOOM_KEYS.has(event.key)) return { kind: 'pass' };
   // No editor key is taken from a field being typed into, nor a button's own keys from the button.
   if (state.focused === 'text' && !state.helpOpen) return { kind: 'pass' };
   if (state.focused === 'button' && isButtonKey(event.key)) return { kind: 'pass' };
@@ -50,6 +65,12 @@ export function decideKey(event: KeyDownEvent, state: KeyboardMapState): KeyDeci
 function ruleFor(event: KeyDownEvent, state: KeyboardMapState): EditorKeyAction {
   const { key, ctrlKey, shiftKey } = event;
   const noSegment = !state.existsSelectedSlider;
+  const frames = FRAME_KEYS[key];
+  if (frames !== undefined) {
+    // Shift+"," gives "<" on most layouts; where it does not, Shift still means ten.
+    return { kind: 'stepFrames', frames: shiftKey && Math.abs(frames) === 1 ? frames * SHIFTED_FRAMES : frames };
+  }
+  if (key === FRAME_MODE_KEY_PRESS && !ctrlKey) return { kind: 'toggleFrameMode' };
   if (key === ' ' && noSegment) return { kind: 'togglePlayPause' };
   if (key === 'm') return { kind: 'toggleMute' };
   if (key === 'o') return { kind: 'addOperation' };
@@ -63,11 +84,18 @@ function ruleFor(event: KeyDownEvent, state: KeyboardMapState): EditorKeyAction 
     return { kind: 'changeCurrentTime', forward: ctrlKey, seconds: Number(key) };
   }
   if (key === 'n' || key === 'p') return { kind: 'changeCurrentTime', forward: key === 'n', seconds: 5 };
-  if ((key === 'l' || key === 'r') && noSegment) return { kind: 'changeCurrentTime', forward: key === 'r', seconds: 0.1 };
+  if ((key === 'l' || key === 'r') && noSegment) return tenthStep(key === 'r', state);
   if ((key === 'ArrowLeft' || key === 'ArrowRight') && noSegment) {
-    return { kind: 'changeCurrentTime', forward: key === 'ArrowRight', seconds: shiftKey ? 1 : 0.1 };
+    if (shiftKey) return { kind: 'changeCurrentTime', forward: key === 'ArrowRight', seconds: 1 };
+    return tenthStep(key === 'ArrowRight', state);
   }
   return { kind: 'forward', event: { key, ctrlKey, shiftKey } };
+}
+
+/** A 0.1 s step of the playhead; stepping by frames, one frame. */
+function tenthStep(forward: boolean, state: KeyboardMapState): EditorKeyAction {
+  if (state.frameMode) return { kind: 'stepFrames', frames: forward ? 1 : -1 };
+  return { kind: 'changeCurrentTime', forward, seconds: 0.1 };
 }
 
 function nextPosition({ selectedOperation, totalOperations }: KeyboardMapState): number {
@@ -90,4 +118,14 @@ export function historyKey(
   if (key === 'z') return event.shiftKey ? 'redo' : 'undo';
   if (key === 'y' && !event.shiftKey) return 'redo';
   return null;
+}
+
+/** The save chords: Ctrl+S saves, Ctrl+Shift+S saves as (Cmd on macOS); null for any other press. */
+export function saveKey(
+  event: { key: string; ctrlKey: boolean; shiftKey: boolean; metaKey?: boolean; altKey?: boolean },
+  mac: boolean,
+): 'save' | 'saveAs' | null {
+  const command = mac ? event.metaKey === true : event.ctrlKey;
+  if (!command || event.altKey || event.key.toLowerCase() !== 's') return null;
+  return event.shiftKey ? 'saveAs' : 'save';
 }

@@ -1,8 +1,11 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
+import type { PlaybackCopy } from '../../../common/host-api';
 import { LoadingService } from '../../shell/loading/loading.service';
 import { TransientMessageService } from '../../shell/transient-message.service';
+import { VideoFrames } from '../frames/video-frames';
 import { MODO_PROJETO, MODO_VIDEO } from '../project/load-mode';
-import { VideoSource } from '../project/video-source';
+import { LiveCopy } from '../project/live-copy';
+import { publishedVideoBase, VideoSource } from '../project/video-source';
 import { videoFailureMessage } from '../project/video-state';
 import type { StopListening } from '../state/notifiers';
 import { UtilService } from '../state/util.service';
@@ -20,8 +23,18 @@ export class StudyPlayer {
   private readonly util = inject(UtilService);
   private readonly loading = inject(LoadingService);
   private readonly transientMessage = inject(TransientMessageService);
+  private readonly frames = inject(VideoFrames);
   private readonly source = new VideoSource();
+  /** The playback copy the player plays when it cannot play the study's video itself. */
+  private readonly copySource = new VideoSource();
+  private copy: PlaybackCopy | null = null;
+  private live: LiveCopy | null = null;
   private video!: HTMLVideoElement;
+
+  /** How much of the playback copy is made (0 to 1) while it is being made; null otherwise. */
+  readonly copyReady = signal<number | null>(null);
+  /** Told when the host could not finish the playback copy; the study's own video is untouched. */
+  copyFailed: (reason: string) => void = () => undefined;
 
   filename = '';
   /** The player's duration, taken when it has loaded the data; 0 without a video. */
@@ -39,8 +52,10 @@ export class StudyPlayer {
     const keepKeysForTheEditor = (): void => video.blur();
     video.addEventListener('focus', keepKeysForTheEditor);
     const stopRequests = this.util.playPause.listenToChanges((play) => this.onPlayPauseRequest(play));
+    const stopFrames = this.frames.attach(video);
     return () => {
       stopRequests();
+      stopFrames();
       video.removeEventListener('focus', keepKeysForTheEditor);
     };
   }
@@ -64,21 +79,41 @@ export class StudyPlayer {
     return this.video.duration > 0 || (this.mode === MODO_PROJETO && this.duration > 0);
   }
 
-  /** Hands the player the host's video of `videoId`; it reads what it shows with range requests. */
-  load(videoId: string | null | undefined, filename: string): void {
+  /**
+   * Hands the player the host's video of `videoId`; it reads what it shows with range requests. With a
+   * `playback` copy the player plays that copy instead, as it is being made, while the study names `videoId`.
+   */
+  load(videoId: string | null | undefined, filename: string, playback?: PlaybackCopy): void {
     console.log('configureVideoBuffer');
     if (!videoId) return;
     this.filename = filename;
     this.awaitingLoad = true;
     // A player without a source keeps a time set on it (a marker dragged on the empty ruler) as the new video's start.
     this.video.currentTime = 0;
-    this.video.src = this.source.set(videoId);
+    const url = this.source.set(videoId);
+    // The study's frames are the original's, whatever the player plays.
+    this.frames.follow(videoId);
+    if (!playback) {
+      this.video.src = url;
+      return;
+    }
+    this.copy = playback;
+    this.copyReady.set(0);
+    this.live = new LiveCopy(this.video, playback, publishedVideoBase(), {
+      progress: (share) => this.copyReady.set(share < 1 ? share : null),
+      whole: () => this.playWholeCopy(playback),
+      failed: (reason) => {
+        this.copyReady.set(null);
+        this.copyFailed(reason);
+      },
+    });
+    this.live.start();
   }
 
-  /** The player has the data: its duration is the video's. */
+  /** The player has the data: its duration is the video's (the original's, for a copy). */
   loaded(): void {
     this.awaitingLoad = false;
-    this.duration = this.video.duration;
+    this.duration = this.copy ? this.copy.duration : this.video.duration;
     this.loading.hide();
   }
 
@@ -108,20 +143,52 @@ export class StudyPlayer {
     this.release();
   }
 
-  /** Lets go of the video: the player drops what it buffered and the host may close its file. */
+  /** Lets go of the video: the player drops what it buffered and the host may close its file (and stop a copy). */
   release(): void {
     this.awaitingLoad = false;
+    this.live?.stop();
+    this.live = null;
+    this.copy = null;
+    this.copyReady.set(null);
+    this.copySource.clear();
     const video = this.video;
     video.pause();
     video.removeAttribute('src');
     // Without a source the player lets go of the bytes it buffered and has no duration.
     video.load();
     this.source.clear();
+    this.frames.clear();
   }
 
+  /** The copy is whole and the player holds only part of it: it reads the whole file from here on, where it was. */
+  private playWholeCopy(playback: PlaybackCopy): void {
+    const video = this.video;
+    const { currentTime, paused, playbackRate } = video;
+    this.live?.stop();
+    this.live = null;
+    video.src = this.copySource.set(playback.videoId);
+    video.addEventListener(
+      'loadedmetadata',
+      () => {
+        video.currentTime = currentTime;
+        video.playbackRate = playbackRate;
+        if (!paused) video.play()?.catch(() => undefined);
+      },
+      { once: true },
+    );
+  }
+
+  /** Stepping by frames, a seek shows the frame it lands in from a quarter in, as a frame step does. */
   seekBy(forward: boolean, seconds: number): void {
     const video = this.video;
-    video.currentTime = seekTarget(video.currentTime, video.duration, forward, seconds);
+    const target = seekTarget(video.currentTime, video.duration, forward, seconds);
+    if (this.frames.activeGrid) this.frames.showFrameAt(target);
+    else video.currentTime = target;
+  }
+
+  /** Pauses and shows the frame `count` frames on (back when negative) from the presented one. */
+  stepFrames(count: number): void {
+    this.frames.stepFrames(count);
   }
 
   changeRateBy(step: number): void {

@@ -245,24 +245,41 @@ describe('VideoMakerComponent', () => {
     await openVideo();
     await addActivities('A');
     nameField().value = '  Linha 3  ';
-    host.saveProject.mockResolvedValueOnce(true).mockResolvedValueOnce(false).mockRejectedValueOnce(new Error('Canceled'));
+    host.saveProject
+      .mockResolvedValueOnce({ path: '/estudos/Linha-3.mirvela' })
+      .mockResolvedValueOnce(false)
+      .mockRejectedValueOnce(new Error('Canceled'));
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 
     page.saveProjectFile();
     await flush();
-    const [record, video] = host.saveProject.mock.calls[0];
+    const [record, video, placement] = host.saveProject.mock.calls[0];
     expect(record).toEqual({ mirvela: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/), operations: [op('A')], projectName: 'Linha 3', video: { filename: 'linha 3.mp4' } });
-    expect(video).toBe('video-2');
+    expect([video, placement]).toEqual(['video-2', 'in-place']);
     page.saveProjectFile();
     await flush();
     page.saveProjectFile();
     await flush();
 
     expect(confirmations.map((c) => [c.title, c.message ?? ''])).toEqual([
-      ['Projeto Salvo com Sucesso', ''],
+      ['Projeto Salvo com Sucesso', 'Salvo em /estudos/Linha-3.mirvela'],
       ['Opss!!!', 'Não foi Possível Salvar o Projeto :('],
     ]);
     expect(log).toHaveBeenCalledWith('Catch->reason: ', new Error('Canceled'));
+  });
+
+  it('Ctrl+S saves in place and Ctrl+Shift+S as a new file, from the name field too, never the browser\'s "save page"', async () => {
+    await openVideo();
+    nameField().value = 'Linha 3';
+    host.saveProject.mockResolvedValue({ path: '/estudos/Linha-3.mirvela' });
+    const saves = [key('s', { ctrl: true }), key('S', { ctrl: true, shift: true }, nameField())];
+    await flush();
+    expect(host.saveProject.mock.calls.map((call) => call[2])).toEqual(['in-place', 'choose-folder']);
+    expect(saves.map((e) => e.defaultPrevented)).toEqual([true, true]);
+    // The toolbar's "Salvar como…" asks for a folder as well.
+    click('.save-project-as');
+    await flush();
+    expect(host.saveProject.mock.calls.at(-1)?.[2]).toBe('choose-folder');
   });
 
   it('a name of spaces brings the warning, then the field has the focus and the keyboard map is off', async () => {
@@ -540,7 +557,7 @@ describe('VideoMakerComponent', () => {
       expect(dirtyUnload.defaultPrevented).toBe(true);
 
       typeName('Linha 3');
-      host.saveProject.mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+      host.saveProject.mockResolvedValueOnce(false).mockResolvedValueOnce({ path: '/estudos/Linha-3.mirvela' });
       page.saveProjectFile();
       await flush();
       expect(page.study.dirty).toBe(true);

@@ -14,10 +14,11 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { map, type Observable } from 'rxjs';
+import type { PlaybackCopy } from '../../../common/host-api';
 import type { Operation } from '../../../common/project';
 import { UserService } from '../../shell/user.service';
 import type { ShortcutDialogReference } from '../help/shortcut-description-modal/shortcut-description-modal.service';
-import { EditorMessages, PLAYER_CANNOT_LOAD } from '../messages/editor-messages';
+import { COPY_FAILED, EditorMessages, PLAYER_CANNOT_LOAD } from '../messages/editor-messages';
 import type { OpenedStudy } from '../project/opened-study';
 import { ProjectSaveFlow } from '../project/project-save.flow';
 import { MODO_PROJETO, MODO_VIDEO } from '../project/load-mode';
@@ -33,6 +34,7 @@ import { applyFactorChanges } from '../statistics/study-factors';
 import { StudyStatisticsDialogService } from '../statistics/study-statistics-dialog.service';
 import { TimeSliderComponent } from '../track/time-slider.component';
 import { VideoTimeWindowComponent } from '../zoom/video-time-window.component';
+import { VideoFrames } from '../frames/video-frames';
 import { EditorActivities } from './editor-activities';
 import { EditorKeys } from './editor-keys';
 import { showHostProgressInPtBr } from './editor-progress';
@@ -57,6 +59,7 @@ import { routeTimelineWheel } from './timeline-wheel';
 })
 export class VideoMakerComponent implements OnInit, AfterViewInit {
   readonly study = inject(StudyDocument);
+  readonly frames = inject(VideoFrames);
   private readonly util = inject(UtilService);
   private readonly video = inject(StudyPlayer);
   private readonly keys = inject(EditorKeys);
@@ -114,6 +117,10 @@ export class VideoMakerComponent implements OnInit, AfterViewInit {
   ngOnInit(): void {
     // The player is a static element of this view: hand it over before the ruler, zoom window and tracks start.
     this.onLeave(this.video.attach(this.player));
+    this.video.copyFailed = (reason) => {
+      if (this.video.refused()) this.clearCurrentProject();
+      this.showErrorMessage(`${COPY_FAILED} ${reason}`);
+    };
     this.referenceLine = new ReferenceLineSurface(this.referenceLineRef.nativeElement);
   }
 
@@ -121,7 +128,12 @@ export class VideoMakerComponent implements OnInit, AfterViewInit {
     const scrollArea = this.scrollAreaRef.nativeElement;
     const rulerRow = this.rulerRowRef.nativeElement;
     this.onLeave(fitReferenceLine(this.referenceLine!, scrollArea, rulerRow));
-    this.onLeave(routeTimelineWheel({ card: this.timelineCardRef.nativeElement, scrollArea, rulerRow }, this.zoomWindow.surface, this.video));
+    const card = this.timelineCardRef.nativeElement;
+    const surfaces = {
+      rulerSurface: rulerRow.querySelector<HTMLElement>('app-video-timeline canvas') ?? rulerRow,
+      zoomSurface: card.querySelector<HTMLElement>('app-video-time-window canvas') ?? card,
+    };
+    this.onLeave(routeTimelineWheel({ card, scrollArea, rulerRow, ...surfaces }, this.zoomWindow.surface, this.video));
     this.drawTimeLineReference(0);
     // The editor shows only once signed in: a study an earlier run left unsaved is offered back now.
     void this.opening.recover(this).then((study) => this.applyStudy(study));
@@ -200,12 +212,24 @@ export class VideoMakerComponent implements OnInit, AfterViewInit {
     });
   }
 
+  /** Over the study's own project file once it has one (Ctrl+S too); the first time into a folder the user picks. */
   saveProjectFile(): void {
-    void this.saving.save(this.onScreen).then((outcome) => this.askForNameIf(outcome));
+    void this.saving.save(this.onScreen, 'in-place').then((outcome) => this.askForNameIf(outcome));
+  }
+
+  /** "Salvar como…" (Ctrl+Shift+S): always into a folder the user picks, a new file named as the description says. */
+  saveProjectFileAs(): void {
+    void this.saving.save(this.onScreen, 'choose-folder').then((outcome) => this.askForNameIf(outcome));
   }
 
   sendProject(): void {
     void this.sending.send(this.onScreen, this.idUsuario).then((outcome) => this.askForNameIf(outcome));
+  }
+
+  /** "Passo por quadros": the 0.1 s steps become frame steps, and marks land on frame boundaries. */
+  toggleFrameMode(): void {
+    this.frames.toggleFrameMode();
+    this.changes.markForCheck();
   }
 
   undo(): void {
@@ -223,7 +247,7 @@ export class VideoMakerComponent implements OnInit, AfterViewInit {
   /** The study's figures over the activities as the tracks hold them; changed ratings and allowances are one step of the study. */
   openStudyStatistics(): void {
     const activities = (this.tracks?.toArray() ?? []).map((t) => ({ record: t.operation, color: t.surface.sliderColor }));
-    this.statisticsDialog.open(activities, this.projectName).subscribe((changes) => applyFactorChanges(this.study, changes));
+    this.statisticsDialog.open(activities, this.projectName, this.frames.table).subscribe((changes) => applyFactorChanges(this.study, changes));
   }
 
   goToServerConfig(): void {
@@ -258,12 +282,18 @@ export class VideoMakerComponent implements OnInit, AfterViewInit {
     if (opened.unsaved) this.study.restoreUnsaved(opened.operations, opened.projectName);
     else this.study.reset(opened.operations, opened.projectName);
     this.video.filename = opened.filename;
-    this.configureVideoBuffer(opened.videoId, opened.filename);
+    this.configureVideoBuffer(opened.videoId, opened.filename, opened.playback);
   }
 
-  /** Hands the player the host's video of `videoId`. */
-  configureVideoBuffer(videoId: string | null | undefined, filename: string): void {
-    this.video.load(videoId, filename);
+  /** Hands the player the host's video of `videoId` (or the copy it plays of it). */
+  configureVideoBuffer(videoId: string | null | undefined, filename: string, playback?: PlaybackCopy): void {
+    this.video.load(videoId, filename, playback);
+  }
+
+  /** How much of the playback copy is ready, as a whole percentage, while the host makes it; null otherwise. */
+  get copyReadyPercent(): number | null {
+    const ready = this.video.copyReady();
+    return ready === null ? null : Math.floor(ready * 100);
   }
 
   onLoadedData(): void {

@@ -42,7 +42,7 @@ describe('ProjectSaveFlow', () => {
 
   it('saves the trimmed name and tells each outcome; a failed run resets the progress it left', async () => {
     api.saveProject
-      .mockResolvedValueOnce(true)
+      .mockResolvedValueOnce({ path: '/estudos/Linha-3-5-Março-2024-14h07m09s.mirvela' })
       .mockResolvedValueOnce(false)
       .mockRejectedValueOnce(new Error('Canceled'))
       .mockRejectedValueOnce(new Error('The video "l3.mp4" changed on disk after it was opened'))
@@ -53,10 +53,11 @@ describe('ProjectSaveFlow', () => {
     expect(api.saveProject.mock.calls[0]).toEqual([
       expect.objectContaining({ operations: OPERATIONS, projectName: 'Linha 3', video: { filename: 'l3.mp4' } }),
       VIDEO,
+      'in-place',
     ]);
-    // A dismissed dialog is the user's choice; a refused save is told.
+    // A dismissed dialog is the user's choice; a refused save is told; a save names its file.
     expect(told).toEqual([
-      `success: ${SAVE_SUCCESS_TITLE}`,
+      `success: ${SAVE_SUCCESS_TITLE} | Salvo em /estudos/Linha-3-5-Março-2024-14h07m09s.mirvela`,
       `error: ${SAVE_FAILED}`,
       `error: ${SAVE_FAILED} O vídeo do estudo mudou no disco depois de aberto: abra-o de novo.`,
       `error: ${SAVE_FAILED} EACCES: permission denied, open '/estudos/l3.mvl'`,
@@ -67,15 +68,22 @@ describe('ProjectSaveFlow', () => {
   it('marks saved the study as it was when the save began, also when the name was typed on while the host wrote it', async () => {
     const { study } = onScreen;
     study.rename('Linha 4');
-    let written!: (saved: boolean) => void;
+    let written!: (saved: { path: string }) => void;
     api.saveProject.mockReturnValueOnce(new Promise((resolve) => (written = resolve)));
     const saving = flow.save(onScreen);
     study.rename('Linha 4, turno B');
-    written(true);
+    written({ path: '/estudos/Linha-4.mirvela' });
     await saving;
     expect(study.dirty).toBe(true);
     study.undo();
     expect([study.projectName, study.dirty]).toEqual(['Linha 4', false]);
+  });
+
+  it('"Salvar como…" asks the host for a folder, whatever file the study has', async () => {
+    api.saveProject.mockResolvedValueOnce({ path: '/outra/Linha-3.mirvela' });
+    expect(await flow.save(onScreen, 'choose-folder')).toBe('saved');
+    expect(api.saveProject.mock.calls[0]?.[2]).toBe('choose-folder');
+    expect(told).toEqual([`success: ${SAVE_SUCCESS_TITLE} | Salvo em /outra/Linha-3.mirvela`]);
   });
 
   it('asks for a name instead of saving without one, and saves nothing without a video', async () => {

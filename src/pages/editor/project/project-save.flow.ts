@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { SavePlacement } from '../../../common/host-api';
 import { logCatchReason } from '../../shell/catch-reason';
 import { DeterminateLoadingService } from '../../shell/determinate-loading.service';
 import { IpcService } from '../../shell/ipc.service';
@@ -14,6 +15,11 @@ export const SAVE_FAILED = 'Não foi Possível Salvar o Projeto :(';
 
 export type SaveOutcome = 'saved' | 'notSaved' | typeof NAME_MISSING;
 
+/** The success message's line that names the file written. */
+export function savedFileMessage(path: string): string {
+  return `Salvo em ${path}`;
+}
+
 /** Saves the study with its video as a project file through the host, and tells how it went. */
 @Injectable({ providedIn: 'root' })
 export class ProjectSaveFlow {
@@ -22,8 +28,12 @@ export class ProjectSaveFlow {
   private readonly determinate = inject(DeterminateLoadingService);
   private readonly messages = inject(EditorMessages);
 
-  /** Once written, the study is saved as it was when the save began, also when edits came in while the host wrote it. */
-  async save(onScreen: StudyOnScreen): Promise<SaveOutcome> {
+  /**
+   * Once written, the study is saved as it was when the save began, also when edits came in while the host wrote it.
+   * In place, the host writes over the study's own project file when it has one (else asks for a folder, as
+   * "choose-folder" always does).
+   */
+  async save(onScreen: StudyOnScreen, placement: SavePlacement = 'in-place'): Promise<SaveOutcome> {
     const { study, videoId } = onScreen;
     if (!onScreen.hasVideo || !videoId) return 'notSaved';
     const name = onScreen.projectName;
@@ -31,9 +41,10 @@ export class ProjectSaveFlow {
     const point = study.savePoint();
     const record = buildProjectRecord([...study.operations], name, onScreen.videoFilename, new Date());
     try {
-      if (await this.ipc.api.saveProject(record, videoId)) {
+      const saved = await this.ipc.api.saveProject(record, videoId, placement);
+      if (saved) {
         study.markSaved(point);
-        this.messages.success(SAVE_SUCCESS_TITLE);
+        this.messages.success(SAVE_SUCCESS_TITLE, savedFileMessage(saved.path));
         return 'saved';
       }
       this.clearStalledProgress();

@@ -20,6 +20,17 @@ import {
 
 type Canvas = SurfaceCanvas;
 
+/** The frame the player presents: its start and its number, for the marker's label. */
+export interface PresentedFrameLabel {
+  start: number;
+  index: number;
+}
+
+/** The marker's text: the time to the millisecond, and stepping by frames, the frame's number beside it. */
+export function markerText(time: string, frame: PresentedFrameLabel | null): string {
+  return frame ? `${time} · #${frame.index}` : time;
+}
+
 /** What moves the marker while the ruler rests. */
 const PLAYER_EVENTS = ['timeupdate', 'seeking', 'seeked', 'play', 'durationchange'] as const;
 
@@ -38,6 +49,11 @@ export class RulerSurface extends WindowScaledSurface {
   cursor = 'default';
   /** Counts ruler-image redraws; only benches and tests read it. */
   rulerImageDraws = 0;
+  /** Stepping by frames: the presented frame, whose start and number the marker shows; null otherwise. */
+  presentedFrame: () => PresentedFrameLabel | null = () => null;
+  /** Told the marker's text whenever it changes (empty without a video), so the page can carry it as text too. */
+  markerTextShown: ((text: string) => void) | null = null;
+  private lastText: string | null = null;
 
   private ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null = null;
   private rulerCtx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null = null;
@@ -173,7 +189,9 @@ export class RulerSurface extends WindowScaledSurface {
     );
     // A player between videos has no duration: a time given it then would be where the next video starts.
     if (placed.seekTo !== null && (this.player?.duration ?? 0) > 0) this.currentVideoTime = placed.seekTo;
-    const label = this.util.formatTime(placed.shownTime, true);
+    // The marker pinned to an end of the window shows that end; otherwise, stepping by frames, the frame on screen.
+    const frame = placed.shownTime === this.currentVideoTime ? this.presentedFrame() : null;
+    const label = markerText(this.util.formatTime(frame ? frame.start : placed.shownTime, true), frame);
     const reference = placed.left + TIME_MARK_SIZE / 2 + this.surfaceOffset;
     const busy = this.isUserMovingMarker || !(this.player?.paused ?? true);
     // An unchanged picture is neither drawn nor published again: the page redraws its line on each value.
@@ -194,10 +212,16 @@ export class RulerSurface extends WindowScaledSurface {
       });
     }
     this.util.timeLineReferencePosition = reference;
+    const text = this.videoDuration !== 0 ? label : '';
+    if (text !== this.lastText) {
+      this.lastText = text;
+      this.markerTextShown?.(text);
+    }
     return true;
   }
 
-  private readonly wake = (): void => this.loop.wake();
+  /** Wakes the frame loop: a frame was presented, or the frame mode changed. */
+  readonly wake = (): void => this.loop.wake();
 
   updateCurrentTimeWindowWhenTimeMarkerIsMoving(t: number): void {
     const paged = pageTimeWindow(this.timeWindow, t, this.videoDuration);

@@ -11,6 +11,7 @@ import { UtilService } from '../state/util.service';
 import { wirePointerSurface, type ResizeRule } from '../timeline/pointer-surface.wiring';
 import { TimelineFrames } from '../timeline/frame-loop';
 import { SurfaceLifetime } from '../timeline/surface-lifetime';
+import { VideoFrames } from '../frames/video-frames';
 import { RulerSurface } from './ruler-surface';
 
 /** The ruler starts, and reconfigures after each resize, this long after the fact. */
@@ -47,8 +48,21 @@ export class VideoTimelineComponent implements AfterViewInit {
 
   private readonly lifetime = new SurfaceLifetime();
 
+  private readonly frames = inject(VideoFrames, { optional: true });
+
   constructor() {
     this.lifetime.keep(() => this.surface.destroy());
+    // The marker's text, drawn on the surface, also stands on the element for tests and tools that read text.
+    this.surface.markerTextShown = (text) => this.host.nativeElement.setAttribute('data-marker', text);
+    const frames = this.frames;
+    if (frames) {
+      this.surface.presentedFrame = () => {
+        const index = frames.activeGrid ? frames.presentedFrame : null;
+        // Half a microsecond on: a start like 1.001 s computes a hair below itself, and the label truncates.
+        return index === null ? null : { start: frames.table!.start(index) + 5e-7, index };
+      };
+      this.lifetime.keep(frames.onChange(this.surface.wake));
+    }
   }
 
   @Input() set videoDuration(value: number | null | undefined) {

@@ -26,7 +26,15 @@ import { StatisticsChart } from './statistics-chart';
 import { buildStatisticsExport } from './statistics-export-record';
 import { StatisticsExporter } from './statistics-exporter';
 import { factorsOf, isFactor, type FactorChange, type StudyFactors } from './study-factors';
-import { missingReadings, segmentLengths, studyStatistics } from './study-statistics';
+import {
+  headerIn,
+  missingReadings,
+  segmentFrameCounts,
+  segmentLengths,
+  studyStatistics,
+  type DurationUnit,
+  type FrameCounter,
+} from './study-statistics';
 
 export const STATISTICS_TITLE = 'Estatísticas do estudo';
 
@@ -39,6 +47,8 @@ export interface StatisticsActivity {
 export interface StudyStatisticsDialogData {
   activities: StatisticsActivity[];
   projectName: string;
+  /** The video's frames, when known: durations can then be shown in frames too. */
+  frames?: FrameCounter | null;
 }
 
 const FACTOR_FIELDS = new Set<keyof StatisticsRow>(['rating', 'allowance']);
@@ -68,19 +78,39 @@ export class StudyStatisticsDialogComponent implements AfterViewInit, OnDestroy 
 
   // Lengths are read once: the editor's keys are off while the dialog is open, so the segments cannot change.
   private readonly lengths = this.data.activities.map((a) => segmentLengths(a.record.temporalSegments));
+  private readonly frameLengths = this.data.frames
+    ? this.data.activities.map((a) => segmentFrameCounts(a.record.temporalSegments, this.data.frames!))
+    : null;
   readonly factors = signal<StudyFactors[]>(this.data.activities.map((a) => factorsOf(a.record)));
+  /** Durations in seconds, or in frames of the video where its frames are known. */
+  readonly unit = signal<DurationUnit>('seconds');
+  readonly canShowFrames = this.frameLengths !== null;
+  /** Always in seconds: what is exported and charted. */
+  private readonly inSeconds = computed(() => this.statisticsOf(this.lengths));
   readonly statistics = computed(() =>
-    studyStatistics(
-      this.data.activities.map((a, i) => ({ title: a.record.title, lengths: this.lengths[i], ...this.factors()[i] })),
-    ),
+    this.unit() === 'frames' && this.frameLengths ? this.statisticsOf(this.frameLengths) : this.inSeconds(),
   );
   readonly cycle = computed(() => {
     const { cycle } = this.statistics();
     return { mean: formatFigure(cycle.mean), normalTime: formatFigure(cycle.normalTime), standardTime: formatFigure(cycle.standardTime) };
   });
-  readonly production = computed(() => formatFigure(this.statistics().productionPerHour));
+  // Pieces an hour come from the times in seconds, whatever unit the table shows.
+  readonly production = computed(() => formatFigure(this.inSeconds().productionPerHour));
 
   private chart: StatisticsChart | null = null;
+
+  headerOf(header: string): string {
+    return headerIn(header, this.unit());
+  }
+
+  showUnit(unit: DurationUnit): void {
+    if (unit === 'frames' && !this.canShowFrames) return;
+    this.unit.set(unit);
+  }
+
+  private statisticsOf(lengths: readonly (readonly number[])[]) {
+    return studyStatistics(this.data.activities.map((a, i) => ({ title: a.record.title, lengths: lengths[i], ...this.factors()[i] })));
+  }
 
   constructor() {
     // Escape closes with the factors as they stand; a click beside the dialog does not close it.
@@ -93,7 +123,7 @@ export class StudyStatisticsDialogComponent implements AfterViewInit, OnDestroy 
     // jsdom has no 2D context; the table works without the chart.
     if (!this.rangeCanvas.nativeElement.getContext?.('2d')) return;
     this.chart = new StatisticsChart(this.rangeCanvas.nativeElement, this.shareCanvas.nativeElement);
-    this.chart.show(this.statistics(), this.colors);
+    this.chart.show(this.inSeconds(), this.colors);
   }
 
   ngOnDestroy(): void {
@@ -123,7 +153,7 @@ export class StudyStatisticsDialogComponent implements AfterViewInit, OnDestroy 
     const value = input.value.trim() === '' ? Number.NaN : Number(input.value.replace(',', '.'));
     if (!isFactor(value)) return;
     this.factors.update((list) => list.map((f, i) => (i === index ? { ...f, [field]: value } : f)));
-    this.chart?.show(this.statistics(), this.colors);
+    this.chart?.show(this.inSeconds(), this.colors);
   }
 
   async export(): Promise<void> {
@@ -131,7 +161,8 @@ export class StudyStatisticsDialogComponent implements AfterViewInit, OnDestroy 
     this.exporting.set(true);
     try {
       const records = this.data.activities.map((a) => a.record);
-      await this.exporter.export(buildStatisticsExport(this.data.projectName, records, this.statistics()));
+      // The workbook keeps its columns in seconds, whatever unit the table shows.
+      await this.exporter.export(buildStatisticsExport(this.data.projectName, records, this.inSeconds()));
     } finally {
       this.exporting.set(false);
     }

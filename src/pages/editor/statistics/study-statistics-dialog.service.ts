@@ -4,6 +4,7 @@ import { map, type Observable } from 'rxjs';
 import { openCheckedDialog } from '../../shell/dialogs/open-checked-dialog';
 import { UtilService } from '../state/util.service';
 import type { FactorChange } from './study-factors';
+import type { FrameCounter } from './study-statistics';
 import {
   StudyStatisticsDialogComponent,
   type StatisticsActivity,
@@ -22,7 +23,7 @@ export class StudyStatisticsDialogService {
    * Opens the dialog over the given activities; delivers once, after it has closed, each
    * activity's rating and allowance as they stand. The editor's keys are off meanwhile.
    */
-  open(activities: StatisticsActivity[], projectName: string): Observable<FactorChange[]> {
+  open(activities: StatisticsActivity[], projectName: string, frames: FrameCounter | null = null): Observable<FactorChange[]> {
     // The dialog takes the focus itself; Enter or Space must not press the toolbar button again meanwhile.
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     this.util.skipKeyboardEvent = true;
@@ -31,7 +32,7 @@ export class StudyStatisticsDialogService {
       this.dialog,
       StudyStatisticsDialogComponent,
       {
-        data: { activities, projectName },
+        data: { activities, projectName, frames },
         width: '96vw',
         maxWidth: '1600px',
         height: '88vh',

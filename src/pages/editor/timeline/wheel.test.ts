@@ -1,4 +1,4 @@
-import { wheelWindowShift, type WheelTurn } from './wheel';
+import { wheelWindowShift, wheelZoomFactor, type WheelTurn } from './wheel';
 
 const turn = (t: Partial<WheelTurn>): WheelTurn => ({ deltaX: 0, deltaY: 0, deltaMode: 0, shiftKey: false, ...t });
 
@@ -17,5 +17,18 @@ describe('a wheel turn over the timeline', () => {
 
   it('moves nothing on a surface without width', () => {
     expect(wheelWindowShift(turn({ deltaY: 100 }), false, 0, 60)).toBe(0);
+  });
+});
+
+describe('a Ctrl+wheel turn over the timeline', () => {
+  it.each<[string, Partial<WheelTurn>, number]>([
+    ['down widens the window', { deltaY: 350 }, 2],
+    ['up narrows it as much', { deltaY: -350 }, 0.5],
+    ['a notch of 100 px is about a fifth', { deltaY: 100 }, 2 ** (100 / 350)],
+    ['of lines counts their pixels', { deltaY: 3, deltaMode: 1 }, 2 ** (48 / 350)],
+    ['sideways alone counts too', { deltaX: -350 }, 0.5],
+    ['of nothing leaves it', {}, 1],
+  ])('%s', (_name, t, factor) => {
+    expect(wheelZoomFactor(turn(t), 1000)).toBeCloseTo(factor, 9);
   });
 });

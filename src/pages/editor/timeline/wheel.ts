@@ -22,3 +22,15 @@ export function wheelWindowShift(turn: WheelTurn, overTracks: boolean, timelineW
   const unit = turn.deltaMode === 1 ? LINE_PIXELS : turn.deltaMode === 2 ? timelineWidth : 1;
   return ((pixels * unit) / timelineWidth) * windowWidth;
 }
+
+/** Pixels of Ctrl+wheel that double the window (or halve it, turned the other way). */
+const DOUBLING_PIXELS = 350;
+
+/**
+ * How much one Ctrl+wheel turn widens the visible window (above 1) or narrows it (below 1): down zooms out,
+ * up zooms in, as a page zooms; a notch of 100 px about a fifth.
+ */
+export function wheelZoomFactor(turn: WheelTurn, timelineWidth: number): number {
+  const pixels = (turn.deltaY !== 0 ? turn.deltaY : turn.deltaX) * (turn.deltaMode === 1 ? LINE_PIXELS : turn.deltaMode === 2 ? timelineWidth : 1);
+  return 2 ** (pixels / DOUBLING_PIXELS);
+}

@@ -1,4 +1,5 @@
 import type { TemporalSegment } from '../../../common/project';
+import { roundToMicrosecond, steppedTime } from '../../../common/time-grid';
 import { nextSegmentInTime, splitSpans } from './pointer-drag';
 import { SEGMENT_EDGE_MARGIN } from './track-geometry';
 
@@ -14,20 +15,17 @@ export const MIN_SHORTENED_LENGTH = 2;
 export const EDGE_STEP = 0.1;
 /** Steps of 0.1 s gather rounding noise; a length or a time this close to a limit counts as the limit. */
 const LENGTH_TOLERANCE = 1e-6;
-/** Within this of the 0.1 s grid a stepped time is taken as lying on it. */
-const GRID_TOLERANCE = 1e-3;
+
+export { steppedTime };
 
 /**
- * `t` moved by `delta` (a whole number of 0.1 s steps), kept on the grid it was made on: a time within a
- * millisecond of the 0.1 s grid lands on it exactly, any other keeps its offset to the microsecond. Plain sums
- * drift (7.999994 where 8.0 was made), and a cut then took a frame past the segment's end.
+ * A step on a grid other than 0.1 s (the video's frames): the time `steps` steps from `t`; NaN when a whole
+ * step cannot be made (the frames ran out).
  */
-export function steppedTime(t: number, delta: number): number {
-  const sum = t + delta;
-  const grid = Math.round(sum * 10) / 10;
-  if (Math.abs(sum - grid) < GRID_TOLERANCE) return grid;
-  return Math.round(sum * 1e6) / 1e6;
-}
+export type TimeStepper = (t: number, steps: number) => number;
+
+/** The 0.1 s grid's own step. */
+const tenthStepper: TimeStepper = (t, steps) => steppedTime(t, steps * EDGE_STEP);
 
 const keepsMinimumLength = (t0: number, t1: number): boolean => t1 - t0 >= MIN_SHORTENED_LENGTH - LENGTH_TOLERANCE;
 
@@ -38,12 +36,12 @@ const keepsMinimumLength = (t0: number, t1: number): boolean => t1 - t0 >= MIN_S
 export type SegmentEdit =
   | { kind: 'add'; segment: TemporalSegment }
   | { kind: 'adjustLast'; time: number }
-  | { kind: 'move'; delta: number; videoDuration: number }
+  | { kind: 'move'; delta: number; videoDuration: number; grid?: { stepper: TimeStepper; steps: number } }
   | { kind: 'merge'; direction: -1 | 1 }
-  | { kind: 'shortenEnd' }
-  | { kind: 'shortenStart'; videoDuration: number }
-  | { kind: 'lengthenStart' }
-  | { kind: 'lengthenEnd'; videoDuration: number }
+  | { kind: 'shortenEnd'; stepper?: TimeStepper }
+  | { kind: 'shortenStart'; videoDuration: number; stepper?: TimeStepper }
+  | { kind: 'lengthenStart'; stepper?: TimeStepper }
+  | { kind: 'lengthenEnd'; videoDuration: number; stepper?: TimeStepper }
   | { kind: 'dragEdge'; index: number; direction: 0 | 1; time: number }
   | { kind: 'remove'; index: number }
   | { kind: 'handOver' }
@@ -66,8 +64,10 @@ export interface EditOutcome {
 
 const REFUSED: EditOutcome = { applied: false };
 
-export function createTemporalSegment(currentTime: number): TemporalSegment {
-  return { selected: false, t0: currentTime, t1: currentTime + NEW_SEGMENT_LENGTH };
+/** From `time`, where the keys put the video (on their grid, or a frame's start), kept to the microsecond. */
+export function createTemporalSegment(time: number): TemporalSegment {
+  const t0 = roundToMicrosecond(time);
+  return { selected: false, t0, t1: roundToMicrosecond(t0 + NEW_SEGMENT_LENGTH) };
 }
 
 /** Selecting the one already selected keeps it; −1 only deselects. */
@@ -122,8 +122,10 @@ export function applySegmentEdit(list: SegmentList, edit: SegmentEdit): EditOutc
     }
     case 'move': {
       if (!sel) return REFUSED;
-      let b = steppedTime(sel.t0, edit.delta);
-      let e = steppedTime(sel.t1, edit.delta);
+      const grid = edit.grid;
+      let b = grid ? grid.stepper(sel.t0, grid.steps) : steppedTime(sel.t0, edit.delta);
+      let e = grid ? grid.stepper(sel.t1, grid.steps) : steppedTime(sel.t1, edit.delta);
+      if (Number.isNaN(b) || Number.isNaN(e)) return REFUSED;
       // A move that lands on an end of the video but for rounding noise lands on it.
       if (b < 0 && b > -LENGTH_TOLERANCE) [b, e] = [0, e - b];
       if (e > edit.videoDuration && e < edit.videoDuration + LENGTH_TOLERANCE) {
@@ -149,25 +151,25 @@ export function applySegmentEdit(list: SegmentList, edit: SegmentEdit): EditOutc
     }
     case 'shortenEnd': {
       if (!sel) return REFUSED;
-      const e = Math.max(0, steppedTime(sel.t1, -EDGE_STEP));
+      const e = Math.max(0, (edit.stepper ?? tenthStepper)(sel.t1, -1));
       if (!(e > sel.t0 && keepsMinimumLength(sel.t0, e))) return REFUSED;
       sel.t1 = e;
       return { applied: true, seekTo: e };
     }
     case 'shortenStart': {
       if (!sel) return REFUSED;
-      const b = Math.min(edit.videoDuration, steppedTime(sel.t0, EDGE_STEP));
+      const b = Math.min(edit.videoDuration, (edit.stepper ?? tenthStepper)(sel.t0, 1));
       if (!(b < sel.t1 && keepsMinimumLength(b, sel.t1))) return REFUSED;
       sel.t0 = b;
       return { applied: true, seekTo: b };
     }
     case 'lengthenStart':
       if (!sel) return REFUSED;
-      sel.t0 = Math.max(0, steppedTime(sel.t0, -EDGE_STEP));
+      sel.t0 = Math.max(0, (edit.stepper ?? tenthStepper)(sel.t0, -1));
       return { applied: true, seekTo: sel.t0 };
     case 'lengthenEnd':
       if (!sel) return REFUSED;
-      sel.t1 = Math.min(edit.videoDuration, steppedTime(sel.t1, EDGE_STEP));
+      sel.t1 = Math.min(edit.videoDuration, (edit.stepper ?? tenthStepper)(sel.t1, 1));
       return { applied: true, seekTo: sel.t1 };
     case 'dragEdge': {
       const held = list.segments[edit.index];

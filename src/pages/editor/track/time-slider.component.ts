@@ -28,6 +28,7 @@ import { SegmentEditDialogService } from '../segment-dialog/segment-edit-dialog.
 import type { SegmentEditData } from '../segment-dialog/segment-edit-dialog.component';
 import type { SegmentTimes } from '../segment-dialog/segment-times';
 import { TrackFigures } from '../statistics/track-figures';
+import { VideoFrames } from '../frames/video-frames';
 
 export const ACTIVITY_REMOVAL_TITLE = 'Remover Atividade';
 /** The track's surface starts this long after it exists. */
@@ -119,9 +120,20 @@ export class TimeSliderComponent implements AfterViewInit {
 
   private record: Operation | null = null;
   private readonly lifetime = new SurfaceLifetime();
+  private readonly videoFrames = inject(VideoFrames, { optional: true });
 
   constructor() {
     this.lifetime.keep(() => this.surface.destroy());
+    const frames = this.videoFrames;
+    if (frames) {
+      this.surface.videoFrames = {
+        grid: () => frames.activeGrid,
+        presentedTime: () => frames.presentedTime,
+        show: (t) => frames.showFrameAt(t),
+      };
+      // Drags snap to frame boundaries only while the editor steps by frames.
+      this.surface.timeSnap = (t) => frames.activeGrid?.snap(t) ?? t;
+    }
     // Set on the element within the frame, not through a binding: a binding would wait for a change detection
     // after the frame, and the title would show the selection one frame after the track does.
     this.surface.frameHook = () => {

@@ -10,6 +10,8 @@ import {
   type SegmentList,
 } from './segment-edits';
 import { segmentToSplit } from './pointer-drag';
+import { steppedTime } from '../../../common/time-grid';
+import type { FrameGrid } from '../frames/frame-grid';
 
 /** Split the segment at the playhead, and join one with the next in time: keys no other command uses. */
 export const SPLIT_KEY = 'd';
@@ -22,6 +24,12 @@ export interface TrackKeyContext {
   readonly videoDuration: number;
   readonly index: number;
   readonly totalOperations: number;
+  /**
+   * Stepping by frames: the video's frame grid. Its 0.1 s steps are one frame, marks start on the
+   * presented frame, and every time an edit makes lies on a frame boundary. `currentTime` is then the
+   * presented frame's time.
+   */
+  readonly grid?: FrameGrid | null;
   /** Every segment change goes through here. */
   edit(edit: SegmentEdit): EditOutcome;
   select(position: number): void;
@@ -77,12 +85,17 @@ function seekAfter(ctx: TrackKeyContext, outcome: EditOutcome): void {
  */
 export function onKeyDownHandler(event: KeyDownEvent, ctx: TrackKeyContext): TrackCommand | null {
   const { list } = ctx;
-  const c = ctx.currentTime;
+  const grid = ctx.grid ?? null;
+  // Stepping by frames, marks go where the frame on screen starts; else on the grid of the 0.1 s steps, where the
+  // player's reading may have drifted a few microseconds off it.
+  const c = grid ? grid.startOfFrameAt(ctx.currentTime) : steppedTime(ctx.currentTime);
+  const stepper = grid ? (t: number, steps: number) => grid.step(t, steps) : undefined;
   const sel = list.selected !== -1 ? list.segments[list.selected] : undefined;
   const key = event.key;
 
   if (key === 'a' && !event.ctrlKey) {
     const segment = createTemporalSegment(c);
+    if (grid) segment.t1 = grid.snap(segment.t1);
     ctx.edit({ kind: 'add', segment });
     ctx.seek(segment.t1);
     return 'addSegment';
@@ -103,7 +116,9 @@ export function onKeyDownHandler(event: KeyDownEvent, ctx: TrackKeyContext): Tra
       return 'merge';
     }
     const step = event.ctrlKey ? 1 : 0.1;
-    seekAfter(ctx, ctx.edit({ kind: 'move', delta: d * step, videoDuration: ctx.videoDuration }));
+    // On frames: one frame, or with Ctrl the frames of about a second; both ends by the same count.
+    const frames = grid && { stepper: (t: number, n: number) => grid.stepWhole(t, n), steps: d * (event.ctrlKey ? grid.framesIn(1, sel.t0) : 1) };
+    seekAfter(ctx, ctx.edit({ kind: 'move', delta: d * step, videoDuration: ctx.videoDuration, ...(frames ? { grid: frames } : {}) }));
     return 'move';
   }
   if (key === 'A' && list.segments.length > 0) {
@@ -146,19 +161,19 @@ export function onKeyDownHandler(event: KeyDownEvent, ctx: TrackKeyContext): Tra
     return 'deselect';
   }
   if (key === 'r' && sel) {
-    seekAfter(ctx, ctx.edit({ kind: 'shortenEnd' }));
+    seekAfter(ctx, ctx.edit({ kind: 'shortenEnd', stepper }));
     return 'shortenEnd';
   }
   if (key === 'L' && sel) {
-    seekAfter(ctx, ctx.edit({ kind: 'shortenStart', videoDuration: ctx.videoDuration }));
+    seekAfter(ctx, ctx.edit({ kind: 'shortenStart', videoDuration: ctx.videoDuration, stepper }));
     return 'shortenStart';
   }
   if (key === 'l' && sel) {
-    seekAfter(ctx, ctx.edit({ kind: 'lengthenStart' }));
+    seekAfter(ctx, ctx.edit({ kind: 'lengthenStart', stepper }));
     return 'lengthenStart';
   }
   if (key === 'R' && sel) {
-    seekAfter(ctx, ctx.edit({ kind: 'lengthenEnd', videoDuration: ctx.videoDuration }));
+    seekAfter(ctx, ctx.edit({ kind: 'lengthenEnd', videoDuration: ctx.videoDuration, stepper }));
     return 'lengthenEnd';
   }
   if (key === 'Delete' && sel) {

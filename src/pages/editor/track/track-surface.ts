@@ -26,8 +26,19 @@ import { SegmentGesture, type GesturePreview } from './segment-gesture';
 import type { SegmentEditData } from '../segment-dialog/segment-edit-dialog.component';
 import type { SegmentTimes } from '../segment-dialog/segment-times';
 import type { SelectableTrack, TrackSelectionRegistry } from './track-selection-registry';
+import type { FrameGrid } from '../frames/frame-grid';
 
 type Canvas = SurfaceCanvas;
+
+/** The video's frames as a track steps and snaps by them; absent, or with no grid, the track works on seconds. */
+export interface TrackFrames {
+  /** The frame grid while the editor steps by frames; null otherwise. */
+  grid(): FrameGrid | null;
+  /** The player's time of the frame on screen, or null before one was presented. */
+  presentedTime(): number | null;
+  /** Shows the frame at `t` (a boundary shows the frame it starts). */
+  show(t: number): void;
+}
 
 export const SEGMENT_REMOVAL_TITLE = 'Remover Segmento Temporal?';
 
@@ -73,6 +84,8 @@ export class TrackSurface extends WindowScaledSurface implements SelectableTrack
   drawnSegments = 0;
   /** Puts pointer times on the video's frames, when the editor steps by frames. */
   timeSnap: TimeSnap | undefined = undefined;
+  /** The video's frames, when the editor knows them. */
+  videoFrames: TrackFrames | null = null;
 
   private ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null = null;
   private readonly stops: StopListening[] = [];
@@ -181,7 +194,12 @@ export class TrackSurface extends WindowScaledSurface implements SelectableTrack
     return this.util.video?.currentTime ?? 0;
   }
 
+  /** Stepping by frames, a seek shows the frame that starts at (or holds) `t`, never the one before it. */
   set currentVideoTime(t: number) {
+    if (this.videoFrames?.grid()) {
+      this.videoFrames.show(t);
+      return;
+    }
     const video = this.util.video;
     if (video) video.currentTime = t;
   }
@@ -329,6 +347,8 @@ export class TrackSurface extends WindowScaledSurface implements SelectableTrack
       }
     } else if (this.isResizingGoingOn && hit.onEdge) {
       const target = edgeDragTarget(x, this.scale, this.currentVideoTime);
+      // Snapped before the edit's rule: the 0.25 s gap to the other edge holds for the time that is stored.
+      if (this.timeSnap) target.time = Math.max(0, this.timeSnap(target.time));
       const edit: SegmentEdit = { kind: 'dragEdge', index: hit.index, direction: hit.direction, time: target.time };
       const outcome = this.applyEdit(edit);
       if (target.leftWindow || !outcome.applied) this.endEdgeDrag();
@@ -518,9 +538,12 @@ export class TrackSurface extends WindowScaledSurface implements SelectableTrack
   }
 
   private keyContext(): TrackKeyContext {
+    const grid = this.videoFrames?.grid() ?? null;
     return {
       list: this.list,
-      currentTime: this.currentVideoTime,
+      // Stepping by frames, "now" is the frame on screen, not the time a seek asked for.
+      currentTime: grid ? (this.videoFrames?.presentedTime() ?? this.currentVideoTime) : this.currentVideoTime,
+      grid,
       videoDuration: this.videoDuration,
       index: this.index,
       totalOperations: this.util.totalOperations,

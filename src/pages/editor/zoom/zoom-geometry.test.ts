@@ -11,6 +11,7 @@ import {
   windowAtStart,
   windowForDuration,
   zoomDragMove,
+  zoomWindowAround,
   zoomTimeToX,
   type ZoomDragState,
   type ZoomScale,
@@ -126,5 +127,23 @@ describe('zoom window rules', () => {
       expect(followed?.maxT).toBeCloseTo(newMax, 9);
       expect(followed?.width).toBe(maxT - minT);
     }
+  });
+});
+
+describe('zooming the window around a time', () => {
+  it.each([
+    ['narrows around the pointer, which keeps its place', [100, 160], 115, 0.5, 600, [107.5, 137.5]],
+    ['widens around it', [100, 160], 145, 2, 600, [55, 175]],
+    ['never below 20 s', [100, 160], 130, 0.1, 600, [120, 140]],
+    ['never wider than the video', [0, 60], 30, 100, 600, [0, 600]],
+    ['held inside the video at its start', [0, 60], 10, 3, 600, [0, 180]],
+    ['held inside the video at its end', [540, 600], 590, 3, 600, [420, 600]],
+    ['a pointer beyond the window zooms around its nearer end', [100, 160], 900, 0.5, 600, [130, 160]],
+    ['a video shorter than 20 s stays whole', [0, 15], 5, 0.5, 15, [0, 15]],
+  ])('%s', (_name, [minT, maxT], t, factor, duration, [newMin, newMax]) => {
+    const zoomed = zoomWindowAround(completeWindow(minT, maxT), t, factor, duration);
+    expect(zoomed.minT).toBeCloseTo(newMin, 9);
+    expect(zoomed.maxT).toBeCloseTo(newMax, 9);
+    expect(zoomed.width).toBeCloseTo(newMax - newMin, 9);
   });
 });

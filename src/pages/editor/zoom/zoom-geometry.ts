@@ -146,3 +146,16 @@ export function windowAtEnd(window: TimeWindow, videoDuration: number): TimeWind
   if (minT < 0) return windowAtStart(window);
   return { minT, maxT: videoDuration, width: window.width, middle: (minT + videoDuration) / 2 };
 }
+
+/**
+ * The window widened or narrowed by `factor` around the time `t`, which keeps its place on the scale: never
+ * below 20 s (nor more than a shorter video), never beyond the video.
+ */
+export function zoomWindowAround(window: TimeWindow, t: number, factor: number, videoDuration: number): TimeWindow {
+  if (!(videoDuration > 0) || !(window.width > 0) || !(factor > 0)) return { ...window };
+  const least = Math.min(MIN_WINDOW_WIDTH, videoDuration);
+  const width = Math.min(Math.max(window.width * factor, least), videoDuration);
+  const anchor = Math.min(Math.max(t, window.minT), window.maxT);
+  const minT = Math.min(Math.max(anchor - ((anchor - window.minT) * width) / window.width, 0), videoDuration - width);
+  return completeWindow(minT, minT + width);
+}

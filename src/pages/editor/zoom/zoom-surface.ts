@@ -18,6 +18,7 @@ import {
   ZOOM_CANVAS_HEIGHT,
   zoomDragMove,
   zoomTimeToX,
+  zoomWindowAround,
   zoomXToTime,
   type MovingDirection,
   type ZoomScale,
@@ -157,6 +158,14 @@ export class ZoomSurface {
   scrollBy(seconds: number): void {
     if (!this.hasVideo || seconds === 0) return;
     this.assignWindow(moveZoomSlider(this.currentTimeWindow, seconds, this.videoDuration ?? 0));
+    this.updateTimeWindow();
+    this.loop.wake();
+  }
+
+  /** Widens or narrows the window by `factor` around the time `t` (a Ctrl+wheel turn); the ruler and tracks follow. */
+  zoomAround(t: number, factor: number): void {
+    if (!this.hasVideo || factor === 1) return;
+    this.assignWindow(zoomWindowAround(this.currentTimeWindow, t, factor, this.videoDuration ?? 0));
     this.updateTimeWindow();
     this.loop.wake();
   }

@@ -14,6 +14,7 @@ const USED_ICONS = [
   'remove_file',
   'open_folder',
   'feather:save',
+  'mat_outline:save_as',
   'feather:upload-cloud',
   'mat_solid:settings',
   'mat_solid:keyboard',

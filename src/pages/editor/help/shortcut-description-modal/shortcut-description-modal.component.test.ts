@@ -35,13 +35,16 @@ describe('the shortcut help', () => {
     const [general, selected, editing, mouse] = Array.from(dialog.querySelectorAll('table'));
     expect(Array.from(general.querySelectorAll('th')).map((th) => th.textContent)).toEqual(['Atalho', 'Descrição']);
     const generalRows = rows(general);
-    expect(generalRows).toHaveLength(22);
+    expect(generalRows).toHaveLength(25);
     expect(generalRows.slice(0, 2)).toEqual(['h | Abrir/Fechar este diálogo', 'o | Adicionar nova atividade']);
     expect(generalRows).toContain(
       'Ctrl + 1, 2, ..., 9 | Mover o Tempo do Vídeo para Trás por 1 a 9 segundos. (Ctrl para avançar)',
     );
     expect(generalRows).toContain('[Shift +] Tab | Selecionar o Próximo Segmento Temporal [Anterior]');
-    expect(generalRows[19]).toBe('Roda do Mouse | Movimenta a barra de zoom.');
+    expect(generalRows.slice(19, 21)).toEqual([
+      'Roda do Mouse | Movimenta a barra de zoom.',
+      'Ctrl + Roda do Mouse | Amplia / Reduz a janela de tempo em torno do ponteiro.',
+    ]);
     expect(rows(selected)).toEqual([
       'Delete | Apagar o Segmento Temporal',
       'Esc | Deselecionar Segmento Temporal',
@@ -57,6 +60,8 @@ describe('the shortcut help', () => {
     expect(rows(editing)).toEqual([
       'Ctrl + z | Desfazer a última alteração',
       'Ctrl + Shift + z / Ctrl + y | Refazer a alteração desfeita',
+      'Ctrl + s | Salvar o projeto (no mesmo arquivo, depois da primeira vez)',
+      'Ctrl + Shift + s | Salvar como… (em uma pasta escolhida)',
       'd | Dividir no tempo atual o Segmento Temporal selecionado (ou o que está sob o tempo atual).',
       'j | Juntar o Segmento Temporal selecionado (ou o que está sob o tempo atual) com o próximo.',
     ]);
@@ -75,9 +80,14 @@ describe('the shortcut help', () => {
     expect(caps(6)).toEqual(['Ctrl', '1', '2', '9']);
     expect(general.querySelectorAll('tbody tr')[19].querySelectorAll('kbd')).toHaveLength(0);
     // The keys a screen reader's user needs most: the time on demand and the way in and out of the timeline.
-    expect(generalRows.slice(20)).toEqual([
+    expect(generalRows.slice(21, 23)).toEqual([
       't | Anunciar o tempo atual do vídeo (leitor de tela).',
       'F6 | Levar o foco à linha do tempo, ou de volta à barra de ferramentas.',
+    ]);
+    // Frame by frame, and the mode that makes every 0.1 s step one frame.
+    expect(generalRows.slice(23)).toEqual([
+      ', / . | Pausar e voltar / avançar um quadro do vídeo (Shift: 10 quadros).',
+      'q | Passo por quadros: os passos de 0,1 segundo passam a ser de um quadro, e as marcas caem nos limites dos quadros.',
     ]);
 
     document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', keyCode: 27, bubbles: true } as KeyboardEventInit));

@@ -42,8 +42,17 @@ export const GENERAL_SHORTCUTS: readonly ShortcutRow[] = [
   },
   { shortcut: [k('Delete')], description: 'Apagar atividade selecionada' },
   { shortcut: [t('Roda do Mouse')], description: 'Movimenta a barra de zoom.' },
+  { shortcut: [k('Ctrl'), t(' + '), t('Roda do Mouse')], description: 'Amplia / Reduz a janela de tempo em torno do ponteiro.' },
   { shortcut: [k('t')], description: 'Anunciar o tempo atual do vídeo (leitor de tela).' },
   { shortcut: [k('F6')], description: 'Levar o foco à linha do tempo, ou de volta à barra de ferramentas.' },
+  {
+    shortcut: [k(','), t(' / '), k('.')],
+    description: 'Pausar e voltar / avançar um quadro do vídeo (Shift: 10 quadros).',
+  },
+  {
+    shortcut: [k('q')],
+    description: 'Passo por quadros: os passos de 0,1 segundo passam a ser de um quadro, e as marcas caem nos limites dos quadros.',
+  },
 ];
 
 export const SELECTED_SEGMENT_SHORTCUTS: readonly ShortcutRow[] = [
@@ -74,6 +83,8 @@ export const EDITING_SHORTCUTS: readonly ShortcutRow[] = [
     shortcut: [k('Ctrl'), t(' + '), k('Shift'), t(' + '), k('z'), t(' / '), k('Ctrl'), t(' + '), k('y')],
     description: 'Refazer a alteração desfeita',
   },
+  { shortcut: [k('Ctrl'), t(' + '), k('s')], description: 'Salvar o projeto (no mesmo arquivo, depois da primeira vez)' },
+  { shortcut: [k('Ctrl'), t(' + '), k('Shift'), t(' + '), k('s')], description: 'Salvar como… (em uma pasta escolhida)' },
   {
     shortcut: [k('d')],
     description: 'Dividir no tempo atual o Segmento Temporal selecionado (ou o que está sob o tempo atual).',

@@ -1,0 +1,38 @@
+import type { PlaybackCopy } from '../../../common/host-api';
+import type { StoredVideo, VideoStore } from '../video-store/video-store';
+import { PlaybackCopier } from './playback-copier';
+import { playbackPlan } from './playback-plan';
+import { VideoRefusal } from './video-facts';
+import { ffprobeVideo, ProberMissing, type ProbeVideo } from './video-prober';
+
+/**
+ * What the page plays of a video just put in the store: the video itself when
+ * the player can, a playback copy otherwise. A file that holds no video FFmpeg
+ * can read is refused with the user's reason, and its entry ends, so the study
+ * on screen stays as it was. A project's video is not refused (`refuse`
+ * false): its study opens, and the player says what it can play.
+ */
+export class VideoKinds {
+  constructor(
+    private readonly videos: VideoStore,
+    private readonly probe: ProbeVideo = ffprobeVideo(),
+    private readonly copier: PlaybackCopier = new PlaybackCopier(videos),
+  ) {}
+
+  async playbackFor(owner: object, video: StoredVideo, filename: string, refuse = true): Promise<PlaybackCopy | undefined> {
+    try {
+      const facts = await this.probe(video.path);
+      if (playbackPlan(facts, filename) === 'as-is') return undefined;
+      return await this.copier.start(owner, video, facts);
+    } catch (error) {
+      if (!refuse && error instanceof VideoRefusal) return undefined;
+      // Without FFmpeg nothing can be copied either: the player plays what it can, as before, and a cut says why it cannot.
+      if (error instanceof ProberMissing) {
+        console.log(`No playback check: ${error.message}`);
+        return undefined;
+      }
+      await this.videos.release(video.id);
+      throw error;
+    }
+  }
+}
