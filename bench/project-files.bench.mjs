@@ -120,10 +120,11 @@ async function runCase(name, dir, check) {
     const window = fakeWindow(folder, dir);
     // The study's video as the host keeps it: the chosen file where it lies, named by its id (opened, not saved).
     const { id } = await store.addChosen(videoPath, window);
-    start = performance.now();
     const { SiblingLedger } = require(path.join(dist, 'utils', 'sibling-ledger.js'));
-    const ok = await new SaveProjectIpcListener(window, store, new SiblingLedger(dir)).handle({ channel: 'save-project' }, project, id);
-    if (ok !== true) throw new Error('save answered false');
+    const { StudyFiles } = require(path.join(dist, 'utils', 'project-file', 'study-files.js'));
+    start = performance.now();
+    const saved = await new SaveProjectIpcListener(window, store, new SiblingLedger(dir), new StudyFiles()).handle({ channel: 'save-project' }, project, id);
+    if (!saved) throw new Error('save answered false');
     const ms = performance.now() - start;
     await store.close();
     // Kept as the file the open cases read.
