@@ -10,7 +10,7 @@
 //   npm run bench:project            (builds the host first)
 //   node bench/project-files.bench.mjs [--video-mib 50,500,2000] [--rounds N]
 import { spawnSync } from 'node:child_process';
-import { createHash, randomFillSync } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { closeSync, createReadStream, fsyncSync, mkdirSync, mkdtempSync, openSync, readdirSync, readSync, rmSync, statSync, writeSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -19,6 +19,7 @@ import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BenchRun, finish, listOption, roundsFor } from './harness/bench-run.mjs';
 import { childCase, runChild, writeResult } from './harness/child-case.mjs';
+import { makeMp4 } from './harness/mp4-video.mjs';
 
 const require = createRequire(import.meta.url);
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -54,8 +55,8 @@ async function main() {
   for (const videoMiB of sizes) {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'mirvela-bench-project-'));
     try {
-      const video = path.join(dir, 'video.bin');
-      writeVideo(video, videoMiB * MiB);
+      const video = path.join(dir, 'video.mp4');
+      makeMp4(video, videoMiB * MiB);
       // The file to open is the worker's own save of that video, made once before the rounds.
       await runChild(fileURLToPath(import.meta.url), 'save', [dir]);
       const run = new BenchRun(`Project save and open, ${videoMiB} MiB video`, { rounds });
@@ -85,25 +86,11 @@ async function main() {
   finish(...reports);
 }
 
-function writeVideo(file, size) {
-  const piece = Buffer.allocUnsafe(Math.min(size, 16 * MiB));
-  const fd = openSync(file, 'w');
-  try {
-    for (let written = 0; written < size; ) {
-      const part = piece.subarray(0, Math.min(piece.length, size - written));
-      randomFillSync(part);
-      written += writeSync(fd, part);
-    }
-  } finally {
-    closeSync(fd);
-  }
-}
-
 // ---- cases, each in its own process ----
 
 async function runCase(name, dir, check) {
   console.log = () => undefined; // the workers' per-line log lines
-  const videoPath = path.join(dir, 'video.bin');
+  const videoPath = path.join(dir, 'video.mp4');
   const outDir = path.join(dir, 'out');
   const { VideoStore } = require(path.join(dist, 'utils', 'video-store', 'video-store.js'));
   const { SaveProjectIpcListener } = require(path.join(dist, 'save-project.ipc-listener.js'));
