@@ -43,7 +43,7 @@ function decodeInto(bytes, offset, source, from, to) {
 
 const child = childCase();
 if (child) {
-  await runCase(child.name, child.args[0], child.args[1] === 'check');
+  await runCase(child.name, child.args[0], child.args[1] === 'check', child.args[2] ?? 'first');
 } else {
   await main();
 }
@@ -65,7 +65,7 @@ async function main() {
         // left: its write-back is done and the input read once, untimed (at 2000 MiB not every file stays cached).
         spawnSync('sync');
         spawnSync('cat', [name.startsWith('save') ? video : projectFile(path.join(dir, 'out'))], { stdio: 'ignore' });
-        const { ms, 'peak MiB': peak } = await runChild(fileURLToPath(import.meta.url), name, [dir, round === 0 ? 'check' : '']);
+        const { ms, 'peak MiB': peak } = await runChild(fileURLToPath(import.meta.url), name, [dir, round === 0 ? 'check' : '', String(round)]);
         return { ms, 'peak MiB': peak };
       };
       for (const name of ['save', 'save floor', 'open', 'open floor']) run.case(name, child(name));
@@ -88,7 +88,9 @@ async function main() {
 
 // ---- cases, each in its own process ----
 
-async function runCase(name, dir, check) {
+// The saves' files stay until the size is done: removing gigabytes just made durable sends the disk discarding
+// their blocks, which slowed whichever case came next by seconds here.
+async function runCase(name, dir, check, round) {
   console.log = () => undefined; // the workers' per-line log lines
   const videoPath = path.join(dir, 'video.mp4');
   const outDir = path.join(dir, 'out');
@@ -100,7 +102,7 @@ async function runCase(name, dir, check) {
   await stat(dir);
   let start = performance.now();
   if (name === 'save') {
-    const folder = path.join(dir, 'saving');
+    const folder = path.join(dir, round === 'first' ? 'out' : `saved-${round}`);
     rmSync(folder, { recursive: true, force: true });
     mkdirSync(folder);
     const project = { mirvela: new Date().toISOString(), operations: [], projectName: 'Bench', video: { filename: 'video.mp4', lines: 0 } };
@@ -114,9 +116,6 @@ async function runCase(name, dir, check) {
     if (!saved) throw new Error('save answered false');
     const ms = performance.now() - start;
     await store.close();
-    // Kept as the file the open cases read.
-    rmSync(outDir, { recursive: true, force: true });
-    require('node:fs').renameSync(folder, outDir);
     return writeResult({ ms });
   }
   if (name === 'open') {
@@ -130,13 +129,12 @@ async function runCase(name, dir, check) {
     return writeResult({ ms });
   }
   if (name === 'save floor') {
-    const target = path.join(dir, 'floor.mirvela');
+    const target = path.join(dir, `floor-${round}.mirvela`);
     saveFloor(videoPath, target);
     const ms = performance.now() - start;
     const saved = projectFile(outDir);
     const header = statSync(saved).size - statSync(target).size;
     if (header <= 0 || header > 4096) throw new Error('the floor wrote other bytes than the worker');
-    rmSync(target);
     return writeResult({ ms });
   }
   if (name === 'open floor') {
