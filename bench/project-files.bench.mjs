@@ -1,13 +1,15 @@
 // Saving and opening a native project through the real workers, against floors measured in the same run, each
 // case in a Node process of its own (so that its peak memory is its own):
-// - save floor: the video read in 768 KiB parts, each encoded to base64 and written (a line feed after each 50 MiB
-//   piece), then fsync: the same bytes the worker writes, by the plainest streamed means;
-// - open floor: the project file read in 4 MiB chunks, its video lines decoded and written to a file.
+// - save floor: the video read in 768 KiB parts, each encoded to base64 (48 KiB at a time) and written (a line
+//   feed after each 50 MiB piece), then fsync: the same bytes the worker writes, by the plainest streamed means;
+// - open floor: the project file read in 4 MiB chunks, its video lines decoded (64 Ki characters at a time) and
+//   written to a file.
 // Goals, at each video size: save <= 1.1 x its floor, open <= 1.2 x its floor, and the peak resident memory of
 // each within 64 MiB of its floor's (which holds a few parts whatever the size: flat).
 //
 //   npm run bench:project            (builds the host first)
 //   node bench/project-files.bench.mjs [--video-mib 50,500,2000] [--rounds N]
+import { spawnSync } from 'node:child_process';
 import { createHash, randomFillSync } from 'node:crypto';
 import { closeSync, createReadStream, fsyncSync, mkdirSync, mkdtempSync, openSync, readdirSync, readSync, rmSync, statSync, writeSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
@@ -26,6 +28,17 @@ const LINE = 52428800;
 const SAVE_PART = 768 * 1024;
 const READ_CHUNK = 4 * MiB;
 const LF = 0x0a;
+// Text made 48 KiB / 64 Ki characters at a time, which V8 keeps in its young generation: the fastest plain
+// encoding and decoding measured here (longer texts are made outside the heap or among large objects).
+const ENCODE_PIECE = 48 * 1024;
+const DECODE_PIECE = 64 * 1024;
+
+/** `text` decoded into `bytes` at `offset`, a piece at a time; answers the count written. */
+function decodeInto(bytes, offset, source, from, to) {
+  let written = 0;
+  for (let at = from; at < to; at += DECODE_PIECE) written += bytes.write(source.toString('latin1', at, Math.min(at + DECODE_PIECE, to)), offset + written, 'base64');
+  return written;
+}
 
 const child = childCase();
 if (child) {
@@ -47,6 +60,10 @@ async function main() {
       await runChild(fileURLToPath(import.meta.url), 'save', [dir]);
       const run = new BenchRun(`Project save and open, ${videoMiB} MiB video`, { rounds });
       const child = (name) => async (round) => {
+        // Each case starts on a quiet disk, with what it reads in the page cache, whatever the case before it
+        // left: its write-back is done and the input read once, untimed (at 2000 MiB not every file stays cached).
+        spawnSync('sync');
+        spawnSync('cat', [name.startsWith('save') ? video : projectFile(path.join(dir, 'out'))], { stdio: 'ignore' });
         const { ms, 'peak MiB': peak } = await runChild(fileURLToPath(import.meta.url), name, [dir, round === 0 ? 'check' : '']);
         return { ms, 'peak MiB': peak };
       };
@@ -55,7 +72,7 @@ async function main() {
       const fileMiB = statSync(projectFile(path.join(dir, 'out'))).size / MiB;
       run
         .note(`project file ${fileMiB.toFixed(1)} MiB; save: SaveProjectIpcListener from the host's store (sibling, fsync, rename); open: LoadProjectIpcListener decoding into the host's private file`)
-        .note(`save floor: ${SAVE_PART / 1024} KiB parts read, base64, written, fsync; open floor: ${READ_CHUNK / MiB} MiB chunks read, each line's base64 decoded and written`)
+        .note(`save floor: ${SAVE_PART / 1024} KiB parts read, base64 (${ENCODE_PIECE / 1024} KiB at a time), written, fsync; open floor: ${READ_CHUNK / MiB} MiB chunks read, each line's base64 decoded (${DECODE_PIECE / 1024} Ki characters at a time) and written`)
         .goal({ label: `save / floor, ${videoMiB} MiB`, figure: ['save', 'ms'], floor: ['save floor', 'ms'], kind: 'ratio', bound: 1.1 })
         .goal({ label: `open / floor, ${videoMiB} MiB`, figure: ['open', 'ms'], floor: ['open floor', 'ms'], kind: 'ratio', bound: 1.2 })
         .goal({ label: `save peak − floor's, ${videoMiB} MiB (MiB)`, figure: ['save', 'peak MiB'], floor: ['save floor', 'peak MiB'], kind: 'margin', bound: 64 })
@@ -157,7 +174,8 @@ function saveFloor(videoPath, target) {
     const lineLength = Math.min(LINE, size - line);
     for (let at = 0; at < lineLength; at += SAVE_PART) {
       const count = readSync(input, part, 0, Math.min(SAVE_PART, lineLength - at), line + at);
-      let length = text.write(part.toString('base64', 0, count), 0, 'latin1');
+      let length = 0;
+      for (let from = 0; from < count; from += ENCODE_PIECE) length += text.write(part.toString('base64', from, Math.min(from + ENCODE_PIECE, count)), length, 'latin1');
       if (at + count === lineLength) text[length++] = LF;
       writeSync(output, text, 0, length);
     }
@@ -190,11 +208,11 @@ function openFloor(projectPath, target) {
     }
     let decoded = 0;
     for (let lf = chunk.indexOf(LF, at); lf !== -1 && lf < end; lf = chunk.indexOf(LF, at)) {
-      decoded += bytes.write(chunk.toString('latin1', at, lf), decoded, 'base64');
+      decoded += decodeInto(bytes, decoded, chunk, at, lf);
       at = lf + 1;
     }
     const whole = read === 0 ? end : at + Math.floor((end - at) / 4) * 4;
-    if (whole > at) decoded += bytes.write(chunk.toString('latin1', at, whole), decoded, 'base64');
+    if (whole > at) decoded += decodeInto(bytes, decoded, chunk, at, whole);
     writeSync(output, bytes, 0, decoded);
     chunk.copy(chunk, 0, whole, end);
     held = end - whole;

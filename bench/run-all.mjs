@@ -64,7 +64,7 @@ const goals = readdirSync(results)
 const lines = ['', '## All goals', '', '| bench | goal | judged | bound | |', '|---|---|---:|---:|---|'];
 for (const g of goals) {
   const unit = g.kind === 'ratio' ? '×' : '';
-  lines.push(`| ${g.bench} | ${g.label} | ${g.judged === null ? 'NaN' : Number(g.judged).toPrecision(3)}${unit} | ${g.stat === 'max' ? 'every round ' : ''}≤ ${g.bound}${unit} | ${g.met ? 'met' : '**MISSED**'} |`);
+  lines.push(`| ${g.bench} | ${g.label} | ${g.judged === null ? 'NaN' : Number(g.judged).toPrecision(3)}${unit} | ${g.stat === "max" ? "every round " : ""}≤ ${Number(g.bound.toPrecision(3))}${unit} | ${g.met ? 'met' : '**MISSED**'} |`);
 }
 lines.push('', '| bench | exit | minutes |', '|---|---:|---:|', ...ended.map((e) => `| ${e.name} | ${e.status} | ${e.minutes.toFixed(1)} |`));
 lines.push('', `results kept in ${results}`);

@@ -1,6 +1,6 @@
 // The last step of a send: the joined MP4 going to the study server, on the loopback carrier with the host in a
 // process of its own. This build: the page names the joined video the host keeps and the host posts the form from
-// disk. Floor, in the same run: a Node process streaming the same file as the same multipart form straight to the
+// disk. Floor, in the same run: a Node process streaming the same file (1 MiB reads) as the same multipart form to the
 // study server (the least work: read the file once, send it once). Shown beside them, the way before: the joined
 // video's bytes come into the page and the page posts them as a FormData through the same forwarder.
 // The study server here only counts. Goal: the host's upload <= 1.3 x the floor.
@@ -99,7 +99,7 @@ async function streamedFloor(): Promise<number> {
     });
     req.on('error', reject);
     req.write(head);
-    createReadStream(sourcePath).on('error', reject).on('end', () => req.end(tail)).pipe(req, { end: false });
+    createReadStream(sourcePath, { highWaterMark: 1024 * 1024 }).on('error', reject).on('end', () => req.end(tail)).pipe(req, { end: false });
   });
   if (received < size) throw new Error(`The study server got ${received} bytes`);
   return performance.now() - start;

@@ -6,6 +6,7 @@
 //
 //   npm run bench:via3               (builds the host first)
 //   node bench/via3-import.bench.mjs [--video-mib N] [--rounds N]
+import { spawnSync } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
 import { closeSync, mkdtempSync, openSync, readSync, rmSync, statSync, writeSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
@@ -39,6 +40,10 @@ async function main() {
     const run = new BenchRun(`VIA 3 import, ${videoMiB} MiB video`, { rounds: roundsFor(5) });
     for (const name of ['open', 'floor']) {
       run.case(name, async () => {
+        // Each case starts on a quiet disk, with the file in the page cache: the write-back the case before it left
+        // is done and the file read once, untimed.
+        spawnSync('sync');
+        spawnSync('cat', [path.join(dir, 'project.json')], { stdio: 'ignore' });
         const { ms, 'peak MiB': peak, videoBytes } = await runChild(fileURLToPath(import.meta.url), name, [dir]);
         if (videoBytes !== videoMiB * MiB) throw new Error(`${name}: the video has ${videoBytes} bytes`);
         return { ms, 'peak MiB': peak };
@@ -128,7 +133,9 @@ function floor(file, target) {
     if (state === 'video') {
       const quote = chunk.indexOf(QUOTE, at);
       const stop = quote !== -1 && quote < end ? quote : read === 0 ? end : at + Math.floor((end - at) / 4) * 4;
-      const decoded = bytes.write(chunk.toString('latin1', at, stop), 0, 'base64');
+      let decoded = 0;
+      // 64 Ki characters at a time: V8 keeps such texts in its young generation, the fastest plain decoding here.
+      for (let from = at; from < stop; from += 65536) decoded += bytes.write(chunk.toString('latin1', from, Math.min(from + 65536, stop)), decoded, 'base64');
       writeSync(output, bytes, 0, decoded);
       videoBytes += decoded;
       at = stop;

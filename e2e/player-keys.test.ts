@@ -1,3 +1,5 @@
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import * as path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { EditorHarness, openEditor } from './editor.harness';
 import { useEditorSession } from './editor-session.fixture';
@@ -50,4 +52,32 @@ test('Space on a selected segment plays it over and over', async ({ page }) => {
   await expect.poll(time, { timeout: 15_000 }).toBeGreaterThan(5.5);
   expect(await seeks()).toBe(1);
   expect(await player.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+});
+
+test('times made by keys land exactly on their 0.1 s grid, from a player reading a hair off it', async ({ page }) => {
+  const editor = await openEditor(page, session, EditorHarness);
+  const player = editor.root.locator('video');
+  await editor.openVideo(session.videoPath);
+  await editor.addActivity('Montar');
+  await editor.nameField.fill('Linha 6');
+  await editor.focusEditor();
+
+  // Where a player left paused after playing may stand: a few microseconds short of 1.3 s.
+  await editor.seek(1.299996);
+  await page.keyboard.press('r');
+  await page.keyboard.press('r');
+  await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime)).toBe(1.5);
+  await page.keyboard.press('a');
+  await page.keyboard.press('Tab');
+  for (let i = 0; i < 3; i++) await page.keyboard.press('R');
+
+  const folder = mkdtempSync(path.join(session.work, 'grade-'));
+  session.host.answerDialog(folder);
+  await editor.root.locator('button.save-project').click();
+  await editor.answer('Ok');
+  const [file] = readdirSync(folder);
+  const record = JSON.parse(readFileSync(path.join(folder, file!), 'utf8').split('\n', 1)[0]!) as {
+    operations: Array<{ temporalSegments: Array<{ t0: number; t1: number }> }>;
+  };
+  expect(record.operations[0]?.temporalSegments.map(({ t0, t1 }) => [t0, t1])).toEqual([[1.5, 3.8]]);
 });

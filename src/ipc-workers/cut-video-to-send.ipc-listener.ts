@@ -22,6 +22,11 @@ import type { VideoStore, WrittenVideoFile } from './utils/video-store/video-sto
 
 const CUT_LABEL = 'Criando Segmentos Temporais';
 const MERGE_LABEL = 'Processando Vídeo';
+/** A re-encoding that takes over from a smart cut starts its bar no higher than this. */
+const MAX_RESUMED_PERCENT = 90;
+
+/** A request's cut, with where its cutting bar last stood. */
+type TrackedCutJob = CutJob & { cutShown(): number };
 const DONE_LABEL = 'Concatenando Segmentos';
 const SMART_NOT_USED = 'Smart cut not used, re-encoding every stretch: ';
 
@@ -124,14 +129,16 @@ export class CutVideoToSendIpcListener extends AbstractIpcListener<'cutAndMergeV
     facts: SourceFacts & { video: VideoStreamFacts },
     ranges: readonly TimeRange[],
     where: { source: string; output: string; temp: CutTempFiles; threads: number; runner: FfmpegRunner },
-  ): CutJob {
+  ): TrackedCutJob {
     const frames = shownFrames(facts.video.packets);
     // The frames' own end, not the header's: a stretch past the last frame would hold nothing.
     const stretches = fitStretches(ranges, { duration: shownEnd(frames, facts.video.timeBase) });
     const planned = planStretches(frames, facts.video.timeBase, stretches);
     const { temp } = where;
     const progress = new SegmentProgress(ranges.length);
+    let cutShown = INITIAL_FRACTION;
     return {
+      cutShown: () => cutShown,
       source: where.source,
       output: where.output,
       facts,
@@ -145,7 +152,10 @@ export class CutVideoToSendIpcListener extends AbstractIpcListener<'cutAndMergeV
       },
       threads: where.threads,
       runner: where.runner,
-      onCutProgress: (index, done, total) => this.sendProgress(progress.mark(index, done, total), CUT_LABEL, where.runner.signal),
+      onCutProgress: (index, done, total) => {
+        cutShown = progress.mark(index, done, total);
+        this.sendProgress(cutShown, CUT_LABEL, where.runner.signal);
+      },
       onJoinProgress: (percent) => this.sendProgress(percent, MERGE_LABEL, where.runner.signal),
     };
   }
@@ -154,15 +164,14 @@ export class CutVideoToSendIpcListener extends AbstractIpcListener<'cutAndMergeV
    * The smart cut where the source allows it, checked; else, or when it fails,
    * the re-encoding, checked too. Only a result that passes is kept.
    */
-  private async cutExactly(job: CutJob, temp: CutTempFiles): Promise<void> {
+  private async cutExactly(job: TrackedCutJob, temp: CutTempFiles): Promise<void> {
     const refusal = this.deps.smartCut ? smartCutRefusal(job.facts) : 'turned off';
     if (refusal === null) {
       const why = await this.attempt(new SmartCutter(), job, temp);
       if (why === null) return;
       if (job.runner.signal?.aborted) throw job.runner.signal.reason;
       this.deps.log(SMART_NOT_USED + why);
-      // The re-encoding reports its own progress from the start.
-      job = this.withFreshProgress(job);
+      job = this.withResumedProgress(job);
     } else if (this.deps.smartCut) {
       this.deps.log(SMART_NOT_USED + refusal);
     }
@@ -186,9 +195,18 @@ export class CutVideoToSendIpcListener extends AbstractIpcListener<'cutAndMergeV
     }
   }
 
-  private withFreshProgress(job: CutJob): CutJob {
+  /**
+   * The re-encoding after a smart cut that fell back: its bar goes on from where the cutting stood, over what is
+   * left, rather than starting again from 0,01 %; held below 100, which would take the bar down.
+   */
+  private withResumedProgress(job: TrackedCutJob): TrackedCutJob {
+    const from = Math.min(job.cutShown(), MAX_RESUMED_PERCENT);
     const progress = new SegmentProgress(job.stretches.length);
-    return { ...job, onCutProgress: (index, done, total) => this.sendProgress(progress.mark(index, done, total), CUT_LABEL, job.runner.signal) };
+    const resumed = (percent: number) => from + ((100 - from) * percent) / 100;
+    return {
+      ...job,
+      onCutProgress: (index, done, total) => this.sendProgress(resumed(progress.mark(index, done, total)), CUT_LABEL, job.runner.signal),
+    };
   }
 
   private async answer(temp: CutTempFiles, joined: JoinedVideo, signal?: AbortSignal): Promise<JoinedVideo> {
@@ -202,6 +220,7 @@ export class CutVideoToSendIpcListener extends AbstractIpcListener<'cutAndMergeV
   sendProgress(value: number, label = MERGE_LABEL, signal?: AbortSignal): void {
     // A request that was given up tells the page nothing more.
     if (signal?.aborted) return;
+
     this.sendToWebContents(PROGRESS_CHANNEL, value, `${label}:<br>`);
   }
 

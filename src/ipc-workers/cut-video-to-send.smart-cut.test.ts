@@ -285,6 +285,13 @@ describe('CutVideoToSendIpcListener: the smart cut', () => {
 
     expect(declined()).toEqual([`${NOT_USED}the joined video holds 59 frames, not 60`]);
     expect((await framesOf(file)).map((f) => f.number)).toEqual(expectedFrames(src.frames, times).map((f) => f.number));
+    // The re-encoding's bar goes on from where the smart cut's stood (at most from 90 %): never from 0,01 % again.
+    const cutting = window.progress().filter(([, label]) => label === CUT).map(([value]) => value);
+    expect(cutting.filter((value) => value === 0.01)).toHaveLength(1);
+    const resumed = cutting.findIndex((value, i) => i > 0 && value < cutting[i - 1]!);
+    expect(resumed).toBeGreaterThan(0);
+    expect(cutting[resumed]).toBeGreaterThanOrEqual(Math.min(90, cutting[resumed - 1]!));
+    cutting.slice(resumed + 1).forEach((value, i) => expect(value).toBeGreaterThanOrEqual(cutting[resumed + i]!));
     await vi.waitFor(async () => expect(await readdir(tempRoot)).toEqual([]), { timeout: 5000 });
   });
 

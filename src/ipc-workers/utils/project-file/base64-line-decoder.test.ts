@@ -52,6 +52,23 @@ describe('Base64LineDecoder', () => {
     }
   });
 
+  // Long lines are decoded 64 Ki characters at a time: each piece must be whole, wherever a fault lies.
+  const long = randomBytes(200 * 1024);
+  const longLine = long.toString('base64');
+  it('decodes a line longer than its decoding pieces, fed in any sizes', () => {
+    for (const size of [1 << 20, 65536, 65537, 99999]) expect(decodeLines([longLine], size).equals(long)).toBe(true);
+  });
+
+  it.each([
+    ['a "-" in the second piece', 70_000, '-'],
+    ['a "_" as the last character of the first piece', 65_535, '_'],
+    ['padding at the start of the third piece', 131_072, '='],
+    ['a foreign character in the last piece', longLine.length - 10, '*'],
+  ])('refuses %s of a long line', (_case, at, character) => {
+    const line = `${longLine.slice(0, at)}${character}${longLine.slice(at + 1)}`;
+    expect(() => decodeLines([line], 1 << 20)).toThrow(InvalidBase64Error);
+  });
+
   it('hands back no uninitialised spare bytes', () => {
     const video = decodeLines(['AAAA'], 4, 100);
     expect(video.length).toBe(3);

@@ -4,6 +4,9 @@ import { InvalidBase64Error } from './strict-base64';
 const EQUALS = 0x3d;
 const MINUS = 0x2d;
 const UNDERSCORE = 0x5f;
+// Characters decoded at a time, a multiple of 4: V8 keeps a text this short in its young generation, where it
+// costs least (a longer one is made outside the heap: about half as fast here).
+const DECODE_PIECE = 64 * 1024;
 
 /**
  * Decodes one base64 line at a time, fed in pieces of any size, straight into a
@@ -57,8 +60,13 @@ export class Base64LineDecoder {
     const text = bytes.subarray(start, end);
     if (text.indexOf(MINUS) !== -1 || text.indexOf(UNDERSCORE) !== -1) throw foreign();
     const block = this.sink.reserve(expected);
-    const written = block.write(text.toString('latin1'), this.sink.writeOffset, expected, 'base64');
-    // Fewer bytes than the characters must give: one was skipped, or padding came early.
+    const at = this.sink.writeOffset;
+    let written = 0;
+    for (let from = 0; from < text.length; from += DECODE_PIECE) {
+      written += block.write(text.toString('latin1', from, Math.min(from + DECODE_PIECE, text.length)), at + written, expected - written, 'base64');
+    }
+    // Fewer bytes than the characters must give: one was skipped, or padding came early (no piece gives more
+    // than its share, so the sum is right only when every piece is).
     if (written !== expected) throw foreign();
     this.sink.advance(written);
   }

@@ -6,9 +6,11 @@ import { VIDEO_CHUNK_SIZE, type Project } from '../../../common/project';
 import type { ProgressCallback } from './project-file-loader';
 import { headerLine } from './project-file-format';
 
-// A multiple of 3, so the base64 of consecutive parts joins into the base64 of the whole piece; small enough
-// that a part and its text stay in the processor's cache while they are encoded and copied.
+// Multiples of 3, so the base64 of consecutive parts joins into the base64 of the whole piece. A part is read
+// and written in one step; it is encoded 48 KiB at a time, whose text V8 keeps in its young generation, where
+// it costs least (a longer text is made outside the heap or among large objects: two to ten times slower here).
 const ENCODE_PART_SIZE = 768 * 1024;
+const ENCODE_PIECE_SIZE = 48 * 1024;
 const LF = 0x0a;
 
 /** The video's bytes as the writer reads them: from memory, or from the file the host keeps. */
@@ -73,7 +75,10 @@ async function writeVideoLines(file: FileHandle, source: VideoBytesSource, lineW
         await source.confirm?.();
         throw new Error('The video ended before the length it had when it was opened');
       }
-      let size = text.write(part.toString('base64', 0, count), 0, 'latin1');
+      let size = 0;
+      for (let from = 0; from < count; from += ENCODE_PIECE_SIZE) {
+        size += text.write(part.toString('base64', from, Math.min(from + ENCODE_PIECE_SIZE, count)), size, 'latin1');
+      }
       if (position + count === pieceEnd) text[size++] = LF;
       writeAll(file, text.subarray(0, size));
       await turns.pass();

@@ -1,4 +1,5 @@
 import type { Workbook, Worksheet } from 'exceljs';
+import { segmentLength } from '../../../common/time-grid';
 import {
   CYCLE_LABEL,
   PRODUCTION_LABEL,
@@ -71,7 +72,7 @@ function fillSummary(sheet: Worksheet, statistics: StatisticsExport): void {
 function fillSegments(sheet: Worksheet, statistics: StatisticsExport): void {
   sheet.addRow([...SEGMENT_HEADERS]).font = { bold: true };
   for (const s of statistics.segments) {
-    const length = s.t1 - s.t0;
+    const length = segmentLength(s);
     sheet.addRow([s.activity, s.letter, s.order, s.t0, s.t1, length, length / 60]);
   }
   SEGMENT_HEADERS.forEach((header, i) => {

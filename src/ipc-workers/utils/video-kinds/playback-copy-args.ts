@@ -25,7 +25,9 @@ export function playbackCopyArgs(input: string, output: string, facts: VideoFact
     '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '23',
     '-force_key_frames', `expr:gte(t,n_forced*${COPY_KEYFRAME_SECONDS})`,
     '-fps_mode', 'passthrough',
-    '-movflags', 'frag_keyframe+empty_moov+default_base_moof',
+    // The edit list (delay_moov) hides the new AAC encoder's priming: without it the muxer pushes every frame
+    // after the first 21 ms later than the original's, and a frame step lands on the frame before.
+    '-movflags', 'frag_keyframe+empty_moov+default_base_moof+delay_moov',
     '-f', 'mp4', '-y', output,
   ];
 }

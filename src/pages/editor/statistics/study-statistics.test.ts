@@ -66,6 +66,23 @@ describe('studyStatistics', () => {
     expect(shown).toEqual(expected);
   });
 
+  it('reads equal readings as equal: times made by 0.1 s steps need no more readings, and no deviation shows', () => {
+    // Twenty cycles of 1.5 s each, marked at times the arithmetic of steps leaves a hair off their grid.
+    const drifted = Array.from({ length: 20 }, (_, i) => ({ t0: i * 2.1 + 0.2 - 4e-6 * (i % 3), t1: i * 2.1 + 1.7 - 4e-6 * (i % 3) }));
+    const straight = Array.from({ length: 20 }, (_, i) => ({ t0: 0.1 * (i * 17 + 3), t1: 0.1 * (i * 17 + 3) + 1.5 }));
+    const { rows } = studyStatistics([activity('A', segmentLengths(drifted)), activity('B', segmentLengths(straight))]);
+    for (const row of rows) {
+      expect([row.mean, row.sd, row.readingsNeeded, row.min, row.max]).toEqual([1.5, 0, 0, 1.5, 1.5]);
+    }
+    expect(rows[0]).toEqual({ ...rows[1], title: 'A', share: rows[0].share });
+  });
+
+  it('rates a mean of 3,25 s at 110 % as 3,575 s, which reads 3,58', () => {
+    const [row] = studyStatistics([activity('A', segmentLengths([{ t0: 1.1, t1: 4.35 }, { t0: 10.2, t1: 13.45 }]), 110)]).rows;
+    expect(row.normalTime).toBe(3.575);
+    expect(cellText(row, 'normalTime')).toBe('3,58');
+  });
+
   it('leaves an activity without segments out of the cycle and the shares undefined without any time', () => {
     const { rows, cycle, productionPerHour } = studyStatistics([activity('A', []), activity('B', [])]);
     expect(rows.map((r) => cellText(r, 'share'))).toEqual(['—', '—']);

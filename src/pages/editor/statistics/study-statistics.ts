@@ -1,4 +1,5 @@
 import type { StatisticsCycle, StatisticsRow } from '../../../common/statistics-export';
+import { MICROSECONDS_PER_SECOND, segmentLength, toMicroseconds } from '../../../common/time-grid';
 import type { StudyFactors } from './study-factors';
 
 /** The unit the durations are shown in: seconds, or frames of the video. */
@@ -37,14 +38,19 @@ const READINGS_FACTOR = 1600;
 // Rounding noise of the sums must not turn an exact count (or 0 for equal lengths) into one more reading.
 const READINGS_NOISE = 1e-9;
 
-/** The lengths (t1 − t0) of a segment list. */
+/** The lengths (t1 − t0) of a segment list, to the microsecond. */
 export function segmentLengths(segments: ReadonlyArray<{ t0: number; t1: number }>): number[] {
-  return segments.map((s) => s.t1 - s.t0);
+  return segments.map(segmentLength);
 }
 
-/** The figures of one activity; `grandTotal` is the sum of every activity's total. */
+const seconds = (microseconds: number): number => microseconds / MICROSECONDS_PER_SECOND;
+
+/**
+ * The figures of one activity; `grandTotal` is the sum of every activity's total. Sums and deviations are taken
+ * in whole microseconds, where they are exact: equal readings have a deviation of exactly 0 and need no more.
+ */
 export function activityRow(activity: ActivityLengths, grandTotal: number): StatisticsRow {
-  const x = activity.lengths;
+  const x = activity.lengths.map(toMicroseconds);
   const n = x.length;
   let total = 0;
   let min = Number.POSITIVE_INFINITY;
@@ -60,21 +66,22 @@ export function activityRow(activity: ActivityLengths, grandTotal: number): Stat
   if (mean !== null && n >= 2) {
     let squares = 0;
     for (const v of x) squares += (v - mean) * (v - mean);
-    sd = Math.sqrt(squares / (n - 1));
+    sd = seconds(Math.sqrt(squares / (n - 1)));
     const readings = (READINGS_FACTOR * n * squares) / (total * total);
     readingsNeeded = Number.isFinite(readings) ? Math.max(0, Math.ceil(readings - READINGS_NOISE)) : null;
   }
-  const normalTime = mean === null ? null : (mean * activity.rating) / 100;
+  const normalTime = mean === null ? null : seconds((mean * activity.rating) / 100);
+  const meanSeconds = mean === null ? null : seconds(mean);
   return {
     title: activity.title,
     n,
-    total,
-    mean,
+    total: seconds(total),
+    mean: meanSeconds,
     sd,
-    min: n > 0 ? min : null,
-    max: n > 0 ? max : null,
-    cv: sd !== null && mean !== null && mean !== 0 ? (sd / mean) * 100 : null,
-    share: grandTotal > 0 ? (total / grandTotal) * 100 : null,
+    min: n > 0 ? seconds(min) : null,
+    max: n > 0 ? seconds(max) : null,
+    cv: sd !== null && meanSeconds !== null && meanSeconds !== 0 ? (sd / meanSeconds) * 100 : null,
+    share: grandTotal > 0 ? (seconds(total) / grandTotal) * 100 : null,
     rating: activity.rating,
     allowance: activity.allowance,
     normalTime,
@@ -85,8 +92,9 @@ export function activityRow(activity: ActivityLengths, grandTotal: number): Stat
 
 /** Every activity's row, in the given order, the cycle and the production per hour. */
 export function studyStatistics(activities: readonly ActivityLengths[]): StudyStatistics {
-  let grandTotal = 0;
-  for (const a of activities) for (const v of a.lengths) grandTotal += v;
+  let grandMicroseconds = 0;
+  for (const a of activities) for (const v of a.lengths) grandMicroseconds += toMicroseconds(v);
+  const grandTotal = seconds(grandMicroseconds);
   const rows = activities.map((a) => activityRow(a, grandTotal));
   const cycle: StatisticsCycle = { mean: 0, normalTime: 0, standardTime: 0 };
   for (const row of rows) {

@@ -1,4 +1,5 @@
 import { formatFigure, NO_FIGURE } from '../../../common/statistics-export';
+import { MICROSECONDS_PER_SECOND, toMicroseconds } from '../../../common/time-grid';
 
 /** The count and mean of a track's segments beside its title: "12 × 4,35 s". */
 export function trackFiguresText(count: number, total: number): string {
@@ -18,8 +19,10 @@ export class TrackFigures {
 
   /** True when the text changed. */
   refresh(segments: ReadonlyArray<{ t0: number; t1: number }>): boolean {
-    let total = 0;
-    for (let i = 0; i < segments.length; i++) total += segments[i].t1 - segments[i].t0;
+    // In whole microseconds, where the sum is exact.
+    let microseconds = 0;
+    for (let i = 0; i < segments.length; i++) microseconds += toMicroseconds(segments[i].t1 - segments[i].t0);
+    const total = microseconds / MICROSECONDS_PER_SECOND;
     if (segments.length === this.count && total === this.total) return false;
     this.count = segments.length;
     this.total = total;

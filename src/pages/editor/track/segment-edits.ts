@@ -1,4 +1,5 @@
 import type { TemporalSegment } from '../../../common/project';
+import { roundToMicrosecond, steppedTime } from '../../../common/time-grid';
 import { nextSegmentInTime, splitSpans } from './pointer-drag';
 import { SEGMENT_EDGE_MARGIN } from './track-geometry';
 
@@ -14,20 +15,8 @@ export const MIN_SHORTENED_LENGTH = 2;
 export const EDGE_STEP = 0.1;
 /** Steps of 0.1 s gather rounding noise; a length or a time this close to a limit counts as the limit. */
 const LENGTH_TOLERANCE = 1e-6;
-/** Within this of the 0.1 s grid a stepped time is taken as lying on it. */
-const GRID_TOLERANCE = 1e-3;
 
-/**
- * `t` moved by `delta` (a whole number of 0.1 s steps), kept on the grid it was made on: a time within a
- * millisecond of the 0.1 s grid lands on it exactly, any other keeps its offset to the microsecond. Plain sums
- * drift (7.999994 where 8.0 was made), and a cut then took a frame past the segment's end.
- */
-export function steppedTime(t: number, delta: number): number {
-  const sum = t + delta;
-  const grid = Math.round(sum * 10) / 10;
-  if (Math.abs(sum - grid) < GRID_TOLERANCE) return grid;
-  return Math.round(sum * 1e6) / 1e6;
-}
+export { steppedTime };
 
 /**
  * A step on a grid other than 0.1 s (the video's frames): the time `steps` steps from `t`; NaN when a whole
@@ -75,8 +64,10 @@ export interface EditOutcome {
 
 const REFUSED: EditOutcome = { applied: false };
 
-export function createTemporalSegment(currentTime: number): TemporalSegment {
-  return { selected: false, t0: currentTime, t1: currentTime + NEW_SEGMENT_LENGTH };
+/** From `time`, where the keys put the video (on their grid, or a frame's start), kept to the microsecond. */
+export function createTemporalSegment(time: number): TemporalSegment {
+  const t0 = roundToMicrosecond(time);
+  return { selected: false, t0, t1: roundToMicrosecond(t0 + NEW_SEGMENT_LENGTH) };
 }
 
 /** Selecting the one already selected keeps it; −1 only deselects. */

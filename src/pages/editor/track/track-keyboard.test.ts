@@ -59,6 +59,19 @@ describe('adding and adjusting', () => {
     expect(t.calls).toEqual(['seek 14.5', 'seek 16.5']);
   });
 
+  it('times made by keys lie exactly on the 0.1 s grid where the player\'s reading drifted a hair off it', () => {
+    const t = track([], { time: 1.499996 });
+    t.press('a');
+    t.state.time = 9.199994;
+    t.press('A');
+    const [segment] = t.list.segments;
+    expect([segment?.t0, segment?.t1]).toEqual([1.5, 9.2]);
+    // A time off the grid keeps its offset, to the microsecond.
+    t.state.time = 20.1234567;
+    t.press('a');
+    expect([t.list.segments[1]?.t0, t.list.segments[1]?.t1]).toEqual([20.123457, 22.123457]);
+  });
+
   it('"a" near the end of the video ends beyond it; Ctrl+"a" adds nothing', () => {
     const t = track([], { time: 599, duration: 600 });
     t.press('a', { ctrlKey: true });

@@ -10,6 +10,7 @@ import {
   type SegmentList,
 } from './segment-edits';
 import { segmentToSplit } from './pointer-drag';
+import { steppedTime } from '../../../common/time-grid';
 import type { FrameGrid } from '../frames/frame-grid';
 
 /** Split the segment at the playhead, and join one with the next in time: keys no other command uses. */
@@ -85,8 +86,9 @@ function seekAfter(ctx: TrackKeyContext, outcome: EditOutcome): void {
 export function onKeyDownHandler(event: KeyDownEvent, ctx: TrackKeyContext): TrackCommand | null {
   const { list } = ctx;
   const grid = ctx.grid ?? null;
-  // Stepping by frames, marks go where the frame on screen starts.
-  const c = grid ? grid.startOfFrameAt(ctx.currentTime) : ctx.currentTime;
+  // Stepping by frames, marks go where the frame on screen starts; else on the grid of the 0.1 s steps, where the
+  // player's reading may have drifted a few microseconds off it.
+  const c = grid ? grid.startOfFrameAt(ctx.currentTime) : steppedTime(ctx.currentTime);
   const stepper = grid ? (t: number, steps: number) => grid.step(t, steps) : undefined;
   const sel = list.selected !== -1 ? list.segments[list.selected] : undefined;
   const key = event.key;

@@ -8,6 +8,8 @@ import type { SegmentEditData } from '../segment-dialog/segment-edit-dialog.comp
 import type { SegmentTimes } from '../segment-dialog/segment-times';
 import { TimelineFrames } from '../timeline/frame-loop';
 import { TrackSelectionRegistry } from './track-selection-registry';
+import { frameTableOf, packFrameStarts } from '../../../common/frame-table';
+import { FrameGrid } from '../frames/frame-grid';
 
 const seg = (t0: number, t1: number): TemporalSegment => ({ selected: false, t0, t1 });
 const key = (k: string, mods: { ctrlKey?: boolean; shiftKey?: boolean } = {}) => ({ key: k, ctrlKey: false, shiftKey: false, ...mods });
@@ -243,6 +245,24 @@ describe('the mouse on a track', () => {
     expect(t.temporalSegmentSliders).toBe(held);
     expect(held).toEqual([seg(10, 12)]);
     expect(study.canUndo).toBe(false);
+  });
+
+  it('stepping by frames, a dragged edge lands on the nearest frame boundary and the video shows the frame it starts', () => {
+    const { tracks, player } = editor(1);
+    const t = tracks[0].surface;
+    // 29.97 fps: frame n starts at n × 1001 / 30000 s.
+    const grid = new FrameGrid(frameTableOf({ timeBase: [1, 30000], starts: packFrameStarts(Float64Array.from({ length: 1800 }, (_, i) => i * 1001)), end: 1800 * 1001 }));
+    const shown: number[] = [];
+    t.videoFrames = { grid: () => grid, presentedTime: () => null, show: (time) => shown.push(time) };
+    t.timeSnap = (time) => grid.snap(time);
+    t.temporalSegmentSliders = [seg(10, 12)];
+    t.onMouseDownMoveSlider(xOf(12));
+    // 13.01 s lies between frames 389 (12.9796 s) and 390 (13.0130 s).
+    t.onMouseMovePointer(xOf(13.01));
+    t.onMouseUp();
+    expect(t.temporalSegmentSliders[0]).toEqual(seg(10, 13.013));
+    expect(shown).toEqual([13.013]);
+    expect(player.seeks).toEqual([]);
   });
 
   it('drags a start out of the window to the left: 0.1 s before where the video is', () => {
