@@ -53,7 +53,8 @@ function stretchSets(length: number, gop: number): Record<string, TimeRange[]> {
     'one long': [{ t0: 0.37, t1: length - 0.63 }],
     '20 short': short,
     'from key frames': keys.map((t0) => ({ t0, t1: Math.min(length, t0 + 1.5 * Math.min(gop, 1)) })),
-    'inside one GOP': [{ t0: gop + 0.2 * Math.min(gop, 1), t1: gop + 0.7 * Math.min(gop, 1) }],
+    // Every frame is a group of its own when all are key frames: a quarter second then.
+    'inside one GOP': gop >= 0.5 ? [{ t0: gop + 0.2 * Math.min(gop, 1), t1: gop + 0.7 * Math.min(gop, 1) }] : [{ t0: 1.2, t1: 1.45 }],
     'to the end': [{ t0: length - 1.23, t1: length + 5 }],
     'out of order, overlapping': [{ t0: 3.1, t1: 4.6 }, { t0: 0.4, t1: 3.6 }, { t0: 2.2, t1: 2.3 }, { t0: 3, t1: 3.9 }],
   };

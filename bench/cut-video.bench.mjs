@@ -1,12 +1,14 @@
 // Cutting and joining five 20-second stretches of a 5-minute 720p30 video through the "cut-video" worker's
-// re-encoding cut (the fallback when the smart cut declines; the smart cut has a bench of its own), against
-// floors measured in the same run: (a) the same FFmpeg commands run by hand from a shell script and (b) one FFmpeg
-// process that trims and concatenates the stretches at the same thread count.
+// exact re-encoding (the fallback when the smart cut declines; the smart cut has a bench of its own), against
+// floors measured in the same run: (a) the worker's own cutting and joining FFmpeg commands, recorded from its run
+// and replayed one after the other with nothing around them (so the worker's probe, planning and check of its result
+// against the source are what (a) leaves out), and (b) one FFmpeg process that trims and concatenates the stretches
+// at the same thread count (inexact: its trims are by seconds, its sound re-encoded with the pictures).
 // Goals: worker <= 1.05 x (a) and <= 1.25 x (b), in wall time.
 // Run with `npm run bench:cut` (builds the host first). BENCH_RUNS or --rounds sets the rounds.
 import { execFile, spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { copyFile, mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -20,9 +22,9 @@ const root = path.resolve(here, '..');
 const { CutVideoToSendIpcListener } = require(path.join(root, 'dist/ipc-workers/cut-video-to-send.ipc-listener.js'));
 const { FfmpegPathUtil } = require(path.join(root, 'dist/ipc-workers/utils/ffmpeg/ffmpeg-path.util.js'));
 const { ffmpegThreadCount, hostCoreCount } = require(path.join(root, 'dist/ipc-workers/utils/ffmpeg/thread-count.js'));
-const { ffmpegTime } = require(path.join(root, 'dist/ipc-workers/utils/ffmpeg/format-time.js'));
 const { MOVFLAGS } = require(path.join(root, 'dist/ipc-workers/utils/ffmpeg/ffmpeg-commands.js'));
 const { VideoStore } = require(path.join(root, 'dist/ipc-workers/utils/video-store/video-store.js'));
+const { runFfmpeg } = require(path.join(root, 'dist/ipc-workers/utils/ffmpeg/ffmpeg-process.js'));
 
 const run = promisify(execFile);
 const paths = new FfmpegPathUtil({ appFolder: root });
@@ -47,17 +49,26 @@ async function ensureSource() {
   await rename(temp, SOURCE);
 }
 
-/** The stretches as the worker hands them to FFmpeg: start and duration through ffmpegTime. */
-function stretches() {
-  return TIMES.map(({ t0, t1 }) => ({ start: ffmpegTime(t0), duration: ffmpegTime(t1 - t0) }));
-}
+/** The worker's last cutting and joining commands, with the lists the join reads, to replay them as (a). */
+let recorded = null;
+
+/** A command that cuts one stretch (it keeps the source's frames by their timestamps) or joins them (onto a pipe). */
+const cutsOrJoins = (args) => args.some((arg) => arg.startsWith('[0:v:0]trim=')) || (args.at(-1) === 'pipe:1' && args.includes('concat'));
 
 async function viaWorker(scratch) {
   const window = { send() {}, showOpenDialog: async () => ({ canceled: true, filePaths: [] }), userDataPath: scratch };
   // The study's video as the host keeps it: FFmpeg reads the file where it lies.
   const store = new VideoStore(scratch);
   const { id } = await store.addChosen(SOURCE, window);
-  const worker = new CutVideoToSendIpcListener(window, { tempRoot: () => scratch, smartCut: false, log: () => {}, videos: store });
+  const commands = [];
+  const recording = (program, args, options) => {
+    if (cutsOrJoins(args)) {
+      const lists = args.filter((arg) => arg.endsWith('.txt')).map((list) => [list, readFileSync(list, 'utf8')]);
+      commands.push({ program, args: [...args], lists });
+    }
+    return runFfmpeg(program, args, options);
+  };
+  const worker = new CutVideoToSendIpcListener(window, { tempRoot: () => scratch, smartCut: false, run: recording, log: () => {}, videos: store });
   const started = performance.now();
   const joined = await worker.handle({ channel: 'cut-video' }, id, TIMES);
   const seconds = (performance.now() - started) / 1000;
@@ -65,6 +76,7 @@ async function viaWorker(scratch) {
   const file = path.join(scratch, 'joined-worker.mp4');
   await copyFile(store.lookup(joined.videoId).path, file);
   await store.close();
+  recorded = commands;
   return { seconds, file };
 }
 
@@ -78,11 +90,21 @@ function spawnTimed(program, args) {
   });
 }
 
+/** The worker's recorded commands, one after the other, in a folder of their own; the join's output into a file. */
 async function byHand(scratch) {
-  const args = [path.join(here, 'cut-video-by-hand.sh'), FFMPEG, SOURCE, scratch, String(THREADS)];
-  for (const { start, duration } of stretches()) args.push(start, duration);
-  const seconds = await spawnTimed('bash', args);
-  return { seconds, file: path.join(scratch, 'joined-by-hand.mp4') };
+  if (!recorded) await viaWorker(await mkdtemp(path.join(os.tmpdir(), 'cut-bench-record-')));
+  const folder = path.dirname(recorded.find(({ args }) => args.at(-1) !== 'pipe:1').args.find((arg) => arg.includes('mirvela-part-')));
+  const here = (text) => text.split(folder).join(scratch);
+  const file = path.join(scratch, 'joined-by-hand.mp4');
+  const started = performance.now();
+  for (const { program, args, lists } of recorded) {
+    for (const [list, text] of lists) await writeFile(here(list), here(text));
+    // Its progress reports are left out: nothing reads them here.
+    const replayed = args.map(here).filter((arg, i, all) => arg !== '-progress' && all[i - 1] !== '-progress');
+    if (replayed.at(-1) === 'pipe:1') replayed[replayed.length - 1] = file;
+    await spawnTimed(program, ['-loglevel', 'error', '-y', ...replayed]);
+  }
+  return { seconds: (performance.now() - started) / 1000, file };
 }
 
 async function singleProcess(scratch) {

@@ -5,10 +5,13 @@
 // (20 stretches of 3-15 s at fractional starts). For the smart cut's result it checks that every
 // stretch holds exactly its frames, that copied frames are bit-identical to the source's
 // (framemd5), the PSNR of the re-encoded ones, that FFmpeg decodes it without an error and that
-// Chromium plays it to its end. Floor, measured in the same rounds: a plain stream copy of the same stretches
-// (`ffmpeg -ss -t -c copy` each, joined by the concat demuxer with -c copy), the least work a cut of whole groups
-// of pictures needs, though its stretches start at key frames. Goals against it: "Completa" <= 1.5 x, the 20
-// stretches <= 2.5 x. Run with `npm run bench:smart-cut`; BENCH_RUNS or --rounds sets the rounds.
+// Chromium plays it to its end. Goals, against the exact re-encoding of the same stretches in the same rounds:
+// "Completa" <= 0.05 x, the 20 stretches <= 0.25 x; a stretch inside one group of pictures never slower (every
+// round); and, on a 3-minute 720p30 source with open groups of pictures (key frames that are not IDR pictures, so
+// nothing can be copied), 20 stretches at least twice as fast. Also measured, for reference: a plain stream copy
+// of the same stretches (`ffmpeg -ss -t -c copy` each, joined by the concat demuxer), the least work a cut of
+// whole groups needs, though it starts every stretch at a key frame (frames seconds early) and checks nothing.
+// Run with `npm run bench:smart-cut`; BENCH_RUNS or --rounds sets the rounds.
 import { execFile, spawn } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
@@ -35,6 +38,7 @@ const paths = new FfmpegPathUtil({ appFolder: root });
 const FFMPEG = paths.ffmpegPath;
 const WORK = path.join(here, '.work');
 const SOURCE = path.join(WORK, 'smart-source-10min-1080p30.mp4');
+const OPEN_GOP_SOURCE = path.join(WORK, 'smart-source-3min-720p30-open-gop.mp4');
 const ROUNDS = roundsFor(Number(process.env.BENCH_RUNS ?? 1));
 const THREADS = ffmpegThreadCount(hostCoreCount());
 const FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSansMono.ttf';
@@ -56,23 +60,36 @@ async function ensureSource() {
   await rename(temp, SOURCE);
 }
 
+/** A source whose groups of pictures are open: x264's key frames after the first are I-frames with leading B-frames. */
+async function ensureOpenGopSource() {
+  if (existsSync(OPEN_GOP_SOURCE)) return;
+  console.log(`generating ${path.relative(root, OPEN_GOP_SOURCE)} (once) ...`);
+  const temp = `${OPEN_GOP_SOURCE}.tmp.mp4`;
+  await run(FFMPEG, ['-hide_banner', '-loglevel', 'error', '-y',
+    '-f', 'lavfi', '-i', 'testsrc2=s=1280x720:r=30:d=180', '-f', 'lavfi', '-i', 'sine=f=440:sample_rate=48000:d=180',
+    '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', '4M', '-bf', '3', '-x264-params', 'keyint=60:min-keyint=60:scenecut=0:open-gop=1',
+    '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '128k', '-shortest', temp]);
+  await rename(temp, OPEN_GOP_SOURCE);
+}
+
 /** 20 stretches of 3-15 s in time order, each starting at a fraction of a second (a fixed pseudo-random draw). */
-function oneActivity() {
-  let seed = 7;
+function oneActivity(seed = 7, from = 12.37, scale = 1) {
   const next = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
   const times = [];
-  let t = 12.37;
+  let t = from;
   for (let i = 0; i < 20; i++) {
-    const length = 3 + next() * 12;
+    const length = (3 + next() * 12) * scale;
     times.push({ t0: Number(t.toFixed(3)), t1: Number((t + length).toFixed(3)) });
-    t += length + 5 + next() * 12;
+    t += length + (5 + next() * 12) * scale;
   }
   return times;
 }
 
 const CASES = [
-  { name: 'Completa (8 min)', times: [{ t0: 40.37, t1: 520.37 }], goal: 0.05, copyGoal: 1.5 },
-  { name: 'Uma Atividade (20 x 3-15 s)', times: oneActivity(), goal: 0.25, copyGoal: 2.5 },
+  { name: 'Completa (8 min)', source: SOURCE, times: [{ t0: 40.37, t1: 520.37 }], goal: 0.05 },
+  { name: 'Uma Atividade (20 x 3-15 s)', source: SOURCE, times: oneActivity(), goal: 0.25 },
+  { name: 'inside one group of pictures (1.1 s)', source: SOURCE, times: [{ t0: 100.3, t1: 101.4 }], goal: 1, stat: 'max' },
+  { name: 'open groups of pictures (20 x 0.9-4.5 s, 720p)', source: OPEN_GOP_SOURCE, times: oneActivity(11, 3.37, 0.3), goal: 0.5 },
 ];
 
 async function cut(video, times, smartCut) {
@@ -137,14 +154,14 @@ async function framemd5(args) {
 }
 
 /** Frame by frame against the source: how many are the source's own, and the PSNR of the others. */
-async function verify(file, times) {
+async function verify(file, times, source) {
   const [got, want] = await Promise.all([
     framemd5(['-xerror', '-i', file, '-map', '0:v', '-fps_mode', 'passthrough']),
-    framemd5(['-i', SOURCE, '-filter_complex', referenceGraph(times, 0), '-map', '[ref]', '-fps_mode', 'passthrough']),
+    framemd5(['-i', source, '-filter_complex', referenceGraph(times, 0), '-map', '[ref]', '-fps_mode', 'passthrough']),
   ]);
   const differing = [];
   got.forEach((md5, i) => md5 !== want[i] && differing.push(i));
-  const { stdout: stats } = await run(FFMPEG, ['-hide_banner', '-nostats', '-v', 'error', '-i', file, '-i', SOURCE, '-filter_complex',
+  const { stdout: stats } = await run(FFMPEG, ['-hide_banner', '-nostats', '-v', 'error', '-i', file, '-i', source, '-filter_complex',
     `${referenceGraph(times, 1)};[0:v]setpts=PTS-STARTPTS[out];[out][ref]psnr=stats_file=-`, '-f', 'null', '-'],
   { maxBuffer: 1 << 28 });
   const psnr = [];
@@ -182,12 +199,15 @@ async function playInChromium(file) {
 }
 
 const mb = (bytes) => `${(bytes / 1e6).toFixed(1)} MB`;
+const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 await ensureSource();
-const video = SOURCE;
-console.log(`source ${path.relative(root, SOURCE)} (${mb(statSync(video).size)}), ${THREADS} FFmpeg threads (${hostCoreCount()} cores), ${ROUNDS} round(s)`);
+await ensureOpenGopSource();
+console.log(`source ${path.relative(root, SOURCE)} (${mb(statSync(SOURCE).size)}), ${THREADS} FFmpeg threads (${hostCoreCount()} cores), ${ROUNDS} round(s)`);
 const reports = [];
-for (const { name, times, goal, copyGoal } of CASES) {
+const only = process.env.BENCH_CASES?.split(',');
+for (const { name, source: video, times, goal, stat } of CASES) {
+  if (only && !only.some((word) => name.includes(word))) continue;
   let last = {};
   const FLOOR = 'floor: stream copy';
   const bench = new BenchRun(`Smart cut, ${name}`, { rounds: ROUNDS })
@@ -195,14 +215,15 @@ for (const { name, times, goal, copyGoal } of CASES) {
       last.smart = await cut(video, times, true);
       return { s: last.smart.seconds };
     })
-    .case('today (re-encoding)', async () => {
+    .case('exact re-encoding', async () => {
       last.today = await cut(video, times, false);
       return { s: last.today.seconds };
     })
     .case(FLOOR, async () => ({ s: await streamCopy(video, times) }))
-    .goal({ label: `${name}: smart / stream copy`, figure: ['smart', 's'], floor: [FLOOR, 's'], kind: 'ratio', bound: copyGoal })
-    .goal({ label: `${name}: smart / today's re-encoding cut`, figure: ['smart', 's'], floor: ['today (re-encoding)', 's'], kind: 'ratio', bound: goal });
+    .goal({ label: `${name}: smart / the exact re-encoding`, figure: ['smart', 's'], floor: ['exact re-encoding', 's'], kind: 'ratio', bound: goal, stat });
   await bench.run();
+  const copyRatio = median(bench.samples('smart', 's')) / median(bench.samples(FLOOR, 's'));
+  bench.note(`smart / plain stream copy (inexact, for reference): ${copyRatio.toFixed(1)} x`);
   if (last.smart.declined) bench.note(`SMART CUT DECLINED: ${last.smart.declined}`);
   bench.note(`upload size: smart ${mb(last.smart.joined.length)}, today ${mb(last.today.joined.length)} (${(last.smart.joined.length / last.today.joined.length).toFixed(2)} x)`);
 
@@ -210,7 +231,7 @@ for (const { name, times, goal, copyGoal } of CASES) {
   try {
     const file = path.join(scratch, 'smart.mp4');
     await writeFile(file, last.smart.joined);
-    const v = await verify(file, times);
+    const v = await verify(file, times, video);
     const psnr = v.psnr.filter(Number.isFinite);
     bench
       .record('smart, its result', { 'frames other than expected': Math.abs(v.frames - v.expected) })

@@ -71,11 +71,15 @@ class FrameEditor extends EditorHarness {
 
 let work: string;
 let videoPath: string;
+let hevcPath: string;
 
 test.beforeAll(async () => {
   work = mkdtempSync(path.join(os.tmpdir(), 'mirvela-e2e-frames-'));
   videoPath = path.join(work, 'linha 7.mp4');
   await makeNumberedSource(programs.ffmpeg, videoPath, { fps: '60000/1001', seconds: 6, width: 320, height: 240 });
+  // A kind the player cannot play itself: it plays the host's copy, and the frames are still the original's.
+  hevcPath = path.join(work, 'linha 8.mp4');
+  await makeNumberedSource(programs.ffmpeg, hevcPath, { codec: 'hevc', seconds: 4, width: 320, height: 240 });
 });
 test.afterAll(() => rmSync(work, { recursive: true, force: true }));
 
@@ -155,5 +159,17 @@ test.describe('stepping by frames', () => {
     // The first and last frame of each stretch, and every frame between, are the marked ones.
     expect([received[0], received[120], received[121], received.at(-1)]).toEqual([30, 150, 211, 330]);
     expect(received).toEqual([...stretch(30, 150), ...stretch(211, 330)]);
+  });
+
+  test("on a video the player plays from the host's copy, the steps still name the original's frames", async ({ page }) => {
+    await signIn(page, session.host, session.server);
+    const editor = new FrameEditor(page, session.host);
+    await editor.focusEditor();
+    await editor.openVideo(hevcPath);
+    await page.keyboard.press('q');
+    await expect.poll(() => editor.markerText()).toBe('00:00:00.000 · #0');
+    for (const n of [10, 20, 30, 40]) await editor.stepTo('Shift+Period', n);
+    await editor.stepTo(',', 39);
+    await editor.stepTo('.', 40);
   });
 });

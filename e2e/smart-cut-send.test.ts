@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { expect, test, type Locator } from '@playwright/test';
+import { checkCut } from '../src/ipc-workers/testing/cut-fixtures/exact-check';
+import { makeNumberedSource, SHAPES } from '../src/ipc-workers/testing/cut-fixtures/numbered-source';
 import { EditorHarness } from './editor.harness';
 import { signIn, useHostWithStudyServer } from './study-server.fixture';
 
@@ -70,11 +72,15 @@ class Editor extends EditorHarness {
 
 let work: string;
 let videoPath: string;
+/** A phone's trim: the file starts with frames that decode but are hidden by an edit list. */
+let trimmedPath: string;
 
-test.beforeAll(() => {
+test.beforeAll(async () => {
   work = mkdtempSync(path.join(os.tmpdir(), 'mirvela-e2e-smart-cut-'));
   videoPath = path.join(work, 'linha 5.mp4');
   makeNumberedVideo(videoPath);
+  trimmedPath = path.join(work, 'linha 6 recortada.mp4');
+  await makeNumberedSource('ffmpeg', trimmedPath, { ...SHAPES.editList, width: 320, height: 240 });
 });
 test.afterAll(() => rmSync(work, { recursive: true, force: true }));
 
@@ -127,5 +133,31 @@ test.describe('sending one activity cut by copying the source\'s own frames', ()
     }
     // Re-encoded frames are new bytes, yet show the same picture: their numbers above say so.
     expect(received.filter((f) => f.md5 !== source[f.number].md5).length).toBeGreaterThan(0);
+  });
+});
+
+test.describe('sending one activity of a phone video trimmed by stream copy', () => {
+  const session = useHostWithStudyServer();
+
+  test('the server receives exactly the frames shown in each segment, with their sound in step', async ({ page }) => {
+    await signIn(page, session.host, session.server);
+    const editor = new Editor(page, session.host);
+    await editor.openVideo(trimmedPath);
+    await editor.addActivity('Embalar');
+    for (const at of [4.2, 0.6]) await editor.markSegmentAt(at);
+    await editor.nameField.fill('Linha 6');
+    await editor.root.locator('.player-row').click({ position: { x: 5, y: 5 } });
+    await editor.sendActivity('Embalar');
+
+    await expect(editor.confirmation.locator('.title')).toHaveText('Projeto Salvo com Sucesso!!!', { timeout: 60_000 });
+    await expect(page.getByTestId('indeterminate-overlay')).toBeHidden();
+    await editor.answer('Ok');
+
+    expect(session.server.videos).toHaveLength(1);
+    // One activity goes in time order: 0.6-2.6, 4.2-6.2, on the player's clock (the trim's hidden frames are not on it).
+    const report = await checkCut({ ffmpeg: 'ffmpeg', ffprobe: 'ffprobe' }, trimmedPath, session.server.videos[0].path,
+      [{ t0: 0.6, t1: 2.6 }, { t0: 4.2, t1: 6.2 }], { step: 0.5 * (1024 / 48000) + 0.002, afterJoint: 1024 / 48000 + 0.002 });
+    expect(report.faults).toEqual([]);
+    expect(report.frames).toBe(120);
   });
 });

@@ -9,6 +9,7 @@ import { CutVideoToSendIpcListener, type CutVideoDeps } from './cut-video-to-sen
 import { FakeHostWindow } from './testing/fake-host-window';
 import { makeNumberedSource, SHAPES, type ShapeName, type SourceShape } from './testing/cut-fixtures/numbered-source';
 import { checkCut, type SoundTolerance } from './testing/cut-fixtures/exact-check';
+import { readNumberedFrames } from './testing/cut-fixtures/read-numbered';
 import { FfmpegPathUtil } from './utils/ffmpeg/ffmpeg-path.util';
 import { runFfmpeg, type RunFfmpeg } from './utils/ffmpeg/ffmpeg-process';
 import { VideoStore } from './utils/video-store/video-store';
@@ -87,6 +88,27 @@ describe('CutVideoToSendIpcListener: exact on the shapes cameras write', () => {
     if (smartCut) expect(lines.filter((line) => line.startsWith(NOT_USED))).toEqual([]);
     await expectExact(src.file, store.lookup(answer.videoId, window).path, STRETCHES, smartCut ? SMART_SOUND : CUT_SOUND);
     await vi.waitFor(async () => expect(await readdir(tempRoot)).toEqual([]), { timeout: 5000 });
+  });
+
+  it.each([[true], [false]])('variable rate, to the very end (smart cut %s): the joined video says it lasts as long as its frames', async (smartCut) => {
+    // The encoder's decode times end closer to the last frame than they start: with B-frames the length would run over.
+    const src = await source('variableRate-12s', { ...SHAPES.variableRate, seconds: 12 });
+    const frames = await readNumberedFrames(programs, src.file);
+    const times = [{ t0: frames.at(-1)!.time - 1.23, t1: frames.at(-1)!.time + 5 }];
+    const answer = await worker({ smartCut }).handle(CONTEXT, src.id, times);
+    await expectExact(src.file, store.lookup(answer.videoId, window).path, times, smartCut ? SMART_SOUND : CUT_SOUND);
+  });
+
+  it('joins a copied piece of a frame or two, which FFmpeg would otherwise not open (59.94 fps, 20 short stretches)', async () => {
+    const src = await source('fps5994', { fps: '60000/1001', gop: 60, seconds: 12 });
+    const last = (await readNumberedFrames(programs, src.file)).at(-1)!.time;
+    const times = Array.from({ length: 20 }, (_, i) => {
+      const t0 = 0.137 + (i * (last - 1)) / 20 + (i % 3) * 0.011;
+      return { t0, t1: t0 + 0.2 + (i % 4) * 0.05 };
+    });
+    const answer = await worker().handle(CONTEXT, src.id, times);
+    expect(lines.filter((line) => line.startsWith(NOT_USED))).toEqual([]);
+    await expectExact(src.file, store.lookup(answer.videoId, window).path, times, SMART_SOUND);
   });
 
   describe('a result that is not the source\'s frames is never answered', () => {

@@ -5,6 +5,7 @@ import type { IpcRoute } from './ipc-route';
 import { AbstractIpcListener } from './abstract-ipc-listener';
 import type { HostWindow, RequestContext } from './host-window';
 import { planStretches, shownEnd, shownFrames } from './utils/cut/cut-plan';
+import { markCleanKeys } from './utils/cut/clean-keys';
 import { CutVerifier } from './utils/cut/cut-verifier';
 import type { CutJob, CutResult, Cutter } from './utils/cut/cutter';
 import { ReencodeCutter } from './utils/cut/reencode-cutter';
@@ -121,6 +122,8 @@ export class CutVideoToSendIpcListener extends AbstractIpcListener<'cutAndMergeV
     if (!facts.video || facts.video.packets.length === 0 || !(facts.video.timeBase > 0)) {
       throw new Error('cut-video: the file has no video that can be cut');
     }
+    // Where decoding may start: both cuts and the check of their result decode from there.
+    await markCleanKeys(source, facts.video);
     return facts as SourceFacts & { video: VideoStreamFacts };
   }
 
@@ -149,6 +152,7 @@ export class CutVideoToSendIpcListener extends AbstractIpcListener<'cutAndMergeV
         piece: (stretch, piece, extension) => temp.piecePath(stretch, piece, extension),
         sound: (which, extension) => temp.soundPath(which, extension),
         list: (which) => temp.listPath(which),
+        joint: (index) => temp.jointPath(index),
       },
       threads: where.threads,
       runner: where.runner,

@@ -269,7 +269,7 @@ describe('CutVideoToSendIpcListener: the smart cut', () => {
     let tampered = false;
     const tampering: RunFfmpeg = (program, args, options) => {
       const started = spyRun(program, args, options);
-      if (program !== FFPROBE || !args.includes('packet=stream_index,pts,dts,duration,flags') || tampered) return started;
+      if (program !== FFPROBE || !args.includes('packet=stream_index,pts,dts,duration,flags,pos,size') || tampered) return started;
       tampered = true;
       return {
         done: started.done.then((json) => {

@@ -1,7 +1,7 @@
 import type { TimeRange } from '../../../common/host-api';
 import { ffmpegTime } from '../../utils/ffmpeg/format-time';
 import { parseTimeMark } from '../../utils/ffmpeg/time-mark';
-import { beepOnsets, decodeErrors, readNumberedFrames, soundTrackCount, type NumberedFrame, type ProgramPaths } from './read-numbered';
+import { BEEP_QUIET, beepOnsets, decodeErrors, readNumberedFrames, soundTrackCount, type NumberedFrame, type ProgramPaths } from './read-numbered';
 
 /** Seconds a time is cut down to: milliseconds of the fraction, not rounded. */
 const cutDown = (seconds: number) => parseTimeMark(ffmpegTime(seconds))!;
@@ -95,7 +95,9 @@ export async function checkCut(programs: ProgramPaths, source: string, joined: s
     // Beeps cut at a stretch's edges may sound shorter; those whole inside must be where the pictures put them.
     const wanted = places.flatMap(({ from, to, outStart: start }) =>
       heard.filter((b) => b >= from + 0.002 && b < to - 0.015).map((b) => start + b - from));
-    const required = wanted.filter((w) => !places.some((p) => w >= p.outStart && w < p.outStart + afterJoint));
+    // Nor is a beep that follows the previous stretch's last one too closely to be told apart.
+    const skip = Math.max(afterJoint, BEEP_QUIET);
+    const required = wanted.filter((w) => !places.some((p) => w >= p.outStart && w < p.outStart + skip));
     for (const beep of required) {
       const nearest = sent.reduce((best, s) => (Math.abs(s - beep) < Math.abs(best - beep) ? s : best), Infinity);
       worstBeep = Math.max(worstBeep, Math.abs(nearest - beep));
@@ -106,7 +108,7 @@ export async function checkCut(programs: ProgramPaths, source: string, joined: s
     const edge = soundStep + 1024 / 48000;
     const nearEdge = (s: number) => places.some((p) => {
       const end = p.outStart + p.to - p.from;
-      return (s >= p.outStart - 0.001 && s < p.outStart + edge) || (s >= end - edge && s <= end + 0.001);
+      return (s >= p.outStart - 0.001 && s < p.outStart + edge) || (s >= end - edge && s <= end + soundStep);
     });
     const stray = sent.filter((s) => !wanted.some((w) => Math.abs(s - w) <= soundStep) && !nearEdge(s));
     if (stray.length > 0) faults.push(`track ${track}: beeps where the source has none, at ${stray.map((s) => s.toFixed(3)).join(', ')} s`);

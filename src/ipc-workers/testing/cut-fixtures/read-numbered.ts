@@ -65,6 +65,8 @@ export function readNumber(gray: Uint8Array, where = 'frame'): number {
 }
 
 const SOUND_RATE = 48000;
+/** Seconds of silence before a beep's onset counts: a beep right after another's end is not told apart. */
+export const BEEP_QUIET = 0.03;
 
 /**
  * Seconds, on the file's clock, at which a beep of sound track `track` starts
@@ -78,7 +80,7 @@ export async function beepOnsets(programs: ProgramPaths, file: string, track = 0
   { encoding: 'buffer', maxBuffer: BIG });
   const samples = new Int16Array(stdout.buffer, stdout.byteOffset, Math.floor(stdout.length / 2));
   const onsets: number[] = [];
-  const quiet = Math.round(0.03 * SOUND_RATE);
+  const quiet = Math.round(BEEP_QUIET * SOUND_RATE);
   let lastLoud = -quiet;
   for (let i = 0; i < samples.length; i++) {
     if (Math.abs(samples[i]) < 0.2 * 32768) continue;

@@ -1,7 +1,10 @@
+import { open, unlink } from 'node:fs/promises';
 import type { FfmpegRunner } from '../ffmpeg/ffmpeg-runner';
+import { writeCopyPiece } from './copy-piece';
 import type { CutJob, CutResult } from './cutter';
 import { DecodeEntries } from './decode-entry';
-import { grabFrames, pictureDifference, type FrameAt } from './frame-grab';
+import { GRAB_SIZE, grabFrames, pictureDifference, type FrameAt } from './frame-grab';
+import { sampleEntryOf } from './mp4-boxes';
 
 /**
  * Mean grey difference, of 255, above which a joint's frame is not the
@@ -16,6 +19,8 @@ interface OutPacket {
   dts: number;
   duration: number;
   key: boolean;
+  pos: number;
+  size: number;
 }
 
 interface OutStream {
@@ -58,7 +63,7 @@ export class CutVerifier {
 
   private async probe(file: string): Promise<{ streams: OutStream[]; packets: OutPacket[] }> {
     const csv = (await this.runner.ffprobe(['-v', 'error', '-show_entries', 'stream=index,codec_type,time_base,duration',
-      '-show_entries', 'packet=stream_index,pts,dts,duration,flags', '-of', 'json', file])).toString('utf8');
+      '-show_entries', 'packet=stream_index,pts,dts,duration,flags,pos,size', '-of', 'json', file])).toString('utf8');
     const info = JSON.parse(csv) as { streams?: Array<Record<string, unknown>>; packets?: Array<Record<string, unknown>> };
     return {
       streams: (info.streams ?? []).map((s) => ({
@@ -70,6 +75,8 @@ export class CutVerifier {
         dts: Number(p['dts']),
         duration: Number(p['duration']),
         key: String(p['flags'] ?? '').includes('K'),
+        pos: Number(p['pos']),
+        size: Number(p['size']),
       })),
     };
   }
@@ -84,7 +91,8 @@ export class CutVerifier {
     if (pictures.some((p) => !(p.dts <= p.pts))) return 'a frame of the joined video is decoded after it is shown';
     const shown = [...pictures].sort((a, b) => a.pts - b.pts);
     const srcTb = job.facts.video.timeBase;
-    const tolerance = Math.max(srcTb, stream.timeBase) / 2 + 1e-9;
+    // A frame's time goes through the pieces' clock and the joined file's, each rounding it by up to half a tick.
+    const tolerance = Math.max(srcTb, stream.timeBase) + 1e-9;
     let at = 0;
     for (const [index, stretch] of job.stretches.entries()) {
       const origin = job.frames[stretch.first].pts;
@@ -133,23 +141,16 @@ export class CutVerifier {
     if (result.joints.length === 0) return null;
     const { video } = job.facts;
     const shown = [...pictures].sort((a, b) => a.pts - b.pts);
-    const outKeys = pictures.filter((p) => p.key).map((p) => p.pts).sort((a, b) => a - b);
     const sourceEntries = new DecodeEntries(video.packets, video.timeBase);
-    const frameSeconds = (ticks: number, tb: number) => ticks * tb;
-    const outWanted: FrameAt[] = result.joints.map(({ outFrame }) => {
-      const pts = shown[outFrame].pts;
-      const key = lastAtOrBefore(outKeys, pts);
-      const seek = key === undefined ? null : frameSeconds(key, stream.timeBase);
-      return { pts, seek, read: seek === null ? Infinity : frameSeconds(pts, stream.timeBase) - seek + 1 };
-    });
-    const srcWanted: FrameAt[] = result.joints.map(({ sourceFrame }) => {
+    const wanted: FrameAt[] = result.joints.map(({ sourceFrame }) => {
       const pts = job.frames[sourceFrame].pts;
-      const seek = sourceEntries.before(pts);
-      return { pts, seek, read: seek === null ? Infinity : frameSeconds(pts, video.timeBase) - seek + 1 };
+      // From where the cuts decode it: a key frame that is not clean may give a picture not yet whole.
+      return { pts, timeBase: video.timeBase, seeks: [sourceEntries.before(pts), null] };
     });
+    const lanes = Math.max(1, Math.floor(this.lanes / 2));
     const [got, want] = await Promise.all([
-      grabFrames(this.runner, job.output, outWanted, Math.max(1, Math.floor(this.lanes / 2))),
-      grabFrames(this.runner, job.source, srcWanted, Math.max(1, Math.ceil(this.lanes / 2))),
+      this.jointPictures(job, result, shown, stream, pictures, lanes),
+      grabFrames(this.runner, job.source, wanted, lanes),
     ]);
     for (const [i, joint] of result.joints.entries()) {
       const difference = pictureDifference(got[i], want[i]);
@@ -159,18 +160,53 @@ export class CutVerifier {
     }
     return null;
   }
-}
 
-/** The last of the sorted `values` at or before `value`. */
-function lastAtOrBefore(values: readonly number[], value: number): number | undefined {
-  let lo = 0;
-  let hi = values.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (values[mid] <= value) lo = mid + 1;
-    else hi = mid;
+  /**
+   * The joined video's frame at each joint. Each stretch starts on a key
+   * frame, which decodes alone: it is taken out by its bytes and decoded by
+   * itself, so no seek into the fragmented file is needed. A joint on any
+   * other frame is decoded from the key frame before it.
+   */
+  private async jointPictures(job: CutJob, result: CutResult, shown: OutPacket[], stream: OutStream, pictures: OutPacket[], lanes: number): Promise<Buffer[]> {
+    const keys = pictures.filter((p) => p.key).map((p) => p.pts).sort((a, b) => a - b);
+    const file = await open(job.output, 'r');
+    try {
+      const entry = await sampleEntryOf(file, stream.index);
+      const pictureOf = async (index: number, packet: OutPacket): Promise<Buffer> => {
+        if (!packet.key) {
+          const key = lastAtOrBefore(keys, packet.pts);
+          const seeks = key === undefined ? [null] : [key * stream.timeBase, null];
+          return (await grabFrames(this.runner, job.output, [{ pts: packet.pts, timeBase: stream.timeBase, seeks }], 1))[0];
+        }
+        const alone = job.files.joint(index);
+        try {
+          await writeCopyPiece(file, alone, {
+            sampleEntry: entry, timescale: Math.round(1 / stream.timeBase), width: job.facts.video.width, height: job.facts.video.height,
+            packets: [{ ...packet, dts: packet.pts }], lastDuration: 1,
+          });
+          const raw = await this.runner.ffmpeg(['-hide_banner', '-nostdin', '-v', 'error', '-threads', '1', '-noautorotate', '-i', alone,
+            '-map', '0:v:0', '-frames:v', '1', '-vf', `scale=${GRAB_SIZE}:${GRAB_SIZE}:flags=area,format=gray`, '-f', 'rawvideo', 'pipe:1'],
+          { collectStdout: true });
+          if (raw.length !== GRAB_SIZE * GRAB_SIZE) throw new Error(`the joined video's key frame at tick ${packet.pts} does not decode alone`);
+          return raw;
+        } finally {
+          await unlink(alone).catch(() => undefined);
+        }
+      };
+      const out: Buffer[] = new Array(result.joints.length);
+      let next = 0;
+      const lane = async () => {
+        while (next < result.joints.length) {
+          const i = next++;
+          out[i] = await pictureOf(i, shown[result.joints[i].outFrame]);
+        }
+      };
+      await Promise.all(Array.from({ length: Math.max(1, Math.min(lanes, result.joints.length)) }, lane));
+      return out;
+    } finally {
+      await file.close();
+    }
   }
-  return lo > 0 ? values[lo - 1] : undefined;
 }
 
 /** Packets with a duration each: where the container states none, until the next one, or as the one before. */
@@ -183,4 +219,16 @@ function withDurations(packets: readonly OutPacket[]): OutPacket[] {
     const duration = next ? next.pts - packet.pts : previous && previous.duration > 0 ? previous.duration : 0;
     return { ...packet, duration };
   });
+}
+
+/** The last of the sorted `values` at or before `value`. */
+function lastAtOrBefore(values: readonly number[], value: number): number | undefined {
+  let lo = 0;
+  let hi = values.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (values[mid] <= value) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo > 0 ? values[lo - 1] : undefined;
 }

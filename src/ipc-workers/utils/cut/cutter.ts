@@ -15,6 +15,8 @@ export interface CutFiles {
   sound(which: string, extension: 'aac' | 'wav'): string;
   /** A list of pieces for FFmpeg's concatenation. */
   list(which: string): string;
+  /** The joined video's frame at joint `index`, taken apart to be decoded. */
+  joint(index: number): string;
 }
 
 /** One request, as both cutters take it. */
@@ -46,7 +48,7 @@ export interface Joint {
 export interface CutResult {
   /** Temporary files it made, for the caller to remove. */
   files: string[];
-  /** Every stretch's start, and every other place where the pictures come from another piece. */
+  /** Where the joined video's frame is to be decoded beside the source's: at least every stretch's start. */
   joints: Joint[];
   /** For each sound track, the seconds of sound each stretch got. */
   soundSeconds: number[][];

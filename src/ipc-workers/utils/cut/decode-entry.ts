@@ -13,7 +13,7 @@ export class DecodeEntries {
   constructor(
     packets: readonly PacketFacts[],
     private readonly timeBase: number,
-    isClean: (decodeIndex: number) => boolean = () => false,
+    isClean: (decodeIndex: number) => boolean = (decodeIndex) => packets[decodeIndex].clean === true,
   ) {
     this.keys = packets
       .map((packet, decodeIndex) => ({ packet, decodeIndex }))
@@ -24,6 +24,13 @@ export class DecodeEntries {
 
   /** Seconds on the stream's clock to seek to for the frame shown at `pts`; null to decode from the start. */
   before(pts: number): number | null {
+    const last = this.lastKeyAt(pts);
+    if (last < 0) return null;
+    const entry = this.keys[last].clean ? last : last - 1;
+    return entry < 0 ? null : this.keys[entry].pts * this.timeBase;
+  }
+
+  private lastKeyAt(pts: number): number {
     let lo = 0;
     let hi = this.keys.length;
     while (lo < hi) {
@@ -31,9 +38,6 @@ export class DecodeEntries {
       if (this.keys[mid].pts <= pts) lo = mid + 1;
       else hi = mid;
     }
-    const last = lo - 1;
-    if (last < 0) return null;
-    const entry = this.keys[last].clean ? last : last - 1;
-    return entry < 0 ? null : this.keys[entry].pts * this.timeBase;
+    return lo - 1;
   }
 }

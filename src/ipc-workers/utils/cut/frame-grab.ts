@@ -7,13 +7,23 @@ const GRAB_BYTES = GRAB_SIZE * GRAB_SIZE;
 /** How many frames one program grabs. */
 const BATCH = 12;
 
-/** A frame to grab: the one whose timestamp is `pts` ticks, decoded from the seek. */
+/** A frame to grab: the one whose timestamp is `pts` ticks of a stream whose ticks last `timeBase` seconds. */
 export interface FrameAt {
   pts: number;
-  /** Seconds to seek to before decoding; null from the start. */
+  timeBase: number;
+  /** Seconds to seek to before decoding, in the order to try them; null from the start. */
+  seeks: ReadonlyArray<number | null>;
+}
+
+interface Grab {
+  pts: number;
   seek: number | null;
   /** Seconds of the stream to read from the seek: enough to reach the frame. */
   read: number;
+}
+
+function grabFrom(frame: FrameAt, seek: number | null): Grab {
+  return { pts: frame.pts, seek, read: seek === null ? Infinity : frame.pts * frame.timeBase - seek + 1 };
 }
 
 /**
@@ -37,22 +47,26 @@ export async function grabFrames(runner: FfmpegRunner, file: string, wanted: rea
 }
 
 async function grabBatch(runner: FfmpegRunner, file: string, batch: readonly FrameAt[]): Promise<Buffer[]> {
-  const frames = await grab(runner, file, batch);
+  const frames = await grab(runner, file, batch.map((frame) => grabFrom(frame, frame.seeks[0] ?? null)));
   if (frames.length === batch.length) return frames;
-  // A seek missed its frame: each alone, and the one that is still missing from the start.
+  // A decoder withheld a frame it could not make whole: each alone, from each entry in turn.
   const one: Buffer[] = [];
   for (const frame of batch) {
-    let [got] = await grab(runner, file, [frame]);
-    if (!got) [got] = await grab(runner, file, [{ pts: frame.pts, seek: null, read: Infinity }]);
+    let got: Buffer | undefined;
+    for (const seek of frame.seeks) {
+      [got] = await grab(runner, file, [grabFrom(frame, seek)]);
+      if (got) break;
+    }
     if (!got) throw new Error(`no frame of ${file} is shown at tick ${frame.pts}`);
     one.push(got);
   }
   return one;
 }
 
-async function grab(runner: FfmpegRunner, file: string, batch: readonly FrameAt[]): Promise<Buffer[]> {
+async function grab(runner: FfmpegRunner, file: string, batch: readonly Grab[]): Promise<Buffer[]> {
+  // Few decoder threads each: a grab decodes a few frames, and its lanes share the request's budget.
   const inputs = batch.flatMap((frame) => [
-    '-noautorotate', '-noaccurate_seek', ...seekArgs(frame.seek),
+    '-threads', '2', '-noautorotate', '-noaccurate_seek', ...seekArgs(frame.seek),
     ...(Number.isFinite(frame.read) ? ['-t', frame.read.toFixed(6)] : []),
     '-i', file,
   ]);

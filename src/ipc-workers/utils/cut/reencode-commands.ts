@@ -40,6 +40,12 @@ export interface StretchCommand {
   sounds: readonly SoundSpan[];
   output: string;
   threads: number;
+  /**
+   * No B-frames: at a variable rate the encoder's decode times end closer to
+   * the last frame than they start, and the joined video would say it lasts
+   * longer than its frames.
+   */
+  noReordering?: boolean;
 }
 
 /**
@@ -64,7 +70,7 @@ export function stretchArgs(command: StretchCommand): string[] {
     '-noautorotate', '-noaccurate_seek', '-copyts', ...seekArgs(command.seek),
     '-i', command.source,
     '-filter_complex', graphs.join(';'),
-    '-map', '[v]', '-c:v', 'libx264', '-pix_fmt', pixFmt, ...colourArgs(video),
+    '-map', '[v]', '-c:v', 'libx264', ...(command.noReordering ? ['-bf', '0'] : []), '-pix_fmt', pixFmt, ...colourArgs(video),
     '-fps_mode', 'passthrough', '-enc_time_base:v', `1/${video.timescale}`, '-video_track_timescale', String(video.timescale),
     '-threads', String(command.threads),
     '-f', 'mp4', command.output,

@@ -9,6 +9,15 @@ import {
 } from './reencode-commands';
 import { wavSampleCount } from './wav-length';
 
+/** Frames of the stretches that last unlike one another, by more than a tick: a variable frame rate. */
+function isVariableRate(job: CutJob): boolean {
+  const first = job.frames[job.stretches[0].first].duration;
+  return job.stretches.some((stretch) => {
+    for (let f = stretch.first; f < stretch.last; f++) if (Math.abs(job.frames[f].duration - first) > 1) return true;
+    return false;
+  });
+}
+
 /** The frame count of a `-progress` report. */
 function frameCount(line: string): number | null {
   const match = /^frame=(\d+)$/.exec(line.trim());
@@ -26,6 +35,7 @@ export class ReencodeCutter implements Cutter {
     const { video, sounds } = job.facts;
     const made: string[] = [];
     const entries = new DecodeEntries(video.packets, video.timeBase);
+    const noReordering = isVariableRate(job);
     const soundSeconds: number[][] = sounds.map(() => []);
     const parts: string[] = [];
     const soundParts: string[][] = sounds.map(() => []);
@@ -34,7 +44,7 @@ export class ReencodeCutter implements Cutter {
       const spans = this.soundSpans(job, index, stretch);
       const output = job.files.part(index);
       made.push(output, ...spans.map((span) => span.output));
-      await this.cutStretch(job, index, stretch, entries, spans, output);
+      await this.cutStretch(job, index, stretch, entries, spans, output, noReordering);
       parts.push(output);
       for (const span of spans) {
         const samples = await wavSampleCount(span.output);
@@ -75,14 +85,16 @@ export class ReencodeCutter implements Cutter {
    * withholds frames until the picture is whole; if any frame is missing the
    * stretch is cut again from the start of the video.
    */
-  private async cutStretch(job: CutJob, index: number, stretch: PlannedStretch, entries: DecodeEntries, sounds: SoundSpan[], output: string): Promise<void> {
+  private async cutStretch(
+    job: CutJob, index: number, stretch: PlannedStretch, entries: DecodeEntries, sounds: SoundSpan[], output: string, noReordering: boolean,
+  ): Promise<void> {
     const { video } = job.facts;
     const from = job.frames[stretch.first].pts;
     const wanted = stretch.last - stretch.first + 1;
     for (const seek of [entries.before(from), null]) {
       let frames = 0;
       const args = stretchArgs({
-        source: job.source, seek, video, from, to: from + stretch.ticks, sounds, output, threads: job.threads,
+        source: job.source, seek, video, from, to: from + stretch.ticks, sounds, output, threads: job.threads, noReordering,
       });
       // Its frames tell how far it is: with the source's timestamps kept, FFmpeg's time marks count from its first report.
       await job.runner.ffmpeg(args, {

@@ -10,6 +10,11 @@ export interface PacketFacts {
   /** Where its bytes lie in the file. */
   pos: number;
   size: number;
+  /**
+   * A key frame after which nothing refers to anything before it (an H.264
+   * IDR picture), so decoding may start there; unknown is taken as not.
+   */
+  clean?: boolean;
 }
 
 export interface VideoStreamFacts {

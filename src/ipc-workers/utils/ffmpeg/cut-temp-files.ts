@@ -8,7 +8,7 @@ const CUT_OWNER_FILE = 'host.pid';
 const CUT_FOLDER = /^mirvela-[A-Za-z0-9]{6}$/;
 // Every name the path builders below make — parts, pieces of a part, the sound cut apart — and the copy of the video
 // that hosts made before videos stayed on disk.
-const CUT_FILE = /^mirvela-(\d+\.mp4|part-\d+-\d+\.mp4|part-\d+-\d+-\d+\.(ts|mp4)|sound-[a-z0-9-]+-\d+\.(aac|wav)|list-[a-z0-9-]+-\d+\.txt)$/;
+const CUT_FILE = /^mirvela-(\d+\.mp4|part-\d+-\d+\.mp4|part-\d+-\d+-\d+\.(ts|mp4)|sound-[a-z0-9-]+-\d+\.(aac|wav)|list-[a-z0-9-]+-\d+\.txt|joint-\d+-\d+\.mp4)$/;
 
 /**
  * The temporary files of one cut request, inside a folder made for it alone
@@ -43,6 +43,11 @@ export class CutTempFiles {
   /** The sound of a cut made apart from its pictures; `which` is made of lower-case letters, digits and hyphens. */
   soundPath(which: string, extension: 'aac' | 'wav' = 'aac'): string {
     return path.join(this.folder, `mirvela-sound-${safeName(which)}-${this.ms}.${extension}`);
+  }
+
+  /** The joined video's frame at joint `index`, written apart to be decoded alone. */
+  jointPath(index: number): string {
+    return path.join(this.folder, `mirvela-joint-${index}-${this.ms}.mp4`);
   }
 
   /** A list of files for FFmpeg's concatenation. */

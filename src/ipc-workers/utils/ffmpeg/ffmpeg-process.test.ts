@@ -48,6 +48,18 @@ describe.skipIf(process.platform !== 'linux')('runFfmpeg', () => {
     expect((await run.done).toString()).toBe('hello');
   });
 
+  it('reads bytes made as it reads them, and fails when their maker fails', async () => {
+    const args = ['-hide_banner', '-f', 'data', '-i', 'pipe:0', '-map', '0', '-c', 'copy', '-f', 'data', 'pipe:1'];
+    async function* made(fail: boolean) {
+      for (let i = 0; i < 64; i++) yield Buffer.alloc(64 * 1024, i);
+      if (fail) throw new Error('the source ended inside a packet');
+    }
+    const whole = await runFfmpeg(FFMPEG, args, { stdin: () => made(false), collectStdout: true }).done;
+    expect([whole.length, whole[0], whole.at(-1)]).toEqual([64 * 64 * 1024, 0, 63]);
+    await expect(runFfmpeg(FFMPEG, args, { stdin: () => made(true), collectStdout: true }).done)
+      .rejects.toThrow('ffmpeg got no input: the source ended inside a packet');
+  });
+
   it('fails with the exit code and the last log lines, without progress lines', async () => {
     const run = runFfmpeg(FFMPEG, ['-hide_banner', '-progress', 'pipe:2', '-i', '/nonexistent/in.mp4', '-f', 'null', '-']);
     const error = await run.done.catch((e: Error) => e);

@@ -1,11 +1,17 @@
 import { spawn } from 'node:child_process';
 import { closeSync, openSync } from 'node:fs';
 import * as path from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { isProgressLine, LineSplitter } from './ffmpeg-output';
 
 export interface FfmpegRunOptions {
-  /** Text or bytes written to the program's standard input, which is then closed. */
-  stdin?: string | Uint8Array;
+  /**
+   * Text or bytes written to the program's standard input, which is then
+   * closed; or bytes made as the program reads them, at its pace. A maker that
+   * fails stops the program and fails the run.
+   */
+  stdin?: string | Uint8Array | (() => AsyncIterable<Uint8Array>);
   /** Collect standard output in memory and answer it. */
   collectStdout?: boolean;
   /**
@@ -78,7 +84,14 @@ export const runFfmpeg: RunFfmpeg = (program, args, options = {}) => {
     if (child.stdin) {
       // The program may end before reading all of its input.
       child.stdin.on('error', () => undefined);
-      child.stdin.end(options.stdin);
+      const input = options.stdin;
+      if (typeof input === 'function') {
+        pipeline(Readable.from(input()), child.stdin).catch((error: unknown) => {
+          if (child.exitCode !== null || child.signalCode !== null) return;
+          settle(new Error(`${name} got no input: ${error instanceof Error ? error.message : String(error)}`));
+          child.kill('SIGKILL');
+        });
+      } else child.stdin.end(input);
     }
   });
   return {

@@ -55,9 +55,9 @@ export function encodePieceArgs(command: EncodePieceCommand, video: VideoStreamF
   ];
 }
 
-/** A copied piece, written as MP4 from the source's bytes, made a piece like the others. */
-export function copyToPieceArgs(input: string, output: string): string[] {
-  return ['-hide_banner', '-nostdin', '-y', '-v', 'error', '-i', input, '-map', '0:v:0', '-c', 'copy', '-f', PIECE_FORMAT, output];
+/** A copied piece, made as MP4 from the source's bytes on standard input, made a piece like the others. */
+export function copyToPieceArgs(output: string): string[] {
+  return ['-hide_banner', '-y', '-v', 'error', '-f', 'mp4', '-i', 'pipe:0', '-map', '0:v:0', '-c', 'copy', '-f', PIECE_FORMAT, output];
 }
 
 /** Sound track `track` of the source whole, as ADTS frames in the container's packet order. */

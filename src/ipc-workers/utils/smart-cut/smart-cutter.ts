@@ -2,17 +2,17 @@ import { open, readFile, stat, unlink, writeFile, type FileHandle } from 'node:f
 import type { FfmpegRunner } from '../ffmpeg/ffmpeg-runner';
 import { joinProgress } from '../ffmpeg/ffmpeg-runner';
 import { concatEntries, exactDurations } from '../cut/reencode-commands';
-import { CutDeclined, type CutJob, type CutResult, type Cutter, type Joint } from '../cut/cutter';
+import { CutDeclined, stretchJoints, type CutJob, type CutResult, type Cutter } from '../cut/cutter';
 import { DecodeEntries } from '../cut/decode-entry';
 import type { SoundStreamFacts, VideoStreamFacts } from '../cut/source-facts';
 import { adtsFrames, pickAdtsFrames } from './adts-frames';
 import { planAudio } from './audio-plan';
-import { writeCopyPiece } from './copy-piece';
+import { copyPieceBytes } from '../cut/copy-piece';
 import { frameTable, planPieces, type DecodedPacket, type FrameTable, type Piece } from './gop-plan';
-import { sampleEntryOf } from './mp4-boxes';
-import { NAL_IDR, nalTypesOfPacket } from './nal-units';
+import { sampleEntryOf } from '../cut/mp4-boxes';
 import { copyToPieceArgs, decodeCheckArgs, encodePieceArgs, PIECE_TIMESCALE, smartJoinArgs, soundArgs } from './smart-cut-commands';
 import { runPool } from './task-pool';
+import { padSmallPiece } from './ts-padding';
 
 interface PlacedPiece {
   stretch: number;
@@ -60,13 +60,13 @@ export class SmartCutter implements Cutter {
 
   private async cutAndJoin(job: CutJob, runner: FfmpegRunner, source: FileHandle, made: string[], stop: AbortController): Promise<CutResult> {
     const { video, sounds } = job.facts;
-    const decoded = await withIdrFlags(source, video);
+    const decoded = withIdrFlags(video);
     const table = frameTable(decoded);
     if (table.shown.length !== job.frames.length) throw new CutDeclined('the frames of the source do not add up');
     const sampleEntry = await sampleEntryOf(source, video.index).catch((error: Error) => {
       throw new CutDeclined(`the source's video track cannot be copied: ${error.message}`);
     });
-    const entries = new DecodeEntries(video.packets, video.timeBase, (d) => decoded[d].idr);
+    const entries = new DecodeEntries(video.packets, video.timeBase);
     const delay = reorderDelay(video);
     const placed = this.place(job, table);
 
@@ -76,8 +76,9 @@ export class SmartCutter implements Cutter {
     const encodeThreads = Math.max(1, Math.floor(job.threads / Math.max(1, Math.min(job.threads, encodes))));
     const tasks: Array<() => Promise<unknown>> = placed.map((entry) => async () => {
       made.push(entry.path);
-      if (entry.piece.kind === 'copy') await this.copyPiece(job, runner, source, table, sampleEntry, entry, made);
+      if (entry.piece.kind === 'copy') await this.copyPiece(job, runner, source, table, sampleEntry, entry);
       else await this.encodePiece(job, runner, entries, delay, entry, encodeThreads);
+      await padSmallPiece(entry.path);
       entry.bytes = (await stat(entry.path)).size;
       const stretch = job.stretches[entry.stretch];
       done[entry.stretch] += entry.piece.count;
@@ -102,8 +103,8 @@ export class SmartCutter implements Cutter {
     if (joining.status === 'rejected' || decoding.status === 'rejected') {
       throw stop.signal.reason ?? (joining.status === 'rejected' ? joining.reason : (decoding as PromiseRejectedResult).reason);
     }
-    const joints: Joint[] = placed.map((entry) => ({ outFrame: entry.outFrame, sourceFrame: entry.piece.first }));
-    return { files: made, joints, soundSeconds };
+    // The joints inside a stretch, between a re-encoded piece and a copied group, were decoded above.
+    return { files: made, joints: stretchJoints(job.stretches), soundSeconds };
   }
 
   /** The pieces of every stretch, each at its place in the joined video. */
@@ -150,22 +151,15 @@ export class SmartCutter implements Cutter {
     }
   }
 
-  /** Copies a piece's packets from the source's bytes, then makes them a piece like the others. */
-  private async copyPiece(
-    job: CutJob, runner: FfmpegRunner, source: FileHandle, table: FrameTable, sampleEntry: Buffer, entry: PlacedPiece, made: string[],
-  ): Promise<void> {
+  /** Copies a piece's packets from the source's bytes, made a piece like the others as they are read. */
+  private async copyPiece(job: CutJob, runner: FfmpegRunner, source: FileHandle, table: FrameTable, sampleEntry: Buffer, entry: PlacedPiece): Promise<void> {
     const { video } = job.facts;
     const { piece } = entry;
     const start = table.shown[piece.first].decodeIndex;
     const packets = video.packets.slice(start, start + piece.count);
     const lastShown = table.shown[table.shownIndexOf[start + piece.count - 1]];
-    const mp4 = job.files.piece(entry.stretch, entry.piece.first, 'mp4');
-    made.push(mp4);
-    await writeCopyPiece(source, mp4, {
-      sampleEntry, timescale: video.timescale, width: video.width, height: video.height, packets, lastDuration: lastShown.duration,
-    });
-    await runner.ffmpeg(copyToPieceArgs(mp4, entry.path));
-    await removeMade(mp4, made);
+    const copy = { sampleEntry, timescale: video.timescale, width: video.width, height: video.height, packets, lastDuration: lastShown.duration };
+    await runner.ffmpeg(copyToPieceArgs(entry.path), { stdin: () => copyPieceBytes(source, copy) });
   }
 
   /** The chosen sound of one track as whole AAC packets, one run per stretch, back to back; answers each run's seconds. */
@@ -236,19 +230,10 @@ async function removeMade(file: string, made: string[]): Promise<void> {
   if (at >= 0) made.splice(at, 1);
 }
 
-/** Reads the NAL headers of every key packet: only an IDR may open a copy. */
-async function withIdrFlags(file: FileHandle, video: VideoStreamFacts): Promise<DecodedPacket[]> {
-  const packets: DecodedPacket[] = [];
-  for (const packet of video.packets) {
-    let idr = false;
-    if (packet.key) {
-      const types = await nalTypesOfPacket(file, packet.pos, packet.size);
-      if (!types) throw new CutDeclined('the video packets are not length-prefixed NAL units');
-      idr = types.includes(NAL_IDR);
-    }
-    packets.push({ pts: packet.pts, duration: packet.duration, key: packet.key, idr, discard: packet.discard });
-  }
-  return packets;
+/** Only an IDR may open a copy: the worker has read which key frames are. */
+function withIdrFlags(video: VideoStreamFacts): DecodedPacket[] {
+  if (video.packets.some((p) => p.key && p.clean === undefined)) throw new CutDeclined('the video packets are not length-prefixed NAL units');
+  return video.packets.map((packet) => ({ pts: packet.pts, duration: packet.duration, key: packet.key, idr: packet.clean === true, discard: packet.discard }));
 }
 
 interface DecodeWindow {

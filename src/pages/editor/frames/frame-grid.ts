@@ -1,9 +1,8 @@
 import type { FrameTable } from '../../../common/frame-table';
+import { roundToMicrosecond } from '../../../common/time-grid';
 
 /** Frame times are stored as every key-made time is: to the microsecond, so equal readings stay equal. */
-export function roundTime(t: number): number {
-  return Math.round(t * 1e6) / 1e6;
-}
+const roundTime = roundToMicrosecond;
 
 /**
  * Times on the video's frames: the boundaries are each frame's start and the

@@ -22,9 +22,10 @@ function mirrorOf(operations: Operation[]) {
   const fixture = TestBed.createComponent(TimelineMirrorComponent);
   fixture.detectChanges();
   const element = fixture.nativeElement as HTMLElement;
-  /** Lets the mirror take its look after the task, then shows what it made. */
+  /** Lets the mirror take its look after the task and show it after the next frame, then shows what it made. */
   const settle = async (): Promise<void> => {
     await new Promise((resolve) => setTimeout(resolve));
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
     fixture.detectChanges();
   };
   return { util, study, said, element, settle, fixture };
@@ -96,6 +97,27 @@ describe('the timeline mirror', () => {
     expect(Array.from(lists()[1].querySelectorAll('[role="option"]')).map((o) => o.textContent)).toEqual([
       'Segmento 1: início 20 segundos, fim 25 segundos, duração 5 segundos',
     ]);
+  });
+
+  it('says a key at once and shows its lists after the frame, the focus on the list that has the Tab stop', async () => {
+    const pegar = record('Pegar peça', [[10, 12]]);
+    const { util, said, element, fixture } = mirrorOf([pegar, record('Montar', [])]);
+    const lists = () => Array.from(element.querySelectorAll<HTMLElement>('[role="listbox"]'));
+    util.selectedOperation = 1;
+    const key = new KeyboardEvent('keydown', { key: 'ArrowDown', cancelable: true });
+    key.preventDefault();
+    window.dispatchEvent(key);
+    await new Promise((resolve) => setTimeout(resolve));
+    fixture.detectChanges();
+    expect(said).toEqual(['Atividade 2 de 2: Montar, nenhum segmento']);
+    expect(lists().map((list) => list.tabIndex)).toEqual([0, -1]);
+    // As a closing dialog does: the focus goes back to the list that had the Tab stop before the key.
+    lists()[0].focus();
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect(lists().map((list) => list.tabIndex)).toEqual([-1, 0]);
+    expect(document.activeElement).toBe(lists()[1]);
   });
 
   it('a study without activities leaves the timeline itself in the Tab order', () => {

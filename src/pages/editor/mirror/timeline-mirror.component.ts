@@ -12,6 +12,7 @@ import { LiveAnnouncer } from '@angular/cdk/a11y';
 import type { TemporalSegment } from '../../../common/project';
 import { StudyDocument } from '../state/study-document';
 import { UtilService } from '../state/util.service';
+import { afterNextPaint } from './after-next-paint';
 import { describeChange, type TimelineCause } from './timeline-announcements';
 import { TimelineMirrorListComponent, type ActivityView } from './timeline-mirror-list.component';
 import { SnapshotReader, type ActivityState, type TimelineSnapshot } from './timeline-snapshot';
@@ -60,6 +61,8 @@ export class TimelineMirrorComponent {
   private readonly views = new WeakMap<ActivityState, ActivityView>();
   private pending: TimelineCause | null = null;
   private scheduled = false;
+  private showing = false;
+  private refocus = false;
   private destroyed = false;
   private readonly ids = new WeakMap<TemporalSegment, string>();
   private nextId = 0;
@@ -127,9 +130,35 @@ export class TimelineMirrorComponent {
     const said = cause ? describeChange(this.last, now, cause) : null;
     const activityChanged = now.selectedActivity !== this.last.selectedActivity || now.activities.length !== this.last.activities.length;
     this.last = now;
-    this.render(now);
     if (said) void this.announcer.announce(said, 'polite');
-    if (activityChanged && this.hasFocus()) afterNextRender(() => this.focusSelected(), { injector: this.injector });
+    if (activityChanged && this.hasFocus()) this.refocus = true;
+    this.showLater();
+  }
+
+  /**
+   * The lists follow the last look once the key's own frame is painted: the reading above must come
+   * before the next key, but the items are no part of what that frame shows.
+   */
+  private showLater(): void {
+    if (this.showing) return;
+    this.showing = true;
+    afterNextPaint(() => {
+      this.showing = false;
+      if (this.destroyed) return;
+      // Read before the lists change: the list that held the focus may be the one that goes.
+      const refocus = this.refocus && this.hasFocus();
+      this.refocus = false;
+      this.render(this.last);
+      afterNextRender(
+        () => {
+          // Nor does the focus stay on a list that lost the Tab stop (a dialog may have given it back meanwhile).
+          const focused = document.activeElement;
+          const stale = focused instanceof HTMLElement && focused.getAttribute('role') === 'listbox' && focused.tabIndex === -1;
+          if (refocus || (stale && this.hasFocus())) this.focusSelected();
+        },
+        { injector: this.injector },
+      );
+    });
   }
 
   private snapshot(): TimelineSnapshot {

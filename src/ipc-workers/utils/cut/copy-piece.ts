@@ -79,36 +79,40 @@ function moov(piece: CopyPiece, mdatPayload: number): Buffer {
 }
 
 /**
- * Writes the packets, taken from the source by where their bytes lie, as an
- * MP4 of one video track with the source's own timestamps (the first packet
- * decoded at 0). No seek is made into the source, so no edit list, fragment
- * index or key frame table can make it take other frames than these.
+ * The packets, taken from the source by where their bytes lie, as an MP4 of
+ * one video track with the source's own timestamps (the first packet decoded
+ * at 0), index first so that it can be read as it is made. No seek is made
+ * into the source, so no edit list, fragment index or key frame table can
+ * make it take other frames than these.
  */
-export async function writeCopyPiece(source: FileHandle, output: string, piece: CopyPiece): Promise<number> {
+export async function* copyPieceBytes(source: FileHandle, piece: CopyPiece): AsyncGenerator<Buffer> {
   const ftyp = box('ftyp', Buffer.from('isom', 'latin1'), u32(512), Buffer.from('isomiso2avc1mp41', 'latin1'));
   const payload = piece.packets.reduce((sum, p) => sum + p.size, 0);
   // The moov's size does not depend on the offset it holds, so it is measured once with a placeholder.
   const head = ftyp.length + moov(piece, 0).length;
-  const mdatHeader = Buffer.concat([u32(1), Buffer.from('mdat', 'latin1'), u64(payload + 16)]);
+  yield Buffer.concat([ftyp, moov(piece, head + 16), u32(1), Buffer.from('mdat', 'latin1'), u64(payload + 16)]);
+  const { packets } = piece;
+  for (let i = 0; i < packets.length;) {
+    let j = i + 1;
+    let length = packets[i].size;
+    while (j < packets.length && packets[j].pos === packets[j - 1].pos + packets[j - 1].size && length + packets[j].size <= READ_LIMIT) {
+      length += packets[j].size;
+      j++;
+    }
+    const bytes = Buffer.allocUnsafe(length);
+    const { bytesRead } = await source.read(bytes, 0, length, packets[i].pos);
+    if (bytesRead !== length) throw new Error('the source ended inside a packet');
+    yield bytes;
+    i = j;
+  }
+}
+
+/** The same MP4, written to `output` (0600). */
+export async function writeCopyPiece(source: FileHandle, output: string, piece: CopyPiece): Promise<void> {
   const out = await open(output, 'w', 0o600);
   try {
-    await out.write(Buffer.concat([ftyp, moov(piece, head + 16), mdatHeader]));
-    const { packets } = piece;
-    for (let i = 0; i < packets.length;) {
-      let j = i + 1;
-      let length = packets[i].size;
-      while (j < packets.length && packets[j].pos === packets[j - 1].pos + packets[j - 1].size && length + packets[j].size <= READ_LIMIT) {
-        length += packets[j].size;
-        j++;
-      }
-      const bytes = Buffer.alloc(length);
-      const { bytesRead } = await source.read(bytes, 0, length, packets[i].pos);
-      if (bytesRead !== length) throw new Error('the source ended inside a packet');
-      await out.write(bytes);
-      i = j;
-    }
+    for await (const bytes of copyPieceBytes(source, piece)) await out.write(bytes);
   } finally {
     await out.close();
   }
-  return head + 16 + payload;
 }
