@@ -31,6 +31,7 @@ const BENCHES = {
   'timeline-hidpi': ['node', 'bench/timeline-peer/run.mjs', '--device-scale-factor', '2'],
   cut: ['node', 'bench/cut-video.bench.mjs'],
   'smart-cut': ['node', 'bench/smart-cut.bench.mjs'],
+  'playback-copy': ['node', 'bench/playback-copy.bench.mjs'],
 };
 
 const argv = process.argv.slice(2);

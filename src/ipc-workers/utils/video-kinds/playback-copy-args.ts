@@ -14,14 +14,15 @@ const COPY_BOX = { long: 1280, short: 720 };
 export function playbackCopyArgs(input: string, output: string, facts: VideoFacts): string[] {
   const landscape = turnedWidth(facts) >= turnedHeight(facts);
   const [w, h] = landscape ? [COPY_BOX.long, COPY_BOX.short] : [COPY_BOX.short, COPY_BOX.long];
-  const fit = `scale=w='min(${w},iw)':h='min(${h},ih)':force_original_aspect_ratio=decrease,scale=trunc(iw/2)*2:trunc(ih/2)*2,format=yuv420p`;
+  const fit = `scale=w='min(${w},iw)':h='min(${h},ih)':force_original_aspect_ratio=decrease:flags=fast_bilinear,scale=trunc(iw/2)*2:trunc(ih/2)*2,format=yuv420p`;
   const sound = facts.audio ? ['-map', '0:a:0', '-c:a', 'aac', '-b:a', '128k', '-ac', '2'] : [];
   return [
     '-hide_banner', '-nostdin', '-v', 'error', '-nostats', '-progress', 'pipe:2', '-stats_period', '0.25',
     '-i', input,
     '-map', '0:v:0', ...sound,
     '-vf', fit,
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency', '-crf', '23',
+    // Not "-tune zerolatency": its sliced threads halve the speed, and ultrafast looks ahead by no frame anyway.
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '23',
     '-force_key_frames', `expr:gte(t,n_forced*${COPY_KEYFRAME_SECONDS})`,
     '-fps_mode', 'passthrough',
     // The edit list (delay_moov) hides the new AAC encoder's priming: without it the muxer pushes every frame

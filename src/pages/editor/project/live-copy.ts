@@ -75,9 +75,8 @@ export class LiveCopy {
         if (done) break;
         await appended(buffer, value);
       }
-      // The stream may end past the original's last frame by a sound packet; the player's length stays the study's.
+      // The player then ends where the copy ends; the study's length stays the original's (the player keeps it).
       if (this.source.readyState === 'open') this.source.endOfStream();
-      this.source.duration = Math.max(this.copy.duration, this.source.duration);
       return true;
     } catch {
       // Full (the player keeps only so much), dropped or stopped: the whole file takes over once it is made.
