@@ -1,7 +1,9 @@
+import { execFile } from 'node:child_process';
 import { readFileSync, renameSync } from 'node:fs';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CUT_NOT_EXACT } from '../common/cut-failure';
 import type { TimeRange } from '../common/host-api';
@@ -14,6 +16,7 @@ import { FfmpegPathUtil } from './utils/ffmpeg/ffmpeg-path.util';
 import { runFfmpeg, type RunFfmpeg } from './utils/ffmpeg/ffmpeg-process';
 import { VideoStore } from './utils/video-store/video-store';
 
+const run = promisify(execFile);
 const paths = new FfmpegPathUtil();
 const programs = { ffmpeg: paths.ffmpegPath!, ffprobe: paths.ffprobePath! };
 const CONTEXT = { channel: 'cut-video' };
@@ -97,6 +100,22 @@ describe('CutVideoToSendIpcListener: exact on the shapes cameras write', () => {
     const times = [{ t0: frames.at(-1)!.time - 1.23, t1: frames.at(-1)!.time + 5 }];
     const answer = await worker({ smartCut }).handle(CONTEXT, src.id, times);
     await expectExact(src.file, store.lookup(answer.videoId, window).path, times, smartCut ? SMART_SOUND : CUT_SOUND);
+  });
+
+  it.each([[true], [false]])('keeps the colour the source states and its display matrix (smart cut %s)', async (smartCut) => {
+    const src = await source('tagged', { colourTagged: true, rotation: 90 });
+    const answer = await worker({ smartCut }).handle(CONTEXT, src.id, STRETCHES.slice(0, 3));
+    const described = async (file: string) => {
+      const { stdout } = await run(programs.ffprobe, ['-v', 'error', '-select_streams', 'v', '-show_entries',
+        'stream=color_range,color_space,color_transfer,color_primaries:stream_side_data=rotation', '-of', 'json', file]);
+      const [stream] = (JSON.parse(stdout) as { streams: Array<Record<string, unknown>> }).streams;
+      const rotation = (stream['side_data_list'] as Array<{ rotation?: number }> | undefined)?.find((d) => d.rotation !== undefined)?.rotation;
+      return { ...stream, side_data_list: undefined, rotation };
+    };
+    const sent = await described(store.lookup(answer.videoId, window).path);
+    expect(sent).toEqual(await described(src.file));
+    expect(sent).toMatchObject({ color_range: 'tv', color_space: 'bt709', color_transfer: 'bt709', color_primaries: 'bt709' });
+    expect(Math.abs(sent.rotation ?? 0)).toBe(90);
   });
 
   it('joins a copied piece of a frame or two, which FFmpeg would otherwise not open (59.94 fps, 20 short stretches)', async () => {

@@ -44,6 +44,8 @@ export interface SourceShape {
   variableRate?: boolean;
   /** Degrees of the display matrix. */
   rotation?: number;
+  /** States its colour (BT.709, limited range) in the stream, as cameras do. */
+  colourTagged?: boolean;
 }
 
 /** The shapes the cut is checked against. */
@@ -122,16 +124,18 @@ export async function makeNumberedSource(ffmpeg: string, file: string, shape: So
     maps.push('-map', `${track + 1}:a`);
   }
   const timing = shape.variableRate ? ['-fps_mode', 'passthrough', '-enc_time_base:v', '1/90000', '-video_track_timescale', '90000'] : [];
-  const rotation = shape.rotation ? ['-metadata:s:v:0', `rotate=${shape.rotation}`] : [];
-  const target = shape.trimmedFrom === undefined ? file : `${file}.whole.mp4`;
+  const colour = shape.colourTagged ? ['-color_range', 'tv', '-colorspace', 'bt709', '-color_trc', 'bt709', '-color_primaries', 'bt709'] : [];
+  const rewritten = shape.trimmedFrom !== undefined || shape.rotation !== undefined;
+  const target = rewritten ? `${file}.whole.mp4` : file;
   await run(ffmpeg, ['-hide_banner', '-v', 'error', '-y', ...inputs, ...maps, ...videoCoding(shape), ...timing,
-    ...(tracks > 0 ? ['-c:a', 'aac', '-b:a', '96k'] : []), ...rotation,
+    ...(tracks > 0 ? ['-c:a', 'aac', '-b:a', '96k'] : []), ...colour,
     '-t', String(full.seconds), ...layoutFlags(shape), target]);
-  if (shape.trimmedFrom === undefined) return;
-  // What a trim by stream copy writes: the groups it starts inside are kept whole, hidden by an edit list.
-  const trimmed = `${file}.trimmed.mp4`;
-  await run(ffmpeg, ['-hide_banner', '-v', 'error', '-y', '-ss', String(shape.trimmedFrom), '-i', target,
-    '-map', '0', '-c', 'copy', ...layoutFlags(shape), trimmed]);
-  await rename(trimmed, file);
+  if (!rewritten) return;
+  // What a trim by stream copy writes: the groups it starts inside are kept whole, hidden by an edit list. A phone's
+  // display matrix is set the same way: this FFmpeg writes it only on a stream it copies.
+  const copy = `${file}.copy.mp4`;
+  await run(ffmpeg, ['-hide_banner', '-v', 'error', '-y', ...(shape.trimmedFrom === undefined ? [] : ['-ss', String(shape.trimmedFrom)]),
+    '-i', target, '-map', '0', '-c', 'copy', ...(shape.rotation ? ['-metadata:s:v:0', `rotate=${shape.rotation}`] : []), ...layoutFlags(shape), copy]);
+  await rename(copy, file);
   await rm(target, { force: true });
 }

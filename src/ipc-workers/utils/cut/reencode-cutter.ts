@@ -54,6 +54,7 @@ export class ReencodeCutter implements Cutter {
       }
     }
 
+    await this.evenDecodeDelays(job, parts, made);
     const lists = await this.writeLists(job, parts, soundParts, made);
     await this.join(job, lists);
     return { files: made, joints: stretchJoints(job.stretches), soundSeconds };
@@ -108,6 +109,35 @@ export class ReencodeCutter implements Cutter {
       if (frames === wanted) return;
       if (seek === null) throw new Error(`cut-video: stretch ${index} gave ${frames} frames, not ${wanted}`);
     }
+  }
+
+  /**
+   * Gives every part the same decode delay. The encoder decodes a part of a
+   * frame or two without reordering, so that part's decode times would end on
+   * its last frame where the others end a delay before theirs: the joined
+   * video would then say it lasts that delay longer than its frames. Such a
+   * part is copied again with its decode times moved back.
+   */
+  private async evenDecodeDelays(job: CutJob, parts: string[], made: string[]): Promise<void> {
+    const delays = await Promise.all(parts.map((part) => this.decodeDelay(job, part)));
+    const most = Math.max(...delays);
+    for (const [index, delay] of delays.entries()) {
+      if (delay === most) continue;
+      const moved = job.files.piece(index, 0, 'mp4');
+      made.push(moved);
+      await job.runner.ffmpeg(['-hide_banner', '-nostdin', '-y', '-v', 'error', '-i', parts[index], '-map', '0:v:0', '-c', 'copy',
+        // The part and its copy share the source's time base, the one this FFmpeg's setts counts in.
+        '-bsf:v', `setts=pts=PTS:dts=DTS-${most - delay}`, '-video_track_timescale', String(job.facts.video.timescale), '-f', 'mp4', moved]);
+      parts[index] = moved;
+    }
+  }
+
+  /** Ticks by which a part decodes its first frame before it shows it. */
+  private async decodeDelay(job: CutJob, part: string): Promise<number> {
+    const csv = (await job.runner.ffprobe(['-v', 'error', '-select_streams', 'v:0', '-read_intervals', '%+#1',
+      '-show_entries', 'packet=pts,dts', '-of', 'csv=p=0', part])).toString('utf8');
+    const [pts, dts] = csv.trim().split(',').map(Number);
+    return Number.isFinite(pts) && Number.isFinite(dts) ? pts - dts : 0;
   }
 
   private async writeLists(job: CutJob, parts: string[], soundParts: string[][], made: string[]): Promise<{ video: string; sounds: string[] }> {
