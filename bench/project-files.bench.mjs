@@ -10,7 +10,7 @@
 //   npm run bench:project            (builds the host first)
 //   node bench/project-files.bench.mjs [--video-mib 50,500,2000] [--rounds N]
 import { spawnSync } from 'node:child_process';
-import { createHash, randomFillSync } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { closeSync, createReadStream, fsyncSync, mkdirSync, mkdtempSync, openSync, readdirSync, readSync, rmSync, statSync, writeSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -19,6 +19,7 @@ import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BenchRun, finish, listOption, roundsFor } from './harness/bench-run.mjs';
 import { childCase, runChild, writeResult } from './harness/child-case.mjs';
+import { makeMp4 } from './harness/mp4-video.mjs';
 
 const require = createRequire(import.meta.url);
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -42,7 +43,7 @@ function decodeInto(bytes, offset, source, from, to) {
 
 const child = childCase();
 if (child) {
-  await runCase(child.name, child.args[0], child.args[1] === 'check');
+  await runCase(child.name, child.args[0], child.args[1] === 'check', child.args[2] ?? 'first');
 } else {
   await main();
 }
@@ -54,8 +55,8 @@ async function main() {
   for (const videoMiB of sizes) {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'mirvela-bench-project-'));
     try {
-      const video = path.join(dir, 'video.bin');
-      writeVideo(video, videoMiB * MiB);
+      const video = path.join(dir, 'video.mp4');
+      makeMp4(video, videoMiB * MiB);
       // The file to open is the worker's own save of that video, made once before the rounds.
       await runChild(fileURLToPath(import.meta.url), 'save', [dir]);
       const run = new BenchRun(`Project save and open, ${videoMiB} MiB video`, { rounds });
@@ -64,7 +65,7 @@ async function main() {
         // left: its write-back is done and the input read once, untimed (at 2000 MiB not every file stays cached).
         spawnSync('sync');
         spawnSync('cat', [name.startsWith('save') ? video : projectFile(path.join(dir, 'out'))], { stdio: 'ignore' });
-        const { ms, 'peak MiB': peak } = await runChild(fileURLToPath(import.meta.url), name, [dir, round === 0 ? 'check' : '']);
+        const { ms, 'peak MiB': peak } = await runChild(fileURLToPath(import.meta.url), name, [dir, round === 0 ? 'check' : '', String(round)]);
         return { ms, 'peak MiB': peak };
       };
       for (const name of ['save', 'save floor', 'open', 'open floor']) run.case(name, child(name));
@@ -85,25 +86,13 @@ async function main() {
   finish(...reports);
 }
 
-function writeVideo(file, size) {
-  const piece = Buffer.allocUnsafe(Math.min(size, 16 * MiB));
-  const fd = openSync(file, 'w');
-  try {
-    for (let written = 0; written < size; ) {
-      const part = piece.subarray(0, Math.min(piece.length, size - written));
-      randomFillSync(part);
-      written += writeSync(fd, part);
-    }
-  } finally {
-    closeSync(fd);
-  }
-}
-
 // ---- cases, each in its own process ----
 
-async function runCase(name, dir, check) {
+// The saves' files stay until the size is done: removing gigabytes just made durable sends the disk discarding
+// their blocks, which slowed whichever case came next by seconds here.
+async function runCase(name, dir, check, round) {
   console.log = () => undefined; // the workers' per-line log lines
-  const videoPath = path.join(dir, 'video.bin');
+  const videoPath = path.join(dir, 'video.mp4');
   const outDir = path.join(dir, 'out');
   const { VideoStore } = require(path.join(dist, 'utils', 'video-store', 'video-store.js'));
   const { SaveProjectIpcListener } = require(path.join(dist, 'save-project.ipc-listener.js'));
@@ -113,22 +102,20 @@ async function runCase(name, dir, check) {
   await stat(dir);
   let start = performance.now();
   if (name === 'save') {
-    const folder = path.join(dir, 'saving');
+    const folder = path.join(dir, round === 'first' ? 'out' : `saved-${round}`);
     rmSync(folder, { recursive: true, force: true });
     mkdirSync(folder);
     const project = { mirvela: new Date().toISOString(), operations: [], projectName: 'Bench', video: { filename: 'video.mp4', lines: 0 } };
     const window = fakeWindow(folder, dir);
     // The study's video as the host keeps it: the chosen file where it lies, named by its id (opened, not saved).
     const { id } = await store.addChosen(videoPath, window);
-    start = performance.now();
     const { SiblingLedger } = require(path.join(dist, 'utils', 'sibling-ledger.js'));
-    const ok = await new SaveProjectIpcListener(window, store, new SiblingLedger(dir)).handle({ channel: 'save-project' }, project, id);
-    if (ok !== true) throw new Error('save answered false');
+    const { StudyFiles } = require(path.join(dist, 'utils', 'project-file', 'study-files.js'));
+    start = performance.now();
+    const saved = await new SaveProjectIpcListener(window, store, new SiblingLedger(dir), new StudyFiles()).handle({ channel: 'save-project' }, project, id);
+    if (!saved) throw new Error('save answered false');
     const ms = performance.now() - start;
     await store.close();
-    // Kept as the file the open cases read.
-    rmSync(outDir, { recursive: true, force: true });
-    require('node:fs').renameSync(folder, outDir);
     return writeResult({ ms });
   }
   if (name === 'open') {
@@ -142,13 +129,12 @@ async function runCase(name, dir, check) {
     return writeResult({ ms });
   }
   if (name === 'save floor') {
-    const target = path.join(dir, 'floor.mirvela');
+    const target = path.join(dir, `floor-${round}.mirvela`);
     saveFloor(videoPath, target);
     const ms = performance.now() - start;
     const saved = projectFile(outDir);
     const header = statSync(saved).size - statSync(target).size;
     if (header <= 0 || header > 4096) throw new Error('the floor wrote other bytes than the worker');
-    rmSync(target);
     return writeResult({ ms });
   }
   if (name === 'open floor') {

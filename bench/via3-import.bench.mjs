@@ -7,7 +7,6 @@
 //   npm run bench:via3               (builds the host first)
 //   node bench/via3-import.bench.mjs [--video-mib N] [--rounds N]
 import { spawnSync } from 'node:child_process';
-import { randomFillSync } from 'node:crypto';
 import { closeSync, mkdtempSync, openSync, readSync, rmSync, statSync, writeSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -16,6 +15,7 @@ import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BenchRun, finish, option, roundsFor } from './harness/bench-run.mjs';
 import { childCase, runChild, writeResult } from './harness/child-case.mjs';
+import { makeMp4 } from './harness/mp4-video.mjs';
 
 const require = createRequire(import.meta.url);
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -36,7 +36,8 @@ async function main() {
   const videoMiB = option('--video-mib', 1024);
   const dir = mkdtempSync(path.join(os.tmpdir(), 'mirvela-bench-via3-'));
   try {
-    writeProject(path.join(dir, 'project.json'), videoMiB * MiB);
+    const videoBytes = makeMp4(path.join(dir, 'video.mp4'), videoMiB * MiB);
+    writeProject(path.join(dir, 'project.json'), path.join(dir, 'video.mp4'));
     const run = new BenchRun(`VIA 3 import, ${videoMiB} MiB video`, { rounds: roundsFor(5) });
     for (const name of ['open', 'floor']) {
       run.case(name, async () => {
@@ -44,8 +45,8 @@ async function main() {
         // is done and the file read once, untimed.
         spawnSync('sync');
         spawnSync('cat', [path.join(dir, 'project.json')], { stdio: 'ignore' });
-        const { ms, 'peak MiB': peak, videoBytes } = await runChild(fileURLToPath(import.meta.url), name, [dir]);
-        if (videoBytes !== videoMiB * MiB) throw new Error(`${name}: the video has ${videoBytes} bytes`);
+        const { ms, 'peak MiB': peak, videoBytes: bytes } = await runChild(fileURLToPath(import.meta.url), name, [dir]);
+        if (bytes !== videoBytes) throw new Error(`${name}: the video has ${bytes} bytes of ${videoBytes}`);
         return { ms, 'peak MiB': peak };
       });
     }
@@ -62,16 +63,17 @@ async function main() {
 }
 
 /** A VIA 3 project as the annotator writes it: the video as a data address in file "1", the annotations after it. */
-function writeProject(file, size) {
+function writeProject(file, videoPath) {
   const fd = openSync(file, 'w');
+  const video = openSync(videoPath, 'r');
+  const size = statSync(videoPath).size;
   const piece = Buffer.allocUnsafe(3 * MiB);
   try {
     writeSync(fd, '{"project":{"pid":"__VIA_PROJECT_ID__","pname":"Bancada 1","vid_list":["1"]},"config":{"ui":{}},');
     writeSync(fd, '"attribute":{"1":{"aname":"Atividade","type":1}},"file":{"1":{"fid":"1","fname":"bancada.mp4","type":4,"loc":4,');
     writeSync(fd, `"src":"data:video/mp4;${MARKER}`);
     for (let written = 0; written < size; ) {
-      const part = piece.subarray(0, Math.min(piece.length, size - written));
-      randomFillSync(part);
+      const part = piece.subarray(0, readSync(video, piece, 0, Math.min(piece.length, size - written), written));
       writeSync(fd, part.toString('base64'));
       written += part.length;
     }
@@ -79,6 +81,7 @@ function writeProject(file, size) {
     for (let i = 0; i < 2000; i++) metadata[`1_${i}`] = { vid: '1', flg: 0, z: [i, i + 0.5], xy: [], av: { 1: `Atividade ${i % 12}` } };
     writeSync(fd, `"}},"view":{"1":{"fid_list":["1"]}},"metadata":${JSON.stringify(metadata)}}`);
   } finally {
+    closeSync(video);
     closeSync(fd);
   }
 }
