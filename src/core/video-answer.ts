@@ -57,6 +57,12 @@ export async function answerVideo(videos: VideoStore, request: VideoRequest): Pr
   } catch (error) {
     return refusal(error, 404, request);
   }
+  // A copy that failed says so here, in words the page shows; its bytes are refused below.
+  if (request.progress) {
+    const progress = videos.copyProgress(video);
+    if (!progress) return plain(404, 'This video is no playback copy', NO_STORE);
+    return { status: 200, headers: { 'Content-Type': 'application/json', ...NO_STORE }, body: null, text: JSON.stringify(progress) };
+  }
   try {
     // On every request, so a file swapped or cut short under the study fails at once, in words the page can show.
     await videos.checkUnchanged(video);
@@ -64,11 +70,6 @@ export async function answerVideo(videos: VideoStore, request: VideoRequest): Pr
     return refusal(error, 409, request);
   }
   if (request.state) return plain(200, '', NO_STORE);
-  if (request.progress) {
-    const progress = videos.copyProgress(video);
-    if (!progress) return plain(404, 'This video is no playback copy', NO_STORE);
-    return { status: 200, headers: { 'Content-Type': 'application/json', ...NO_STORE }, body: null, text: JSON.stringify(progress) };
-  }
   if (request.live) {
     if (!videos.copyProgress(video)) return plain(404, 'This video is no playback copy', NO_STORE);
     // Its length is not known until the copy is whole: the body ends when it is.

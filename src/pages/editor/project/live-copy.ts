@@ -89,6 +89,8 @@ export class LiveCopy {
     let progress: PlaybackCopyProgress;
     try {
       const answer = await fetch(videoProgressPathOf(this.copy.videoId, this.base), { signal: this.abort.signal, cache: 'no-store' });
+      // The host no longer holds the copy (its study went): nothing more will come.
+      if (answer.status === 404) return;
       progress = (await answer.json()) as PlaybackCopyProgress;
     } catch {
       if (!this.stopped) this.timer = setTimeout(() => void this.poll(), PROGRESS_POLL_MS);
