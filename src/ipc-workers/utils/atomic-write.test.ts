@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { access, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -51,5 +51,19 @@ describe('replaceFile and writeFileAtomic', () => {
     ).rejects.toBe(failure);
     expect(await readFile(file, 'utf8')).toBe('old');
     expect(await readdir(dir)).toEqual(['project.mirvela']);
+  });
+
+  it('notes the sibling before it exists and forgets it once renamed, so a kill in between leaves only a name', async () => {
+    const file = path.join(dir, 'project.mirvela');
+    const told: string[] = [];
+    const exists = (sibling: string) => access(sibling).then(() => true, () => false);
+    await replaceFile(file, (handle) => handle.writeFile('new'), {
+      notes: {
+        note: async (sibling) => void told.push(`note ${path.dirname(sibling) === dir} ${await exists(sibling)}`),
+        forget: async (sibling) => void told.push(`forget ${await exists(sibling)}`),
+      },
+    });
+    expect(told).toEqual(['note true false', 'forget false']);
+    expect(await readFile(file, 'utf8')).toBe('new');
   });
 });

@@ -20,12 +20,10 @@ export async function replaceFile(
   options: ReplaceFileOptions = {},
 ): Promise<void> {
   const dir = path.dirname(target);
-  const { handle, sibling } = await openSibling(dir, path.basename(target), options.mode ?? 0o666);
-  let file: FileHandle | undefined = handle;
   const notes = options.notes;
+  const { handle, sibling } = await openSibling(dir, path.basename(target), options.mode ?? 0o666, notes);
+  let file: FileHandle | undefined = handle;
   try {
-    // A ledger that cannot be written costs only the cleaning after a kill, never the save.
-    await notes?.note(sibling).catch(() => undefined);
     await fill(file);
     await file.sync();
     const closing = file;
@@ -63,12 +61,23 @@ export function siblingName(targetName: string, random: string): string {
   return `.${random.slice(0, length)}${SIBLING_SUFFIX}`;
 }
 
-async function openSibling(dir: string, targetName: string, mode: number): Promise<{ handle: FileHandle; sibling: string }> {
+/**
+ * The sibling is noted before it is made: a host killed between the two then leaves a name for the next start
+ * to clean, never a file nothing names. A ledger that cannot be written costs only that cleaning, never the save.
+ */
+async function openSibling(
+  dir: string,
+  targetName: string,
+  mode: number,
+  notes: ReplaceFileOptions['notes'],
+): Promise<{ handle: FileHandle; sibling: string }> {
   for (let attempt = 1; ; attempt++) {
     const sibling = path.join(dir, siblingName(targetName, randomBytes(MAX_RANDOM_CHARS / 2).toString('hex')));
+    await notes?.note(sibling).catch(() => undefined);
     try {
       return { handle: await open(sibling, 'wx', mode), sibling };
     } catch (error) {
+      await notes?.forget(sibling).catch(() => undefined);
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || attempt === ATTEMPTS) throw error;
     }
   }
