@@ -28,7 +28,7 @@ export interface Watch {
 
 /**
  * Must run before the page's scripts: the surfaces hand their canvases to OffscreenCanvas objects, whose
- * pixels are read back from them, not from the elements.
+ * pixels are read back from them, not from the elements; both frame probes hash them through `__pixelsOf`.
  */
 export async function installFrameProbe(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -39,7 +39,16 @@ export async function installFrameProbe(page: Page): Promise<void> {
       offscreen.set(this, made);
       return made;
     };
-    (window as unknown as { __offscreenOf(c: HTMLCanvasElement): OffscreenCanvas | undefined }).__offscreenOf = (c) => offscreen.get(c);
+    // A hash of what a canvas shows, read from the OffscreenCanvas it handed its drawing to.
+    (window as unknown as { __pixelsOf(c: HTMLCanvasElement): number }).__pixelsOf = (canvas) => {
+      const source: HTMLCanvasElement | OffscreenCanvas = offscreen.get(canvas) ?? canvas;
+      const context = source.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+      if (!context || source.width === 0 || source.height === 0) return 0;
+      const data = new Uint32Array(context.getImageData(0, 0, source.width, source.height).data.buffer);
+      let hash = 0;
+      for (let i = 0; i < data.length; i++) hash = (Math.imul(hash, 31) + data[i]!) | 0;
+      return hash;
+    };
   });
 }
 
@@ -81,19 +90,10 @@ async function press(page: Page, chord: string, watch: Watch, interval: number, 
   await page.evaluate(() => new Promise((r) => setTimeout(r, 150)));
   const armed = page.evaluate(
     ({ watch, interval, maxFrames, floor }) => {
-      const w = window as unknown as { __offscreenOf?(c: HTMLCanvasElement): OffscreenCanvas | undefined };
+      const w = window as unknown as { __pixelsOf(c: HTMLCanvasElement): number };
       const canvases = watch.canvases ? [...document.querySelectorAll<HTMLCanvasElement>(watch.canvases)] : [];
       if (watch.canvases && canvases.length === 0) throw new Error(`no canvas ${watch.canvases}`);
-      const pixels = (canvas: HTMLCanvasElement): number => {
-        const source: HTMLCanvasElement | OffscreenCanvas = w.__offscreenOf?.(canvas) ?? canvas;
-        const context = source.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
-        if (!context || source.width === 0 || source.height === 0) return 0;
-        const data = new Uint32Array(context.getImageData(0, 0, source.width, source.height).data.buffer);
-        let hash = 0;
-        for (let i = 0; i < data.length; i++) hash = (Math.imul(hash, 31) + data[i]!) | 0;
-        return hash;
-      };
-      const snapshot = () => canvases.map(pixels);
+      const snapshot = () => canvases.map((canvas) => w.__pixelsOf(canvas));
       const before = snapshot();
       const video = watch.video ? document.querySelector<HTMLVideoElement>(watch.video) : null;
       if (watch.video && !video) throw new Error(`no video ${watch.video}`);

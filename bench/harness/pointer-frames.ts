@@ -34,19 +34,10 @@ export async function pointerToEffect(
   await page.evaluate(() => new Promise((r) => setTimeout(r, 150)));
   const armed = page.evaluate(
     ({ selector, interval, floor, maxFrames, event: type }) => {
-      const w = window as unknown as { __offscreenOf?(c: HTMLCanvasElement): OffscreenCanvas | undefined };
+      const w = window as unknown as { __pixelsOf(c: HTMLCanvasElement): number };
       const canvases = [...document.querySelectorAll<HTMLCanvasElement>(selector)];
       if (canvases.length === 0) throw new Error(`no canvas ${selector}`);
-      const pixels = (canvas: HTMLCanvasElement): number => {
-        const source: HTMLCanvasElement | OffscreenCanvas = w.__offscreenOf?.(canvas) ?? canvas;
-        const context = source.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
-        if (!context || source.width === 0 || source.height === 0) return 0;
-        const data = new Uint32Array(context.getImageData(0, 0, source.width, source.height).data.buffer);
-        let hash = 0;
-        for (let i = 0; i < data.length; i++) hash = (Math.imul(hash, 31) + data[i]!) | 0;
-        return hash;
-      };
-      const snapshot = () => canvases.map(pixels);
+      const snapshot = () => canvases.map((canvas) => w.__pixelsOf(canvas));
       const before = snapshot();
       return new Promise<{ frames: number; changed: boolean }>((resolve) => {
         const onMove = (event: MouseEvent) => {
