@@ -17,6 +17,7 @@ import { makeNumberedSource, SHAPES, type SourceShape } from '../src/ipc-workers
 import { readNumberedFrames } from '../src/ipc-workers/testing/cut-fixtures/read-numbered';
 import { BenchRun, finish, roundsFor } from './harness/bench-run.mjs';
 import { frameInterval, installFrameProbe, pressToEffect } from './harness/key-frames';
+import { burntNumberOf } from '../e2e/burnt-number';
 
 const OPERATIONS = 1000;
 const PRESSES = roundsFor(20);
@@ -69,22 +70,7 @@ async function seekPlayer(page: Page, t: number): Promise<void> {
 
 /** The number burnt into the frame the player shows. */
 async function burntNumber(page: Page): Promise<number> {
-  return page.locator(VIDEO).evaluate((video: HTMLVideoElement) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = canvas.height = 32;
-    const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
-    ctx.drawImage(video, 0, 0, 32, 32);
-    const pixels = ctx.getImageData(0, 0, 32, 32).data;
-    let number = 0;
-    for (let bit = 0; bit < 16; bit++) {
-      const x0 = (bit % 4) * 8 + 2;
-      const y0 = Math.floor(bit / 4) * 8 + 2;
-      let sum = 0;
-      for (let y = y0; y < y0 + 4; y++) for (let x = x0; x < x0 + 4; x++) sum += pixels[(y * 32 + x) * 4];
-      if (sum / 16 >= 128) number |= 1 << bit;
-    }
-    return number;
-  });
+  return page.locator(VIDEO).evaluate(burntNumberOf);
 }
 
 test('frame steps and seeks: the frame on screen is the frame the marker names, and a step shows in the next frame', async ({ page }) => {

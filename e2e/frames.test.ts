@@ -6,6 +6,7 @@ import { makeNumberedSource } from '../src/ipc-workers/testing/cut-fixtures/numb
 import { readNumberedFrames } from '../src/ipc-workers/testing/cut-fixtures/read-numbered';
 import { EditorHarness } from './editor.harness';
 import { signIn, useHostWithStudyServer } from './study-server.fixture';
+import { burntNumberOf } from './burnt-number';
 
 const programs = { ffmpeg: 'ffmpeg', ffprobe: 'ffprobe' };
 /** 59.94 frames a second: frame n starts at n × 1001 / 60000 s. */
@@ -29,22 +30,7 @@ class FrameEditor extends EditorHarness {
 
   /** The number burnt into the frame the player shows: its 4 × 4 blocks, lowest bit top left. */
   async burntNumber(): Promise<number> {
-    return this.video((video) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = canvas.height = 32;
-      const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
-      ctx.drawImage(video, 0, 0, 32, 32);
-      const pixels = ctx.getImageData(0, 0, 32, 32).data;
-      let number = 0;
-      for (let bit = 0; bit < 16; bit++) {
-        const x0 = (bit % 4) * 8 + 2;
-        const y0 = Math.floor(bit / 4) * 8 + 2;
-        let sum = 0;
-        for (let y = y0; y < y0 + 4; y++) for (let x = x0; x < x0 + 4; x++) sum += pixels[(y * 32 + x) * 4];
-        if (sum / 16 >= 128) number |= 1 << bit;
-      }
-      return number;
-    });
+    return this.video(burntNumberOf);
   }
 
   /** Presses `key` and waits until the marker names frame `n`; the picture then shows that very frame. */
