@@ -1,0 +1,204 @@
+import type { FfmpegRun, RunFfmpeg } from '../ffmpeg/ffmpeg-process';
+import type { GrowingFile } from '../video-store/growing-file';
+import type { CopyFiles, CopyProgress, PlaybackPieces, ServedPiece } from '../video-store/video-store';
+import { makingOrder, planSpans, spanAt, splitPoint, type PieceSpan, type SourceFrames } from './copy-pieces';
+import { copiedSeconds, pieceCopyArgs, type PieceCommand } from './playback-copy-args';
+import { ffmpegReason } from './video-prober';
+import { NO_DECODER, type VideoFacts } from './video-facts';
+
+/** How many programs make pieces at once, and with how many threads each. */
+export interface PieceBudget {
+  /** Programs filling the copy in the background. */
+  workers: number;
+  threads: number;
+  /** Threads of the program making the piece the analyst looks at, which may run beside the others. */
+  soughtThreads: number;
+}
+
+/** About a core per thread: half the cores' worth of two-thread programs, and one more for the sought piece. */
+export function pieceBudget(cores: number): PieceBudget {
+  return { workers: Math.max(1, Math.round(cores / 2)), threads: 2, soughtThreads: Math.max(2, Math.min(8, cores)) };
+}
+
+/** A range shorter than this is not worth a program of its own. */
+export const LEAST_PIECE_SECONDS = 4;
+/** A seek this far into a range not yet begun splits it there, rather than wait for what comes before. */
+const LEAST_SPLIT_SECONDS = 1;
+
+interface Piece extends PieceSpan {
+  state: 'waiting' | 'running' | 'done';
+  /** Seconds of the piece made so far. */
+  made: number;
+  file: GrowingFile | null;
+  run: FfmpegRun | null;
+  /** Settles once the piece's file exists (it is begun) or it could not be. */
+  begun: Promise<GrowingFile> | null;
+  /** How many sought pieces hold this one's program while they begin. */
+  holds: number;
+}
+
+export interface PieceMakerDeps {
+  ffmpeg: string;
+  run: RunFfmpeg;
+  budget: PieceBudget;
+}
+
+/**
+ * Makes a playback copy in pieces, one FFmpeg each, a bounded number at
+ * once: the piece the page asks for first (begun at once, beside the others,
+ * split at the sought frame when that lies deep in it), then the ones after
+ * it, then the ones before. A piece that fails fails the whole copy with
+ * FFmpeg's reason; stopping ends every program.
+ */
+export class PieceMaker implements PlaybackPieces {
+  private readonly pieces: Piece[];
+  private focus = 0;
+  private failure: string | null = null;
+  private stopped = false;
+  private firstWord: Promise<string | null> | null = null;
+
+  constructor(
+    private readonly files: CopyFiles,
+    private readonly source: string,
+    private readonly facts: VideoFacts,
+    private readonly frames: SourceFrames,
+    private readonly deps: PieceMakerDeps,
+  ) {
+    this.pieces = planSpans(frames, LEAST_PIECE_SECONDS).map((span) => ({ ...span, state: 'waiting', made: 0, file: null, run: null, begun: null, holds: 0 }));
+  }
+
+  /** The spans as they are now (a seek may have split one). */
+  spans(): PieceSpan[] {
+    return this.pieces.map(({ start, end }) => ({ start, end }));
+  }
+
+  /**
+   * Begins the copy at its start; settles once its first piece has written
+   * something (null) or has failed (FFmpeg's reason), so a source FFmpeg
+   * cannot decode is refused before the page plays it.
+   */
+  begin(): Promise<string | null> {
+    this.firstWord ??= new Promise((resolve) => {
+      const first = this.pieces[0]!;
+      first.begun = this.launch(first, this.deps.budget.soughtThreads);
+      first.begun.then(
+        (file) => void watchFirstBytes(file, () => first.made > 0 || first.state === 'done' || this.stopped, () => this.failure).then(resolve),
+        // Stopped meanwhile (the study went): nothing to refuse.
+        () => resolve(this.failure ?? (this.stopped ? null : `${NO_DECODER}.`)),
+      );
+      this.pump();
+    });
+    return this.firstWord;
+  }
+
+  progress(): CopyProgress {
+    const readySeconds = this.pieces.reduce((sum, p) => sum + (p.state === 'done' ? p.end - p.start : p.made), 0);
+    return { readySeconds, done: this.failure !== null || this.pieces.every((p) => p.state === 'done'), failure: this.failure };
+  }
+
+  async pieceAt(time: number): Promise<ServedPiece> {
+    if (this.failure !== null) throw new Error(this.failure);
+    let index = spanAt(this.pieces, time);
+    const piece = this.pieces[index]!;
+    if (piece.state === 'waiting') {
+      const at = splitPoint(piece, this.frames.times, time, LEAST_SPLIT_SECONDS);
+      if (at !== null) {
+        this.pieces.splice(index + 1, 0, { start: at, end: piece.end, state: 'waiting', made: 0, file: null, run: null, begun: null, holds: 0 });
+        piece.end = at;
+        index++;
+      }
+    }
+    this.focus = index;
+    const sought = this.pieces[index]!;
+    if (sought.state === 'waiting') {
+      sought.begun = this.launch(sought, this.deps.budget.soughtThreads);
+      this.holdOthersUntilFirstBytes(sought);
+    }
+    this.pump();
+    const file = await sought.begun!;
+    return { start: sought.start, end: sought.end, body: file.read() };
+  }
+
+  stop(): void {
+    this.stopped = true;
+    for (const piece of this.pieces) piece.run?.kill();
+  }
+
+  /**
+   * The sought piece's program has the cores to itself until it has written
+   * its first frames: the others wait (held, not stopped) and then go on.
+   */
+  private holdOthersUntilFirstBytes(sought: Piece): void {
+    const held = this.pieces.filter((p) => p !== sought && p.run !== null);
+    for (const piece of held) if (piece.holds++ === 0) piece.run?.hold?.(true);
+    const release = () => {
+      for (const piece of held) if (--piece.holds === 0) piece.run?.hold?.(false);
+    };
+    sought.begun!.then(
+      (file) => watchFirstBytes(file, () => sought.made > 0 || sought.state !== 'running' || this.stopped, () => this.failure).then(release),
+      release,
+    );
+  }
+
+  /** Begins waiting pieces, in order from the focus, while fewer than the budget's programs run in the background. */
+  private pump(): void {
+    if (this.stopped || this.failure !== null) return;
+    const { workers, threads } = this.deps.budget;
+    let running = this.pieces.filter((p) => p.state === 'running').length;
+    for (const index of makingOrder(this.pieces.length, this.focus, (i) => this.pieces[i]!.state === 'waiting')) {
+      if (running >= workers) break;
+      const piece = this.pieces[index]!;
+      piece.begun = this.launch(piece, threads);
+      running++;
+    }
+  }
+
+  private launch(piece: Piece, threads: number): Promise<GrowingFile> {
+    piece.state = 'running';
+    const begun = this.files.newFile().then((file) => {
+      piece.file = file;
+      if (this.stopped) throw new Error('This video was closed');
+      const command: PieceCommand = { from: piece.start, to: piece.end, threads };
+      piece.run = this.deps.run(this.deps.ffmpeg, pieceCopyArgs(this.source, file.path, this.facts, command), {
+        onStderrLine: (line) => {
+          const seconds = copiedSeconds(line);
+          if (seconds === null) return;
+          // With the original's timestamps kept, FFmpeg counts from the original's start.
+          piece.made = Math.min(piece.end - piece.start, Math.max(piece.made, seconds - piece.start - this.facts.startTime));
+          file.grew();
+        },
+      });
+      piece.run.done.then(
+        () => {
+          piece.state = 'done';
+          piece.run = null;
+          file.finish();
+          this.pump();
+        },
+        (error: unknown) => {
+          piece.run = null;
+          if (this.stopped) return;
+          this.failure = `${NO_DECODER} (${ffmpegReason(error) || String(error)}).`;
+          file.fail(this.failure);
+          this.stop();
+        },
+      );
+      return file;
+    });
+    begun.catch((error: unknown) => {
+      if (this.stopped) return;
+      this.failure = `${NO_DECODER} (${String(error)}).`;
+      this.stop();
+    });
+    return begun;
+  }
+}
+
+/** Settles null once `wrote` holds, or with the failure once there is one; looks at each word of growth. */
+async function watchFirstBytes(file: GrowingFile, wrote: () => boolean, failure: () => string | null): Promise<string | null> {
+  for (;;) {
+    if (failure() !== null) return failure();
+    if (wrote() || file.done) return null;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
