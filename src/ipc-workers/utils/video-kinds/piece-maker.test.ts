@@ -64,6 +64,7 @@ describe.skipIf(process.platform !== 'linux')('a playback copy made in pieces', 
       make('hevc-ntsc.mp4', '30000/1001', 11, ...hevc(48)),
       make('mpeg4.avi', '25', 10, '-c:v', 'mpeg4', '-g', '40', '-c:a', 'mp3'),
       make('silent-hevc.mkv', '24', 9, '-map', '0:v', ...hevc(36)),
+      make('long-hevc.mp4', '25', 75, ...hevc(60), '-preset', 'ultrafast'),
     ]);
     await exec(paths.ffmpegPath!, ['-v', 'error', '-i', source('hevc-25.mp4'), '-c', 'copy', '-metadata:s:v:0', 'rotate=90', '-y', source('turned.mp4')]);
   });
@@ -87,6 +88,7 @@ describe.skipIf(process.platform !== 'linux')('a playback copy made in pieces', 
     ['an HEVC MKV without sound', 'silent-hevc.mkv', 0, 'h264,192,108'],
     ['a turned HEVC MP4 (turned once, in the copy)', 'turned.mp4', 0, 'h264,108,192 flac'],
     ['an HEVC MP4 sought into at once, deep into a range', 'hevc-25.mp4', 6.5, 'h264,192,108 flac'],
+    ['a long HEVC MP4 (begun on its first seconds\' frames, the rest planned once all are listed)', 'long-hevc.mp4', 0, 'h264,192,108 flac'],
   ])('%s: every frame of the original, once, at its own time, across the pieces', async (_case, name, soughtFirst, streams) => {
     // Sought into: nothing is made in the background, so the range there is surely not begun yet.
     const { facts, playback } = await open(name, runFfmpeg, soughtFirst > 0 ? { ...ONE_AT_A_TIME, workers: 0 } : ONE_AT_A_TIME);

@@ -51,7 +51,12 @@ export interface PieceMakerDeps {
  * FFmpeg's reason; stopping ends every program.
  */
 export class PieceMaker implements PlaybackPieces {
-  private readonly pieces: Piece[];
+  private pieces: Piece[];
+  private frames: SourceFrames;
+  /** Settles once every frame of the original is known (the first piece may begin on the first seconds' alone). */
+  private readonly whole: Promise<void>;
+  private knowsAll!: () => void;
+  private complete = false;
   private focus = 0;
   private failure: string | null = null;
   private stopped = false;
@@ -61,10 +66,40 @@ export class PieceMaker implements PlaybackPieces {
     private readonly files: CopyFiles,
     private readonly source: string,
     private readonly facts: VideoFacts,
-    private readonly frames: SourceFrames,
+    head: SourceFrames,
     private readonly deps: PieceMakerDeps,
+    /** Whether `head` holds every frame; if not, `know` is told the rest. */
+    headIsAll = true,
   ) {
-    this.pieces = planSpans(frames, LEAST_PIECE_SECONDS).map((span) => ({ ...span, state: 'waiting', made: 0, file: null, run: null, begun: null, holds: 0 }));
+    this.frames = head;
+    this.whole = new Promise((resolve) => (this.knowsAll = resolve));
+    const spans = planSpans(head, LEAST_PIECE_SECONDS);
+    // Of a video's first seconds, only the first range is sure: the next key frame ends it.
+    this.pieces = headIsAll ? [] : spans.slice(0, spans.length > 1 ? 1 : 0).map(waitingPiece);
+    if (headIsAll) this.know(head);
+  }
+
+  /** Every frame of the original: the ranges after those begun are planned on them. */
+  know(frames: SourceFrames): void {
+    if (this.complete) return;
+    this.frames = frames;
+    const begun = this.pieces.at(-1);
+    const after = planSpans(frames, LEAST_PIECE_SECONDS).filter((span) => !begun || span.start >= begun.end);
+    // A range begun on the first seconds ends on a key frame that the whole plan may not start a range on.
+    // Its program trims there already: the range after it starts where it ends.
+    if (begun && (after[0]?.start ?? frames.end) > begun.end) after.unshift({ start: begun.end, end: after[0]?.start ?? frames.end });
+    this.pieces.push(...after.map(waitingPiece));
+    this.complete = true;
+    this.knowsAll();
+    this.pump();
+  }
+
+  /** The frames could not all be read: the copy fails with the reason. */
+  unknown(reason: string): void {
+    if (this.complete || this.stopped) return;
+    this.failure = reason;
+    this.stop();
+    this.knowsAll();
   }
 
   /** The spans as they are now (a seek may have split one). */
@@ -79,7 +114,12 @@ export class PieceMaker implements PlaybackPieces {
    */
   begin(): Promise<string | null> {
     this.firstWord ??= new Promise((resolve) => {
-      const first = this.pieces[0]!;
+      const first = this.pieces[0];
+      // No key frame in the first seconds: the copy begins once every frame is known.
+      if (!first) {
+        void this.whole.then(() => (this.pieces[0] ? this.begin().then(resolve) : resolve(this.failure)));
+        return;
+      }
       first.begun = this.launch(first, this.deps.budget.soughtThreads);
       first.begun.then(
         (file) => void watchFirstBytes(file, () => first.made > 0 || first.state === 'done' || this.stopped, () => this.failure).then(resolve),
@@ -92,18 +132,20 @@ export class PieceMaker implements PlaybackPieces {
   }
 
   progress(): CopyProgress {
+    if (!this.complete) return { readySeconds: 0, done: this.failure !== null, failure: this.failure };
     const readySeconds = this.pieces.reduce((sum, p) => sum + (p.state === 'done' ? p.end - p.start : p.made), 0);
     return { readySeconds, done: this.failure !== null || this.pieces.every((p) => p.state === 'done'), failure: this.failure };
   }
 
   async pieceAt(time: number): Promise<ServedPiece> {
+    await this.whole;
     if (this.failure !== null) throw new Error(this.failure);
     let index = spanAt(this.pieces, time);
     const piece = this.pieces[index]!;
     if (piece.state === 'waiting') {
       const at = splitPoint(piece, this.frames.times, time, LEAST_SPLIT_SECONDS);
       if (at !== null) {
-        this.pieces.splice(index + 1, 0, { start: at, end: piece.end, state: 'waiting', made: 0, file: null, run: null, begun: null, holds: 0 });
+        this.pieces.splice(index + 1, 0, waitingPiece({ start: at, end: piece.end }));
         piece.end = at;
         index++;
       }
@@ -142,7 +184,7 @@ export class PieceMaker implements PlaybackPieces {
 
   /** Begins waiting pieces, in order from the focus, while fewer than the budget's programs run in the background. */
   private pump(): void {
-    if (this.stopped || this.failure !== null) return;
+    if (this.stopped || this.failure !== null || !this.complete) return;
     const { workers, threads } = this.deps.budget;
     let running = this.pieces.filter((p) => p.state === 'running').length;
     for (const index of makingOrder(this.pieces.length, this.focus, (i) => this.pieces[i]!.state === 'waiting')) {
@@ -192,6 +234,10 @@ export class PieceMaker implements PlaybackPieces {
     });
     return begun;
   }
+}
+
+function waitingPiece(span: PieceSpan): Piece {
+  return { ...span, state: 'waiting', made: 0, file: null, run: null, begun: null, holds: 0 };
 }
 
 /** Settles null once `wrote` holds, or with the failure once there is one; looks at each word of growth. */

@@ -25,23 +25,33 @@ export class PlaybackCopier {
 
   async start(owner: object, source: StoredVideo, facts: VideoFacts): Promise<PlaybackCopy> {
     const { ffmpeg, ffprobe } = await this.paths.locate();
-    let listing: Buffer;
-    try {
-      listing = await this.run(ffprobe, sourceFramesArgs(source.path), { collectStdout: true }).done;
-    } catch (error) {
-      throw new VideoRefusal(`${NO_DECODER} (${ffmpegReason(error) || String(error)}).`);
-    }
-    let frames;
-    try {
-      frames = parseSourceFrames(listing.toString('latin1'), facts.startTime, facts.duration);
-    } catch (error) {
-      throw new VideoRefusal(`${NO_DECODER} (${(error as Error).message}).`);
-    }
+    const scan = async (head: boolean) => {
+      let listing: Buffer;
+      try {
+        listing = await this.run(ffprobe, sourceFramesArgs(source.path, head ? HEAD_SECONDS : undefined), { collectStdout: true }).done;
+      } catch (error) {
+        throw new VideoRefusal(`${NO_DECODER} (${ffmpegReason(error) || String(error)}).`);
+      }
+      try {
+        return parseSourceFrames(listing.toString('latin1'), facts.startTime, head ? 0 : facts.duration);
+      } catch (error) {
+        throw new VideoRefusal(`${NO_DECODER} (${(error as Error).message}).`);
+      }
+    };
+    // A long video's frames take a while to list (a second for two hours): the first piece begins on its first seconds'.
+    const long = facts.duration > HEAD_SECONDS * 2;
+    const head = await scan(long);
     let maker!: PieceMaker;
     const copy = await this.videos.beginCopy(owner, (files) => {
-      maker = new PieceMaker(files, source.path, facts, frames, { ffmpeg, run: this.run, budget: this.budget });
+      maker = new PieceMaker(files, source.path, facts, head, { ffmpeg, run: this.run, budget: this.budget }, !long);
       return maker;
     });
+    if (long) {
+      scan(false).then(
+        (frames) => maker.know(frames),
+        (error: unknown) => maker.unknown((error as Error).message),
+      );
+    }
     const failure = await maker.begin();
     if (failure !== null) {
       await this.videos.release(copy.id);
@@ -50,3 +60,6 @@ export class PlaybackCopier {
     return { videoId: copy.id, duration: facts.duration, hasSound: facts.audio !== null };
   }
 }
+
+/** The seconds of a long video whose frames are listed first, for its first piece. */
+const HEAD_SECONDS = 30;

@@ -1,15 +1,17 @@
 import type { SourceFrames } from './copy-pieces';
 
-/** The first video stream's packets (time, key flag) and its time base, from the container alone. */
-export function sourceFramesArgs(input: string): string[] {
-  return ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'packet=pts,flags:stream=time_base', '-of', 'csv', input];
+/** The first video stream's packets (time, key flag) and its time base, from the container alone; of the first `seconds` only, if given. */
+export function sourceFramesArgs(input: string, seconds?: number): string[] {
+  const head = seconds === undefined ? [] : ['-read_intervals', `%+${seconds}`];
+  return ['-v', 'error', ...head, '-select_streams', 'v:0', '-show_entries', 'packet=pts,flags:stream=time_base', '-of', 'csv', input];
 }
 
 /**
  * The shown frames of ffprobe's listing, in seconds from `startTime` (the
  * container's first timestamp, where the study's time starts): packets an
  * edit list hides (flag "D") and packets without a time are no frames.
- * Fails when nothing could be read: the copy is then refused.
+ * Fails when nothing could be read: the copy is then refused. `duration` is
+ * the container's (0 for a listing of the first seconds only).
  */
 export function parseSourceFrames(output: string, startTime: number, duration: number): SourceFrames {
   let timeBase: [number, number] | null = null;
