@@ -138,6 +138,12 @@ export class PieceMaker implements PlaybackPieces {
   }
 
   async pieceAt(time: number): Promise<ServedPiece> {
+    // The first piece serves before every frame is listed; any other waits for the whole plan.
+    const first = this.pieces[0];
+    if (!this.complete && first?.begun && time < first.end) {
+      const file = await first.begun;
+      return { start: first.start, end: first.end, body: file.read() };
+    }
     await this.whole;
     if (this.failure !== null) throw new Error(this.failure);
     let index = spanAt(this.pieces, time);

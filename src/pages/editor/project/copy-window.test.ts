@@ -28,9 +28,9 @@ describe('which piece of the copy the player needs next', () => {
 
 describe('what the player lets go of', () => {
   it.each([
-    ['nothing far from the time', held([90, 130]), 100, []],
+    ['nothing near the time', held([90, 135]), 100, []],
     ['what lies further back than the kept stretch', held([0, 130]), 100, [[0, 80]]],
-    ['what lies beyond the fed lead', held([100, 200]), 100, [[160, 200]]],
+    ['what lies beyond the fed lead and a piece more', held([100, 200]), 100, [[140, 200]]],
     ['a far stretch whole (an earlier seek)', held([0, 8], [95, 110], [500, 520]), 100, [[0, 8], [500, 520]]],
     ['a sliver of rounding is left', held([79.999, 120]), 100, []],
   ])('%s', (_case, ranges, time, expected) => {

@@ -5,9 +5,9 @@ export interface HeldRange {
 }
 
 /** Seconds ahead of the playing time the player is fed while it plays. */
-export const AHEAD_SECONDS = 30;
+export const AHEAD_SECONDS = 20;
 /** Seconds behind the playing time kept for stepping back; older ones are let go. */
-export const BEHIND_SECONDS = 20;
+export const BEHIND_SECONDS = 15;
 /** Gaps this small between held stretches are none (a frame's rounding in the player's clock). */
 const JOIN_SECONDS = 0.002;
 
@@ -29,8 +29,8 @@ export function nextNeed(held: readonly HeldRange[], time: number, duration: num
 /** The held stretches to let go: whatever lies more than `behind` seconds before the time or beyond what is fed ahead. */
 export function rangesToDrop(held: readonly HeldRange[], time: number, behind = BEHIND_SECONDS, ahead = AHEAD_SECONDS): HeldRange[] {
   const keepFrom = time - behind;
-  // A piece runs a little past the fed window: keep one piece's worth more ahead.
-  const keepTo = time + 2 * ahead;
+  // A piece runs a little past the fed window: keep about a piece's worth more ahead.
+  const keepTo = time + ahead + 10;
   const drop: HeldRange[] = [];
   for (const r of held) {
     if (r.start < keepFrom) drop.push({ start: r.start, end: Math.min(r.end, keepFrom) });
