@@ -33,9 +33,13 @@ function flagOnly(list: TemporalSegment[], selected: number): void {
   }
 }
 
-/** The selected position as the flags confirm it, −1 when the segment there is not flagged. */
+/**
+ * The selected position as the flags show it. A track keeps its position and the flags together, so only a
+ * position the flags do not confirm (a caller yet to adjust it) costs a look for the flag.
+ */
 export function flaggedSelection(list: readonly TemporalSegment[], selected: number): number {
-  return selected >= 0 && list[selected]?.selected === true ? selected : -1;
+  if (selected === -1) return -1;
+  return list[selected]?.selected === true ? selected : list.findIndex((segment) => segment.selected);
 }
 
 /**
@@ -91,6 +95,11 @@ export class SegmentListChange {
   close(selectedAfter: number): void {
     this.after = copiesOf(this.list, this.from, this.end);
     this.selectedAfter = selectedAfter;
+  }
+
+  /** The segment copies it keeps. */
+  get keptSegments(): number {
+    return this.before.length + this.after.length;
   }
 
   undo(): void {

@@ -102,6 +102,12 @@ class StudyStep implements HistoryStep {
     readonly selectedAfter: number,
   ) {}
 
+  get keptSegments(): number {
+    let kept = 0;
+    for (const list of this.lists) kept += list.keptSegments;
+    return kept;
+  }
+
   get changesActivities(): boolean {
     return this.activities !== null || this.texts.length > 0;
   }
@@ -173,6 +179,13 @@ export class StudyDocument {
 
   get historySize(): number {
     return this.history.size;
+  }
+
+  /** The segment copies the history keeps, which its memory follows. */
+  get historySegments(): number {
+    let kept = 0;
+    for (const step of this.history.steps) if (step instanceof StudyStep) kept += step.keptSegments;
+    return kept;
   }
 
   /** A study opened (or emptied): its records as they are, an empty history, nothing unsaved. */
