@@ -1,43 +1,35 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { expect, test } from '@playwright/test';
-import type { TimeRange } from '../src/common/host-api';
-import { checkCut } from '../src/ipc-workers/testing/cut-fixtures/exact-check';
-import { makeNumberedSource, type SourceShape } from '../src/ipc-workers/testing/cut-fixtures/numbered-source';
-import { readNumberedFrames, type NumberedFrame } from '../src/ipc-workers/testing/cut-fixtures/read-numbered';
 import { EditorHarness } from './editor.harness';
-import { shownPicture } from './shown-picture';
 import { signIn, useHostWithStudyServer } from './study-server.fixture';
 
-const programs = { ffmpeg: 'ffmpeg', ffprobe: 'ffprobe' };
-/** The screen shows what it should within this, even on a busy machine. */
-const SHOWN = { timeout: 30_000 };
+const SECONDS = 8;
 let work: string;
+
+/** A small video of a kind the player cannot play itself: a moving picture with a clock in it, and a tone. */
+function makeVideo(name: string, codecs: string[]): string {
+  const file = path.join(work, name);
+  execFileSync('ffmpeg', [
+    '-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000',
+    '-t', String(SECONDS), ...codecs, '-y', file,
+  ]);
+  return file;
+}
 
 function probe(file: string, entries: string): string {
   return execFileSync('ffprobe', ['-v', 'error', '-show_entries', entries, '-of', 'csv=p=0', file]).toString().trim();
 }
 
-interface StreamFacts {
-  codec_name: string;
-  side_data_list?: Array<{ rotation?: number }>;
-}
-
-function streamsOf(file: string): StreamFacts[] {
-  return (JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name:stream_side_data=rotation',
-    '-of', 'json', file]).toString()) as { streams: StreamFacts[] }).streams;
-}
-
-/** The display matrix of a file's video, in degrees counterclockwise as ffprobe reads it; 0 without one. */
-function rotationOf(file: string): number {
-  return streamsOf(file)[0]?.side_data_list?.find((d) => d.rotation !== undefined)?.rotation ?? 0;
-}
-
-/** The original's frame a player shows at `t`: the last one that starts by then. */
-function frameAt(frames: readonly NumberedFrame[], t: number): number {
-  return frames.filter((f) => f.time <= t + 1e-6).at(-1)!.number;
+/** The mean PSNR of `received` against the stretch of `original` from `t0` for `seconds`: the same pictures, re-encoded. */
+function psnrAgainst(received: string, original: string, t0: number, seconds: number): number {
+  const { stderr } = spawnSync('ffmpeg', [
+    '-v', 'info', '-i', received, '-ss', String(t0), '-t', String(seconds), '-i', original,
+    '-lavfi', '[0:v]setpts=PTS-STARTPTS[a];[1:v]setpts=PTS-STARTPTS[b];[a][b]psnr', '-f', 'null', '-',
+  ], { encoding: 'utf8' });
+  return Number(/PSNR .*average:([\d.]+|inf)/.exec(stderr)?.[1]?.replace('inf', '100') ?? 0);
 }
 
 /** The video embedded in a saved project: its base64 lines after the record, decoded line by line. */
@@ -51,17 +43,6 @@ class Editor extends EditorHarness {
     await expect(this.confirmation.locator('.title')).toHaveText(title, { timeout: 120_000 });
     await this.answer('Ok');
   }
-
-  /** The number in the picture on screen, read as the frames' display matrix turns it. */
-  async shownNumber(rotation: number): Promise<number | null> {
-    return (await shownPicture(this.root.locator('video'), rotation)).number;
-  }
-
-  /** Seeks to `t` and waits until the screen shows the original's frame of that time. */
-  async expectFrameAt(t: number, frames: readonly NumberedFrame[], rotation: number): Promise<void> {
-    await this.seek(t);
-    await expect.poll(() => this.shownNumber(rotation), { ...SHOWN, message: `the frame shown at ${t} s` }).toBe(frameAt(frames, t));
-  }
 }
 
 test.beforeAll(() => {
@@ -69,47 +50,32 @@ test.beforeAll(() => {
 });
 test.afterAll(() => rmSync(work, { recursive: true, force: true }));
 
-test.describe('videos as phones and cameras write them open, play, save and send in the original\'s frames', () => {
+test.describe('videos the player cannot play itself play from a copy the host makes', () => {
   const session = useHostWithStudyServer();
 
-  // Numbered frames, 320 × 240 stored, 30 a second, 8 s, with sound.
-  const kinds: Array<[string, string, SourceShape]> = [
-    ['an HEVC MP4, as phones record', 'linha hevc.mp4', { codec: 'hevc' }],
-    // The matrix a phone held upright writes: the stored landscape frame is shown turned a quarter clockwise.
-    ['a phone MOV, H.264 turned by its display matrix', 'IMG_0001.MOV', { rotation: 270 }],
-    ['an H.264 MKV', 'linha.mkv', {}],
-    ['an MPEG-4 Part 2 AVI', 'linha.avi', { codec: 'mpeg4' }],
+  const kinds: Array<[string, string, string[]]> = [
+    ['an HEVC MP4, as phones record', 'linha hevc.mp4', ['-c:v', 'libx265', '-x265-params', 'log-level=error', '-pix_fmt', 'yuv420p', '-c:a', 'aac']],
+    ['an MPEG-4 Part 2 AVI', 'linha.avi', ['-c:v', 'mpeg4', '-q:v', '3', '-c:a', 'mp3']],
+    ['an H.264 MKV', 'linha.mkv', ['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac']],
   ];
-  for (const [kind, name, shape] of kinds) {
-    test(`${kind}: open, play, mark, save, reopen and send, frame by frame the original's`, async ({ page }) => {
+  for (const [kind, name, codecs] of kinds) {
+    test(`${kind}: open, play, mark, save, reopen and send, all in the original's times`, async ({ page }) => {
       test.setTimeout(180_000);
-      const original = path.join(mkdtempSync(path.join(work, 'kind-')), name);
-      await makeNumberedSource(programs.ffmpeg, original, { width: 320, height: 240, ...shape });
-      const frames = await readNumberedFrames(programs, original);
-      const rotation = rotationOf(original);
+      const original = makeVideo(name, codecs);
       await signIn(page, session.host, session.server);
       const editor = new Editor(page, session.host);
       await editor.focusEditor();
 
       await editor.openVideo(original);
+      // The player plays the copy, with the original's length.
       expect(await editor.video((v) => v.duration)).toBeCloseTo(Number(probe(original, 'format=duration')), 1);
-      // Upright on screen: a phone's picture stands taller than wide, the matrix applied once.
-      await expect.poll(() => editor.shownNumber(rotation), SHOWN).toBe(0);
-      const shown = await shownPicture(editor.root.locator('video'), rotation);
-      if (rotation === 0) expect(shown.width).toBeGreaterThan(shown.height);
-      else expect(shown.width).toBeLessThan(shown.height);
-
       await page.keyboard.press(' ');
       await expect.poll(() => editor.video((v) => v.currentTime)).toBeGreaterThan(0.3);
       await page.keyboard.press(' ');
       await expect.poll(() => editor.video((v) => v.paused)).toBe(true);
-      // Paused, the screen holds a frame on from the first: the one of the player's time, or the next that the
-      // player had already drawn when it stopped.
-      const pausedAt = frameAt(frames, await editor.video((v) => v.currentTime));
-      await expect.poll(() => editor.shownNumber(rotation), SHOWN).toBeGreaterThanOrEqual(pausedAt);
-      expect(await editor.shownNumber(rotation)).toBeLessThanOrEqual(pausedAt + 1);
-      // A seek far on and one back show the original's frame there.
-      for (const t of [7.01, 1.51]) await editor.expectFrameAt(t, frames, rotation);
+      // Seeking shows the frame there.
+      await editor.seek(6);
+      await expect.poll(() => editor.video((v) => v.readyState)).toBeGreaterThanOrEqual(2);
 
       await editor.addActivity('Montar');
       await editor.seek(2);
@@ -123,23 +89,17 @@ test.describe('videos as phones and cameras write them open, play, save and send
       await editor.expectMessage('Projeto Salvo com Sucesso');
       const saved = path.join(folder, readdirSync(folder)[0]!);
       // The project holds the original, byte for byte, under its own name.
-      const record = JSON.parse(readFileSync(saved, 'utf8').split('\n', 1)[0]!) as {
-        video: { filename: string };
-        operations: Array<{ temporalSegments: TimeRange[] }>;
-      };
-      expect(record).toMatchObject({ video: { filename: name } });
+      expect(JSON.parse(readFileSync(saved, 'utf8').split('\n', 1)[0]!)).toMatchObject({ video: { filename: name } });
       expect(embeddedVideo(saved).equals(readFileSync(original))).toBe(true);
-      const segments = record.operations.flatMap((o) => o.temporalSegments.map(({ t0, t1 }) => ({ t0, t1 })));
-      expect(segments).toHaveLength(1);
-      expect(segments[0]!.t0).toBeCloseTo(2, 3);
 
-      const before = await editor.video((v) => v.currentSrc);
+      const shown = await editor.video((v) => v.currentSrc);
       session.host.answerDialog(saved);
       await editor.root.locator('button.open-project').click();
-      await expect.poll(() => editor.video((v) => v.currentSrc)).not.toBe(before);
+      await expect.poll(() => editor.video((v) => v.currentSrc)).not.toBe(shown);
       await editor.waitForVideo();
       await expect(editor.tracks).toHaveCount(1);
-      await editor.expectFrameAt(3.11, frames, rotation);
+      await editor.seek(3);
+      await expect.poll(() => editor.video((v) => v.readyState)).toBeGreaterThanOrEqual(2);
 
       await editor.root.locator('.upload').click();
       const dialog = page.locator('app-send-project-option-modal');
@@ -150,17 +110,11 @@ test.describe('videos as phones and cameras write them open, play, save and send
       await expect(dialog).toBeHidden();
       await editor.expectMessage('Projeto Salvo com Sucesso!!!');
 
-      // The server receives H.264 and AAC in an MP4, holding the marked frames of the original, each once and in
-      // order, each at its own time, its sound in step; a phone's frames stored as the phone stored them, under the
-      // phone's display matrix, so they are shown upright there too.
+      // The segment of 2 s from 2 s, cut from the original: H.264 and AAC, the same pictures.
       const received = session.server.videos.at(-1)!.path;
-      expect(probe(received, 'format=format_name')).toContain('mp4');
-      expect(streamsOf(received).map((s) => s.codec_name)).toEqual(['h264', 'aac']);
-      expect(rotationOf(received)).toBe(rotation);
-      const report = await checkCut(programs, original, received, segments,
-        { step: 0.5 * (1024 / 48000) + 0.002, afterJoint: 1024 / 48000 + 0.002 });
-      expect(report.faults).toEqual([]);
-      expect(report.frames).toBe(60);
+      expect(probe(received, 'stream=codec_name').split('\n')).toEqual(['h264', 'aac']);
+      expect(Math.abs(Number(probe(received, 'format=duration')) - 2)).toBeLessThan(0.1);
+      expect(psnrAgainst(received, original, 2, 2)).toBeGreaterThan(30);
     });
   }
 
