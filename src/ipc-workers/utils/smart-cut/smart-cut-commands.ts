@@ -37,9 +37,9 @@ export function encodePieceArgs(command: EncodePieceCommand, video: VideoStreamF
 }
 
 /** Decodes the first `frames` frames of the MP4 on standard input, whose clock ticks `timescale` times a second; any error stops it. */
-export function decodeCheckArgs(frames: number, timescale: number): string[] {
+export function decodeCheckArgs(frames: number, timescale: number, threads = 1): string[] {
   return [
-    '-hide_banner', '-v', 'error', '-xerror', '-threads', '1',
+    '-hide_banner', '-v', 'error', '-xerror', '-threads', String(threads),
     '-f', 'mp4', '-i', 'pipe:0',
     // Frames keep the piece's own clock: at a variable rate a guessed one would give two frames one time.
     '-map', '0:v:0', '-frames:v', String(frames), '-fps_mode', 'passthrough', '-enc_time_base:v', `1/${timescale}`, '-f', 'null', '-',

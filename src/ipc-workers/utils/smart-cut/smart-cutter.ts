@@ -305,8 +305,11 @@ export class SmartCutter implements Cutter {
     const written = new Map(placed.map((entry) => [entry, deferred()]));
     const done = job.stretches.map(() => 0);
     const places = new Array<number>(frames.length).fill(-1);
-    const windows = decodeWindows(placed).map((window) => Promise.all(window.pieces.map((entry) => written.get(entry)!.promise))
-      .then(() => plan.run(() => this.decodeCheck(job, runner, writer, plan, places, window))));
+    const toDecode = decodeWindows(placed);
+    // Few windows share the budget; many decode with one thread each.
+    const threads = Math.max(1, Math.floor(job.threads / Math.max(1, Math.min(job.threads, toDecode.length))));
+    const windows = toDecode.map((window) => Promise.all(window.pieces.map((entry) => written.get(entry)!.promise))
+      .then(() => plan.run(() => this.decodeCheck(job, runner, writer, plan, places, window, threads))));
     windows.forEach((check) => check.catch((error: unknown) => plan.stop.abort(error)));
 
     const write = async (chunk: PlannedChunk) => {
@@ -386,7 +389,9 @@ export class SmartCutter implements Cutter {
   }
 
   /** Decodes a window of the joined video's frames, from its bytes as written. */
-  private async decodeCheck(job: CutJob, runner: FfmpegRunner, writer: JoinedWriter, plan: MediaPlan, places: readonly number[], window: DecodeWindow<PlacedPiece>): Promise<void> {
+  private async decodeCheck(
+    job: CutJob, runner: FfmpegRunner, writer: JoinedWriter, plan: MediaPlan, places: readonly number[], window: DecodeWindow<PlacedPiece>, threads: number,
+  ): Promise<void> {
     // The window's frames are its first samples: a re-encoded piece reorders nothing, a copied group's packets come first.
     const first = window.pieces[0].firstSample;
     const packets: CopiedPacket[] = [];
@@ -396,7 +401,7 @@ export class SmartCutter implements Cutter {
     }
     const errors: string[] = [];
     const { video } = job.facts;
-    await runner.ffmpeg(decodeCheckArgs(window.frames, video.timescale), {
+    await runner.ffmpeg(decodeCheckArgs(window.frames, video.timescale, threads), {
       stdin: () => copyPieceBytes(writer.file, {
         sampleEntry: plan.videoEntry, timescale: video.timescale, width: video.width, height: video.height, packets, lastDuration: 1,
       }),
