@@ -130,9 +130,13 @@ describe.skipIf(process.platform !== 'linux')('a playback copy made in pieces', 
   });
 
   it('stops every FFmpeg and removes every piece when the copy is released', async () => {
-    const { playback } = await open('hevc-25.mp4');
+    const { playback } = await open('long-hevc.mp4');
+    // A piece just begun: its program surely runs when the copy goes.
+    (await store.copyPieceAt(store.lookup(playback.videoId), 60)).body.destroy();
+    expect(runningFfmpegOf(process.pid).length).toBeGreaterThan(0);
     await store.release(playback.videoId);
-    expect(runningFfmpegOf(process.pid)).toEqual([]);
+    // Killed at once; gone once the system has reaped them.
+    await expect.poll(() => runningFfmpegOf(process.pid), { timeout: 10_000 }).toEqual([]);
     const folder = (await readdir(dir)).find((n) => n.startsWith('mirvela-videos-'))!;
     expect((await readdir(path.join(dir, folder))).filter((n) => n.endsWith('.mp4'))).toEqual([]);
   });

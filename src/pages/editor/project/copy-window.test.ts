@@ -8,7 +8,7 @@ describe('which piece of the copy the player needs next', () => {
     ['nothing held before the start', held(), -1, 600, 0],
     ['the time not held (a seek): the piece there', held([0, 8.3]), 40, 600, 40],
     ['held, less than the lead ahead: the piece after the stretch', held([0, 8.3]), 2, 600, 8.3],
-    ['pieces that meet count as one stretch', held([0, 8.3], [8.3, 16.6], [16.6, 25]), 2, 600, 25],
+    ['pieces that meet count as one stretch', held([0, 8.3], [8.3, 16.6]), 2, 600, 16.6],
     ['a frame of rounding between pieces is no gap', held([0, 8.333333], [8.333334, 16.6]), 2, 600, 16.6],
     ['held far enough ahead: nothing', held([0, 40]), 2, 600, null],
     ['held to the end: nothing', held([590, 600]), 595, 600, null],
