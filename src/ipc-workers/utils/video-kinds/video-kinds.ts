@@ -1,6 +1,7 @@
 import type { PlaybackCopy } from '../../../common/host-api';
 import type { StoredVideo, VideoStore } from '../video-store/video-store';
 import { PlaybackCopier } from './playback-copier';
+import { mp4PlaysAsIs } from './mp4-plays-as-is';
 import { playbackPlan } from './playback-plan';
 import { VideoRefusal } from './video-facts';
 import { ffprobeVideo, ProberMissing, type ProbeVideo } from './video-prober';
@@ -17,9 +18,13 @@ export class VideoKinds {
     private readonly videos: VideoStore,
     private readonly probe: ProbeVideo = ffprobeVideo(),
     private readonly copier: PlaybackCopier = new PlaybackCopier(videos),
+    private readonly playsAsIs: (filePath: string) => Promise<boolean> = mp4PlaysAsIs,
   ) {}
 
   async playbackFor(owner: object, video: StoredVideo, filename: string, refuse = true): Promise<PlaybackCopy | undefined> {
+    // An MP4 whose few header boxes show that the player plays it needs no prober: the prober parses the whole
+    // index, which grows with the video and held back its first frame by as much.
+    if (await this.playsAsIs(video.path)) return undefined;
     try {
       const facts = await this.probe(video.path);
       if (playbackPlan(facts, filename) === 'as-is') return undefined;
