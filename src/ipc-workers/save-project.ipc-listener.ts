@@ -8,6 +8,7 @@ import { chooseOnePath } from './utils/choose-one-path';
 import { MirvelaFileWriter } from './utils/project-file/mirvela-file-writer';
 import { withVideoLines } from './utils/project-file/project-file-format';
 import { projectFileName } from './utils/project-file/project-file-name';
+import { withRecordedFacts } from './utils/project-file/recorded-facts';
 import { isRecord } from '../common/records';
 import type { SiblingNotes } from './utils/sibling-ledger';
 import type { StoredVideo, VideoStore } from './utils/video-store/video-store';
@@ -52,7 +53,7 @@ export class SaveProjectIpcListener extends AbstractIpcListener<'saveProject'> {
     // Before the dialog: a video that is gone cannot be saved, wherever it would go.
     await this.videos.checkUnchanged(video);
 
-    const record = withVideoLines(project as Project, video.size);
+    const record = withRecordedFacts(withVideoLines(project as Project, video.size), this.videos.factsOf(video));
     // A file known to be the study's keeps its name; a new one is named as the description says.
     const over = placement === 'in-place' ? await this.studyFiles.current(video.id, this.videos.originOf(video)) : null;
     const target = over ?? path.join(await this.chooseFolder(), projectFileName(record.projectName, new Date()));

@@ -6,9 +6,10 @@ import * as path from 'node:path';
 import { Readable } from 'node:stream';
 import type { JournalSourceKind } from '../../../common/study-journal';
 import { VIDEO_CHANGED, VIDEO_GONE } from '../../../common/video-file-failure';
-import { stampFile, stampOpenFile, type SourceStamp } from '../journal/source-stamp';
+import { fingerprintOfSync, stampFile, stampOpenFile, type SourceStamp } from '../journal/source-stamp';
 import { processIsRunning } from '../process-alive';
 import { openChosenFile } from '../project-file/chosen-file';
+import type { VideoFacts } from '../video-kinds/video-facts';
 import type { ByteRange } from './byte-range';
 import { FileByteSink } from './file-byte-sink';
 import { VideoStoreError } from './video-store-error';
@@ -26,6 +27,12 @@ export interface StoredVideo {
   readonly path: string;
   readonly size: number;
   readonly kind: 'chosen' | 'decoded' | 'joined' | 'copy';
+}
+
+/** What the prober said of an entry's bytes, and the fingerprint of those bytes (see fingerprintOf). */
+export interface KnownFacts {
+  readonly facts: VideoFacts;
+  readonly fingerprint: string;
 }
 
 /** How far a playback copy has come, for the page's indicator. */
@@ -108,6 +115,8 @@ interface PrivateFile {
 export class VideoStore {
   private readonly entries = new Map<string, Entry>();
   private readonly released = new Set<string>();
+  private readonly facts = new Map<string, VideoFacts>();
+  private readonly fingerprints = new Map<string, string>();
   /** Decoded files still being written: a stopping host removes them too. */
   private readonly pending = new Set<string>();
   private folder: Promise<string> | null = null;
@@ -257,6 +266,29 @@ export class VideoStore {
     return snapshot(entry);
   }
 
+  /** What the prober says of `video`'s bytes, kept while the entry lives (a save writes it into the project). */
+  noteFacts(video: StoredVideo, facts: VideoFacts): void {
+    if (this.entries.has(video.id)) this.facts.set(video.id, facts);
+  }
+
+  /** What was noted of `video`'s bytes, with their fingerprint; none when nothing was. */
+  factsOf(video: StoredVideo): KnownFacts | undefined {
+    const facts = this.facts.get(video.id);
+    return facts && this.entries.has(video.id) ? { facts, fingerprint: this.fingerprintOf(video) } : undefined;
+  }
+
+  /** The fingerprint of `video`'s bytes (as the source stamps have it): a chosen file's from its opening, else read once. */
+  fingerprintOf(video: StoredVideo): string {
+    const entry = this.entryOf(video);
+    if (entry.kind === 'chosen' && entry.origin?.kind === 'video') return entry.origin.fingerprint;
+    let fingerprint = this.fingerprints.get(entry.id);
+    if (fingerprint === undefined) {
+      fingerprint = fingerprintOfSync(entry.file.fd, entry.size);
+      this.fingerprints.set(entry.id, fingerprint);
+    }
+    return fingerprint;
+  }
+
   /** Where the video of `video` came from, as stamped when it was opened. */
   originOf(video: StoredVideo): SourceStamp | undefined {
     return this.entries.get(video.id)?.origin;
@@ -309,6 +341,8 @@ export class VideoStore {
   async release(id: string): Promise<void> {
     const entry = this.entries.get(id);
     if (!entry) return;
+    this.facts.delete(id);
+    this.fingerprints.delete(id);
     this.entries.delete(id);
     this.released.add(id);
     if (entry.growth) {
