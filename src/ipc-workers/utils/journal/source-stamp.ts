@@ -1,5 +1,5 @@
 import { createHash, type Hash } from 'node:crypto';
-import { readSync } from 'node:fs';
+import { fstatSync, readSync } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import type { JournalSourceKind } from '../../../common/study-journal';
 import { openChosenFile } from '../project-file/chosen-file';
@@ -67,6 +67,12 @@ function fingerprintStart(size: number): { hash: Hash; buffer: Buffer } {
 export async function stampOpenFile(file: FileHandle, filePath: string, kind: JournalSourceKind): Promise<SourceStamp> {
   const stats = await file.stat();
   return { kind, path: filePath, size: stats.size, mtimeMs: stats.mtimeMs, fingerprint: await fingerprintOf(file, stats.size) };
+}
+
+/** Stamps a file the host holds open (one it just wrote), in one synchronous step. */
+export function stampOpenFileSync(fd: number, filePath: string, kind: JournalSourceKind): SourceStamp {
+  const stats = fstatSync(fd);
+  return { kind, path: filePath, size: stats.size, mtimeMs: stats.mtimeMs, fingerprint: fingerprintOfSync(fd, stats.size) };
 }
 
 /** Stamps the file at `filePath`, read as a chosen file (a regular file only). */

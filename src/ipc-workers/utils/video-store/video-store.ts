@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { fstatSync, readSync, type Stats } from 'node:fs';
-import { lstat, mkdtemp, open, readdir, readFile, rmdir, stat, unlink, writeFile, type FileHandle } from 'node:fs/promises';
+import { fstatSync, mkdtempSync, readSync, writeFileSync, type Stats } from 'node:fs';
+import { lstat, open, readdir, readFile, rmdir, stat, unlink, type FileHandle } from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { Readable } from 'node:stream';
@@ -140,6 +140,9 @@ export class VideoStore {
 
   /** A new private file for a video decoded out of a project (`source`: that project file). */
   async beginDecoded(owner: object, source?: { path: string; kind: JournalSourceKind }): Promise<DecodedVideoFile> {
+    // Stamped while the project is read, not after: a few slices of the file the reading goes through whole.
+    // A project that cannot be stamped still opens; only its recovery is lost.
+    const origin = source ? stampFile(source.path, source.kind).catch(() => undefined) : Promise.resolve(undefined);
     const made = await this.beginPrivate(owner, 'decoded');
     const sink = new FileByteSink(made.file);
     return {
@@ -149,9 +152,8 @@ export class VideoStore {
         made.commit(async () => {
           await sink.drain();
           // A sink that started over (a project naming its video twice) may leave a longer earlier one behind.
-          await made.file.truncate(sink.length);
-          // A project that cannot be stamped still opens; only its recovery is lost.
-          return source ? await stampFile(source.path, source.kind).catch(() => undefined) : undefined;
+          if (sink.mayBeLonger) await made.file.truncate(sink.length);
+          return origin;
         }),
     };
   }
@@ -243,7 +245,8 @@ export class VideoStore {
         if (settled) throw new VideoStoreError('This video was closed');
         try {
           const origin = await finish();
-          const stats = await file.stat();
+          // Its own file, just written: asked on this thread, not through the pool.
+          const stats = fstatSync(file.fd);
           settled = true;
           this.pending.delete(filePath);
           return this.register({ id, path: filePath, size: stats.size, kind, file, owner, stamp: stampOf(stats), origin, growth });
@@ -401,12 +404,14 @@ export class VideoStore {
 
   /** Made on first need: a host that never decodes a video leaves nothing on disk. */
   private ownFolder(): Promise<string> {
-    this.folder ??= (async () => {
+    // Two small steps on the temporary folder, made on this thread: the first video a host decodes should not
+    // wait twice for a free thread of the pool on a busy machine.
+    this.folder ??= new Promise((resolve) => {
       // mkdtemp makes the folder 0700 under a name no one can plant beforehand.
-      const folder = await mkdtemp(path.join(this.tempRoot, STORE_FOLDER_PREFIX));
-      await writeFile(path.join(folder, OWNER_FILE), String(process.pid), { mode: 0o600, flag: 'wx' });
-      return folder;
-    })();
+      const folder = mkdtempSync(path.join(this.tempRoot, STORE_FOLDER_PREFIX));
+      writeFileSync(path.join(folder, OWNER_FILE), String(process.pid), { mode: 0o600, flag: 'wx' });
+      resolve(folder);
+    });
     return this.folder;
   }
 }
