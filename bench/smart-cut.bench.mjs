@@ -8,9 +8,10 @@
 // Chromium plays it to its end. Goals, against the exact re-encoding of the same stretches in the same rounds:
 // "Completa" <= 0.05 x, the 20 stretches <= 0.25 x; a stretch inside one group of pictures never slower (every
 // round); and, on a 3-minute 720p30 source with open groups of pictures (key frames that are not IDR pictures, so
-// nothing can be copied), 20 stretches at least twice as fast. Also measured, for reference: a plain stream copy
-// of the same stretches (`ffmpeg -ss -t -c copy` each, joined by the concat demuxer), the least work a cut of
-// whole groups needs, though it starts every stretch at a key frame (frames seconds early) and checks nothing.
+// nothing can be copied), 20 stretches at least twice as fast. And against the floor, a plain stream copy of the
+// same stretches (`ffmpeg -ss -t -c copy` each, joined by the concat demuxer), the least work a cut of whole groups
+// needs, though it starts every stretch at a key frame (frames seconds early) and checks nothing: "Completa"
+// <= 1.5 x, the 20 stretches <= 2.5 x.
 // Run with `npm run bench:smart-cut`; BENCH_RUNS or --rounds sets the rounds.
 import { execFile, spawn } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
@@ -86,8 +87,8 @@ function oneActivity(seed = 7, from = 12.37, scale = 1) {
 }
 
 const CASES = [
-  { name: 'Completa (8 min)', source: SOURCE, times: [{ t0: 40.37, t1: 520.37 }], goal: 0.05 },
-  { name: 'Uma Atividade (20 x 3-15 s)', source: SOURCE, times: oneActivity(), goal: 0.25 },
+  { name: 'Completa (8 min)', source: SOURCE, times: [{ t0: 40.37, t1: 520.37 }], goal: 0.05, copyGoal: 1.5 },
+  { name: 'Uma Atividade (20 x 3-15 s)', source: SOURCE, times: oneActivity(), goal: 0.25, copyGoal: 2.5 },
   { name: 'inside one group of pictures (1.1 s)', source: SOURCE, times: [{ t0: 100.3, t1: 101.4 }], goal: 1, stat: 'max' },
   { name: 'open groups of pictures (20 x 0.9-4.5 s, 720p)', source: OPEN_GOP_SOURCE, times: oneActivity(11, 3.37, 0.3), goal: 0.5 },
 ];
@@ -206,7 +207,7 @@ await ensureOpenGopSource();
 console.log(`source ${path.relative(root, SOURCE)} (${mb(statSync(SOURCE).size)}), ${THREADS} FFmpeg threads (${hostCoreCount()} cores), ${ROUNDS} round(s)`);
 const reports = [];
 const only = process.env.BENCH_CASES?.split(',');
-for (const { name, source: video, times, goal, stat } of CASES) {
+for (const { name, source: video, times, goal, stat, copyGoal } of CASES) {
   if (only && !only.some((word) => name.includes(word))) continue;
   let last = {};
   const FLOOR = 'floor: stream copy';
@@ -221,9 +222,14 @@ for (const { name, source: video, times, goal, stat } of CASES) {
     })
     .case(FLOOR, async () => ({ s: await streamCopy(video, times) }))
     .goal({ label: `${name}: smart / the exact re-encoding`, figure: ['smart', 's'], floor: ['exact re-encoding', 's'], kind: 'ratio', bound: goal, stat });
+  if (copyGoal !== undefined) {
+    bench.goal({ label: `${name}: smart / the plain stream copy`, figure: ['smart', 's'], floor: [FLOOR, 's'], kind: 'ratio', bound: copyGoal });
+  }
   await bench.run();
-  const copyRatio = median(bench.samples('smart', 's')) / median(bench.samples(FLOOR, 's'));
-  bench.note(`smart / plain stream copy (inexact, for reference): ${copyRatio.toFixed(1)} x`);
+  if (copyGoal === undefined) {
+    const copyRatio = median(bench.samples('smart', 's')) / median(bench.samples(FLOOR, 's'));
+    bench.note(`smart / plain stream copy (inexact, for reference): ${copyRatio.toFixed(1)} x`);
+  }
   if (last.smart.declined) bench.note(`SMART CUT DECLINED: ${last.smart.declined}`);
   bench.note(`upload size: smart ${mb(last.smart.joined.length)}, today ${mb(last.today.joined.length)} (${(last.smart.joined.length / last.today.joined.length).toFixed(2)} x)`);
 

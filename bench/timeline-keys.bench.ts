@@ -4,7 +4,7 @@
 // Floors, in the same rounds: for the canvases, a forwarded key nothing acts on, whose frame is the next one; for
 // the video, a bare video element of the same video in the same page, moved by the same step at that key.
 // Goals: every press's canvas effect in the frame its round's floor key reached (the next frame), 20 of 20; the
-// video's new frame, in the median round, no later than the bare element's.
+// video's new frame, in every round, no later than the bare element's (stepped from the same times).
 //   npm run bench:timeline-keys        (BENCH_PRESSES or --rounds sets the presses per key, default 20)
 import { mkdtempSync, rmSync } from 'node:fs';
 import * as path from 'node:path';
@@ -20,7 +20,7 @@ const LAST_TRACK = `app-time-slider:nth-of-type(${LANES}) canvas`;
 const VIDEO = 'app-video-maker video';
 const FLOOR_VIDEO = 'video#bench-floor-video';
 const FLOOR = 'floor: "x", a forwarded key nothing acts on';
-const VIDEO_FLOOR = 'floor: "x", a bare video element moved 0.1 s';
+const VIDEO_FLOOR = 'floor: frames of a bare video element moved 0.1 s at the same key';
 const START = 3600;
 
 const figures = (effect: KeyEffect) => ({ frames: effect.frames, 'frame callbacks': effect.callbacks });
@@ -99,10 +99,17 @@ test('key press to the frame that shows its effect in the running editor', async
       run.goal({ label: `${k.name}: frames / the floor's`, figure: [k.name, 'frames'], floor: [FLOOR, 'frames'], kind: 'ratio', bound: 1, stat: 'max' });
     }
     let stepped = 0;
-    run.case(step.name, async () => figures(await pressToEffect(page, step.keys[stepped++ % 2]!, { video: VIDEO }, interval)));
-    let bareStepped = 0;
-    run.case(VIDEO_FLOOR, async () => figures(await pressToEffect(page, 'x', { video: FLOOR_VIDEO, seekBy: bareStepped++ % 2 === 0 ? 0.1 : -0.1 }, interval)));
-    run.goal({ label: `${step.name}: frames / the bare element's`, figure: [step.name, 'frames'], floor: [VIDEO_FLOOR, 'frames'], kind: 'ratio', bound: 1 });
+    run.case(step.name, async () => {
+      // Both elements step from the same times at the same key (the bare one moved by the bench), so that both
+      // meet the display clock in the same phase; from START, not from the end "E" leaves the player at.
+      const forward = stepped++ % 2 === 0;
+      await seekTo(page, VIDEO, forward ? START : START + 0.1);
+      await seekTo(page, FLOOR_VIDEO, forward ? START : START + 0.1);
+      const key = forward ? step.keys[0]! : step.keys[1]!;
+      const effect = await pressToEffect(page, key, { video: VIDEO, alongside: { video: FLOOR_VIDEO, seekBy: forward ? 0.1 : -0.1 } }, interval);
+      return { ...figures(effect), [VIDEO_FLOOR]: effect.alongside };
+    });
+    run.goal({ label: `${step.name}: frames / the bare element's`, figure: [step.name, 'frames'], floor: [step.name, VIDEO_FLOOR], kind: 'ratio', bound: 1, stat: 'max' });
     await run.run();
     run
       .note(`frames: ceil((frame time − key time) / ${interval.toFixed(2)} ms), at least 1; NaN: no effect within 30 frames`)

@@ -5,10 +5,14 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { CONFIG_FILE_NAME } from '../src/common/server-config';
+import { makeNumberedSource } from '../src/ipc-workers/testing/cut-fixtures/numbered-source';
+import { readNumberedFrames } from '../src/ipc-workers/testing/cut-fixtures/read-numbered';
+import { STORE_FOLDER_PREFIX } from '../src/ipc-workers/utils/video-store/video-store';
 import { decodeMessage, encodeMessage } from '../src/core/loopback/wire-format';
 import { EditorHarness } from './editor.harness';
 import { makeTestVideo } from './editor-session.fixture';
 import type { TestHost } from './loopback-host.fixture';
+import { shownPicture } from './shown-picture';
 import { fillSignIn, SEEDED, settingsFor, startReferenceStudyServer, type RunningStudyServer } from './study-server.fixture';
 
 const SECONDS = 12;
@@ -65,6 +69,13 @@ class KillableHost {
     child.kill('SIGKILL');
     await ended;
     this.child = null;
+  }
+
+  /** The host's video store folders in its temporary folder, each with the files it holds. */
+  videoStores(): Array<{ folder: string; files: string[] }> {
+    return readdirSync(this.tmp)
+      .filter((name) => name.startsWith(STORE_FOLDER_PREFIX))
+      .map((folder) => ({ folder, files: readdirSync(path.join(this.tmp, folder)).filter((file) => file.endsWith('.mp4')) }));
   }
 
   journal(): { operations: unknown[]; projectName: string } | null {
@@ -242,6 +253,39 @@ test('a study marked and then killed with the host and its page comes back with 
   // Saved: nothing is unsaved, and no journal is left to offer.
   await expect(editor.unsavedMark).toHaveCount(0);
   await expect.poll(() => host.journal()).toBeNull();
+});
+
+test('a study on a video the player cannot play itself comes back with "Recuperar" and plays from a fresh copy, frame for frame', async ({ browser }) => {
+  const host = newHost();
+  const video = path.join(host.work, 'linha hevc.mp4');
+  await makeNumberedSource('ffmpeg', video, { codec: 'hevc', seconds: SECONDS, width: 320, height: 240 });
+  const frames = await readNumberedFrames({ ffmpeg: 'ffmpeg', ffprobe: 'ffprobe' }, video);
+  const frameAt = (t: number) => frames.filter((f) => f.time <= t + 1e-6).at(-1)!.number;
+  await host.start();
+  const before = await markStudy(await signedIn(browser, host), video);
+  // The copy the page played lies in the host's store.
+  const killed = host.videoStores();
+  expect(killed.flatMap((s) => s.files)).not.toEqual([]);
+  await host.kill();
+  await contexts.pop()!.close();
+
+  await host.start();
+  const editor = await signedIn(browser, host);
+  await expect(editor.confirmation).toContainText('Estudo não salvo encontrado');
+  await editor.press('Recuperar');
+  await expectPlays(editor);
+  await expect(editor.tracks).toHaveCount(2);
+  await expect(editor.unsavedMark).toBeVisible();
+  // The killed host's copy is gone; the page plays one the new host made.
+  const stores = host.videoStores();
+  expect(stores.map((s) => s.folder)).not.toContain(killed[0]!.folder);
+  expect(stores.flatMap((s) => s.files)).not.toEqual([]);
+  // The screen shows the original's frame of each time, far on and back.
+  for (const t of [9.51, 2.01]) {
+    await editor.seek(t);
+    await expect.poll(async () => (await shownPicture(editor.root.locator('video'), 0)).number, { timeout: 30_000 }).toBe(frameAt(t));
+  }
+  expect(timesOf(await savedRecord(editor, path.join(host.work, 'salvos')))).toEqual(timesOf(before));
 });
 
 test('with its video moved away the study says so, and comes back once the video is chosen again', async ({ browser }) => {

@@ -15,6 +15,8 @@ export interface KeyEffect {
   callbacks: number;
   /** Whether anything watched changed within the frames looked at. */
   changed: boolean;
+  /** `frames` of the `alongside` video, counted from the same key; NaN when it presented nothing or was not asked. */
+  alongside: number;
 }
 
 export interface Watch {
@@ -24,6 +26,11 @@ export interface Watch {
   video?: string;
   /** Seconds the bench itself moves that video by at the key: a bare element's seek, the floor of a player's. */
   seekBy?: number;
+  /**
+   * A bare video element the bench moves by `seekBy` at the same key while the page moves `video`: the floor
+   * measured from the same key, so that both meet the same phase of the display clock.
+   */
+  alongside?: { video: string; seekBy: number };
 }
 
 /**
@@ -97,8 +104,10 @@ async function press(page: Page, chord: string, watch: Watch, interval: number, 
       const before = snapshot();
       const video = watch.video ? document.querySelector<HTMLVideoElement>(watch.video) : null;
       if (watch.video && !video) throw new Error(`no video ${watch.video}`);
+      const bare = watch.alongside ? document.querySelector<HTMLVideoElement>(watch.alongside.video) : null;
+      if (watch.alongside && !bare) throw new Error(`no video ${watch.alongside.video}`);
       const modifiers = new Set(['Control', 'Shift', 'Alt', 'Meta']);
-      return new Promise<{ frames: number; ms: number; callbacks: number; changed: boolean }>((resolve) => {
+      return new Promise<{ frames: number; ms: number; callbacks: number; changed: boolean; alongside: number }>((resolve) => {
         const onKey = (event: KeyboardEvent) => {
           if (modifiers.has(event.key)) return;
           window.removeEventListener('keydown', onKey, true);
@@ -107,9 +116,15 @@ async function press(page: Page, chord: string, watch: Watch, interval: number, 
           let callbacks = 0;
           let presented: { now: number; callbacks: number } | null = null;
           let first: { now: number; callbacks: number } | null = null;
+          let shown: { now: number; callbacks: number } | null = null;
+          let alongside = NaN;
           // A video frame callback runs in the rendering step of the frame that presents it, before its animation frames.
           video?.requestVideoFrameCallback((now) => (presented = { now, callbacks: callbacks + 1 }));
           if (video && watch.seekBy !== undefined) video.currentTime += watch.seekBy;
+          if (bare && watch.alongside) {
+            bare.requestVideoFrameCallback((now) => (alongside = place(now)));
+            bare.currentTime += watch.alongside.seekBy;
+          }
           const step = (now: number) => {
             callbacks += 1;
             const channel = new MessageChannel();
@@ -117,14 +132,16 @@ async function press(page: Page, chord: string, watch: Watch, interval: number, 
               if (floor) {
                 first ??= { now, callbacks };
                 const changed = presented !== null || (canvases.length > 0 && snapshot().some((p, i) => p !== before[i]));
-                if (changed || callbacks >= maxFrames) resolve({ frames: place(first.now), ms: first.now - keyAt, callbacks: 1, changed });
+                if (changed || callbacks >= maxFrames) resolve({ frames: place(first.now), ms: first.now - keyAt, callbacks: 1, changed, alongside });
                 else requestAnimationFrame(step);
                 return;
               }
-              const shown = presented ?? (canvases.length > 0 && snapshot().some((p, i) => p !== before[i]) ? { now, callbacks } : null);
-              if (shown) resolve({ frames: place(shown.now), ms: shown.now - keyAt, callbacks: shown.callbacks, changed: true });
-              else if (callbacks >= maxFrames) resolve({ frames: NaN, ms: NaN, callbacks, changed: false });
-              else requestAnimationFrame(step);
+              shown ??= presented ?? (canvases.length > 0 && snapshot().some((p, i) => p !== before[i]) ? { now, callbacks } : null);
+              // With a video alongside, both are waited for (within the same frames looked at).
+              const waiting = !shown || (bare !== null && Number.isNaN(alongside));
+              if (waiting && callbacks < maxFrames) requestAnimationFrame(step);
+              else if (shown) resolve({ frames: place(shown.now), ms: shown.now - keyAt, callbacks: shown.callbacks, changed: true, alongside });
+              else resolve({ frames: NaN, ms: NaN, callbacks, changed: false, alongside });
             };
             channel.port2.postMessage(0);
           };

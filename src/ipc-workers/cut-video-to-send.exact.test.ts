@@ -12,8 +12,10 @@ import { FakeHostWindow } from './testing/fake-host-window';
 import { makeNumberedSource, SHAPES, type ShapeName, type SourceShape } from './testing/cut-fixtures/numbered-source';
 import { checkCut, type SoundTolerance } from './testing/cut-fixtures/exact-check';
 import { readNumberedFrames } from './testing/cut-fixtures/read-numbered';
+import { stretchJoints, type Cutter } from './utils/cut/cutter';
 import { FfmpegPathUtil } from './utils/ffmpeg/ffmpeg-path.util';
 import { runFfmpeg, type RunFfmpeg } from './utils/ffmpeg/ffmpeg-process';
+import { SmartCutter } from './utils/smart-cut/smart-cutter';
 import { VideoStore } from './utils/video-store/video-store';
 
 const run = promisify(execFile);
@@ -149,9 +151,21 @@ describe('CutVideoToSendIpcListener: exact on the shapes cameras write', () => {
       };
     }
 
+    /** A smart cut that writes each of the first two stretches where the other belongs, as a fault that leaves every count and time right would. */
+    function swappingSmartCut(): Cutter {
+      return {
+        cut: async (job) => {
+          const [a, b, ...rest] = job.stretches;
+          const result = await new SmartCutter().cut({ ...job, stretches: [{ ...b, outStart: a.outStart }, { ...a, outStart: b.outStart }, ...rest] });
+          // It names the request's joints: only the frames written there are wrong.
+          return { ...result, joints: stretchJoints(job.stretches) };
+        },
+      };
+    }
+
     it('on the smart cut, its check against the source sees the wrong frame at a joint, and the request is re-encoded', async () => {
       const src = await source('closedGop', SHAPES.closedGop);
-      const answer = await worker({ run: swappingJoin((_args, stdin) => stdin) }).handle(CONTEXT, src.id, times);
+      const answer = await worker({ smartCutter: swappingSmartCut }).handle(CONTEXT, src.id, times);
 
       expect(lines.filter((line) => line.startsWith(NOT_USED))).toEqual([
         expect.stringMatching(/^Smart cut not used, re-encoding every stretch: the joined video's frame 0 is not the source's frame 30 \(they differ by [\d.]+\)$/),

@@ -33,6 +33,8 @@ const SMART_NOT_USED = 'Smart cut not used, re-encoding every stretch: ';
 
 /** Checks a joined video against its source; answers why it is wrong, or null. */
 export interface JoinVerifier {
+  /** Reads what it needs of the source while the video is cut; answers once that has settled. */
+  prepare?(job: CutJob): Promise<void>;
   fault(job: CutJob, result: CutResult): Promise<string | null>;
 }
 
@@ -51,6 +53,8 @@ export interface CutVideoDeps {
    */
   smartCut: boolean;
   verifier: (runner: FfmpegRunner, lanes: number) => JoinVerifier;
+  /** The cutter that copies where it can. */
+  smartCutter: () => Cutter;
 }
 
 /**
@@ -80,6 +84,7 @@ export class CutVideoToSendIpcListener extends AbstractIpcListener<'cutAndMergeV
       log: (line) => console.log(line),
       smartCut: true,
       verifier: (runner, lanes) => new CutVerifier(runner, lanes),
+      smartCutter: () => new SmartCutter(),
       ...deps,
     };
   }
@@ -169,30 +174,37 @@ export class CutVideoToSendIpcListener extends AbstractIpcListener<'cutAndMergeV
    * the re-encoding, checked too. Only a result that passes is kept.
    */
   private async cutExactly(job: TrackedCutJob, temp: CutTempFiles): Promise<void> {
+    const verifier = this.deps.verifier(job.runner, job.threads);
     const refusal = this.deps.smartCut ? smartCutRefusal(job.facts) : 'turned off';
-    if (refusal === null) {
-      const why = await this.attempt(new SmartCutter(), job, temp);
-      if (why === null) return;
-      if (job.runner.signal?.aborted) throw job.runner.signal.reason;
-      this.deps.log(SMART_NOT_USED + why);
-      job = this.withResumedProgress(job);
-    } else if (this.deps.smartCut) {
-      this.deps.log(SMART_NOT_USED + refusal);
+    // Beside a cut of seconds, what the check reads of the source does not wait for it; nothing it runs outlives the request.
+    const prepared = (refusal === null ? verifier.prepare?.(job) : undefined) ?? Promise.resolve();
+    try {
+      if (refusal === null) {
+        const why = await this.attempt(this.deps.smartCutter(), verifier, job, temp);
+        if (why === null) return;
+        if (job.runner.signal?.aborted) throw job.runner.signal.reason;
+        this.deps.log(SMART_NOT_USED + why);
+        job = this.withResumedProgress(job);
+      } else if (this.deps.smartCut) {
+        this.deps.log(SMART_NOT_USED + refusal);
+      }
+      const why = await this.attempt(new ReencodeCutter(), verifier, job, temp, false);
+      if (why !== null) throw new Error(`cut-video: the video ${CUT_NOT_EXACT}: ${why}`);
+    } finally {
+      await prepared;
     }
-    const why = await this.attempt(new ReencodeCutter(), job, temp, false);
-    if (why !== null) throw new Error(`cut-video: the video ${CUT_NOT_EXACT}: ${why}`);
   }
 
   /**
    * Cuts one way and checks the result; answers why it is not to be sent, or
    * null. Only the smart cut declines: a fault of the re-encoding fails the request.
    */
-  private async attempt(cutter: Cutter, job: CutJob, temp: CutTempFiles, mayDecline = true): Promise<string | null> {
+  private async attempt(cutter: Cutter, verifier: JoinVerifier, job: CutJob, temp: CutTempFiles, mayDecline = true): Promise<string | null> {
     try {
       const result = await cutter.cut(job);
       // Listed once made: each removal is then worth a line.
       result.files.forEach((file) => temp.add(file));
-      return await this.deps.verifier(job.runner, job.threads).fault(job, result);
+      return await verifier.fault(job, result);
     } catch (error) {
       if (job.runner.signal?.aborted || !mayDecline) throw error;
       return error instanceof Error ? error.message : String(error);

@@ -151,9 +151,9 @@ describe('CutVideoToSendIpcListener: the smart cut', () => {
     return store.lookup(answer.videoId, window).path;
   }
 
-  /** Copied pieces: the source's own packets, written apart, made pieces by stream copy. */
-  const isCopy = (args: readonly string[]) => args[args.indexOf('-c') + 1] === 'copy' && args.includes('mpegts');
-  const copies = () => commands.filter(({ args }) => isCopy(args));
+  /** Re-encoded pieces of the smart cut: frames around the copied groups, which are written straight from the source's bytes. */
+  const isPiece = (args: readonly string[]) => args.includes('-vf') && args.some((arg) => arg.startsWith('trim=start_pts='));
+  const pieces = () => commands.filter(({ args }) => isPiece(args));
   const declined = () => lines.filter((line) => line.startsWith(NOT_USED));
 
   beforeAll(async () => {
@@ -177,7 +177,9 @@ describe('CutVideoToSendIpcListener: the smart cut', () => {
     const file = joinedFile(await worker().handle(CONTEXT, src.id, times));
 
     expect(declined()).toEqual([]);
-    expect(copies().length).toBeGreaterThanOrEqual(3);
+    // At most a head and a tail of each stretch re-encoded; the copied frames are checked below.
+    expect(pieces().length).toBeGreaterThan(0);
+    expect(pieces().length).toBeLessThanOrEqual(2 * times.length);
     const want = expectedFrames(src.frames, times);
     const got = await framesOf(file);
     expect(got.map((f) => f.number)).toEqual(want.map((f) => f.number));
@@ -258,7 +260,7 @@ describe('CutVideoToSendIpcListener: the smart cut', () => {
     const file = joinedFile(await worker().handle(CONTEXT, src.id, times));
 
     expect(declined()).toEqual([NOT_USED + why]);
-    expect(copies()).toEqual([]);
+    expect(pieces()).toEqual([]);
     expect((await framesOf(file)).map((f) => f.number)).toEqual(expectedFrames(src.frames, times).map((f) => f.number));
     expect(window.progress().at(-1)).toEqual([100, DONE]);
   });
@@ -300,7 +302,7 @@ describe('CutVideoToSendIpcListener: the smart cut', () => {
     const giveUp = new AbortController();
     const watched: RunFfmpeg = (program, args, options) => {
       const started = spyRun(program, args, options);
-      if (isCopy(args)) giveUp.abort(new Error('The page went away'));
+      if (isPiece(args)) giveUp.abort(new Error('The page went away'));
       return started;
     };
     const times = Array.from({ length: 8 }, (_, i) => ({ t0: i + 0.5, t1: i + 1.7 }));

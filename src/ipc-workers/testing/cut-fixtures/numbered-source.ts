@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import { rename, rm } from 'node:fs/promises';
+import * as path from 'node:path';
 import { promisify } from 'node:util';
 
 const run = promisify(execFile);
@@ -42,7 +43,7 @@ export interface SourceShape {
   trimmedFrom?: number;
   /** Timestamps jittered around the rate and some frames dropped, on a 90 kHz clock. */
   variableRate?: boolean;
-  /** Degrees of the display matrix. */
+  /** Degrees of the display matrix, counterclockwise as ffprobe reads them: 270 (read as -90) is a phone held upright. */
   rotation?: number;
   /** States its colour (BT.709, limited range) in the stream, as cameras do. */
   colourTagged?: boolean;
@@ -74,7 +75,9 @@ function pictureGraph(shape: Required<Pick<SourceShape, 'seconds' | 'fps' | 'wid
     `color=black:s=64x64:r=${shape.fps}:d=${shape.seconds}`,
     'format=gray',
     `geq=lum='if(${bit},235,16)'`,
+    // Square pixels, as cameras write them: the scale alone would keep the 64 × 64 square's shape by the pixels' aspect.
     `scale=${shape.width}:${shape.height}:flags=neighbor`,
+    'setsar=1',
     'noise=alls=6:allf=t',
     `format=${shape.pixFmt ?? 'yuv420p'}`,
   ];
@@ -94,25 +97,34 @@ function soundGraph(shape: SourceShape & { seconds: number }, track: number): st
     `:s=${shape.sampleRate ?? 48000}:d=${shape.seconds}:c=${layout}`;
 }
 
-function videoCoding(shape: SourceShape): string[] {
+/** Whether `file` is written as an MP4 or MOV (by its extension); Matroska and AVI take none of their flags. */
+function isMp4Family(file: string): boolean {
+  return ['.mp4', '.m4v', '.mov'].includes(path.extname(file).toLowerCase());
+}
+
+function videoCoding(shape: SourceShape, file: string): string[] {
   const gop = shape.gop ?? 30;
   if (shape.codec === 'mpeg4') return ['-c:v', 'mpeg4', '-g', String(gop), '-bf', '0', '-q:v', '4'];
-  if (shape.codec === 'hevc') return ['-c:v', 'libx265', '-x265-params', `keyint=${gop}:min-keyint=${gop}:log-level=error`, '-tag:v', 'hvc1'];
+  if (shape.codec === 'hevc') {
+    return ['-c:v', 'libx265', '-x265-params', `keyint=${gop}:min-keyint=${gop}:log-level=error`, ...(isMp4Family(file) ? ['-tag:v', 'hvc1'] : [])];
+  }
   const params = [`keyint=${gop}`, `min-keyint=${gop}`, 'scenecut=0'];
   if (shape.openGop) params.push('open-gop=1');
   if (shape.intraRefresh) params.push('intra-refresh=1');
   return ['-c:v', 'libx264', '-preset', 'veryfast', '-bf', String(shape.bframes ?? 2), '-x264-params', params.join(':')];
 }
 
-function layoutFlags(shape: SourceShape): string[] {
+function layoutFlags(shape: SourceShape, file: string): string[] {
+  if (!isMp4Family(file)) return [];
   if (shape.layout === 'fragmented') return ['-movflags', 'frag_keyframe+empty_moov'];
   if (shape.layout === 'moov-at-end') return [];
   return ['-movflags', '+faststart'];
 }
 
 /**
- * Writes a numbered source of the given shape to `file` (MP4). Small sources
- * take well under a second.
+ * Writes a numbered source of the given shape to `file`, in the container its
+ * extension names (MP4, MOV, MKV, AVI; sound in an AVI is MP3, as cameras
+ * write it). Small sources take well under a second.
  */
 export async function makeNumberedSource(ffmpeg: string, file: string, shape: SourceShape = {}): Promise<void> {
   const full = { seconds: 8, fps: '30', width: 160, height: 120, ...shape };
@@ -126,16 +138,19 @@ export async function makeNumberedSource(ffmpeg: string, file: string, shape: So
   const timing = shape.variableRate ? ['-fps_mode', 'passthrough', '-enc_time_base:v', '1/90000', '-video_track_timescale', '90000'] : [];
   const colour = shape.colourTagged ? ['-color_range', 'tv', '-colorspace', 'bt709', '-color_trc', 'bt709', '-color_primaries', 'bt709'] : [];
   const rewritten = shape.trimmedFrom !== undefined || shape.rotation !== undefined;
-  const target = rewritten ? `${file}.whole.mp4` : file;
-  await run(ffmpeg, ['-hide_banner', '-v', 'error', '-y', ...inputs, ...maps, ...videoCoding(shape), ...timing,
-    ...(tracks > 0 ? ['-c:a', 'aac', '-b:a', '96k'] : []), ...colour,
-    '-t', String(full.seconds), ...layoutFlags(shape), target]);
+  const extension = path.extname(file);
+  const target = rewritten ? `${file}.whole${extension}` : file;
+  // An AVI counts frames, not times: moved to make the MP3's primed start non-negative, it would show frame 1 a frame late.
+  const sound = extension.toLowerCase() === '.avi' ? ['-c:a', 'libmp3lame', '-b:a', '128k', '-avoid_negative_ts', 'disabled'] : ['-c:a', 'aac', '-b:a', '96k'];
+  await run(ffmpeg, ['-hide_banner', '-v', 'error', '-y', ...inputs, ...maps, ...videoCoding(shape, file), ...timing,
+    ...(tracks > 0 ? sound : []), ...colour,
+    '-t', String(full.seconds), ...layoutFlags(shape, file), target]);
   if (!rewritten) return;
   // What a trim by stream copy writes: the groups it starts inside are kept whole, hidden by an edit list. A phone's
   // display matrix is set the same way: this FFmpeg writes it only on a stream it copies.
-  const copy = `${file}.copy.mp4`;
+  const copy = `${file}.copy${extension}`;
   await run(ffmpeg, ['-hide_banner', '-v', 'error', '-y', ...(shape.trimmedFrom === undefined ? [] : ['-ss', String(shape.trimmedFrom)]),
-    '-i', target, '-map', '0', '-c', 'copy', ...(shape.rotation ? ['-metadata:s:v:0', `rotate=${shape.rotation}`] : []), ...layoutFlags(shape), copy]);
+    '-i', target, '-map', '0', '-c', 'copy', ...(shape.rotation ? ['-metadata:s:v:0', `rotate=${shape.rotation}`] : []), ...layoutFlags(shape, file), copy]);
   await rename(copy, file);
   await rm(target, { force: true });
 }

@@ -1,7 +1,7 @@
-import { open, unlink } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import type { FfmpegRunner } from '../ffmpeg/ffmpeg-runner';
-import { writeCopyPiece } from './copy-piece';
-import type { CutJob, CutResult } from './cutter';
+import { copyPieceBytes } from './copy-piece';
+import { stretchJoints, type CutJob, type CutResult, type Joint } from './cutter';
 import { DecodeEntries } from './decode-entry';
 import { GRAB_SIZE, grabFrames, pictureDifference, type FrameAt } from './frame-grab';
 import { sampleEntryOf } from './mp4-boxes';
@@ -136,24 +136,45 @@ export class CutVerifier {
     return null;
   }
 
-  /** At every joint, the joined video's decoded frame beside the source's. */
-  private async jointsFault(job: CutJob, result: CutResult, pictures: OutPacket[], stream: OutStream): Promise<string | null> {
-    if (result.joints.length === 0) return null;
+  /**
+   * Starts decoding the source's frame at every stretch's start, which every
+   * check compares, while the video is still being cut; answers once that has settled.
+   */
+  prepare(job: CutJob): Promise<void> {
+    const joints = stretchJoints(job.stretches);
+    const pictures = this.sourcePictures(job, joints).then((got) => new Map(joints.map((joint, i) => [joint.sourceFrame, got[i]])));
+    this.prepared = { source: job.source, pictures };
+    return pictures.then(() => undefined, () => undefined);
+  }
+
+  private prepared: { source: string; pictures: Promise<Map<number, Buffer>> } | null = null;
+
+  /** The source's frames, decoded from where the cuts decode them: a key frame that is not clean may give a picture not yet whole. */
+  private sourcePictures(job: CutJob, joints: readonly Joint[]): Promise<Buffer[]> {
     const { video } = job.facts;
-    const shown = [...pictures].sort((a, b) => a.pts - b.pts);
     const sourceEntries = new DecodeEntries(video.packets, video.timeBase);
-    const wanted: FrameAt[] = result.joints.map(({ sourceFrame }) => {
+    const wanted: FrameAt[] = joints.map(({ sourceFrame }) => {
       const pts = job.frames[sourceFrame].pts;
-      // From where the cuts decode it: a key frame that is not clean may give a picture not yet whole.
       return { pts, timeBase: video.timeBase, seeks: [sourceEntries.before(pts), null] };
     });
+    return grabFrames(this.runner, job.source, wanted, Math.max(1, Math.floor(this.lanes / 2)));
+  }
+
+  /** At every joint, the joined video's decoded frame beside the source's. */
+  private async jointsFault(job: CutJob, result: CutResult, pictures: OutPacket[], stream: OutStream): Promise<string | null> {
+    const { joints } = result;
+    if (joints.length === 0) return null;
+    const shown = [...pictures].sort((a, b) => a.pts - b.pts);
+    const prepared = this.prepared?.source === job.source ? await this.prepared.pictures.catch(() => null) : null;
+    const missing = joints.filter((joint) => !prepared?.has(joint.sourceFrame));
     const lanes = Math.max(1, Math.floor(this.lanes / 2));
-    const [got, want] = await Promise.all([
-      this.jointPictures(job, result, shown, stream, pictures, lanes),
-      grabFrames(this.runner, job.source, wanted, lanes),
+    const [got, grabbed] = await Promise.all([
+      this.jointPictures(job, joints, shown, stream, pictures, lanes),
+      this.sourcePictures(job, missing),
     ]);
-    for (const [i, joint] of result.joints.entries()) {
-      const difference = pictureDifference(got[i], want[i]);
+    const want = (joint: Joint) => prepared?.get(joint.sourceFrame) ?? grabbed[missing.indexOf(joint)];
+    for (const [i, joint] of joints.entries()) {
+      const difference = pictureDifference(got[i], want(joint));
       if (!(difference <= JOINT_TOLERANCE)) {
         return `the joined video's frame ${joint.outFrame} is not the source's frame ${joint.sourceFrame} (they differ by ${difference.toFixed(1)})`;
       }
@@ -162,46 +183,50 @@ export class CutVerifier {
   }
 
   /**
-   * The joined video's frame at each joint. Each stretch starts on a key
-   * frame, which decodes alone: it is taken out by its bytes and decoded by
-   * itself, so no seek into the fragmented file is needed. A joint on any
-   * other frame is decoded from the key frame before it.
+   * The joined video's frame at each joint. A joint on a key frame, which
+   * decodes alone, is taken out by its bytes, all such frames into one small
+   * file decoded at once, so no seek into the fragmented file is needed. A
+   * joint on any other frame is decoded from the key frame before it.
    */
-  private async jointPictures(job: CutJob, result: CutResult, shown: OutPacket[], stream: OutStream, pictures: OutPacket[], lanes: number): Promise<Buffer[]> {
+  private async jointPictures(job: CutJob, joints: readonly Joint[], shown: OutPacket[], stream: OutStream, pictures: OutPacket[], lanes: number): Promise<Buffer[]> {
     const keys = pictures.filter((p) => p.key).map((p) => p.pts).sort((a, b) => a - b);
     const file = await open(job.output, 'r');
     try {
       const entry = await sampleEntryOf(file, stream.index);
-      const pictureOf = async (index: number, packet: OutPacket): Promise<Buffer> => {
+      const piece = (packets: OutPacket[]) => ({
+        sampleEntry: entry, timescale: 1, width: job.facts.video.width, height: job.facts.video.height,
+        packets: packets.map((packet, i) => ({ ...packet, pts: i, dts: i })), lastDuration: 1,
+      });
+      const decodeArgs = ['-hide_banner', '-v', 'error', '-threads', '1', '-noautorotate', '-f', 'mp4', '-i', 'pipe:0',
+        '-map', '0:v:0', '-vf', `scale=${GRAB_SIZE}:${GRAB_SIZE}:flags=area,format=gray`, '-fps_mode', 'passthrough', '-f', 'rawvideo', 'pipe:1'];
+      const alone = async (packet: OutPacket): Promise<Buffer> => {
         if (!packet.key) {
           const key = lastAtOrBefore(keys, packet.pts);
           const seeks = key === undefined ? [null] : [key * stream.timeBase, null];
           return (await grabFrames(this.runner, job.output, [{ pts: packet.pts, timeBase: stream.timeBase, seeks }], 1))[0];
         }
-        const alone = job.files.joint(index);
-        try {
-          await writeCopyPiece(file, alone, {
-            sampleEntry: entry, timescale: Math.round(1 / stream.timeBase), width: job.facts.video.width, height: job.facts.video.height,
-            packets: [{ ...packet, dts: packet.pts }], lastDuration: 1,
-          });
-          const raw = await this.runner.ffmpeg(['-hide_banner', '-nostdin', '-v', 'error', '-threads', '1', '-noautorotate', '-i', alone,
-            '-map', '0:v:0', '-frames:v', '1', '-vf', `scale=${GRAB_SIZE}:${GRAB_SIZE}:flags=area,format=gray`, '-f', 'rawvideo', 'pipe:1'],
-          { collectStdout: true });
-          if (raw.length !== GRAB_SIZE * GRAB_SIZE) throw new Error(`the joined video's key frame at tick ${packet.pts} does not decode alone`);
-          return raw;
-        } finally {
-          await unlink(alone).catch(() => undefined);
-        }
+        const raw = await this.runner.ffmpeg(decodeArgs, { stdin: () => copyPieceBytes(file, piece([packet])), collectStdout: true });
+        if (raw.length !== GRAB_SIZE * GRAB_SIZE) throw new Error(`the joined video's key frame at tick ${packet.pts} does not decode alone`);
+        return raw;
       };
-      const out: Buffer[] = new Array(result.joints.length);
+      const out: Buffer[] = new Array(joints.length);
+      const keyed = joints.flatMap((joint, i) => (shown[joint.outFrame]?.key ? [i] : []));
+      if (keyed.length > 1) {
+        const raw = await this.runner.ffmpeg(decodeArgs, { stdin: () => copyPieceBytes(file, piece(keyed.map((i) => shown[joints[i].outFrame]))), collectStdout: true });
+        // Each decodes alone: together they give one picture each, or each is taken alone below.
+        if (raw.length === keyed.length * GRAB_SIZE * GRAB_SIZE) keyed.forEach((i, k) => (out[i] = raw.subarray(k * GRAB_SIZE * GRAB_SIZE, (k + 1) * GRAB_SIZE * GRAB_SIZE)));
+      }
+      const left = joints.flatMap((_, i) => (out[i] === undefined ? [i] : []));
       let next = 0;
       const lane = async () => {
-        while (next < result.joints.length) {
-          const i = next++;
-          out[i] = await pictureOf(i, shown[result.joints[i].outFrame]);
+        while (next < left.length) {
+          const i = left[next++];
+          const packet = shown[joints[i].outFrame];
+          if (!packet) throw new Error(`the joined video has no frame ${joints[i].outFrame}`);
+          out[i] = await alone(packet);
         }
       };
-      await Promise.all(Array.from({ length: Math.max(1, Math.min(lanes, result.joints.length)) }, lane));
+      await Promise.all(Array.from({ length: Math.max(1, Math.min(lanes, left.length)) }, lane));
       return out;
     } finally {
       await file.close();

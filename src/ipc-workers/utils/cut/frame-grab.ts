@@ -22,8 +22,15 @@ interface Grab {
   read: number;
 }
 
+/**
+ * Seconds read past the frame: enough for the packets its decoder needs, a
+ * few frames of any rate; a frame a shorter read misses is decoded again from
+ * the start.
+ */
+const READ_PAST = 0.25;
+
 function grabFrom(frame: FrameAt, seek: number | null): Grab {
-  return { pts: frame.pts, seek, read: seek === null ? Infinity : frame.pts * frame.timeBase - seek + 1 };
+  return { pts: frame.pts, seek, read: seek === null ? Infinity : frame.pts * frame.timeBase - seek + READ_PAST };
 }
 
 /**

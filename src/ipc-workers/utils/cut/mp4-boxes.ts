@@ -30,7 +30,7 @@ function child(bytes: Buffer, parent: Box, type: string): Box | undefined {
 }
 
 /** The `moov` box of an MP4 file, wherever it lies: before the media, after it, or before fragments. */
-async function readMoov(file: FileHandle): Promise<Buffer> {
+export async function readMoov(file: FileHandle): Promise<Buffer> {
   const { size } = await file.stat();
   const head = Buffer.alloc(16);
   let at = 0;
@@ -51,25 +51,126 @@ async function readMoov(file: FileHandle): Promise<Buffer> {
   throw new Error('the file has no moov box');
 }
 
-/**
- * The sample entry (an `avc1` box with its `avcC`, colour and aspect boxes)
- * that describes track number `track` of the file, counted from 0 as FFmpeg
- * numbers streams. Fails unless the track has exactly one.
- */
-export async function sampleEntryOf(file: FileHandle, track: number): Promise<Buffer> {
-  const moov = await readMoov(file);
+/** Track number `track` of a `moov`, counted from 0 as FFmpeg numbers streams, and its sample table. */
+function trackOf(moov: Buffer, track: number): { trak: Box; stbl: Box } {
   const root = [...boxesIn(moov, 0, moov.length)][0];
-  const traks = [...boxesIn(moov, root.start, root.end)].filter((box) => box.type === 'trak');
+  const traks = root ? [...boxesIn(moov, root.start, root.end)].filter((box) => box.type === 'trak') : [];
   const trak = traks[track];
   const mdia = trak && child(moov, trak, 'mdia');
   const minf = mdia && child(moov, mdia, 'minf');
   const stbl = minf && child(moov, minf, 'stbl');
-  const stsd = stbl && child(moov, stbl, 'stsd');
+  if (!trak || !stbl) throw new Error(`track ${track} has no sample table`);
+  return { trak, stbl };
+}
+
+/**
+ * The sample entry (an `avc1` box with its `avcC`, colour and aspect boxes)
+ * that describes track number `track` of a `moov`. Fails unless the track has exactly one.
+ */
+function sampleEntryIn(moov: Buffer, track: number): Buffer {
+  const stsd = child(moov, trackOf(moov, track).stbl, 'stsd');
   if (!stsd) throw new Error(`track ${track} has no sample description`);
   const count = moov.readUInt32BE(stsd.start + 4);
   const [entry] = [...boxesIn(moov, stsd.start + 8, stsd.end)];
   if (count !== 1 || !entry) throw new Error(`track ${track} has ${count} sample descriptions`);
   return Buffer.from(moov.subarray(entry.start - 8, entry.end));
+}
+
+/**
+ * The sample entry that describes track number `track` of the file, counted
+ * from 0 as FFmpeg numbers streams. Fails unless the track has exactly one.
+ */
+export async function sampleEntryOf(file: FileHandle, track: number): Promise<Buffer> {
+  return sampleEntryIn(await readMoov(file), track);
+}
+
+/** How a track of a file is described and shown: what a copy of its samples needs. */
+export interface TrackDescription {
+  sampleEntry: Buffer;
+  /** The track header's matrix, width and height (its last 44 bytes): how the track is turned and sized on screen. */
+  placement: Buffer;
+}
+
+export async function trackDescriptionOf(file: FileHandle, track: number): Promise<TrackDescription> {
+  const moov = await readMoov(file);
+  const tkhd = child(moov, trackOf(moov, track).trak, 'tkhd');
+  if (!tkhd || tkhd.end - tkhd.start < 84) throw new Error(`track ${track} has no track header`);
+  return { sampleEntry: sampleEntryIn(moov, track), placement: Buffer.from(moov.subarray(tkhd.end - 44, tkhd.end)) };
+}
+
+/** One sample of a file: where its bytes lie. */
+export interface StoredSample {
+  pos: number;
+  size: number;
+}
+
+/**
+ * Where every sample of track `track` lies, in decode order, from its sample
+ * table (an MP4 written whole, not in fragments).
+ */
+export async function storedSamplesOf(file: FileHandle, track: number): Promise<StoredSample[]> {
+  const moov = await readMoov(file);
+  const { stbl } = trackOf(moov, track);
+  const stsz = child(moov, stbl, 'stsz');
+  const stsc = child(moov, stbl, 'stsc');
+  const stco = child(moov, stbl, 'stco') ?? child(moov, stbl, 'co64');
+  if (!stsz || !stsc || !stco) throw new Error(`track ${track} has no sample sizes or places`);
+  const fixed = moov.readUInt32BE(stsz.start + 4);
+  const count = moov.readUInt32BE(stsz.start + 8);
+  const sizes = Array.from({ length: count }, (_, i) => fixed || moov.readUInt32BE(stsz.start + 12 + 4 * i));
+  const wide = moov.toString('latin1', stco.start - 4, stco.start) === 'co64';
+  const chunks = moov.readUInt32BE(stco.start + 4);
+  const chunkPos = Array.from({ length: chunks }, (_, i) =>
+    wide ? Number(moov.readBigUInt64BE(stco.start + 8 + 8 * i)) : moov.readUInt32BE(stco.start + 8 + 4 * i));
+  const runs = Array.from({ length: moov.readUInt32BE(stsc.start + 4) }, (_, i) => ({
+    firstChunk: moov.readUInt32BE(stsc.start + 8 + 12 * i) - 1,
+    perChunk: moov.readUInt32BE(stsc.start + 12 + 12 * i),
+  }));
+  const samples: StoredSample[] = [];
+  for (const [r, run] of runs.entries()) {
+    const end = r + 1 < runs.length ? runs[r + 1].firstChunk : chunks;
+    for (let chunk = run.firstChunk; chunk < end; chunk++) {
+      let pos = chunkPos[chunk];
+      for (let k = 0; k < run.perChunk && samples.length < count; k++) {
+        samples.push({ pos, size: sizes[samples.length] });
+        pos += sizes[samples.length - 1];
+      }
+    }
+  }
+  if (samples.length !== count) throw new Error(`track ${track} places ${samples.length} of its ${count} samples`);
+  return samples;
+}
+
+/** Parameter sets of an H.264 sample entry, and the length of its NAL units' size fields. */
+export interface ParameterSets {
+  lengthSize: number;
+  /** Its sequence and picture parameter sets, each with a size field of `lengthSize` bytes, back to back. */
+  inBand: Buffer;
+}
+
+/** Bytes of a visual sample entry before its own boxes. */
+const VISUAL_ENTRY_FIELDS = 86;
+
+/** The `avcC` of an `avc1`/`avc3` sample entry, read: what a decoder needs before the first picture. */
+export function parameterSetsOf(sampleEntry: Buffer): ParameterSets {
+  const avcC = [...boxesIn(sampleEntry, VISUAL_ENTRY_FIELDS, sampleEntry.length)].find((b) => b.type === 'avcC');
+  if (!avcC || avcC.end - avcC.start < 7) throw new Error('the sample entry has no H.264 configuration');
+  const lengthSize = (sampleEntry[avcC.start + 4] & 3) + 1;
+  const units: Buffer[] = [];
+  let at = avcC.start + 5;
+  for (const mask of [0x1f, 0xff]) {
+    const count = sampleEntry[at++] & mask;
+    for (let i = 0; i < count; i++) {
+      const length = sampleEntry.readUInt16BE(at);
+      const unit = sampleEntry.subarray(at + 2, at + 2 + length);
+      if (unit.length !== length) throw new Error('the H.264 configuration is cut short');
+      const field = Buffer.alloc(lengthSize);
+      field.writeUIntBE(length, 0, lengthSize);
+      units.push(field, unit);
+      at += 2 + length;
+    }
+  }
+  return { lengthSize, inBand: Buffer.concat(units) };
 }
 
 /** A box from its type and payload parts. */

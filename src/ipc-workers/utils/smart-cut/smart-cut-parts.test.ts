@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { adtsFrames, pickAdtsFrames } from './adts-frames';
 import { planAudio } from './audio-plan';
 import { parseSourceProbe } from '../cut/source-facts';
-import { decodeWindows, pieceList } from './smart-cutter';
+import { decodeWindows } from './smart-cutter';
 import { smartCutRefusal } from './source-facts';
 
 describe('planAudio', () => {
@@ -33,28 +32,6 @@ describe('planAudio', () => {
   });
 });
 
-describe('ADTS frames', () => {
-  const frame = (length: number, fill: number) => {
-    const bytes = new Uint8Array(length).fill(fill);
-    bytes.set([0xff, 0xf1, 0x50, 0x80 | ((length >> 11) & 3), (length >> 3) & 0xff, ((length & 7) << 5) | 0x1f, 0xfc]);
-    return bytes;
-  };
-
-  it('splits a stream by its headers and picks runs of frames back to back', () => {
-    const stream = Buffer.concat([frame(10, 1), frame(12, 2), frame(9, 3), frame(20, 4)]);
-    const frames = adtsFrames(stream)!;
-    expect(frames).toEqual([[0, 10], [10, 12], [22, 9], [31, 20]]);
-    const picked = pickAdtsFrames(stream, frames, [{ first: 3, count: 1 }, { first: 0, count: 2 }, { first: 2, count: 0 }]);
-    expect([...picked].filter((_, i) => [7, 27, 37].includes(i))).toEqual([4, 1, 2]);
-    expect(picked.length).toBe(20 + 10 + 12);
-  });
-
-  it.each([
-    ['bytes that are not ADTS', Buffer.from('not a sound at all')],
-    ['a frame cut short', frame(40, 0).subarray(0, 30)],
-  ])('refuses %s', (_case, bytes) => expect(adtsFrames(bytes)).toBeNull());
-});
-
 describe('decodeWindows', () => {
   const enc = (path: string, count: number) => ({ path, seconds: count / 30, piece: { kind: 'encode' as const, first: 0, count } });
   const copy = (path: string, count: number, firstGroup: number) =>
@@ -68,10 +45,6 @@ describe('decodeWindows', () => {
       [['c2'], 30],
       [['h3'], 5],
     ]);
-  });
-
-  it('lists pieces for the concat demuxer by their lengths, quoting their paths', () => {
-    expect(pieceList([{ path: "/tmp/it's/a.ts", seconds: 1 / 3 }])).toBe("file 'file:/tmp/it'\\''s/a.ts'\nduration 0.333333\n");
   });
 });
 

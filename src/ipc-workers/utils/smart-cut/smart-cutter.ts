@@ -1,30 +1,50 @@
-import { open, readFile, stat, unlink, writeFile, type FileHandle } from 'node:fs/promises';
+import { open, unlink, type FileHandle } from 'node:fs/promises';
 import type { FfmpegRunner } from '../ffmpeg/ffmpeg-runner';
-import { joinProgress } from '../ffmpeg/ffmpeg-runner';
-import { concatEntries, exactDurations } from '../cut/reencode-commands';
 import { CutDeclined, stretchJoints, type CutJob, type CutResult, type Cutter } from '../cut/cutter';
+import { copyPieceBytes, type CopiedPacket } from '../cut/copy-piece';
 import { DecodeEntries } from '../cut/decode-entry';
+import { parameterSetsOf, storedSamplesOf, trackDescriptionOf, type StoredSample, type TrackDescription } from '../cut/mp4-boxes';
 import type { SoundStreamFacts, VideoStreamFacts } from '../cut/source-facts';
-import { adtsFrames, pickAdtsFrames } from './adts-frames';
 import { planAudio } from './audio-plan';
-import { copyPieceBytes } from '../cut/copy-piece';
 import { frameTable, planPieces, type DecodedPacket, type FrameTable, type Piece } from './gop-plan';
-import { sampleEntryOf } from '../cut/mp4-boxes';
-import { copyToPieceArgs, decodeCheckArgs, encodePieceArgs, PIECE_TIMESCALE, smartJoinArgs, soundArgs } from './smart-cut-commands';
-import { runPool } from './task-pool';
-import { padSmallPiece } from './ts-padding';
+import { joinedFtyp, joinedMoov, SOUND_PLACEMENT, type JoinedChunk, type JoinedTrack } from './joined-moov';
+import { JoinedWriter, type ChunkPart } from './joined-writer';
+import { decodeCheckArgs, encodePieceArgs } from './smart-cut-commands';
+
+/** A video chunk of the joined file holds at most this many frames: about a second, then the sound of that second. */
+const VIDEO_CHUNK = 30;
 
 interface PlacedPiece {
   stretch: number;
   piece: Piece;
+  /** Where a re-encoded piece is written. */
   path: string;
   /** Ticks at which its first frame is shown in the joined video. */
   outStart: number;
-  /** Presentation index of its first frame in the joined video. */
-  outFrame: number;
-  /** Seconds it lasts in the joined video; set once all are placed. */
-  seconds: number;
-  bytes: number;
+  /** Its first sample's place in the joined video's track, in decode order. */
+  firstSample: number;
+  /** A re-encoded piece once made: where its samples lie. */
+  encoded?: { file: FileHandle; samples: StoredSample[]; inBand: Buffer };
+}
+
+/** One frame of the joined video, in decode order, in ticks of the source's clock. */
+interface OutFrame {
+  pts: number;
+  dts: number;
+  key: boolean;
+  entry: PlacedPiece;
+  /** Its packet in the source, for a copied frame. */
+  packet?: CopiedPacket & { size: number };
+}
+
+interface PlannedChunk {
+  /** 0 for the video, k + 1 for sound track k. */
+  track: number;
+  first: number;
+  count: number;
+  /** The piece a video chunk belongs to. */
+  entry?: PlacedPiece;
+  pos: number;
 }
 
 /** The frame count of a `-progress` report. */
@@ -33,103 +53,320 @@ function frameCount(line: string): number | null {
   return match ? Number(match[1]) : null;
 }
 
+/** At most `limit` tasks at a time, each answering as it ends; `started` holds every one that began. */
+function limiter(limit: number, started: Array<Promise<unknown>>): <T>(task: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: Array<() => void> = [];
+  return <T>(task: () => Promise<T>) => new Promise<T>((resolve, reject) => {
+    const go = () => {
+      running++;
+      const done = task().finally(() => {
+        running--;
+        waiting.shift()?.();
+      });
+      started.push(done);
+      done.then(resolve, reject);
+    };
+    if (running < limit) go();
+    else waiting.push(go);
+  });
+}
+
 /**
  * Cuts stretches out of an H.264 + AAC MP4 on disk, copying every whole group
  * of pictures a stretch holds, by its packets' bytes, and re-encoding only the
  * frames before its first clean key frame and after the copy's last clean
- * end; the sound of every track is copied in whole packets. Pieces are cut
- * side by side, then joined.
+ * end; the sound of every track is copied in whole packets. The joined MP4 is
+ * written here in one pass, its copied samples read straight from the source
+ * while the re-encoded pieces are made beside it; each joint between a
+ * re-encoded piece and a copy is decoded as soon as both are written.
  */
 export class SmartCutter implements Cutter {
   async cut(job: CutJob): Promise<CutResult> {
-    const made: string[] = [];
     const stop = new AbortController();
     const runner = job.runner.withSignal(stop.signal);
+    const made: string[] = [];
+    const started: Array<Promise<unknown>> = [];
     const source = await open(job.source, 'r');
+    const opened: FileHandle[] = [];
     try {
-      return await this.cutAndJoin(job, runner, source, made, stop);
+      return await this.cutAndJoin(job, runner, source, { made, started, opened, stop });
     } catch (error) {
       stop.abort(error);
-      // Settled programs only: the pool waits for every started one before it fails.
+      // Settled programs only: nothing runs on, or writes a piece, after the answer.
+      await Promise.allSettled(started);
+      await closeAll(opened);
+      // A request given up has its folder removed whole; a declined cut leaves the room to the re-encoding.
       if (!job.runner.signal?.aborted) await Promise.all(made.map((file) => unlink(file).catch(() => undefined)));
       throw error;
     } finally {
+      await closeAll(opened);
       await source.close();
     }
   }
 
-  private async cutAndJoin(job: CutJob, runner: FfmpegRunner, source: FileHandle, made: string[], stop: AbortController): Promise<CutResult> {
+  private async cutAndJoin(
+    job: CutJob, runner: FfmpegRunner, source: FileHandle,
+    work: { made: string[]; started: Array<Promise<unknown>>; opened: FileHandle[]; stop: AbortController },
+  ): Promise<CutResult> {
     const { video, sounds } = job.facts;
-    const decoded = withIdrFlags(video);
-    const table = frameTable(decoded);
+    const table = frameTable(withIdrFlags(video));
     if (table.shown.length !== job.frames.length) throw new CutDeclined('the frames of the source do not add up');
-    const sampleEntry = await sampleEntryOf(source, video.index).catch((error: Error) => {
-      throw new CutDeclined(`the source's video track cannot be copied: ${error.message}`);
-    });
-    const entries = new DecodeEntries(video.packets, video.timeBase);
-    const delay = reorderDelay(video);
+    const [videoTrack, ...soundTracks] = await Promise.all([video.index, ...sounds.map((s) => s.index)].map((index) => trackDescriptionOf(source, index)))
+      .catch((error: Error) => {
+        throw new CutDeclined(`the source's tracks cannot be copied: ${error.message}`);
+      });
+    const sourceSets = inBandSets(videoTrack.sampleEntry);
     const placed = this.place(job, table);
+    const frames = this.outFrames(job, placed);
+    const sound = sounds.map((track, k) => this.soundPlan(job, track, soundTracks[k]));
 
-    const done = job.stretches.map(() => 0);
-    // Few re-encoded pieces share the budget; many run one thread each.
-    const encodes = placed.filter((entry) => entry.piece.kind === 'encode').length;
-    const encodeThreads = Math.max(1, Math.floor(job.threads / Math.max(1, Math.min(job.threads, encodes))));
-    const tasks: Array<() => Promise<unknown>> = placed.map((entry) => async () => {
-      made.push(entry.path);
-      if (entry.piece.kind === 'copy') await this.copyPiece(job, runner, source, table, sampleEntry, entry);
-      else await this.encodePiece(job, runner, entries, delay, entry, encodeThreads);
-      await padSmallPiece(entry.path);
-      entry.bytes = (await stat(entry.path)).size;
-      const stretch = job.stretches[entry.stretch];
-      done[entry.stretch] += entry.piece.count;
-      job.onCutProgress(entry.stretch, done[entry.stretch], stretch.last - stretch.first + 1);
-    });
-    const soundSeconds: number[][] = sounds.map(() => []);
-    const joinedSounds: string[] = sounds.map((_, track) => job.files.sound(`joined-${track}`, 'aac'));
-    sounds.forEach((sound, track) => {
-      tasks.unshift(async () => (soundSeconds[track] = await this.cutSound(job, runner, sound, track, joinedSounds[track], made)));
-    });
-    await this.pool(tasks, job.threads, stop);
+    // Re-encoded pieces are made side by side while the copied groups are written.
+    const run = limiter(job.threads, work.started);
+    const entries = new DecodeEntries(video.packets, video.timeBase);
+    const encodes = placed.filter((entry) => entry.piece.kind === 'encode');
+    const encodeThreads = Math.max(1, Math.floor(job.threads / Math.max(1, Math.min(job.threads, encodes.length))));
+    const ready = new Map(encodes.map((entry) => [entry, run(async () => {
+      work.made.push(entry.path);
+      await this.encodePiece(job, runner, entries, entry, encodeThreads);
+      const file = await open(entry.path, 'r');
+      work.opened.push(file);
+      const samples = await storedSamplesOf(file, 0);
+      if (samples.length !== entry.piece.count) throw new CutDeclined(`a re-encoded piece of stretch ${entry.stretch} holds ${samples.length} frames, not ${entry.piece.count}`);
+      entry.encoded = { file, samples, inBand: inBandSets((await trackDescriptionOf(file, 0)).sampleEntry) };
+      return entry;
+    })]));
+    // A failure stops everything at once.
+    for (const promise of ready.values()) promise.catch((error: unknown) => work.stop.abort(error));
 
-    // The joints are decoded while the join copies: it reads and writes, they decode.
-    const [joining, decoding] = await Promise.allSettled([
-      this.join(job, runner, placed, joinedSounds).catch((error: unknown) => {
-        stop.abort(error);
-        throw error;
-      }),
-      this.pool(decodeWindows(placed).map((window) => () => this.decodeCheck(runner, window)), Math.max(1, job.threads - 1), stop),
-    ]);
-    // Both have ended; the first failure is the one that stopped the other.
-    if (joining.status === 'rejected' || decoding.status === 'rejected') {
-      throw stop.signal.reason ?? (joining.status === 'rejected' ? joining.reason : (decoding as PromiseRejectedResult).reason);
+    const sizeOf = (i: number) => sampleSize(frames[i], i, sourceSets);
+    const tracks = this.tracks(job, videoTrack, frames, sound, sizeOf);
+    const chunks = this.chunkPlan(job, frames, sound);
+    // Sizes and places of samples take fixed room in the index: its length is known before any is.
+    const head = () => Buffer.concat([joinedFtyp(), joinedMoov(tracks(chunks))]);
+    const writer = await JoinedWriter.create(job.output, head().length);
+    try {
+      await this.writeMedia(job, runner, writer, {
+        source, videoEntry: videoTrack.sampleEntry, placed, frames, sound, chunks, ready, sourceSets, sizeOf, run, stop: work.stop,
+      });
+      // Every re-encoded piece's samples now have their sizes.
+      await writer.finish(head());
+    } finally {
+      await writer.close();
     }
-    // The joints inside a stretch, between a re-encoded piece and a copied group, were decoded above.
-    return { files: made, joints: stretchJoints(job.stretches), soundSeconds };
+    return { files: work.made, joints: stretchJoints(job.stretches), soundSeconds: sound.map((s) => s.seconds) };
   }
 
   /** The pieces of every stretch, each at its place in the joined video. */
   private place(job: CutJob, table: FrameTable): PlacedPiece[] {
-    const tb = job.facts.video.timeBase;
-    let outFrame = 0;
-    const placed = job.stretches.flatMap((stretch, index) => {
+    let firstSample = 0;
+    return job.stretches.flatMap((stretch, index) => {
       const origin = job.frames[stretch.first].pts;
-      const pieces = planPieces(table, stretch.first, stretch.last).map((piece, k): PlacedPiece => ({
-        stretch: index,
-        piece,
-        path: job.files.piece(index, k, 'ts'),
-        outStart: stretch.outStart + job.frames[piece.first].pts - origin,
-        outFrame: outFrame + piece.first - stretch.first,
-        seconds: 0,
-        bytes: 0,
-      }));
-      outFrame += stretch.last - stretch.first + 1;
-      return pieces;
+      return planPieces(table, stretch.first, stretch.last).map((piece, k): PlacedPiece => {
+        const entry = {
+          stretch: index,
+          piece,
+          path: job.files.piece(index, k, 'mp4'),
+          outStart: stretch.outStart + job.frames[piece.first].pts - origin,
+          firstSample,
+        };
+        firstSample += piece.count;
+        return entry;
+      });
     });
+  }
+
+  /**
+   * Every frame of the joined video in decode order. Copied groups keep the
+   * source's decode times; re-encoded frames are decoded as far ahead of
+   * their showing as the source decodes its key frames, so decode times move
+   * forward at every joint; where they would not, the later one moves just
+   * past the one before.
+   */
+  private outFrames(job: CutJob, placed: readonly PlacedPiece[]): OutFrame[] {
+    const { video } = job.facts;
+    const delay = reorderDelay(video);
+    const out: OutFrame[] = [];
+    for (const entry of placed) {
+      const { piece } = entry;
+      const origin = job.frames[piece.first].pts;
+      if (piece.kind === 'copy') {
+        const start = job.frames[piece.first].decodeIndex;
+        for (const packet of video.packets.slice(start, start + piece.count)) {
+          out.push({ pts: entry.outStart + packet.pts - origin, dts: entry.outStart + packet.dts - origin, key: packet.key, entry, packet });
+        }
+      } else {
+        for (let f = piece.first; f < piece.first + piece.count; f++) {
+          const pts = entry.outStart + job.frames[f].pts - origin;
+          out.push({ pts, dts: pts - delay, key: f === piece.first, entry });
+        }
+      }
+    }
+    for (let i = 1; i < out.length; i++) out[i].dts = Math.max(out[i].dts, out[i - 1].dts + 1);
+    const late = out.findIndex((frame) => frame.dts > frame.pts);
+    if (late >= 0) throw new CutDeclined(`frame ${late} of the joined video would be decoded after it is shown`);
+    return out;
+  }
+
+  /** The chosen sound of one track as whole packets, one run per stretch, back to back. */
+  private soundPlan(job: CutJob, sound: SoundStreamFacts, track: TrackDescription): SoundPlan {
+    const tb = job.facts.video.timeBase;
+    const runs = planAudio(sound.packets, sound.timeBase, job.stretches.map((stretch) => ({
+      start: job.frames[stretch.first].pts * tb,
+      seconds: stretch.ticks * tb,
+    })));
+    const packets = runs.flatMap((run) => sound.packets.slice(run.first, run.first + run.count));
+    const timescale = Math.round(1 / sound.timeBase);
+    if (packets.some((p) => !(p.duration > 0) || !Number.isInteger(p.duration))) throw new CutDeclined('a sound packet has no length in ticks');
+    let at = 0;
+    const starts = packets.map((p) => ((at += p.duration) - p.duration) / timescale);
+    return {
+      track,
+      timescale,
+      packets,
+      starts,
+      seconds: runs.map((run) => sound.packets.slice(run.first, run.first + run.count).reduce((sum, p) => sum + p.duration, 0) * sound.timeBase),
+    };
+  }
+
+  /**
+   * The order of the joined file's chunks: about a second of pictures, then
+   * the sound up to where those pictures end, and so on.
+   */
+  private chunkPlan(job: CutJob, frames: readonly OutFrame[], sounds: readonly SoundPlan[]): PlannedChunk[] {
+    const tb = job.facts.video.timeBase;
+    const plan: PlannedChunk[] = [];
+    const soundAt = sounds.map(() => 0);
+    const soundUpTo = (seconds: number) => sounds.forEach((sound, k) => {
+      let end = soundAt[k];
+      while (end < sound.packets.length && sound.starts[end] < seconds) end++;
+      if (end > soundAt[k]) plan.push({ track: k + 1, first: soundAt[k], count: end - soundAt[k], pos: 0 });
+      soundAt[k] = end;
+    });
+    for (let i = 0; i < frames.length;) {
+      const entry = frames[i].entry;
+      let j = i + 1;
+      while (j < frames.length && j - i < VIDEO_CHUNK && frames[j].entry === entry) j++;
+      plan.push({ track: 0, first: i, count: j - i, entry, pos: 0 });
+      soundUpTo(Math.max(...frames.slice(i, j).map((f) => f.pts)) * tb);
+      i = j;
+    }
+    soundUpTo(Infinity);
+    return plan;
+  }
+
+  /** The joined file's tracks, as the chunks placed so far lie. */
+  private tracks(
+    job: CutJob, videoTrack: TrackDescription, frames: readonly OutFrame[], sounds: readonly SoundPlan[], sizeOf: (frame: number) => number,
+  ): (chunks: readonly PlannedChunk[]) => JoinedTrack[] {
     const last = job.stretches.at(-1)!;
-    const micros = (ticks: number) => Math.round(ticks * tb * 1e6);
-    const seconds = exactDurations(placed.map((entry) => micros(entry.outStart)), micros(last.outStart + last.ticks));
-    placed.forEach((entry, i) => (entry.seconds = seconds[i]));
-    return placed;
+    const end = last.outStart + last.ticks;
+    const shift = -frames[0].dts;
+    const chunksOf = (chunks: readonly PlannedChunk[], track: number): JoinedChunk[] =>
+      chunks.filter((c) => c.track === track).sort((a, b) => a.first - b.first).map((c) => ({ first: c.first, count: c.count, pos: c.pos }));
+    return (chunks) => [
+      {
+        handler: 'vide',
+        timescale: job.facts.video.timescale,
+        sampleEntry: videoTrack.sampleEntry,
+        placement: videoTrack.placement,
+        samples: frames.map((frame, i) => ({
+          size: sizeOf(i),
+          // The last frame is decoded until the joined video ends.
+          duration: (i + 1 < frames.length ? frames[i + 1].dts : end) - frame.dts,
+          offset: frame.pts - frame.dts,
+          key: frame.key,
+        })),
+        chunks: chunksOf(chunks, 0),
+        mediaStart: shift,
+        shown: end,
+      },
+      ...sounds.map((sound, k): JoinedTrack => ({
+        handler: 'soun',
+        timescale: sound.timescale,
+        sampleEntry: sound.track.sampleEntry,
+        placement: SOUND_PLACEMENT,
+        samples: sound.packets.map((p) => ({ size: p.size, duration: p.duration, offset: 0, key: true })),
+        chunks: chunksOf(chunks, k + 1),
+        mediaStart: 0,
+        shown: sound.packets.reduce((sum, p) => sum + p.duration, 0),
+      })),
+    ];
+  }
+
+  /**
+   * Writes every chunk: copied ones in order, each re-encoded piece's once it
+   * is made. Each joint that needs decoding is checked once its pieces are
+   * written; answers when all are written and checked.
+   */
+  private async writeMedia(job: CutJob, runner: FfmpegRunner, writer: JoinedWriter, plan: MediaPlan): Promise<void> {
+    const { frames, sound, chunks, ready, placed } = plan;
+    const left = new Map(placed.map((entry) => [entry, chunks.filter((c) => c.entry === entry).length]));
+    const written = new Map(placed.map((entry) => [entry, deferred()]));
+    const done = job.stretches.map(() => 0);
+    const places = new Array<number>(frames.length).fill(-1);
+    const toDecode = decodeWindows(placed);
+    // Few windows share the budget; many decode with one thread each.
+    const threads = Math.max(1, Math.floor(job.threads / Math.max(1, Math.min(job.threads, toDecode.length))));
+    const windows = toDecode.map((window) => Promise.all(window.pieces.map((entry) => written.get(entry)!.promise))
+      .then(() => plan.run(() => this.decodeCheck(job, runner, writer, plan, places, window, threads))));
+    windows.forEach((check) => check.catch((error: unknown) => plan.stop.abort(error)));
+
+    const write = async (chunk: PlannedChunk) => {
+      runner.signal?.throwIfAborted();
+      chunk.pos = await writer.append(this.partsOf(chunk, plan));
+      const entry = chunk.entry;
+      if (!entry) return;
+      for (let i = chunk.first, pos = chunk.pos; i < chunk.first + chunk.count; pos += plan.sizeOf(i), i++) places[i] = pos;
+      const stretch = job.stretches[entry.stretch];
+      done[entry.stretch] += chunk.count;
+      job.onCutProgress(entry.stretch, done[entry.stretch], stretch.last - stretch.first + 1);
+      left.set(entry, left.get(entry)! - 1);
+      if (left.get(entry) === 0) written.get(entry)!.resolve();
+    };
+    const made = new Set<PlacedPiece>();
+    const waiting: PlannedChunk[] = [];
+    const writeMade = async () => {
+      for (let i = 0; i < waiting.length;) {
+        if (made.has(waiting[i].entry!)) await write(waiting.splice(i, 1)[0]);
+        else i++;
+      }
+    };
+    for (const promise of ready.values()) promise.then((entry) => made.add(entry), () => undefined);
+    for (const chunk of chunks) {
+      if (chunk.entry?.piece.kind === 'encode' && !made.has(chunk.entry)) waiting.push(chunk);
+      else await write(chunk);
+      await writeMade();
+    }
+    await Promise.all(ready.values());
+    await writeMade();
+    // Once written, the programs checking joints are the last ones running.
+    await Promise.all(windows);
+  }
+
+  /** The bytes of a chunk's samples: the source's own, or a re-encoded piece's, each piece opening with its parameter sets. */
+  private partsOf(chunk: PlannedChunk, plan: MediaPlan): ChunkPart[] {
+    const parts: ChunkPart[] = [];
+    for (let i = chunk.first; i < chunk.first + chunk.count; i++) {
+      if (chunk.track > 0) {
+        const packet = plan.sound[chunk.track - 1].packets[i];
+        parts.push({ file: plan.source, pos: packet.pos, size: packet.size });
+        continue;
+      }
+      const frame = plan.frames[i];
+      const { entry } = frame;
+      const opening = i === entry.firstSample;
+      if (frame.packet) {
+        if (opening) parts.push(plan.sourceSets);
+        parts.push({ file: plan.source, pos: frame.packet.pos, size: frame.packet.size });
+      } else {
+        const encoded = entry.encoded!;
+        if (opening) parts.push(encoded.inBand);
+        const sample = encoded.samples[i - entry.firstSample];
+        parts.push({ file: encoded.file, pos: sample.pos, size: sample.size });
+      }
+    }
+    return parts;
   }
 
   /**
@@ -137,97 +374,108 @@ export class SmartCutter implements Cutter {
    * withholds frames until its picture is whole; if a frame is missing the
    * piece is decoded again from the start of the video.
    */
-  private async encodePiece(job: CutJob, runner: FfmpegRunner, entries: DecodeEntries, delay: number, entry: PlacedPiece, threads: number): Promise<void> {
+  private async encodePiece(job: CutJob, runner: FfmpegRunner, entries: DecodeEntries, entry: PlacedPiece, threads: number): Promise<void> {
     const { piece } = entry;
     const from = job.frames[piece.first].pts;
     const lastFrame = job.frames[piece.first + piece.count - 1];
     const to = lastFrame.pts + lastFrame.duration;
     for (const seek of [entries.before(from), null]) {
       let frames = 0;
-      const args = encodePieceArgs({ source: job.source, output: entry.path, seek, from, to, delay }, job.facts.video, threads);
+      const args = encodePieceArgs({ source: job.source, output: entry.path, seek, from, to }, job.facts.video, threads);
       await runner.ffmpeg(args, { onStderrLine: (line) => (frames = frameCount(line) ?? frames) });
       if (frames === piece.count) return;
       if (seek === null) throw new CutDeclined(`a re-encoded piece of stretch ${entry.stretch} gave ${frames} frames, not ${piece.count}`);
     }
   }
 
-  /** Copies a piece's packets from the source's bytes, made a piece like the others as they are read. */
-  private async copyPiece(job: CutJob, runner: FfmpegRunner, source: FileHandle, table: FrameTable, sampleEntry: Buffer, entry: PlacedPiece): Promise<void> {
-    const { video } = job.facts;
-    const { piece } = entry;
-    const start = table.shown[piece.first].decodeIndex;
-    const packets = video.packets.slice(start, start + piece.count);
-    const lastShown = table.shown[table.shownIndexOf[start + piece.count - 1]];
-    const copy = { sampleEntry, timescale: video.timescale, width: video.width, height: video.height, packets, lastDuration: lastShown.duration };
-    await runner.ffmpeg(copyToPieceArgs(entry.path), { stdin: () => copyPieceBytes(source, copy) });
-  }
-
-  /** The chosen sound of one track as whole AAC packets, one run per stretch, back to back; answers each run's seconds. */
-  private async cutSound(job: CutJob, runner: FfmpegRunner, sound: SoundStreamFacts, track: number, path: string, made: string[]): Promise<number[]> {
-    const whole = job.files.sound(`whole-${track}`, 'aac');
-    made.push(whole);
-    await runner.ffmpeg(soundArgs(job.source, track, whole));
-    const bytes = await readFile(whole);
-    const frames = adtsFrames(bytes);
-    const shown = sound.packets.filter((p) => !p.discard);
-    const packets = frames?.length === sound.packets.length ? sound.packets : shown;
-    if (!frames || frames.length !== packets.length) {
-      throw new CutDeclined(`sound track ${track} has ${frames?.length ?? 0} ADTS frames for its ${sound.packets.length} packets`);
+  /** Decodes a window of the joined video's frames, from its bytes as written. */
+  private async decodeCheck(
+    job: CutJob, runner: FfmpegRunner, writer: JoinedWriter, plan: MediaPlan, places: readonly number[], window: DecodeWindow<PlacedPiece>, threads: number,
+  ): Promise<void> {
+    // The window's frames are its first samples: a re-encoded piece reorders nothing, a copied group's packets come first.
+    const first = window.pieces[0].firstSample;
+    const packets: CopiedPacket[] = [];
+    for (let i = first; i < first + window.frames; i++) {
+      const frame = plan.frames[i];
+      packets.push({ pos: places[i], size: plan.sizeOf(i), pts: frame.pts, dts: frame.dts, key: frame.key });
     }
-    const tb = job.facts.video.timeBase;
-    const runs = planAudio(packets, sound.timeBase, job.stretches.map((stretch) => ({
-      start: job.frames[stretch.first].pts * tb,
-      seconds: stretch.ticks * tb,
-    })));
-    made.push(path);
-    await writeFile(path, pickAdtsFrames(bytes, frames, runs), { mode: 0o600 });
-    await removeMade(whole, made);
-    return runs.map((run) => packets.slice(run.first, run.first + run.count).reduce((sum, p) => sum + p.duration, 0) * sound.timeBase);
-  }
-
-  private async decodeCheck(runner: FfmpegRunner, window: DecodeWindow): Promise<void> {
     const errors: string[] = [];
-    await runner.ffmpeg(decodeCheckArgs(window.frames), { stdin: pieceList(window.pieces), onStderrLine: (line) => errors.push(line) });
-    if (errors.length > 0) throw new CutDeclined(`a joint does not decode cleanly: ${errors.slice(0, 3).join(' | ')}`);
-  }
-
-  private async join(job: CutJob, runner: FfmpegRunner, placed: PlacedPiece[], sounds: string[]): Promise<void> {
-    const soundBytes = await Promise.all(sounds.map(async (file) => (await stat(file)).size));
-    const total = placed.reduce((sum, entry) => sum + entry.bytes, 0) + soundBytes.reduce((a, b) => a + b, 0);
-    const last = job.stretches.at(-1)!;
-    const end = (last.outStart + last.ticks) * job.facts.video.timeBase;
-    await runner.ffmpeg(smartJoinArgs({ sounds, video: job.facts.video, end, threads: job.threads }), {
-      stdin: pieceList(placed),
-      stdoutFile: job.output,
-      onStderrLine: joinProgress(total, job.onJoinProgress),
+    const { video } = job.facts;
+    await runner.ffmpeg(decodeCheckArgs(window.frames, video.timescale, threads), {
+      stdin: () => copyPieceBytes(writer.file, {
+        sampleEntry: plan.videoEntry, timescale: video.timescale, width: video.width, height: video.height, packets, lastDuration: 1,
+      }),
+      onStderrLine: (line) => errors.push(line),
     });
-  }
-
-  private async pool(tasks: Array<() => Promise<unknown>>, limit: number, stop: AbortController): Promise<void> {
-    // One failure stops the programs still running, so the pool answers at once.
-    await runPool(tasks.map((task) => () => task().catch((error: unknown) => {
-      stop.abort(error);
-      throw error;
-    })), limit);
+    if (errors.length > 0) throw new CutDeclined(`a joint does not decode cleanly: ${errors.slice(0, 3).join(' | ')}`);
   }
 }
 
+interface SoundPlan {
+  track: TrackDescription;
+  timescale: number;
+  /** Its packets in the joined file, in order. */
+  packets: Array<{ pos: number; size: number; duration: number }>;
+  /** Seconds at which each is heard in the joined file. */
+  starts: number[];
+  /** Seconds of sound each stretch got. */
+  seconds: number[];
+}
+
+interface MediaPlan {
+  source: FileHandle;
+  videoEntry: Buffer;
+  placed: readonly PlacedPiece[];
+  frames: readonly OutFrame[];
+  sound: readonly SoundPlan[];
+  chunks: readonly PlannedChunk[];
+  ready: ReadonlyMap<PlacedPiece, Promise<PlacedPiece>>;
+  sourceSets: Buffer;
+  sizeOf: (frame: number) => number;
+  run: <T>(task: () => Promise<T>) => Promise<T>;
+  stop: AbortController;
+}
+
+/** Bytes of a frame in the joined file: its packet's, after the parameter sets that open its piece; 0 for one not yet made. */
+function sampleSize(frame: OutFrame, i: number, sourceSets: Buffer): number {
+  const opening = i === frame.entry.firstSample;
+  if (frame.packet) return frame.packet.size + (opening ? sourceSets.length : 0);
+  const encoded = frame.entry.encoded;
+  if (!encoded) return 0;
+  return encoded.samples[i - frame.entry.firstSample].size + (opening ? encoded.inBand.length : 0);
+}
+
+async function closeAll(files: FileHandle[]): Promise<void> {
+  await Promise.all(files.splice(0).map((file) => file.close().catch(() => undefined)));
+}
+
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/** The source's parameter sets, to open a copy with; only 4-byte NAL sizes are joined. */
+function inBandSets(sampleEntry: Buffer): Buffer {
+  let sets;
+  try {
+    sets = parameterSetsOf(sampleEntry);
+  } catch (error) {
+    throw new CutDeclined(`the video's H.264 configuration cannot be read: ${(error as Error).message}`);
+  }
+  if (sets.lengthSize !== 4) throw new CutDeclined(`the video's NAL units have ${sets.lengthSize}-byte sizes`);
+  return sets.inBand;
+}
+
 /**
- * Ticks of the pieces' clock by which the source decodes its key frames before
- * it shows them: a copied group's first decode time lies that far before its
- * first frame, and the last decode time of a copy that far before its end.
+ * Ticks of the source's clock by which it decodes its key frames before it
+ * shows them: a copied group's first decode time lies that far before its
+ * first frame.
  */
 function reorderDelay(video: VideoStreamFacts): number {
   let ticks = 0;
   for (const packet of video.packets) if (packet.key && !packet.discard) ticks = Math.max(ticks, packet.pts - packet.dts);
-  return Math.round(ticks * video.timeBase * PIECE_TIMESCALE);
-}
-
-/** Removes a file it no longer needs, and from the list of those it made: the caller removes what is left. */
-async function removeMade(file: string, made: string[]): Promise<void> {
-  await unlink(file).catch(() => undefined);
-  const at = made.indexOf(file);
-  if (at >= 0) made.splice(at, 1);
+  return ticks;
 }
 
 /** Only an IDR may open a copy: the worker has read which key frames are. */
@@ -236,8 +484,8 @@ function withIdrFlags(video: VideoStreamFacts): DecodedPacket[] {
   return video.packets.map((packet) => ({ pts: packet.pts, duration: packet.duration, key: packet.key, idr: packet.clean === true, discard: packet.discard }));
 }
 
-interface DecodeWindow {
-  pieces: Array<Pick<PlacedPiece, 'path' | 'seconds'>>;
+interface DecodeWindow<T> {
+  pieces: T[];
   frames: number;
 }
 
@@ -246,8 +494,8 @@ interface DecodeWindow {
  * copied group after it, and the first group of every copy that follows
  * another copy. Whole copied groups in the middle are the source's own bytes.
  */
-export function decodeWindows(placed: ReadonlyArray<Pick<PlacedPiece, 'path' | 'seconds' | 'piece'>>): DecodeWindow[] {
-  const windows: DecodeWindow[] = [];
+export function decodeWindows<T extends { piece: Piece }>(placed: readonly T[]): Array<DecodeWindow<T>> {
+  const windows: Array<DecodeWindow<T>> = [];
   placed.forEach((entry, i) => {
     const next = placed[i + 1];
     const previous = placed[i - 1];
@@ -264,13 +512,4 @@ export function decodeWindows(placed: ReadonlyArray<Pick<PlacedPiece, 'path' | '
     }
   });
   return windows;
-}
-
-/**
- * The concat demuxer's list of pieces. Each is placed at the sum of the
- * lengths before it; MPEG-TS pieces start at their own first timestamp, so no
- * in-point is given.
- */
-export function pieceList(pieces: ReadonlyArray<Pick<PlacedPiece, 'path' | 'seconds'>>): string {
-  return concatEntries(pieces);
 }

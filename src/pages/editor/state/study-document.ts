@@ -1,8 +1,22 @@
 import { Subject, type Observable } from 'rxjs';
 import type { Operation, TemporalSegment } from '../../../common/project';
-import { applySegmentEdit, type EditOutcome, type SegmentEdit, type SegmentList } from '../track/segment-edits';
+import { applySegmentEdit, editSpan, type EditOutcome, type SegmentEdit, type SegmentList } from '../track/segment-edits';
 import { appendOperation, removeOperationAt, swapOperations } from './activity-list';
+import { flaggedSelection, SegmentListChange } from './segment-list-change';
 import { StudyHistory, type HistoryStep } from './study-history';
+import {
+  FACTOR_FIELDS,
+  FORM_FIELDS,
+  formFieldsOf,
+  NO_TEXTS,
+  recordFieldsOf,
+  StudyStep,
+  writeFields,
+  type ActivityFields,
+  type ActivityTexts,
+  type StepTarget,
+  type TextChange,
+} from './study-step';
 
 /** What a change touched; the unsaved mark, the history buttons and the tracks listen to these. */
 export interface StudyChange {
@@ -26,55 +40,18 @@ export interface SavePoint {
   readonly step: HistoryStep | null;
 }
 
-/** A segment as a step keeps it: every field it carries, also those of files other tools or versions wrote. */
-type SegmentCopy = TemporalSegment;
-/** What the activity form edits of a record. */
-type ActivityTexts = Pick<Operation, 'title' | 'description' | 'start' | 'end'>;
-const FORM_FIELDS = ['title', 'description', 'start', 'end'] as const;
-/** The study's factors of an activity, set in the statistics dialog. */
-const FACTOR_FIELDS = ['rating', 'allowance'] as const;
-/** A record's own fields as a step keeps them: the form's texts and the factors. */
-type ActivityFields = ActivityTexts & { rating?: unknown; allowance?: unknown };
-const RECORD_FIELDS = [...FORM_FIELDS, ...FACTOR_FIELDS] as const;
-
-function formFieldsOf(record: ActivityTexts): ActivityTexts {
-  const fields: ActivityTexts = { title: record.title, description: record.description };
-  if (record.start !== undefined) fields.start = record.start;
-  if (record.end !== undefined) fields.end = record.end;
-  return fields;
-}
-
-function recordFieldsOf(record: Operation): ActivityFields {
-  const fields: ActivityFields = formFieldsOf(record);
-  for (const name of FACTOR_FIELDS) if (record[name] !== undefined) fields[name] = record[name];
-  return fields;
-}
-
-function writeFields(record: Operation, fields: ActivityFields, names: readonly (keyof ActivityFields)[]): void {
-  for (const name of names) {
-    if (fields[name] === undefined) delete record[name];
-    else (record as Record<string, unknown>)[name] = fields[name];
-  }
-}
-
-interface Side {
-  lists: Map<TemporalSegment[], SegmentCopy[]>;
-  activities?: readonly Operation[];
-  texts: Map<Operation, ActivityFields>;
-  projectName?: string;
-  selectedOperation: number;
-}
-
 interface OpenTransaction {
   name: string;
   depth: number;
   changed: boolean;
   rewritten: boolean;
-  before: Side;
-}
-
-function copySegments(list: readonly TemporalSegment[]): SegmentCopy[] {
-  return list.map((segment) => ({ ...segment }));
+  selectedOperation: number;
+  /** Each list touched, and the track's view of it last edited through, whose selection closes the step. */
+  lists: Map<TemporalSegment[], { change: SegmentListChange; view: SegmentList }>;
+  /** The fields of each record changed, as they were. */
+  texts: Map<Operation, ActivityFields>;
+  activities?: readonly Operation[];
+  projectName?: string;
 }
 
 /** Where the selected activity lives (the editor state); a step reads it so undo can put it back. */
@@ -85,18 +62,24 @@ export interface ActivitySelection {
 /**
  * The study being edited, and its only holder: its activities, their segments and the project's name,
  * changed only through named operations. Transactions group what the user sees as one step; each
- * committed step enters the history, and undo writes the saved copies back into the same arrays, so every
- * holder of a list sees them. Selection alone is no change.
+ * committed step enters the history holding only the stretches of lists and the fields it changed, and undo
+ * writes them back into the same arrays and records, so every holder of a list sees them. Selection alone is
+ * no change.
  */
 export class StudyDocument {
   private readonly history = new StudyHistory();
   private readonly changes = new Subject<StudyChange>();
   private open: OpenTransaction | null = null;
-  private typingStep: { step: HistoryStep; after: Side } | null = null;
+  private typingStep: StudyStep | null = null;
   private _operations: readonly Operation[] = [];
   private _projectName = '';
 
   readonly changed: Observable<StudyChange> = this.changes.asObservable();
+
+  private readonly target: StepTarget = {
+    setOperations: (operations) => (this._operations = operations),
+    setProjectName: (name) => (this._projectName = name),
+  };
 
   constructor(private readonly selection: ActivitySelection) {}
 
@@ -123,6 +106,13 @@ export class StudyDocument {
 
   get historySize(): number {
     return this.history.size;
+  }
+
+  /** The segment copies the history keeps, which its memory follows. */
+  get historySegments(): number {
+    let kept = 0;
+    for (const step of this.history.steps) if (step instanceof StudyStep) kept += step.keptSegments;
+    return kept;
   }
 
   /** A study opened (or emptied): its records as they are, an empty history, nothing unsaved. */
@@ -185,7 +175,9 @@ export class StudyDocument {
       depth: 1,
       changed: false,
       rewritten: false,
-      before: { lists: new Map(), texts: new Map(), selectedOperation: this.selection.selectedOperation },
+      selectedOperation: this.selection.selectedOperation,
+      lists: new Map(),
+      texts: new Map(),
     };
   }
 
@@ -196,12 +188,10 @@ export class StudyDocument {
     if (open.depth > 0) return;
     this.open = null;
     if (!open.changed) return;
-    const before = open.before;
-    const after = this.sideLike(before);
-    const step = this.stepOf(open.name, before, after);
+    const step = this.stepOf(open);
     this.typingStep = null;
     this.history.push(step);
-    this.emit(this.changeOf('edit', open.name, before, undefined, open.rewritten));
+    this.emit(this.changeOf('edit', step, undefined, open.rewritten));
   }
 
   get inTransaction(): boolean {
@@ -212,8 +202,12 @@ export class StudyDocument {
 
   editSegments(list: SegmentList, edit: SegmentEdit): EditOutcome {
     return this.transaction(edit.kind, () => {
-      this.touchList(list.segments);
+      const change = this.touchList(list);
+      const span = editSpan(list, edit);
+      change.cover(span.from, span.to);
+      const length = list.segments.length;
       const outcome = applySegmentEdit(list, edit);
+      change.resized(list.segments.length - length);
       if (outcome.applied) this.open!.changed = true;
       return outcome;
     });
@@ -243,7 +237,7 @@ export class StudyDocument {
     if (FORM_FIELDS.every((name) => record[name] === next[name])) return;
     this.transaction('replaceActivity', () => {
       const open = this.open!;
-      if (!open.before.texts.has(record)) open.before.texts.set(record, recordFieldsOf(record));
+      if (!open.texts.has(record)) open.texts.set(record, recordFieldsOf(record));
       writeFields(record, next, FORM_FIELDS);
       open.changed = true;
     });
@@ -254,7 +248,7 @@ export class StudyDocument {
     if (FACTOR_FIELDS.every((name) => record[name] === factors[name])) return;
     this.transaction('setFactors', () => {
       const open = this.open!;
-      if (!open.before.texts.has(record)) open.before.texts.set(record, recordFieldsOf(record));
+      if (!open.texts.has(record)) open.texts.set(record, recordFieldsOf(record));
       writeFields(record, factors as ActivityFields, FACTOR_FIELDS);
       open.changed = true;
     });
@@ -277,22 +271,22 @@ export class StudyDocument {
   rename(name: string): void {
     if (name === this._projectName) return;
     const typing = this.typingStep;
-    if (!this.open && typing && this.history.top === typing.step && !this.history.topIsSaved && !this.canRedo) {
+    if (!this.open && typing?.projectName && this.history.top === typing && !this.history.topIsSaved && !this.canRedo) {
       this._projectName = name;
-      typing.after.projectName = name;
+      typing.projectName.after = name;
       this.emit({ cause: 'edit', name: 'rename', segmentLists: [], rewritten: false, activities: false, projectName: true });
       return;
     }
     const wasOpen = this.open !== null;
     this.transaction('rename', () => {
       const open = this.open!;
-      if (open.before.projectName === undefined) open.before.projectName = this._projectName;
+      if (open.projectName === undefined) open.projectName = this._projectName;
       this._projectName = name;
       open.changed = true;
     });
     if (!wasOpen) {
-      const top = this.history.top as (HistoryStep & { after?: Side }) | null;
-      if (top?.after) this.typingStep = { step: top, after: top.after };
+      const top = this.history.top;
+      if (top instanceof StudyStep && top.projectName) this.typingStep = top;
     }
   }
 
@@ -303,7 +297,7 @@ export class StudyDocument {
     this.typingStep = null;
     const step = this.history.undo() as StudyStep | null;
     if (!step) return false;
-    this.emit(this.changeOf('undo', step.name, step.before, step.before.selectedOperation, true));
+    this.emit(this.changeOf('undo', step, step.selectedBefore, true));
     return true;
   }
 
@@ -312,69 +306,63 @@ export class StudyDocument {
     this.typingStep = null;
     const step = this.history.redo() as StudyStep | null;
     if (!step) return false;
-    this.emit(this.changeOf('redo', step.name, step.after, step.after.selectedOperation, true));
+    this.emit(this.changeOf('redo', step, step.selectedAfter, true));
     return true;
   }
 
   // ---- internals
 
-  private touchList(list: TemporalSegment[]): void {
-    const before = this.open!.before;
-    if (!before.lists.has(list)) before.lists.set(list, copySegments(list));
+  /** The list's change in the open step; its selection as the flags show it is the state before. */
+  private touchList(view: SegmentList): SegmentListChange {
+    const lists = this.open!.lists;
+    const touched = lists.get(view.segments);
+    if (touched) {
+      touched.view = view;
+      return touched.change;
+    }
+    const change = new SegmentListChange(view.segments, flaggedSelection(view.segments, view.selected));
+    lists.set(view.segments, { change, view });
+    return change;
   }
 
   private changeActivities(name: string, next: readonly Operation[]): void {
     this.transaction(name, () => {
       const open = this.open!;
-      if (open.before.activities === undefined) open.before.activities = this._operations;
+      if (open.activities === undefined) open.activities = this._operations;
       this._operations = next;
       open.changed = true;
     });
   }
 
-  /** The present state of whatever `side` names. */
-  private sideLike(side: Side): Side {
-    const lists = new Map<TemporalSegment[], SegmentCopy[]>();
-    for (const list of side.lists.keys()) lists.set(list, copySegments(list));
-    const texts = new Map<Operation, ActivityFields>();
-    for (const record of side.texts.keys()) texts.set(record, recordFieldsOf(record));
-    return {
-      lists,
-      texts,
-      activities: side.activities === undefined ? undefined : this._operations,
-      projectName: side.projectName === undefined ? undefined : this._projectName,
-      selectedOperation: this.selection.selectedOperation,
-    };
-  }
-
-  private stepOf(name: string, before: Side, after: Side): StudyStep {
-    return { name, before, after, undo: () => this.restore(before), redo: () => this.restore(after) };
-  }
-
-  private restore(side: Side): void {
-    for (const [list, copies] of side.lists) {
-      // Fresh objects each time: the tracks edit segments in place, and the copies must stay as they were.
-      list.splice(0, list.length, ...copies.map((c) => ({ ...c })));
+  /** The open step as it closes: what it changed, now. */
+  private stepOf(open: OpenTransaction): StudyStep {
+    const lists: SegmentListChange[] = [];
+    for (const [segments, { change, view }] of open.lists) {
+      change.close(flaggedSelection(segments, view.selected));
+      lists.push(change);
     }
-    for (const [record, fields] of side.texts) writeFields(record, fields, RECORD_FIELDS);
-    if (side.activities !== undefined) this._operations = side.activities;
-    if (side.projectName !== undefined) this._projectName = side.projectName;
+    const texts: TextChange[] = [];
+    for (const [record, before] of open.texts) texts.push({ record, before, after: recordFieldsOf(record) });
+    return new StudyStep(
+      this.target,
+      open.name,
+      lists,
+      texts.length > 0 ? texts : NO_TEXTS,
+      open.activities === undefined ? null : { before: open.activities, after: this._operations },
+      open.projectName === undefined ? null : { before: open.projectName, after: this._projectName },
+      open.selectedOperation,
+      this.selection.selectedOperation,
+    );
   }
 
-  private changeOf(
-    cause: StudyChange['cause'],
-    name: string,
-    side: Side,
-    selectedOperation: number | undefined,
-    rewritten: boolean,
-  ): StudyChange {
+  private changeOf(cause: StudyChange['cause'], step: StudyStep, selectedOperation: number | undefined, rewritten: boolean): StudyChange {
     return {
       cause,
-      name,
+      name: step.name,
       rewritten,
-      segmentLists: [...side.lists.keys()],
-      activities: side.activities !== undefined || side.texts.size > 0,
-      projectName: side.projectName !== undefined,
+      segmentLists: step.lists.map((change) => change.list),
+      activities: step.changesActivities,
+      projectName: step.projectName !== null,
       selectedOperation,
     };
   }
@@ -382,9 +370,4 @@ export class StudyDocument {
   private emit(change: StudyChange): void {
     this.changes.next(change);
   }
-}
-
-interface StudyStep extends HistoryStep {
-  readonly before: Side;
-  readonly after: Side;
 }

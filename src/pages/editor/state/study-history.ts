@@ -34,6 +34,11 @@ export class StudyHistory {
     return this.done.length + this.undone.length;
   }
 
+  /** Every step held, undone ones included. */
+  get steps(): readonly HistoryStep[] {
+    return [...this.done, ...this.undone];
+  }
+
   get dirty(): boolean {
     return this.top !== this.saved;
   }

@@ -106,6 +106,57 @@ export function segmentAtTime(segments: readonly TemporalSegment[], t: number): 
 /** Order by start time; `Array.prototype.sort` keeps equal starts in their order. */
 export const byStart = (a: TemporalSegment, b: TemporalSegment): number => a.t0 - b.t0;
 
+/** Positions [from, to) of a list. */
+export interface ListSpan {
+  from: number;
+  to: number;
+}
+
+/**
+ * The positions an edit may change, in the list as it stands before it runs: after it, everything outside
+ * [from, to + the change of length) is the same segments with the same fields, `selected` flags aside (a
+ * selection moves them without an edit). A history keeps only this stretch of a list.
+ */
+export function editSpan(list: SegmentList, edit: SegmentEdit): ListSpan {
+  const n = list.segments.length;
+  const at = (index: number, count = 1): ListSpan =>
+    index >= 0 && index < n ? { from: index, to: Math.min(n, index + count) } : { from: n, to: n };
+  switch (edit.kind) {
+    case 'add':
+    case 'receive':
+    case 'drawSegment':
+      return { from: n, to: n };
+    case 'adjustLast':
+      return at(n - 1);
+    case 'move':
+    case 'shortenEnd':
+    case 'shortenStart':
+    case 'lengthenStart':
+    case 'lengthenEnd':
+    case 'handOver':
+      return at(list.selected);
+    case 'merge': {
+      const neighbour = list.selected + edit.direction;
+      if (list.selected < 0 || neighbour < 0 || neighbour >= n) return at(list.selected);
+      return at(Math.min(list.selected, neighbour), 2);
+    }
+    case 'dragEdge':
+    case 'moveSegment':
+    case 'retimeSegment':
+    case 'remove':
+    case 'splitSegment':
+      return at(edit.index);
+    case 'joinSegments': {
+      const next = nextSegmentInTime(list.segments, edit.index);
+      if (next === -1) return at(edit.index);
+      const first = Math.min(edit.index, next);
+      return at(first, Math.max(edit.index, next) - first + 1);
+    }
+    case 'sortByStart':
+      return { from: 0, to: n };
+  }
+}
+
 export function applySegmentEdit(list: SegmentList, edit: SegmentEdit): EditOutcome {
   const sel = list.segments[list.selected] as TemporalSegment | undefined;
   switch (edit.kind) {

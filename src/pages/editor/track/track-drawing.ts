@@ -83,6 +83,20 @@ export function drawSlider(ctx: Context2D, bar: VisibleBar, color: string, ratio
   ctx.stroke();
 }
 
+/**
+ * Whether two bars come out as the same device pixels at `ratio`: the filled span and each edge line land where
+ * `drawSlider` puts them. A window that scrolls by a fraction of a pixel moves no bar on most frames, so a track
+ * compares this way instead of its bars' exact positions, and paints only the frames where something moved.
+ */
+export function drawnAlike(a: VisibleBar, b: VisibleBar, ratio: number): boolean {
+  if (a.selected !== b.selected || a.startEdge !== b.startEdge || a.endEdge !== b.endEdge) return false;
+  if (snapToDevicePixel(a.x0, ratio) !== snapToDevicePixel(b.x0, ratio) || snapToDevicePixel(a.x1, ratio) !== snapToDevicePixel(b.x1, ratio)) {
+    return false;
+  }
+  if (a.startEdge && crispLineX(a.x0, EDGE_LINE_WIDTH, ratio) !== crispLineX(b.x0, EDGE_LINE_WIDTH, ratio)) return false;
+  return !a.endEdge || crispLineX(a.x1, EDGE_LINE_WIDTH, ratio) === crispLineX(b.x1, EDGE_LINE_WIDTH, ratio);
+}
+
 export function drawTrackFrame(ctx: Context2D, snap: TrackFrameSnapshot): void {
   ctx.clearRect(0, 0, snap.width, TRACK_HEIGHT);
   const highlightWidth = snap.padx + snap.timelineWidth;

@@ -524,6 +524,29 @@ describe('drawing a track', () => {
     ]);
   });
 
+  it('while the window follows the playhead, paints only the frames where the bars moved by a device pixel, all together', () => {
+    const { tracks, util } = editor(1);
+    const t = tracks[0];
+    // Bars at different fractions of a pixel: 15 px a second, so 10.1 s lies at 161.5 px and 20.23 s at 313.45 px.
+    t.surface.temporalSegmentSliders = [seg(10.1, 12), seg(20.23, 25)];
+    const follow = (minT: number) => {
+      util.timeWindow = { from: 'timewindow', newTimeWindow: { minT, maxT: minT + 60, width: 60, middle: minT + 30 } };
+      t.calls.length = 0;
+      t.surface.drawTimePoints();
+      return painted(t.calls).filter((c) => c[0] === FIRST).map((c) => c[1]);
+    };
+    const first = follow(0);
+    // A third of a pixel a frame, as at 20 px a second and 60 frames a second: one frame in three paints.
+    const frames = Array.from({ length: 6 }, (_, i) => follow(((i + 1) / 3) / 15));
+    expect(frames.map((bars) => bars.length)).toEqual([0, 2, 0, 0, 2, 0]);
+    // Each bar keeps its distance to the others: every bar moved by the same whole pixel.
+    expect([first, frames[1], frames[4]]).toEqual([
+      [162, 313],
+      [161, 312],
+      [160, 311],
+    ]);
+  });
+
   it('paints again only when what it shows changed', () => {
     const { tracks, util, study } = editor(1);
     const t = tracks[0];

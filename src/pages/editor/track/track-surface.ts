@@ -6,9 +6,9 @@ import type { UtilService } from '../state/util.service';
 import { FrameLoop, type SurfaceCanvas, type TimelineFrames, type TimelinePlayer } from '../timeline/frame-loop';
 import { devicePixelRatioNow, fitBackingStore } from '../timeline/device-pixels';
 import { WindowScaledSurface } from '../timeline/window-scaled-surface';
-import type { WindowScale } from '../timeline/window-scale';
+import { pixelAlignedScale, type WindowScale } from '../timeline/window-scale';
 import { selectSegment, type EditOutcome, type SegmentEdit, type SegmentList } from './segment-edits';
-import { drawTrackFrame, type VisibleBar } from './track-drawing';
+import { drawnAlike, drawTrackFrame, type VisibleBar } from './track-drawing';
 import {
   clickSelection,
   edgeDragTarget,
@@ -289,11 +289,12 @@ export class TrackSurface extends WindowScaledSurface implements SelectableTrack
 
   private paint(): boolean {
     if (!this.ctx) return false;
-    const scale = this.scale;
+    // Moved by less than half a device pixel: a following window then moves every bar on the same frames.
+    const scale = pixelAlignedScale(this.scale, this.ratio);
     const bars = this.visibleBars(scale);
     const highlighted = this.isThisSelected;
     const key = `${this.width}|${this.ratio}|${scale.padx}|${highlighted ? 1 : 0}|${this.sliderColor}`;
-    if (this.lastPainted && this.lastPainted.key === key && sameBars(this.lastPainted.bars, bars)) return false;
+    if (this.lastPainted && this.lastPainted.key === key && sameBars(this.lastPainted.bars, bars, this.ratio)) return false;
     drawTrackFrame(this.ctx, {
       width: this.width,
       ratio: this.ratio,
@@ -512,8 +513,10 @@ export class TrackSurface extends WindowScaledSurface implements SelectableTrack
       const segment = listed === moved ? { ...listed, t0: preview!.span.t0, t1: preview!.span.t1 } : listed;
       // Cull in seconds first: most segments are far from the window.
       if (segment.t1 < scale.minT || segment.t0 > scale.maxT) continue;
-      const bar = segmentBar(segment, scale);
-      if (bar) bars.push({ ...bar, selected: segment.selected });
+      const bar = segmentBar(segment, scale) as VisibleBar | null;
+      if (!bar) continue;
+      bar.selected = segment.selected;
+      bars.push(bar);
     }
     if (preview?.kind === 'draw') {
       const bar = segmentBar({ selected: false, ...preview.span }, scale);
@@ -587,14 +590,8 @@ export class TrackSurface extends WindowScaledSurface implements SelectableTrack
   };
 }
 
-function sameBars(a: readonly VisibleBar[], b: readonly VisibleBar[]): boolean {
+function sameBars(a: readonly VisibleBar[], b: readonly VisibleBar[], ratio: number): boolean {
   if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) {
-    const p = a[i];
-    const q = b[i];
-    if (p.x0 !== q.x0 || p.x1 !== q.x1 || p.selected !== q.selected || p.startEdge !== q.startEdge || p.endEdge !== q.endEdge) {
-      return false;
-    }
-  }
+  for (let i = 0; i < a.length; i++) if (!drawnAlike(a[i], b[i], ratio)) return false;
   return true;
 }
