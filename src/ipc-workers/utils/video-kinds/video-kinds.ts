@@ -27,6 +27,7 @@ export class VideoKinds {
     if (await this.playsAsIs(video.path)) return undefined;
     try {
       const facts = await this.probe(video.path);
+      this.videos.noteFacts(video, facts);
       if (playbackPlan(facts, filename) === 'as-is') return undefined;
       return await this.copier.start(owner, video, facts);
     } catch (error) {
