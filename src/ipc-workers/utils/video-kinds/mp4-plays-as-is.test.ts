@@ -3,10 +3,13 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FfmpegPathUtil } from '../ffmpeg/ffmpeg-path.util';
 import { mp4PlaysAsIs } from './mp4-plays-as-is';
 import { playbackPlan } from './playback-plan';
+import { VideoStore } from '../video-store/video-store';
+import { VideoRefusal, type VideoFacts } from './video-facts';
+import { VideoKinds } from './video-kinds';
 import { ffprobeVideo } from './video-prober';
 
 const paths = new FfmpegPathUtil();
@@ -48,6 +51,24 @@ describe.skipIf(process.platform !== 'linux')('an MP4 the player plays as it is,
     const told = await mp4PlaysAsIs(file);
     const probed = playbackPlan(await ffprobeVideo()(file), name);
     expect([told, probed === 'as-is' || !told]).toEqual([playsAsIs, true]);
+  });
+
+  it('the host asks the prober only of what the header read leaves open', async () => {
+    const store = new VideoStore(dir);
+    const probe = vi.fn(async (): Promise<VideoFacts> => {
+      throw new VideoRefusal('asked');
+    });
+    const kinds = new VideoKinds(store, probe);
+    try {
+      for (const name of ['h264-aac.mp4', 'h264-444.mp4']) {
+        const video = await store.addChosen(path.join(dir, name), kinds);
+        // A project's video (not refused): the prober's refusal only shows that it was asked.
+        expect(await kinds.playbackFor(kinds, video, name, false)).toBeUndefined();
+      }
+      expect(probe.mock.calls).toEqual([[path.join(dir, 'h264-444.mp4')]]);
+    } finally {
+      await store.close();
+    }
   });
 
   it('a file that is no MP4, or is gone, is left to the prober', async () => {
