@@ -54,8 +54,7 @@ describe('a saved project states what the prober said of its video', () => {
     store = new VideoStore(dir);
     window = new FakeHostWindow(dir);
     probe = vi.fn(async () => H264);
-    // The header read alone would take this MP4 as it is, without the prober: these tests are of what the prober said.
-    kinds = new VideoKinds(store, probe, undefined, async () => false);
+    kinds = new VideoKinds(store, probe);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(async () => {

@@ -53,19 +53,27 @@ describe.skipIf(process.platform !== 'linux')('an MP4 the player plays as it is,
     expect([told, probed === 'as-is' || !told]).toEqual([playsAsIs, true]);
   });
 
-  it('the host asks the prober only of what the header read leaves open', async () => {
+  it('the host does not wait for the prober where the header read tells, and still notes what it says', async () => {
     const store = new VideoStore(dir);
-    const probe = vi.fn(async (): Promise<VideoFacts> => {
-      throw new VideoRefusal('asked');
-    });
+    const facts = await ffprobeVideo()(path.join(dir, 'h264-aac.mp4'));
+    let answer!: (facts: VideoFacts) => void;
+    const probe = vi.fn((file: string): Promise<VideoFacts> =>
+      file.endsWith('444.mp4') ? Promise.reject(new VideoRefusal('asked')) : new Promise((resolve) => (answer = resolve)),
+    );
     const kinds = new VideoKinds(store, probe);
     try {
-      for (const name of ['h264-aac.mp4', 'h264-444.mp4']) {
-        const video = await store.addChosen(path.join(dir, name), kinds);
-        // A project's video (not refused): the prober's refusal only shows that it was asked.
-        expect(await kinds.playbackFor(kinds, video, name, false)).toBeUndefined();
-      }
-      expect(probe.mock.calls).toEqual([[path.join(dir, 'h264-444.mp4')]]);
+      const asIs = await store.addChosen(path.join(dir, 'h264-aac.mp4'), kinds);
+      // Answered while the prober has not said anything yet.
+      expect(await kinds.playbackFor(kinds, asIs, 'h264-aac.mp4')).toBeUndefined();
+      expect(store.factsOf(asIs)).toBeUndefined();
+      const settled = store.factsSettled(asIs);
+      answer(facts);
+      await settled;
+      expect(store.factsOf(asIs)?.facts).toEqual(facts);
+      // Left open by the header: the answer waits for the prober (a project's video is not refused).
+      const other = await store.addChosen(path.join(dir, 'h264-444.mp4'), kinds);
+      expect(await kinds.playbackFor(kinds, other, 'h264-444.mp4', false)).toBeUndefined();
+      expect(probe.mock.calls.map(([file]) => path.basename(file))).toEqual(['h264-aac.mp4', 'h264-444.mp4']);
     } finally {
       await store.close();
     }

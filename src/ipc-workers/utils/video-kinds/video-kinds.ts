@@ -22,9 +22,13 @@ export class VideoKinds {
   ) {}
 
   async playbackFor(owner: object, video: StoredVideo, filename: string, refuse = true): Promise<PlaybackCopy | undefined> {
-    // An MP4 whose few header boxes show that the player plays it needs no prober: the prober parses the whole
-    // index, which grows with the video and held back its first frame by as much.
-    if (await this.playsAsIs(video.path)) return undefined;
+    // An MP4 whose few header boxes show that the player plays it does not wait for the prober, which parses the
+    // whole index: that grows with the video and held back its first frame by as much. What the prober says is
+    // still noted, for a save.
+    if (await this.playsAsIs(video.path)) {
+      this.videos.noteFactsLater(video, this.probe(video.path));
+      return undefined;
+    }
     try {
       const facts = await this.probe(video.path);
       this.videos.noteFacts(video, facts);
