@@ -145,16 +145,24 @@ export class SmartCutter implements Cutter {
     // Sizes and places of samples take fixed room in the index: its length is known before any is.
     const head = () => Buffer.concat([joinedFtyp(), joinedMoov(tracks(chunks))]);
     const writer = await JoinedWriter.create(job.output, head().length);
+    let checked: Promise<void>;
     try {
-      await this.writeMedia(job, runner, writer, {
+      ({ checked } = await this.writeMedia(job, runner, writer, {
         source, videoEntry: videoTrack.sampleEntry, placed, frames, sound, chunks, ready, sourceSets, sizeOf, run, stop: work.stop,
-      });
+      }));
       // Every re-encoded piece's samples now have their sizes.
       await writer.finish(head());
-    } finally {
+    } catch (error) {
       await writer.close();
+      throw error;
     }
-    return { files: work.made, joints: stretchJoints(job.stretches), soundSeconds: sound.map((s) => s.seconds) };
+    return {
+      files: work.made,
+      joints: stretchJoints(job.stretches),
+      soundSeconds: sound.map((s) => s.seconds),
+      // The joints are still being decoded while the joined file is checked.
+      checked: checked.finally(() => writer.close()),
+    };
   }
 
   /** The pieces of every stretch, each at its place in the joined video. */
@@ -297,9 +305,9 @@ export class SmartCutter implements Cutter {
   /**
    * Writes every chunk: copied ones in order, each re-encoded piece's once it
    * is made. Each joint that needs decoding is checked once its pieces are
-   * written; answers when all are written and checked.
+   * written; answers, once all are written, the checks still running.
    */
-  private async writeMedia(job: CutJob, runner: FfmpegRunner, writer: JoinedWriter, plan: MediaPlan): Promise<void> {
+  private async writeMedia(job: CutJob, runner: FfmpegRunner, writer: JoinedWriter, plan: MediaPlan): Promise<{ checked: Promise<void> }> {
     const { frames, sound, chunks, ready, placed } = plan;
     const left = new Map(placed.map((entry) => [entry, chunks.filter((c) => c.entry === entry).length]));
     const written = new Map(placed.map((entry) => [entry, deferred()]));
@@ -341,7 +349,7 @@ export class SmartCutter implements Cutter {
     await Promise.all(ready.values());
     await writeMade();
     // Once written, the programs checking joints are the last ones running.
-    await Promise.all(windows);
+    return { checked: Promise.all(windows).then(() => undefined) };
   }
 
   /** The bytes of a chunk's samples: the source's own, or a re-encoded piece's, each piece opening with its parameter sets. */
