@@ -13,6 +13,8 @@ import { decodeCheckArgs, encodePieceArgs } from './smart-cut-commands';
 
 /** A video chunk of the joined file holds at most this many frames: about a second, then the sound of that second. */
 const VIDEO_CHUNK = 30;
+/** Chunks read and written at once. */
+const CHUNKS_IN_FLIGHT = 4;
 
 interface PlacedPiece {
   stretch: number;
@@ -332,22 +334,39 @@ export class SmartCutter implements Cutter {
       left.set(entry, left.get(entry)! - 1);
       if (left.get(entry) === 0) written.get(entry)!.resolve();
     };
+    // A few chunks are read and written at once: each takes its place when it starts, so the file's order holds.
+    const inFlight = new Set<Promise<void>>();
+    let failure: { error: unknown } | null = null;
+    const start = async (chunk: PlannedChunk) => {
+      if (failure) throw failure.error;
+      const writing: Promise<void> = write(chunk)
+        .catch((error: unknown) => void (failure ??= { error }))
+        .finally(() => inFlight.delete(writing));
+      inFlight.add(writing);
+      if (inFlight.size >= CHUNKS_IN_FLIGHT) await Promise.race(inFlight);
+    };
     const made = new Set<PlacedPiece>();
     const waiting: PlannedChunk[] = [];
     const writeMade = async () => {
       for (let i = 0; i < waiting.length;) {
-        if (made.has(waiting[i].entry!)) await write(waiting.splice(i, 1)[0]);
+        if (made.has(waiting[i].entry!)) await start(waiting.splice(i, 1)[0]);
         else i++;
       }
     };
     for (const promise of ready.values()) promise.then((entry) => made.add(entry), () => undefined);
-    for (const chunk of chunks) {
-      if (chunk.entry?.piece.kind === 'encode' && !made.has(chunk.entry)) waiting.push(chunk);
-      else await write(chunk);
+    try {
+      for (const chunk of chunks) {
+        if (chunk.entry?.piece.kind === 'encode' && !made.has(chunk.entry)) waiting.push(chunk);
+        else await start(chunk);
+        await writeMade();
+      }
+      await Promise.all(ready.values());
       await writeMade();
+    } finally {
+      // Nothing writes after this answers, whichever way.
+      await Promise.allSettled(inFlight);
     }
-    await Promise.all(ready.values());
-    await writeMade();
+    if (failure) throw (failure as { error: unknown }).error;
     // Once written, the programs checking joints are the last ones running.
     return { checked: Promise.all(windows).then(() => undefined) };
   }
