@@ -1,26 +1,53 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { expect, test } from '@playwright/test';
+import type { TimeRange } from '../src/common/host-api';
+import { checkCut } from '../src/ipc-workers/testing/cut-fixtures/exact-check';
+import { makeNumberedSource, type SourceShape } from '../src/ipc-workers/testing/cut-fixtures/numbered-source';
+import { readNumberedFrames, type NumberedFrame } from '../src/ipc-workers/testing/cut-fixtures/read-numbered';
 import { EditorHarness } from './editor.harness';
+import { shownPicture } from './shown-picture';
 import { signIn, useHostWithStudyServer } from './study-server.fixture';
 
-const SECONDS = 8;
+const programs = { ffmpeg: 'ffmpeg', ffprobe: 'ffprobe' };
+/** The screen shows what it should within this, even on a busy machine. */
+const SHOWN = { timeout: 30_000 };
 let work: string;
-
-/** A small video of a kind the player cannot play itself: a moving picture with a clock in it, and a tone. */
-function makeVideo(name: string, codecs: string[]): string {
-  const file = path.join(work, name);
-  execFileSync('ffmpeg', [
-    '-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000',
-    '-t', String(SECONDS), ...codecs, '-y', file,
-  ]);
-  return file;
-}
 
 function probe(file: string, entries: string): string {
   return execFileSync('ffprobe', ['-v', 'error', '-show_entries', entries, '-of', 'csv=p=0', file]).toString().trim();
+}
+
+interface StreamFacts {
+  codec_name: string;
+  side_data_list?: Array<{ rotation?: number }>;
+}
+
+function streamsOf(file: string): StreamFacts[] {
+  return (JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name:stream_side_data=rotation',
+    '-of', 'json', file]).toString()) as { streams: StreamFacts[] }).streams;
+}
+
+/** The display matrix of a file's video, in degrees counterclockwise as ffprobe reads it; 0 without one. */
+function rotationOf(file: string): number {
+  return streamsOf(file)[0]?.side_data_list?.find((d) => d.rotation !== undefined)?.rotation ?? 0;
+}
+
+/** The original's frame a player shows at `t`: the last one that starts by then. */
+function frameAt(frames: readonly NumberedFrame[], t: number): number {
+  return frames.filter((f) => f.time <= t + 1e-6).at(-1)!.number;
+}
+
+/** A small H.264 MKV: a moving picture with a clock in it, and a tone. */
+function makeMkv(name: string): string {
+  const file = path.join(work, name);
+  execFileSync('ffmpeg', [
+    '-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000',
+    '-t', '8', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-y', file,
+  ]);
+  return file;
 }
 
 /** The mean PSNR of `received` against the stretch of `original` from `t0` for `seconds`: the same pictures, re-encoded. */
@@ -43,6 +70,17 @@ class Editor extends EditorHarness {
     await expect(this.confirmation.locator('.title')).toHaveText(title, { timeout: 120_000 });
     await this.answer('Ok');
   }
+
+  /** The number in the picture on screen, read as the frames' display matrix turns it. */
+  async shownNumber(rotation: number): Promise<number | null> {
+    return (await shownPicture(this.root.locator('video'), rotation)).number;
+  }
+
+  /** Seeks to `t` and waits until the screen shows the original's frame of that time. */
+  async expectFrameAt(t: number, frames: readonly NumberedFrame[], rotation: number): Promise<void> {
+    await this.seek(t);
+    await expect.poll(() => this.shownNumber(rotation), { ...SHOWN, message: `the frame shown at ${t} s` }).toBe(frameAt(frames, t));
+  }
 }
 
 test.beforeAll(() => {
@@ -50,32 +88,53 @@ test.beforeAll(() => {
 });
 test.afterAll(() => rmSync(work, { recursive: true, force: true }));
 
-test.describe('videos the player cannot play itself play from a copy the host makes', () => {
+test.describe('videos as phones and cameras write them open, play, save and send in the original\'s frames', () => {
   const session = useHostWithStudyServer();
 
-  const kinds: Array<[string, string, string[]]> = [
-    ['an HEVC MP4, as phones record', 'linha hevc.mp4', ['-c:v', 'libx265', '-x265-params', 'log-level=error', '-pix_fmt', 'yuv420p', '-c:a', 'aac']],
-    ['an MPEG-4 Part 2 AVI', 'linha.avi', ['-c:v', 'mpeg4', '-q:v', '3', '-c:a', 'mp3']],
-    ['an H.264 MKV', 'linha.mkv', ['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac']],
+  // Numbered frames, 320 × 240 stored, 30 a second, 8 s, with sound.
+  const kinds: Array<[string, string, SourceShape]> = [
+    ['an HEVC MP4, as phones record', 'linha hevc.mp4', { codec: 'hevc' }],
+    // The matrix a phone held upright writes: the stored landscape frame is shown turned a quarter clockwise.
+    ['a phone MOV, H.264 turned by its display matrix', 'IMG_0001.MOV', { rotation: 270 }],
+    ['a phone MOV, HEVC turned by its display matrix', 'IMG_0002.MOV', { codec: 'hevc', rotation: 270 }],
+    ['an MPEG-4 Part 2 AVI', 'linha.avi', { codec: 'mpeg4' }],
   ];
-  for (const [kind, name, codecs] of kinds) {
-    test(`${kind}: open, play, mark, save, reopen and send, all in the original's times`, async ({ page }) => {
+  for (const [kind, name, shape] of kinds) {
+    test(`${kind}: open, play, mark, save, reopen and send, frame by frame the original's`, async ({ page }) => {
       test.setTimeout(180_000);
-      const original = makeVideo(name, codecs);
+      const original = path.join(mkdtempSync(path.join(work, 'kind-')), name);
+      await makeNumberedSource(programs.ffmpeg, original, { width: 320, height: 240, ...shape });
+      const frames = await readNumberedFrames(programs, original);
+      const rotation = rotationOf(original);
       await signIn(page, session.host, session.server);
       const editor = new Editor(page, session.host);
       await editor.focusEditor();
 
       await editor.openVideo(original);
-      // The player plays the copy, with the original's length.
       expect(await editor.video((v) => v.duration)).toBeCloseTo(Number(probe(original, 'format=duration')), 1);
+      // Upright on screen: a phone's picture stands taller than wide, the matrix applied once.
+      await expect.poll(() => editor.shownNumber(rotation), SHOWN).toBe(0);
+      const shown = await shownPicture(editor.root.locator('video'), rotation);
+      if (rotation === 0) expect(shown.width).toBeGreaterThan(shown.height);
+      else expect(shown.width).toBeLessThan(shown.height);
+      const shots = process.env['MIRVELA_SCREENSHOTS'];
+      if (shots) {
+        await editor.seek(1.51);
+        await expect.poll(() => editor.shownNumber(rotation), SHOWN).toBe(frameAt(frames, 1.51));
+        await page.screenshot({ path: path.join(shots, `${name}.png`) });
+      }
+
       await page.keyboard.press(' ');
       await expect.poll(() => editor.video((v) => v.currentTime)).toBeGreaterThan(0.3);
       await page.keyboard.press(' ');
       await expect.poll(() => editor.video((v) => v.paused)).toBe(true);
-      // Seeking shows the frame there.
-      await editor.seek(6);
-      await expect.poll(() => editor.video((v) => v.readyState)).toBeGreaterThanOrEqual(2);
+      // Paused, the screen holds a frame on from the first: the one of the player's time, or the next that the
+      // player had already drawn when it stopped.
+      const pausedAt = frameAt(frames, await editor.video((v) => v.currentTime));
+      await expect.poll(() => editor.shownNumber(rotation), SHOWN).toBeGreaterThanOrEqual(pausedAt);
+      expect(await editor.shownNumber(rotation)).toBeLessThanOrEqual(pausedAt + 1);
+      // A seek far on and one back show the original's frame there.
+      for (const t of [7.01, 1.51]) await editor.expectFrameAt(t, frames, rotation);
 
       await editor.addActivity('Montar');
       await editor.seek(2);
@@ -89,17 +148,23 @@ test.describe('videos the player cannot play itself play from a copy the host ma
       await editor.expectMessage('Projeto Salvo com Sucesso');
       const saved = path.join(folder, readdirSync(folder)[0]!);
       // The project holds the original, byte for byte, under its own name.
-      expect(JSON.parse(readFileSync(saved, 'utf8').split('\n', 1)[0]!)).toMatchObject({ video: { filename: name } });
+      const record = JSON.parse(readFileSync(saved, 'utf8').split('\n', 1)[0]!) as {
+        video: { filename: string };
+        operations: Array<{ temporalSegments: TimeRange[] }>;
+      };
+      expect(record).toMatchObject({ video: { filename: name } });
       expect(embeddedVideo(saved).equals(readFileSync(original))).toBe(true);
+      const segments = record.operations.flatMap((o) => o.temporalSegments.map(({ t0, t1 }) => ({ t0, t1 })));
+      expect(segments).toHaveLength(1);
+      expect(segments[0]!.t0).toBeCloseTo(2, 3);
 
-      const shown = await editor.video((v) => v.currentSrc);
+      const before = await editor.video((v) => v.currentSrc);
       session.host.answerDialog(saved);
       await editor.root.locator('button.open-project').click();
-      await expect.poll(() => editor.video((v) => v.currentSrc)).not.toBe(shown);
+      await expect.poll(() => editor.video((v) => v.currentSrc)).not.toBe(before);
       await editor.waitForVideo();
       await expect(editor.tracks).toHaveCount(1);
-      await editor.seek(3);
-      await expect.poll(() => editor.video((v) => v.readyState)).toBeGreaterThanOrEqual(2);
+      await editor.expectFrameAt(3.11, frames, rotation);
 
       await editor.root.locator('.upload').click();
       const dialog = page.locator('app-send-project-option-modal');
@@ -110,13 +175,96 @@ test.describe('videos the player cannot play itself play from a copy the host ma
       await expect(dialog).toBeHidden();
       await editor.expectMessage('Projeto Salvo com Sucesso!!!');
 
-      // The segment of 2 s from 2 s, cut from the original: H.264 and AAC, the same pictures.
+      // The server receives H.264 and AAC in an MP4, holding the marked frames of the original, each once and in
+      // order, each at its own time, its sound in step; a phone's frames stored as the phone stored them, under the
+      // phone's display matrix, so they are shown upright there too.
       const received = session.server.videos.at(-1)!.path;
-      expect(probe(received, 'stream=codec_name').split('\n')).toEqual(['h264', 'aac']);
-      expect(Math.abs(Number(probe(received, 'format=duration')) - 2)).toBeLessThan(0.1);
-      expect(psnrAgainst(received, original, 2, 2)).toBeGreaterThan(30);
+      expect(probe(received, 'format=format_name')).toContain('mp4');
+      expect(streamsOf(received).map((s) => s.codec_name)).toEqual(['h264', 'aac']);
+      expect(rotationOf(received)).toBe(rotation);
+      const report = await checkCut(programs, original, received, segments,
+        { step: 0.5 * (1024 / 48000) + 0.002, afterJoint: 1024 / 48000 + 0.002 });
+      expect(report.faults).toEqual([]);
+      expect(report.frames).toBe(60);
     });
   }
+
+  test("an H.264 MKV: open, play, mark, save, reopen and send, all in the original's times", async ({ page }) => {
+    test.setTimeout(180_000);
+    const original = makeMkv('linha.mkv');
+    await signIn(page, session.host, session.server);
+    const editor = new Editor(page, session.host);
+    await editor.focusEditor();
+
+    await editor.openVideo(original);
+    expect(await editor.video((v) => v.duration)).toBeCloseTo(Number(probe(original, 'format=duration')), 1);
+    await page.keyboard.press(' ');
+    await expect.poll(() => editor.video((v) => v.currentTime)).toBeGreaterThan(0.3);
+    await page.keyboard.press(' ');
+    await expect.poll(() => editor.video((v) => v.paused)).toBe(true);
+    await editor.seek(6);
+    await expect.poll(() => editor.video((v) => v.readyState)).toBeGreaterThanOrEqual(2);
+
+    await editor.addActivity('Montar');
+    await editor.seek(2);
+    await page.keyboard.press('a');
+    await editor.nameField.fill('Linha de montagem');
+    await editor.focusEditor();
+
+    const folder = mkdtempSync(path.join(work, 'saved-'));
+    session.host.answerDialog(folder);
+    await editor.root.locator('.save-project').click();
+    await editor.expectMessage('Projeto Salvo com Sucesso');
+    const saved = path.join(folder, readdirSync(folder)[0]!);
+    expect(JSON.parse(readFileSync(saved, 'utf8').split('\n', 1)[0]!)).toMatchObject({ video: { filename: 'linha.mkv' } });
+    expect(embeddedVideo(saved).equals(readFileSync(original))).toBe(true);
+
+    const shown = await editor.video((v) => v.currentSrc);
+    session.host.answerDialog(saved);
+    await editor.root.locator('button.open-project').click();
+    await expect.poll(() => editor.video((v) => v.currentSrc)).not.toBe(shown);
+    await editor.waitForVideo();
+    await expect(editor.tracks).toHaveCount(1);
+    await editor.seek(3);
+    await expect.poll(() => editor.video((v) => v.readyState)).toBeGreaterThanOrEqual(2);
+
+    await editor.root.locator('.upload').click();
+    const dialog = page.locator('app-send-project-option-modal');
+    await dialog.locator('mat-form-field').filter({ hasText: 'Tipo de Envio:' }).locator('mat-select').click();
+    await page.locator('mat-option').filter({ hasText: 'Completa' }).click();
+    await expect(page.locator('mat-option')).toHaveCount(0);
+    await dialog.getByRole('button', { name: 'Enviar' }).click();
+    await expect(dialog).toBeHidden();
+    await editor.expectMessage('Projeto Salvo com Sucesso!!!');
+
+    const received = session.server.videos.at(-1)!.path;
+    expect(streamsOf(received).map((s) => s.codec_name)).toEqual(['h264', 'aac']);
+    expect(Math.abs(Number(probe(received, 'format=duration')) - 2)).toBeLessThan(0.1);
+    expect(psnrAgainst(received, original, 2, 2)).toBeGreaterThan(30);
+  });
+
+  test('a VIA 3 project naming an HEVC video opens on that video, played from a copy, its annotations as tracks', async ({ page }) => {
+    const folder = mkdtempSync(path.join(work, 'via3-'));
+    const video = path.join(folder, 'linha hevc.mp4');
+    await makeNumberedSource(programs.ffmpeg, video, { codec: 'hevc', width: 320, height: 240 });
+    const frames = await readNumberedFrames(programs, video);
+    const fixture = JSON.parse(readFileSync(path.join(__dirname, '..', 'src', 'ipc-workers', 'utils', 'project-file', 'fixtures', 'via3-project.json'), 'utf8'));
+    // VIA 3's usual way: the project names its video, and the user is asked for its file.
+    fixture.file['1'].fname = 'linha hevc.mp4';
+    fixture.file['1'].src = 'linha hevc.mp4';
+    const project = path.join(folder, 'anotado.json');
+    writeFileSync(project, JSON.stringify(fixture));
+    await signIn(page, session.host, session.server);
+    const editor = new Editor(page, session.host);
+    await editor.focusEditor();
+
+    session.host.answerDialog(project);
+    session.host.answerDialog(video);
+    await editor.root.locator('button.open-project').click();
+    await editor.waitForVideo();
+    await expect(editor.tracks).toHaveCount(4);
+    for (const t of [5.51, 0.51]) await editor.expectFrameAt(t, frames, 0);
+  });
 
   test('a sound file is refused in Portuguese, and the editor takes nothing', async ({ page }) => {
     await signIn(page, session.host, session.server);
