@@ -112,8 +112,8 @@ test.describe('videos as phones and cameras write them open, play, save and send
 
       await editor.openVideo(original);
       expect(await editor.video((v) => v.duration)).toBeCloseTo(Number(probe(original, 'format=duration')), 1);
-      // Upright on screen: a phone's picture stands taller than wide, the matrix applied once.
-      await expect.poll(() => editor.shownNumber(rotation), SHOWN).toBe(0);
+      // Upright on screen: a phone's picture stands taller than wide. The numbers read below through the matrix show
+      // it turned once (frame 0, all black, reads the same any way up).
       const shown = await shownPicture(editor.root.locator('video'), rotation);
       if (rotation === 0) expect(shown.width).toBeGreaterThan(shown.height);
       else expect(shown.width).toBeLessThan(shown.height);
