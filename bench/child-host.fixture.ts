@@ -55,6 +55,13 @@ export class ChildHost {
     return this;
   }
 
+  /** The host process's id (its FFmpeg programs are its children). */
+  get pid(): number {
+    const pid = this.child?.pid;
+    if (pid === undefined) throw new Error('The host is not running');
+    return pid;
+  }
+
   /** The next file dialog chooses `file`. */
   answerDialog(file: string): void {
     rmSync(this.answeredFile, { force: true });

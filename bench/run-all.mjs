@@ -32,6 +32,7 @@ const BENCHES = {
   cut: ['node', 'bench/cut-video.bench.mjs'],
   'smart-cut': ['node', 'bench/smart-cut.bench.mjs'],
   'playback-copy': ['node', 'bench/playback-copy.bench.mjs'],
+  'playback-copy-screen': playwright('bench/playback-copy-screen.bench.ts'),
 };
 
 const argv = process.argv.slice(2);

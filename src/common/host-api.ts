@@ -23,9 +23,9 @@ export interface OpenedVideo {
 
 /**
  * A playback copy the host is making of a video the player cannot play
- * itself (H.264 and AAC, same times as the original). The page reads it as
- * it grows from `videoLivePathOf`, follows it with `videoProgressPathOf`, and
- * plays the whole copy from `videoPathOf` once it is done.
+ * itself (H.264, and FLAC sound, at the original's times). The page reads it as
+ * it is made, piece by piece from `videoPiecePathOf` (asking for a piece makes
+ * it first), and follows it with `videoProgressPathOf`.
  */
 export interface PlaybackCopy {
   videoId: string;
@@ -91,13 +91,16 @@ export function videoStatePathOf(videoId: string, base = ''): string {
   return `${videoPathOf(videoId, base)}?${VIDEO_STATE_QUERY}`;
 }
 
-/** A query on a playback copy's address: its bytes from the start, following the copy as it is written. */
-export const VIDEO_LIVE_QUERY = 'live';
+/** A query on a playback copy's address: the piece that shows a time (`?at=<seconds>`), following it as it is written. */
+export const VIDEO_PIECE_QUERY = 'at';
+/** Beside a piece: the original's time of its first frame, and of the next piece's (or the video's end), in seconds. */
+export const PIECE_START_HEADER = 'X-Piece-Start';
+export const PIECE_END_HEADER = 'X-Piece-End';
 /** A query on a playback copy's address: how far it has come (`PlaybackCopyProgress`). */
 export const VIDEO_PROGRESS_QUERY = 'progress';
 
-export function videoLivePathOf(videoId: string, base = ''): string {
-  return `${videoPathOf(videoId, base)}?${VIDEO_LIVE_QUERY}`;
+export function videoPiecePathOf(videoId: string, time: number, base = ''): string {
+  return `${videoPathOf(videoId, base)}?${VIDEO_PIECE_QUERY}=${encodeURIComponent(String(time))}`;
 }
 
 export function videoProgressPathOf(videoId: string, base = ''): string {

@@ -1,6 +1,7 @@
 import type { Readable } from 'node:stream';
 import { partialHeaders, requestedRange, unsatisfiableHeaders, wholeHeaders } from '../ipc-workers/utils/video-store/byte-range';
-import type { StoredVideo, VideoStore } from '../ipc-workers/utils/video-store/video-store';
+import { PIECE_END_HEADER, PIECE_START_HEADER } from '../common/host-api';
+import type { ServedPiece, StoredVideo, VideoStore } from '../ipc-workers/utils/video-store/video-store';
 import { VideoStoreError } from '../ipc-workers/utils/video-store/video-store-error';
 
 /** One request for a video of the store, whichever carrier brought it. */
@@ -13,8 +14,8 @@ export interface VideoRequest {
   fromPage: boolean;
   /** Asks whether the video still serves, rather than for its bytes (see `videoStatePathOf`). */
   state?: boolean;
-  /** A playback copy from its start, following it as it is written (see `videoLivePathOf`). */
-  live?: boolean;
+  /** The piece of a playback copy that shows this time, in seconds, as written (see `videoPiecePathOf`). */
+  pieceAt?: string | null;
   /** How far a playback copy has come, as JSON (see `videoProgressPathOf`). */
   progress?: boolean;
 }
@@ -70,12 +71,25 @@ export async function answerVideo(videos: VideoStore, request: VideoRequest): Pr
     return refusal(error, 409, request);
   }
   if (request.state) return plain(200, '', NO_STORE);
-  if (request.live) {
-    if (!videos.copyProgress(video)) return plain(404, 'This video is no playback copy', NO_STORE);
-    // Its length is not known until the copy is whole: the body ends when it is.
-    const headers = { 'Content-Type': 'video/mp4', ...NO_STORE };
-    return { status: 200, headers, body: request.method === 'HEAD' ? null : videos.readGrowing(video) };
+  const isCopy = videos.copyProgress(video) !== null;
+  if (request.pieceAt !== undefined && request.pieceAt !== null) {
+    if (!isCopy) return plain(404, 'This video is no playback copy', NO_STORE);
+    const time = Number(request.pieceAt);
+    if (request.pieceAt.trim() === '' || !Number.isFinite(time)) return plain(400, 'No time for a piece', NO_STORE);
+    let piece: ServedPiece;
+    try {
+      piece = await videos.copyPieceAt(video, Math.max(0, time));
+    } catch (error) {
+      return refusal(error, 409, request);
+    }
+    // Its length is not known until the piece is made: the body ends when it is. Where it lies in the
+    // original's time is told beside it: the page places its frames there.
+    const headers = { 'Content-Type': 'video/mp4', [PIECE_START_HEADER]: String(piece.start), [PIECE_END_HEADER]: String(piece.end), ...NO_STORE };
+    if (request.method === 'HEAD') piece.body.destroy();
+    return { status: 200, headers, body: request.method === 'HEAD' ? null : piece.body };
   }
+  // A copy is served in pieces only.
+  if (isCopy) return plain(404, 'This playback copy is served in pieces', NO_STORE);
   const range = requestedRange(request.range, video.size);
   if (range === 'unsatisfiable') return { status: 416, headers: unsatisfiableHeaders(video.size), body: null };
   const status = range ? 206 : 200;

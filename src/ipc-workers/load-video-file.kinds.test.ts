@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { promisify } from 'node:util';
@@ -64,13 +64,16 @@ describe.skipIf(process.platform !== 'linux')('opening a video the player cannot
     await until(() => store.copyProgress(copy)!.done);
     expect(store.copyProgress(copy)).toMatchObject({ done: true, failure: null });
     expect(store.copyProgress(copy)!.readySeconds).toBeGreaterThan(3.5);
-    const made = await probe(copy.path);
+    // Served in pieces: the one that shows the start holds this short video whole.
+    const piece = await store.copyPieceAt(copy, 0);
+    const chunks: Buffer[] = [];
+    for await (const chunk of piece.body) chunks.push(chunk as Buffer);
+    const madeFile = path.join(dir, `copy-of-${name}.mp4`);
+    await writeFile(madeFile, Buffer.concat(chunks));
+    const made = await probe(madeFile);
     expect(made).toMatchObject({ codec_name: 'h264', width, height });
     expect(Math.abs(Number(made.duration) - original)).toBeLessThan(0.05);
-    // The growing copy's reader gives the same bytes as the whole file.
-    const chunks: Buffer[] = [];
-    for await (const chunk of store.readGrowing(copy)) chunks.push(chunk as Buffer);
-    expect(Buffer.concat(chunks).equals(await readFile(copy.path))).toBe(true);
+    expect([piece.start, piece.end]).toEqual([0, expect.closeTo(original, 1)]);
   });
 
   it('turns a rotated H.264 MOV only where it is copied: a phone MOV plays as it is', async () => {
@@ -97,11 +100,15 @@ describe.skipIf(process.platform !== 'linux')('opening a video the player cannot
   it('stops FFmpeg and removes the copy when the study is replaced', async () => {
     window.answerDialog(path.join(dir, 'hevc.mp4'));
     const opened = await opener.handle();
-    const copyPath = store.lookup(opened.playback!.videoId).path;
+    const copy = store.lookup(opened.playback!.videoId);
+    const folder = path.dirname(copy.path);
+    expect((await readdir(folder)).length).toBeGreaterThan(1);
     window.answerDialog(TINY_MP4);
     await opener.handle();
     expect(() => store.lookup(opened.playback!.videoId)).toThrow('This video was closed');
     await until(() => runningFfmpegOf(process.pid).length === 0);
-    await expect(stat(copyPath)).rejects.toThrow(/ENOENT/);
+    await expect(stat(copy.path)).rejects.toThrow(/ENOENT/);
+    // No piece of the copy is left beside the store's own note.
+    expect((await readdir(folder)).filter((n) => n.endsWith('.mp4'))).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { Readable } from 'node:stream';
-import { VIDEO_LIVE_QUERY, VIDEO_PATH_PREFIX, VIDEO_PROGRESS_QUERY, VIDEO_STATE_QUERY } from '../../common/host-api';
+import { VIDEO_PIECE_QUERY, VIDEO_PATH_PREFIX, VIDEO_PROGRESS_QUERY, VIDEO_STATE_QUERY } from '../../common/host-api';
 import type { VideoStore } from '../../ipc-workers/utils/video-store/video-store';
 import { answerVideo } from '../video-answer';
 import { PAGE_ORIGIN } from './transfer-protocol';
@@ -31,7 +31,7 @@ export async function answerVideoSchemeRequest(videos: VideoStore, request: Requ
       range: request.headers.get('range'),
       fromPage: request.headers.get('origin') === PAGE_ORIGIN,
       state: query.has(VIDEO_STATE_QUERY),
-      live: query.has(VIDEO_LIVE_QUERY),
+      pieceAt: query.get(VIDEO_PIECE_QUERY),
       progress: query.has(VIDEO_PROGRESS_QUERY),
     });
     if (answer.status >= 400) return Response.error();

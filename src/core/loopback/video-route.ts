@@ -1,6 +1,6 @@
 import type * as http from 'node:http';
 import { pipeline } from 'node:stream/promises';
-import { VIDEO_LIVE_QUERY, VIDEO_PATH_PREFIX, VIDEO_PROGRESS_QUERY, VIDEO_STATE_QUERY } from '../../common/host-api';
+import { VIDEO_PIECE_QUERY, VIDEO_PATH_PREFIX, VIDEO_PROGRESS_QUERY, VIDEO_STATE_QUERY } from '../../common/host-api';
 import type { VideoStore } from '../../ipc-workers/utils/video-store/video-store';
 import { answerVideo } from '../video-answer';
 
@@ -19,7 +19,7 @@ export async function answerVideoRoute(videos: VideoStore, rest: string, req: ht
     // A DELETE from the page always carries an Origin, which the server checked.
     fromPage: req.headers.origin !== undefined,
     state: query.has(VIDEO_STATE_QUERY),
-    live: query.has(VIDEO_LIVE_QUERY),
+    pieceAt: query.get(VIDEO_PIECE_QUERY),
     progress: query.has(VIDEO_PROGRESS_QUERY),
   });
   res.writeHead(answer.status, answer.headers);

@@ -27,6 +27,11 @@ export interface FfmpegRun {
   readonly done: Promise<Buffer>;
   /** Stops the program; `done` then fails. */
   kill(): void;
+  /**
+   * Holds the program where it is (true) or lets it go on (false), so that
+   * other work goes first; does nothing where the system cannot (Windows).
+   */
+  hold?(held: boolean): void;
 }
 
 export type RunFfmpeg = (program: string, args: readonly string[], options?: FfmpegRunOptions) => FfmpegRun;
@@ -100,6 +105,10 @@ export const runFfmpeg: RunFfmpeg = (program, args, options = {}) => {
       if (child.exitCode !== null || child.signalCode !== null) return;
       killed = true;
       child.kill('SIGKILL');
+    },
+    hold: (held) => {
+      if (process.platform === 'win32' || child.exitCode !== null || child.signalCode !== null) return;
+      child.kill(held ? 'SIGSTOP' : 'SIGCONT');
     },
   };
 };

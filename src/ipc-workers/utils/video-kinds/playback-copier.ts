@@ -1,58 +1,65 @@
 import type { PlaybackCopy } from '../../../common/host-api';
 import { FfmpegPathUtil } from '../ffmpeg/ffmpeg-path.util';
-import { runFfmpeg, type FfmpegRun, type RunFfmpeg } from '../ffmpeg/ffmpeg-process';
+import { runFfmpeg, type RunFfmpeg } from '../ffmpeg/ffmpeg-process';
+import { hostCoreCount } from '../ffmpeg/thread-count';
 import type { StoredVideo, VideoStore } from '../video-store/video-store';
-import { copiedSeconds, playbackCopyArgs } from './playback-copy-args';
+import { PieceMaker, pieceBudget, type PieceBudget } from './piece-maker';
+import { parseSourceFrames, sourceFramesArgs } from './source-frames';
 import { ffmpegReason } from './video-prober';
 import { NO_DECODER, VideoRefusal, type VideoFacts } from './video-facts';
 
 /**
  * Makes the playback copy of a video in the store, as an entry of its own
- * that the page plays while it grows. The answer waits for the first piece,
- * so a source FFmpeg cannot decode is refused before the page sees it;
- * releasing the copy (a study replaced or closed) stops FFmpeg and removes it.
+ * that the page plays piece by piece while it is made. The answer waits for
+ * the first piece to begin, so a source FFmpeg cannot decode is refused before
+ * the page sees it; releasing the copy (a study replaced or closed) stops
+ * every FFmpeg and removes the pieces.
  */
 export class PlaybackCopier {
   constructor(
     private readonly videos: VideoStore,
     private readonly paths: FfmpegPathUtil = new FfmpegPathUtil(),
     private readonly run: RunFfmpeg = runFfmpeg,
+    private readonly budget: PieceBudget = pieceBudget(hostCoreCount()),
   ) {}
 
   async start(owner: object, source: StoredVideo, facts: VideoFacts): Promise<PlaybackCopy> {
-    const { ffmpeg } = await this.paths.locate();
-    let running: FfmpegRun | null = null;
-    let stopped = false;
-    const copy = await this.videos.beginCopy(owner, () => {
-      stopped = true;
-      running?.kill();
+    const { ffmpeg, ffprobe } = await this.paths.locate();
+    const scan = async (head: boolean) => {
+      let listing: Buffer;
+      try {
+        listing = await this.run(ffprobe, sourceFramesArgs(source.path, head ? HEAD_SECONDS : undefined), { collectStdout: true }).done;
+      } catch (error) {
+        throw new VideoRefusal(`${NO_DECODER} (${ffmpegReason(error) || String(error)}).`);
+      }
+      try {
+        return parseSourceFrames(listing.toString('latin1'), facts.startTime, head ? 0 : facts.duration);
+      } catch (error) {
+        throw new VideoRefusal(`${NO_DECODER} (${(error as Error).message}).`);
+      }
+    };
+    // A long video's frames take a while to list (a second for two hours): the first piece begins on its first seconds'.
+    const long = facts.duration > HEAD_SECONDS * 2;
+    const head = await scan(long);
+    let maker!: PieceMaker;
+    const copy = await this.videos.beginCopy(owner, (files) => {
+      maker = new PieceMaker(files, source.path, facts, head, { ffmpeg, run: this.run, budget: this.budget }, !long);
+      return maker;
     });
-    let firstPiece!: () => void;
-    const started = new Promise<void>((resolve) => (firstPiece = resolve));
-    running = this.run(ffmpeg, playbackCopyArgs(source.path, copy.path, facts), {
-      onStderrLine: (line) => {
-        const seconds = copiedSeconds(line);
-        if (seconds === null) return;
-        copy.grew(seconds);
-        if (seconds > 0) firstPiece();
-      },
-    });
-    const ended = running.done.then(
-      () => {
-        copy.finish();
-        return null;
-      },
-      (error: unknown) => {
-        const reason = ffmpegReason(error) || String(error);
-        copy.fail(`${NO_DECODER} (${reason}).`);
-        return reason;
-      },
-    );
-    const failedAtOnce = await Promise.race([started.then(() => null), ended]);
-    if (failedAtOnce !== null && !stopped) {
-      await this.videos.release(copy.video.id);
-      throw new VideoRefusal(`${NO_DECODER} (${failedAtOnce}).`);
+    if (long) {
+      scan(false).then(
+        (frames) => maker.know(frames),
+        (error: unknown) => maker.unknown((error as Error).message),
+      );
     }
-    return { videoId: copy.video.id, duration: facts.duration, hasSound: facts.audio !== null };
+    const failure = await maker.begin();
+    if (failure !== null) {
+      await this.videos.release(copy.id);
+      throw new VideoRefusal(failure);
+    }
+    return { videoId: copy.id, duration: facts.duration, hasSound: facts.audio !== null };
   }
 }
+
+/** The seconds of a long video whose frames are listed first, for its first piece. */
+const HEAD_SECONDS = 30;

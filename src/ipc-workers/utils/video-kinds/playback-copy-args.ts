@@ -5,31 +5,64 @@ export const COPY_KEYFRAME_SECONDS = 1;
 /** The copy fits this box: the page's player is 768 × 432, and a smaller copy is made faster. */
 const COPY_BOX = { long: 1280, short: 720 };
 
+/** One piece of a copy as FFmpeg makes it: the original's frames from `from` up to `to` (seconds from its start). */
+export interface PieceCommand {
+  from: number;
+  to: number;
+  /** Threads for the decoder and for the encoder each. */
+  threads: number;
+}
+
 /**
- * The FFmpeg arguments of a playback copy: H.264 and AAC in a fragmented MP4
- * that plays as it is written. Every frame keeps its own time (zero-based from
- * the source's start, as the cut counts), the picture is turned once (the copy
- * carries no rotation of its own) and the sound is kept in step.
+ * The FFmpeg arguments of one piece of a playback copy: H.264 and FLAC in a
+ * fragmented MP4 that plays as it is written. The source is entered at the
+ * key frame at or before `from` and every stream is trimmed to [from, to) on
+ * the original's own timestamps, so two pieces meet without a frame lost or
+ * doubled. Each track of the piece counts from zero at its first frame (the
+ * MP4 muxer makes it so); the page places the piece at `from`. FLAC, not AAC:
+ * it adds no priming, so the sound of a piece starts with its picture. The
+ * picture is turned once (the copy carries no rotation of its own).
  */
-export function playbackCopyArgs(input: string, output: string, facts: VideoFacts): string[] {
+export function pieceCopyArgs(input: string, output: string, facts: VideoFacts, piece: PieceCommand): string[] {
   const landscape = turnedWidth(facts) >= turnedHeight(facts);
   const [w, h] = landscape ? [COPY_BOX.long, COPY_BOX.short] : [COPY_BOX.short, COPY_BOX.long];
+  const from = sourceSeconds(piece.from + facts.startTime);
+  const to = sourceSeconds(piece.to + facts.startTime);
   const fit = `scale=w='min(${w},iw)':h='min(${h},ih)':force_original_aspect_ratio=decrease:flags=fast_bilinear,scale=trunc(iw/2)*2:trunc(ih/2)*2,format=yuv420p`;
-  const sound = facts.audio ? ['-map', '0:a:0', '-c:a', 'aac', '-b:a', '128k', '-ac', '2'] : [];
+  const sound = facts.audio
+    ? ['-map', '0:a:0', '-af', `atrim=start=${from}:end=${to}`, '-c:a', 'flac', '-compression_level', '0', '-sample_fmt', 's16', '-ac', '2']
+    : [];
+  const threads = String(piece.threads);
   return [
-    '-hide_banner', '-nostdin', '-v', 'error', '-nostats', '-progress', 'pipe:2', '-stats_period', '0.25',
+    '-hide_banner', '-nostdin', '-v', 'error', '-nostats', '-progress', 'pipe:2', '-stats_period', '0.1',
+    '-threads', threads,
+    // Where the demuxer can land late (a transport stream seeks by bytes), it is asked earlier: the trim drops the rest.
+    '-ss', sourceSeconds(Math.max(0, piece.from + facts.startTime - seekMargin(facts.container))), '-noaccurate_seek', '-copyts',
     '-i', input,
-    '-map', '0:v:0', ...sound,
-    '-vf', fit,
+    '-map', '0:v:0', '-vf', `trim=start=${from}:end=${to},${fit}`, ...sound,
     // Not "-tune zerolatency": its sliced threads halve the speed, and ultrafast looks ahead by no frame anyway.
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '23',
-    '-force_key_frames', `expr:gte(t,n_forced*${COPY_KEYFRAME_SECONDS})`,
+    '-c:v', 'libx264', '-threads', threads, '-preset', 'ultrafast', '-crf', '23',
+    '-force_key_frames', `expr:isnan(prev_forced_t)+gte(t-prev_forced_t,${COPY_KEYFRAME_SECONDS})`,
     '-fps_mode', 'passthrough',
-    // The edit list (delay_moov) hides the new AAC encoder's priming: without it the muxer pushes every frame
-    // after the first 21 ms later than the original's, and a frame step lands on the frame before.
-    '-movflags', 'frag_keyframe+empty_moov+default_base_moof+delay_moov',
+    '-strict', 'experimental', '-use_editlist', '0',
+    // A fragment at every key frame and at least every quarter second: the page gets the sought frame soon.
+    '-movflags', 'frag_keyframe+empty_moov+default_base_moof', '-frag_duration', '250000',
     '-f', 'mp4', '-y', output,
   ];
+}
+
+/**
+ * A time of the original as FFmpeg reads it: microseconds, rounded up, so a
+ * frame's own start names that frame (FFmpeg turns it back into the stream's
+ * ticks to the nearest one) and the same value is read alike by every piece.
+ */
+export function sourceSeconds(seconds: number): string {
+  return (Math.ceil(seconds * 1e6 - 1e-3) / 1e6).toFixed(6);
+}
+
+/** Containers whose seeks land on the key frame at or before the time asked; others are asked two seconds earlier. */
+function seekMargin(container: string): number {
+  return /mp4|mov|matroska|webm|avi/.test(container) ? 0 : 2;
 }
 
 /** The seconds of output a progress line of `-progress` reports ("out_time_us=…"), or null for any other line. */

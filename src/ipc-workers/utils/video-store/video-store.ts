@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { fstatSync, readSync, type Stats } from 'node:fs';
+import { readSync, type Stats } from 'node:fs';
 import { lstat, mkdtemp, open, readdir, readFile, rmdir, stat, unlink, writeFile, type FileHandle } from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -11,6 +11,7 @@ import { processIsRunning } from '../process-alive';
 import { openChosenFile } from '../project-file/chosen-file';
 import type { ByteRange } from './byte-range';
 import { FileByteSink } from './file-byte-sink';
+import { GrowingFile } from './growing-file';
 import { VideoStoreError } from './video-store-error';
 
 /** Folders of the store, one per running host, in the temporary directory. */
@@ -37,10 +38,32 @@ export interface CopyProgress {
   failure: string | null;
 }
 
-interface CopyGrowth extends CopyProgress {
-  /** Readers of the growing file waiting for more. */
-  readonly waiters: Set<() => void>;
-  stop: () => void;
+/** A playback copy made in pieces by the host's programs, as the store serves it. */
+export interface PlaybackPieces {
+  progress(): CopyProgress;
+  /** The piece that shows `time` (seconds of the original), begun at once if it was not. */
+  pieceAt(time: number): Promise<ServedPiece>;
+  /** The copy is let go: its programs stop. */
+  stop(): void;
+}
+
+/** One piece of a playback copy: the original's frames from `start` up to `end`, read as they are written. */
+export interface ServedPiece {
+  start: number;
+  end: number;
+  body: Readable;
+}
+
+/** What the maker of a playback copy gets from the store. */
+export interface CopyFiles {
+  readonly video: StoredVideo;
+  /** A new private file for one piece (0600, in the store's folder), removed with the copy. */
+  newFile(): Promise<GrowingFile>;
+}
+
+interface CopyHold {
+  pieces: PlaybackPieces | null;
+  readonly files: Set<GrowingFile>;
 }
 
 interface Entry extends Omit<StoredVideo, 'size'> {
@@ -48,8 +71,8 @@ interface Entry extends Omit<StoredVideo, 'size'> {
   readonly file: FileHandle;
   readonly owner: object;
   stamp: FileStamp;
-  /** A playback copy still being written, served as it grows. */
-  readonly growth?: CopyGrowth;
+  /** A playback copy, served piece by piece. */
+  readonly copy?: CopyHold;
   /** Where the video came from, stamped once when it was opened; none if the source could not be read. */
   readonly origin?: SourceStamp;
 }
@@ -75,26 +98,11 @@ export interface WrittenVideoFile {
   discard(): Promise<void>;
 }
 
-/**
- * A playback copy a program writes by its path while the page already plays
- * it: served at once, as far as it is written, and ended like any entry (which
- * stops the program).
- */
-export interface GrowingCopy {
-  readonly video: StoredVideo;
-  readonly path: string;
-  /** The program wrote more; the copy now holds `readySeconds` of the video. */
-  grew(readySeconds: number): void;
-  /** The program ended well: the copy is whole and serves like any file. */
-  finish(): void;
-  fail(reason: string): void;
-}
-
 interface PrivateFile {
   readonly path: string;
   readonly file: FileHandle;
   /** `finish` completes the file and answers where it came from. */
-  commit(finish: () => Promise<SourceStamp | undefined>, growth?: CopyGrowth): Promise<StoredVideo>;
+  commit(finish: () => Promise<SourceStamp | undefined>, copy?: CopyHold): Promise<StoredVideo>;
   discard(): Promise<void>;
 }
 
@@ -156,60 +164,43 @@ export class VideoStore {
     return { path: made.path, discard: made.discard, commit: () => made.commit(async () => undefined) };
   }
 
-  /** A playback copy of another entry of `owner`; `stop` ends the program that writes it when the copy is released. */
-  async beginCopy(owner: object, stop: () => void): Promise<GrowingCopy> {
+  /**
+   * A playback copy of another entry of `owner`, made in pieces by what
+   * `make` returns; the store ends it (and its programs) like any entry.
+   */
+  async beginCopy(owner: object, make: (files: CopyFiles) => PlaybackPieces): Promise<StoredVideo> {
     const made = await this.beginPrivate(owner, 'copy');
-    const growth: CopyGrowth = { readySeconds: 0, done: false, failure: null, waiters: new Set(), stop };
-    const video = await made.commit(async () => undefined, growth);
-    const entry = this.entries.get(video.id)!;
-    const wake = () => {
-      const waiting = [...growth.waiters];
-      growth.waiters.clear();
-      waiting.forEach((w) => w());
-    };
-    const measure = () => {
-      const stats = fstatSync(entry.file.fd);
-      entry.size = stats.size;
-      entry.stamp = stampOf(stats);
-    };
-    return {
+    const hold: CopyHold = { pieces: null, files: new Set() };
+    const video = await made.commit(async () => undefined, hold);
+    const files: CopyFiles = {
       video,
-      path: made.path,
-      grew: (readySeconds) => {
-        if (growth.done || !this.entries.has(video.id)) return;
-        growth.readySeconds = Math.max(growth.readySeconds, readySeconds);
-        measure();
-        wake();
-      },
-      finish: () => {
-        if (growth.done || !this.entries.has(video.id)) return;
-        measure();
-        growth.done = true;
-        wake();
-      },
-      fail: (reason) => {
-        if (growth.done) return;
-        growth.done = true;
-        growth.failure = reason;
-        wake();
+      newFile: async () => {
+        if (this.entries.get(video.id)?.copy !== hold) throw new VideoStoreError('This video was closed');
+        const filePath = path.join(await this.ownFolder(), `${newId()}.mp4`);
+        const growing = new GrowingFile(filePath, await open(filePath, 'wx+', 0o600));
+        hold.files.add(growing);
+        // Released while the file was being made: it goes at once.
+        if (this.entries.get(video.id)?.copy !== hold) {
+          await removeFile(growing);
+          throw new VideoStoreError('This video was closed');
+        }
+        return growing;
       },
     };
+    hold.pieces = make(files);
+    return video;
   }
 
   /** How far the playback copy `video` has come; null for any other video. */
   copyProgress(video: StoredVideo): CopyProgress | null {
-    const growth = this.entryOf(video).growth;
-    return growth ? { readySeconds: growth.readySeconds, done: growth.done, failure: growth.failure } : null;
+    return this.entryOf(video).copy?.pieces?.progress() ?? null;
   }
 
-  /**
-   * The playback copy from its start, following the program as it writes until
-   * the copy is whole; fails if the copy fails or is released meanwhile.
-   */
-  readGrowing(video: StoredVideo): Readable {
-    const entry = this.entryOf(video);
-    if (!entry.growth) throw new VideoStoreError('This video is no playback copy');
-    return Readable.from(followGrowth(entry, () => this.entries.get(entry.id) === entry), { objectMode: false });
+  /** The piece of the playback copy `video` that shows `time`, made first if it is not made yet. */
+  copyPieceAt(video: StoredVideo, time: number): Promise<ServedPiece> {
+    const pieces = this.entryOf(video).copy?.pieces;
+    if (!pieces) throw new VideoStoreError('This video is no playback copy');
+    return pieces.pieceAt(time);
   }
 
   private async beginPrivate(owner: object, kind: 'decoded' | 'joined' | 'copy'): Promise<PrivateFile> {
@@ -230,14 +221,14 @@ export class VideoStore {
       path: filePath,
       file,
       discard,
-      commit: async (finish, growth) => {
+      commit: async (finish, copy) => {
         if (settled) throw new VideoStoreError('This video was closed');
         try {
           const origin = await finish();
           const stats = await file.stat();
           settled = true;
           this.pending.delete(filePath);
-          return this.register({ id, path: filePath, size: stats.size, kind, file, owner, stamp: stampOf(stats), origin, growth });
+          return this.register({ id, path: filePath, size: stats.size, kind, file, owner, stamp: stampOf(stats), origin, copy });
         } catch (error) {
           await discard();
           throw error;
@@ -270,9 +261,12 @@ export class VideoStore {
    */
   async checkUnchanged(video: StoredVideo): Promise<void> {
     const entry = this.entryOf(video);
-    if (entry.growth?.failure) throw new VideoStoreError(entry.growth.failure);
-    // A copy is the host's own file, growing until it is whole.
-    if (entry.growth && !entry.growth.done) return;
+    // A copy is the host's own, made in pieces until it is whole.
+    if (entry.copy) {
+      const failure = entry.copy.pieces?.progress().failure;
+      if (failure) throw new VideoStoreError(failure);
+      return;
+    }
     const held = await entry.file.stat().catch(() => null);
     if (!held || !sameFile(stampOf(held), entry.stamp)) throw new VideoStoreError(changedReason(entry));
     let there: Stats;
@@ -311,9 +305,9 @@ export class VideoStore {
     if (!entry) return;
     this.entries.delete(id);
     this.released.add(id);
-    if (entry.growth) {
-      entry.growth.stop();
-      entry.growth.waiters.forEach((w) => w());
+    if (entry.copy) {
+      entry.copy.pieces?.stop();
+      await Promise.all([...entry.copy.files].map(removeFile));
     }
     await entry.file.close().catch(() => undefined);
     if (entry.kind !== 'chosen') await unlink(entry.path).catch(() => undefined);
@@ -432,35 +426,7 @@ async function* readSpan(entry: Entry, start: number, end: number): AsyncGenerat
   }
 }
 
-/** How long a reader of a growing copy waits before it looks again, should no word of growth come. */
-const GROWTH_POLL_MS = 250;
-
-async function* followGrowth(entry: Entry, held: () => boolean): AsyncGenerator<Buffer> {
-  const growth = entry.growth!;
-  let position = 0;
-  for (;;) {
-    if (!held()) throw new VideoStoreError('This video was closed');
-    if (growth.failure) throw new VideoStoreError(growth.failure);
-    const done = growth.done;
-    const buffer = Buffer.allocUnsafe(READ_CHUNK);
-    const { bytesRead } = await entry.file.read(buffer, 0, buffer.length, position);
-    if (bytesRead > 0) {
-      position += bytesRead;
-      yield buffer.subarray(0, bytesRead);
-      continue;
-    }
-    // Nothing more, and nothing more to come: the copy was already whole before this read.
-    if (done) return;
-    await new Promise<void>((resolve) => {
-      const woken = () => {
-        clearTimeout(timer);
-        resolve();
-      };
-      const timer = setTimeout(() => {
-        growth.waiters.delete(woken);
-        resolve();
-      }, GROWTH_POLL_MS);
-      growth.waiters.add(woken);
-    });
-  }
+async function removeFile(file: GrowingFile): Promise<void> {
+  await file.close();
+  await unlink(file.path).catch(() => undefined);
 }

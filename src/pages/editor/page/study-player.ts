@@ -25,8 +25,6 @@ export class StudyPlayer {
   private readonly transientMessage = inject(TransientMessageService);
   private readonly frames = inject(VideoFrames);
   private readonly source = new VideoSource();
-  /** The playback copy the player plays when it cannot play the study's video itself. */
-  private readonly copySource = new VideoSource();
   private copy: PlaybackCopy | null = null;
   private live: LiveCopy | null = null;
   private video!: HTMLVideoElement;
@@ -101,7 +99,6 @@ export class StudyPlayer {
     this.copyReady.set(0);
     this.live = new LiveCopy(this.video, playback, publishedVideoBase(), {
       progress: (share) => this.copyReady.set(share < 1 ? share : null),
-      whole: () => this.playWholeCopy(playback),
       failed: (reason) => {
         this.copyReady.set(null);
         this.copyFailed(reason);
@@ -150,7 +147,6 @@ export class StudyPlayer {
     this.live = null;
     this.copy = null;
     this.copyReady.set(null);
-    this.copySource.clear();
     const video = this.video;
     video.pause();
     video.removeAttribute('src');
@@ -158,24 +154,6 @@ export class StudyPlayer {
     video.load();
     this.source.clear();
     this.frames.clear();
-  }
-
-  /** The copy is whole and the player holds only part of it: it reads the whole file from here on, where it was. */
-  private playWholeCopy(playback: PlaybackCopy): void {
-    const video = this.video;
-    const { currentTime, paused, playbackRate } = video;
-    this.live?.stop();
-    this.live = null;
-    video.src = this.copySource.set(playback.videoId);
-    video.addEventListener(
-      'loadedmetadata',
-      () => {
-        video.currentTime = currentTime;
-        video.playbackRate = playbackRate;
-        if (!paused) video.play()?.catch(() => undefined);
-      },
-      { once: true },
-    );
   }
 
   /** Stepping by frames, a seek shows the frame it lands in from a quarter in, as a frame step does. */

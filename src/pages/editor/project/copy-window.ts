@@ -1,0 +1,40 @@
+/** A stretch of time the player holds, in seconds. */
+export interface HeldRange {
+  start: number;
+  end: number;
+}
+
+/** Seconds ahead of the playing time the player is fed while it plays. */
+export const AHEAD_SECONDS = 20;
+/** Seconds behind the playing time kept for stepping back; older ones are let go. */
+export const BEHIND_SECONDS = 15;
+/** Gaps this small between held stretches are none (a frame's rounding in the player's clock). */
+const JOIN_SECONDS = 0.002;
+
+/**
+ * Where the next piece of the copy should start: the playing time when the
+ * player does not hold it, else the end of the stretch it holds from there
+ * while that is less than `ahead` seconds on; null when nothing is needed.
+ */
+export function nextNeed(held: readonly HeldRange[], time: number, duration: number, ahead = AHEAD_SECONDS): number | null {
+  const around = held.find((r) => r.start - JOIN_SECONDS <= time && time < r.end - JOIN_SECONDS);
+  if (!around) return Math.min(Math.max(0, time), Math.max(0, duration - JOIN_SECONDS));
+  let end = around.end;
+  // Stretches that meet are one (pieces appended one after the other).
+  for (const next of held) if (next.start <= end + JOIN_SECONDS && next.end > end) end = next.end;
+  if (end >= duration - JOIN_SECONDS || end - time >= ahead) return null;
+  return end;
+}
+
+/** The held stretches to let go: whatever lies more than `behind` seconds before the time or beyond what is fed ahead. */
+export function rangesToDrop(held: readonly HeldRange[], time: number, behind = BEHIND_SECONDS, ahead = AHEAD_SECONDS): HeldRange[] {
+  const keepFrom = time - behind;
+  // A piece runs a little past the fed window: keep about a piece's worth more ahead.
+  const keepTo = time + ahead + 10;
+  const drop: HeldRange[] = [];
+  for (const r of held) {
+    if (r.start < keepFrom) drop.push({ start: r.start, end: Math.min(r.end, keepFrom) });
+    if (r.end > keepTo) drop.push({ start: Math.max(r.start, keepTo), end: r.end });
+  }
+  return drop.filter((r) => r.end - r.start > JOIN_SECONDS);
+}
