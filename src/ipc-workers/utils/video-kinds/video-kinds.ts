@@ -22,6 +22,7 @@ export class VideoKinds {
   async playbackFor(owner: object, video: StoredVideo, filename: string, refuse = true): Promise<PlaybackCopy | undefined> {
     try {
       const facts = await this.probe(video.path);
+      this.videos.noteFacts(video, facts);
       if (playbackPlan(facts, filename) === 'as-is') return undefined;
       return await this.copier.start(owner, video, facts);
     } catch (error) {
