@@ -107,8 +107,11 @@ async function runCase(name, dir, check, round) {
     mkdirSync(folder);
     const project = { mirvela: new Date().toISOString(), operations: [], projectName: 'Bench', video: { filename: 'video.mp4', lines: 0 } };
     const window = fakeWindow(folder, dir);
-    // The study's video as the host keeps it: the chosen file where it lies, named by its id (opened, not saved).
-    const { id } = await store.addChosen(videoPath, window);
+    // The study's video as the host keeps it once the user opened it: the chosen file where it lies, named by
+    // its id, probed for what the player needs (which the save writes into the record).
+    const { openVideoAt } = require(path.join(dist, 'utils', 'video-store', 'open-video.js'));
+    const { VideoKinds } = require(path.join(dist, 'utils', 'video-kinds', 'video-kinds.js'));
+    const { videoId: id } = await openVideoAt(store, window, videoPath, new VideoKinds(store));
     const { SiblingLedger } = require(path.join(dist, 'utils', 'sibling-ledger.js'));
     const { StudyFiles } = require(path.join(dist, 'utils', 'project-file', 'study-files.js'));
     start = performance.now();

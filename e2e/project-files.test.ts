@@ -89,7 +89,15 @@ test('open an MP4 through the dialog, save it as a project, open the project aga
     };
   });
   expect(reopened.sha).toBe(sha256(original));
-  expect(reopened.project).toEqual({ ...project, video: { filename: 'linha 3.mp4', lines: 1 } });
+  // The record comes back as sent, with its line count and what the prober said of the video it holds.
+  expect(reopened.project).toEqual({
+    ...project,
+    video: {
+      filename: 'linha 3.mp4',
+      lines: 1,
+      facts: expect.objectContaining({ fingerprint: expect.stringMatching(/^[0-9a-f]{64}$/), container: 'mov,mp4,m4a,3gp,3g2,mj2', size: original.length }),
+    },
+  });
   expect(reopened.progress).toEqual([
     [50, 'Abrindo Projeto:<br>'],
     [100, 'Abrindo Projeto:<br>'],

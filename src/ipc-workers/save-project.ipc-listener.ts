@@ -8,12 +8,14 @@ import { chooseOnePath } from './utils/choose-one-path';
 import { MirvelaFileWriter } from './utils/project-file/mirvela-file-writer';
 import { withVideoLines } from './utils/project-file/project-file-format';
 import { projectFileName } from './utils/project-file/project-file-name';
+import { withRecordedFacts } from './utils/project-file/recorded-facts';
 import { isRecord } from '../common/records';
 import type { SiblingNotes } from './utils/sibling-ledger';
 import type { StoredVideo, VideoStore } from './utils/video-store/video-store';
 import { VideoStoreError } from './utils/video-store/video-store-error';
 import type { VideoBytesSource } from './utils/project-file/mirvela-file-writer';
 import type { StudyFiles } from './utils/project-file/study-files';
+import type { SourceStamp } from './utils/journal/source-stamp';
 
 const SAVING_LABEL = 'Salvando Projeto:<br>';
 export const SAVE_PROJECT_DIALOG_TITLE = 'Salvar projeto: escolha a pasta';
@@ -51,13 +53,15 @@ export class SaveProjectIpcListener extends AbstractIpcListener<'saveProject'> {
     const video = this.videos.lookup(videoId, this.ownerOf(context));
     // Before the dialog: a video that is gone cannot be saved, wherever it would go.
     await this.videos.checkUnchanged(video);
+    await this.videos.factsSettled(video);
 
-    const record = withVideoLines(project as Project, video.size);
+    const record = withRecordedFacts(withVideoLines(project as Project, video.size), this.videos.factsOf(video));
     // A file known to be the study's keeps its name; a new one is named as the description says.
     const over = placement === 'in-place' ? await this.studyFiles.current(video.id, this.videos.originOf(video)) : null;
     const target = over ?? path.join(await this.chooseFolder(), projectFileName(record.projectName, new Date()));
+    let written: SourceStamp | undefined;
     try {
-      await this.writer.write(target, record, this.sourceOf(video), (progress) =>
+      written = await this.writer.write(target, record, this.sourceOf(video), (progress) =>
         this.sendToWebContents(PROGRESS_CHANNEL, progress, SAVING_LABEL),
         this.notes,
       );
@@ -68,7 +72,7 @@ export class SaveProjectIpcListener extends AbstractIpcListener<'saveProject'> {
       return false;
     }
     // Not noted, the next save asks for a folder again: the file is written all the same.
-    await this.studyFiles.remember(video.id, target).catch((error: unknown) => console.error(`SaveProject->note: ${target}`, error));
+    if (written) this.studyFiles.remember(video.id, written);
     return { path: target };
   }
 

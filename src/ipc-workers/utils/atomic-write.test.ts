@@ -39,18 +39,34 @@ describe('replaceFile and writeFileAtomic', () => {
     expect(await readdir(path.dirname(file))).toEqual(['server.config.json']);
   });
 
-  it('keeps the old file and leaves no sibling when filling fails', async () => {
+  it.each<[string, boolean]>([
+    ['filling', true],
+    ['the work done while it is flushed', false],
+  ])('keeps the old file and leaves no sibling when %s fails', async (_case, fillFails) => {
     const file = path.join(dir, 'project.mirvela');
     await writeFile(file, 'old');
     const failure = new Error('disk full');
     await expect(
-      replaceFile(file, async (handle) => {
-        await handle.writeFile('half');
-        throw failure;
-      }),
+      replaceFile(
+        file,
+        async (handle) => {
+          await handle.writeFile('half');
+          if (fillFails) throw failure;
+        },
+        { whileFlushing: () => Promise.reject(failure) },
+      ),
     ).rejects.toBe(failure);
     expect(await readFile(file, 'utf8')).toBe('old');
     expect(await readdir(dir)).toEqual(['project.mirvela']);
+  });
+
+  it('lets the work done while flushing read back what was filled', async () => {
+    const file = path.join(dir, 'project.mirvela');
+    let seen = '';
+    await replaceFile(file, (handle) => handle.writeFile('new'), {
+      whileFlushing: async (handle) => void (seen = (await handle.read(Buffer.alloc(3), 0, 3, 0)).buffer.toString()),
+    });
+    expect(seen).toBe('new');
   });
 
   it('notes the sibling before it exists and forgets it once renamed, so a kill in between leaves only a name', async () => {

@@ -7,6 +7,8 @@ export interface ReplaceFileOptions {
   mode?: number;
   /** Told of the hidden sibling while it exists, so a killed host's sibling can be found and removed later. */
   notes?: { note(sibling: string): Promise<void>; forget(sibling: string): Promise<void> };
+  /** Work on the filled sibling while it is flushed to disk (checks, a stamp); it fails the replacement if it fails. */
+  whileFlushing?: (file: FileHandle) => Promise<void>;
 }
 
 /**
@@ -25,7 +27,10 @@ export async function replaceFile(
   let file: FileHandle | undefined = handle;
   try {
     await fill(file);
-    await file.sync();
+    // Both settle before the file is closed: a close must not overtake a flush still running.
+    const [flushed, worked] = await Promise.allSettled([file.sync(), options.whileFlushing?.(file)]);
+    if (flushed.status === 'rejected') throw flushed.reason;
+    if (worked.status === 'rejected') throw worked.reason;
     const closing = file;
     file = undefined;
     await closing.close();
@@ -36,8 +41,7 @@ export async function replaceFile(
     await notes?.forget(sibling).catch(() => undefined);
     throw error;
   }
-  await notes?.forget(sibling).catch(() => undefined);
-  await syncDir(dir);
+  await Promise.all([notes?.forget(sibling).catch(() => undefined), syncDir(dir)]);
 }
 
 /** Writes `data` as the file's whole content, making its folder if need be; the file is private to the user. */
@@ -75,7 +79,8 @@ async function openSibling(
     const sibling = path.join(dir, siblingName(targetName, randomBytes(MAX_RANDOM_CHARS / 2).toString('hex')));
     await notes?.note(sibling).catch(() => undefined);
     try {
-      return { handle: await open(sibling, 'wx', mode), sibling };
+      // Readable too: a writer may read back what it wrote (a stamp) before the file takes its place.
+      return { handle: await open(sibling, 'wx+', mode), sibling };
     } catch (error) {
       await notes?.forget(sibling).catch(() => undefined);
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || attempt === ATTEMPTS) throw error;

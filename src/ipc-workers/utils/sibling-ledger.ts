@@ -1,4 +1,5 @@
-import { appendFile, lstat, readFile, unlink } from 'node:fs/promises';
+import { appendFileSync } from 'node:fs';
+import { lstat, readFile, unlink } from 'node:fs/promises';
 import * as path from 'node:path';
 import { replaceFile } from './atomic-write';
 import { processIsRunning } from './process-alive';
@@ -110,8 +111,10 @@ export class SiblingLedger implements SiblingNotes {
     this.appended = 0;
   }
 
+  // One short line, appended on this thread: a save waits for its note before it makes its sibling, and on a
+  // busy machine each trip through the thread pool costs more than the append itself.
   private async append(line: Line): Promise<void> {
-    await appendFile(this.file, formatLine(line), { mode: 0o600 });
+    appendFileSync(this.file, formatLine(line), { mode: 0o600 });
     this.appended++;
   }
 

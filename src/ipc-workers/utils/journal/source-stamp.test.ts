@@ -2,7 +2,7 @@ import { mkdtemp, open, rm, truncate } from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sameSource, slicePositions, stampFile } from './source-stamp';
+import { sameSource, slicePositions, stampFile, stampOpenFileSync } from './source-stamp';
 
 const KiB = 1024;
 
@@ -46,5 +46,15 @@ describe('stampFile on a 2 GiB sparse video', () => {
     const poked = await stampFile(file, 'video');
     await truncate(file, size + 1);
     expect(sameSource(poked, await stampFile(file, 'video'))).toBe(false);
+  });
+
+  it('stamps a file the host holds open as it stamps one by its path', async () => {
+    await poke(slicePositions(size)[5]! + 3);
+    const handle = await open(file, 'r');
+    try {
+      expect(stampOpenFileSync(handle.fd, file, 'mirvela')).toEqual(await stampFile(file, 'mirvela'));
+    } finally {
+      await handle.close();
+    }
   });
 });

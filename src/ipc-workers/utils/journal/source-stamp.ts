@@ -1,4 +1,5 @@
-import { createHash } from 'node:crypto';
+import { createHash, type Hash } from 'node:crypto';
+import { fstatSync, readSync } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import type { JournalSourceKind } from '../../../common/study-journal';
 import { openChosenFile } from '../project-file/chosen-file';
@@ -27,8 +28,7 @@ export function slicePositions(size: number): number[] {
  * and a different file of the same name, or one rewritten, tells itself apart.
  */
 export async function fingerprintOf(file: FileHandle, size: number): Promise<string> {
-  const hash = createHash('sha256').update(`mirvela-source:${size}:`);
-  const buffer = Buffer.alloc(size <= SLICES * SLICE_BYTES ? size : SLICE_BYTES);
+  const { hash, buffer } = fingerprintStart(size);
   for (const position of slicePositions(size)) {
     let done = 0;
     while (done < buffer.length) {
@@ -41,10 +41,38 @@ export async function fingerprintOf(file: FileHandle, size: number): Promise<str
   return hash.digest('hex');
 }
 
+/** The same fingerprint, read in one synchronous step: for a file the host holds (its slices are in memory). */
+export function fingerprintOfSync(fd: number, size: number): string {
+  const { hash, buffer } = fingerprintStart(size);
+  for (const position of slicePositions(size)) {
+    let done = 0;
+    while (done < buffer.length) {
+      const bytesRead = readSync(fd, buffer, done, buffer.length - done, position + done);
+      if (bytesRead === 0) break;
+      done += bytesRead;
+    }
+    hash.update(buffer.subarray(0, done));
+  }
+  return hash.digest('hex');
+}
+
+function fingerprintStart(size: number): { hash: Hash; buffer: Buffer } {
+  return {
+    hash: createHash('sha256').update(`mirvela-source:${size}:`),
+    buffer: Buffer.alloc(size <= SLICES * SLICE_BYTES ? size : SLICE_BYTES),
+  };
+}
+
 /** Stamps an open file as it is now. */
 export async function stampOpenFile(file: FileHandle, filePath: string, kind: JournalSourceKind): Promise<SourceStamp> {
   const stats = await file.stat();
   return { kind, path: filePath, size: stats.size, mtimeMs: stats.mtimeMs, fingerprint: await fingerprintOf(file, stats.size) };
+}
+
+/** Stamps a file the host holds open (one it just wrote), in one synchronous step. */
+export function stampOpenFileSync(fd: number, filePath: string, kind: JournalSourceKind): SourceStamp {
+  const stats = fstatSync(fd);
+  return { kind, path: filePath, size: stats.size, mtimeMs: stats.mtimeMs, fingerprint: fingerprintOfSync(fd, stats.size) };
 }
 
 /** Stamps the file at `filePath`, read as a chosen file (a regular file only). */

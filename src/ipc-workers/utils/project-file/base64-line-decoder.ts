@@ -2,8 +2,6 @@ import type { DecodedBytes } from './byte-sink';
 import { InvalidBase64Error } from './strict-base64';
 
 const EQUALS = 0x3d;
-const MINUS = 0x2d;
-const UNDERSCORE = 0x5f;
 // Characters decoded at a time, a multiple of 4: V8 keeps a text this short in its young generation, where it
 // costs least (a longer one is made outside the heap: about half as fast here).
 const DECODE_PIECE = 64 * 1024;
@@ -58,12 +56,14 @@ export class Base64LineDecoder {
 
   private decode(bytes: Buffer, start: number, end: number, expected: number): void {
     const text = bytes.subarray(start, end);
-    if (text.indexOf(MINUS) !== -1 || text.indexOf(UNDERSCORE) !== -1) throw foreign();
     const block = this.sink.reserve(expected);
     const at = this.sink.writeOffset;
     let written = 0;
     for (let from = 0; from < text.length; from += DECODE_PIECE) {
-      written += block.write(text.toString('latin1', from, Math.min(from + DECODE_PIECE, text.length)), at + written, expected - written, 'base64');
+      const piece = text.toString('latin1', from, Math.min(from + DECODE_PIECE, text.length));
+      // Searched in the piece, still in the cache, rather than in the whole chunk beforehand: half the cost.
+      if (piece.includes('-') || piece.includes('_')) throw foreign();
+      written += block.write(piece, at + written, expected - written, 'base64');
     }
     // Fewer bytes than the characters must give: one was skipped, or padding came early (no piece gives more
     // than its share, so the sum is right only when every piece is).

@@ -1,6 +1,7 @@
 import { writeSync } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { replaceFile, type ReplaceFileOptions } from '../atomic-write';
+import { stampOpenFileSync, type SourceStamp } from '../journal/source-stamp';
 import { EventLoopTurns } from '../event-loop-turns';
 import { VIDEO_CHUNK_SIZE, type Project } from '../../../common/project';
 import type { ProgressCallback } from './project-file-loader';
@@ -35,25 +36,41 @@ function memorySource(video: Buffer): VideoBytesSource {
  * save never destroys the file it would replace.
  */
 export class MirvelaFileWriter {
-  /** `project` must already carry its `video.lines`. Fails, leaving nothing behind, if any step fails. */
+  /**
+   * `project` must already carry its `video.lines`. Answers the stamp of the file as written (none if it
+   * could not be read back). Fails, leaving nothing behind, if any step fails.
+   */
   async write(
     targetPath: string,
     project: Project,
     video: Buffer | VideoBytesSource,
     progressCallback: ProgressCallback,
     notes?: ReplaceFileOptions['notes'],
-  ): Promise<void> {
+  ): Promise<SourceStamp | undefined> {
     const source = Buffer.isBuffer(video) ? memorySource(video) : video;
     const header = Buffer.from(headerLine(project), 'utf8');
     const length = source.length;
-    await replaceFile(targetPath, async (file) => {
-      writeAll(file, header);
-      progressCallback(0.01);
-      await writeVideoLines(file, source, (offset) => progressCallback((offset * 100) / length));
-      await source.confirm?.();
-      // The page hides its progress display only at 100; an empty video has no line to report it.
-      if (length === 0) progressCallback(100);
-    }, { notes });
+    let stamp: SourceStamp | undefined;
+    await replaceFile(
+      targetPath,
+      async (file) => {
+        writeAll(file, header);
+        progressCallback(0.01);
+        await writeVideoLines(file, source, (offset) => progressCallback((offset * 100) / length));
+        // The page hides its progress display only at 100; an empty video has no line to report it.
+        if (length === 0) progressCallback(100);
+      },
+      {
+        notes,
+        // While the disk takes the file: the bytes read must still be the video's, and the file is stamped
+        // from what is in memory (a rename keeps its bytes and time).
+        whileFlushing: async (file) => {
+          await source.confirm?.();
+          stamp = stampOf(file, targetPath);
+        },
+      },
+    );
+    return stamp;
   }
 }
 
@@ -84,6 +101,16 @@ async function writeVideoLines(file: FileHandle, source: VideoBytesSource, lineW
       await turns.pass();
     }
     lineWritten(pieceEnd);
+  }
+}
+
+/** A file that cannot be stamped is written all the same: only saving over it later asks for a folder again. */
+function stampOf(file: FileHandle, targetPath: string): SourceStamp | undefined {
+  try {
+    return stampOpenFileSync(file.fd, targetPath, 'mirvela');
+  } catch (error) {
+    console.error(`SaveProject->note: ${targetPath}`, error);
+    return undefined;
   }
 }
 

@@ -1,14 +1,16 @@
 import * as path from 'node:path';
-import { PROGRESS_CHANNEL, type OpenedProject } from '../../../common/host-api';
+import { PROGRESS_CHANNEL, type OpenedProject, type PlaybackCopy } from '../../../common/host-api';
 import type { Project } from '../../../common/project';
 import type { HostWindow } from '../../host-window';
 import { chooseOnePath } from '../choose-one-path';
+import { playbackPlan } from '../video-kinds/playback-plan';
 import { VideoKinds } from '../video-kinds/video-kinds';
 import type { StoredVideo, VideoStore } from '../video-store/video-store';
 import { VIDEO_FILTERS } from '../video-kinds/video-filters';
 import { MirvelaFileLoader, type LogLine } from './mirvela-file-loader';
 import type { ProgressCallback, ProjectFileLoader } from './project-file-loader';
 import { projectFileKind } from './project-file-name';
+import { recordedFacts } from './recorded-facts';
 import { Via3FileLoader } from './via3-file-loader';
 import { Via3VideoNotEmbeddedError } from './via3-project';
 
@@ -80,12 +82,30 @@ export class ProjectOpener {
       throw error;
     }
     const video = await decoded.commit();
-    return this.replaceStudy(opening, video, project, project.video?.filename ?? '');
+    return this.replaceStudy(opening, video, project, await this.playbackOfEmbedded(opening.owner, video, project));
   }
 
-  /** The page's study is replaced by this one, once its video is known to play (itself or by a copy). */
-  private async replaceStudy(opening: ProjectOpening, video: StoredVideo, project: Project, filename: string): Promise<OpenedProject> {
-    const playback = await this.kinds.playbackFor(opening.owner, video, filename, false);
+  /**
+   * What the page plays of a project's own video. Saved with what the prober said of these very bytes, a
+   * video the player plays as it is needs no prober; any other is probed as a chosen one is.
+   */
+  private async playbackOfEmbedded(owner: object, video: StoredVideo, project: Project): Promise<PlaybackCopy | undefined> {
+    const filename = project.video?.filename ?? '';
+    const stated = project.video ? recordedFacts(project.video, this.videos.fingerprintOf(video)) : undefined;
+    if (stated && playbackPlan(stated, filename) === 'as-is') {
+      this.videos.noteFacts(video, stated);
+      return undefined;
+    }
+    return this.kinds.playbackFor(owner, video, filename, false);
+  }
+
+  /** The page's study is replaced by this one, its video known to play (itself, or by the copy `playback`). */
+  private async replaceStudy(
+    opening: ProjectOpening,
+    video: StoredVideo,
+    project: Project,
+    playback: PlaybackCopy | undefined,
+  ): Promise<OpenedProject> {
     await this.releaseReplaced(opening, [video.id, playback?.videoId]);
     return playback ? { videoId: video.id, project, playback } : { videoId: video.id, project };
   }
@@ -94,7 +114,8 @@ export class ProjectOpener {
   private async withChosenVideo(failure: Via3VideoNotEmbeddedError, opening: ProjectOpening): Promise<OpenedProject> {
     const videoPath = await opening.chooseVideo(failure);
     const video = await this.videos.addChosen(videoPath, opening.owner);
-    return this.replaceStudy(opening, video, failure.project, path.basename(videoPath));
+    const filename = path.basename(videoPath);
+    return this.replaceStudy(opening, video, failure.project, await this.kinds.playbackFor(opening.owner, video, filename, false));
   }
 
   private releaseReplaced(opening: ProjectOpening, keep: ReadonlyArray<string | undefined>): Promise<void> {

@@ -8,9 +8,9 @@ import { sameSource, stampFile, type SourceStamp } from '../journal/source-stamp
 export class StudyFiles {
   private readonly saved = new Map<string, SourceStamp>();
 
-  /** `path` now holds the study of the video `videoId`, as just written. */
-  async remember(videoId: string, path: string): Promise<void> {
-    this.saved.set(videoId, await stampFile(path, 'mirvela'));
+  /** The file `stamp` names now holds the study of the video `videoId`, as just written and stamped. */
+  remember(videoId: string, stamp: SourceStamp): void {
+    this.saved.set(videoId, stamp);
   }
 
   /**

@@ -14,6 +14,7 @@ export class FileByteSink implements DecodedBytes {
   private stage = Buffer.allocUnsafeSlow(STAGE_SIZE);
   private staged = 0;
   private written = 0;
+  private startedOver = false;
 
   constructor(private readonly file: FileHandle) {}
 
@@ -44,6 +45,12 @@ export class FileByteSink implements DecodedBytes {
   restart(): void {
     this.staged = 0;
     this.written = 0;
+    this.startedOver = true;
+  }
+
+  /** Whether the file may hold more than `length` bytes: an earlier pass wrote it before `restart`. */
+  get mayBeLonger(): boolean {
+    return this.startedOver;
   }
 
   /** Writes what is staged to the file. */

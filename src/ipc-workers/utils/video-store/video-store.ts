@@ -1,14 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { readSync, type Stats } from 'node:fs';
-import { lstat, mkdtemp, open, readdir, readFile, rmdir, stat, unlink, writeFile, type FileHandle } from 'node:fs/promises';
+import { fstatSync, mkdtempSync, readSync, writeFileSync, type Stats } from 'node:fs';
+import { lstat, open, readdir, readFile, rmdir, stat, unlink, type FileHandle } from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { Readable } from 'node:stream';
 import type { JournalSourceKind } from '../../../common/study-journal';
 import { VIDEO_CHANGED, VIDEO_GONE } from '../../../common/video-file-failure';
-import { stampFile, stampOpenFile, type SourceStamp } from '../journal/source-stamp';
+import { fingerprintOfSync, stampFile, stampOpenFile, type SourceStamp } from '../journal/source-stamp';
 import { processIsRunning } from '../process-alive';
 import { openChosenFile } from '../project-file/chosen-file';
+import type { VideoFacts } from '../video-kinds/video-facts';
 import type { ByteRange } from './byte-range';
 import { FileByteSink } from './file-byte-sink';
 import { GrowingFile } from './growing-file';
@@ -27,6 +28,12 @@ export interface StoredVideo {
   readonly path: string;
   readonly size: number;
   readonly kind: 'chosen' | 'decoded' | 'joined' | 'copy';
+}
+
+/** What the prober said of an entry's bytes, and the fingerprint of those bytes (see fingerprintOf). */
+export interface KnownFacts {
+  readonly facts: VideoFacts;
+  readonly fingerprint: string;
 }
 
 /** How far a playback copy has come, for the page's indicator. */
@@ -116,6 +123,9 @@ interface PrivateFile {
 export class VideoStore {
   private readonly entries = new Map<string, Entry>();
   private readonly released = new Set<string>();
+  private readonly facts = new Map<string, VideoFacts>();
+  private readonly pendingFacts = new Map<string, Promise<void>>();
+  private readonly fingerprints = new Map<string, string>();
   /** Decoded files still being written: a stopping host removes them too. */
   private readonly pending = new Set<string>();
   private folder: Promise<string> | null = null;
@@ -139,6 +149,9 @@ export class VideoStore {
 
   /** A new private file for a video decoded out of a project (`source`: that project file). */
   async beginDecoded(owner: object, source?: { path: string; kind: JournalSourceKind }): Promise<DecodedVideoFile> {
+    // Stamped while the project is read, not after: a few slices of the file the reading goes through whole.
+    // A project that cannot be stamped still opens; only its recovery is lost.
+    const origin = source ? stampFile(source.path, source.kind).catch(() => undefined) : Promise.resolve(undefined);
     const made = await this.beginPrivate(owner, 'decoded');
     const sink = new FileByteSink(made.file);
     return {
@@ -148,9 +161,8 @@ export class VideoStore {
         made.commit(async () => {
           await sink.drain();
           // A sink that started over (a project naming its video twice) may leave a longer earlier one behind.
-          await made.file.truncate(sink.length);
-          // A project that cannot be stamped still opens; only its recovery is lost.
-          return source ? await stampFile(source.path, source.kind).catch(() => undefined) : undefined;
+          if (sink.mayBeLonger) await made.file.truncate(sink.length);
+          return origin;
         }),
     };
   }
@@ -225,7 +237,8 @@ export class VideoStore {
         if (settled) throw new VideoStoreError('This video was closed');
         try {
           const origin = await finish();
-          const stats = await file.stat();
+          // Its own file, just written: asked on this thread, not through the pool.
+          const stats = fstatSync(file.fd);
           settled = true;
           this.pending.delete(filePath);
           return this.register({ id, path: filePath, size: stats.size, kind, file, owner, stamp: stampOf(stats), origin, copy });
@@ -246,6 +259,44 @@ export class VideoStore {
     }
     if (owner !== undefined && entry.owner !== owner) throw new VideoStoreError('This video belongs to another window');
     return snapshot(entry);
+  }
+
+  /** What the prober says of `video`'s bytes, kept while the entry lives (a save writes it into the project). */
+  noteFacts(video: StoredVideo, facts: VideoFacts): void {
+    if (this.entries.has(video.id)) this.facts.set(video.id, facts);
+  }
+
+  /** What the prober is still finding out of `video`'s bytes: noted when it answers, nothing when it fails. */
+  noteFactsLater(video: StoredVideo, facts: Promise<VideoFacts>): void {
+    const settled: Promise<void> = facts
+      .then((known) => this.noteFacts(video, known), () => undefined)
+      .finally(() => {
+        if (this.pendingFacts.get(video.id) === settled) this.pendingFacts.delete(video.id);
+      });
+    this.pendingFacts.set(video.id, settled);
+  }
+
+  /** Resolves once nothing more is coming to be noted of `video` (a save waits for it). */
+  factsSettled(video: StoredVideo): Promise<void> {
+    return this.pendingFacts.get(video.id) ?? Promise.resolve();
+  }
+
+  /** What was noted of `video`'s bytes, with their fingerprint; none when nothing was. */
+  factsOf(video: StoredVideo): KnownFacts | undefined {
+    const facts = this.facts.get(video.id);
+    return facts && this.entries.has(video.id) ? { facts, fingerprint: this.fingerprintOf(video) } : undefined;
+  }
+
+  /** The fingerprint of `video`'s bytes (as the source stamps have it): a chosen file's from its opening, else read once. */
+  fingerprintOf(video: StoredVideo): string {
+    const entry = this.entryOf(video);
+    if (entry.kind === 'chosen' && entry.origin?.kind === 'video') return entry.origin.fingerprint;
+    let fingerprint = this.fingerprints.get(entry.id);
+    if (fingerprint === undefined) {
+      fingerprint = fingerprintOfSync(entry.file.fd, entry.size);
+      this.fingerprints.set(entry.id, fingerprint);
+    }
+    return fingerprint;
   }
 
   /** Where the video of `video` came from, as stamped when it was opened. */
@@ -303,6 +354,8 @@ export class VideoStore {
   async release(id: string): Promise<void> {
     const entry = this.entries.get(id);
     if (!entry) return;
+    this.facts.delete(id);
+    this.fingerprints.delete(id);
     this.entries.delete(id);
     this.released.add(id);
     if (entry.copy) {
@@ -361,12 +414,14 @@ export class VideoStore {
 
   /** Made on first need: a host that never decodes a video leaves nothing on disk. */
   private ownFolder(): Promise<string> {
-    this.folder ??= (async () => {
+    // Two small steps on the temporary folder, made on this thread: the first video a host decodes should not
+    // wait twice for a free thread of the pool on a busy machine.
+    this.folder ??= new Promise((resolve) => {
       // mkdtemp makes the folder 0700 under a name no one can plant beforehand.
-      const folder = await mkdtemp(path.join(this.tempRoot, STORE_FOLDER_PREFIX));
-      await writeFile(path.join(folder, OWNER_FILE), String(process.pid), { mode: 0o600, flag: 'wx' });
-      return folder;
-    })();
+      const folder = mkdtempSync(path.join(this.tempRoot, STORE_FOLDER_PREFIX));
+      writeFileSync(path.join(folder, OWNER_FILE), String(process.pid), { mode: 0o600, flag: 'wx' });
+      resolve(folder);
+    });
     return this.folder;
   }
 }
