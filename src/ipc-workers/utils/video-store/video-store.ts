@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { fstatSync, mkdtempSync, readSync, writeFileSync, type Stats } from 'node:fs';
-import { lstat, open, readdir, readFile, rmdir, stat, unlink, type FileHandle } from 'node:fs/promises';
+import { fstatSync, mkdtempSync, readSync, statSync, writeFileSync, type Stats } from 'node:fs';
+import { lstat, open, readdir, readFile, rmdir, unlink, type FileHandle } from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { Readable } from 'node:stream';
@@ -305,11 +305,12 @@ export class VideoStore {
       if (failure) throw new VideoStoreError(failure);
       return;
     }
-    const held = await entry.file.stat().catch(() => null);
+    // Two stats, asked on this thread: on a busy machine each trip through the pool costs more than both.
+    const held = statOrNull(() => fstatSync(entry.file.fd));
     if (!held || !sameFile(stampOf(held), entry.stamp)) throw new VideoStoreError(changedReason(entry));
     let there: Stats;
     try {
-      there = await stat(entry.path);
+      there = statSync(entry.path);
     } catch {
       throw new VideoStoreError(`The video "${path.basename(entry.path)}" ${VIDEO_GONE}`);
     }
@@ -438,6 +439,14 @@ export async function removeLeftoverVideos(tempRoot: string = os.tmpdir(), isRun
 /** What callers hold of an entry: its size as it is now (a copy's grows). */
 function snapshot(entry: Entry): StoredVideo {
   return { id: entry.id, path: entry.path, size: entry.size, kind: entry.kind };
+}
+
+function statOrNull(ask: () => Stats): Stats | null {
+  try {
+    return ask();
+  } catch {
+    return null;
+  }
 }
 
 /** A project that cannot be stamped still opens; only its recovery is lost. */
