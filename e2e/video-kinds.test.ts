@@ -1,4 +1,4 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -40,25 +40,6 @@ function frameAt(frames: readonly NumberedFrame[], t: number): number {
   return frames.filter((f) => f.time <= t + 1e-6).at(-1)!.number;
 }
 
-/** A small H.264 MKV: a moving picture with a clock in it, and a tone. */
-function makeMkv(name: string): string {
-  const file = path.join(work, name);
-  execFileSync('ffmpeg', [
-    '-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000',
-    '-t', '8', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-y', file,
-  ]);
-  return file;
-}
-
-/** The mean PSNR of `received` against the stretch of `original` from `t0` for `seconds`: the same pictures, re-encoded. */
-function psnrAgainst(received: string, original: string, t0: number, seconds: number): number {
-  const { stderr } = spawnSync('ffmpeg', [
-    '-v', 'info', '-i', received, '-ss', String(t0), '-t', String(seconds), '-i', original,
-    '-lavfi', '[0:v]setpts=PTS-STARTPTS[a];[1:v]setpts=PTS-STARTPTS[b];[a][b]psnr', '-f', 'null', '-',
-  ], { encoding: 'utf8' });
-  return Number(/PSNR .*average:([\d.]+|inf)/.exec(stderr)?.[1]?.replace('inf', '100') ?? 0);
-}
-
 /** The video embedded in a saved project: its base64 lines after the record, decoded line by line. */
 function embeddedVideo(projectPath: string): Buffer {
   const [, ...lines] = readFileSync(projectPath, 'utf8').split('\n');
@@ -97,6 +78,8 @@ test.describe('videos as phones and cameras write them open, play, save and send
     // The matrix a phone held upright writes: the stored landscape frame is shown turned a quarter clockwise.
     ['a phone MOV, H.264 turned by its display matrix', 'IMG_0001.MOV', { rotation: 270 }],
     ['a phone MOV, HEVC turned by its display matrix', 'IMG_0002.MOV', { codec: 'hevc', rotation: 270 }],
+    // Its pictures start 21 ms after its sound, as FFmpeg writes Matroska with AAC: the copy must keep them there.
+    ['an H.264 MKV', 'linha.mkv', {}],
     ['an MPEG-4 Part 2 AVI', 'linha.avi', { codec: 'mpeg4' }],
   ];
   for (const [kind, name, shape] of kinds) {
@@ -112,8 +95,8 @@ test.describe('videos as phones and cameras write them open, play, save and send
 
       await editor.openVideo(original);
       expect(await editor.video((v) => v.duration)).toBeCloseTo(Number(probe(original, 'format=duration')), 1);
-      // Upright on screen: a phone's picture stands taller than wide, the matrix applied once.
-      await expect.poll(() => editor.shownNumber(rotation), SHOWN).toBe(0);
+      // Upright on screen: a phone's picture stands taller than wide. The numbers read below through the matrix show
+      // it turned once (frame 0, all black, reads the same any way up).
       const shown = await shownPicture(editor.root.locator('video'), rotation);
       if (rotation === 0) expect(shown.width).toBeGreaterThan(shown.height);
       else expect(shown.width).toBeLessThan(shown.height);
@@ -188,60 +171,6 @@ test.describe('videos as phones and cameras write them open, play, save and send
       expect(report.frames).toBe(60);
     });
   }
-
-  test("an H.264 MKV: open, play, mark, save, reopen and send, all in the original's times", async ({ page }) => {
-    test.setTimeout(180_000);
-    const original = makeMkv('linha.mkv');
-    await signIn(page, session.host, session.server);
-    const editor = new Editor(page, session.host);
-    await editor.focusEditor();
-
-    await editor.openVideo(original);
-    expect(await editor.video((v) => v.duration)).toBeCloseTo(Number(probe(original, 'format=duration')), 1);
-    await page.keyboard.press(' ');
-    await expect.poll(() => editor.video((v) => v.currentTime)).toBeGreaterThan(0.3);
-    await page.keyboard.press(' ');
-    await expect.poll(() => editor.video((v) => v.paused)).toBe(true);
-    await editor.seek(6);
-    await expect.poll(() => editor.video((v) => v.readyState)).toBeGreaterThanOrEqual(2);
-
-    await editor.addActivity('Montar');
-    await editor.seek(2);
-    await page.keyboard.press('a');
-    await editor.nameField.fill('Linha de montagem');
-    await editor.focusEditor();
-
-    const folder = mkdtempSync(path.join(work, 'saved-'));
-    session.host.answerDialog(folder);
-    await editor.root.locator('.save-project').click();
-    await editor.expectMessage('Projeto Salvo com Sucesso');
-    const saved = path.join(folder, readdirSync(folder)[0]!);
-    expect(JSON.parse(readFileSync(saved, 'utf8').split('\n', 1)[0]!)).toMatchObject({ video: { filename: 'linha.mkv' } });
-    expect(embeddedVideo(saved).equals(readFileSync(original))).toBe(true);
-
-    const shown = await editor.video((v) => v.currentSrc);
-    session.host.answerDialog(saved);
-    await editor.root.locator('button.open-project').click();
-    await expect.poll(() => editor.video((v) => v.currentSrc)).not.toBe(shown);
-    await editor.waitForVideo();
-    await expect(editor.tracks).toHaveCount(1);
-    await editor.seek(3);
-    await expect.poll(() => editor.video((v) => v.readyState)).toBeGreaterThanOrEqual(2);
-
-    await editor.root.locator('.upload').click();
-    const dialog = page.locator('app-send-project-option-modal');
-    await dialog.locator('mat-form-field').filter({ hasText: 'Tipo de Envio:' }).locator('mat-select').click();
-    await page.locator('mat-option').filter({ hasText: 'Completa' }).click();
-    await expect(page.locator('mat-option')).toHaveCount(0);
-    await dialog.getByRole('button', { name: 'Enviar' }).click();
-    await expect(dialog).toBeHidden();
-    await editor.expectMessage('Projeto Salvo com Sucesso!!!');
-
-    const received = session.server.videos.at(-1)!.path;
-    expect(streamsOf(received).map((s) => s.codec_name)).toEqual(['h264', 'aac']);
-    expect(Math.abs(Number(probe(received, 'format=duration')) - 2)).toBeLessThan(0.1);
-    expect(psnrAgainst(received, original, 2, 2)).toBeGreaterThan(30);
-  });
 
   test('a VIA 3 project naming an HEVC video opens on that video, played from a copy, its annotations as tracks', async ({ page }) => {
     const folder = mkdtempSync(path.join(work, 'via3-'));

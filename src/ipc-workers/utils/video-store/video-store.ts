@@ -124,6 +124,7 @@ export class VideoStore {
   private readonly entries = new Map<string, Entry>();
   private readonly released = new Set<string>();
   private readonly facts = new Map<string, VideoFacts>();
+  private readonly pendingFacts = new Map<string, Promise<void>>();
   private readonly fingerprints = new Map<string, string>();
   /** Decoded files still being written: a stopping host removes them too. */
   private readonly pending = new Set<string>();
@@ -266,6 +267,21 @@ export class VideoStore {
   /** What the prober says of `video`'s bytes, kept while the entry lives (a save writes it into the project). */
   noteFacts(video: StoredVideo, facts: VideoFacts): void {
     if (this.entries.has(video.id)) this.facts.set(video.id, facts);
+  }
+
+  /** What the prober is still finding out of `video`'s bytes: noted when it answers, nothing when it fails. */
+  noteFactsLater(video: StoredVideo, facts: Promise<VideoFacts>): void {
+    const settled: Promise<void> = facts
+      .then((known) => this.noteFacts(video, known), () => undefined)
+      .finally(() => {
+        if (this.pendingFacts.get(video.id) === settled) this.pendingFacts.delete(video.id);
+      });
+    this.pendingFacts.set(video.id, settled);
+  }
+
+  /** Resolves once nothing more is coming to be noted of `video` (a save waits for it). */
+  factsSettled(video: StoredVideo): Promise<void> {
+    return this.pendingFacts.get(video.id) ?? Promise.resolve();
   }
 
   /** What was noted of `video`'s bytes, with their fingerprint; none when nothing was. */
