@@ -142,6 +142,30 @@ describe.skipIf(process.platform !== 'linux')('a playback copy made in pieces', 
     expect(Math.max(...copied.map((t, i) => Math.abs(t - original[i]!)))).toBeLessThan(1e-3);
   });
 
+  it('counts what each piece has written toward how much is ready, from the piece\'s own start', async () => {
+    const lines = new Map<string, (line: string) => void>();
+    const ends = new Map<string, () => void>();
+    // FFmpeg for the pieces is played by the test: it reports the time written as FFmpeg does, from zero per piece.
+    const played: RunFfmpeg = (program, args, options) => {
+      if (!args.includes('-progress')) return runFfmpeg(program, args, options);
+      const from = args[args.indexOf('-ss') + 1]!;
+      lines.set(from, options!.onStderrLine!);
+      return { done: new Promise<Buffer>((resolve) => ends.set(from, () => resolve(Buffer.alloc(0)))), kill: () => undefined };
+    };
+    const attempt = open('hevc-25.mp4', played, { ...ONE_AT_A_TIME, workers: 0 });
+    await expect.poll(() => lines.has('0.000000')).toBe(true);
+    lines.get('0.000000')!('out_time_us=1500000');
+    const { playback } = await attempt;
+    const copy = store.lookup(playback.videoId);
+    expect(store.copyProgress(copy)!.readySeconds).toBeCloseTo(1.5, 6);
+    (await store.copyPieceAt(copy, 8.5)).body.destroy();
+    lines.get('8.000000')!('out_time_us=2000000');
+    expect(store.copyProgress(copy)!.readySeconds).toBeCloseTo(3.5, 6);
+    ends.get('0.000000')!();
+    await expect.poll(() => store.copyProgress(copy)!.readySeconds).toBeCloseTo(6, 6);
+    expect(store.copyProgress(copy)!.done).toBe(false);
+  });
+
   it('refuses a source FFmpeg cannot decode with FFmpeg\'s reason, and keeps nothing of the copy', async () => {
     const failing: RunFfmpeg = (program, args, options) =>
       args.includes('-progress')

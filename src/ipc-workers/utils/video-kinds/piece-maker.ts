@@ -233,8 +233,8 @@ export class PieceMaker implements PlaybackPieces {
         onStderrLine: (line) => {
           const seconds = copiedSeconds(line);
           if (seconds === null) return;
-          // With the original's timestamps kept, FFmpeg counts from the original's start.
-          piece.made = Math.min(piece.end - piece.start, Math.max(piece.made, seconds - piece.start - this.facts.startTime));
+          // FFmpeg counts the time it has written from the piece's own start, whatever the timestamps it keeps.
+          piece.made = Math.min(piece.end - piece.start, Math.max(piece.made, seconds));
           file.grew();
         },
       });

@@ -19,25 +19,55 @@ export function sourceFramesArgs(input: string, part?: { from: number; seconds: 
  */
 export function parseSourceFrames(output: string, startTime: number, duration: number): SourceFrames {
   let timeBase: [number, number] | null = null;
-  const ticks: number[] = [];
-  const keyTicks: number[] = [];
-  for (const line of output.split('\n')) {
-    if (line.startsWith('packet,')) {
-      const [, ptsText = '', flags = ''] = line.trim().split(',');
+  // Read line by line in place, into typed arrays: a two-hour video lists some 200 000 packets, and the host's
+  // memory should not grow with the length by what a split of the listing would hold at once.
+  let ticks = new Float64Array(1024);
+  let keyTicks = new Float64Array(64);
+  let count = 0;
+  let keyCount = 0;
+  for (let from = 0; from < output.length; ) {
+    let to = output.indexOf('\n', from);
+    if (to === -1) to = output.length;
+    if (output.startsWith('packet,', from)) {
+      const comma = output.indexOf(',', from + 7);
+      const ptsEnd = comma === -1 || comma > to ? to : comma;
+      const ptsText = output.slice(from + 7, ptsEnd);
+      const flags = ptsEnd < to ? output.slice(ptsEnd + 1, to) : '';
       const value = Number(ptsText);
-      if (flags.includes('D') || ptsText === '' || !Number.isSafeInteger(value)) continue;
-      ticks.push(value);
-      if (flags.includes('K')) keyTicks.push(value);
-    } else if (line.startsWith('stream,')) {
-      const match = /^stream,(\d+)\/(\d+)/.exec(line);
+      if (!flags.includes('D') && ptsText.trim() !== '' && Number.isSafeInteger(value)) {
+        if (count === ticks.length) ticks = grown(ticks);
+        ticks[count++] = value;
+        if (flags.includes('K')) {
+          if (keyCount === keyTicks.length) keyTicks = grown(keyTicks);
+          keyTicks[keyCount++] = value;
+        }
+      }
+    } else if (output.startsWith('stream,', from)) {
+      const match = /^stream,(\d+)\/(\d+)/.exec(output.slice(from, to));
       if (match && Number(match[1]) > 0 && Number(match[2]) > 0) timeBase = [Number(match[1]), Number(match[2])];
     }
+    from = to + 1;
   }
-  if (!timeBase || ticks.length === 0) throw new Error('the file has no video stream with timestamps');
+  if (!timeBase || count === 0) throw new Error('the file has no video stream with timestamps');
   const [num, den] = timeBase;
-  const seconds = (list: number[]) => Float64Array.from(new Set(list), (t) => (t * num) / den - startTime).sort();
-  const times = seconds(ticks);
+  const times = secondsOf(ticks.subarray(0, count), num, den, startTime);
   const last = times[times.length - 1]!;
   const step = times.length > 1 ? last - times[times.length - 2]! : 1 / 30;
-  return { times, keys: seconds(keyTicks), end: Math.max(duration, last + step) };
+  return { times, keys: secondsOf(keyTicks.subarray(0, keyCount), num, den, startTime), end: Math.max(duration, last + step) };
+}
+
+function grown(array: Float64Array): Float64Array {
+  const bigger = new Float64Array(array.length * 2);
+  bigger.set(array);
+  return bigger;
+}
+
+/** Sorted, each tick once (two packets at one time show as one frame), in seconds from `startTime`. */
+function secondsOf(ticks: Float64Array, num: number, den: number, startTime: number): Float64Array {
+  const sorted = Float64Array.from(ticks).sort();
+  let kept = 0;
+  for (let i = 0; i < sorted.length; i++) if (i === 0 || sorted[i] !== sorted[kept - 1]) sorted[kept++] = sorted[i]!;
+  const seconds = sorted.subarray(0, kept);
+  for (let i = 0; i < kept; i++) seconds[i] = (seconds[i]! * num) / den - startTime;
+  return kept === sorted.length ? seconds : seconds.slice();
 }
