@@ -33,6 +33,7 @@ const BENCHES = {
   'smart-cut': ['node', 'bench/smart-cut.bench.mjs'],
   'playback-copy': ['node', 'bench/playback-copy.bench.mjs'],
   'playback-copy-screen': playwright('bench/playback-copy-screen.bench.ts'),
+  'long-hevc': playwright('bench/long-hevc-study.bench.ts'),
 };
 
 const argv = process.argv.slice(2);

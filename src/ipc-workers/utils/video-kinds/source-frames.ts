@@ -21,8 +21,8 @@ export function parseSourceFrames(output: string, startTime: number, duration: n
   let timeBase: [number, number] | null = null;
   // Read line by line in place, into typed arrays: a two-hour video lists some 200 000 packets, and the host's
   // memory should not grow with the length by what a split of the listing would hold at once.
-  let ticks = new Float64Array(1024);
-  let keyTicks = new Float64Array(64);
+  let ticks: Float64Array<ArrayBuffer> = new Float64Array(1024);
+  let keyTicks: Float64Array<ArrayBuffer> = new Float64Array(64);
   let count = 0;
   let keyCount = 0;
   for (let from = 0; from < output.length; ) {
@@ -56,7 +56,7 @@ export function parseSourceFrames(output: string, startTime: number, duration: n
   return { times, keys: secondsOf(keyTicks.subarray(0, keyCount), num, den, startTime), end: Math.max(duration, last + step) };
 }
 
-function grown(array: Float64Array): Float64Array {
+function grown(array: Float64Array): Float64Array<ArrayBuffer> {
   const bigger = new Float64Array(array.length * 2);
   bigger.set(array);
   return bigger;
@@ -67,7 +67,6 @@ function secondsOf(ticks: Float64Array, num: number, den: number, startTime: num
   const sorted = Float64Array.from(ticks).sort();
   let kept = 0;
   for (let i = 0; i < sorted.length; i++) if (i === 0 || sorted[i] !== sorted[kept - 1]) sorted[kept++] = sorted[i]!;
-  const seconds = sorted.subarray(0, kept);
-  for (let i = 0; i < kept; i++) seconds[i] = (seconds[i]! * num) / den - startTime;
-  return kept === sorted.length ? seconds : seconds.slice();
+  for (let i = 0; i < kept; i++) sorted[i] = (sorted[i]! * num) / den - startTime;
+  return kept === sorted.length ? sorted : sorted.slice(0, kept);
 }
