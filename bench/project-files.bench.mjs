@@ -59,7 +59,6 @@ async function main() {
       makeMp4(video, videoMiB * MiB);
       // The file to open is the worker's own save of that video, made once before the rounds.
       await runChild(fileURLToPath(import.meta.url), 'save', [dir]);
-      const run = new BenchRun(`Project save and open, ${videoMiB} MiB video`, { rounds });
       const child = (name) => async (round) => {
         // Each case starts on a quiet disk, with what it reads in the page cache, whatever the case before it
         // left: its write-back is done and the input read once, untimed (at 2000 MiB not every file stays cached).
@@ -68,17 +67,28 @@ async function main() {
         const { ms, 'peak MiB': peak } = await runChild(fileURLToPath(import.meta.url), name, [dir, round === 0 ? 'check' : '', String(round)]);
         return { ms, 'peak MiB': peak };
       };
-      for (const name of ['save', 'save floor', 'open', 'open floor']) run.case(name, child(name));
-      await run.run();
+      // Saves and opens are measured in runs of their own: a case that comes right after a save of the whole
+      // file ran slower here (up to 6 × at 500 MiB), and with the four cases in one alternating order only the
+      // worker's cases ever followed the save floor. In a pair, each case follows the other as often.
       const fileMiB = statSync(projectFile(path.join(dir, 'out'))).size / MiB;
-      run
-        .note(`project file ${fileMiB.toFixed(1)} MiB; save: SaveProjectIpcListener from the host's store (sibling, fsync, rename); open: LoadProjectIpcListener decoding into the host's private file`)
-        .note(`save floor: ${SAVE_PART / 1024} KiB parts read, base64 (${ENCODE_PIECE / 1024} KiB at a time), written, fsync; open floor: ${READ_CHUNK / MiB} MiB chunks read, each line's base64 decoded (${DECODE_PIECE / 1024} Ki characters at a time) and written`)
+      const saves = new BenchRun(`Project save, ${videoMiB} MiB video`, { rounds });
+      for (const name of ['save', 'save floor']) saves.case(name, child(name));
+      await saves.run();
+      saves
+        .note(`project file ${fileMiB.toFixed(1)} MiB; save: SaveProjectIpcListener from the host's store (sibling, fsync, rename)`)
+        .note(`save floor: ${SAVE_PART / 1024} KiB parts read, base64 (${ENCODE_PIECE / 1024} KiB at a time), written, fsync`)
         .goal({ label: `save / floor, ${videoMiB} MiB`, figure: ['save', 'ms'], floor: ['save floor', 'ms'], kind: 'ratio', bound: 1.1 })
+        .goal({ label: `save peak − floor's, ${videoMiB} MiB (MiB)`, figure: ['save', 'peak MiB'], floor: ['save floor', 'peak MiB'], kind: 'margin', bound: 64 });
+      reports.push(saves.report());
+      const opens = new BenchRun(`Project open, ${videoMiB} MiB video`, { rounds });
+      for (const name of ['open', 'open floor']) opens.case(name, child(name));
+      await opens.run();
+      opens
+        .note(`project file ${fileMiB.toFixed(1)} MiB; open: LoadProjectIpcListener decoding into the host's private file`)
+        .note(`open floor: ${READ_CHUNK / MiB} MiB chunks read, each line's base64 decoded (${DECODE_PIECE / 1024} Ki characters at a time) and written`)
         .goal({ label: `open / floor, ${videoMiB} MiB`, figure: ['open', 'ms'], floor: ['open floor', 'ms'], kind: 'ratio', bound: 1.2 })
-        .goal({ label: `save peak − floor's, ${videoMiB} MiB (MiB)`, figure: ['save', 'peak MiB'], floor: ['save floor', 'peak MiB'], kind: 'margin', bound: 64 })
         .goal({ label: `open peak − floor's, ${videoMiB} MiB (MiB)`, figure: ['open', 'peak MiB'], floor: ['open floor', 'peak MiB'], kind: 'margin', bound: 64 });
-      reports.push(run.report());
+      reports.push(opens.report());
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
