@@ -112,6 +112,8 @@ async function runCase(name, dir, check, round) {
     const { openVideoAt } = require(path.join(dist, 'utils', 'video-store', 'open-video.js'));
     const { VideoKinds } = require(path.join(dist, 'utils', 'video-kinds', 'video-kinds.js'));
     const { videoId: id } = await openVideoAt(store, window, videoPath, new VideoKinds(store));
+    // The prober's facts of an MP4 taken from its header come after the opening's answer; a user's save comes later still.
+    await store.factsSettled(store.lookup(id));
     const { SiblingLedger } = require(path.join(dist, 'utils', 'sibling-ledger.js'));
     const { StudyFiles } = require(path.join(dist, 'utils', 'project-file', 'study-files.js'));
     start = performance.now();

@@ -204,7 +204,11 @@ export class CutVideoToSendIpcListener extends AbstractIpcListener<'cutAndMergeV
       const result = await cutter.cut(job);
       // Listed once made: each removal is then worth a line.
       result.files.forEach((file) => temp.add(file));
-      return await verifier.fault(job, result);
+      // Its own checks and the check against the source run side by side; both settle before anything else runs.
+      const [fault, checked] = await Promise.allSettled([verifier.fault(job, result), result.checked ?? Promise.resolve()]);
+      if (checked.status === 'rejected') throw checked.reason;
+      if (fault.status === 'rejected') throw fault.reason;
+      return fault.value;
     } catch (error) {
       if (job.runner.signal?.aborted || !mayDecline) throw error;
       return error instanceof Error ? error.message : String(error);

@@ -5,6 +5,7 @@ import { stretchJoints, type CutJob, type CutResult, type Joint } from './cutter
 import { DecodeEntries } from './decode-entry';
 import { GRAB_SIZE, grabFrames, pictureDifference, type FrameAt } from './frame-grab';
 import { sampleEntryOf } from './mp4-boxes';
+import { runPool } from '../smart-cut/task-pool';
 
 /**
  * Mean grey difference, of 255, above which a joint's frame is not the
@@ -165,16 +166,21 @@ export class CutVerifier {
     const { joints } = result;
     if (joints.length === 0) return null;
     const shown = [...pictures].sort((a, b) => a.pts - b.pts);
-    const prepared = this.prepared?.source === job.source ? await this.prepared.pictures.catch(() => null) : null;
-    const missing = joints.filter((joint) => !prepared?.has(joint.sourceFrame));
     const lanes = Math.max(1, Math.floor(this.lanes / 2));
-    const [got, grabbed] = await Promise.all([
-      this.jointPictures(job, joints, shown, stream, pictures, lanes),
-      this.sourcePictures(job, missing),
-    ]);
-    const want = (joint: Joint) => prepared?.get(joint.sourceFrame) ?? grabbed[missing.indexOf(joint)];
+    const sourceSide = async (): Promise<Buffer[]> => {
+      const prepared = this.prepared?.source === job.source ? await this.prepared.pictures.catch(() => null) : null;
+      const missing = joints.filter((joint) => !prepared?.has(joint.sourceFrame));
+      const grabbed = await this.sourcePictures(job, missing);
+      return joints.map((joint) => prepared?.get(joint.sourceFrame) ?? grabbed[missing.indexOf(joint)]);
+    };
+    // Both sides settle before the answer: no program outlives it.
+    const [joined, source] = await Promise.allSettled([this.jointPictures(job, joints, shown, stream, pictures, lanes), sourceSide()]);
+    if (joined.status === 'rejected') throw joined.reason;
+    if (source.status === 'rejected') throw source.reason;
+    const got = joined.value;
+    const want = source.value;
     for (const [i, joint] of joints.entries()) {
-      const difference = pictureDifference(got[i], want(joint));
+      const difference = pictureDifference(got[i], want[i]);
       if (!(difference <= JOINT_TOLERANCE)) {
         return `the joined video's frame ${joint.outFrame} is not the source's frame ${joint.sourceFrame} (they differ by ${difference.toFixed(1)})`;
       }
@@ -217,16 +223,12 @@ export class CutVerifier {
         if (raw.length === keyed.length * GRAB_SIZE * GRAB_SIZE) keyed.forEach((i, k) => (out[i] = raw.subarray(k * GRAB_SIZE * GRAB_SIZE, (k + 1) * GRAB_SIZE * GRAB_SIZE)));
       }
       const left = joints.flatMap((_, i) => (out[i] === undefined ? [i] : []));
-      let next = 0;
-      const lane = async () => {
-        while (next < left.length) {
-          const i = left[next++];
-          const packet = shown[joints[i].outFrame];
-          if (!packet) throw new Error(`the joined video has no frame ${joints[i].outFrame}`);
-          out[i] = await alone(packet);
-        }
-      };
-      await Promise.all(Array.from({ length: Math.max(1, Math.min(lanes, left.length)) }, lane));
+      // A failure is answered once every program started has ended.
+      await runPool(left.map((i) => async () => {
+        const packet = shown[joints[i].outFrame];
+        if (!packet) throw new Error(`the joined video has no frame ${joints[i].outFrame}`);
+        out[i] = await alone(packet);
+      }), lanes);
       return out;
     } finally {
       await file.close();

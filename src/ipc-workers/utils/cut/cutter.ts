@@ -52,6 +52,8 @@ export interface CutResult {
   joints: Joint[];
   /** For each sound track, the seconds of sound each stretch got. */
   soundSeconds: number[][];
+  /** Checks of its own still running on the joined video: it is not to be answered unless they pass. */
+  checked?: Promise<void>;
 }
 
 /** A way of cutting: both take the same job and answer the same result, so the worker only chooses and verifies. */

@@ -1,4 +1,5 @@
 import type { FfmpegRunner } from '../ffmpeg/ffmpeg-runner';
+import { runPool } from '../smart-cut/task-pool';
 import { seekArgs } from './reencode-commands';
 
 /** Frames are compared at this size, in grey: enough to tell one picture from the next, cheap to decode and hold. */
@@ -41,15 +42,8 @@ function grabFrom(frame: FrameAt, seek: number | null): Grab {
 export async function grabFrames(runner: FfmpegRunner, file: string, wanted: readonly FrameAt[], lanes: number): Promise<Buffer[]> {
   const batches: FrameAt[][] = [];
   for (let i = 0; i < wanted.length; i += BATCH) batches.push(wanted.slice(i, i + BATCH));
-  const results: Buffer[][] = new Array(batches.length);
-  let next = 0;
-  const lane = async () => {
-    while (next < batches.length) {
-      const index = next++;
-      results[index] = await grabBatch(runner, file, batches[index]);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.max(1, Math.min(lanes, batches.length)) }, lane));
+  // A failure is answered once every program started has ended: none outlives the request.
+  const results = await runPool(batches.map((batch) => () => grabBatch(runner, file, batch)), lanes);
   return results.flat();
 }
 

@@ -13,6 +13,8 @@ import { decodeCheckArgs, encodePieceArgs } from './smart-cut-commands';
 
 /** A video chunk of the joined file holds at most this many frames: about a second, then the sound of that second. */
 const VIDEO_CHUNK = 30;
+/** Chunks read and written at once. */
+const CHUNKS_IN_FLIGHT = 4;
 
 interface PlacedPiece {
   stretch: number;
@@ -145,16 +147,24 @@ export class SmartCutter implements Cutter {
     // Sizes and places of samples take fixed room in the index: its length is known before any is.
     const head = () => Buffer.concat([joinedFtyp(), joinedMoov(tracks(chunks))]);
     const writer = await JoinedWriter.create(job.output, head().length);
+    let checked: Promise<void>;
     try {
-      await this.writeMedia(job, runner, writer, {
+      ({ checked } = await this.writeMedia(job, runner, writer, {
         source, videoEntry: videoTrack.sampleEntry, placed, frames, sound, chunks, ready, sourceSets, sizeOf, run, stop: work.stop,
-      });
+      }));
       // Every re-encoded piece's samples now have their sizes.
       await writer.finish(head());
-    } finally {
+    } catch (error) {
       await writer.close();
+      throw error;
     }
-    return { files: work.made, joints: stretchJoints(job.stretches), soundSeconds: sound.map((s) => s.seconds) };
+    return {
+      files: work.made,
+      joints: stretchJoints(job.stretches),
+      soundSeconds: sound.map((s) => s.seconds),
+      // The joints are still being decoded while the joined file is checked.
+      checked: checked.finally(() => writer.close()),
+    };
   }
 
   /** The pieces of every stretch, each at its place in the joined video. */
@@ -297,9 +307,9 @@ export class SmartCutter implements Cutter {
   /**
    * Writes every chunk: copied ones in order, each re-encoded piece's once it
    * is made. Each joint that needs decoding is checked once its pieces are
-   * written; answers when all are written and checked.
+   * written; answers, once all are written, the checks still running.
    */
-  private async writeMedia(job: CutJob, runner: FfmpegRunner, writer: JoinedWriter, plan: MediaPlan): Promise<void> {
+  private async writeMedia(job: CutJob, runner: FfmpegRunner, writer: JoinedWriter, plan: MediaPlan): Promise<{ checked: Promise<void> }> {
     const { frames, sound, chunks, ready, placed } = plan;
     const left = new Map(placed.map((entry) => [entry, chunks.filter((c) => c.entry === entry).length]));
     const written = new Map(placed.map((entry) => [entry, deferred()]));
@@ -324,24 +334,41 @@ export class SmartCutter implements Cutter {
       left.set(entry, left.get(entry)! - 1);
       if (left.get(entry) === 0) written.get(entry)!.resolve();
     };
+    // A few chunks are read and written at once: each takes its place when it starts, so the file's order holds.
+    const inFlight = new Set<Promise<void>>();
+    let failure: { error: unknown } | null = null;
+    const start = async (chunk: PlannedChunk) => {
+      if (failure) throw failure.error;
+      const writing: Promise<void> = write(chunk)
+        .catch((error: unknown) => void (failure ??= { error }))
+        .finally(() => inFlight.delete(writing));
+      inFlight.add(writing);
+      if (inFlight.size >= CHUNKS_IN_FLIGHT) await Promise.race(inFlight);
+    };
     const made = new Set<PlacedPiece>();
     const waiting: PlannedChunk[] = [];
     const writeMade = async () => {
       for (let i = 0; i < waiting.length;) {
-        if (made.has(waiting[i].entry!)) await write(waiting.splice(i, 1)[0]);
+        if (made.has(waiting[i].entry!)) await start(waiting.splice(i, 1)[0]);
         else i++;
       }
     };
     for (const promise of ready.values()) promise.then((entry) => made.add(entry), () => undefined);
-    for (const chunk of chunks) {
-      if (chunk.entry?.piece.kind === 'encode' && !made.has(chunk.entry)) waiting.push(chunk);
-      else await write(chunk);
+    try {
+      for (const chunk of chunks) {
+        if (chunk.entry?.piece.kind === 'encode' && !made.has(chunk.entry)) waiting.push(chunk);
+        else await start(chunk);
+        await writeMade();
+      }
+      await Promise.all(ready.values());
       await writeMade();
+    } finally {
+      // Nothing writes after this answers, whichever way.
+      await Promise.allSettled(inFlight);
     }
-    await Promise.all(ready.values());
-    await writeMade();
+    if (failure) throw (failure as { error: unknown }).error;
     // Once written, the programs checking joints are the last ones running.
-    await Promise.all(windows);
+    return { checked: Promise.all(windows).then(() => undefined) };
   }
 
   /** The bytes of a chunk's samples: the source's own, or a re-encoded piece's, each piece opening with its parameter sets. */
