@@ -39,6 +39,8 @@ export class ReadFrameTableIpcListener extends AbstractIpcListener<'readFrameTab
     const video = videos.lookup(videoId, this.ownerOf(context));
     // The prober opens the path: it must still name the file the study opened.
     await videos.checkUnchanged(video);
+    // The page asks once it has shown the video's first frame: the host's other reading of the index may start too.
+    videos.probeDeferredFacts(video);
     const runner = new FfmpegRunner(await this.deps.paths.locate(), this.deps.run, context?.signal);
     const listing = await runner.ffprobe(frameTableArgs(video.path));
     const frames = parseFrameListing(listing.toString('latin1'));
