@@ -268,10 +268,10 @@ export class VideoStore {
   }
 
   /**
-   * What the prober will find out of `video`'s bytes, asked once the page has shown the video's first frame
-   * (it then asks for the frames, see `probeDeferredFacts`) or a save wants them, whichever comes first: the
-   * prober parses the whole index, and run beside the player's opening it slowed that by as much. Noted when it
-   * answers; nothing is noted when it fails.
+   * What the prober will find out of `video`'s bytes, asked once the frames the page asks for after its first
+   * frame are read (see `probeDeferredFacts`) or a save wants them, whichever comes first: the prober parses the
+   * whole index, and run beside the player's opening it slowed that by as much. Noted when it answers; nothing is
+   * noted when it fails.
    */
   noteFactsLater(video: StoredVideo, probe: () => Promise<VideoFacts>): void {
     this.deferredFacts.set(video.id, probe);
