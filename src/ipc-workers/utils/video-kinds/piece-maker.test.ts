@@ -117,6 +117,31 @@ describe.skipIf(process.platform !== 'linux')('a playback copy made in pieces', 
     expect(store.copyProgress(copy)!.readySeconds).toBeCloseTo(pieces.at(-1)!.end, 3);
   });
 
+  it('begins a piece at a seek before every frame of a long video is listed, on the frames listed there', async () => {
+    let listAll!: () => void;
+    const listed = new Promise<void>((resolve) => (listAll = resolve));
+    // The whole listing waits until the seek has begun its piece; a listing of some seconds does not.
+    const slowListing: RunFfmpeg = (program, args, options) => {
+      if (!args.includes('packet=pts,flags:stream=time_base') || args.includes('-read_intervals')) return runFfmpeg(program, args, options);
+      const run = runFfmpeg(program, args, options);
+      return { done: listed.then(() => run.done), kill: run.kill };
+    };
+    const { facts, playback } = await open('long-hevc.mp4', slowListing, { ...ONE_AT_A_TIME, workers: 0 });
+    const copy = store.lookup(playback.videoId);
+    const sought = await store.copyPieceAt(copy, 50.3);
+    sought.body.destroy();
+    // From the sought frame to the first key frame (every 2.4 s) at least a range on.
+    expect([sought.start, sought.end]).toEqual([expect.closeTo(50.28, 6), expect.closeTo(55.2, 6)]);
+    listAll();
+    const pieces = await readPieces(copy, store, dir, playback.duration);
+    expect(pieces.map((p) => p.start)).toContainEqual(expect.closeTo(50.28, 6));
+    const copied: number[] = [];
+    for (const piece of pieces) copied.push(...(await frameTimes(piece.file)).map((t) => t + piece.start));
+    const original = await frameTimes(source('long-hevc.mp4'), facts.startTime);
+    expect(copied.length).toBe(original.length);
+    expect(Math.max(...copied.map((t, i) => Math.abs(t - original[i]!)))).toBeLessThan(1e-3);
+  });
+
   it('refuses a source FFmpeg cannot decode with FFmpeg\'s reason, and keeps nothing of the copy', async () => {
     const failing: RunFfmpeg = (program, args, options) =>
       args.includes('-progress')

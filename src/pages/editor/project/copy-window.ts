@@ -18,12 +18,23 @@ const JOIN_SECONDS = 0.002;
  */
 export function nextNeed(held: readonly HeldRange[], time: number, duration: number, ahead = AHEAD_SECONDS): number | null {
   const around = held.find((r) => r.start - JOIN_SECONDS <= time && time < r.end - JOIN_SECONDS);
-  if (!around) return Math.min(Math.max(0, time), Math.max(0, duration - JOIN_SECONDS));
+  if (!around) {
+    // Standing at the end of a held stretch (waiting for more): past it, as below.
+    const at = held.find((r) => Math.abs(r.end - time) <= JOIN_SECONDS);
+    return Math.min(Math.max(0, at ? at.end + JOIN_SECONDS / 2 : time), Math.max(0, duration - JOIN_SECONDS));
+  }
   let end = around.end;
   // Stretches that meet are one (pieces appended one after the other).
   for (const next of held) if (next.start <= end + JOIN_SECONDS && next.end > end) end = next.end;
   if (end >= duration - JOIN_SECONDS || end - time >= ahead) return null;
-  return end;
+  // Asked a little past the end: the player's clock rounds the end down (24.999999 for 25), which the host would
+  // place in the piece just fed.
+  return end + JOIN_SECONDS / 2;
+}
+
+/** Whether the held stretches cover [start, end), rounding aside. */
+export function holds(held: readonly HeldRange[], start: number, end: number): boolean {
+  return held.some((r) => r.start <= start + JOIN_SECONDS && r.end >= end - JOIN_SECONDS);
 }
 
 /** The held stretches to let go: whatever lies more than `behind` seconds before the time or beyond what is fed ahead. */
