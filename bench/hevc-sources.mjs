@@ -50,3 +50,10 @@ export function hevc180p1min() {
   const long = hevc180p2h();
   return made('hevc-180p30-60s.mp4', (out) => ffmpeg('-i', long, '-t', '60', '-c', 'copy', out));
 }
+
+/** A minute of H.264 at the copy's own size and settings, which the player plays as it is: the memory floor. */
+export function h264720p1min() {
+  const minute = hevc1080p60s();
+  return made('h264-720p30-60s.mp4', (out) =>
+    ffmpeg('-i', minute, '-vf', 'scale=1280:720', '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '23', '-g', '30', '-c:a', 'aac', '-movflags', '+faststart', out));
+}

@@ -8,11 +8,15 @@
 //   at that time;
 //   playing 3 s from there; memory of the page (every Chromium process) and of the host process above the empty
 //   editor, after the seeks and the playing; FFmpeg's programs, whose peak is sampled through the round.
-// Floor beside them, in the same rounds: FFmpeg's own programs reading the source's index and decoding its first
-// frame (`ffprobe`, `ffmpeg -frames:v 1`) — what any player of the source must do first.
+// Floors beside them, in the same rounds: FFmpeg's own programs reading the source's index and decoding its first
+// frame (`ffprobe`, `ffmpeg -frames:v 1`) — what any player of the source must do first; and the same round on a
+// minute of H.264 at the copy's size, which the player plays as it is — what the editor and the browser take for
+// any video, beside the memory figures.
 // Goals: the first frame of the 10-minute video within 2 s; each seek within 1 s; page and host within 300 MiB
-// above the empty editor whatever the length; the 2-hour video opening and seeking within 0.5 s of the minute's.
+// above the empty editor whatever the length; the 2-hour video opening and playing within 0.5 s of the minute's and
+// its page and host memory within 64 MiB of the minute's.
 //   npm run bench:playback-copy-screen          (builds host and page first)
+//   BENCH_RUNS=1 npm run bench:playback-copy-screen      (one round)
 import { readdirSync, readFileSync } from 'node:fs';
 import { existsSync } from 'node:fs';
 import * as path from 'node:path';
@@ -21,7 +25,7 @@ import { SEEDED, settingsFor, startReferenceStudyServer, type RunningStudyServer
 import { ChildHost } from './child-host.fixture';
 import { BenchRun, roundsFor } from './harness/bench-run.mjs';
 import { timeProgram } from './harness/child-case.mjs';
-import { hevc1080p10min, hevc180p1min, hevc180p2h } from './hevc-sources.mjs';
+import { h264720p1min, hevc1080p10min, hevc180p1min, hevc180p2h } from './hevc-sources.mjs';
 
 const ROUNDS = roundsFor(Number(process.env['BENCH_RUNS'] ?? 3));
 const FFMPEG_DIR = path.join(__dirname, '..', 'dependencies', 'linux');
@@ -34,6 +38,7 @@ interface Source {
 
 let server: RunningStudyServer;
 let sources: Source[];
+let asIs: Source;
 
 test.beforeAll(async () => {
   server = await startReferenceStudyServer();
@@ -42,6 +47,7 @@ test.beforeAll(async () => {
     { label: '1 min 180p', file: hevc180p1min() },
     { label: '2 h 180p', file: hevc180p2h() },
   ];
+  asIs = { label: '1 min 720p H.264 played as it is', file: h264720p1min() };
 });
 
 test.afterAll(async () => {
@@ -61,17 +67,22 @@ test('HEVC videos open, seek and play from a copy made in pieces', async ({ brow
     }
     run.goal({ label: `page + host MiB above the empty editor, ${source.label}`, figure: [editor(source), 'page + host MiB'], kind: 'limit', bound: 300 });
   }
+  // What the editor and the browser take for any video the player plays as it is: the memory beside the goal.
+  run.case(`floor: the editor, ${asIs.label}`, () => openOnce(browser, asIs));
   const [tenMinutes, minute, twoHours] = sources as [Source, Source, Source];
   run.goal({ label: `first frame, ${tenMinutes.label}`, figure: [editor(tenMinutes), 'first frame ms'], kind: 'limit', bound: 2000 });
-  for (const figure of ['first frame ms', 'seek to 70 % ms', 'seek back to 35 % ms']) {
+  // Two hours like a minute: opening and playing within half a second of the minute's, memory within 64 MiB. Its
+  // seeks are held to the second above: a minute's copy is whole before any seek, so it has no part left to seek to.
+  for (const figure of ['first frame ms', 'play 3 s ms']) {
     run.goal({ label: `${figure.replace(' ms', '')}: ${twoHours.label} − ${minute.label} (ms)`, figure: [editor(twoHours), figure], floor: [editor(minute), figure], kind: 'margin', bound: 500 });
   }
+  run.goal({ label: `page + host MiB: ${twoHours.label} − ${minute.label}`, figure: [editor(twoHours), 'page + host MiB'], floor: [editor(minute), 'page + host MiB'], kind: 'margin', bound: 64 });
   await run.run();
   run
     .note('first frame: the dialog\'s answer to the first frame presented; loopback carrier, host in a process of its own')
     .note('seeks: right after the first frame, to 70 % and then to 35 % of the video, neither made yet (the copy is made from the start and from where the analyst looks)')
     .note('floor: `ffprobe` reading the index, then `ffmpeg -frames:v 1 -f null -` decoding the first frame, each timed as a process')
-    .note('page: every Chromium process; FFmpeg: the proportional memory of the host\'s FFmpeg programs, at its peak in the round');
+    .note('page: the growth of every Chromium process (resident; one started meanwhile counted whole); FFmpeg: the proportional memory of the host\'s FFmpeg programs, at its peak in the round');
   expect(run.report().filter((v) => !v.met).map((v) => v.goal.label), 'goals missed').toEqual([]);
 });
 
@@ -87,6 +98,8 @@ async function openOnce(browser: Browser, source: Source): Promise<Record<string
   const context = await browser.newContext();
   const page = await context.newPage();
   const ffmpeg = new PeakSampler(() => ffmpegMiB(host.pid));
+  let asked = 0;
+  page.on('request', (r) => r.url().includes('?at=') && asked++);
   try {
     await host.signIn(page, settingsFor(server), SEEDED.analista.username, SEEDED.analista.password);
     await collectGarbage(page);
@@ -107,15 +120,18 @@ async function openOnce(browser: Browser, source: Source): Promise<Record<string
     const played = await playFor(page, 3);
     await collectGarbage(page);
     const after = await browserMiB(browser);
+    const heap = await page.evaluate(() => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize / 1048576);
     const host2 = host.memory();
-    const pageMiB = after - before;
+    const pageMiB = growthMiB(before, after);
     const hostMiB = host2.rssMiB - idle.rssMiB;
     return {
       'first frame ms': presentedAt - host.answeredAt(),
       'seek to 70 % ms': far,
       'seek back to 35 % ms': back,
       'play 3 s ms': played,
+      'pieces asked': asked,
       'page MiB': pageMiB,
+      'JS heap MiB': heap,
       'host MiB': hostMiB,
       'page + host MiB': pageMiB + hostMiB,
       'host peak MiB': host2.peakMiB - idle.rssMiB,
@@ -183,15 +199,22 @@ async function collectGarbage(page: Page): Promise<void> {
   await cdp.detach();
 }
 
-/**
- * The proportional set of every process of the browser (renderers, GPU, utilities and the main one), in MiB: what
- * they share (libraries, the media buffers they pass each other) counted once between them.
- */
-async function browserMiB(browser: Browser): Promise<number> {
+/** Resident memory of each process of the browser (renderers, GPU, utilities and the main one), in MiB by pid. */
+async function browserMiB(browser: Browser): Promise<Map<number, number>> {
   const session = await browser.newBrowserCDPSession();
   const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ id: number }> };
   await session.detach();
-  return processInfo.reduce((sum, p) => sum + kib(`/proc/${p.id}/smaps_rollup`, 'Pss') / 1024, 0);
+  return new Map(processInfo.map((p) => [p.id, kib(`/proc/${p.id}/status`, 'VmRSS') / 1024]));
+}
+
+/**
+ * What the browser grew by from `before` to `after`: each process's growth, a process started meanwhile counted
+ * whole (its libraries too); processes that ended meanwhile (an earlier round's page) count nothing.
+ */
+function growthMiB(before: Map<number, number>, after: Map<number, number>): number {
+  let sum = 0;
+  for (const [pid, now] of after) sum += now - (before.get(pid) ?? 0);
+  return sum;
 }
 
 /** The proportional set of the FFmpeg programs `parent` runs, in MiB (shared libraries counted once between them). */

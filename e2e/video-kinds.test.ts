@@ -57,6 +57,19 @@ class Editor extends EditorHarness {
     return (await shownPicture(this.root.locator('video'), rotation)).number;
   }
 
+  /** The frame the ruler's marker names in the frame mode ("00:00:03.833 · #115"). */
+  async markerFrame(): Promise<number | null> {
+    const match = /· #(\d+)$/.exec((await this.root.locator('app-video-timeline').getAttribute('data-marker')) ?? '');
+    return match ? Number(match[1]) : null;
+  }
+
+  /** Presses a frame step and waits until the marker names frame `n` and the screen shows it. */
+  async stepTo(key: string, n: number, rotation: number): Promise<void> {
+    await this.page.keyboard.press(key);
+    await expect.poll(() => this.markerFrame(), { ...SHOWN, message: `the marker after ${key} to ${n}` }).toBe(n);
+    await expect.poll(() => this.shownNumber(rotation), { ...SHOWN, message: `the frame shown after ${key} to ${n}` }).toBe(n);
+  }
+
   /** Seeks to `t` and waits until the screen shows the original's frame of that time. */
   async expectFrameAt(t: number, frames: readonly NumberedFrame[], rotation: number): Promise<void> {
     await this.seek(t);
@@ -169,6 +182,36 @@ test.describe('videos as phones and cameras write them open, play, save and send
         { step: 0.5 * (1024 / 48000) + 0.002, afterJoint: 1024 / 48000 + 0.002 });
       expect(report.faults).toEqual([]);
       expect(report.frames).toBe(60);
+    });
+  }
+
+  // The copy is made in pieces of whole key-frame groups, at least 4 s (the first from the first frame, the next from
+  // the key frame at 4 s or after): stepping across that joint, on and back, must show every frame of the original once.
+  const copied: Array<[string, string, SourceShape]> = [
+    ['an HEVC MP4', 'passo hevc.mp4', { codec: 'hevc' }],
+    ['an H.264 MKV, its pictures after its sound', 'passo.mkv', {}],
+    ['an MPEG-4 Part 2 AVI', 'passo.avi', { codec: 'mpeg4' }],
+    ['a phone MOV, HEVC turned by its display matrix', 'PASSO.MOV', { codec: 'hevc', rotation: 270 }],
+  ];
+  for (const [kind, name, shape] of copied) {
+    test(`${kind} played from its copy: frame steps across the copy's pieces show each original frame once`, async ({ page }) => {
+      const original = path.join(mkdtempSync(path.join(work, 'steps-')), name);
+      await makeNumberedSource(programs.ffmpeg, original, { width: 320, height: 240, ...shape });
+      const rotation = rotationOf(original);
+      await page.addInitScript(() => localStorage.removeItem('mirvela.frameMode'));
+      await signIn(page, session.host, session.server);
+      const editor = new Editor(page, session.host);
+      await editor.focusEditor();
+      await editor.openVideo(original);
+      await page.keyboard.press('q');
+      await expect(editor.root.locator('button.frame-mode')).toHaveAttribute('aria-pressed', 'true');
+
+      await editor.seek((114 + 0.25) / 30 + (name.endsWith('.mkv') ? 0.021 : 0));
+      await expect.poll(() => editor.markerFrame(), SHOWN).toBe(114);
+      for (let n = 115; n <= 124; n++) await editor.stepTo('.', n, rotation);
+      for (let n = 123; n >= 116; n--) await editor.stepTo(',', n, rotation);
+      await editor.stepTo('Shift+Period', 126, rotation);
+      await editor.stepTo('Shift+Comma', 116, rotation);
     });
   }
 

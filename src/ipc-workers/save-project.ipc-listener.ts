@@ -53,6 +53,7 @@ export class SaveProjectIpcListener extends AbstractIpcListener<'saveProject'> {
     const video = this.videos.lookup(videoId, this.ownerOf(context));
     // Before the dialog: a video that is gone cannot be saved, wherever it would go.
     await this.videos.checkUnchanged(video);
+    await this.videos.factsSettled(video);
 
     const record = withRecordedFacts(withVideoLines(project as Project, video.size), this.videos.factsOf(video));
     // A file known to be the study's keeps its name; a new one is named as the description says.

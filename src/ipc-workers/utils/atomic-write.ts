@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
+import { closeSync, fsyncSync, openSync, renameSync } from 'node:fs';
+import { mkdir, open, rm, type FileHandle } from 'node:fs/promises';
 import * as path from 'node:path';
 
 export interface ReplaceFileOptions {
@@ -34,14 +35,17 @@ export async function replaceFile(
     const closing = file;
     file = undefined;
     await closing.close();
-    await rename(sibling, target);
+    // A rename and, below, the folder's flush are asked on this thread: after the file's own flush they are
+    // short, and on a busy machine each trip through the thread pool cost more than they do.
+    renameSync(sibling, target);
   } catch (error) {
     await file?.close().catch(() => undefined);
     await rm(sibling, { force: true }).catch(() => undefined);
     await notes?.forget(sibling).catch(() => undefined);
     throw error;
   }
-  await Promise.all([notes?.forget(sibling).catch(() => undefined), syncDir(dir)]);
+  syncDir(dir);
+  await notes?.forget(sibling).catch(() => undefined);
 }
 
 /** Writes `data` as the file's whole content, making its folder if need be; the file is private to the user. */
@@ -89,15 +93,19 @@ async function openSibling(
 }
 
 /** Makes the rename itself durable; directories cannot be opened for this on Windows. */
-async function syncDir(dir: string): Promise<void> {
+function syncDir(dir: string): void {
   if (process.platform === 'win32') return;
-  const handle = await open(dir, 'r').catch(() => null);
-  if (!handle) return;
+  let fd: number;
   try {
-    await handle.sync();
+    fd = openSync(dir, 'r');
+  } catch {
+    return;
+  }
+  try {
+    fsyncSync(fd);
   } catch {
     // Some file systems refuse fsync on a directory; the data itself is flushed.
   } finally {
-    await handle.close();
+    closeSync(fd);
   }
 }

@@ -1,14 +1,14 @@
 import type { FileHandle } from 'node:fs/promises';
 
 /** One ISO-BMFF box: its type and where its payload lies. */
-interface Box {
+export interface Box {
   type: string;
   /** Offset of the payload, after the header. */
   start: number;
   end: number;
 }
 
-function* boxesIn(bytes: Buffer, start: number, end: number): Generator<Box> {
+export function* boxesIn(bytes: Buffer, start: number, end: number): Generator<Box> {
   let at = start;
   while (at + 8 <= end) {
     let size = bytes.readUInt32BE(at);

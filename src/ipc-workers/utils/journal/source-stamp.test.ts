@@ -2,7 +2,7 @@ import { mkdtemp, open, rm, truncate } from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sameSource, slicePositions, stampFile, stampOpenFileSync } from './source-stamp';
+import { sameSource, slicePositions, stampFile, stampFileSync, stampOpenFileSync } from './source-stamp';
 
 const KiB = 1024;
 
@@ -48,13 +48,19 @@ describe('stampFile on a 2 GiB sparse video', () => {
     expect(sameSource(poked, await stampFile(file, 'video'))).toBe(false);
   });
 
-  it('stamps a file the host holds open as it stamps one by its path', async () => {
+  it('stamps alike in one synchronous step, by its path or through a file the host holds open', async () => {
     await poke(slicePositions(size)[5]! + 3);
+    const stamp = await stampFile(file, 'mirvela');
+    expect(stampFileSync(file, 'mirvela')).toEqual(stamp);
     const handle = await open(file, 'r');
     try {
-      expect(stampOpenFileSync(handle.fd, file, 'mirvela')).toEqual(await stampFile(file, 'mirvela'));
+      expect(stampOpenFileSync(handle.fd, file, 'mirvela')).toEqual(stamp);
     } finally {
       await handle.close();
     }
+  });
+
+  it('stamps only a regular file in one synchronous step', () => {
+    expect(() => stampFileSync(dir, 'mirvela')).toThrow(/not a regular file/);
   });
 });

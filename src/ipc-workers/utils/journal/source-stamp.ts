@@ -1,5 +1,6 @@
 import { createHash, type Hash } from 'node:crypto';
-import { fstatSync, readSync } from 'node:fs';
+import { closeSync, constants as fsConstants, fstatSync, openSync, readSync } from 'node:fs';
+import * as path from 'node:path';
 import type { FileHandle } from 'node:fs/promises';
 import type { JournalSourceKind } from '../../../common/study-journal';
 import { openChosenFile } from '../project-file/chosen-file';
@@ -73,6 +74,21 @@ export async function stampOpenFile(file: FileHandle, filePath: string, kind: Jo
 export function stampOpenFileSync(fd: number, filePath: string, kind: JournalSourceKind): SourceStamp {
   const stats = fstatSync(fd);
   return { kind, path: filePath, size: stats.size, mtimeMs: stats.mtimeMs, fingerprint: fingerprintOfSync(fd, stats.size) };
+}
+
+/**
+ * Stamps the file at `filePath` in one synchronous step: for a file just read whole, whose slices are in
+ * memory (an async stamp's dozen steps would each wait for a turn of a thread kept busy by the reading).
+ */
+export function stampFileSync(filePath: string, kind: JournalSourceKind): SourceStamp {
+  // As a chosen file is opened: never waiting for a pipe's writer, and only a regular file is read.
+  const fd = openSync(filePath, fsConstants.O_RDONLY | (fsConstants.O_NONBLOCK ?? 0));
+  try {
+    if (!fstatSync(fd).isFile()) throw new Error(`Cannot stamp "${path.basename(filePath)}": it is not a regular file`);
+    return stampOpenFileSync(fd, filePath, kind);
+  } finally {
+    closeSync(fd);
+  }
 }
 
 /** Stamps the file at `filePath`, read as a chosen file (a regular file only). */

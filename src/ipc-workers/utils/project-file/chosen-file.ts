@@ -1,5 +1,5 @@
 import { constants as bufferConstants } from 'node:buffer';
-import { constants as fsConstants } from 'node:fs';
+import { constants as fsConstants, fstatSync } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
 import * as path from 'node:path';
 
@@ -22,7 +22,8 @@ export class ChosenFileError extends Error {
 export async function openChosenFile(filePath: string): Promise<{ file: FileHandle; size: number }> {
   const file = await open(filePath, fsConstants.O_RDONLY | (fsConstants.O_NONBLOCK ?? 0));
   try {
-    const stats = await file.stat();
+    // Asked on this thread: one trip fewer through the thread pool before the reading starts.
+    const stats = fstatSync(file.fd);
     if (!stats.isFile()) {
       throw new ChosenFileError(`Cannot open "${path.basename(filePath)}": it is not a regular file`);
     }

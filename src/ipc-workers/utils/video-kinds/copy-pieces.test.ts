@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { frameStartAt, makingOrder, planSpans, spanAt, splitPoint, type SourceFrames } from './copy-pieces';
+import { frameStartAt, makingOrder, planAround, planSpans, spanAround, spanAt, splitPoint, type SourceFrames } from './copy-pieces';
 
 /** Frames at `fps` for `seconds`, a key frame every `gop` frames (or at the given frame numbers). */
 function frames(fps: number, seconds: number, gop: number | number[]): SourceFrames {
@@ -67,5 +67,36 @@ describe('the order ranges are begun in', () => {
     ['nothing left', 3, 1, [0, 1, 2], []],
   ])('%s', (_case, count, focus, begun, expected) => {
     expect(makingOrder(count, focus, (i) => !begun.includes(i))).toEqual(expected);
+  });
+});
+
+describe('ranges planned around ranges already begun', () => {
+  const f = frames(25, 40, 50);
+  const plan = (fixed: Array<[number, number]>) =>
+    planAround(f, fixed.map(([start, end]) => ({ start, end })), 4).map((s) => [+s.start.toFixed(4), +s.end.toFixed(4)]);
+  it.each([
+    ['none: as a video is planned', [], [[0, 4], [4, 8], [8, 12], [12, 16], [16, 20], [20, 24], [24, 28], [28, 32], [32, 36], [36, 40]]],
+    ['the first range, begun on the first seconds', [[0, 4]], [[0, 4], [4, 8], [8, 12], [12, 16], [16, 20], [20, 24], [24, 28], [28, 32], [32, 36], [36, 40]]],
+    [
+      'a range begun at a sought frame: the one before it ends there, the one after starts at its end',
+      [[0, 4], [21.28, 26]],
+      [[0, 4], [4, 8], [8, 12], [12, 16], [16, 21.28], [21.28, 26], [26, 30], [30, 34], [34, 38], [38, 40]],
+    ],
+    ['a short stretch between two begun ranges is one range', [[0, 4], [5.2, 10]], [[0, 4], [4, 5.2], [5.2, 10], [10, 14], [14, 18], [18, 22], [22, 26], [26, 30], [30, 34], [34, 38], [38, 40]]],
+    ['a range begun to the end', [[30.04, 40]], [[0, 4], [4, 8], [8, 12], [12, 16], [16, 20], [20, 24], [24, 28], [28, 30.04], [30.04, 40]]],
+    ['a short stretch before a begun range goes with the range before it', [[29, 40]], [[0, 4], [4, 8], [8, 12], [12, 16], [16, 20], [20, 24], [24, 29], [29, 40]]],
+  ])('%s', (_case, fixed, expected) => {
+    expect(plan(fixed as Array<[number, number]>)).toEqual(expected);
+  });
+
+  it.each([
+    ['from the sought frame to a key frame a range on', 21.3, false, [21.28, 26]],
+    ['on a key frame', 20, false, [20, 24]],
+    ['near the end, the listing reaching it', 37.01, true, [37, 40]],
+    ['no key frame far enough in the listing', 37, false, null],
+    ['no key frame shown before the sought frame in the listing', 21.3, false, null, { ...f, keys: f.keys.filter((k) => k > 22) }],
+  ])('a range begun before the whole plan: %s', (_case, time, reachesEnd, expected, listing: SourceFrames = f) => {
+    const span = spanAround(listing, time, 4, reachesEnd);
+    expect(span && [+span.start.toFixed(4), +span.end.toFixed(4)]).toEqual(expected);
   });
 });

@@ -27,14 +27,50 @@ export interface SourceFrames {
  * enough to be made in well under a second.
  */
 export function planSpans(frames: SourceFrames, least: number): PieceSpan[] {
-  const first = frames.times[0] ?? 0;
-  const starts = [first];
-  for (const key of frames.keys) {
-    if (key - starts[starts.length - 1]! >= least) starts.push(key);
+  return planAround(frames, [], least);
+}
+
+/**
+ * The ranges of the whole video around ranges already begun (`fixed`, which
+ * keep their bounds): the stretches between them are planned as `planSpans`
+ * plans a video, each starting where the range before it ends.
+ */
+export function planAround(frames: SourceFrames, fixed: readonly PieceSpan[], least: number): PieceSpan[] {
+  const kept = [...fixed].sort((a, b) => a.start - b.start);
+  const spans: PieceSpan[] = [];
+  let from = frames.times[0] ?? 0;
+  for (const span of [...kept, { start: frames.end, end: frames.end }]) {
+    if (span.start > from) spans.push(...planGap(frames.keys, from, span.start, least));
+    if (span.end > span.start) spans.push(span);
+    from = Math.max(from, span.end);
+  }
+  return spans;
+}
+
+function planGap(keys: Float64Array, from: number, to: number, least: number): PieceSpan[] {
+  const starts = [from];
+  for (const key of keys) {
+    if (key > from && key < to && key - starts[starts.length - 1]! >= least) starts.push(key);
   }
   // A tail much shorter than a range goes with the range before it.
-  if (starts.length > 1 && frames.end - starts[starts.length - 1]! < least / 2) starts.pop();
-  return starts.map((start, i) => ({ start, end: starts[i + 1] ?? frames.end }));
+  if (starts.length > 1 && to - starts[starts.length - 1]! < least / 2) starts.pop();
+  return starts.map((start, i) => ({ start, end: starts[i + 1] ?? to }));
+}
+
+/**
+ * A range to begin at a sought time before the whole video's frames are
+ * known, from the frames listed around it: from the sought frame to the first
+ * key frame at least `least` seconds on (or the video's end, when the listing
+ * reaches it). Null when the listing holds no such end, or no key frame
+ * before the sought frame to enter at.
+ */
+export function spanAround(frames: SourceFrames, time: number, least: number, reachesEnd: boolean): PieceSpan | null {
+  if (frames.times.length === 0) return null;
+  const start = frameStartAt(frames.times, time);
+  // Its program must enter at a key frame shown before it (one after it may be decoded first, as an open group's).
+  if (!(frames.keys[0]! <= start)) return null;
+  for (const key of frames.keys) if (key >= start + least) return { start, end: key };
+  return reachesEnd ? { start, end: frames.end } : null;
 }
 
 /** The index of the span that shows `time` (the first one before it, the last one after it). */

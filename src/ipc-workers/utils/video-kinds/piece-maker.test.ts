@@ -64,6 +64,8 @@ describe.skipIf(process.platform !== 'linux')('a playback copy made in pieces', 
       make('hevc-ntsc.mp4', '30000/1001', 11, ...hevc(48)),
       make('mpeg4.avi', '25', 10, '-c:v', 'mpeg4', '-g', '40', '-c:a', 'mp3'),
       make('silent-hevc.mkv', '24', 9, '-map', '0:v', ...hevc(36)),
+      // Matroska counts in milliseconds, and its pictures start 21 ms after its sound (the AAC priming moved to 0).
+      make('h264-sound.mkv', '30', 9, '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-g', '30', '-c:a', 'aac'),
       make('long-hevc.mp4', '25', 75, ...hevc(60), '-preset', 'ultrafast'),
     ]);
     await exec(paths.ffmpegPath!, ['-v', 'error', '-i', source('hevc-25.mp4'), '-c', 'copy', '-metadata:s:v:0', 'rotate=90', '-y', source('turned.mp4')]);
@@ -86,6 +88,7 @@ describe.skipIf(process.platform !== 'linux')('a playback copy made in pieces', 
     ['an HEVC MP4 at 29.97 fps', 'hevc-ntsc.mp4', 0, 'h264,192,108 flac'],
     ['an MPEG-4 Part 2 AVI', 'mpeg4.avi', 0, 'h264,192,108 flac'],
     ['an HEVC MKV without sound', 'silent-hevc.mkv', 0, 'h264,192,108'],
+    ['an H.264 MKV whose pictures start after its sound', 'h264-sound.mkv', 0, 'h264,192,108 flac'],
     ['a turned HEVC MP4 (turned once, in the copy)', 'turned.mp4', 0, 'h264,108,192 flac'],
     ['an HEVC MP4 sought into at once, deep into a range', 'hevc-25.mp4', 6.5, 'h264,192,108 flac'],
     ['a long HEVC MP4 (begun on its first seconds\' frames, the rest planned once all are listed)', 'long-hevc.mp4', 0, 'h264,192,108 flac'],
@@ -114,7 +117,33 @@ describe.skipIf(process.platform !== 'linux')('a playback copy made in pieces', 
     // The pieces' tick counts are the original's (1/1000 s of rounding in ffprobe's printing at most).
     expect(Math.max(...copied.map((t, i) => Math.abs(t - original[i]!)))).toBeLessThan(1e-3);
     expect(store.copyProgress(copy)).toMatchObject({ done: true, failure: null });
-    expect(store.copyProgress(copy)!.readySeconds).toBeCloseTo(pieces.at(-1)!.end, 3);
+    // The seconds the pieces hold: from the first frame, which may come after the video's start.
+    expect(store.copyProgress(copy)!.readySeconds).toBeCloseTo(pieces.at(-1)!.end - pieces[0]!.start, 3);
+  });
+
+  it('begins a piece at a seek before every frame of a long video is listed, on the frames listed there', async () => {
+    let listAll!: () => void;
+    const listed = new Promise<void>((resolve) => (listAll = resolve));
+    // The whole listing waits until the seek has begun its piece; a listing of some seconds does not.
+    const slowListing: RunFfmpeg = (program, args, options) => {
+      if (!args.includes('packet=pts,flags:stream=time_base') || args.includes('-read_intervals')) return runFfmpeg(program, args, options);
+      const run = runFfmpeg(program, args, options);
+      return { done: listed.then(() => run.done), kill: run.kill };
+    };
+    const { facts, playback } = await open('long-hevc.mp4', slowListing, { ...ONE_AT_A_TIME, workers: 0 });
+    const copy = store.lookup(playback.videoId);
+    const sought = await store.copyPieceAt(copy, 50.3);
+    sought.body.destroy();
+    // From the sought frame to the first key frame (every 2.4 s) at least a range on.
+    expect([sought.start, sought.end]).toEqual([expect.closeTo(50.28, 6), expect.closeTo(55.2, 6)]);
+    listAll();
+    const pieces = await readPieces(copy, store, dir, playback.duration);
+    expect(pieces.map((p) => p.start)).toContainEqual(expect.closeTo(50.28, 6));
+    const copied: number[] = [];
+    for (const piece of pieces) copied.push(...(await frameTimes(piece.file)).map((t) => t + piece.start));
+    const original = await frameTimes(source('long-hevc.mp4'), facts.startTime);
+    expect(copied.length).toBe(original.length);
+    expect(Math.max(...copied.map((t, i) => Math.abs(t - original[i]!)))).toBeLessThan(1e-3);
   });
 
   it('refuses a source FFmpeg cannot decode with FFmpeg\'s reason, and keeps nothing of the copy', async () => {

@@ -1,7 +1,7 @@
 import type { FfmpegRun, RunFfmpeg } from '../ffmpeg/ffmpeg-process';
 import type { GrowingFile } from '../video-store/growing-file';
 import type { CopyFiles, CopyProgress, PlaybackPieces, ServedPiece } from '../video-store/video-store';
-import { makingOrder, planSpans, spanAt, splitPoint, type PieceSpan, type SourceFrames } from './copy-pieces';
+import { frameStartAt, makingOrder, planAround, spanAround, spanAt, splitPoint, type PieceSpan, type SourceFrames } from './copy-pieces';
 import { copiedSeconds, pieceCopyArgs, type PieceCommand } from './playback-copy-args';
 import { ffmpegReason } from './video-prober';
 import { NO_DECODER, type VideoFacts } from './video-facts';
@@ -26,6 +26,8 @@ export const LEAST_PIECE_SECONDS = 4;
 const LEAST_SPLIT_SECONDS = 1;
 
 interface Piece extends PieceSpan {
+  /** The key frame its program enters the source at. */
+  key: number;
   state: 'waiting' | 'running' | 'done';
   /** Seconds of the piece made so far. */
   made: number;
@@ -61,6 +63,8 @@ export class PieceMaker implements PlaybackPieces {
   private failure: string | null = null;
   private stopped = false;
   private firstWord: Promise<string | null> | null = null;
+  /** The piece last sought, where the making goes on from once every frame is known. */
+  private sought: Piece | null = null;
 
   constructor(
     private readonly files: CopyFiles,
@@ -70,28 +74,43 @@ export class PieceMaker implements PlaybackPieces {
     private readonly deps: PieceMakerDeps,
     /** Whether `head` holds every frame; if not, `know` is told the rest. */
     headIsAll = true,
+    /** Lists the frames around a time (for a seek before every frame is known). */
+    private readonly listAround?: (time: number) => Promise<{ frames: SourceFrames; reachesEnd: boolean }>,
   ) {
     this.frames = head;
     this.whole = new Promise((resolve) => (this.knowsAll = resolve));
-    const spans = planSpans(head, LEAST_PIECE_SECONDS);
+    const spans = planAround(head, [], LEAST_PIECE_SECONDS);
     // Of a video's first seconds, only the first range is sure: the next key frame ends it.
-    this.pieces = headIsAll ? [] : spans.slice(0, spans.length > 1 ? 1 : 0).map(waitingPiece);
+    this.pieces = headIsAll ? [] : spans.slice(0, spans.length > 1 ? 1 : 0).map((span) => waitingPiece(span, head.keys));
     if (headIsAll) this.know(head);
   }
 
-  /** Every frame of the original: the ranges after those begun are planned on them. */
+  /** Every frame of the original: the ranges around those begun (whose programs trim where they do) are planned on them. */
   know(frames: SourceFrames): void {
     if (this.complete) return;
     this.frames = frames;
-    const begun = this.pieces.at(-1);
-    const after = planSpans(frames, LEAST_PIECE_SECONDS).filter((span) => !begun || span.start >= begun.end);
-    // A range begun on the first seconds ends on a key frame that the whole plan may not start a range on.
-    // Its program trims there already: the range after it starts where it ends.
-    if (begun && (after[0]?.start ?? frames.end) > begun.end) after.unshift({ start: begun.end, end: after[0]?.start ?? frames.end });
-    this.pieces.push(...after.map(waitingPiece));
+    const begun = this.pieces;
+    this.pieces = planAround(frames, begun, LEAST_PIECE_SECONDS).map((span) => begun.find((p) => p.start === span.start && p.end === span.end) ?? waitingPiece(span, frames.keys));
+    this.focus = Math.max(0, this.pieces.indexOf(this.sought ?? this.pieces[0]!));
     this.complete = true;
     this.knowsAll();
     this.pump();
+  }
+
+  /** A piece begun at a sought time from the frames listed around it; null when they do not tell where it would end. */
+  private async beginAround(time: number): Promise<Piece | null> {
+    const listed = await this.listAround?.(time).catch(() => null);
+    if (!listed || this.complete || this.stopped) return null;
+    const span = spanAround(listed.frames, time, LEAST_PIECE_SECONDS, listed.reachesEnd);
+    // Another seek may have begun a piece there meanwhile.
+    if (!span || this.pieces.some((p) => p.start < span.end && span.start < p.end)) return this.pieces.find((p) => p.start <= time && time < p.end) ?? null;
+    const piece = waitingPiece(span, listed.frames.keys);
+    this.pieces.push(piece);
+    this.pieces.sort((a, b) => a.start - b.start);
+    this.sought = piece;
+    piece.begun = this.launch(piece, this.deps.budget.soughtThreads);
+    this.holdOthersUntilFirstBytes(piece);
+    return piece;
   }
 
   /** The frames could not all be read: the copy fails with the reason. */
@@ -138,11 +157,13 @@ export class PieceMaker implements PlaybackPieces {
   }
 
   async pieceAt(time: number): Promise<ServedPiece> {
-    // The first piece serves before every frame is listed; any other waits for the whole plan.
-    const first = this.pieces[0];
-    if (!this.complete && first?.begun && time < first.end) {
-      const file = await first.begun;
-      return { start: first.start, end: first.end, body: file.read() };
+    // Before every frame is listed, a piece begun serves, and a seek elsewhere begins one on the frames listed there.
+    if (!this.complete) {
+      const early = this.pieces.find((p) => p.start <= time && time < p.end) ?? (await this.beginAround(time));
+      if (early?.begun) {
+        const file = await early.begun;
+        return { start: early.start, end: early.end, body: file.read() };
+      }
     }
     await this.whole;
     if (this.failure !== null) throw new Error(this.failure);
@@ -151,13 +172,14 @@ export class PieceMaker implements PlaybackPieces {
     if (piece.state === 'waiting') {
       const at = splitPoint(piece, this.frames.times, time, LEAST_SPLIT_SECONDS);
       if (at !== null) {
-        this.pieces.splice(index + 1, 0, waitingPiece({ start: at, end: piece.end }));
+        this.pieces.splice(index + 1, 0, waitingPiece({ start: at, end: piece.end }, this.frames.keys));
         piece.end = at;
         index++;
       }
     }
     this.focus = index;
     const sought = this.pieces[index]!;
+    this.sought = sought;
     if (sought.state === 'waiting') {
       sought.begun = this.launch(sought, this.deps.budget.soughtThreads);
       this.holdOthersUntilFirstBytes(sought);
@@ -206,7 +228,7 @@ export class PieceMaker implements PlaybackPieces {
     const begun = this.files.newFile().then((file) => {
       piece.file = file;
       if (this.stopped) throw new Error('This video was closed');
-      const command: PieceCommand = { from: piece.start, to: piece.end, threads };
+      const command: PieceCommand = { from: piece.start, to: piece.end, key: piece.key, threads };
       piece.run = this.deps.run(this.deps.ffmpeg, pieceCopyArgs(this.source, file.path, this.facts, command), {
         onStderrLine: (line) => {
           const seconds = copiedSeconds(line);
@@ -242,8 +264,8 @@ export class PieceMaker implements PlaybackPieces {
   }
 }
 
-function waitingPiece(span: PieceSpan): Piece {
-  return { ...span, state: 'waiting', made: 0, file: null, run: null, begun: null, holds: 0 };
+function waitingPiece(span: PieceSpan, keys: Float64Array): Piece {
+  return { ...span, key: frameStartAt(keys, span.start), state: 'waiting', made: 0, file: null, run: null, begun: null, holds: 0 };
 }
 
 /** Settles null once `wrote` holds, or with the failure once there is one; looks at each word of growth. */

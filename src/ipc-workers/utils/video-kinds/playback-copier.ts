@@ -25,29 +25,35 @@ export class PlaybackCopier {
 
   async start(owner: object, source: StoredVideo, facts: VideoFacts): Promise<PlaybackCopy> {
     const { ffmpeg, ffprobe } = await this.paths.locate();
-    const scan = async (head: boolean) => {
+    /** The frames of the whole video, or of `seconds` from `from` only. */
+    const scan = async (part?: { from: number; seconds: number }) => {
       let listing: Buffer;
       try {
-        listing = await this.run(ffprobe, sourceFramesArgs(source.path, head ? HEAD_SECONDS : undefined), { collectStdout: true }).done;
+        listing = await this.run(ffprobe, sourceFramesArgs(source.path, part && { from: part.from + facts.startTime, seconds: part.seconds }), { collectStdout: true }).done;
       } catch (error) {
         throw new VideoRefusal(`${NO_DECODER} (${ffmpegReason(error) || String(error)}).`);
       }
       try {
-        return parseSourceFrames(listing.toString('latin1'), facts.startTime, head ? 0 : facts.duration);
+        return parseSourceFrames(listing.toString('latin1'), facts.startTime, part ? 0 : facts.duration);
       } catch (error) {
         throw new VideoRefusal(`${NO_DECODER} (${(error as Error).message}).`);
       }
     };
     // A long video's frames take a while to list (a second for two hours): the first piece begins on its first seconds'.
     const long = facts.duration > HEAD_SECONDS * 2;
-    const head = await scan(long);
+    const head = await scan(long ? { from: 0, seconds: HEAD_SECONDS } : undefined);
+    // From well before the time: the key frame a piece there enters at is shown before it.
+    const around = async (time: number) => {
+      const from = Math.max(0, time - HEAD_SECONDS / 2);
+      return { frames: await scan({ from, seconds: HEAD_SECONDS * 1.5 }), reachesEnd: from + HEAD_SECONDS >= facts.duration };
+    };
     let maker!: PieceMaker;
     const copy = await this.videos.beginCopy(owner, (files) => {
-      maker = new PieceMaker(files, source.path, facts, head, { ffmpeg, run: this.run, budget: this.budget }, !long);
+      maker = new PieceMaker(files, source.path, facts, head, { ffmpeg, run: this.run, budget: this.budget }, !long, around);
       return maker;
     });
     if (long) {
-      scan(false).then(
+      scan().then(
         (frames) => maker.know(frames),
         (error: unknown) => maker.unknown((error as Error).message),
       );

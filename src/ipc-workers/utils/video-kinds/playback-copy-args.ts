@@ -9,6 +9,11 @@ const COPY_BOX = { long: 1280, short: 720 };
 export interface PieceCommand {
   from: number;
   to: number;
+  /**
+   * The key frame at or before `from` to enter at: a piece that starts between key frames must be entered at one
+   * whose picture comes before it, or the frames decoded only from an earlier key frame are lost.
+   */
+  key: number;
   /** Threads for the decoder and for the encoder each. */
   threads: number;
 }
@@ -16,7 +21,7 @@ export interface PieceCommand {
 /**
  * The FFmpeg arguments of one piece of a playback copy: H.264 and FLAC in a
  * fragmented MP4 that plays as it is written. The source is entered at the
- * key frame at or before `from` and every stream is trimmed to [from, to) on
+ * key frame `key` and every stream is trimmed to [from, to) on
  * the original's own timestamps, so two pieces meet without a frame lost or
  * doubled. Each track of the piece counts from zero at its first frame (the
  * MP4 muxer makes it so); the page places the piece at `from`. FLAC, not AAC:
@@ -37,13 +42,15 @@ export function pieceCopyArgs(input: string, output: string, facts: VideoFacts, 
     '-hide_banner', '-nostdin', '-v', 'error', '-nostats', '-progress', 'pipe:2', '-stats_period', '0.1',
     '-threads', threads,
     // Where the demuxer can land late (a transport stream seeks by bytes), it is asked earlier: the trim drops the rest.
-    '-ss', sourceSeconds(Math.max(0, piece.from + facts.startTime - seekMargin(facts.container))), '-noaccurate_seek', '-copyts',
+    '-ss', sourceSeconds(Math.max(0, piece.key + facts.startTime - seekMargin(facts.container))), '-noaccurate_seek', '-copyts',
     '-i', input,
     '-map', '0:v:0', '-vf', `trim=start=${from}:end=${to},${fit}`, ...sound,
     // Not "-tune zerolatency": its sliced threads halve the speed, and ultrafast looks ahead by no frame anyway.
     '-c:v', 'libx264', '-threads', threads, '-preset', 'ultrafast', '-crf', '23',
     '-force_key_frames', `expr:isnan(prev_forced_t)+gte(t-prev_forced_t,${COPY_KEYFRAME_SECONDS})`,
-    '-fps_mode', 'passthrough',
+    // The encoder counts in the source's own ticks: its default, a tick a frame, rounds Matroska's milliseconds
+    // and a phone's variable rate onto a grid, and every frame after the first lands off its time.
+    '-fps_mode', 'passthrough', '-enc_time_base:v', '-1',
     '-strict', 'experimental', '-use_editlist', '0',
     // A fragment at every key frame and at least every quarter second: the page gets the sought frame soon.
     '-movflags', 'frag_keyframe+empty_moov+default_base_moof', '-frag_duration', '250000',

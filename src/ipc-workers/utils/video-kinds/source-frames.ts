@@ -1,8 +1,12 @@
 import type { SourceFrames } from './copy-pieces';
 
-/** The first video stream's packets (time, key flag) and its time base, from the container alone; of the first `seconds` only, if given. */
-export function sourceFramesArgs(input: string, seconds?: number): string[] {
-  const head = seconds === undefined ? [] : ['-read_intervals', `%+${seconds}`];
+/**
+ * The first video stream's packets (time, key flag) and its time base, from
+ * the container alone; with `part`, only from the key frame at or before
+ * `from` (the file's own time) for `seconds` on.
+ */
+export function sourceFramesArgs(input: string, part?: { from: number; seconds: number }): string[] {
+  const head = part === undefined ? [] : ['-read_intervals', `${part.from > 0 ? part.from.toFixed(6) : ''}%+${part.seconds}`];
   return ['-v', 'error', ...head, '-select_streams', 'v:0', '-show_entries', 'packet=pts,flags:stream=time_base', '-of', 'csv', input];
 }
 

@@ -1,6 +1,7 @@
 import type { PlaybackCopy } from '../../../common/host-api';
 import type { StoredVideo, VideoStore } from '../video-store/video-store';
 import { PlaybackCopier } from './playback-copier';
+import { mp4PlaysAsIs } from './mp4-plays-as-is';
 import { playbackPlan } from './playback-plan';
 import { VideoRefusal } from './video-facts';
 import { ffprobeVideo, ProberMissing, type ProbeVideo } from './video-prober';
@@ -17,9 +18,17 @@ export class VideoKinds {
     private readonly videos: VideoStore,
     private readonly probe: ProbeVideo = ffprobeVideo(),
     private readonly copier: PlaybackCopier = new PlaybackCopier(videos),
+    private readonly playsAsIs: (filePath: string) => Promise<boolean> = mp4PlaysAsIs,
   ) {}
 
   async playbackFor(owner: object, video: StoredVideo, filename: string, refuse = true): Promise<PlaybackCopy | undefined> {
+    // An MP4 whose few header boxes show that the player plays it does not wait for the prober, which parses the
+    // whole index: that grows with the video and held back its first frame by as much. What the prober says is
+    // still noted, later, for a save.
+    if (await this.playsAsIs(video.path)) {
+      this.videos.noteFactsLater(video, () => this.probe(video.path));
+      return undefined;
+    }
     try {
       const facts = await this.probe(video.path);
       this.videos.noteFacts(video, facts);

@@ -16,7 +16,8 @@ export class FileByteSink implements DecodedBytes {
   private written = 0;
   private startedOver = false;
 
-  constructor(private readonly file: FileHandle) {}
+  /** `file` may still be being made: the first drain waits for it. */
+  constructor(private readonly file: FileHandle | Promise<FileHandle>) {}
 
   get length(): number {
     return this.written + this.staged;
@@ -55,9 +56,10 @@ export class FileByteSink implements DecodedBytes {
 
   /** Writes what is staged to the file. */
   async drain(): Promise<void> {
+    const { fd } = await this.file;
     let done = 0;
     while (done < this.staged) {
-      const written = writeSync(this.file.fd, this.stage, done, this.staged - done, this.written + done);
+      const written = writeSync(fd, this.stage, done, this.staged - done, this.written + done);
       if (written === 0) throw new Error('The disk took no more bytes');
       done += written;
     }

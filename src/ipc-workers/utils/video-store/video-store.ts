@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { fstatSync, mkdtempSync, readSync, writeFileSync, type Stats } from 'node:fs';
-import { lstat, open, readdir, readFile, rmdir, stat, unlink, type FileHandle } from 'node:fs/promises';
+import { fstatSync, mkdtempSync, readSync, statSync, writeFileSync, type Stats } from 'node:fs';
+import { lstat, open, readdir, readFile, rmdir, unlink, type FileHandle } from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { Readable } from 'node:stream';
 import type { JournalSourceKind } from '../../../common/study-journal';
 import { VIDEO_CHANGED, VIDEO_GONE } from '../../../common/video-file-failure';
-import { fingerprintOfSync, stampFile, stampOpenFile, type SourceStamp } from '../journal/source-stamp';
+import { fingerprintOfSync, stampFileSync, stampOpenFile, type SourceStamp } from '../journal/source-stamp';
 import { processIsRunning } from '../process-alive';
 import { openChosenFile } from '../project-file/chosen-file';
 import type { VideoFacts } from '../video-kinds/video-facts';
@@ -124,6 +124,8 @@ export class VideoStore {
   private readonly entries = new Map<string, Entry>();
   private readonly released = new Set<string>();
   private readonly facts = new Map<string, VideoFacts>();
+  private readonly pendingFacts = new Map<string, Promise<void>>();
+  private readonly deferredFacts = new Map<string, () => Promise<VideoFacts>>();
   private readonly fingerprints = new Map<string, string>();
   /** Decoded files still being written: a stopping host removes them too. */
   private readonly pending = new Set<string>();
@@ -148,21 +150,24 @@ export class VideoStore {
 
   /** A new private file for a video decoded out of a project (`source`: that project file). */
   async beginDecoded(owner: object, source?: { path: string; kind: JournalSourceKind }): Promise<DecodedVideoFile> {
-    // Stamped while the project is read, not after: a few slices of the file the reading goes through whole.
-    // A project that cannot be stamped still opens; only its recovery is lost.
-    const origin = source ? stampFile(source.path, source.kind).catch(() => undefined) : Promise.resolve(undefined);
-    const made = await this.beginPrivate(owner, 'decoded');
-    const sink = new FileByteSink(made.file);
+    this.refuseWhenClosed();
+    // Made while the project is opened and its first chunk read: the sink waits for it only at its first drain,
+    // and a failure to make it fails that drain.
+    const making = this.beginPrivate(owner, 'decoded');
+    making.catch(() => undefined);
+    const sink = new FileByteSink(making.then((made) => made.file));
     return {
       sink,
-      discard: made.discard,
-      commit: () =>
-        made.commit(async () => {
+      discard: () => making.then((made) => made.discard(), () => undefined),
+      commit: async () => {
+        const made = await making;
+        return made.commit(async () => {
           await sink.drain();
           // A sink that started over (a project naming its video twice) may leave a longer earlier one behind.
           if (sink.mayBeLonger) await made.file.truncate(sink.length);
-          return origin;
-        }),
+          return source ? stampSource(source) : undefined;
+        });
+      },
     };
   }
 
@@ -265,6 +270,35 @@ export class VideoStore {
     if (this.entries.has(video.id)) this.facts.set(video.id, facts);
   }
 
+  /**
+   * What the prober will find out of `video`'s bytes, asked once the frames the page asks for after its first
+   * frame are read (see `probeDeferredFacts`) or a save wants them, whichever comes first: the prober parses the
+   * whole index, and run beside the player's opening it slowed that by as much. Noted when it answers; nothing is
+   * noted when it fails.
+   */
+  noteFactsLater(video: StoredVideo, probe: () => Promise<VideoFacts>): void {
+    this.deferredFacts.set(video.id, probe);
+  }
+
+  /** Asks the prober deferred for `video`, if it was not asked yet. */
+  probeDeferredFacts(video: StoredVideo): void {
+    const probe = this.deferredFacts.get(video.id);
+    if (!probe) return;
+    this.deferredFacts.delete(video.id);
+    const settled: Promise<void> = probe()
+      .then((known) => this.noteFacts(video, known), () => undefined)
+      .finally(() => {
+        if (this.pendingFacts.get(video.id) === settled) this.pendingFacts.delete(video.id);
+      });
+    this.pendingFacts.set(video.id, settled);
+  }
+
+  /** Resolves once nothing more is coming to be noted of `video` (a save waits for it). */
+  factsSettled(video: StoredVideo): Promise<void> {
+    this.probeDeferredFacts(video);
+    return this.pendingFacts.get(video.id) ?? Promise.resolve();
+  }
+
   /** What was noted of `video`'s bytes, with their fingerprint; none when nothing was. */
   factsOf(video: StoredVideo): KnownFacts | undefined {
     const facts = this.facts.get(video.id);
@@ -302,11 +336,12 @@ export class VideoStore {
       if (failure) throw new VideoStoreError(failure);
       return;
     }
-    const held = await entry.file.stat().catch(() => null);
+    // Two stats, asked on this thread: on a busy machine each trip through the pool costs more than both.
+    const held = statOrNull(() => fstatSync(entry.file.fd));
     if (!held || !sameFile(stampOf(held), entry.stamp)) throw new VideoStoreError(changedReason(entry));
     let there: Stats;
     try {
-      there = await stat(entry.path);
+      there = statSync(entry.path);
     } catch {
       throw new VideoStoreError(`The video "${path.basename(entry.path)}" ${VIDEO_GONE}`);
     }
@@ -435,6 +470,23 @@ export async function removeLeftoverVideos(tempRoot: string = os.tmpdir(), isRun
 /** What callers hold of an entry: its size as it is now (a copy's grows). */
 function snapshot(entry: Entry): StoredVideo {
   return { id: entry.id, path: entry.path, size: entry.size, kind: entry.kind };
+}
+
+function statOrNull(ask: () => Stats): Stats | null {
+  try {
+    return ask();
+  } catch {
+    return null;
+  }
+}
+
+/** A project that cannot be stamped still opens; only its recovery is lost. */
+function stampSource(source: { path: string; kind: JournalSourceKind }): SourceStamp | undefined {
+  try {
+    return stampFileSync(source.path, source.kind);
+  } catch {
+    return undefined;
+  }
 }
 
 function newId(): string {

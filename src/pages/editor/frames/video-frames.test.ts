@@ -56,12 +56,16 @@ describe('VideoFrames', () => {
     localStorage.removeItem(FRAME_MODE_STORAGE_KEY);
   });
 
-  it('numbers the frame the player presents, never the one its time would guess', async () => {
+  it('asks for the table once the first frame is presented, and numbers the frame presented, never the one its time would guess', async () => {
     const { frames, player } = make();
     frames.follow('video-a');
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(frames.presentedFrame).toBeNull();
+    // Not beside the player's opening: only its first frame shown asks.
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(asked).toEqual([]);
+    player.present(0);
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(asked).toEqual(['video-a']);
+    expect(frames.presentedFrame).toBe(0);
     // The seek asked for 1.0 s, but the frame before it is what the player shows.
     player.currentTime = 1.0;
     player.present(0.966667);
@@ -74,6 +78,7 @@ describe('VideoFrames', () => {
   it('pauses and steps from the presented frame; steps made before a frame shows go on from the one asked for', async () => {
     const { frames, player } = make();
     frames.follow('video-a');
+    player.present(0);
     await new Promise((resolve) => setTimeout(resolve));
     player.present(2.0);
     expect(frames.stepFrames(1)).toBe(true);
@@ -93,9 +98,12 @@ describe('VideoFrames', () => {
   it('drops a table that comes after its video was replaced', async () => {
     let late!: (a: FrameTableAnswer) => void;
     answers.set('old', new Promise((resolve) => (late = resolve)));
-    const { frames } = make();
+    const { frames, player } = make();
     frames.follow('old');
+    player.present(0);
     frames.follow('new');
+    player.present(0);
+    expect(asked).toEqual(['old', 'new']);
     await new Promise((resolve) => setTimeout(resolve));
     const table = frames.table;
     late({ ...answer(), end: 300 * 512 + 1 });
@@ -105,8 +113,9 @@ describe('VideoFrames', () => {
   });
 
   it('remembers the mode across pages, and gives its grid only while it is on', async () => {
-    const { frames } = make();
+    const { frames, player } = make();
     frames.follow('video-a');
+    player.present(0);
     await new Promise((resolve) => setTimeout(resolve));
     expect(frames.activeGrid).toBeNull();
     expect(frames.toggleFrameMode()).toBe(true);

@@ -47,6 +47,8 @@ export class VideoFrames {
   /** The frame a step asked for that the player has not presented yet: the next step goes on from it. */
   private pending: number | null = null;
   private readonly listeners = new Set<() => void>();
+  /** The table of the followed video is still to be asked for, once the player presents a frame. */
+  private tableWanted = false;
 
   /** Every 0.1 s step moves by one frame, and marks and drags land on frame boundaries. */
   readonly frameMode = signal(this.memory?.getItem(FRAME_MODE_STORAGE_KEY) === '1');
@@ -80,13 +82,25 @@ export class VideoFrames {
     return on;
   }
 
-  /** The host's video of `videoId` is loading: its table is asked for once. */
+  /**
+   * The host's video of `videoId` is loading: its table is asked for once, when the player has presented its first
+   * frame. Reading the table walks every packet of the file, so asked at once it would run beside the player's
+   * own opening, on the host that serves the player's reads, and delay the first frame the longer the video is.
+   */
   follow(videoId: string): void {
     if (videoId === this.videoId) return;
     this.clear();
     this.videoId = videoId;
+    this.tableWanted = true;
+    // A player that names no presented frames gives no moment to wait for.
+    if (!this.player?.requestVideoFrameCallback) this.askTable();
+  }
+
+  private askTable(): void {
+    const videoId = this.videoId;
+    this.tableWanted = false;
     const api = this.ipc?.api;
-    if (!api) return;
+    if (!api || !videoId) return;
     api.readFrameTable(videoId).then(
       (answer) => {
         if (this.videoId !== videoId) return;
@@ -105,6 +119,7 @@ export class VideoFrames {
   /** No video: no table, nothing presented. */
   clear(): void {
     this.videoId = null;
+    this.tableWanted = false;
     this.frameTable = null;
     this.grid = null;
     this.presented = null;
@@ -169,6 +184,7 @@ export class VideoFrames {
     const player = this.player;
     if (!player?.requestVideoFrameCallback) return;
     this.callback = player.requestVideoFrameCallback((_now, metadata) => {
+      if (this.tableWanted) this.askTable();
       this.presented = metadata.mediaTime;
       if (this.pending !== null && this.frameTable?.frameAt(metadata.mediaTime) === this.pending) this.pending = null;
       // A seek elsewhere (the mouse, the player's controls) is no step waiting: the presented frame rules.

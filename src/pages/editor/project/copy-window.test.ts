@@ -1,4 +1,4 @@
-import { AHEAD_SECONDS, nextNeed, rangesToDrop, type HeldRange } from './copy-window';
+import { AHEAD_SECONDS, holds, nextNeed, rangesToDrop, type HeldRange } from './copy-window';
 
 const held = (...pairs: Array<[number, number]>): HeldRange[] => pairs.map(([start, end]) => ({ start, end }));
 
@@ -7,12 +7,13 @@ describe('which piece of the copy the player needs next', () => {
     ['nothing held: the piece at the time', held(), 12.5, 600, 12.5],
     ['nothing held before the start', held(), -1, 600, 0],
     ['the time not held (a seek): the piece there', held([0, 8.3]), 40, 600, 40],
-    ['held, less than the lead ahead: the piece after the stretch', held([0, 8.3]), 2, 600, 8.3],
-    ['pieces that meet count as one stretch', held([0, 8.3], [8.3, 16.6]), 2, 600, 16.6],
-    ['a frame of rounding between pieces is no gap', held([0, 8.333333], [8.333334, 16.6]), 2, 600, 16.6],
+    ['held, less than the lead ahead: just after the stretch', held([0, 8.3]), 2, 600, 8.301],
+    ['pieces that meet count as one stretch', held([0, 8.3], [8.3, 16.6]), 2, 600, 16.601],
+    ['a frame of rounding between pieces is no gap', held([0, 8.333333], [8.333334, 16.6]), 2, 600, 16.601],
+    ['an end the player rounded down is asked past the piece just fed', held([0, 24.999999]), 10, 600, 25.000999],
     ['held far enough ahead: nothing', held([0, 40]), 2, 600, null],
     ['held to the end: nothing', held([590, 600]), 595, 600, null],
-    ['at the very end of what is held, the stretch after it', held([0, 8.3]), 8.3, 600, 8.3],
+    ['at the very end of what is held, the stretch after it', held([0, 8.3]), 8.3, 600, 8.301],
     ['near the end of a video, asked no later than its last moment', held(), 600, 600, 599.998],
   ])('%s', (_case, ranges, time, duration, expected) => {
     const need = nextNeed(ranges, time, duration);
@@ -20,9 +21,26 @@ describe('which piece of the copy the player needs next', () => {
     else expect(need).toBeCloseTo(expected, 6);
   });
 
+  it.each([
+    ['before the first frame, the stretch from it is the one held', held([0.021, 4.021166]), 0, 4.022166],
+    ['before the first frame, nothing held: the piece of the first frame', held(), 0, 0.021],
+    ['past the first frame, as without it', held([0.021, 4.021166]), 6, 6],
+  ])('a picture that starts after its sound (first frame at 21 ms): %s', (_case, ranges, time, expected) => {
+    expect(nextNeed(ranges, time, 8.021, AHEAD_SECONDS, 0.021)).toBeCloseTo(expected, 6);
+  });
+
   it('feeds ahead by the lead it is given', () => {
     expect(nextNeed(held([0, 10]), 0, 600, 5)).toBeNull();
-    expect(nextNeed(held([0, 10]), 0, 600, AHEAD_SECONDS)).toBe(10);
+    expect(nextNeed(held([0, 10]), 0, 600, AHEAD_SECONDS)).toBeCloseTo(10.001, 6);
+  });
+
+  it.each([
+    ['inside one stretch', held([0, 30]), 8.333333, 16.666666, true],
+    ['ends rounded down by the player', held([8.333333, 16.666666]), 8.333334, 16.666667, true],
+    ['partly', held([0, 10]), 8.3, 16.6, false],
+    ['across a gap', held([0, 10], [12, 20]), 8, 16, false],
+  ])('a piece held already: %s', (_case, ranges, start, end, expected) => {
+    expect(holds(ranges, start, end)).toBe(expected);
   });
 });
 

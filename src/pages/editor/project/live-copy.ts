@@ -6,7 +6,7 @@ import {
   type PlaybackCopy,
   type PlaybackCopyProgress,
 } from '../../../common/host-api';
-import { nextNeed, rangesToDrop, type HeldRange } from './copy-window';
+import { holds, nextNeed, rangesToDrop, type HeldRange } from './copy-window';
 
 /** The copy's codecs as the host makes them (libx264 ultrafast, FLAC): the player must be told before any byte. */
 export function copyMimeType(hasSound: boolean): string {
@@ -56,6 +56,8 @@ export class LiveCopy {
   private stopped = false;
   /** Where the copy's last stretch ends in the player, once the last piece has been fed (the picture may end before the container says). */
   private end: number;
+  /** The original's time of its first frame, once the first piece has told it. */
+  private first = 0;
   private readonly onPlayer = () => this.playerMoved();
   private static readonly PLAYER_EVENTS = ['seeking', 'timeupdate', 'waiting', 'play'] as const;
 
@@ -105,7 +107,7 @@ export class LiveCopy {
     let ended = false;
     while (!this.stopped) {
       const held = heldRanges(buffer);
-      const need = nextNeed(held, this.video.currentTime, this.end);
+      const need = nextNeed(held, this.video.currentTime, this.end, undefined, this.first);
       if (need === null) {
         // Everything to the end is held: the player may end there (a later piece appended opens the source again).
         if (!ended && this.source.readyState === 'open' && endsHeld(held, this.end)) {
@@ -146,10 +148,19 @@ export class LiveCopy {
     feeding.start = Number(answer.headers.get(PIECE_START_HEADER));
     feeding.end = Number(answer.headers.get(PIECE_END_HEADER));
     if (!Number.isFinite(feeding.start) || !Number.isFinite(feeding.end)) return false;
+    // Only the first piece begins after the time it was asked for: the original's picture starts there.
+    if (feeding.start > time) this.first = feeding.start;
+    // Held already (the player's rounding asked again for it): nothing to append, and nothing to ask again at once.
+    if (holds(heldRanges(buffer), feeding.start, Math.min(feeding.end, this.end))) {
+      void answer.body.cancel().catch(() => undefined);
+      return false;
+    }
     // A seek that came while the host answered may already lie elsewhere.
     const now = this.video.currentTime;
     if (this.video.seeking && (now < feeding.start || now >= feeding.end)) abort.abort();
-    // Each track of a piece counts from zero at its first frame: placed at the original's time of that frame.
+    // A piece dropped halfway leaves the player's parser inside a fragment: it starts over for this one. Each track
+    // of a piece counts from zero at its first frame: placed at the original's time of that frame.
+    if (this.source.readyState === 'open') buffer.abort();
     buffer.timestampOffset = feeding.start;
     const reader = answer.body.getReader();
     signal.addEventListener('abort', () => void reader.cancel().catch(() => undefined), { once: true });
@@ -159,6 +170,8 @@ export class LiveCopy {
       signal.throwIfAborted();
       await appended(buffer, value);
     }
+    // A read cancelled by a seek elsewhere ends as if whole: it is not.
+    signal.throwIfAborted();
     if (feeding.end >= this.copy.duration - 0.002) {
       const last = heldRanges(buffer).find((r) => r.start <= feeding.start + 0.002 && r.end > feeding.start);
       if (last) this.end = Math.min(this.end, last.end);
