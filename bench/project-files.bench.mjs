@@ -29,6 +29,7 @@ const LINE = 52428800;
 const SAVE_PART = 768 * 1024;
 const READ_CHUNK = 4 * MiB;
 const LF = 0x0a;
+const WARM_MIB = 1;
 // Text made 48 KiB / 64 Ki characters at a time, which V8 keeps in its young generation: the fastest plain
 // encoding and decoding measured here (longer texts are made outside the heap or among large objects).
 const ENCODE_PIECE = 48 * 1024;
@@ -43,7 +44,7 @@ function decodeInto(bytes, offset, source, from, to) {
 
 const child = childCase();
 if (child) {
-  await runCase(child.name, child.args[0], child.args[1] === 'check', child.args[2] ?? 'first');
+  await runCase(child.name, child.args[0], child.args[1] === 'check', child.args[2] ?? 'first', child.args[3]);
 } else {
   await main();
 }
@@ -52,36 +53,54 @@ async function main() {
   const sizes = listOption('--video-mib', [50, 500, 2000]);
   const rounds = roundsFor(5);
   const reports = [];
-  for (const videoMiB of sizes) {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'mirvela-bench-project-'));
-    try {
-      const video = path.join(dir, 'video.mp4');
-      makeMp4(video, videoMiB * MiB);
-      // The file to open is the worker's own save of that video, made once before the rounds.
-      await runChild(fileURLToPath(import.meta.url), 'save', [dir]);
-      const run = new BenchRun(`Project save and open, ${videoMiB} MiB video`, { rounds });
-      const child = (name) => async (round) => {
-        // Each case starts on a quiet disk, with what it reads in the page cache, whatever the case before it
-        // left: its write-back is done and the input read once, untimed (at 2000 MiB not every file stays cached).
-        spawnSync('sync');
-        spawnSync('cat', [name.startsWith('save') ? video : projectFile(path.join(dir, 'out'))], { stdio: 'ignore' });
-        const { ms, 'peak MiB': peak } = await runChild(fileURLToPath(import.meta.url), name, [dir, round === 0 ? 'check' : '', String(round)]);
-        return { ms, 'peak MiB': peak };
-      };
-      for (const name of ['save', 'save floor', 'open', 'open floor']) run.case(name, child(name));
-      await run.run();
-      const fileMiB = statSync(projectFile(path.join(dir, 'out'))).size / MiB;
-      run
-        .note(`project file ${fileMiB.toFixed(1)} MiB; save: SaveProjectIpcListener from the host's store (sibling, fsync, rename); open: LoadProjectIpcListener decoding into the host's private file`)
-        .note(`save floor: ${SAVE_PART / 1024} KiB parts read, base64 (${ENCODE_PIECE / 1024} KiB at a time), written, fsync; open floor: ${READ_CHUNK / MiB} MiB chunks read, each line's base64 decoded (${DECODE_PIECE / 1024} Ki characters at a time) and written`)
-        .goal({ label: `save / floor, ${videoMiB} MiB`, figure: ['save', 'ms'], floor: ['save floor', 'ms'], kind: 'ratio', bound: 1.1 })
-        .goal({ label: `open / floor, ${videoMiB} MiB`, figure: ['open', 'ms'], floor: ['open floor', 'ms'], kind: 'ratio', bound: 1.2 })
-        .goal({ label: `save peak − floor's, ${videoMiB} MiB (MiB)`, figure: ['save', 'peak MiB'], floor: ['save floor', 'peak MiB'], kind: 'margin', bound: 64 })
-        .goal({ label: `open peak − floor's, ${videoMiB} MiB (MiB)`, figure: ['open', 'peak MiB'], floor: ['open floor', 'peak MiB'], kind: 'margin', bound: 64 });
-      reports.push(run.report());
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
+  // A small study of its own that each case opens or saves once, untimed, before its timed run (below).
+  const warmDir = mkdtempSync(path.join(os.tmpdir(), 'mirvela-bench-project-warm-'));
+  makeMp4(path.join(warmDir, 'video.mp4'), WARM_MIB * MiB);
+  await runChild(fileURLToPath(import.meta.url), 'save', [warmDir]);
+  try {
+    for (const videoMiB of sizes) {
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'mirvela-bench-project-'));
+      try {
+        const video = path.join(dir, 'video.mp4');
+        makeMp4(video, videoMiB * MiB);
+        // The file to open is the worker's own save of that video, made once before the rounds.
+        await runChild(fileURLToPath(import.meta.url), 'save', [dir]);
+        const child = (name) => async (round) => {
+          // Each case starts on a quiet disk, with what it reads in the page cache, whatever the case before it
+          // left: its write-back is done and the input read once, untimed (at 2000 MiB not every file stays cached).
+          spawnSync('sync');
+          spawnSync('cat', [name.startsWith('save') ? video : projectFile(path.join(dir, 'out'))], { stdio: 'ignore' });
+          const { ms, 'peak MiB': peak } = await runChild(fileURLToPath(import.meta.url), name, [dir, round === 0 ? 'check' : '', String(round), warmDir]);
+          return { ms, 'peak MiB': peak };
+        };
+        // Saves and opens are measured in runs of their own: a case that comes right after a save of the whole
+        // file ran slower here (up to 6 × at 500 MiB), and with the four cases in one alternating order only the
+        // worker's cases ever followed the save floor. In a pair, each case follows the other as often.
+        const fileMiB = statSync(projectFile(path.join(dir, 'out'))).size / MiB;
+        const saves = new BenchRun(`Project save, ${videoMiB} MiB video`, { rounds });
+        for (const name of ['save', 'save floor']) saves.case(name, child(name));
+        await saves.run();
+        saves
+          .note(`project file ${fileMiB.toFixed(1)} MiB; save: SaveProjectIpcListener from the host's store (sibling, fsync, rename)`)
+          .note(`save floor: ${SAVE_PART / 1024} KiB parts read, base64 (${ENCODE_PIECE / 1024} KiB at a time), written, fsync`)
+          .goal({ label: `save / floor, ${videoMiB} MiB`, figure: ['save', 'ms'], floor: ['save floor', 'ms'], kind: 'ratio', bound: 1.1 })
+          .goal({ label: `save peak − floor's, ${videoMiB} MiB (MiB)`, figure: ['save', 'peak MiB'], floor: ['save floor', 'peak MiB'], kind: 'margin', bound: 64 });
+        reports.push(saves.report());
+        const opens = new BenchRun(`Project open, ${videoMiB} MiB video`, { rounds });
+        for (const name of ['open', 'open floor']) opens.case(name, child(name));
+        await opens.run();
+        opens
+          .note(`project file ${fileMiB.toFixed(1)} MiB; open: LoadProjectIpcListener decoding into the host's private file`)
+          .note(`open floor: ${READ_CHUNK / MiB} MiB chunks read, each line's base64 decoded (${DECODE_PIECE / 1024} Ki characters at a time) and written`)
+          .goal({ label: `open / floor, ${videoMiB} MiB`, figure: ['open', 'ms'], floor: ['open floor', 'ms'], kind: 'ratio', bound: 1.2 })
+          .goal({ label: `open peak − floor's, ${videoMiB} MiB (MiB)`, figure: ['open', 'peak MiB'], floor: ['open floor', 'peak MiB'], kind: 'margin', bound: 64 });
+        reports.push(opens.report());
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
     }
+  } finally {
+    rmSync(warmDir, { recursive: true, force: true });
   }
   finish(...reports);
 }
@@ -90,16 +109,24 @@ async function main() {
 
 // The saves' files stay until the size is done: removing gigabytes just made durable sends the disk discarding
 // their blocks, which slowed whichever case came next by seconds here.
-async function runCase(name, dir, check, round) {
+async function runCase(name, dir, check, round, warmDir) {
   console.log = () => undefined; // the workers' per-line log lines
+  // The thread pool of a running host is up already; a fresh process starts it on its first file request.
+  await stat(dir);
+  // A running host has opened and saved studies before this one: each case (the floors too) does its job once
+  // on a small study of its own, untimed, so the timed run measures the work and not the first compile of its code.
+  if (warmDir) await timeCase(name, warmDir, false, 'warm');
+  writeResult({ ms: await timeCase(name, dir, check, round) });
+}
+
+/** One run of the case on the study in `dir`: its time in ms, after checking what it made. */
+async function timeCase(name, dir, check, round) {
   const videoPath = path.join(dir, 'video.mp4');
   const outDir = path.join(dir, 'out');
   const { VideoStore } = require(path.join(dist, 'utils', 'video-store', 'video-store.js'));
   const { SaveProjectIpcListener } = require(path.join(dist, 'save-project.ipc-listener.js'));
   const { LoadProjectIpcListener } = require(path.join(dist, 'load-project.ipc-listener.js'));
   const store = new VideoStore(dir);
-  // The thread pool of a running host is up already; a fresh process starts it on its first file request.
-  await stat(dir);
   let start = performance.now();
   if (name === 'save') {
     const folder = path.join(dir, round === 'first' ? 'out' : `saved-${round}`);
@@ -121,7 +148,7 @@ async function runCase(name, dir, check, round) {
     if (!saved) throw new Error('save answered false');
     const ms = performance.now() - start;
     await store.close();
-    return writeResult({ ms });
+    return ms;
   }
   if (name === 'open') {
     const window = fakeWindow(projectFile(outDir), dir);
@@ -131,7 +158,7 @@ async function runCase(name, dir, check, round) {
     if (opened.size !== statSync(videoPath).size) throw new Error('opened video has the wrong length');
     if (check && (await sha256(opened.path)) !== (await sha256(videoPath))) throw new Error('opened video differs from the saved one');
     await store.close();
-    return writeResult({ ms });
+    return ms;
   }
   if (name === 'save floor') {
     const target = path.join(dir, `floor-${round}.mirvela`);
@@ -140,7 +167,7 @@ async function runCase(name, dir, check, round) {
     const saved = projectFile(outDir);
     const header = statSync(saved).size - statSync(target).size;
     if (header <= 0 || header > 4096) throw new Error('the floor wrote other bytes than the worker');
-    return writeResult({ ms });
+    return ms;
   }
   if (name === 'open floor') {
     const target = path.join(dir, 'floor.bin');
@@ -149,7 +176,7 @@ async function runCase(name, dir, check, round) {
     if (statSync(target).size !== statSync(videoPath).size) throw new Error('the open floor decoded another length');
     if (check && (await sha256(target)) !== (await sha256(videoPath))) throw new Error('the open floor decoded other bytes');
     rmSync(target);
-    return writeResult({ ms });
+    return ms;
   }
   throw new Error(`no case ${name}`);
 }

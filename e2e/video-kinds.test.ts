@@ -40,6 +40,20 @@ function frameAt(frames: readonly NumberedFrame[], t: number): number {
   return frames.filter((f) => f.time <= t + 1e-6).at(-1)!.number;
 }
 
+/** The FFmpeg programs that read `file`. */
+function ffmpegReading(file: string): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      if (path.basename(args[0] ?? '') === 'ffmpeg' && args.includes(file)) found.push(Number(entry));
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return found;
+}
+
 /** The video embedded in a saved project: its base64 lines after the record, decoded line by line. */
 function embeddedVideo(projectPath: string): Buffer {
   const [, ...lines] = readFileSync(projectPath, 'utf8').split('\n');
@@ -55,6 +69,19 @@ class Editor extends EditorHarness {
   /** The number in the picture on screen, read as the frames' display matrix turns it. */
   async shownNumber(rotation: number): Promise<number | null> {
     return (await shownPicture(this.root.locator('video'), rotation)).number;
+  }
+
+  /** The frame the ruler's marker names in the frame mode ("00:00:03.833 · #115"). */
+  async markerFrame(): Promise<number | null> {
+    const match = /· #(\d+)$/.exec((await this.root.locator('app-video-timeline').getAttribute('data-marker')) ?? '');
+    return match ? Number(match[1]) : null;
+  }
+
+  /** Presses a frame step and waits until the marker names frame `n` and the screen shows it. */
+  async stepTo(key: string, n: number, rotation: number): Promise<void> {
+    await this.page.keyboard.press(key);
+    await expect.poll(() => this.markerFrame(), { ...SHOWN, message: `the marker after ${key} to ${n}` }).toBe(n);
+    await expect.poll(() => this.shownNumber(rotation), { ...SHOWN, message: `the frame shown after ${key} to ${n}` }).toBe(n);
   }
 
   /** Seeks to `t` and waits until the screen shows the original's frame of that time. */
@@ -172,6 +199,36 @@ test.describe('videos as phones and cameras write them open, play, save and send
     });
   }
 
+  // The copy is made in pieces of whole key-frame groups, at least 4 s (the first from the first frame, the next from
+  // the key frame at 4 s or after): stepping across that joint, on and back, must show every frame of the original once.
+  const copied: Array<[string, string, SourceShape]> = [
+    ['an HEVC MP4', 'passo hevc.mp4', { codec: 'hevc' }],
+    ['an H.264 MKV, its pictures after its sound', 'passo.mkv', {}],
+    ['an MPEG-4 Part 2 AVI', 'passo.avi', { codec: 'mpeg4' }],
+    ['a phone MOV, HEVC turned by its display matrix', 'PASSO.MOV', { codec: 'hevc', rotation: 270 }],
+  ];
+  for (const [kind, name, shape] of copied) {
+    test(`${kind} played from its copy: frame steps across the copy's pieces show each original frame once`, async ({ page }) => {
+      const original = path.join(mkdtempSync(path.join(work, 'steps-')), name);
+      await makeNumberedSource(programs.ffmpeg, original, { width: 320, height: 240, ...shape });
+      const rotation = rotationOf(original);
+      await page.addInitScript(() => localStorage.removeItem('mirvela.frameMode'));
+      await signIn(page, session.host, session.server);
+      const editor = new Editor(page, session.host);
+      await editor.focusEditor();
+      await editor.openVideo(original);
+      await page.keyboard.press('q');
+      await expect(editor.root.locator('button.frame-mode')).toHaveAttribute('aria-pressed', 'true');
+
+      await editor.seek((114 + 0.25) / 30 + (name.endsWith('.mkv') ? 0.021 : 0));
+      await expect.poll(() => editor.markerFrame(), SHOWN).toBe(114);
+      for (let n = 115; n <= 124; n++) await editor.stepTo('.', n, rotation);
+      for (let n = 123; n >= 116; n--) await editor.stepTo(',', n, rotation);
+      await editor.stepTo('Shift+Period', 126, rotation);
+      await editor.stepTo('Shift+Comma', 116, rotation);
+    });
+  }
+
   test('a VIA 3 project naming an HEVC video opens on that video, played from a copy, its annotations as tracks', async ({ page }) => {
     const folder = mkdtempSync(path.join(work, 'via3-'));
     const video = path.join(folder, 'linha hevc.mp4');
@@ -193,6 +250,37 @@ test.describe('videos as phones and cameras write them open, play, save and send
     await editor.waitForVideo();
     await expect(editor.tracks).toHaveCount(4);
     for (const t of [5.51, 0.51]) await editor.expectFrameAt(t, frames, 0);
+  });
+
+  test("removing or replacing a study played from a copy ends the copy's programs and removes its pieces", async ({ page }) => {
+    const folder = mkdtempSync(path.join(work, 'replaced-'));
+    const copied = path.join(folder, 'linha hevc.mp4');
+    const plain = path.join(folder, 'linha h264.mp4');
+    await makeNumberedSource(programs.ffmpeg, copied, { codec: 'hevc', seconds: 30 });
+    await makeNumberedSource(programs.ffmpeg, plain, { seconds: 4 });
+    const frames = await readNumberedFrames(programs, copied);
+    await signIn(page, session.host, session.server);
+    const editor = new Editor(page, session.host);
+    await editor.focusEditor();
+
+    for (const leave of ['remove', 'replace'] as const) {
+      await editor.openVideo(copied);
+      // The player may still show the video before while the new one comes.
+      await expect.poll(() => editor.video((v) => v.duration)).toBe(30);
+      await editor.expectFrameAt(20.51, frames, 0);
+      expect(session.host.storedVideoFiles()).not.toEqual([]);
+      if (leave === 'remove') {
+        await editor.root.locator('button.remove-video').click();
+        await editor.answer('Sim');
+        await expect(editor.root.locator('video')).not.toHaveAttribute('src');
+      } else {
+        // A video the player plays as it is: the host keeps no file of its own for it.
+        await editor.openVideo(plain);
+        await expect.poll(() => editor.video((v) => v.duration)).toBe(4);
+      }
+      await expect.poll(() => session.host.storedVideoFiles(), { message: `pieces after ${leave}` }).toEqual([]);
+      await expect.poll(() => ffmpegReading(copied), { message: `FFmpeg after ${leave}` }).toEqual([]);
+    }
   });
 
   test('a sound file is refused in Portuguese, and the editor takes nothing', async ({ page }) => {

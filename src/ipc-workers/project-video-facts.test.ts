@@ -105,7 +105,9 @@ describe('a saved project states what the prober said of its video', () => {
     const saved = await save(await openedVideo());
     const changed = await withRecord(saved, path.join(dir, 'changed.mirvela'), change);
     probe.mockClear();
-    await open(changed);
+    const reopened = await open(changed);
+    // Asked as of any video: for an MP4 whose header shows the player plays it, once its facts are wanted.
+    await store.factsSettled(store.lookup(reopened.videoId));
     expect(probe).toHaveBeenCalledTimes(1);
   });
 

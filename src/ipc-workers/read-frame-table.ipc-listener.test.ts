@@ -66,6 +66,7 @@ describe('ReadFrameTableIpcListener', () => {
     ['a variable rate', SHAPES.variableRate],
     ['an edit list', SHAPES.editList],
     ['fragments', SHAPES.fragmented],
+    ["a phone's display matrix", { rotation: 270 }],
   ];
   it.each(shapes)('with %s, the table names every frame a decoder shows, at its own time', async (name, shape) => {
     const file = path.join(dir, `${name.replace(/\W/g, '-')}.mp4`);

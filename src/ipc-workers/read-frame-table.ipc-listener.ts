@@ -40,7 +40,14 @@ export class ReadFrameTableIpcListener extends AbstractIpcListener<'readFrameTab
     // The prober opens the path: it must still name the file the study opened.
     await videos.checkUnchanged(video);
     const runner = new FfmpegRunner(await this.deps.paths.locate(), this.deps.run, context?.signal);
-    const listing = await runner.ffprobe(frameTableArgs(video.path));
+    let listing: Buffer;
+    try {
+      listing = await runner.ffprobe(frameTableArgs(video.path));
+    } finally {
+      // The page asks once it has shown the first frame; the host's other reading of the index comes after this
+      // one, not beside it and the player's first seeks.
+      videos.probeDeferredFacts(video);
+    }
     const frames = parseFrameListing(listing.toString('latin1'));
     return { timeBase: frames.timeBase, starts: packFrameStarts(frames.ticks), end: frames.end };
   }

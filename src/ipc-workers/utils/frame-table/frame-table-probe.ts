@@ -46,7 +46,8 @@ export function parseFrameListing(output: string): ProbedFrames {
         lastDuration = Number(durationText);
       }
     } else if (line.startsWith('stream,')) {
-      const match = /^stream,(\d+)\/(\d+)$/.exec(line);
+      // A turned video's line goes on with its display matrix ("stream,1/15360,side_data,…").
+      const match = /^stream,(\d+)\/(\d+)(?:,|$)/.exec(line);
       if (match) timeBase = [Number(match[1]), Number(match[2])];
     }
   }

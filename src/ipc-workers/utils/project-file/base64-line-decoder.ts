@@ -63,7 +63,7 @@ export class Base64LineDecoder {
       const piece = text.toString('latin1', from, Math.min(from + DECODE_PIECE, text.length));
       // Searched in the piece, still in the cache, rather than in the whole chunk beforehand: half the cost.
       if (piece.includes('-') || piece.includes('_')) throw foreign();
-      written += block.write(piece, at + written, expected - written, 'base64');
+      written += block.write(piece, at + written, 'base64');
     }
     // Fewer bytes than the characters must give: one was skipped, or padding came early (no piece gives more
     // than its share, so the sum is right only when every piece is).

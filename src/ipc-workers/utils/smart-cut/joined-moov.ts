@@ -36,12 +36,6 @@ const IDENTITY = [0x00010000, 0, 0, 0, 0x00010000, 0, 0, 0, 0x40000000];
 /** A sound track's placement: not turned, no size on screen. */
 export const SOUND_PLACEMENT = Buffer.concat([u32(...IDENTITY), u32(0, 0)]);
 
-function u64(value: number): Buffer {
-  const bytes = Buffer.alloc(8);
-  bytes.writeBigUInt64BE(BigInt(value));
-  return bytes;
-}
-
 /** Runs of equal values, as the sample tables store them. */
 function runs(values: readonly number[]): Array<[number, number]> {
   const out: Array<[number, number]> = [];
@@ -51,6 +45,25 @@ function runs(values: readonly number[]): Array<[number, number]> {
     else out.push([1, value]);
   }
   return out;
+}
+
+/**
+ * A table of a sample box: its count, then `count` entries of `fields`
+ * 32-bit fields each (signed where negative), written in one buffer: a long
+ * video's tables hold too many entries to pass as arguments.
+ */
+function table(count: number, fields: number, field: (entry: number, field: number) => number): Buffer {
+  const bytes = Buffer.alloc(4 + 4 * count * fields);
+  bytes.writeUInt32BE(count, 0);
+  for (let i = 0; i < count; i++) {
+    for (let f = 0; f < fields; f++) {
+      const value = field(i, f);
+      const at = 4 + 4 * (i * fields + f);
+      if (value < 0) bytes.writeInt32BE(value, at);
+      else bytes.writeUInt32BE(value, at);
+    }
+  }
+  return bytes;
 }
 
 /** A 32-bit field of a version-0 box; a value past it cannot be written so. */
@@ -71,16 +84,15 @@ function trak(track: JoinedTrack, id: number, movieTimescale: number): Buffer {
   chunks.forEach((chunk, i) => {
     if (chunkRuns.at(-1)?.[1] !== chunk.count) chunkRuns.push([i + 1, chunk.count]);
   });
+  const ctts = runs(offsets);
   const stbl = box('stbl',
     fullBox('stsd', 0, 0, u32(1), track.sampleEntry),
-    fullBox('stts', 0, 0, u32(stts.length), ...stts.map(([n, d]) => u32(n, d))),
-    ...(offsets.some((o) => o !== 0)
-      ? [fullBox('ctts', 0, 0, u32(runs(offsets).length), ...runs(offsets).map(([n, o]) => Buffer.concat([u32(n), i32(o)])))]
-      : []),
-    ...(keys.length < samples.length ? [fullBox('stss', 0, 0, u32(keys.length, ...keys))] : []),
-    fullBox('stsc', 0, 0, u32(chunkRuns.length), ...chunkRuns.map(([firstChunk, count]) => u32(firstChunk, count, 1))),
-    fullBox('stsz', 0, 0, u32(0, samples.length, ...samples.map((s) => s.size))),
-    fullBox('co64', 0, 0, u32(chunks.length), ...chunks.map((c) => u64(c.pos))),
+    fullBox('stts', 0, 0, table(stts.length, 2, (i, field) => stts[i][field])),
+    ...(offsets.some((o) => o !== 0) ? [fullBox('ctts', 0, 0, table(ctts.length, 2, (i, field) => ctts[i][field]))] : []),
+    ...(keys.length < samples.length ? [fullBox('stss', 0, 0, table(keys.length, 1, (i) => keys[i]))] : []),
+    fullBox('stsc', 0, 0, table(chunkRuns.length, 3, (i, field) => (field < 2 ? chunkRuns[i][field] : 1))),
+    fullBox('stsz', 0, 0, u32(0), table(samples.length, 1, (i) => samples[i].size)),
+    fullBox('co64', 0, 0, table(chunks.length, 2, (i, field) => (field === 0 ? Math.floor(chunks[i].pos / 2 ** 32) : chunks[i].pos % 2 ** 32))),
   );
   const minf = box('minf',
     video ? fullBox('vmhd', 0, 1, Buffer.alloc(8)) : fullBox('smhd', 0, 0, Buffer.alloc(4)),
@@ -116,5 +128,6 @@ export function joinedFtyp(): Buffer {
 
 /** The header of a media data box of `payload` bytes, with a 64-bit size. */
 export function mdatHeader(payload: number): Buffer {
-  return Buffer.concat([u32(1), Buffer.from('mdat', 'latin1'), u64(payload + 16)]);
+  const size = payload + 16;
+  return Buffer.concat([u32(1), Buffer.from('mdat', 'latin1'), u32(Math.floor(size / 2 ** 32), size % 2 ** 32)]);
 }

@@ -63,10 +63,11 @@ describe.skipIf(process.platform !== 'linux')('an MP4 the player plays as it is,
     const kinds = new VideoKinds(store, probe);
     try {
       const asIs = await store.addChosen(path.join(dir, 'h264-aac.mp4'), kinds);
-      // Answered while the prober has not said anything yet.
+      // Answered without the prober, which is asked only once a save (or the page's frames) wants it.
       expect(await kinds.playbackFor(kinds, asIs, 'h264-aac.mp4')).toBeUndefined();
-      expect(store.factsOf(asIs)).toBeUndefined();
+      expect([store.factsOf(asIs), probe.mock.calls.length]).toEqual([undefined, 0]);
       const settled = store.factsSettled(asIs);
+      expect(probe.mock.calls.length).toBe(1);
       answer(facts);
       await settled;
       expect(store.factsOf(asIs)?.facts).toEqual(facts);

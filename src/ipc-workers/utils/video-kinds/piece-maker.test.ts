@@ -4,6 +4,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { makeNumberedSource } from '../../testing/cut-fixtures/numbered-source';
 import { runningFfmpegOf } from '../../testing/running-ffmpeg';
 import { FfmpegPathUtil } from '../ffmpeg/ffmpeg-path.util';
 import { runFfmpeg, type RunFfmpeg } from '../ffmpeg/ffmpeg-process';
@@ -64,9 +65,13 @@ describe.skipIf(process.platform !== 'linux')('a playback copy made in pieces', 
       make('hevc-ntsc.mp4', '30000/1001', 11, ...hevc(48)),
       make('mpeg4.avi', '25', 10, '-c:v', 'mpeg4', '-g', '40', '-c:a', 'mp3'),
       make('silent-hevc.mkv', '24', 9, '-map', '0:v', ...hevc(36)),
+      // Matroska counts in milliseconds, and its pictures start 21 ms after its sound (the AAC priming moved to 0).
+      make('h264-sound.mkv', '30', 9, '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-g', '30', '-c:a', 'aac'),
       make('long-hevc.mp4', '25', 75, ...hevc(60), '-preset', 'ultrafast'),
     ]);
     await exec(paths.ffmpegPath!, ['-v', 'error', '-i', source('hevc-25.mp4'), '-c', 'copy', '-metadata:s:v:0', 'rotate=90', '-y', source('turned.mp4')]);
+    // As phones record in dim light: frames dropped and the others off the rate's grid, on a 90 kHz clock.
+    await makeNumberedSource(paths.ffmpegPath!, source('variable-hevc.mp4'), { codec: 'hevc', variableRate: true, seconds: 9 });
   });
   afterAll(() => rm(dir, { recursive: true, force: true }));
   beforeEach(() => {
@@ -86,6 +91,8 @@ describe.skipIf(process.platform !== 'linux')('a playback copy made in pieces', 
     ['an HEVC MP4 at 29.97 fps', 'hevc-ntsc.mp4', 0, 'h264,192,108 flac'],
     ['an MPEG-4 Part 2 AVI', 'mpeg4.avi', 0, 'h264,192,108 flac'],
     ['an HEVC MKV without sound', 'silent-hevc.mkv', 0, 'h264,192,108'],
+    ['an H.264 MKV whose pictures start after its sound', 'h264-sound.mkv', 0, 'h264,192,108 flac'],
+    ['an HEVC MP4 of a variable rate', 'variable-hevc.mp4', 0, 'h264,160,120 flac'],
     ['a turned HEVC MP4 (turned once, in the copy)', 'turned.mp4', 0, 'h264,108,192 flac'],
     ['an HEVC MP4 sought into at once, deep into a range', 'hevc-25.mp4', 6.5, 'h264,192,108 flac'],
     ['a long HEVC MP4 (begun on its first seconds\' frames, the rest planned once all are listed)', 'long-hevc.mp4', 0, 'h264,192,108 flac'],
@@ -114,7 +121,8 @@ describe.skipIf(process.platform !== 'linux')('a playback copy made in pieces', 
     // The pieces' tick counts are the original's (1/1000 s of rounding in ffprobe's printing at most).
     expect(Math.max(...copied.map((t, i) => Math.abs(t - original[i]!)))).toBeLessThan(1e-3);
     expect(store.copyProgress(copy)).toMatchObject({ done: true, failure: null });
-    expect(store.copyProgress(copy)!.readySeconds).toBeCloseTo(pieces.at(-1)!.end, 3);
+    // The seconds the pieces hold: from the first frame, which may come after the video's start.
+    expect(store.copyProgress(copy)!.readySeconds).toBeCloseTo(pieces.at(-1)!.end - pieces[0]!.start, 3);
   });
 
   it('begins a piece at a seek before every frame of a long video is listed, on the frames listed there', async () => {

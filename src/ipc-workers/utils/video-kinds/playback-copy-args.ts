@@ -48,7 +48,9 @@ export function pieceCopyArgs(input: string, output: string, facts: VideoFacts, 
     // Not "-tune zerolatency": its sliced threads halve the speed, and ultrafast looks ahead by no frame anyway.
     '-c:v', 'libx264', '-threads', threads, '-preset', 'ultrafast', '-crf', '23',
     '-force_key_frames', `expr:isnan(prev_forced_t)+gte(t-prev_forced_t,${COPY_KEYFRAME_SECONDS})`,
-    '-fps_mode', 'passthrough',
+    // The encoder counts in the source's own ticks: its default, a tick a frame, rounds Matroska's milliseconds
+    // and a phone's variable rate onto a grid, and every frame after the first lands off its time.
+    '-fps_mode', 'passthrough', '-enc_time_base:v', '-1',
     '-strict', 'experimental', '-use_editlist', '0',
     // A fragment at every key frame and at least every quarter second: the page gets the sought frame soon.
     '-movflags', 'frag_keyframe+empty_moov+default_base_moof', '-frag_duration', '250000',

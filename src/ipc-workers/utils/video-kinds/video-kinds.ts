@@ -24,9 +24,9 @@ export class VideoKinds {
   async playbackFor(owner: object, video: StoredVideo, filename: string, refuse = true): Promise<PlaybackCopy | undefined> {
     // An MP4 whose few header boxes show that the player plays it does not wait for the prober, which parses the
     // whole index: that grows with the video and held back its first frame by as much. What the prober says is
-    // still noted, for a save.
+    // still noted, later, for a save.
     if (await this.playsAsIs(video.path)) {
-      this.videos.noteFactsLater(video, this.probe(video.path));
+      this.videos.noteFactsLater(video, () => this.probe(video.path));
       return undefined;
     }
     try {

@@ -125,6 +125,7 @@ export class VideoStore {
   private readonly released = new Set<string>();
   private readonly facts = new Map<string, VideoFacts>();
   private readonly pendingFacts = new Map<string, Promise<void>>();
+  private readonly deferredFacts = new Map<string, () => Promise<VideoFacts>>();
   private readonly fingerprints = new Map<string, string>();
   /** Decoded files still being written: a stopping host removes them too. */
   private readonly pending = new Set<string>();
@@ -269,9 +270,22 @@ export class VideoStore {
     if (this.entries.has(video.id)) this.facts.set(video.id, facts);
   }
 
-  /** What the prober is still finding out of `video`'s bytes: noted when it answers, nothing when it fails. */
-  noteFactsLater(video: StoredVideo, facts: Promise<VideoFacts>): void {
-    const settled: Promise<void> = facts
+  /**
+   * What the prober will find out of `video`'s bytes, asked once the frames the page asks for after its first
+   * frame are read (see `probeDeferredFacts`) or a save wants them, whichever comes first: the prober parses the
+   * whole index, and run beside the player's opening it slowed that by as much. Noted when it answers; nothing is
+   * noted when it fails.
+   */
+  noteFactsLater(video: StoredVideo, probe: () => Promise<VideoFacts>): void {
+    this.deferredFacts.set(video.id, probe);
+  }
+
+  /** Asks the prober deferred for `video`, if it was not asked yet. */
+  probeDeferredFacts(video: StoredVideo): void {
+    const probe = this.deferredFacts.get(video.id);
+    if (!probe) return;
+    this.deferredFacts.delete(video.id);
+    const settled: Promise<void> = probe()
       .then((known) => this.noteFacts(video, known), () => undefined)
       .finally(() => {
         if (this.pendingFacts.get(video.id) === settled) this.pendingFacts.delete(video.id);
@@ -281,6 +295,7 @@ export class VideoStore {
 
   /** Resolves once nothing more is coming to be noted of `video` (a save waits for it). */
   factsSettled(video: StoredVideo): Promise<void> {
+    this.probeDeferredFacts(video);
     return this.pendingFacts.get(video.id) ?? Promise.resolve();
   }
 

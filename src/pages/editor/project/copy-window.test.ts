@@ -21,6 +21,14 @@ describe('which piece of the copy the player needs next', () => {
     else expect(need).toBeCloseTo(expected, 6);
   });
 
+  it.each([
+    ['before the first frame, the stretch from it is the one held', held([0.021, 4.021166]), 0, 4.022166],
+    ['before the first frame, nothing held: the piece of the first frame', held(), 0, 0.021],
+    ['past the first frame, as without it', held([0.021, 4.021166]), 6, 6],
+  ])('a picture that starts after its sound (first frame at 21 ms): %s', (_case, ranges, time, expected) => {
+    expect(nextNeed(ranges, time, 8.021, AHEAD_SECONDS, 0.021)).toBeCloseTo(expected, 6);
+  });
+
   it('feeds ahead by the lead it is given', () => {
     expect(nextNeed(held([0, 10]), 0, 600, 5)).toBeNull();
     expect(nextNeed(held([0, 10]), 0, 600, AHEAD_SECONDS)).toBeCloseTo(10.001, 6);

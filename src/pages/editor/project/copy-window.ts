@@ -15,8 +15,11 @@ const JOIN_SECONDS = 0.002;
  * Where the next piece of the copy should start: the playing time when the
  * player does not hold it, else the end of the stretch it holds from there
  * while that is less than `ahead` seconds on; null when nothing is needed.
+ * `first` is the original's time of its first frame: a player before it (a
+ * picture that starts after its sound) shows that frame, as from there.
  */
-export function nextNeed(held: readonly HeldRange[], time: number, duration: number, ahead = AHEAD_SECONDS): number | null {
+export function nextNeed(held: readonly HeldRange[], playing: number, duration: number, ahead = AHEAD_SECONDS, first = 0): number | null {
+  const time = Math.max(playing, first);
   const around = held.find((r) => r.start - JOIN_SECONDS <= time && time < r.end - JOIN_SECONDS);
   if (!around) {
     // Standing at the end of a held stretch (waiting for more): past it, as below.

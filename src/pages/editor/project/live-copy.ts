@@ -56,6 +56,8 @@ export class LiveCopy {
   private stopped = false;
   /** Where the copy's last stretch ends in the player, once the last piece has been fed (the picture may end before the container says). */
   private end: number;
+  /** The original's time of its first frame, once the first piece has told it. */
+  private first = 0;
   private readonly onPlayer = () => this.playerMoved();
   private static readonly PLAYER_EVENTS = ['seeking', 'timeupdate', 'waiting', 'play'] as const;
 
@@ -105,7 +107,7 @@ export class LiveCopy {
     let ended = false;
     while (!this.stopped) {
       const held = heldRanges(buffer);
-      const need = nextNeed(held, this.video.currentTime, this.end);
+      const need = nextNeed(held, this.video.currentTime, this.end, undefined, this.first);
       if (need === null) {
         // Everything to the end is held: the player may end there (a later piece appended opens the source again).
         if (!ended && this.source.readyState === 'open' && endsHeld(held, this.end)) {
@@ -146,6 +148,8 @@ export class LiveCopy {
     feeding.start = Number(answer.headers.get(PIECE_START_HEADER));
     feeding.end = Number(answer.headers.get(PIECE_END_HEADER));
     if (!Number.isFinite(feeding.start) || !Number.isFinite(feeding.end)) return false;
+    // Only the first piece begins after the time it was asked for: the original's picture starts there.
+    if (feeding.start > time) this.first = feeding.start;
     // Held already (the player's rounding asked again for it): nothing to append, and nothing to ask again at once.
     if (holds(heldRanges(buffer), feeding.start, Math.min(feeding.end, this.end))) {
       void answer.body.cancel().catch(() => undefined);
