@@ -4,6 +4,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { makeNumberedSource } from '../../testing/cut-fixtures/numbered-source';
 import { runningFfmpegOf } from '../../testing/running-ffmpeg';
 import { FfmpegPathUtil } from '../ffmpeg/ffmpeg-path.util';
 import { runFfmpeg, type RunFfmpeg } from '../ffmpeg/ffmpeg-process';
@@ -69,6 +70,8 @@ describe.skipIf(process.platform !== 'linux')('a playback copy made in pieces', 
       make('long-hevc.mp4', '25', 75, ...hevc(60), '-preset', 'ultrafast'),
     ]);
     await exec(paths.ffmpegPath!, ['-v', 'error', '-i', source('hevc-25.mp4'), '-c', 'copy', '-metadata:s:v:0', 'rotate=90', '-y', source('turned.mp4')]);
+    // As phones record in dim light: frames dropped and the others off the rate's grid, on a 90 kHz clock.
+    await makeNumberedSource(paths.ffmpegPath!, source('variable-hevc.mp4'), { codec: 'hevc', variableRate: true, seconds: 9 });
   });
   afterAll(() => rm(dir, { recursive: true, force: true }));
   beforeEach(() => {
@@ -89,6 +92,7 @@ describe.skipIf(process.platform !== 'linux')('a playback copy made in pieces', 
     ['an MPEG-4 Part 2 AVI', 'mpeg4.avi', 0, 'h264,192,108 flac'],
     ['an HEVC MKV without sound', 'silent-hevc.mkv', 0, 'h264,192,108'],
     ['an H.264 MKV whose pictures start after its sound', 'h264-sound.mkv', 0, 'h264,192,108 flac'],
+    ['an HEVC MP4 of a variable rate', 'variable-hevc.mp4', 0, 'h264,160,120 flac'],
     ['a turned HEVC MP4 (turned once, in the copy)', 'turned.mp4', 0, 'h264,108,192 flac'],
     ['an HEVC MP4 sought into at once, deep into a range', 'hevc-25.mp4', 6.5, 'h264,192,108 flac'],
     ['a long HEVC MP4 (begun on its first seconds\' frames, the rest planned once all are listed)', 'long-hevc.mp4', 0, 'h264,192,108 flac'],
