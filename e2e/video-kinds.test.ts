@@ -40,6 +40,20 @@ function frameAt(frames: readonly NumberedFrame[], t: number): number {
   return frames.filter((f) => f.time <= t + 1e-6).at(-1)!.number;
 }
 
+/** The FFmpeg programs that read `file`. */
+function ffmpegReading(file: string): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      if (path.basename(args[0] ?? '') === 'ffmpeg' && args.includes(file)) found.push(Number(entry));
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return found;
+}
+
 /** The video embedded in a saved project: its base64 lines after the record, decoded line by line. */
 function embeddedVideo(projectPath: string): Buffer {
   const [, ...lines] = readFileSync(projectPath, 'utf8').split('\n');
@@ -236,6 +250,37 @@ test.describe('videos as phones and cameras write them open, play, save and send
     await editor.waitForVideo();
     await expect(editor.tracks).toHaveCount(4);
     for (const t of [5.51, 0.51]) await editor.expectFrameAt(t, frames, 0);
+  });
+
+  test("removing or replacing a study played from a copy ends the copy's programs and removes its pieces", async ({ page }) => {
+    const folder = mkdtempSync(path.join(work, 'replaced-'));
+    const copied = path.join(folder, 'linha hevc.mp4');
+    const plain = path.join(folder, 'linha h264.mp4');
+    await makeNumberedSource(programs.ffmpeg, copied, { codec: 'hevc', seconds: 30 });
+    await makeNumberedSource(programs.ffmpeg, plain, { seconds: 4 });
+    const frames = await readNumberedFrames(programs, copied);
+    await signIn(page, session.host, session.server);
+    const editor = new Editor(page, session.host);
+    await editor.focusEditor();
+
+    for (const leave of ['remove', 'replace'] as const) {
+      await editor.openVideo(copied);
+      // The player may still show the video before while the new one comes.
+      await expect.poll(() => editor.video((v) => v.duration)).toBe(30);
+      await editor.expectFrameAt(20.51, frames, 0);
+      expect(session.host.storedVideoFiles()).not.toEqual([]);
+      if (leave === 'remove') {
+        await editor.root.locator('button.remove-video').click();
+        await editor.answer('Sim');
+        await expect(editor.root.locator('video')).not.toHaveAttribute('src');
+      } else {
+        // A video the player plays as it is: the host keeps no file of its own for it.
+        await editor.openVideo(plain);
+        await expect.poll(() => editor.video((v) => v.duration)).toBe(4);
+      }
+      await expect.poll(() => session.host.storedVideoFiles(), { message: `pieces after ${leave}` }).toEqual([]);
+      await expect.poll(() => ffmpegReading(copied), { message: `FFmpeg after ${leave}` }).toEqual([]);
+    }
   });
 
   test('a sound file is refused in Portuguese, and the editor takes nothing', async ({ page }) => {

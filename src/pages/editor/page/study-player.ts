@@ -25,6 +25,8 @@ export class StudyPlayer {
   private readonly transientMessage = inject(TransientMessageService);
   private readonly frames = inject(VideoFrames);
   private readonly source = new VideoSource();
+  /** The playback copy's own id on the host: released with the video, so the host stops making it and removes it. */
+  private readonly copySource = new VideoSource();
   private copy: PlaybackCopy | null = null;
   private live: LiveCopy | null = null;
   private video!: HTMLVideoElement;
@@ -96,6 +98,7 @@ export class StudyPlayer {
       return;
     }
     this.copy = playback;
+    this.copySource.set(playback.videoId);
     this.copyReady.set(0);
     this.live = new LiveCopy(this.video, playback, publishedVideoBase(), {
       progress: (share) => this.copyReady.set(share < 1 ? share : null),
@@ -153,6 +156,7 @@ export class StudyPlayer {
     // Without a source the player lets go of the bytes it buffered and has no duration.
     video.load();
     this.source.clear();
+    this.copySource.clear();
     this.frames.clear();
   }
 

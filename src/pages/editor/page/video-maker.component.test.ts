@@ -193,6 +193,22 @@ describe('VideoMakerComponent', () => {
     expect(urls.revoked).toEqual(['video/video-1', 'video/video-2']);
   });
 
+  it('a video played from a copy: removing it releases the copy too, so the host stops making it and removes it', async () => {
+    vi.stubGlobal('MediaSource', class {
+      addEventListener(): void {}
+    });
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:copy');
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    host.openVideoFile.mockResolvedValueOnce({ videoId: 'video-1', filename: 'a.mp4', playback: { videoId: 'copy-1', duration: 8, hasSound: true } });
+    click('.open-video');
+    await flush();
+    expect(urls.revoked).toEqual([]);
+
+    click('.remove-video');
+    await flush();
+    expect(urls.revoked).toEqual(['video/video-1', 'video/copy-1']);
+  });
+
   it('a video opened into an empty editor starts at 0, wherever the marker was dragged without a video', async () => {
     // Without a source the player keeps a time set on it as where the next video starts.
     page.player.currentTime = 59.4;
