@@ -3,51 +3,18 @@ import type { FfmpegRunner } from '../ffmpeg/ffmpeg-runner';
 import { CutDeclined, stretchJoints, type CutJob, type CutResult, type Cutter } from '../cut/cutter';
 import { copyPieceBytes, type CopiedPacket } from '../cut/copy-piece';
 import { DecodeEntries } from '../cut/decode-entry';
-import { parameterSetsOf, storedSamplesOf, trackDescriptionOf, type StoredSample, type TrackDescription } from '../cut/mp4-boxes';
-import type { SoundStreamFacts, VideoStreamFacts } from '../cut/source-facts';
-import { planAudio } from './audio-plan';
-import { frameTable, planPieces, type DecodedPacket, type FrameTable, type Piece } from './gop-plan';
-import { joinedFtyp, joinedMoov, SOUND_PLACEMENT, type JoinedChunk, type JoinedTrack } from './joined-moov';
+import { parameterSetsOf, storedSamplesOf, trackDescriptionOf } from '../cut/mp4-boxes';
+import type { VideoStreamFacts } from '../cut/source-facts';
+import { frameTable, type DecodedPacket, type Piece } from './gop-plan';
+import {
+  chunkPlan, joinedTracks, outFrames, placePieces, sampleSize, soundPlan, type OutFrame, type PlacedPiece, type PlannedChunk, type SoundPlan,
+} from './joined-layout';
+import { joinedFtyp, joinedMoov } from './joined-moov';
 import { JoinedWriter, type ChunkPart } from './joined-writer';
 import { decodeCheckArgs, encodePieceArgs } from './smart-cut-commands';
 
-/** A video chunk of the joined file holds at most this many frames: about a second, then the sound of that second. */
-const VIDEO_CHUNK = 30;
 /** Chunks read and written at once. */
 const CHUNKS_IN_FLIGHT = 4;
-
-interface PlacedPiece {
-  stretch: number;
-  piece: Piece;
-  /** Where a re-encoded piece is written. */
-  path: string;
-  /** Ticks at which its first frame is shown in the joined video. */
-  outStart: number;
-  /** Its first sample's place in the joined video's track, in decode order. */
-  firstSample: number;
-  /** A re-encoded piece once made: where its samples lie. */
-  encoded?: { file: FileHandle; samples: StoredSample[]; inBand: Buffer };
-}
-
-/** One frame of the joined video, in decode order, in ticks of the source's clock. */
-interface OutFrame {
-  pts: number;
-  dts: number;
-  key: boolean;
-  entry: PlacedPiece;
-  /** Its packet in the source, for a copied frame. */
-  packet?: CopiedPacket & { size: number };
-}
-
-interface PlannedChunk {
-  /** 0 for the video, k + 1 for sound track k. */
-  track: number;
-  first: number;
-  count: number;
-  /** The piece a video chunk belongs to. */
-  entry?: PlacedPiece;
-  pos: number;
-}
 
 /** The frame count of a `-progress` report. */
 function frameCount(line: string): number | null {
@@ -119,9 +86,9 @@ export class SmartCutter implements Cutter {
         throw new CutDeclined(`the source's tracks cannot be copied: ${error.message}`);
       });
     const sourceSets = inBandSets(videoTrack.sampleEntry);
-    const placed = this.place(job, table);
-    const frames = this.outFrames(job, placed);
-    const sound = sounds.map((track, k) => this.soundPlan(job, track, soundTracks[k]));
+    const placed = placePieces(job, table);
+    const frames = outFrames(job, placed);
+    const sound = sounds.map((track, k) => soundPlan(job, track, soundTracks[k]));
 
     // Re-encoded pieces are made side by side while the copied groups are written.
     const run = limiter(job.threads, work.started);
@@ -142,8 +109,8 @@ export class SmartCutter implements Cutter {
     for (const promise of ready.values()) promise.catch((error: unknown) => work.stop.abort(error));
 
     const sizeOf = (i: number) => sampleSize(frames[i], i, sourceSets);
-    const tracks = this.tracks(job, videoTrack, frames, sound, sizeOf);
-    const chunks = this.chunkPlan(job, frames, sound);
+    const tracks = joinedTracks(job, videoTrack, frames, sound, sizeOf);
+    const chunks = chunkPlan(job, frames, sound);
     // Sizes and places of samples take fixed room in the index: its length is known before any is.
     const head = () => Buffer.concat([joinedFtyp(), joinedMoov(tracks(chunks))]);
     const writer = await JoinedWriter.create(job.output, head().length);
@@ -165,143 +132,6 @@ export class SmartCutter implements Cutter {
       // The joints are still being decoded while the joined file is checked.
       checked: checked.finally(() => writer.close()),
     };
-  }
-
-  /** The pieces of every stretch, each at its place in the joined video. */
-  private place(job: CutJob, table: FrameTable): PlacedPiece[] {
-    let firstSample = 0;
-    return job.stretches.flatMap((stretch, index) => {
-      const origin = job.frames[stretch.first].pts;
-      return planPieces(table, stretch.first, stretch.last).map((piece, k): PlacedPiece => {
-        const entry = {
-          stretch: index,
-          piece,
-          path: job.files.piece(index, k, 'mp4'),
-          outStart: stretch.outStart + job.frames[piece.first].pts - origin,
-          firstSample,
-        };
-        firstSample += piece.count;
-        return entry;
-      });
-    });
-  }
-
-  /**
-   * Every frame of the joined video in decode order. Copied groups keep the
-   * source's decode times; re-encoded frames are decoded as far ahead of
-   * their showing as the source decodes its key frames, so decode times move
-   * forward at every joint; where they would not, the later one moves just
-   * past the one before.
-   */
-  private outFrames(job: CutJob, placed: readonly PlacedPiece[]): OutFrame[] {
-    const { video } = job.facts;
-    const delay = reorderDelay(video);
-    const out: OutFrame[] = [];
-    for (const entry of placed) {
-      const { piece } = entry;
-      const origin = job.frames[piece.first].pts;
-      if (piece.kind === 'copy') {
-        const start = job.frames[piece.first].decodeIndex;
-        for (const packet of video.packets.slice(start, start + piece.count)) {
-          out.push({ pts: entry.outStart + packet.pts - origin, dts: entry.outStart + packet.dts - origin, key: packet.key, entry, packet });
-        }
-      } else {
-        for (let f = piece.first; f < piece.first + piece.count; f++) {
-          const pts = entry.outStart + job.frames[f].pts - origin;
-          out.push({ pts, dts: pts - delay, key: f === piece.first, entry });
-        }
-      }
-    }
-    for (let i = 1; i < out.length; i++) out[i].dts = Math.max(out[i].dts, out[i - 1].dts + 1);
-    const late = out.findIndex((frame) => frame.dts > frame.pts);
-    if (late >= 0) throw new CutDeclined(`frame ${late} of the joined video would be decoded after it is shown`);
-    return out;
-  }
-
-  /** The chosen sound of one track as whole packets, one run per stretch, back to back. */
-  private soundPlan(job: CutJob, sound: SoundStreamFacts, track: TrackDescription): SoundPlan {
-    const tb = job.facts.video.timeBase;
-    const runs = planAudio(sound.packets, sound.timeBase, job.stretches.map((stretch) => ({
-      start: job.frames[stretch.first].pts * tb,
-      seconds: stretch.ticks * tb,
-    })));
-    const packets = runs.flatMap((run) => sound.packets.slice(run.first, run.first + run.count));
-    const timescale = Math.round(1 / sound.timeBase);
-    if (packets.some((p) => !(p.duration > 0) || !Number.isInteger(p.duration))) throw new CutDeclined('a sound packet has no length in ticks');
-    let at = 0;
-    const starts = packets.map((p) => ((at += p.duration) - p.duration) / timescale);
-    return {
-      track,
-      timescale,
-      packets,
-      starts,
-      seconds: runs.map((run) => sound.packets.slice(run.first, run.first + run.count).reduce((sum, p) => sum + p.duration, 0) * sound.timeBase),
-    };
-  }
-
-  /**
-   * The order of the joined file's chunks: about a second of pictures, then
-   * the sound up to where those pictures end, and so on.
-   */
-  private chunkPlan(job: CutJob, frames: readonly OutFrame[], sounds: readonly SoundPlan[]): PlannedChunk[] {
-    const tb = job.facts.video.timeBase;
-    const plan: PlannedChunk[] = [];
-    const soundAt = sounds.map(() => 0);
-    const soundUpTo = (seconds: number) => sounds.forEach((sound, k) => {
-      let end = soundAt[k];
-      while (end < sound.packets.length && sound.starts[end] < seconds) end++;
-      if (end > soundAt[k]) plan.push({ track: k + 1, first: soundAt[k], count: end - soundAt[k], pos: 0 });
-      soundAt[k] = end;
-    });
-    for (let i = 0; i < frames.length;) {
-      const entry = frames[i].entry;
-      let j = i + 1;
-      while (j < frames.length && j - i < VIDEO_CHUNK && frames[j].entry === entry) j++;
-      plan.push({ track: 0, first: i, count: j - i, entry, pos: 0 });
-      soundUpTo(Math.max(...frames.slice(i, j).map((f) => f.pts)) * tb);
-      i = j;
-    }
-    soundUpTo(Infinity);
-    return plan;
-  }
-
-  /** The joined file's tracks, as the chunks placed so far lie. */
-  private tracks(
-    job: CutJob, videoTrack: TrackDescription, frames: readonly OutFrame[], sounds: readonly SoundPlan[], sizeOf: (frame: number) => number,
-  ): (chunks: readonly PlannedChunk[]) => JoinedTrack[] {
-    const last = job.stretches.at(-1)!;
-    const end = last.outStart + last.ticks;
-    const shift = -frames[0].dts;
-    const chunksOf = (chunks: readonly PlannedChunk[], track: number): JoinedChunk[] =>
-      chunks.filter((c) => c.track === track).sort((a, b) => a.first - b.first).map((c) => ({ first: c.first, count: c.count, pos: c.pos }));
-    return (chunks) => [
-      {
-        handler: 'vide',
-        timescale: job.facts.video.timescale,
-        sampleEntry: videoTrack.sampleEntry,
-        placement: videoTrack.placement,
-        samples: frames.map((frame, i) => ({
-          size: sizeOf(i),
-          // The last frame is decoded until the joined video ends.
-          duration: (i + 1 < frames.length ? frames[i + 1].dts : end) - frame.dts,
-          offset: frame.pts - frame.dts,
-          key: frame.key,
-        })),
-        chunks: chunksOf(chunks, 0),
-        mediaStart: shift,
-        shown: end,
-      },
-      ...sounds.map((sound, k): JoinedTrack => ({
-        handler: 'soun',
-        timescale: sound.timescale,
-        sampleEntry: sound.track.sampleEntry,
-        placement: SOUND_PLACEMENT,
-        samples: sound.packets.map((p) => ({ size: p.size, duration: p.duration, offset: 0, key: true })),
-        chunks: chunksOf(chunks, k + 1),
-        mediaStart: 0,
-        shown: sound.packets.reduce((sum, p) => sum + p.duration, 0),
-      })),
-    ];
   }
 
   /**
@@ -438,16 +268,6 @@ export class SmartCutter implements Cutter {
   }
 }
 
-interface SoundPlan {
-  track: TrackDescription;
-  timescale: number;
-  /** Its packets in the joined file, in order. */
-  packets: Array<{ pos: number; size: number; duration: number }>;
-  /** Seconds at which each is heard in the joined file. */
-  starts: number[];
-  /** Seconds of sound each stretch got. */
-  seconds: number[];
-}
 
 interface MediaPlan {
   source: FileHandle;
@@ -463,14 +283,6 @@ interface MediaPlan {
   stop: AbortController;
 }
 
-/** Bytes of a frame in the joined file: its packet's, after the parameter sets that open its piece; 0 for one not yet made. */
-function sampleSize(frame: OutFrame, i: number, sourceSets: Buffer): number {
-  const opening = i === frame.entry.firstSample;
-  if (frame.packet) return frame.packet.size + (opening ? sourceSets.length : 0);
-  const encoded = frame.entry.encoded;
-  if (!encoded) return 0;
-  return encoded.samples[i - frame.entry.firstSample].size + (opening ? encoded.inBand.length : 0);
-}
 
 async function closeAll(files: FileHandle[]): Promise<void> {
   await Promise.all(files.splice(0).map((file) => file.close().catch(() => undefined)));
@@ -494,16 +306,6 @@ function inBandSets(sampleEntry: Buffer): Buffer {
   return sets.inBand;
 }
 
-/**
- * Ticks of the source's clock by which it decodes its key frames before it
- * shows them: a copied group's first decode time lies that far before its
- * first frame.
- */
-function reorderDelay(video: VideoStreamFacts): number {
-  let ticks = 0;
-  for (const packet of video.packets) if (packet.key && !packet.discard) ticks = Math.max(ticks, packet.pts - packet.dts);
-  return ticks;
-}
 
 /** Only an IDR may open a copy: the worker has read which key frames are. */
 function withIdrFlags(video: VideoStreamFacts): DecodedPacket[] {
