@@ -54,7 +54,7 @@ export const runFfmpeg: RunFfmpeg = (program, args, options = {}) => {
   }
   let killed = false;
   const done = new Promise<Buffer>((resolve, reject) => {
-    const chunks: Buffer[] = [];
+    const output = new CollectedOutput();
     const lastLines: string[] = [];
     const splitter = new LineSplitter();
     let settled = false;
@@ -62,7 +62,7 @@ export const runFfmpeg: RunFfmpeg = (program, args, options = {}) => {
       if (settled) return;
       settled = true;
       if (error) reject(error);
-      else resolve(Buffer.concat(chunks));
+      else resolve(output.bytes());
     };
     const onLine = (line: string) => {
       if (!isProgressLine(line)) {
@@ -72,7 +72,7 @@ export const runFfmpeg: RunFfmpeg = (program, args, options = {}) => {
       options.onStderrLine?.(line);
     };
 
-    child.stdout?.on('data', (chunk: Buffer) => chunks.push(chunk));
+    child.stdout?.on('data', (chunk: Buffer) => output.add(chunk));
     child.stderr?.setEncoding('utf8');
     child.stderr?.on('data', (chunk: string) => splitter.push(chunk).forEach(onLine));
     child.on('error', (error) => settle(new Error(`${name} could not be started from ${program}: ${error.message}`)));
@@ -112,3 +112,27 @@ export const runFfmpeg: RunFfmpeg = (program, args, options = {}) => {
     },
   };
 };
+
+/**
+ * A program's standard output, gathered into one buffer that doubles as it
+ * fills. A listing comes in many small reads, each a slice of a 64 KiB block:
+ * kept as they come, the blocks would hold many times the listing's size.
+ */
+class CollectedOutput {
+  private buffer = Buffer.alloc(0);
+  private length = 0;
+
+  add(chunk: Buffer): void {
+    if (this.length + chunk.length > this.buffer.length) {
+      const bigger = Buffer.allocUnsafe(Math.max(64 * 1024, 2 * this.buffer.length, this.length + chunk.length));
+      this.buffer.copy(bigger, 0, 0, this.length);
+      this.buffer = bigger;
+    }
+    chunk.copy(this.buffer, this.length);
+    this.length += chunk.length;
+  }
+
+  bytes(): Buffer {
+    return this.buffer.subarray(0, this.length);
+  }
+}
