@@ -9,7 +9,7 @@ import { markCleanKeys } from './utils/cut/clean-keys';
 import { CutVerifier } from './utils/cut/cut-verifier';
 import type { CutJob, CutResult, Cutter } from './utils/cut/cutter';
 import { ReencodeCutter } from './utils/cut/reencode-cutter';
-import { parseSourceProbe, sourceProbeArgs, type SourceFacts, type VideoStreamFacts } from './utils/cut/source-facts';
+import { probeSourceFacts, type SourceFacts, type VideoStreamFacts } from './utils/cut/source-facts';
 import { fitStretches, readCutRequest } from './utils/ffmpeg/cut-request';
 import { CutTempFiles } from './utils/ffmpeg/cut-temp-files';
 import { FfmpegPathUtil } from './utils/ffmpeg/ffmpeg-path.util';
@@ -123,7 +123,7 @@ export class CutVideoToSendIpcListener extends AbstractIpcListener<'cutAndMergeV
 
   /** The source's streams and packets; a file without pictures cannot be cut. */
   private async probe(runner: FfmpegRunner, source: string): Promise<SourceFacts & { video: VideoStreamFacts }> {
-    const facts = parseSourceProbe((await runner.ffprobe(sourceProbeArgs(source))).toString('utf8'));
+    const facts = await probeSourceFacts(async (args) => (await runner.ffprobe(args)).toString('utf8'), source);
     if (!facts.video || facts.video.packets.length === 0 || !(facts.video.timeBase > 0)) {
       throw new Error('cut-video: the file has no video that can be cut');
     }

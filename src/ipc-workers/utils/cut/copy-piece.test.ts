@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FfmpegPathUtil } from '../ffmpeg/ffmpeg-path.util';
 import { writeCopyPiece } from './copy-piece';
 import { sampleEntryOf } from './mp4-boxes';
-import { parseSourceProbe, sourceProbeArgs } from './source-facts';
+import { probeSourceFacts } from './source-facts';
 
 const run = promisify(execFile);
 const paths = new FfmpegPathUtil();
@@ -33,7 +33,7 @@ describe('writeCopyPiece', () => {
     const source = path.join(dir, `source-${layout[1]}.mp4`);
     await run(FFMPEG, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=s=96x64:r=30:d=4', '-f', 'lavfi', '-i', 'sine=d=4',
       '-c:v', 'libx264', '-g', '30', '-bf', '2', '-c:a', 'aac', ...layout, source]);
-    const facts = parseSourceProbe((await run(FFPROBE, sourceProbeArgs(source), { maxBuffer: 1 << 26 })).stdout);
+    const facts = await probeSourceFacts(async (args) => (await run(FFPROBE, args, { maxBuffer: 1 << 26 })).stdout, source);
     const video = facts.video!;
     // The second group, whole: thirty packets from its key frame, in decode order.
     const start = video.packets.findIndex((p, i) => i > 0 && p.key);
@@ -49,7 +49,7 @@ describe('writeCopyPiece', () => {
       await file.close();
     }
 
-    const copied = parseSourceProbe((await run(FFPROBE, sourceProbeArgs(piece))).stdout).video!;
+    const copied = (await probeSourceFacts(async (args) => (await run(FFPROBE, args)).stdout, piece)).video!;
     expect(copied.packets.map((p) => [p.pts - p.dts, p.size, p.key])).toEqual(packets.map((p) => [p.pts - p.dts, p.size, p.key]));
     expect(copied.packets.map((p) => p.dts - copied.packets[0].dts)).toEqual(packets.map((p) => p.dts - packets[0].dts));
     expect(await framemd5(piece)).toEqual((await framemd5(source)).slice(30, 60));

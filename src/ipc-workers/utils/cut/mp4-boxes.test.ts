@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FfmpegPathUtil } from '../ffmpeg/ffmpeg-path.util';
 import { parameterSetsOf, storedSamplesOf, trackDescriptionOf } from './mp4-boxes';
-import { parseSourceProbe, sourceProbeArgs } from './source-facts';
+import { probeSourceFacts } from './source-facts';
 
 const run = promisify(execFile);
 const paths = new FfmpegPathUtil();
@@ -26,7 +26,7 @@ describe('reading an MP4 track for a copy of its samples', () => {
   afterAll(() => rm(dir, { recursive: true, force: true }));
 
   it('finds every sample where the prober finds its packet, in decode order, for each track', async () => {
-    const facts = parseSourceProbe((await run(paths.ffprobePath!, sourceProbeArgs(file), { maxBuffer: 1 << 24 })).stdout);
+    const facts = await probeSourceFacts(async (args) => (await run(paths.ffprobePath!, args, { maxBuffer: 1 << 24 })).stdout, file);
     const handle = await open(file, 'r');
     try {
       for (const stream of [facts.video!, facts.sounds[0]]) {

@@ -57,31 +57,51 @@ export interface SourceFacts {
   sounds: SoundStreamFacts[];
 }
 
-/**
- * Streams and every packet's timestamps and flags, from the container alone:
- * nothing is decoded.
- */
-export function sourceProbeArgs(input: string): string[] {
+/** Streams and the container's description, without packets: a short answer. */
+export function sourceStreamsArgs(input: string): string[] {
   return [
     '-v', 'error',
     '-show_entries',
     'format=format_name,duration' +
       ':stream=index,codec_type,codec_name,profile,level,width,height,pix_fmt,field_order,time_base,sample_rate,channels,' +
       'color_range,color_space,color_transfer,color_primaries' +
-      ':stream_side_data=rotation' +
-      ':packet=stream_index,pts,dts,duration,flags,pos,size',
+      ':stream_side_data=rotation',
     '-of', 'json',
     input,
   ];
 }
 
+/**
+ * Every packet's timestamps and flags of the pictures (`v`) or of the sound
+ * (`a`), from the container alone (nothing is decoded), one line of
+ * `key=value` fields each. Printing them is most of the prober's work (a
+ * two-hour video has half a million), so each kind is listed by its own.
+ */
+export function sourcePacketsArgs(input: string, kind: 'v' | 'a'): string[] {
+  return ['-v', 'error', '-select_streams', kind, '-show_entries', 'packet=stream_index,pts,dts,duration,flags,pos,size', '-of', 'compact=p=0', input];
+}
+
+/**
+ * The source's streams and packets, asked at once; every program has ended
+ * before it settles, so nothing it started outlives a failure.
+ */
+export async function probeSourceFacts(ffprobe: (args: string[]) => Promise<string>, input: string): Promise<SourceFacts> {
+  const answers = await Promise.allSettled([
+    ffprobe(sourceStreamsArgs(input)), ffprobe(sourcePacketsArgs(input, 'v')), ffprobe(sourcePacketsArgs(input, 'a')),
+  ]);
+  const failed = answers.find((answer) => answer.status === 'rejected');
+  if (failed) throw failed.reason;
+  const [streams, pictures, sound] = answers.map((answer) => (answer as PromiseFulfilledResult<string>).value);
+  return parseSourceProbe(streams, pictures + '\n' + sound);
+}
+
 type Json = Record<string, unknown>;
 
-/** Reads ffprobe's JSON answer; fails on text that is not one. */
-export function parseSourceProbe(output: string): SourceFacts {
-  let info: { format?: Json; streams?: Json[]; packets?: Json[] };
+/** Reads ffprobe's JSON answer about the streams and its packet lines; fails on streams text that is not JSON. */
+export function parseSourceProbe(streamsOutput: string, packetLines: string): SourceFacts {
+  let info: { format?: Json; streams?: Json[] };
   try {
-    info = JSON.parse(output) as typeof info;
+    info = JSON.parse(streamsOutput) as typeof info;
   } catch {
     throw new Error('ffprobe gave no readable answer about the video');
   }
@@ -89,18 +109,7 @@ export function parseSourceProbe(output: string): SourceFacts {
   const videoStream = streams.find((s) => s['codec_type'] === 'video');
   const soundStreams = streams.filter((s) => s['codec_type'] === 'audio');
   const packetsOf = new Map<number, PacketFacts[]>(streams.map((s) => [Number(s['index']), []]));
-  for (const packet of info.packets ?? []) {
-    const flags = String(packet['flags'] ?? '');
-    packetsOf.get(Number(packet['stream_index']))?.push({
-      pts: Number(packet['pts']),
-      dts: Number(packet['dts']),
-      duration: packet['duration'] === undefined ? NaN : Number(packet['duration']),
-      key: flags.includes('K'),
-      discard: flags.includes('D'),
-      pos: Number(packet['pos']),
-      size: Number(packet['size']),
-    });
-  }
+  readPacketLines(packetLines, (stream, packet) => packetsOf.get(stream)?.push(packet));
   return {
     formatName: String(info.format?.['format_name'] ?? ''),
     duration: Number(info.format?.['duration']),
@@ -115,6 +124,41 @@ export function parseSourceProbe(output: string): SourceFacts {
       packets: withSoundDurations(packetsOf.get(Number(stream['index'])) ?? []),
     })),
   };
+}
+
+/**
+ * Packets of ffprobe's compact listing, read by their keys (it prints them in
+ * its own order, and may add sections such as `side_data`); a value it does
+ * not know, "N/A", reads as NaN. Lines without a stream are skipped.
+ */
+function readPacketLines(text: string, onPacket: (stream: number, packet: PacketFacts) => void): void {
+  for (let at = 0; at < text.length; ) {
+    let end = text.indexOf('\n', at);
+    if (end < 0) end = text.length;
+    const line = text.charCodeAt(end - 1) === 13 ? text.slice(at, end - 1) : text.slice(at, end);
+    at = end + 1;
+    let stream = NaN;
+    let flags = '';
+    const packet: PacketFacts = { pts: NaN, dts: NaN, duration: NaN, key: false, discard: false, pos: NaN, size: NaN };
+    for (const field of line.split('|')) {
+      const eq = field.indexOf('=');
+      if (eq < 0) continue;
+      const value = field.slice(eq + 1);
+      switch (field.slice(0, eq)) {
+        case 'stream_index': stream = Number(value); break;
+        case 'pts': packet.pts = Number(value); break;
+        case 'dts': packet.dts = Number(value); break;
+        case 'duration': packet.duration = Number(value); break;
+        case 'flags': flags = value; break;
+        case 'pos': packet.pos = Number(value); break;
+        case 'size': packet.size = Number(value); break;
+      }
+    }
+    if (!Number.isInteger(stream)) continue;
+    packet.key = flags.includes('K');
+    packet.discard = flags.includes('D');
+    onPacket(stream, packet);
+  }
 }
 
 /**

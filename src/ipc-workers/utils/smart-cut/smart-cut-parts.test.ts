@@ -57,11 +57,10 @@ describe('smartCutRefusal', () => {
           field_order: 'progressive', time_base: '1/90000', ...stream },
         ...(audio ? [{ index: 1, codec_type: 'audio', time_base: '1/48000', ...audio }] : []),
       ],
-      packets: [
-        { stream_index: 0, pts: 0, dts: 0, duration: 3000, flags: 'K__', pos: 48, size: 1000 },
-        { stream_index: 1, pts: 0, dts: 0, duration: 1024, flags: 'K__', pos: 1048, size: 300 },
-      ],
-    }));
+    }), [
+      'stream_index=0|pts=0|dts=0|duration=3000|size=1000|pos=48|flags=K__',
+      'stream_index=1|pts=0|dts=0|duration=1024|size=300|pos=1048|flags=K__',
+    ].join('\n'));
 
   it.each([
     ['an H.264 + AAC MP4', probe({}), null],
@@ -85,12 +84,11 @@ describe('smartCutRefusal', () => {
     const facts = parseSourceProbe(JSON.stringify({
       format: { format_name: 'mov,mp4,m4a,3gp,3g2,mj2', duration: '10.0' },
       streams: [{ index: 0, codec_type: 'video', codec_name: 'h264', time_base: '1/15360' }, { index: 1, codec_type: 'audio', time_base: '1/48000' }],
-      packets: [
-        { stream_index: 0, pts: -1024, dts: -1536, duration: 512, flags: 'KD', pos: 48, size: 900 },
-        { stream_index: 1, pts: 0, dts: 0, flags: 'K_', pos: 1000, size: 6 },
-        { stream_index: 1, pts: 3200, dts: 3200, duration: 1024, flags: 'K_', pos: 1006, size: 300 },
-      ],
-    }));
+    }), [
+      'stream_index=0|pts=-1024|dts=-1536|duration=512|size=900|pos=48|flags=KD|',
+      'stream_index=1|pts=0|dts=0|duration=N/A|size=6|pos=1000|flags=K_',
+      'stream_index=1|pts=3200|dts=3200|duration=1024|size=300|pos=1006|flags=K_',
+    ].join('\n'));
     expect(facts.video?.packets[0]).toMatchObject({ key: true, discard: true, pts: -1024 });
     expect(facts.sounds[0].packets.map((p) => p.duration)).toEqual([3200, 1024]);
   });
