@@ -1,6 +1,6 @@
 import type { FileHandle } from 'node:fs/promises';
 import { open } from 'node:fs/promises';
-import { box, fullBox, i32, u32 } from './mp4-boxes';
+import { box, fullBox, i32, IDENTITY_MATRIX, runs, u32 } from './mp4-boxes';
 
 /** A source packet to copy, by where its bytes lie; times in ticks of the video's time base. */
 export interface CopiedPacket {
@@ -25,18 +25,6 @@ export interface CopyPiece {
 
 /** Reads are joined where packets lie back to back, up to this many bytes. */
 const READ_LIMIT = 8 << 20;
-const IDENTITY = [0x00010000, 0, 0, 0, 0x00010000, 0, 0, 0, 0x40000000];
-
-/** Runs of equal values, as the sample tables store them. */
-function runs(values: readonly number[]): Array<[number, number]> {
-  const out: Array<[number, number]> = [];
-  for (const value of values) {
-    const last = out.at(-1);
-    if (last && last[1] === value) last[0]++;
-    else out.push([1, value]);
-  }
-  return out;
-}
 
 function u64(value: number): Buffer {
   const bytes = Buffer.alloc(8);
@@ -72,8 +60,8 @@ function moov(piece: CopyPiece, mdatPayload: number): Buffer {
     fullBox('hdlr', 0, 0, u32(0), Buffer.from('vide', 'latin1'), u32(0, 0, 0), Buffer.from('VideoHandler\0', 'latin1')),
     minf,
   );
-  const tkhd = fullBox('tkhd', 0, 3, u32(0, 0, 1, 0, duration, 0, 0), u32(0, 0), u32(...IDENTITY), u32(piece.width * 65536, piece.height * 65536));
-  const mvhd = fullBox('mvhd', 0, 0, u32(0, 0, timescale, duration, 0x00010000), Buffer.from([1, 0, 0, 0]), u32(0, 0), u32(...IDENTITY),
+  const tkhd = fullBox('tkhd', 0, 3, u32(0, 0, 1, 0, duration, 0, 0), u32(0, 0), u32(...IDENTITY_MATRIX), u32(piece.width * 65536, piece.height * 65536));
+  const mvhd = fullBox('mvhd', 0, 0, u32(0, 0, timescale, duration, 0x00010000), Buffer.from([1, 0, 0, 0]), u32(0, 0), u32(...IDENTITY_MATRIX),
     u32(0, 0, 0, 0, 0, 0, 2));
   return box('moov', mvhd, box('trak', tkhd, mdia));
 }

@@ -200,3 +200,17 @@ export function i32(...values: number[]): Buffer {
   values.forEach((value, i) => bytes.writeInt32BE(value, 4 * i));
   return bytes;
 }
+
+/** The display matrix of a picture not turned. */
+export const IDENTITY_MATRIX: readonly number[] = [0x00010000, 0, 0, 0, 0x00010000, 0, 0, 0, 0x40000000];
+
+/** Runs of equal values, as the sample tables store them. */
+export function runs(values: readonly number[]): Array<[number, number]> {
+  const out: Array<[number, number]> = [];
+  for (const value of values) {
+    const last = out.at(-1);
+    if (last && last[1] === value) last[0]++;
+    else out.push([1, value]);
+  }
+  return out;
+}

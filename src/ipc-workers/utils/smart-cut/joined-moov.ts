@@ -1,4 +1,4 @@
-import { box, fullBox, i32, u32 } from '../cut/mp4-boxes';
+import { box, fullBox, i32, IDENTITY_MATRIX, runs, u32 } from '../cut/mp4-boxes';
 
 /** One sample of a track of the joined file, in decode order; times in ticks of the track's clock. */
 export interface JoinedSample {
@@ -31,21 +31,8 @@ export interface JoinedTrack {
   shown: number;
 }
 
-const IDENTITY = [0x00010000, 0, 0, 0, 0x00010000, 0, 0, 0, 0x40000000];
-
 /** A sound track's placement: not turned, no size on screen. */
-export const SOUND_PLACEMENT = Buffer.concat([u32(...IDENTITY), u32(0, 0)]);
-
-/** Runs of equal values, as the sample tables store them. */
-function runs(values: readonly number[]): Array<[number, number]> {
-  const out: Array<[number, number]> = [];
-  for (const value of values) {
-    const last = out.at(-1);
-    if (last && last[1] === value) last[0]++;
-    else out.push([1, value]);
-  }
-  return out;
-}
+export const SOUND_PLACEMENT = Buffer.concat([u32(...IDENTITY_MATRIX), u32(0, 0)]);
 
 /**
  * A table of a sample box: its count, then `count` entries of `fields`
@@ -117,7 +104,7 @@ export function joinedMoov(tracks: readonly JoinedTrack[]): Buffer {
   const movieTimescale = tracks[0].timescale;
   const duration = Math.max(...tracks.map((t) => Math.round((t.shown * movieTimescale) / t.timescale)));
   const mvhd = fullBox('mvhd', 0, 0, u32(0, 0, movieTimescale, fits(duration, 'length'), 0x00010000), Buffer.from([1, 0, 0, 0]), u32(0, 0),
-    u32(...IDENTITY), u32(0, 0, 0, 0, 0, 0, tracks.length + 1));
+    u32(...IDENTITY_MATRIX), u32(0, 0, 0, 0, 0, 0, tracks.length + 1));
   return box('moov', mvhd, ...tracks.map((track, i) => trak(track, i + 1, movieTimescale)));
 }
 
