@@ -24,12 +24,18 @@ const CONTEXT = { channel: 'cut-video' };
 const CUT = 'Criando Segmentos Temporais:<br>';
 const MERGE = 'Processando Vídeo:<br>';
 const DONE = 'Concatenando Segmentos:<br>';
-/** ffprobe's answer for a silent 200 s video at 30 fps, long enough for every recorded run. */
-const PROBED = JSON.stringify({
+/** ffprobe's answers for a silent 200 s video at 30 fps, long enough for every recorded run: its streams, its pictures' packets. */
+const PROBED_STREAMS = JSON.stringify({
   format: { format_name: 'mov,mp4,m4a,3gp,3g2,mj2', duration: '200.000000' },
   streams: [{ index: 0, codec_type: 'video', codec_name: 'h264', time_base: '1/15360' }],
-  packets: Array.from({ length: 6000 }, (_, i) => ({ stream_index: 0, pts: i * 512, dts: i * 512, duration: 512, flags: i % 30 ? '__' : 'K_', pos: 0, size: 1 })),
 });
+const PROBED_PICTURES = Array.from({ length: 6000 }, (_, i) => `stream_index=0|pts=${i * 512}|dts=${i * 512}|duration=512|size=1|pos=0|flags=${i % 30 ? '__' : 'K_'}`).join('\n');
+/** The source is probed by three programs at once: its streams, its pictures' packets, its sound's. */
+const PROBES = [FFPROBE, FFPROBE, FFPROBE];
+const probed = (args: readonly string[]) => {
+  const kind = args[args.indexOf('-select_streams') + 1];
+  return !args.includes('-select_streams') ? PROBED_STREAMS : kind === 'v' ? PROBED_PICTURES : '';
+};
 
 /** The frames a stretch command keeps, from its trim of the recorded 30 fps video. */
 function framesOfCut(args: readonly string[]): number {
@@ -271,7 +277,7 @@ describe('CutVideoToSendIpcListener', () => {
     it('fails when FFmpeg cannot read the video, sends nothing after, and leaves no file', async () => {
       const garbage = (await store.addChosen(await save(new Uint8Array(4096).fill(7), 'garbage.mp4'), window)).id;
       await expect(worker().handle(CONTEXT, garbage, [{ t0: 0, t1: 1 }, { t0: 1, t1: 2 }])).rejects.toThrow(/^ffprobe failed/);
-      expect(commands).toHaveLength(1);
+      expect(commands.map(({ program }) => program)).toEqual(PROBES);
       expect(window.progress()).toEqual([[0.01, CUT]]);
       expect(lines.some((line) => line.startsWith('ffprobe failed'))).toBe(true);
       await expectTempRootEmpty();
@@ -295,7 +301,7 @@ describe('CutVideoToSendIpcListener', () => {
       ['starts after the end', [{ t0: 1, t1: 2 }, { t0: 13, t1: 14 }], /^cut-video: stretch 1 starts at 13 s, at or after the end of the video \(12(\.\d+)? s\)$/],
     ])('fails, before cutting anything, for a stretch that %s', async (_case, times, reason) => {
       await expect(worker().handle(CONTEXT, video, times)).rejects.toThrow(reason);
-      expect(commands.map(({ program }) => program)).toEqual([FFPROBE]);
+      expect(commands.map(({ program }) => program)).toEqual(PROBES);
       expect(window.progress()).toEqual([[0.01, CUT]]);
       expect(lines).toContainEqual(expect.stringMatching(reason));
       await expectTempRootEmpty();
@@ -323,7 +329,7 @@ describe('CutVideoToSendIpcListener', () => {
           onStderrLine: (line) => {
             options?.onStderrLine?.(line);
             // Given up while the first stretch is being cut.
-            if (commands.length === 2 && line.startsWith('out_time=')) giveUp.abort(new Error('The page went away'));
+            if (commands.length === PROBES.length + 1 && line.startsWith('out_time=')) giveUp.abort(new Error('The page went away'));
           },
         });
         runs.push(run.done.catch((error: Error) => error.message));
@@ -335,8 +341,8 @@ describe('CutVideoToSendIpcListener', () => {
       await expect(cutting).rejects.toThrow('The page went away');
       // Nothing is left once the request has failed: not a file, not a program.
       expect(await readdir(tempRoot)).toEqual([]);
-      expect(commands).toHaveLength(2);
-      expect(await runs[1]).toBe('ffmpeg was stopped');
+      expect(commands).toHaveLength(PROBES.length + 1);
+      expect(await runs[PROBES.length]).toBe('ffmpeg was stopped');
       const sent = window.messages.length;
       await new Promise((resolve) => setTimeout(resolve, 100));
       expect(window.messages).toHaveLength(sent);
@@ -423,7 +429,7 @@ describe('CutVideoToSendIpcListener', () => {
     function replay(scripts: string[][], output = Buffer.from('joined')): RunFfmpeg {
       return (program, args, options) => {
         commands.push({ program, args });
-        if (program === FFPROBE) return { done: Promise.resolve(Buffer.from(PROBED)), kill: () => undefined };
+        if (program === FFPROBE) return { done: Promise.resolve(Buffer.from(probed(args))), kill: () => undefined };
         const script = scripts.shift() ?? [];
         script.forEach((line) => options?.onStderrLine?.(line));
         if (stretchCommands([{ args }]).length > 0) options?.onStderrLine?.(`frame=${framesOfCut(args)}`);

@@ -267,11 +267,11 @@ describe('CutVideoToSendIpcListener: the smart cut', () => {
 
   it('re-encodes the request when the joined video fails its check, and leaves no piece behind', async () => {
     const src = await source('checked.mp4');
-    // The first joined video's packets are read as if one frame were missing.
+    // The first joined video's packets are read as if one frame were missing (the check lists them as JSON, the source's probe does not).
     let tampered = false;
     const tampering: RunFfmpeg = (program, args, options) => {
       const started = spyRun(program, args, options);
-      if (program !== FFPROBE || !args.includes('packet=stream_index,pts,dts,duration,flags,pos,size') || tampered) return started;
+      if (program !== FFPROBE || !args.includes('packet=stream_index,pts,dts,duration,flags,pos,size') || !args.includes('json') || tampered) return started;
       tampered = true;
       return {
         done: started.done.then((json) => {
