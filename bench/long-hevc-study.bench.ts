@@ -55,10 +55,19 @@ test.describe('a long HEVC video', () => {
           const length = Number(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file]).toString());
           const started = performance.now();
           const step = (what: string) => process.env['BENCH_STEPS'] && console.log(`${label}: ${what} at ${(performance.now() - started).toFixed(0)} ms`);
+          // The video before it (in the next round, maybe this same file) stays until this one has loaded: each
+          // opening plays from a source of its own, and its length tells the two files apart.
+          const before = await page.evaluate(() => document.querySelector<HTMLVideoElement>('app-video-maker video')?.currentSrc ?? '');
           step('open');
           await editor.openVideo(file);
-          // The video before it is still there until this one has loaded: its length tells them apart.
-          await page.waitForFunction((length) => Math.abs((document.querySelector('app-video-maker video') as HTMLVideoElement).duration - length) < 1, length, { polling: 10 });
+          await page.waitForFunction(
+            ({ length, before }) => {
+              const video = document.querySelector('app-video-maker video') as HTMLVideoElement;
+              return video.currentSrc !== before && Math.abs(video.duration - length) < 1;
+            },
+            { length, before },
+            { polling: 10 },
+          );
           // The frame at the player's time is there (a paused player presents no further frame to wait for).
           await page.waitForFunction(() => (document.querySelector('app-video-maker video') as HTMLVideoElement).readyState >= 2, null, { polling: 10 });
           const opened = performance.now() - started;
