@@ -3,12 +3,12 @@
 // project saved (the original's bytes embedded) and sent whole (its marked stretch cut from the original). Both
 // videos are 180p30 (bench/hevc-sources.mjs; the minute is the first of the two hours).
 // Floors, in the same rounds, by the plainest means: for the save, reading the original and writing it as base64
-// lines (what embedding it needs at least); for the send, FFmpeg re-encoding the marked stretch from the original
-// into H.264 and AAC (`-ss … -t … -c:v libx264 -c:a aac`).
+// lines, streamed part by part and made durable (what embedding it needs at least); for the send, FFmpeg
+// re-encoding the marked stretch from the original into H.264 and AAC (`-ss … -t … -c:v libx264 -c:a aac`).
 // Goals: opening, the seek and the send of the two hours within 1 s of the minute's; its save at most 1.5 × its floor.
 //   npm run bench:long-hevc                    (builds host and page first)
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdtempSync, openSync, readdirSync, readSync, rmSync, writeSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { expect, test } from '@playwright/test';
@@ -115,10 +115,7 @@ test.describe('a long HEVC video', () => {
         .case(floor(label), async () => {
           const out = path.join(work, `floor-${label.replace(' ', '')}`);
           const saveStarted = performance.now();
-          const bytes = readFileSync(file);
-          const lines: string[] = [];
-          for (let at = 0; at < bytes.length; at += 57 * 1024) lines.push(bytes.subarray(at, at + 57 * 1024).toString('base64'));
-          writeFileSync(`${out}.txt`, lines.join('\n'));
+          streamedBase64Lines(file, `${out}.txt`);
           const saved = performance.now() - saveStarted;
           rmSync(`${out}.txt`);
           const sendStarted = performance.now();
@@ -142,3 +139,22 @@ test.describe('a long HEVC video', () => {
     expect(readdirSync(work).filter((n) => n.startsWith('saved-'))).toEqual([]);
   });
 });
+
+/** The plainest streamed save of a video's bytes: read in parts, each as a base64 line, written, made durable. */
+function streamedBase64Lines(source: string, target: string): void {
+  const input = openSync(source, 'r');
+  const output = openSync(target, 'w');
+  const part = Buffer.allocUnsafe(57 * 1024 * 16);
+  try {
+    for (let position = 0; ; ) {
+      const read = readSync(input, part, 0, part.length, position);
+      if (read === 0) break;
+      position += read;
+      writeSync(output, `${part.toString('base64', 0, read)}\n`);
+    }
+    fsyncSync(output);
+  } finally {
+    closeSync(output);
+    closeSync(input);
+  }
+}
