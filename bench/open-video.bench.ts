@@ -15,7 +15,7 @@
 //   npm run bench:open-video          (builds host and page first)
 //   BENCH_RUNS=5 BENCH_SMALL_MIB=48 BENCH_VIDEO_MIB=500 BENCH_LARGE_GIB=6 BENCH_SEEKS=24 npm run bench:open-video
 //   (BENCH_LARGE_GIB=0 skips the large video.)
-import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
@@ -25,7 +25,7 @@ import { SEEDED, settingsFor, startReferenceStudyServer, type RunningStudyServer
 import { ChildHost } from './child-host.fixture';
 import { median } from './editor-study.fixture';
 import { BenchRun, roundsFor } from './harness/bench-run.mjs';
-import { timeProgram } from './harness/child-case.mjs';
+import { openingFloor } from './harness/opening-floor';
 import { CLIP, KEY_FRAME_SECONDS, makeClip, mibOf, repeatClip } from './repeated-clip.fixture';
 import { seekPlan } from './seek-plan';
 
@@ -35,8 +35,6 @@ const SMALL_MIB = Number(process.env['BENCH_SMALL_MIB'] ?? 48);
 const VIDEO_MIB = Number(process.env['BENCH_VIDEO_MIB'] ?? 500);
 const LARGE_GIB = Number(process.env['BENCH_LARGE_GIB'] ?? 6);
 const SEEKS = Number(process.env['BENCH_SEEKS'] ?? 24);
-const FFMPEG_DIR = path.join(__dirname, '..', 'dependencies', 'linux');
-const program = (name: string) => (existsSync(path.join(FFMPEG_DIR, name)) ? path.join(FFMPEG_DIR, name) : name);
 
 interface Video {
   label: string;
@@ -84,7 +82,7 @@ test('open videos in the editor and seek in them', async ({ browser }) => {
   for (const video of videos) {
     run
       .case(editor(video), () => openOnce(browser, video))
-      .case(floor(video), async () => ({ 'open ms': await floorOf(video.file) }))
+      .case(floor(video), async () => ({ 'open ms': await openingFloor(video.file) }))
       .case(bare(video), () => bareOpen(browser, video))
       .goal({ label: `open / floor, ${video.label}`, figure: [editor(video), 'open ms'], floor: [floor(video), 'open ms'], kind: 'ratio', bound: 1.2 });
   }
@@ -184,12 +182,6 @@ async function bareOpen(browser: Browser, video: Video): Promise<Record<string, 
   }
 }
 
-/** The least work of an opening: the file's index read, its first frame decoded, by FFmpeg's own programs. */
-async function floorOf(file: string): Promise<number> {
-  const probe = await timeProgram(program('ffprobe'), ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file]);
-  const decode = await timeProgram(program('ffmpeg'), ['-v', 'error', '-nostdin', '-i', file, '-map', '0:v:0', '-frames:v', '1', '-f', 'null', '-']);
-  return probe + decode;
-}
 
 /** Opens `video` in the editor of a fresh host, then seeks around in it; answers the round's figures. */
 async function openOnce(browser: Browser, video: Video): Promise<Record<string, number>> {

@@ -18,18 +18,15 @@
 //   npm run bench:playback-copy-screen          (builds host and page first)
 //   BENCH_RUNS=1 npm run bench:playback-copy-screen      (one round)
 import { readdirSync, readFileSync } from 'node:fs';
-import { existsSync } from 'node:fs';
 import * as path from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { SEEDED, settingsFor, startReferenceStudyServer, type RunningStudyServer } from '../e2e/study-server.fixture';
 import { ChildHost } from './child-host.fixture';
 import { BenchRun, roundsFor } from './harness/bench-run.mjs';
-import { timeProgram } from './harness/child-case.mjs';
+import { openingFloor } from './harness/opening-floor';
 import { h264720p1min, hevc1080p10min, hevc180p1min, hevc180p2h } from './hevc-sources.mjs';
 
 const ROUNDS = roundsFor(Number(process.env['BENCH_RUNS'] ?? 3));
-const FFMPEG_DIR = path.join(__dirname, '..', 'dependencies', 'linux');
-const program = (name: string) => (existsSync(path.join(FFMPEG_DIR, name)) ? path.join(FFMPEG_DIR, name) : name);
 
 interface Source {
   label: string;
@@ -61,7 +58,7 @@ test('HEVC videos open, seek and play from a copy made in pieces', async ({ brow
   const floor = (s: Source) => `floor, ${s.label}`;
   const run = new BenchRun('HEVC videos in the editor, played from a copy made in pieces', { rounds: ROUNDS });
   for (const source of sources) {
-    run.case(editor(source), () => openOnce(browser, source)).case(floor(source), async () => ({ 'first frame ms': await floorOf(source.file) }));
+    run.case(editor(source), () => openOnce(browser, source)).case(floor(source), async () => ({ 'first frame ms': await openingFloor(source.file) }));
     for (const seek of ['seek to 70 % ms', 'seek back to 35 % ms']) {
       run.goal({ label: `${seek.replace(' ms', '')}, ${source.label}`, figure: [editor(source), seek], kind: 'limit', bound: 1000 });
     }
@@ -86,12 +83,6 @@ test('HEVC videos open, seek and play from a copy made in pieces', async ({ brow
   expect(run.report().filter((v) => !v.met).map((v) => v.goal.label), 'goals missed').toEqual([]);
 });
 
-/** The least work of an opening: the file's index read, its first frame decoded, by FFmpeg's own programs. */
-async function floorOf(file: string): Promise<number> {
-  const probe = await timeProgram(program('ffprobe'), ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file]);
-  const decode = await timeProgram(program('ffmpeg'), ['-v', 'error', '-nostdin', '-i', file, '-map', '0:v:0', '-frames:v', '1', '-f', 'null', '-']);
-  return probe + decode;
-}
 
 async function openOnce(browser: Browser, source: Source): Promise<Record<string, number>> {
   const host = await new ChildHost().start();
