@@ -4,7 +4,18 @@ import { seekArgs } from './reencode-commands';
 
 /** Frames are compared at this size, in grey: enough to tell one picture from the next, cheap to decode and hold. */
 export const GRAB_SIZE = 64;
-const GRAB_BYTES = GRAB_SIZE * GRAB_SIZE;
+export const GRAB_BYTES = GRAB_SIZE * GRAB_SIZE;
+
+/** A decoded picture made small and grey, as frames are compared. */
+export const SMALL_GREY = `scale=${GRAB_SIZE}:${GRAB_SIZE}:flags=area,format=gray,setsar=1`;
+
+/**
+ * The filter that keeps only the frame shown at tick `pts`, as a small grey
+ * picture; it ends at the first frame past it, so its program decodes no further.
+ */
+export function pictureAt(pts: number): string {
+  return `trim=start_pts=${pts}:end_pts=${pts + 1},${SMALL_GREY}`;
+}
 /** How many frames one program grabs. */
 const BATCH = 12;
 
@@ -71,7 +82,7 @@ async function grab(runner: FfmpegRunner, file: string, batch: readonly Grab[]):
     ...(Number.isFinite(frame.read) ? ['-t', frame.read.toFixed(6)] : []),
     '-i', file,
   ]);
-  const picks = batch.map((frame, i) => `[${i}:v:0]select='eq(pts\\,${frame.pts})',scale=${GRAB_SIZE}:${GRAB_SIZE}:flags=area,format=gray,setsar=1[g${i}]`);
+  const picks = batch.map((frame, i) => `[${i}:v]${pictureAt(frame.pts)}[g${i}]`);
   const graph = `${picks.join(';')};${batch.map((_, i) => `[g${i}]`).join('')}concat=n=${batch.length}:v=1:a=0[out]`;
   const raw = await runner.ffmpeg(['-hide_banner', '-nostdin', '-v', 'error', '-copyts', ...inputs,
     '-filter_complex', graph, '-map', '[out]', '-fps_mode', 'passthrough', '-f', 'rawvideo', 'pipe:1'], { collectStdout: true });
