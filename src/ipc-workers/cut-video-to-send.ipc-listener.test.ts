@@ -30,8 +30,11 @@ const PROBED_STREAMS = JSON.stringify({
   streams: [{ index: 0, codec_type: 'video', codec_name: 'h264', time_base: '1/15360' }],
 });
 const PROBED_PICTURES = Array.from({ length: 6000 }, (_, i) => `stream_index=0|pts=${i * 512}|dts=${i * 512}|duration=512|size=1|pos=0|flags=${i % 30 ? '__' : 'K_'}`).join('\n');
-/** The source is probed by three programs at once: its streams, its pictures' packets, its sound's. */
-const PROBES = [FFPROBE, FFPROBE, FFPROBE];
+/**
+ * The source (H.264 and AAC in MP4) is probed by two programs at once: its streams, its pictures' packets; its
+ * sound's packets are read from the file's sample tables. A file that is no MP4 has its sound's listed too.
+ */
+const PROBES = [FFPROBE, FFPROBE];
 const probed = (args: readonly string[]) => {
   const kind = args[args.indexOf('-select_streams') + 1];
   return !args.includes('-select_streams') ? PROBED_STREAMS : kind === 'v' ? PROBED_PICTURES : '';
@@ -277,7 +280,7 @@ describe('CutVideoToSendIpcListener', () => {
     it('fails when FFmpeg cannot read the video, sends nothing after, and leaves no file', async () => {
       const garbage = (await store.addChosen(await save(new Uint8Array(4096).fill(7), 'garbage.mp4'), window)).id;
       await expect(worker().handle(CONTEXT, garbage, [{ t0: 0, t1: 1 }, { t0: 1, t1: 2 }])).rejects.toThrow(/^ffprobe failed/);
-      expect(commands.map(({ program }) => program)).toEqual(PROBES);
+      expect(commands.map(({ program }) => program)).toEqual([...PROBES, FFPROBE]);
       expect(window.progress()).toEqual([[0.01, CUT]]);
       expect(lines.some((line) => line.startsWith('ffprobe failed'))).toBe(true);
       await expectTempRootEmpty();

@@ -42,6 +42,8 @@ const FILES: Array<{ name: string; make: string[]; listed: string[] }> = [
   { name: 'h264-edit-inside-group.mp4', make: ['-ss', '1.3', '-i', 'h264-bframes.mp4', '-c', 'copy'], listed: ['v'] },
   // The edit ends before the media does.
   { name: 'hevc-edit-shorter.mp4', make: ['-i', 'hevc-moov-last.mp4', '-t', '2.5', '-c', 'copy'], listed: [] },
+  // A chapter track, which FFmpeg reads for itself and lists no packets of.
+  { name: 'hevc-chapters.mov', make: ['-i', 'hevc-two-sounds.mp4', '-i', 'chapters.txt', '-map', '0', '-map_metadata', '1', '-c', 'copy'], listed: [] },
   { name: 'hevc-fragments.mp4', make: [...picture(), ...tone(), ...hevc(), '-c:a', 'aac', '-movflags', 'frag_keyframe+empty_moov'], listed: ['v', 'a'] },
   // The sound starts half a second late: an empty edit before its own.
   { name: 'hevc-sound-two-edits.mp4', make: [...picture(), '-itsoffset', '0.5', ...tone(), ...hevc(), '-c:a', 'aac'], listed: ['a'] },
@@ -61,9 +63,9 @@ describe('packets read from an MP4\'s sample tables', () => {
   let dir: string;
   beforeAll(async () => {
     dir = await mkdtemp(path.join(os.tmpdir(), 'mp4-packets-'));
-    for (const { name, make } of FILES) {
-      await run(FFMPEG, ['-v', 'error', '-y', ...make.map((arg) => (FILES.some((f) => f.name === arg) ? path.join(dir, arg) : arg)), path.join(dir, name)]);
-    }
+    await writeFile(path.join(dir, 'chapters.txt'), ';FFMETADATA1\n[CHAPTER]\nTIMEBASE=1/1000\nSTART=0\nEND=2000\ntitle=One\n');
+    const inDir = (arg: string) => (arg === 'chapters.txt' || FILES.some((f) => f.name === arg) ? path.join(dir, arg) : arg);
+    for (const { name, make } of FILES) await run(FFMPEG, ['-v', 'error', '-y', ...make.map(inDir), path.join(dir, name)]);
   }, 120_000);
   afterAll(() => rm(dir, { recursive: true, force: true }));
 
@@ -107,6 +109,7 @@ describe('packets read from an MP4\'s sample tables', () => {
     ['hevc-varying-rate-reordered.mp4', 0, 'reordered pictures at a varying rate'],
     ['hevc-sound-two-edits.mp4', 1, 'several edits'],
     ['hevc-pcm.mov', 1, 'one size for every sample'],
+    ['hevc-chapters.mov', 3, 'a track of chapters'],
   ])('refuses the tables of %s\'s track %d: %s', async (name, track, reason) => {
     const listing = await readMp4Listing(path.join(dir, name));
     expect(listing![track]).toMatchObject({ packets: null, refusal: reason });

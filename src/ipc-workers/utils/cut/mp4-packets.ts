@@ -69,7 +69,20 @@ export function mp4Listing(moov: Buffer): TrackListing[] | null {
   const mvhd = children.find((b) => b.type === 'mvhd');
   if (!mvhd) return null;
   const movieTimescale = moov.readUInt32BE(mvhd.start + (moov[mvhd.start] === 1 ? 20 : 12));
-  return tracksIn(moov).map((trak) => trackListing(moov, trak, movieTimescale));
+  const traks = tracksIn(moov);
+  // A track of chapters (names or pictures) FFmpeg reads for itself and lists no packets of.
+  const chapters = new Set<number>();
+  for (const trak of traks) {
+    const tref = child(moov, trak, 'tref');
+    const chap = tref && child(moov, tref, 'chap');
+    for (let at = chap ? chap.start : 0; chap && at + 4 <= chap.end; at += 4) chapters.add(moov.readUInt32BE(at));
+  }
+  return traks.map((trak) => {
+    const tkhd = child(moov, trak, 'tkhd');
+    const id = tkhd ? moov.readUInt32BE(tkhd.start + (moov[tkhd.start] === 1 ? 20 : 12)) : 0;
+    const listing = trackListing(moov, trak, movieTimescale);
+    return chapters.has(id) ? { ...listing, packets: null, refusal: 'a track of chapters' } : listing;
+  });
 }
 
 function refuse(reason: string): never {
