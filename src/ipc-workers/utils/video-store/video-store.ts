@@ -71,6 +71,8 @@ export interface CopyFiles {
 interface CopyHold {
   pieces: PlaybackPieces | null;
   readonly files: Set<GrowingFile>;
+  /** Piece files being created: a release waits for them, so none is left on disk after it. */
+  readonly creating: Set<Promise<unknown>>;
 }
 
 interface Entry extends Omit<StoredVideo, 'size'> {
@@ -194,21 +196,27 @@ export class VideoStore {
    */
   async beginCopy(owner: object, make: (files: CopyFiles) => PlaybackPieces): Promise<StoredVideo> {
     const made = await this.beginPrivate(owner, 'copy');
-    const hold: CopyHold = { pieces: null, files: new Set() };
+    const hold: CopyHold = { pieces: null, files: new Set(), creating: new Set() };
     const video = await made.commit(async () => undefined, hold);
     const files: CopyFiles = {
       video,
-      newFile: async () => {
-        if (this.entries.get(video.id)?.copy !== hold) throw new VideoStoreError('This video was closed');
-        const filePath = path.join(await this.ownFolder(), `${newId()}.mp4`);
-        const growing = new GrowingFile(filePath, await open(filePath, 'wx+', 0o600));
-        hold.files.add(growing);
-        // Released while the file was being made: it goes at once.
-        if (this.entries.get(video.id)?.copy !== hold) {
-          await removeFile(growing);
-          throw new VideoStoreError('This video was closed');
-        }
-        return growing;
+      newFile: () => {
+        const creating = (async () => {
+          if (this.entries.get(video.id)?.copy !== hold) throw new VideoStoreError('This video was closed');
+          const filePath = path.join(await this.ownFolder(), `${newId()}.mp4`);
+          const growing = new GrowingFile(filePath, await open(filePath, 'wx+', 0o600));
+          hold.files.add(growing);
+          // Released while the file was being made: it goes at once.
+          if (this.entries.get(video.id)?.copy !== hold) {
+            await removeFile(growing);
+            throw new VideoStoreError('This video was closed');
+          }
+          return growing;
+        })();
+        hold.creating.add(creating);
+        const settled = () => hold.creating.delete(creating);
+        creating.then(settled, settled);
+        return creating;
       },
     };
     hold.pieces = make(files);
@@ -387,6 +395,7 @@ export class VideoStore {
     this.released.add(id);
     if (entry.copy) {
       entry.copy.pieces?.stop();
+      await Promise.allSettled([...entry.copy.creating]);
       await Promise.all([...entry.copy.files].map(removeFile));
     }
     await entry.file.close().catch(() => undefined);
