@@ -176,8 +176,8 @@ export class CutVideoToSendIpcListener extends AbstractIpcListener<'cutAndMergeV
   private async cutExactly(job: TrackedCutJob, temp: CutTempFiles): Promise<void> {
     const verifier = this.deps.verifier(job.runner, job.threads);
     const refusal = this.deps.smartCut ? smartCutRefusal(job.facts) : 'turned off';
-    // Beside a cut of seconds, what the check reads of the source does not wait for it; nothing it runs outlives the request.
-    const prepared = (refusal === null ? verifier.prepare?.(job) : undefined) ?? Promise.resolve();
+    // Either way the check's source frames are read while the stretches are cut, not after; nothing it runs outlives the request.
+    const prepared = verifier.prepare?.(job) ?? Promise.resolve();
     try {
       if (refusal === null) {
         const why = await this.attempt(this.deps.smartCutter(), verifier, job, temp);
