@@ -160,11 +160,19 @@ export class VideoStore {
     const sink = new FileByteSink(making.then((made) => made.file));
     return {
       sink,
-      discard: () => making.then((made) => made.discard(), () => undefined),
+      // A write still in flight must end before the file is closed: its descriptor could be another file's by then.
+      discard: () =>
+        making.then(
+          async (made) => {
+            await sink.settled();
+            await made.discard();
+          },
+          () => undefined,
+        ),
       commit: async () => {
         const made = await making;
         return made.commit(async () => {
-          await sink.drain();
+          await sink.finish();
           // A sink that started over (a project naming its video twice) may leave a longer earlier one behind.
           if (sink.mayBeLonger) await made.file.truncate(sink.length);
           return source ? stampSource(source) : undefined;
@@ -370,7 +378,7 @@ export class VideoStore {
 
   /**
    * Reads up to `target.length` bytes at `position`, from the file opened for the entry: one synchronous step of
-   * a save, which gives the event thread back between its steps (see EventLoopTurns).
+   * a save, which gives the event thread a turn at each write it waits for (see WriteBehind).
    */
   readAt(video: StoredVideo, target: Buffer, position: number): number {
     const entry = this.entryOf(video);
