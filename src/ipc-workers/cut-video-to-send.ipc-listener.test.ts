@@ -583,6 +583,38 @@ describe('CutVideoToSendIpcListener', () => {
       await expectNoJoinedFiles();
     });
 
+    it('stops the check\'s reading of the source when a stretch fails, and fails once it has ended', async () => {
+      const recorded = replay([]);
+      const grabs: string[] = [];
+      let cutsStarted = 0;
+      const cutter = worker({
+        run: (program, args, options) => {
+          if (grabsFrom(args, source)) {
+            commands.push({ program, args });
+            // It decodes until it is stopped.
+            let stop = () => undefined as void;
+            const done = new Promise<Buffer>((_, reject) => (stop = () => {
+              grabs.push('stopped');
+              reject(new Error('ffmpeg was stopped'));
+            }));
+            return { done, kill: () => stop() };
+          }
+          if (stretchCommands([{ args }]).length > 0 && ++cutsStarted === 2) {
+            commands.push({ program, args });
+            return { done: Promise.reject(new Error('ffmpeg failed (exit code 1): stretch 1')), kill: () => undefined };
+          }
+          return recorded(program, args, options);
+        },
+      });
+      await expect(cutter.handle(CONTEXT, video, [{ t0: 0, t1: 1 }, { t0: 2, t1: 3 }, { t0: 4, t1: 5 }]))
+        .rejects.toThrow('ffmpeg failed (exit code 1): stretch 1');
+      expect(grabs).toEqual(['stopped']);
+      expect(commands.filter(({ args }) => grabsFrom(args, source))).toHaveLength(1);
+      expect(commands.some(({ args }) => joins(args))).toBe(false);
+      expect(lines).toContain('ffmpeg failed (exit code 1): stretch 1');
+      await expectTempRootEmpty();
+    });
+
     it('fails with the join and sends nothing after it', async () => {
       const recorded = replay([]);
       const cutter = worker({
