@@ -40,6 +40,9 @@ const STRETCHES: TimeRange[] = [
 const SMART_SOUND: SoundTolerance = { step: 0.5 * (1024 / 48000) + 0.002, afterJoint: 1024 / 48000 + 0.002 };
 const CUT_SOUND: SoundTolerance = { step: 0.002 };
 
+/** A command that joins the stretches onto standard output, from concat lists: the check's grabs of frames write there too. */
+const joins = (args: readonly string[]) => args.at(-1) === 'pipe:1' && args.some((arg, i) => arg === 'concat' && args[i - 1] === '-f');
+
 /** Asserts that `joined` holds exactly the stretches of `source`, its sound within the tolerance. */
 async function expectExact(source: string, joined: string, ranges: TimeRange[], sound: SoundTolerance): Promise<void> {
   expect((await checkCut(programs, source, joined, ranges, sound)).faults).toEqual([]);
@@ -140,7 +143,7 @@ describe('CutVideoToSendIpcListener: exact on the shapes cameras write', () => {
     function swappingJoin(listOf: (args: readonly string[], stdin: string) => string): RunFfmpeg {
       let swapped = false;
       return (program, args, options) => {
-        if (!swapped && args.at(-1) === 'pipe:1') {
+        if (!swapped && joins(args)) {
           swapped = true;
           const [a, b] = [...listOf(args, String(options?.stdin ?? '')).matchAll(/^file 'file:(.+)'$/gm)].map((m) => m[1]);
           renameSync(a, `${a}.swap`);

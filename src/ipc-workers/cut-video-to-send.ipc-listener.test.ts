@@ -30,8 +30,11 @@ const PROBED_STREAMS = JSON.stringify({
   streams: [{ index: 0, codec_type: 'video', codec_name: 'h264', time_base: '1/15360' }],
 });
 const PROBED_PICTURES = Array.from({ length: 6000 }, (_, i) => `stream_index=0|pts=${i * 512}|dts=${i * 512}|duration=512|size=1|pos=0|flags=${i % 30 ? '__' : 'K_'}`).join('\n');
-/** The source is probed by three programs at once: its streams, its pictures' packets, its sound's. */
-const PROBES = [FFPROBE, FFPROBE, FFPROBE];
+/**
+ * The source (H.264 and AAC in MP4) is probed by two programs at once: its streams, its pictures' packets; its
+ * sound's packets are read from the file's sample tables. A file that is no MP4 has its sound's listed too.
+ */
+const PROBES = [FFPROBE, FFPROBE];
 const probed = (args: readonly string[]) => {
   const kind = args[args.indexOf('-select_streams') + 1];
   return !args.includes('-select_streams') ? PROBED_STREAMS : kind === 'v' ? PROBED_PICTURES : '';
@@ -48,8 +51,13 @@ const partOf = (args: readonly string[]) => args[args.indexOf('mp4') + 1];
 /** Commands that cut one stretch: they read the source and keep its frames by their timestamps. */
 const stretchCommands = <T extends { args: readonly string[] }>(commands: T[]) =>
   commands.filter(({ args }) => args.some((arg) => arg.startsWith('[0:v:0]trim=')));
-/** The command that joins the stretches onto standard output. */
-const joinCommand = <T extends { args: readonly string[] }>(commands: T[]) => commands.find(({ args }) => args.at(-1) === 'pipe:1');
+/** A command that joins the stretches onto standard output: it reads them from concat lists. */
+const joins = (args: readonly string[]) => args.at(-1) === 'pipe:1' && args.some((arg, i) => arg === 'concat' && args[i - 1] === '-f');
+/** The command that joins the stretches; the check's grabs of frames write onto standard output too. */
+const joinCommand = <T extends { args: readonly string[] }>(commands: T[]) => commands.find(({ args }) => joins(args));
+/** A command that decodes frames of `file` for the check, onto standard output. */
+const grabsFrom = (args: readonly string[], file: string) =>
+  args.at(-1) === 'pipe:1' && args.includes('rawvideo') && args.some((arg, i) => arg === file && args[i - 1] === '-i');
 
 /**
  * 12 s at 30 fps whose every frame shows its own number: the top half's grey
@@ -233,6 +241,11 @@ describe('CutVideoToSendIpcListener', () => {
       expect(cuts).toHaveLength(3);
       for (const { args } of cuts) expect(args[args.indexOf('-i') + 1]).toBe(source);
       const join = joinCommand(commands)!;
+      expect(commands.filter(({ args }) => joins(args))).toEqual([join]);
+      // The check's frames of the source are decoded while the stretches are cut, not after the join.
+      const grab = commands.findIndex(({ args }) => grabsFrom(args, source));
+      expect(grab).toBeGreaterThanOrEqual(0);
+      expect(grab).toBeLessThan(commands.indexOf(cuts[1]));
       for (const { program, args } of [...cuts, join]) {
         expect(program).toBe(FFMPEG);
         expect(args[args.indexOf('-threads') + 1]).toBe('2');
@@ -277,7 +290,7 @@ describe('CutVideoToSendIpcListener', () => {
     it('fails when FFmpeg cannot read the video, sends nothing after, and leaves no file', async () => {
       const garbage = (await store.addChosen(await save(new Uint8Array(4096).fill(7), 'garbage.mp4'), window)).id;
       await expect(worker().handle(CONTEXT, garbage, [{ t0: 0, t1: 1 }, { t0: 1, t1: 2 }])).rejects.toThrow(/^ffprobe failed/);
-      expect(commands.map(({ program }) => program)).toEqual(PROBES);
+      expect(commands.map(({ program }) => program)).toEqual([...PROBES, FFPROBE]);
       expect(window.progress()).toEqual([[0.01, CUT]]);
       expect(lines.some((line) => line.startsWith('ffprobe failed'))).toBe(true);
       await expectTempRootEmpty();
@@ -310,7 +323,7 @@ describe('CutVideoToSendIpcListener', () => {
     it('shows the join advancing: a slow join passes 50 before the closing 100', async () => {
       // Reading the parts at their own pace makes the join last as long as the video, with reports all along.
       const paced: RunFfmpeg = (program, args, options) =>
-        spyRun(program, args.at(-1) === 'pipe:1' ? ['-re', ...args] : args, options);
+        spyRun(program, joins(args) ? ['-re', ...args] : args, options);
       await worker({ run: paced }).handle(CONTEXT, video, [{ t0: 0, t1: 2.5 }, { t0: 6, t1: 7 }, { t0: 9, t1: 9.5 }]);
 
       const progress = window.progress();
@@ -323,16 +336,26 @@ describe('CutVideoToSendIpcListener', () => {
     it('stops FFmpeg and removes its files before failing, when the request is given up', async () => {
       const giveUp = new AbortController();
       const runs: Array<Promise<unknown>> = [];
+      let running = 0;
+      let startedWhenGivenUp = -1;
       const watched: RunFfmpeg = (program, args, options) => {
+        const cuts = stretchCommands([{ args }]).length > 0;
         const run = spyRun(program, args, {
           ...options,
           onStderrLine: (line) => {
             options?.onStderrLine?.(line);
             // Given up while the first stretch is being cut.
-            if (commands.length === PROBES.length + 1 && line.startsWith('out_time=')) giveUp.abort(new Error('The page went away'));
+            if (cuts && !giveUp.signal.aborted && line.startsWith('out_time=')) {
+              startedWhenGivenUp = commands.length;
+              giveUp.abort(new Error('The page went away'));
+            }
           },
         });
-        runs.push(run.done.catch((error: Error) => error.message));
+        running++;
+        // Counted as ended before the worker hears of it.
+        const ended = () => void running--;
+        run.done.then(ended, ended);
+        runs.push(run.done.then(() => 'ended', (error: Error) => error.message));
         return run;
       };
       const times = Array.from({ length: 20 }, (_, i) => ({ t0: i * 0.5, t1: i * 0.5 + 0.5 }));
@@ -340,9 +363,17 @@ describe('CutVideoToSendIpcListener', () => {
 
       await expect(cutting).rejects.toThrow('The page went away');
       // Nothing is left once the request has failed: not a file, not a program.
+      expect(running).toBe(0);
       expect(await readdir(tempRoot)).toEqual([]);
-      expect(commands).toHaveLength(PROBES.length + 1);
-      expect(await runs[PROBES.length]).toBe('ffmpeg was stopped');
+      // The probes, the check's grabs of the source's frames, and the first stretch, stopped; nothing started after.
+      expect(commands).toHaveLength(startedWhenGivenUp);
+      expect(commands.slice(0, PROBES.length).map(({ program }) => program)).toEqual(PROBES);
+      const [cut] = stretchCommands(commands);
+      expect(stretchCommands(commands)).toEqual([cut]);
+      const others = commands.slice(PROBES.length).filter((command) => command !== cut);
+      expect(others.length).toBeGreaterThan(0);
+      expect(others.every(({ args }) => grabsFrom(args, source))).toBe(true);
+      expect(await runs[commands.indexOf(cut)]).toBe('ffmpeg was stopped');
       const sent = window.messages.length;
       await new Promise((resolve) => setTimeout(resolve, 100));
       expect(window.messages).toHaveLength(sent);
@@ -514,6 +545,73 @@ describe('CutVideoToSendIpcListener', () => {
       expect(lines).toContain(`Removing: ${part}`);
       // The study's own video is never removed.
       expect(lines.some((line) => line.includes(source))).toBe(false);
+      await expectTempRootEmpty();
+    });
+
+    it('fails with a stretch only once the probe of the part before it, read meanwhile, has ended', async () => {
+      const recorded = replay([]);
+      let probing = 0;
+      let cutsStarted = 0;
+      const cutter = worker({
+        ...unchecked,
+        run: (program, args, options) => {
+          if (program === FFPROBE && args.some((arg) => /mirvela-part-0-/.test(arg))) {
+            commands.push({ program, args });
+            probing++;
+            // The part's probe ends after the next stretch has failed.
+            const done = new Promise<Buffer>((resolve) => setTimeout(() => {
+              probing--;
+              resolve(Buffer.from('0,0\n'));
+            }, 0));
+            return { done, kill: () => undefined };
+          }
+          if (stretchCommands([{ args }]).length > 0 && ++cutsStarted === 2) {
+            commands.push({ program, args });
+            return { done: Promise.reject(new Error('ffmpeg failed (exit code 1): stretch 1')), kill: () => undefined };
+          }
+          return recorded(program, args, options);
+        },
+      });
+      const failed = cutter.handle(CONTEXT, video, [{ t0: 0, t1: 1 }, { t0: 2, t1: 3 }, { t0: 4, t1: 5 }]).then(
+        () => 'answered',
+        (error: Error) => ({ reason: error.message, probing }),
+      );
+      expect(await failed).toEqual({ reason: 'ffmpeg failed (exit code 1): stretch 1', probing: 0 });
+      expect(stretchCommands(commands)).toHaveLength(2);
+      expect(commands.some(({ args }) => joins(args))).toBe(false);
+      await expectTempRootEmpty();
+      await expectNoJoinedFiles();
+    });
+
+    it('stops the check\'s reading of the source when a stretch fails, and fails once it has ended', async () => {
+      const recorded = replay([]);
+      const grabs: string[] = [];
+      let cutsStarted = 0;
+      const cutter = worker({
+        run: (program, args, options) => {
+          if (grabsFrom(args, source)) {
+            commands.push({ program, args });
+            // It decodes until it is stopped.
+            let stop = () => undefined as void;
+            const done = new Promise<Buffer>((_, reject) => (stop = () => {
+              grabs.push('stopped');
+              reject(new Error('ffmpeg was stopped'));
+            }));
+            return { done, kill: () => stop() };
+          }
+          if (stretchCommands([{ args }]).length > 0 && ++cutsStarted === 2) {
+            commands.push({ program, args });
+            return { done: Promise.reject(new Error('ffmpeg failed (exit code 1): stretch 1')), kill: () => undefined };
+          }
+          return recorded(program, args, options);
+        },
+      });
+      await expect(cutter.handle(CONTEXT, video, [{ t0: 0, t1: 1 }, { t0: 2, t1: 3 }, { t0: 4, t1: 5 }]))
+        .rejects.toThrow('ffmpeg failed (exit code 1): stretch 1');
+      expect(grabs).toEqual(['stopped']);
+      expect(commands.filter(({ args }) => grabsFrom(args, source))).toHaveLength(1);
+      expect(commands.some(({ args }) => joins(args))).toBe(false);
+      expect(lines).toContain('ffmpeg failed (exit code 1): stretch 1');
       await expectTempRootEmpty();
     });
 

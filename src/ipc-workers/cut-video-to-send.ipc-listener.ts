@@ -174,10 +174,12 @@ export class CutVideoToSendIpcListener extends AbstractIpcListener<'cutAndMergeV
    * the re-encoding, checked too. Only a result that passes is kept.
    */
   private async cutExactly(job: TrackedCutJob, temp: CutTempFiles): Promise<void> {
-    const verifier = this.deps.verifier(job.runner, job.threads);
+    // A cut that fails needs no check: what the check still runs is stopped, not waited out.
+    const failed = new AbortController();
+    const verifier = this.deps.verifier(job.runner.withSignal(failed.signal), job.threads);
     const refusal = this.deps.smartCut ? smartCutRefusal(job.facts) : 'turned off';
-    // Beside a cut of seconds, what the check reads of the source does not wait for it; nothing it runs outlives the request.
-    const prepared = (refusal === null ? verifier.prepare?.(job) : undefined) ?? Promise.resolve();
+    // Either way the check's source frames are read while the stretches are cut, not after; nothing it runs outlives the request.
+    const prepared = verifier.prepare?.(job) ?? Promise.resolve();
     try {
       if (refusal === null) {
         const why = await this.attempt(this.deps.smartCutter(), verifier, job, temp);
@@ -190,6 +192,9 @@ export class CutVideoToSendIpcListener extends AbstractIpcListener<'cutAndMergeV
       }
       const why = await this.attempt(new ReencodeCutter(), verifier, job, temp, false);
       if (why !== null) throw new Error(`cut-video: the video ${CUT_NOT_EXACT}: ${why}`);
+    } catch (error) {
+      failed.abort(error);
+      throw error;
     } finally {
       await prepared;
     }

@@ -205,6 +205,31 @@ describe('SaveProjectIpcListener', () => {
     expect(made[0]).toMatch(/^[^.][^\n\t]*-\d+-Março-2024-14h07m09s\.mirvela$/);
   });
 
+  it('lets the host answer meanwhile while it writes a long video and while it opens it back', async () => {
+    const id = await opened(randomFillSync(Buffer.allocUnsafe(LINE + 10)));
+    let turns = 0;
+    let counting = true;
+    const count = (): void => {
+      turns += 1;
+      if (counting) setImmediate(count);
+    };
+    const turnsWhile = async <T>(work: Promise<T>): Promise<[T, number]> => {
+      turns = 0;
+      counting = true;
+      setImmediate(count);
+      const done = await work;
+      counting = false;
+      return [done, turns];
+    };
+    window.answerDialog(folder);
+    const [saved, savingTurns] = await turnsWhile(saver.handle(SAVE, study(), id));
+    expect(saved).toEqual({ path: target() });
+    const loadWindow = new FakeHostWindow();
+    loadWindow.answerDialog(target());
+    const [, openingTurns] = await turnsWhile(new LoadProjectIpcListener(loadWindow, { videos: store }).handle());
+    expect([savingTurns, openingTurns].map((n) => n >= 3)).toEqual([true, true]);
+  });
+
   it('replaces a file of the same name once the new one is complete', async () => {
     await writeFile(target(), 'old project');
     window.answerDialog(folder);

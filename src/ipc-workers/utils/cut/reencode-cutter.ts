@@ -40,21 +40,31 @@ export class ReencodeCutter implements Cutter {
     const parts: string[] = [];
     const soundParts: string[][] = sounds.map(() => []);
 
-    for (const [index, stretch] of job.stretches.entries()) {
-      const spans = this.soundSpans(job, index, stretch);
-      const output = job.files.part(index);
-      made.push(output, ...spans.map((span) => span.output));
-      await this.cutStretch(job, index, stretch, entries, spans, output, noReordering);
-      parts.push(output);
-      for (const span of spans) {
-        const samples = await wavSampleCount(span.output);
-        if (samples !== span.length) throw new Error(`cut-video: the sound of stretch ${index} holds ${samples} samples, not ${span.length}`);
-        soundSeconds[span.track].push(samples / sounds[span.track].sampleRate);
-        soundParts[span.track].push(span.output);
+    const delays: Array<Promise<number>> = [];
+    try {
+      for (const [index, stretch] of job.stretches.entries()) {
+        const spans = this.soundSpans(job, index, stretch);
+        const output = job.files.part(index);
+        made.push(output, ...spans.map((span) => span.output));
+        await this.cutStretch(job, index, stretch, entries, spans, output, noReordering);
+        parts.push(output);
+        // Read while the next stretch is cut; its failure is answered below, with the others'.
+        const delay = this.decodeDelay(job, output);
+        delay.catch(() => undefined);
+        delays.push(delay);
+        for (const span of spans) {
+          const samples = await wavSampleCount(span.output);
+          if (samples !== span.length) throw new Error(`cut-video: the sound of stretch ${index} holds ${samples} samples, not ${span.length}`);
+          soundSeconds[span.track].push(samples / sounds[span.track].sampleRate);
+          soundParts[span.track].push(span.output);
+        }
       }
+    } finally {
+      // A failure is answered once every probe started has ended: none outlives the request.
+      await Promise.allSettled(delays);
     }
 
-    await this.evenDecodeDelays(job, parts, made);
+    await this.evenDecodeDelays(job, parts, await Promise.all(delays), made);
     const lists = await this.writeLists(job, parts, soundParts, made);
     await this.join(job, lists);
     return { files: made, joints: stretchJoints(job.stretches), soundSeconds };
@@ -118,8 +128,7 @@ export class ReencodeCutter implements Cutter {
    * video would then say it lasts that delay longer than its frames. Such a
    * part is copied again with its decode times moved back.
    */
-  private async evenDecodeDelays(job: CutJob, parts: string[], made: string[]): Promise<void> {
-    const delays = await Promise.all(parts.map((part) => this.decodeDelay(job, part)));
+  private async evenDecodeDelays(job: CutJob, parts: string[], delays: readonly number[], made: string[]): Promise<void> {
     const most = Math.max(...delays);
     for (const [index, delay] of delays.entries()) {
       if (delay === most) continue;

@@ -11,7 +11,9 @@ import { MAX_RECORD_BYTES, recordTooLarge } from './record-bound';
 import { checkStudyRecord, mendedLine } from './study-record-check';
 import { WholePercentReports } from './whole-percent-reports';
 
-const READ_CHUNK_SIZE = 4 * 1024 * 1024;
+// Read on the thread pool while the chunk before is decoded (see readChunks): two of them circulate, and a few
+// MiB of fresh memory cost more here in page faults than the extra hand-overs of smaller chunks.
+const READ_CHUNK_SIZE = 2 * 1024 * 1024;
 
 export type LogLine = (line: string) => void;
 

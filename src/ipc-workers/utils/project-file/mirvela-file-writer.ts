@@ -2,7 +2,7 @@ import { writeSync } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { replaceFile, type ReplaceFileOptions } from '../atomic-write';
 import { stampOpenFileSync, type SourceStamp } from '../journal/source-stamp';
-import { EventLoopTurns } from '../event-loop-turns';
+import { EarlyFlush, WriteBehind } from '../write-behind';
 import { VIDEO_CHUNK_SIZE, type Project } from '../../../common/project';
 import type { ProgressCallback } from './project-file-loader';
 import { headerLine } from './project-file-format';
@@ -13,6 +13,8 @@ import { headerLine } from './project-file-format';
 const ENCODE_PART_SIZE = 768 * 1024;
 const ENCODE_PIECE_SIZE = 48 * 1024;
 const LF = 0x0a;
+// How much of a long file lands before the disk is asked to take it (see EarlyFlush).
+const EARLY_FLUSH_BYTES = 16 * 1024 * 1024;
 
 /** The video's bytes as the writer reads them: from memory, or from the file the host keeps. */
 export interface VideoBytesSource {
@@ -56,7 +58,7 @@ export class MirvelaFileWriter {
       async (file) => {
         writeAll(file, header);
         progressCallback(0.01);
-        await writeVideoLines(file, source, (offset) => progressCallback((offset * 100) / length));
+        await writeVideoLines(file, source, header.length, (offset) => progressCallback((offset * 100) / length));
         // The page hides its progress display only at 100; an empty video has no line to report it.
         if (length === 0) progressCallback(100);
       },
@@ -75,32 +77,47 @@ export class MirvelaFileWriter {
 }
 
 /**
- * Each piece of VIDEO_CHUNK_SIZE bytes as one base64 line, read, encoded and written a part at a time in
- * synchronous steps that give the event thread back every few milliseconds (see EventLoopTurns).
- * `lineWritten` is told each line's end offset once the line is written.
+ * Each piece of VIDEO_CHUNK_SIZE bytes as one base64 line, from `offset` on: a part is read and encoded on this
+ * thread while the part before it is written on the thread pool (awaiting that write gives the event thread a
+ * turn), and the disk is asked to take what has landed every so often (see EarlyFlush). `lineWritten` is told
+ * each line's end offset once the line is handed over to be written. No write or flush is left running when
+ * this settles, so the caller may flush and close the file.
  */
-async function writeVideoLines(file: FileHandle, source: VideoBytesSource, lineWritten: (offset: number) => void): Promise<void> {
+async function writeVideoLines(file: FileHandle, source: VideoBytesSource, offset: number, lineWritten: (offset: number) => void): Promise<void> {
   const part = Buffer.allocUnsafeSlow(ENCODE_PART_SIZE);
-  const text = Buffer.allocUnsafeSlow((ENCODE_PART_SIZE / 3) * 4 + 1);
-  const turns = new EventLoopTurns();
-  for (let piece = 0; piece < source.length; piece += VIDEO_CHUNK_SIZE) {
-    const pieceEnd = Math.min(piece + VIDEO_CHUNK_SIZE, source.length);
-    for (let position = piece; position < pieceEnd; position += ENCODE_PART_SIZE) {
-      const count = Math.min(ENCODE_PART_SIZE, pieceEnd - position);
-      if (!readExactly(source, part.subarray(0, count), position)) {
-        // Shorter than when it was opened: say that it changed, rather than that the disk failed.
-        await source.confirm?.();
-        throw new Error('The video ended before the length it had when it was opened');
+  const texts = [Buffer.allocUnsafeSlow((ENCODE_PART_SIZE / 3) * 4 + 1), Buffer.allocUnsafeSlow((ENCODE_PART_SIZE / 3) * 4 + 1)];
+  const writes = new WriteBehind(file.fd);
+  const flushes = new EarlyFlush(file.fd, EARLY_FLUSH_BYTES);
+  let current = 0;
+  try {
+    for (let piece = 0; piece < source.length; piece += VIDEO_CHUNK_SIZE) {
+      const pieceEnd = Math.min(piece + VIDEO_CHUNK_SIZE, source.length);
+      for (let position = piece; position < pieceEnd; position += ENCODE_PART_SIZE) {
+        const count = Math.min(ENCODE_PART_SIZE, pieceEnd - position);
+        if (!readExactly(source, part.subarray(0, count), position)) {
+          // Shorter than when it was opened: say that it changed, rather than that the disk failed.
+          await source.confirm?.();
+          throw new Error('The video ended before the length it had when it was opened');
+        }
+        const text = texts[current];
+        let size = 0;
+        for (let from = 0; from < count; from += ENCODE_PIECE_SIZE) {
+          size += text.write(part.toString('base64', from, Math.min(from + ENCODE_PIECE_SIZE, count)), size, 'latin1');
+        }
+        if (position + count === pieceEnd) text[size++] = LF;
+        // Once the write before this one has landed: the other text is free again.
+        await writes.handOver(text, size, offset);
+        flushes.passed(offset);
+        offset += size;
+        current ^= 1;
       }
-      let size = 0;
-      for (let from = 0; from < count; from += ENCODE_PIECE_SIZE) {
-        size += text.write(part.toString('base64', from, Math.min(from + ENCODE_PIECE_SIZE, count)), size, 'latin1');
-      }
-      if (position + count === pieceEnd) text[size++] = LF;
-      writeAll(file, text.subarray(0, size));
-      await turns.pass();
+      lineWritten(pieceEnd);
     }
-    lineWritten(pieceEnd);
+    await writes.landed();
+    await flushes.done();
+  } finally {
+    await writes.settled();
+    await flushes.settled();
   }
 }
 

@@ -2,8 +2,22 @@ import { mkdir, mkdtemp, readdir, readFile, rename, rm, stat, symlink, truncate,
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { text } from 'node:stream/consumers';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { removeLeftoverVideos, STORE_FOLDER_PREFIX, VideoStore } from './video-store';
+
+/** When set, an open of a piece file has made the file but answers only once the gate opens. */
+const pieceOpen = vi.hoisted(() => ({ gate: null as Promise<void> | null }));
+vi.mock('node:fs/promises', async (original) => {
+  const fs = await original<typeof import('node:fs/promises')>();
+  return {
+    ...fs,
+    open: async (...args: Parameters<typeof fs.open>) => {
+      const handle = await fs.open(...args);
+      if (pieceOpen.gate && String(args[0]).endsWith('.mp4')) await pieceOpen.gate;
+      return handle;
+    },
+  };
+});
 
 const OWNER = {};
 
@@ -88,6 +102,29 @@ describe('VideoStore', () => {
     await store.close();
     await expect(stat(folder)).rejects.toThrow(/ENOENT/);
     await expect(store.addChosen(b.path, OWNER)).rejects.toThrow('The host is stopping');
+  });
+
+  it('a copy released while a piece file is being made leaves no piece behind once the release answers', async () => {
+    let openGate!: () => void;
+    let making: Promise<unknown> = Promise.resolve();
+    const copy = await store.beginCopy(OWNER, (files) => {
+      pieceOpen.gate = new Promise((resolve) => (openGate = resolve));
+      making = files.newFile();
+      return { progress: () => ({ readySeconds: 0, done: false, failure: null }), pieceAt: () => new Promise(() => undefined), stop: () => undefined };
+    });
+    const folder = path.dirname(copy.path);
+    const pieces = async () => (await readdir(folder)).filter((n) => n.endsWith('.mp4'));
+    while ((await pieces()).length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    let answered = false;
+    const released = store.release(copy.id).then(() => (answered = true));
+    // A release that does not wait for the file answers at once; one that waits can only answer after the gate opens.
+    for (let turn = 0; turn < 50 && !answered; turn++) await new Promise((resolve) => setTimeout(resolve, 5));
+    openGate();
+    pieceOpen.gate = null;
+    if (answered) expect(await pieces()).toEqual([]);
+    await released;
+    expect(await pieces()).toEqual([]);
+    await expect(making).rejects.toThrow('This video was closed');
   });
 
   it('a host that stops while a video is being decoded leaves no file of it', async () => {

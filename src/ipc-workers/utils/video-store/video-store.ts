@@ -71,6 +71,8 @@ export interface CopyFiles {
 interface CopyHold {
   pieces: PlaybackPieces | null;
   readonly files: Set<GrowingFile>;
+  /** Piece files being created: a release waits for them, so none is left on disk after it. */
+  readonly creating: Set<Promise<unknown>>;
 }
 
 interface Entry extends Omit<StoredVideo, 'size'> {
@@ -158,11 +160,19 @@ export class VideoStore {
     const sink = new FileByteSink(making.then((made) => made.file));
     return {
       sink,
-      discard: () => making.then((made) => made.discard(), () => undefined),
+      // A write still in flight must end before the file is closed: its descriptor could be another file's by then.
+      discard: () =>
+        making.then(
+          async (made) => {
+            await sink.settled();
+            await made.discard();
+          },
+          () => undefined,
+        ),
       commit: async () => {
         const made = await making;
         return made.commit(async () => {
-          await sink.drain();
+          await sink.finish();
           // A sink that started over (a project naming its video twice) may leave a longer earlier one behind.
           if (sink.mayBeLonger) await made.file.truncate(sink.length);
           return source ? stampSource(source) : undefined;
@@ -186,21 +196,27 @@ export class VideoStore {
    */
   async beginCopy(owner: object, make: (files: CopyFiles) => PlaybackPieces): Promise<StoredVideo> {
     const made = await this.beginPrivate(owner, 'copy');
-    const hold: CopyHold = { pieces: null, files: new Set() };
+    const hold: CopyHold = { pieces: null, files: new Set(), creating: new Set() };
     const video = await made.commit(async () => undefined, hold);
     const files: CopyFiles = {
       video,
-      newFile: async () => {
-        if (this.entries.get(video.id)?.copy !== hold) throw new VideoStoreError('This video was closed');
-        const filePath = path.join(await this.ownFolder(), `${newId()}.mp4`);
-        const growing = new GrowingFile(filePath, await open(filePath, 'wx+', 0o600));
-        hold.files.add(growing);
-        // Released while the file was being made: it goes at once.
-        if (this.entries.get(video.id)?.copy !== hold) {
-          await removeFile(growing);
-          throw new VideoStoreError('This video was closed');
-        }
-        return growing;
+      newFile: () => {
+        const creating = (async () => {
+          if (this.entries.get(video.id)?.copy !== hold) throw new VideoStoreError('This video was closed');
+          const filePath = path.join(await this.ownFolder(), `${newId()}.mp4`);
+          const growing = new GrowingFile(filePath, await open(filePath, 'wx+', 0o600));
+          hold.files.add(growing);
+          // Released while the file was being made: it goes at once.
+          if (this.entries.get(video.id)?.copy !== hold) {
+            await removeFile(growing);
+            throw new VideoStoreError('This video was closed');
+          }
+          return growing;
+        })();
+        hold.creating.add(creating);
+        const settled = () => hold.creating.delete(creating);
+        creating.then(settled, settled);
+        return creating;
       },
     };
     hold.pieces = make(files);
@@ -362,7 +378,7 @@ export class VideoStore {
 
   /**
    * Reads up to `target.length` bytes at `position`, from the file opened for the entry: one synchronous step of
-   * a save, which gives the event thread back between its steps (see EventLoopTurns).
+   * a save, which gives the event thread a turn at each write it waits for (see WriteBehind).
    */
   readAt(video: StoredVideo, target: Buffer, position: number): number {
     const entry = this.entryOf(video);
@@ -379,6 +395,7 @@ export class VideoStore {
     this.released.add(id);
     if (entry.copy) {
       entry.copy.pieces?.stop();
+      await Promise.allSettled([...entry.copy.creating]);
       await Promise.all([...entry.copy.files].map(removeFile));
     }
     await entry.file.close().catch(() => undefined);
