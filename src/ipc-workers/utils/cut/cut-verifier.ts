@@ -77,6 +77,8 @@ export class CutVerifier {
   async fault(job: CutJob, result: CutResult): Promise<string | null> {
     // The source's side of every joint is decoded while the joined video is read.
     const source = this.sourceSide(job, result);
+    // Awaited only once the packets pass: a failure meanwhile is not left unhandled.
+    source.catch(() => undefined);
     try {
       return await this.faultBeside(job, result, source);
     } finally {
@@ -180,15 +182,17 @@ export class CutVerifier {
   }
 
   /**
-   * Starts decoding, while the video is still being cut, the source's frames
-   * at the stretches' starts that are clean key frames, each decoded alone;
-   * the cutter's own programs decode the frames at the others on their way,
-   * and whatever none gives is decoded at the check. Answers once that has settled.
+   * Starts decoding, while the video is still being cut, the source's frame
+   * at every stretch's start; before a smart cut only those on clean key
+   * frames, each decoded alone: its programs decode the others on their way.
+   * Whatever none gives is decoded at the check. Answers once that has settled.
    */
-  prepare(job: CutJob): Promise<void> {
+  prepare(job: CutJob, smart = false): Promise<void> {
     const { packets } = job.facts.video;
-    const keys = stretchJoints(job.stretches).map((joint) => job.frames[joint.sourceFrame]).filter((frame) => packets[frame.decodeIndex]?.clean === true);
-    const pictures = this.sourcePictures(job, keys.map((frame) => frame.pts)).then((got) => new Map(keys.map((frame, i) => [frame.pts, got[i]])));
+    const starts = stretchJoints(job.stretches).map((joint) => job.frames[joint.sourceFrame]);
+    const wanted = smart ? starts.filter((frame) => packets[frame.decodeIndex]?.clean === true) : starts;
+    const times = [...new Set(wanted.map((frame) => frame.pts))];
+    const pictures = this.sourcePictures(job, times).then((got) => new Map(times.map((pts, i) => [pts, got[i]])));
     this.prepared = { source: job.source, pictures };
     return pictures.then(() => undefined, () => undefined);
   }
@@ -268,11 +272,13 @@ export class CutVerifier {
       };
       const out: Buffer[] = new Array(joints.length);
       const keyed = joints.flatMap((joint, i) => (shown[joint.outFrame]?.key ? [i] : []));
-      if (keyed.length > 1) {
-        const raw = await this.runner.ffmpeg(decodeArgs, { stdin: () => copyPieceBytes(file, piece(keyed.map((i) => shown[joints[i].outFrame]))), collectStdout: true });
-        // Each decodes alone: together they give one picture each, or each is taken alone below.
-        if (raw.length === keyed.length * GRAB_BYTES) keyed.forEach((i, k) => (out[i] = raw.subarray(k * GRAB_BYTES, (k + 1) * GRAB_BYTES)));
-      }
+      // Shared among the lanes; each decodes alone: together they give one picture each, or each is taken alone below.
+      const per = Math.ceil(keyed.length / lanes);
+      const groups = Array.from({ length: Math.ceil(keyed.length / per) }, (_, g) => keyed.slice(g * per, (g + 1) * per)).filter((group) => group.length > 1);
+      await runPool(groups.map((group) => async () => {
+        const raw = await this.runner.ffmpeg(decodeArgs, { stdin: () => copyPieceBytes(file, piece(group.map((i) => shown[joints[i].outFrame]))), collectStdout: true });
+        if (raw.length === group.length * GRAB_BYTES) group.forEach((i, k) => (out[i] = raw.subarray(k * GRAB_BYTES, (k + 1) * GRAB_BYTES)));
+      }), lanes);
       const left = joints.flatMap((_, i) => (out[i] === undefined ? [i] : []));
       // A failure is answered once every program started has ended.
       await runPool(left.map((i) => async () => {
