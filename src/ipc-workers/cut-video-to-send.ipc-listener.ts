@@ -33,8 +33,12 @@ const SMART_NOT_USED = 'Smart cut not used, re-encoding every stretch: ';
 
 /** Checks a joined video against its source; answers why it is wrong, or null. */
 export interface JoinVerifier {
-  /** Reads what it needs of the source while the video is cut; answers once that has settled. */
-  prepare?(job: CutJob): Promise<void>;
+  /**
+   * Reads what it needs of the source while the video is cut; answers once
+   * that has settled. `smart`: the smart cut goes first, whose programs
+   * decode on their way the source's frames at the stretches they re-encode.
+   */
+  prepare?(job: CutJob, smart: boolean): Promise<void>;
   fault(job: CutJob, result: CutResult): Promise<string | null>;
 }
 
@@ -179,7 +183,7 @@ export class CutVideoToSendIpcListener extends AbstractIpcListener<'cutAndMergeV
     const verifier = this.deps.verifier(job.runner.withSignal(failed.signal), job.threads);
     const refusal = this.deps.smartCut ? smartCutRefusal(job.facts) : 'turned off';
     // Either way the check's source frames are read while the stretches are cut, not after; nothing it runs outlives the request.
-    const prepared = verifier.prepare?.(job) ?? Promise.resolve();
+    const prepared = verifier.prepare?.(job, refusal === null) ?? Promise.resolve();
     try {
       if (refusal === null) {
         const why = await this.attempt(this.deps.smartCutter(), verifier, job, temp);
