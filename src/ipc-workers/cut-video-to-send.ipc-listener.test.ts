@@ -30,8 +30,11 @@ const PROBED_STREAMS = JSON.stringify({
   streams: [{ index: 0, codec_type: 'video', codec_name: 'h264', time_base: '1/15360' }],
 });
 const PROBED_PICTURES = Array.from({ length: 6000 }, (_, i) => `stream_index=0|pts=${i * 512}|dts=${i * 512}|duration=512|size=1|pos=0|flags=${i % 30 ? '__' : 'K_'}`).join('\n');
-/** The source is probed by three programs at once: its streams, its pictures' packets, its sound's. */
-const PROBES = [FFPROBE, FFPROBE, FFPROBE];
+/**
+ * The source (H.264 and AAC in MP4) is probed by two programs at once: its streams, its pictures' packets; its
+ * sound's packets are read from the file's sample tables. A file that is no MP4 has its sound's listed too.
+ */
+const PROBES = [FFPROBE, FFPROBE];
 const probed = (args: readonly string[]) => {
   const kind = args[args.indexOf('-select_streams') + 1];
   return !args.includes('-select_streams') ? PROBED_STREAMS : kind === 'v' ? PROBED_PICTURES : '';
@@ -287,7 +290,7 @@ describe('CutVideoToSendIpcListener', () => {
     it('fails when FFmpeg cannot read the video, sends nothing after, and leaves no file', async () => {
       const garbage = (await store.addChosen(await save(new Uint8Array(4096).fill(7), 'garbage.mp4'), window)).id;
       await expect(worker().handle(CONTEXT, garbage, [{ t0: 0, t1: 1 }, { t0: 1, t1: 2 }])).rejects.toThrow(/^ffprobe failed/);
-      expect(commands.map(({ program }) => program)).toEqual(PROBES);
+      expect(commands.map(({ program }) => program)).toEqual([...PROBES, FFPROBE]);
       expect(window.progress()).toEqual([[0.01, CUT]]);
       expect(lines.some((line) => line.startsWith('ffprobe failed'))).toBe(true);
       await expectTempRootEmpty();
@@ -578,6 +581,38 @@ describe('CutVideoToSendIpcListener', () => {
       expect(commands.some(({ args }) => joins(args))).toBe(false);
       await expectTempRootEmpty();
       await expectNoJoinedFiles();
+    });
+
+    it('stops the check\'s reading of the source when a stretch fails, and fails once it has ended', async () => {
+      const recorded = replay([]);
+      const grabs: string[] = [];
+      let cutsStarted = 0;
+      const cutter = worker({
+        run: (program, args, options) => {
+          if (grabsFrom(args, source)) {
+            commands.push({ program, args });
+            // It decodes until it is stopped.
+            let stop = () => undefined as void;
+            const done = new Promise<Buffer>((_, reject) => (stop = () => {
+              grabs.push('stopped');
+              reject(new Error('ffmpeg was stopped'));
+            }));
+            return { done, kill: () => stop() };
+          }
+          if (stretchCommands([{ args }]).length > 0 && ++cutsStarted === 2) {
+            commands.push({ program, args });
+            return { done: Promise.reject(new Error('ffmpeg failed (exit code 1): stretch 1')), kill: () => undefined };
+          }
+          return recorded(program, args, options);
+        },
+      });
+      await expect(cutter.handle(CONTEXT, video, [{ t0: 0, t1: 1 }, { t0: 2, t1: 3 }, { t0: 4, t1: 5 }]))
+        .rejects.toThrow('ffmpeg failed (exit code 1): stretch 1');
+      expect(grabs).toEqual(['stopped']);
+      expect(commands.filter(({ args }) => grabsFrom(args, source))).toHaveLength(1);
+      expect(commands.some(({ args }) => joins(args))).toBe(false);
+      expect(lines).toContain('ffmpeg failed (exit code 1): stretch 1');
+      await expectTempRootEmpty();
     });
 
     it('fails with the join and sends nothing after it', async () => {

@@ -33,8 +33,12 @@ const SMART_NOT_USED = 'Smart cut not used, re-encoding every stretch: ';
 
 /** Checks a joined video against its source; answers why it is wrong, or null. */
 export interface JoinVerifier {
-  /** Reads what it needs of the source while the video is cut; answers once that has settled. */
-  prepare?(job: CutJob): Promise<void>;
+  /**
+   * Reads what it needs of the source while the video is cut; answers once
+   * that has settled. `smart`: the smart cut goes first, whose programs
+   * decode on their way the source's frames at the stretches they re-encode.
+   */
+  prepare?(job: CutJob, smart: boolean): Promise<void>;
   fault(job: CutJob, result: CutResult): Promise<string | null>;
 }
 
@@ -174,10 +178,12 @@ export class CutVideoToSendIpcListener extends AbstractIpcListener<'cutAndMergeV
    * the re-encoding, checked too. Only a result that passes is kept.
    */
   private async cutExactly(job: TrackedCutJob, temp: CutTempFiles): Promise<void> {
-    const verifier = this.deps.verifier(job.runner, job.threads);
+    // A cut that fails needs no check: what the check still runs is stopped, not waited out.
+    const failed = new AbortController();
+    const verifier = this.deps.verifier(job.runner.withSignal(failed.signal), job.threads);
     const refusal = this.deps.smartCut ? smartCutRefusal(job.facts) : 'turned off';
     // Either way the check's source frames are read while the stretches are cut, not after; nothing it runs outlives the request.
-    const prepared = verifier.prepare?.(job) ?? Promise.resolve();
+    const prepared = verifier.prepare?.(job, refusal === null) ?? Promise.resolve();
     try {
       if (refusal === null) {
         const why = await this.attempt(this.deps.smartCutter(), verifier, job, temp);
@@ -190,6 +196,9 @@ export class CutVideoToSendIpcListener extends AbstractIpcListener<'cutAndMergeV
       }
       const why = await this.attempt(new ReencodeCutter(), verifier, job, temp, false);
       if (why !== null) throw new Error(`cut-video: the video ${CUT_NOT_EXACT}: ${why}`);
+    } catch (error) {
+      failed.abort(error);
+      throw error;
     } finally {
       await prepared;
     }

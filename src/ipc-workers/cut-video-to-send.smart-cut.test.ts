@@ -267,18 +267,15 @@ describe('CutVideoToSendIpcListener: the smart cut', () => {
 
   it('re-encodes the request when the joined video fails its check, and leaves no piece behind', async () => {
     const src = await source('checked.mp4');
-    // The first joined video's packets are read as if one frame were missing (the check lists them as JSON, the source's probe does not).
+    // The first joined video's pictures are listed as if one frame were missing (the source is listed from another path).
     let tampered = false;
     const tampering: RunFfmpeg = (program, args, options) => {
       const started = spyRun(program, args, options);
-      if (program !== FFPROBE || !args.includes('packet=stream_index,pts,dts,duration,flags,pos,size') || !args.includes('json') || tampered) return started;
+      const pictures = args.includes('-select_streams') && args[args.indexOf('-select_streams') + 1] === 'v' && args.includes('compact=p=0');
+      if (program !== FFPROBE || !pictures || args.at(-1) === src.file || tampered) return started;
       tampered = true;
       return {
-        done: started.done.then((json) => {
-          const info = JSON.parse(json.toString()) as { packets: Array<{ stream_index: number }> };
-          info.packets.splice(info.packets.findIndex((p) => p.stream_index === 0), 1);
-          return Buffer.from(JSON.stringify(info));
-        }),
+        done: started.done.then((lines) => Buffer.from(lines.toString().split('\n').slice(1).join('\n'))),
         kill: started.kill,
       };
     };

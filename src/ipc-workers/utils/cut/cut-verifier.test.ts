@@ -34,22 +34,27 @@ function exact(): Joined {
   };
 }
 
-function probeOf(joined: Joined): string {
+/** What the prober answers about the joined video: its streams as JSON, or the packet lines of the pictures or of the sound. */
+function probeOf(joined: Joined, args: readonly string[]): string {
   const tracks = joined.tracks ?? 1;
-  return JSON.stringify({
-    streams: [
-      { index: 0, codec_type: 'video', time_base: '1/15360', duration: String(joined.videoDuration) },
-      ...Array.from({ length: tracks }, (_, k) => ({ index: 1 + k, codec_type: 'audio', time_base: '1/48000' })),
-    ],
-    packets: [
-      ...joined.video.map((p) => ({ stream_index: 0, pts: p.pts, dts: p.dts, duration: 512, flags: p.key ? 'K_' : '__', pos: 0, size: 1 })),
-      ...Array.from({ length: tracks }, (_, k) => joined.sound.map((p) => ({ stream_index: 1 + k, pts: p.pts, duration: p.duration, flags: 'K_' }))).flat(),
-    ],
-  });
+  const kind = args.includes('-select_streams') ? args[args.indexOf('-select_streams') + 1] : null;
+  if (kind === null) {
+    return JSON.stringify({
+      streams: [
+        { index: 0, codec_type: 'video', time_base: '1/15360', duration: String(joined.videoDuration) },
+        ...Array.from({ length: tracks }, (_, k) => ({ index: 1 + k, codec_type: 'audio', time_base: '1/48000' })),
+      ],
+    });
+  }
+  if (kind === 'v') {
+    return joined.video.map((p) => `stream_index=0|pts=${p.pts}|dts=${p.dts}|duration=512|size=1|pos=0|flags=${p.key ? 'K_' : '__'}`).join('\n');
+  }
+  return Array.from({ length: tracks }, (_, k) => joined.sound.map((p) => `stream_index=${1 + k}|pts=${p.pts}|dts=N/A|duration=${p.duration}|size=N/A|pos=N/A|flags=K_`))
+    .flat().join('\n');
 }
 
 function verifier(joined: Joined): CutVerifier {
-  const runner = new FfmpegRunner({ ffmpeg: 'ffmpeg', ffprobe: 'ffprobe' }, () => ({ done: Promise.resolve(Buffer.from(probeOf(joined))), kill: () => undefined }));
+  const runner = new FfmpegRunner({ ffmpeg: 'ffmpeg', ffprobe: 'ffprobe' }, (_program, args) => ({ done: Promise.resolve(Buffer.from(probeOf(joined, args))), kill: () => undefined }));
   return new CutVerifier(runner, 2);
 }
 

@@ -3,7 +3,7 @@ import type { FfmpegRunner } from '../ffmpeg/ffmpeg-runner';
 import { copyPieceBytes } from './copy-piece';
 import { stretchJoints, type CutJob, type CutResult, type Joint } from './cutter';
 import { DecodeEntries } from './decode-entry';
-import { GRAB_SIZE, grabFrames, pictureDifference, type FrameAt } from './frame-grab';
+import { GRAB_BYTES, grabFrames, pictureDifference, SMALL_GREY, type FrameAt } from './frame-grab';
 import { sampleEntryOf } from './mp4-boxes';
 import { runPool } from '../smart-cut/task-pool';
 
@@ -31,6 +31,34 @@ interface OutStream {
   duration: number;
 }
 
+/** Every packet of the pictures (`v`) or of the sound (`a`), one line of `key=value` fields each. */
+function packetListArgs(file: string, kind: 'v' | 'a'): string[] {
+  return ['-v', 'error', '-select_streams', kind, '-show_entries', 'packet=stream_index,pts,dts,duration,flags,pos,size', '-of', 'compact=p=0', file];
+}
+
+/** The prober's packet lines, read by their keys; a value it does not know ("N/A") reads as NaN. */
+function readPackets(text: string): OutPacket[] {
+  const packets: OutPacket[] = [];
+  for (const line of text.split('\n')) {
+    const packet: OutPacket = { stream: NaN, pts: NaN, dts: NaN, duration: NaN, key: false, pos: NaN, size: NaN };
+    for (const field of line.trim().split('|')) {
+      const eq = field.indexOf('=');
+      const value = field.slice(eq + 1);
+      switch (field.slice(0, eq)) {
+        case 'stream_index': packet.stream = Number(value); break;
+        case 'pts': packet.pts = Number(value); break;
+        case 'dts': packet.dts = Number(value); break;
+        case 'duration': packet.duration = Number(value); break;
+        case 'flags': packet.key = value.includes('K'); break;
+        case 'pos': packet.pos = Number(value); break;
+        case 'size': packet.size = Number(value); break;
+      }
+    }
+    if (Number.isInteger(packet.stream)) packets.push(packet);
+  }
+  return packets;
+}
+
 function ratio(text: unknown): number {
   const [num, den] = String(text ?? '').split('/').map(Number);
   return num > 0 && den > 0 ? num / den : NaN;
@@ -47,6 +75,19 @@ export class CutVerifier {
   constructor(private readonly runner: FfmpegRunner, private readonly lanes: number) {}
 
   async fault(job: CutJob, result: CutResult): Promise<string | null> {
+    // The source's side of every joint is decoded while the joined video is read.
+    const source = this.sourceSide(job, result);
+    // Awaited only once the packets pass: a failure meanwhile is not left unhandled.
+    source.catch(() => undefined);
+    try {
+      return await this.faultBeside(job, result, source);
+    } finally {
+      // Every program started has ended before the answer.
+      await source.catch(() => undefined);
+    }
+  }
+
+  private async faultBeside(job: CutJob, result: CutResult, source: Promise<Buffer[]>): Promise<string | null> {
     const { streams, packets } = await this.probe(job.output);
     const video = streams.filter((s) => s.type === 'video');
     const sounds = streams.filter((s) => s.type === 'audio');
@@ -59,26 +100,29 @@ export class CutVerifier {
       const soundFault = this.soundFault(job, result, track, packets.filter((p) => p.stream === stream.index), stream);
       if (soundFault) return soundFault;
     }
-    return this.jointsFault(job, result, pictures, video[0]);
+    return this.jointsFault(job, result, pictures, video[0], source);
   }
 
+  /**
+   * The joined video's streams and packets. Printing the packets is most of
+   * the prober's work, so the pictures and the sound are listed each by its
+   * own program, side by side; all have ended before this settles.
+   */
   private async probe(file: string): Promise<{ streams: OutStream[]; packets: OutPacket[] }> {
-    const csv = (await this.runner.ffprobe(['-v', 'error', '-show_entries', 'stream=index,codec_type,time_base,duration',
-      '-show_entries', 'packet=stream_index,pts,dts,duration,flags,pos,size', '-of', 'json', file])).toString('utf8');
-    const info = JSON.parse(csv) as { streams?: Array<Record<string, unknown>>; packets?: Array<Record<string, unknown>> };
+    const answers = await Promise.allSettled([
+      this.runner.ffprobe(['-v', 'error', '-show_entries', 'stream=index,codec_type,time_base,duration', '-of', 'json', file]),
+      this.runner.ffprobe(packetListArgs(file, 'v')),
+      this.runner.ffprobe(packetListArgs(file, 'a')),
+    ]);
+    const failed = answers.find((answer) => answer.status === 'rejected');
+    if (failed) throw failed.reason;
+    const [streams, pictures, sound] = answers.map((answer) => (answer as PromiseFulfilledResult<Buffer>).value.toString('utf8'));
+    const info = JSON.parse(streams) as { streams?: Array<Record<string, unknown>> };
     return {
       streams: (info.streams ?? []).map((s) => ({
         index: Number(s['index']), type: String(s['codec_type']), timeBase: ratio(s['time_base']), duration: Number(s['duration']),
       })),
-      packets: (info.packets ?? []).map((p) => ({
-        stream: Number(p['stream_index']),
-        pts: Number(p['pts']),
-        dts: Number(p['dts']),
-        duration: Number(p['duration']),
-        key: String(p['flags'] ?? '').includes('K'),
-        pos: Number(p['pos']),
-        size: Number(p['size']),
-      })),
+      packets: [...readPackets(pictures), ...readPackets(sound)],
     };
   }
 
@@ -138,47 +182,58 @@ export class CutVerifier {
   }
 
   /**
-   * Starts decoding the source's frame at every stretch's start, which every
-   * check compares, while the video is still being cut; answers once that has settled.
+   * Starts decoding, while the video is still being cut, the source's frame
+   * at every stretch's start; before a smart cut only those on clean key
+   * frames, each decoded alone: its programs decode the others on their way.
+   * Whatever none gives is decoded at the check. Answers once that has settled.
    */
-  prepare(job: CutJob): Promise<void> {
-    const joints = stretchJoints(job.stretches);
-    const pictures = this.sourcePictures(job, joints).then((got) => new Map(joints.map((joint, i) => [joint.sourceFrame, got[i]])));
+  prepare(job: CutJob, smart = false): Promise<void> {
+    const { packets } = job.facts.video;
+    const starts = stretchJoints(job.stretches).map((joint) => job.frames[joint.sourceFrame]);
+    const wanted = smart ? starts.filter((frame) => packets[frame.decodeIndex]?.clean === true) : starts;
+    const times = [...new Set(wanted.map((frame) => frame.pts))];
+    const pictures = this.sourcePictures(job, times).then((got) => new Map(times.map((pts, i) => [pts, got[i]])));
     this.prepared = { source: job.source, pictures };
     return pictures.then(() => undefined, () => undefined);
   }
 
   private prepared: { source: string; pictures: Promise<Map<number, Buffer>> } | null = null;
 
+  /**
+   * The source's frame at every joint, in the order of the joints: those the
+   * cutter decoded on its way or the preparation grabbed, each at the time the
+   * check asks for, and the rest decoded now.
+   */
+  private async sourceSide(job: CutJob, result: CutResult): Promise<Buffer[]> {
+    const wanted = result.joints.map((joint) => job.frames[joint.sourceFrame].pts);
+    const prepared = this.prepared?.source === job.source ? await this.prepared.pictures.catch(() => null) : null;
+    const given = (pts: number) => [result.sourcePictures?.get(pts), prepared?.get(pts)].find((picture) => picture?.length === GRAB_BYTES);
+    const missing = [...new Set(wanted.filter((pts) => !given(pts)))];
+    const grabbed = await this.sourcePictures(job, missing);
+    return wanted.map((pts) => given(pts) ?? grabbed[missing.indexOf(pts)]);
+  }
+
   /** The source's frames, decoded from where the cuts decode them: a key frame that is not clean may give a picture not yet whole. */
-  private sourcePictures(job: CutJob, joints: readonly Joint[]): Promise<Buffer[]> {
+  private sourcePictures(job: CutJob, times: readonly number[]): Promise<Buffer[]> {
+    if (times.length === 0) return Promise.resolve([]);
     const { video } = job.facts;
     const sourceEntries = new DecodeEntries(video.packets, video.timeBase);
-    const wanted: FrameAt[] = joints.map(({ sourceFrame }) => {
-      const pts = job.frames[sourceFrame].pts;
-      return { pts, timeBase: video.timeBase, seeks: [sourceEntries.before(pts), null] };
-    });
+    const wanted: FrameAt[] = times.map((pts) => ({ pts, timeBase: video.timeBase, seeks: [sourceEntries.before(pts), null] }));
     return grabFrames(this.runner, job.source, wanted, Math.max(1, Math.floor(this.lanes / 2)));
   }
 
   /** At every joint, the joined video's decoded frame beside the source's. */
-  private async jointsFault(job: CutJob, result: CutResult, pictures: OutPacket[], stream: OutStream): Promise<string | null> {
+  private async jointsFault(job: CutJob, result: CutResult, pictures: OutPacket[], stream: OutStream, source: Promise<Buffer[]>): Promise<string | null> {
     const { joints } = result;
     if (joints.length === 0) return null;
     const shown = [...pictures].sort((a, b) => a.pts - b.pts);
     const lanes = Math.max(1, Math.floor(this.lanes / 2));
-    const sourceSide = async (): Promise<Buffer[]> => {
-      const prepared = this.prepared?.source === job.source ? await this.prepared.pictures.catch(() => null) : null;
-      const missing = joints.filter((joint) => !prepared?.has(joint.sourceFrame));
-      const grabbed = await this.sourcePictures(job, missing);
-      return joints.map((joint) => prepared?.get(joint.sourceFrame) ?? grabbed[missing.indexOf(joint)]);
-    };
     // Both sides settle before the answer: no program outlives it.
-    const [joined, source] = await Promise.allSettled([this.jointPictures(job, joints, shown, stream, pictures, lanes), sourceSide()]);
+    const [joined, sourced] = await Promise.allSettled([this.jointPictures(job, joints, shown, stream, pictures, lanes), source]);
     if (joined.status === 'rejected') throw joined.reason;
-    if (source.status === 'rejected') throw source.reason;
+    if (sourced.status === 'rejected') throw sourced.reason;
     const got = joined.value;
-    const want = source.value;
+    const want = sourced.value;
     for (const [i, joint] of joints.entries()) {
       const difference = pictureDifference(got[i], want[i]);
       if (!(difference <= JOINT_TOLERANCE)) {
@@ -204,7 +259,7 @@ export class CutVerifier {
         packets: packets.map((packet, i) => ({ ...packet, pts: i, dts: i })), lastDuration: 1,
       });
       const decodeArgs = ['-hide_banner', '-v', 'error', '-threads', '1', '-noautorotate', '-f', 'mp4', '-i', 'pipe:0',
-        '-map', '0:v:0', '-vf', `scale=${GRAB_SIZE}:${GRAB_SIZE}:flags=area,format=gray`, '-fps_mode', 'passthrough', '-f', 'rawvideo', 'pipe:1'];
+        '-map', '0:v:0', '-vf', SMALL_GREY, '-fps_mode', 'passthrough', '-f', 'rawvideo', 'pipe:1'];
       const alone = async (packet: OutPacket): Promise<Buffer> => {
         if (!packet.key) {
           const key = lastAtOrBefore(keys, packet.pts);
@@ -212,16 +267,18 @@ export class CutVerifier {
           return (await grabFrames(this.runner, job.output, [{ pts: packet.pts, timeBase: stream.timeBase, seeks }], 1))[0];
         }
         const raw = await this.runner.ffmpeg(decodeArgs, { stdin: () => copyPieceBytes(file, piece([packet])), collectStdout: true });
-        if (raw.length !== GRAB_SIZE * GRAB_SIZE) throw new Error(`the joined video's key frame at tick ${packet.pts} does not decode alone`);
+        if (raw.length !== GRAB_BYTES) throw new Error(`the joined video's key frame at tick ${packet.pts} does not decode alone`);
         return raw;
       };
       const out: Buffer[] = new Array(joints.length);
       const keyed = joints.flatMap((joint, i) => (shown[joint.outFrame]?.key ? [i] : []));
-      if (keyed.length > 1) {
-        const raw = await this.runner.ffmpeg(decodeArgs, { stdin: () => copyPieceBytes(file, piece(keyed.map((i) => shown[joints[i].outFrame]))), collectStdout: true });
-        // Each decodes alone: together they give one picture each, or each is taken alone below.
-        if (raw.length === keyed.length * GRAB_SIZE * GRAB_SIZE) keyed.forEach((i, k) => (out[i] = raw.subarray(k * GRAB_SIZE * GRAB_SIZE, (k + 1) * GRAB_SIZE * GRAB_SIZE)));
-      }
+      // Shared among the lanes; each decodes alone: together they give one picture each, or each is taken alone below.
+      const per = Math.ceil(keyed.length / lanes);
+      const groups = Array.from({ length: Math.ceil(keyed.length / per) }, (_, g) => keyed.slice(g * per, (g + 1) * per)).filter((group) => group.length > 1);
+      await runPool(groups.map((group) => async () => {
+        const raw = await this.runner.ffmpeg(decodeArgs, { stdin: () => copyPieceBytes(file, piece(group.map((i) => shown[joints[i].outFrame]))), collectStdout: true });
+        if (raw.length === group.length * GRAB_BYTES) group.forEach((i, k) => (out[i] = raw.subarray(k * GRAB_BYTES, (k + 1) * GRAB_BYTES)));
+      }), lanes);
       const left = joints.flatMap((_, i) => (out[i] === undefined ? [i] : []));
       // A failure is answered once every program started has ended.
       await runPool(left.map((i) => async () => {

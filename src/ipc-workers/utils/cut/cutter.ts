@@ -54,6 +54,12 @@ export interface CutResult {
   soundSeconds: number[][];
   /** Checks of its own still running on the joined video: it is not to be answered unless they pass. */
   checked?: Promise<void>;
+  /**
+   * Source frames its programs decoded on their way, as small grey pictures
+   * (`frame-grab`), by their timestamps: the check compares them at the joints
+   * instead of decoding them again.
+   */
+  sourcePictures?: ReadonlyMap<number, Buffer>;
 }
 
 /** A way of cutting: both take the same job and answer the same result, so the worker only chooses and verifies. */

@@ -4,20 +4,39 @@ import { seekArgs } from './reencode-commands';
 
 /** Frames are compared at this size, in grey: enough to tell one picture from the next, cheap to decode and hold. */
 export const GRAB_SIZE = 64;
-const GRAB_BYTES = GRAB_SIZE * GRAB_SIZE;
+export const GRAB_BYTES = GRAB_SIZE * GRAB_SIZE;
+
+/** A decoded picture made small and grey, as frames are compared. */
+export const SMALL_GREY = `scale=${GRAB_SIZE}:${GRAB_SIZE}:flags=area,format=gray,setsar=1`;
+
+/**
+ * The filter that keeps only the frame shown at tick `pts`, as a small grey
+ * picture; it ends at the first frame past it, so its program decodes no further.
+ */
+export function pictureAt(pts: number): string {
+  return `trim=start_pts=${pts}:end_pts=${pts + 1},${SMALL_GREY}`;
+}
 /** How many frames one program grabs. */
 const BATCH = 12;
 
-/** A frame to grab: the one whose timestamp is `pts` ticks of a stream whose ticks last `timeBase` seconds. */
-export interface FrameAt {
-  pts: number;
-  timeBase: number;
+/**
+ * A frame to grab: the one whose timestamp is `pts` ticks of a stream whose
+ * ticks last `timeBase` seconds; or, where the stream's clock is not known,
+ * the one shown within `within` seconds, which no other frame is.
+ */
+export type FrameAt = {
   /** Seconds to seek to before decoding, in the order to try them; null from the start. */
   seeks: ReadonlyArray<number | null>;
+} & ({ pts: number; timeBase: number } | { within: { start: number; end: number } });
+
+/** The filter that keeps only the frame shown within `start` … `end` seconds, as `pictureAt` does. */
+export function pictureWithin(start: number, end: number): string {
+  return `trim=start=${start.toFixed(6)}:end=${end.toFixed(6)},${SMALL_GREY}`;
 }
 
 interface Grab {
-  pts: number;
+  /** The filter that keeps the frame. */
+  pick: string;
   seek: number | null;
   /** Seconds of the stream to read from the seek: enough to reach the frame. */
   read: number;
@@ -31,7 +50,12 @@ interface Grab {
 const READ_PAST = 0.25;
 
 function grabFrom(frame: FrameAt, seek: number | null): Grab {
-  return { pts: frame.pts, seek, read: seek === null ? Infinity : frame.pts * frame.timeBase - seek + READ_PAST };
+  const [pick, at] = 'within' in frame ? [pictureWithin(frame.within.start, frame.within.end), frame.within.end] : [pictureAt(frame.pts), frame.pts * frame.timeBase];
+  return { pick, seek, read: seek === null ? Infinity : at - seek + READ_PAST };
+}
+
+function named(frame: FrameAt): string {
+  return 'within' in frame ? `from ${frame.within.start.toFixed(6)} s to ${frame.within.end.toFixed(6)} s` : `at tick ${frame.pts}`;
 }
 
 /**
@@ -58,7 +82,7 @@ async function grabBatch(runner: FfmpegRunner, file: string, batch: readonly Fra
       [got] = await grab(runner, file, [grabFrom(frame, seek)]);
       if (got) break;
     }
-    if (!got) throw new Error(`no frame of ${file} is shown at tick ${frame.pts}`);
+    if (!got) throw new Error(`no frame of ${file} is shown ${named(frame)}`);
     one.push(got);
   }
   return one;
@@ -71,7 +95,7 @@ async function grab(runner: FfmpegRunner, file: string, batch: readonly Grab[]):
     ...(Number.isFinite(frame.read) ? ['-t', frame.read.toFixed(6)] : []),
     '-i', file,
   ]);
-  const picks = batch.map((frame, i) => `[${i}:v:0]select='eq(pts\\,${frame.pts})',scale=${GRAB_SIZE}:${GRAB_SIZE}:flags=area,format=gray,setsar=1[g${i}]`);
+  const picks = batch.map((frame, i) => `[${i}:v]${frame.pick}[g${i}]`);
   const graph = `${picks.join(';')};${batch.map((_, i) => `[g${i}]`).join('')}concat=n=${batch.length}:v=1:a=0[out]`;
   const raw = await runner.ffmpeg(['-hide_banner', '-nostdin', '-v', 'error', '-copyts', ...inputs,
     '-filter_complex', graph, '-map', '[out]', '-fps_mode', 'passthrough', '-f', 'rawvideo', 'pipe:1'], { collectStdout: true });

@@ -24,7 +24,7 @@ export function* boxesIn(bytes: Buffer, start: number, end: number): Generator<B
   }
 }
 
-function child(bytes: Buffer, parent: Box, type: string): Box | undefined {
+export function child(bytes: Buffer, parent: Box, type: string): Box | undefined {
   for (const box of boxesIn(bytes, parent.start, parent.end)) if (box.type === type) return box;
   return undefined;
 }
@@ -51,16 +51,25 @@ export async function readMoov(file: FileHandle): Promise<Buffer> {
   throw new Error('the file has no moov box');
 }
 
+/** The `trak` boxes of a `moov` (its header included), in the file's order: FFmpeg's stream order. */
+export function tracksIn(moov: Buffer): Box[] {
+  const root = [...boxesIn(moov, 0, moov.length)][0];
+  return root ? [...boxesIn(moov, root.start, root.end)].filter((box) => box.type === 'trak') : [];
+}
+
 /** Track number `track` of a `moov`, counted from 0 as FFmpeg numbers streams, and its sample table. */
 function trackOf(moov: Buffer, track: number): { trak: Box; stbl: Box } {
-  const root = [...boxesIn(moov, 0, moov.length)][0];
-  const traks = root ? [...boxesIn(moov, root.start, root.end)].filter((box) => box.type === 'trak') : [];
-  const trak = traks[track];
-  const mdia = trak && child(moov, trak, 'mdia');
-  const minf = mdia && child(moov, mdia, 'minf');
-  const stbl = minf && child(moov, minf, 'stbl');
+  const trak = tracksIn(moov)[track];
+  const stbl = trak && sampleTableOf(moov, trak);
   if (!trak || !stbl) throw new Error(`track ${track} has no sample table`);
   return { trak, stbl };
+}
+
+/** The `stbl` of a `trak`. */
+export function sampleTableOf(moov: Buffer, trak: Box): Box | undefined {
+  const mdia = child(moov, trak, 'mdia');
+  const minf = mdia && child(moov, mdia, 'minf');
+  return minf && child(moov, minf, 'stbl');
 }
 
 /**
@@ -110,35 +119,62 @@ export interface StoredSample {
  */
 export async function storedSamplesOf(file: FileHandle, track: number): Promise<StoredSample[]> {
   const moov = await readMoov(file);
-  const { stbl } = trackOf(moov, track);
+  const { pos, size } = samplePlacesIn(moov, trackOf(moov, track).stbl, track);
+  return Array.from(pos, (at, i) => ({ pos: at, size: size[i] }));
+}
+
+/** Every sample's offset and size, side by side in decode order: lean enough for half a million. */
+export interface SamplePlaces {
+  pos: Float64Array;
+  size: Uint32Array;
+  /** The chunks have room for more samples than the table sizes (the rest are left out). */
+  spare: boolean;
+}
+
+/**
+ * Places the samples of a sample table (`stbl`) in their chunks. Fails on a
+ * table whose chunks hold fewer samples than it sizes, or whose chunk runs
+ * are out of order (FFmpeg would mend those its own way).
+ */
+export function samplePlacesIn(moov: Buffer, stbl: Box, track = 0): SamplePlaces {
   const stsz = child(moov, stbl, 'stsz');
   const stsc = child(moov, stbl, 'stsc');
   const stco = child(moov, stbl, 'stco') ?? child(moov, stbl, 'co64');
   if (!stsz || !stsc || !stco) throw new Error(`track ${track} has no sample sizes or places`);
   const fixed = moov.readUInt32BE(stsz.start + 4);
   const count = moov.readUInt32BE(stsz.start + 8);
-  const sizes = Array.from({ length: count }, (_, i) => fixed || moov.readUInt32BE(stsz.start + 12 + 4 * i));
+  if (!fixed && stsz.start + 12 + 4 * count > stsz.end) throw new Error(`track ${track} sizes fewer samples than it counts`);
+  const size = new Uint32Array(count);
+  for (let i = 0; i < count; i++) size[i] = fixed || moov.readUInt32BE(stsz.start + 12 + 4 * i);
   const wide = moov.toString('latin1', stco.start - 4, stco.start) === 'co64';
   const chunks = moov.readUInt32BE(stco.start + 4);
-  const chunkPos = Array.from({ length: chunks }, (_, i) =>
-    wide ? Number(moov.readBigUInt64BE(stco.start + 8 + 8 * i)) : moov.readUInt32BE(stco.start + 8 + 4 * i));
-  const runs = Array.from({ length: moov.readUInt32BE(stsc.start + 4) }, (_, i) => ({
-    firstChunk: moov.readUInt32BE(stsc.start + 8 + 12 * i) - 1,
-    perChunk: moov.readUInt32BE(stsc.start + 12 + 12 * i),
-  }));
-  const samples: StoredSample[] = [];
-  for (const [r, run] of runs.entries()) {
-    const end = r + 1 < runs.length ? runs[r + 1].firstChunk : chunks;
-    for (let chunk = run.firstChunk; chunk < end; chunk++) {
-      let pos = chunkPos[chunk];
-      for (let k = 0; k < run.perChunk && samples.length < count; k++) {
-        samples.push({ pos, size: sizes[samples.length] });
-        pos += sizes[samples.length - 1];
+  if (stco.start + 8 + (wide ? 8 : 4) * chunks > stco.end) throw new Error(`track ${track} places fewer chunks than it counts`);
+  const runCount = moov.readUInt32BE(stsc.start + 4);
+  if (stsc.start + 8 + 12 * runCount > stsc.end) throw new Error(`track ${track} has fewer chunk runs than it counts`);
+  const pos = new Float64Array(count);
+  let placed = 0;
+  let spare = false;
+  for (let r = 0; r < runCount; r++) {
+    const firstChunk = moov.readUInt32BE(stsc.start + 8 + 12 * r) - 1;
+    const perChunk = moov.readUInt32BE(stsc.start + 12 + 12 * r);
+    const end = r + 1 < runCount ? moov.readUInt32BE(stsc.start + 20 + 12 * r) - 1 : chunks;
+    if ((r === 0 && firstChunk !== 0) || end <= firstChunk || end > chunks || perChunk < 1) {
+      throw new Error(`track ${track} has chunk runs out of order`);
+    }
+    for (let chunk = firstChunk; chunk < end; chunk++) {
+      let at = wide ? Number(moov.readBigUInt64BE(stco.start + 8 + 8 * chunk)) : moov.readUInt32BE(stco.start + 8 + 4 * chunk);
+      for (let k = 0; k < perChunk; k++) {
+        if (placed === count) {
+          spare = true;
+          break;
+        }
+        pos[placed] = at;
+        at += size[placed++];
       }
     }
   }
-  if (samples.length !== count) throw new Error(`track ${track} places ${samples.length} of its ${count} samples`);
-  return samples;
+  if (placed !== count) throw new Error(`track ${track} places ${placed} of its ${count} samples`);
+  return { pos, size, spare };
 }
 
 /** Parameter sets of an H.264 sample entry, and the length of its NAL units' size fields. */

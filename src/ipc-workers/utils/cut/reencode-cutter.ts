@@ -1,9 +1,11 @@
 import { writeFile } from 'node:fs/promises';
 import { parseProgressMark } from '../ffmpeg/ffmpeg-output';
+import type { FfmpegRunner } from '../ffmpeg/ffmpeg-runner';
 import { mergePercent } from '../ffmpeg/segment-progress';
 import type { PlannedStretch } from './cut-plan';
 import { stretchJoints, type CutJob, type CutResult, type Cutter } from './cutter';
 import { DecodeEntries } from './decode-entry';
+import { readMp4Listing } from './mp4-packets';
 import {
   concatEntries, exactDurations, reencodedJoinArgs, stretchArgs, type SoundSpan,
 } from './reencode-commands';
@@ -16,6 +18,20 @@ function isVariableRate(job: CutJob): boolean {
     for (let f = stretch.first; f < stretch.last; f++) if (Math.abs(job.frames[f].duration - first) > 1) return true;
     return false;
   });
+}
+
+/**
+ * Ticks by which a part decodes its first frame before it shows it: from its
+ * sample tables, read as FFmpeg's MP4 reader reads them, or from the prober
+ * where they are not read here (a part of one frame, for one).
+ */
+export async function partDecodeDelay(runner: FfmpegRunner, part: string): Promise<number> {
+  const first = (await readMp4Listing(part))?.find((track) => track.handler === 'vide')?.packets?.[0];
+  if (first) return first.pts - first.dts;
+  const csv = (await runner.ffprobe(['-v', 'error', '-select_streams', 'v:0', '-read_intervals', '%+#1',
+    '-show_entries', 'packet=pts,dts', '-of', 'csv=p=0', part])).toString('utf8');
+  const [pts, dts] = csv.trim().split(',').map(Number);
+  return Number.isFinite(pts) && Number.isFinite(dts) ? pts - dts : 0;
 }
 
 /** The frame count of a `-progress` report. */
@@ -49,7 +65,7 @@ export class ReencodeCutter implements Cutter {
         await this.cutStretch(job, index, stretch, entries, spans, output, noReordering);
         parts.push(output);
         // Read while the next stretch is cut; its failure is answered below, with the others'.
-        const delay = this.decodeDelay(job, output);
+        const delay = partDecodeDelay(job.runner, output);
         delay.catch(() => undefined);
         delays.push(delay);
         for (const span of spans) {
@@ -139,14 +155,6 @@ export class ReencodeCutter implements Cutter {
         '-bsf:v', `setts=pts=PTS:dts=DTS-${most - delay}`, '-video_track_timescale', String(job.facts.video.timescale), '-f', 'mp4', moved]);
       parts[index] = moved;
     }
-  }
-
-  /** Ticks by which a part decodes its first frame before it shows it. */
-  private async decodeDelay(job: CutJob, part: string): Promise<number> {
-    const csv = (await job.runner.ffprobe(['-v', 'error', '-select_streams', 'v:0', '-read_intervals', '%+#1',
-      '-show_entries', 'packet=pts,dts', '-of', 'csv=p=0', part])).toString('utf8');
-    const [pts, dts] = csv.trim().split(',').map(Number);
-    return Number.isFinite(pts) && Number.isFinite(dts) ? pts - dts : 0;
   }
 
   private async writeLists(job: CutJob, parts: string[], soundParts: string[][], made: string[]): Promise<{ video: string; sounds: string[] }> {

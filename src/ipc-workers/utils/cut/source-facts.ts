@@ -1,3 +1,5 @@
+import { readMp4Listing, type TrackListing } from './mp4-packets';
+
 /** A packet as the container lists it; times in ticks of its stream's time base, edit list applied. */
 export interface PacketFacts {
   pts: number;
@@ -81,24 +83,85 @@ export function sourcePacketsArgs(input: string, kind: 'v' | 'a'): string[] {
   return ['-v', 'error', '-select_streams', kind, '-show_entries', 'packet=stream_index,pts,dts,duration,flags,pos,size', '-of', 'compact=p=0', input];
 }
 
+/** What the packets of each kind are read from the sample tables for: the codecs FFmpeg's MP4 reader hands on unparsed. */
+const IN_HOUSE_CODECS = { v: new Set(['hevc']), a: new Set(['aac', 'mp3']) };
+const KIND_OF_HANDLER: Record<string, 'v' | 'a'> = { vide: 'v', soun: 'a' };
+const STREAM_TYPE = { v: 'video', a: 'audio' };
+
 /**
- * The source's streams and packets, asked at once; every program has ended
- * before it settles, so nothing it started outlives a failure.
+ * The source's streams and packets. The packets of an MP4 or MOV are read
+ * from its sample tables where that reading is known to give the prober's
+ * listing; the prober lists the rest (for H.264 it also reads recovery
+ * points as key frames, which only the pictures' bytes show). Every program
+ * has ended before it settles, so nothing it started outlives a failure.
  */
 export async function probeSourceFacts(ffprobe: (args: string[]) => Promise<string>, input: string): Promise<SourceFacts> {
-  const answers = await Promise.allSettled([
-    ffprobe(sourceStreamsArgs(input)), ffprobe(sourcePacketsArgs(input, 'v')), ffprobe(sourcePacketsArgs(input, 'a')),
-  ]);
-  const failed = answers.find((answer) => answer.status === 'rejected');
-  if (failed) throw failed.reason;
-  const [streams, pictures, sound] = answers.map((answer) => (answer as PromiseFulfilledResult<string>).value);
-  return parseSourceProbe(streams, pictures + '\n' + sound);
+  const streamsRun = settled(ffprobe(sourceStreamsArgs(input)));
+  const listing = await readMp4Listing(input);
+  const packetRuns = { v: null as Promise<Settled> | null, a: null as Promise<Settled> | null };
+  const listed = (['v', 'a'] as const).map((kind) => {
+    const tracks = listing ? tracksOfKind(listing, kind) : null;
+    if (!tracks) packetRuns[kind] = settled(ffprobe(sourcePacketsArgs(input, kind)));
+    return tracks;
+  });
+  const streams = await streamsRun;
+  // The tables are taken only where the prober sees the same streams in the same order, of the same codecs.
+  const agreed = (['v', 'a'] as const).map((kind, k) => {
+    const tracks = listed[k];
+    if (tracks && streams.ok && agrees(streams.value, listing!, tracks, kind)) return tracks;
+    if (streams.ok && !packetRuns[kind]) packetRuns[kind] = settled(ffprobe(sourcePacketsArgs(input, kind)));
+    return null;
+  });
+  const answers = [streams, await (packetRuns.v ?? NONE), await (packetRuns.a ?? NONE)];
+  const failed = answers.find((answer) => !answer.ok);
+  if (failed && !failed.ok) throw failed.error;
+  const known = new Map<number, PacketFacts[]>();
+  for (const tracks of agreed) for (const index of tracks ?? []) known.set(index, listing![index].packets!);
+  const [streamsText, pictures, sound] = answers.map((answer) => (answer.ok ? answer.value : ''));
+  return parseSourceProbe(streamsText, pictures + '\n' + sound, known);
+}
+
+type Settled = { ok: true; value: string } | { ok: false; error: unknown };
+const NONE: Promise<Settled> = Promise.resolve({ ok: true, value: '' });
+
+function settled(run: Promise<string>): Promise<Settled> {
+  return run.then((value) => ({ ok: true as const, value }), (error: unknown) => ({ ok: false as const, error }));
+}
+
+/**
+ * The tracks of a kind whose packets the tables give, or null when the
+ * prober must list them: for the pictures the first video track (the one the
+ * cut reads), for the sound every sound track.
+ */
+function tracksOfKind(listing: TrackListing[], kind: 'v' | 'a'): number[] | null {
+  const tracks = listing.flatMap((track, index) => (KIND_OF_HANDLER[track.handler] === kind ? [index] : []));
+  const used = kind === 'v' ? tracks.slice(0, 1) : tracks;
+  return used.every((index) => listing[index].packets && IN_HOUSE_CODECS[kind].has(listing[index].codec)) ? used : null;
+}
+
+function agrees(streamsOutput: string, listing: TrackListing[], tracks: number[], kind: 'v' | 'a'): boolean {
+  let info: { format?: Json; streams?: Json[] };
+  try {
+    info = JSON.parse(streamsOutput) as typeof info;
+  } catch {
+    return false;
+  }
+  const streams = info.streams ?? [];
+  if (!String(info.format?.['format_name'] ?? '').startsWith('mov,mp4,') || streams.length !== listing.length) return false;
+  const ofKind = streams.filter((stream) => stream['codec_type'] === STREAM_TYPE[kind]).map((stream) => Number(stream['index']));
+  const expected = kind === 'v' ? ofKind.slice(0, 1) : ofKind;
+  return expected.length === tracks.length && tracks.every((index, i) =>
+    expected[i] === index && Number(streams[index]['index']) === index && streams[index]['codec_name'] === listing[index].codec);
 }
 
 type Json = Record<string, unknown>;
 
-/** Reads ffprobe's JSON answer about the streams and its packet lines; fails on streams text that is not JSON. */
-export function parseSourceProbe(streamsOutput: string, packetLines: string): SourceFacts {
+/**
+ * Reads ffprobe's JSON answer about the streams and its packet lines, the
+ * packets of the streams in `known` taken from there instead; fails on
+ * streams text that is not JSON.
+ */
+export function parseSourceProbe(streamsOutput: string, packetLines: string, known: ReadonlyMap<number, PacketFacts[]> = new Map()): SourceFacts {
   let info: { format?: Json; streams?: Json[] };
   try {
     info = JSON.parse(streamsOutput) as typeof info;
@@ -110,6 +173,7 @@ export function parseSourceProbe(streamsOutput: string, packetLines: string): So
   const soundStreams = streams.filter((s) => s['codec_type'] === 'audio');
   const packetsOf = new Map<number, PacketFacts[]>(streams.map((s) => [Number(s['index']), []]));
   readPacketLines(packetLines, (stream, packet) => packetsOf.get(stream)?.push(packet));
+  for (const [stream, packets] of known) if (packetsOf.has(stream)) packetsOf.set(stream, packets);
   return {
     formatName: String(info.format?.['format_name'] ?? ''),
     duration: Number(info.format?.['duration']),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { copyablePrefix, frameTable, planPieces, type DecodedPacket, type FrameTable, type Piece } from './gop-plan';
+import { copyablePrefix, frameTable, openingLength, planPieces, type DecodedPacket, type FrameTable, type Piece } from './gop-plan';
 
 /**
  * Packets in decode order from a picture-type string in presentation order,
@@ -81,6 +81,19 @@ describe('planPieces', () => {
     expect(table.shown.map((f) => f.pts)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
     expect(table.shownIndexOf.slice(0, 4)).toEqual([-1, -1, -1, 0]);
     expect(planPieces(table, 0, 8)).toEqual([enc(0, 3), copy(3, 6, 6)]);
+  });
+});
+
+describe('openingLength', () => {
+  it.each([
+    ['B-frames: the key frame, the reference after it and the B-frames between', 'IBBPBBPIBBP', 10, 4],
+    ['no B-frames: the key frame and the next', 'IPPPPIPPPP', 10, 2],
+    ['a copy of one frame', 'IPPPP', 1, 1],
+    ['a group of one key frame', 'IIIII', 5, 1],
+  ])('%s', (_case, types, count, opening) => {
+    const table = frameTable(stream(types));
+    const [piece] = planPieces(table, 0, count - 1);
+    expect(piece.kind === 'copy' && openingLength(table, piece)).toBe(opening);
   });
 });
 

@@ -119,6 +119,22 @@ export function copyablePrefix(table: FrameTable, key: number, last: number): nu
   return best;
 }
 
+/**
+ * The fewest packets of a copy, from its key frame on in decode order, that
+ * hold exactly the frames they show and reach past the key frame where the
+ * copy has more: the IDR and the first pictures that refer to it.
+ */
+export function openingLength(table: FrameTable, copy: Extract<Piece, { kind: 'copy' }>): number {
+  const { shown, shownIndexOf } = table;
+  const start = shown[copy.first].decodeIndex;
+  let highest = copy.first;
+  for (let n = 1; n <= copy.firstGroup; n++) {
+    highest = Math.max(highest, shownIndexOf[start + n - 1]);
+    if (n >= 2 && highest - copy.first + 1 === n) return n;
+  }
+  return copy.firstGroup;
+}
+
 function firstGroupLength(shown: readonly ShownFrame[], key: number, copied: number): number {
   let n = 1;
   while (n < copied && !shown[key + n].key) n++;

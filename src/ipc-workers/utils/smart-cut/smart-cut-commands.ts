@@ -1,3 +1,4 @@
+import { pictureAt } from '../cut/frame-grab';
 import { colourArgs, seekArgs } from '../cut/reencode-commands';
 import type { VideoStreamFacts } from '../cut/source-facts';
 import { X264_PROFILES } from './source-facts';
@@ -10,6 +11,8 @@ export interface EncodePieceCommand {
   /** The frames shown from tick `from` (included) to tick `to` (excluded). */
   from: number;
   to: number;
+  /** The source's frame shown at this tick, as the check compares it, goes to standard output. */
+  picture?: number;
 }
 
 /**
@@ -33,6 +36,8 @@ export function encodePieceArgs(command: EncodePieceCommand, video: VideoStreamF
     '-threads', String(threads),
     '-progress', 'pipe:2', '-nostats',
     '-f', 'mp4', command.output,
+    // The same decoded frames: the check's picture of the source costs no decoding of its own.
+    ...(command.picture === undefined ? [] : ['-map', '0:v:0', '-vf', pictureAt(command.picture), '-fps_mode', 'passthrough', '-f', 'rawvideo', 'pipe:1']),
   ];
 }
 

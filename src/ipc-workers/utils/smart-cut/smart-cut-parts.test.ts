@@ -37,12 +37,12 @@ describe('decodeWindows', () => {
   const copy = (path: string, count: number, firstGroup: number) =>
     ({ path, seconds: count / 30, piece: { kind: 'copy' as const, first: 0, count, firstGroup } });
 
-  it('decodes every re-encoded piece with the first copied group after it, and every copy that follows a copy', () => {
-    const windows = decodeWindows([enc('h0', 10), copy('c0', 90, 30), enc('t0', 2), copy('c1', 60, 30), copy('c2', 60, 30), enc('h3', 5)]);
+  it('decodes every re-encoded piece with the opening of the copy after it, and the opening of every copy that follows a copy', () => {
+    const windows = decodeWindows([enc('h0', 10), copy('c0', 90, 30), enc('t0', 2), copy('c1', 60, 30), copy('c2', 60, 30), enc('h3', 5)], (c) => c.firstGroup / 10);
     expect(windows.map((w) => [w.pieces.map((p) => p.path), w.frames])).toEqual([
-      [['h0', 'c0'], 40],
-      [['t0', 'c1'], 32],
-      [['c2'], 30],
+      [['h0', 'c0'], 13],
+      [['t0', 'c1'], 5],
+      [['c2'], 3],
       [['h3'], 5],
     ]);
   });

@@ -3,9 +3,10 @@ import type { FfmpegRunner } from '../ffmpeg/ffmpeg-runner';
 import { CutDeclined, stretchJoints, type CutJob, type CutResult, type Cutter } from '../cut/cutter';
 import { copyPieceBytes, type CopiedPacket } from '../cut/copy-piece';
 import { DecodeEntries } from '../cut/decode-entry';
+import { GRAB_BYTES } from '../cut/frame-grab';
 import { parameterSetsOf, storedSamplesOf, trackDescriptionOf } from '../cut/mp4-boxes';
 import type { VideoStreamFacts } from '../cut/source-facts';
-import { frameTable, type DecodedPacket, type Piece } from './gop-plan';
+import { frameTable, openingLength, type DecodedPacket, type FrameTable, type Piece } from './gop-plan';
 import {
   chunkPlan, joinedTracks, outFrames, placePieces, sampleSize, soundPlan, type OutFrame, type PlacedPiece, type PlannedChunk, type SoundPlan,
 } from './joined-layout';
@@ -22,22 +23,27 @@ function frameCount(line: string): number | null {
   return match ? Number(match[1]) : null;
 }
 
-/** At most `limit` tasks at a time, each answering as it ends; `started` holds every one that began. */
-function limiter(limit: number, started: Array<Promise<unknown>>): <T>(task: () => Promise<T>) => Promise<T> {
+/**
+ * At most `limit` tasks at a time, each answering as it ends; `started` holds
+ * every one that began. A task asked for `first` starts before any waiting
+ * one that was not.
+ */
+function limiter(limit: number, started: Array<Promise<unknown>>): <T>(task: () => Promise<T>, first?: boolean) => Promise<T> {
   let running = 0;
   const waiting: Array<() => void> = [];
-  return <T>(task: () => Promise<T>) => new Promise<T>((resolve, reject) => {
+  const waitingFirst: Array<() => void> = [];
+  return <T>(task: () => Promise<T>, first = false) => new Promise<T>((resolve, reject) => {
     const go = () => {
       running++;
       const done = task().finally(() => {
         running--;
-        waiting.shift()?.();
+        (waitingFirst.shift() ?? waiting.shift())?.();
       });
       started.push(done);
       done.then(resolve, reject);
     };
     if (running < limit) go();
-    else waiting.push(go);
+    else (first ? waitingFirst : waiting).push(go);
   });
 }
 
@@ -93,11 +99,15 @@ export class SmartCutter implements Cutter {
     // Re-encoded pieces are made side by side while the copied groups are written.
     const run = limiter(job.threads, work.started);
     const entries = new DecodeEntries(video.packets, video.timeBase);
-    const encodes = placed.filter((entry) => entry.piece.kind === 'encode');
+    // The longest first, so that no long piece is left to run alone at the end.
+    const encodes = placed.filter((entry) => entry.piece.kind === 'encode')
+      .map((entry) => ({ entry, cost: encodeCost(job, entries, entry.piece) })).sort((a, b) => b.cost - a.cost).map(({ entry }) => entry);
     const encodeThreads = Math.max(1, Math.floor(job.threads / Math.max(1, Math.min(job.threads, encodes.length))));
+    const pictures = new Map<number, Buffer>();
     const ready = new Map(encodes.map((entry) => [entry, run(async () => {
       work.made.push(entry.path);
-      await this.encodePiece(job, runner, entries, entry, encodeThreads);
+      const picture = await this.encodePiece(job, runner, entries, entry, encodeThreads);
+      if (picture) pictures.set(job.frames[entry.piece.first].pts, picture);
       const file = await open(entry.path, 'r');
       work.opened.push(file);
       const samples = await storedSamplesOf(file, 0);
@@ -117,7 +127,7 @@ export class SmartCutter implements Cutter {
     let checked: Promise<void>;
     try {
       ({ checked } = await this.writeMedia(job, runner, writer, {
-        source, videoEntry: videoTrack.sampleEntry, placed, frames, sound, chunks, ready, sourceSets, sizeOf, run, stop: work.stop,
+        table, source, videoEntry: videoTrack.sampleEntry, placed, frames, sound, chunks, ready, sourceSets, sizeOf, run, stop: work.stop,
       }));
       // Every re-encoded piece's samples now have their sizes.
       await writer.finish(head());
@@ -129,6 +139,7 @@ export class SmartCutter implements Cutter {
       files: work.made,
       joints: stretchJoints(job.stretches),
       soundSeconds: sound.map((s) => s.seconds),
+      sourcePictures: pictures,
       // The joints are still being decoded while the joined file is checked.
       checked: checked.finally(() => writer.close()),
     };
@@ -145,11 +156,12 @@ export class SmartCutter implements Cutter {
     const written = new Map(placed.map((entry) => [entry, deferred()]));
     const done = job.stretches.map(() => 0);
     const places = new Array<number>(frames.length).fill(-1);
-    const toDecode = decodeWindows(placed);
+    const toDecode = decodeWindows(placed, (copy) => openingLength(plan.table, copy));
     // Few windows share the budget; many decode with one thread each.
     const threads = Math.max(1, Math.floor(job.threads / Math.max(1, Math.min(job.threads, toDecode.length))));
     const windows = toDecode.map((window) => Promise.all(window.pieces.map((entry) => written.get(entry)!.promise))
-      .then(() => plan.run(() => this.decodeCheck(job, runner, writer, plan, places, window, threads))));
+      // Before the pieces still to be made: a check left to the end would hold up the answer.
+      .then(() => plan.run(() => this.decodeCheck(job, runner, writer, plan, places, window, threads), true)));
     windows.forEach((check) => check.catch((error: unknown) => plan.stop.abort(error)));
 
     const write = async (chunk: PlannedChunk) => {
@@ -190,7 +202,11 @@ export class SmartCutter implements Cutter {
         else await start(chunk);
         await writeMade();
       }
-      await Promise.all(ready.values());
+      // Each piece is written as soon as it is made, so the check of its joint need not wait for the others.
+      for (let left = [...ready.values()]; left.length > 0; left = [...ready.entries()].filter(([entry]) => !made.has(entry)).map(([, p]) => p)) {
+        await Promise.race(left);
+        await writeMade();
+      }
       await writeMade();
     } finally {
       // Nothing writes after this answers, whichever way.
@@ -229,20 +245,23 @@ export class SmartCutter implements Cutter {
   /**
    * Re-encodes a piece's frames. A decoder that comes in at a recovery point
    * withholds frames until its picture is whole; if a frame is missing the
-   * piece is decoded again from the start of the video.
+   * piece is decoded again from the start of the video. A piece that starts a
+   * stretch also answers the source's frame there, as the check compares it.
    */
-  private async encodePiece(job: CutJob, runner: FfmpegRunner, entries: DecodeEntries, entry: PlacedPiece, threads: number): Promise<void> {
+  private async encodePiece(job: CutJob, runner: FfmpegRunner, entries: DecodeEntries, entry: PlacedPiece, threads: number): Promise<Buffer | null> {
     const { piece } = entry;
     const from = job.frames[piece.first].pts;
     const lastFrame = job.frames[piece.first + piece.count - 1];
     const to = lastFrame.pts + lastFrame.duration;
+    const picture = piece.first === job.stretches[entry.stretch].first ? from : undefined;
     for (const seek of [entries.before(from), null]) {
       let frames = 0;
-      const args = encodePieceArgs({ source: job.source, output: entry.path, seek, from, to }, job.facts.video, threads);
-      await runner.ffmpeg(args, { onStderrLine: (line) => (frames = frameCount(line) ?? frames) });
-      if (frames === piece.count) return;
+      const args = encodePieceArgs({ source: job.source, output: entry.path, seek, from, to, picture }, job.facts.video, threads);
+      const raw = await runner.ffmpeg(args, { onStderrLine: (line) => (frames = frameCount(line) ?? frames), collectStdout: picture !== undefined });
+      if (frames === piece.count) return raw.length === GRAB_BYTES ? raw : null;
       if (seek === null) throw new CutDeclined(`a re-encoded piece of stretch ${entry.stretch} gave ${frames} frames, not ${piece.count}`);
     }
+    return null;
   }
 
   /** Decodes a window of the joined video's frames, from its bytes as written. */
@@ -270,6 +289,7 @@ export class SmartCutter implements Cutter {
 
 
 interface MediaPlan {
+  table: FrameTable;
   source: FileHandle;
   videoEntry: Buffer;
   placed: readonly PlacedPiece[];
@@ -279,7 +299,7 @@ interface MediaPlan {
   ready: ReadonlyMap<PlacedPiece, Promise<PlacedPiece>>;
   sourceSets: Buffer;
   sizeOf: (frame: number) => number;
-  run: <T>(task: () => Promise<T>) => Promise<T>;
+  run: <T>(task: () => Promise<T>, first?: boolean) => Promise<T>;
   stop: AbortController;
 }
 
@@ -307,6 +327,16 @@ function inBandSets(sampleEntry: Buffer): Buffer {
 }
 
 
+/** About how long a piece takes to make, in ticks: every frame from where decoding starts is decoded, its own are encoded too, which costs more. */
+function encodeCost(job: CutJob, entries: DecodeEntries, piece: Piece): number {
+  const from = job.frames[piece.first].pts;
+  const last = job.frames[piece.first + piece.count - 1];
+  const to = last.pts + last.duration;
+  const seek = entries.before(from);
+  const decodedFrom = seek === null ? 0 : seek / job.facts.video.timeBase;
+  return to - decodedFrom + 2 * (to - from);
+}
+
 /** Only an IDR may open a copy: the worker has read which key frames are. */
 function withIdrFlags(video: VideoStreamFacts): DecodedPacket[] {
   if (video.packets.some((p) => p.key && p.clean === undefined)) throw new CutDeclined('the video packets are not length-prefixed NAL units');
@@ -319,11 +349,23 @@ interface DecodeWindow<T> {
 }
 
 /**
- * What is decoded to check the joints: every re-encoded piece with the first
- * copied group after it, and the first group of every copy that follows
- * another copy. Whole copied groups in the middle are the source's own bytes.
+ * What is decoded to check the joints: every re-encoded piece with the
+ * opening of the copied group after it, and the opening of every copy that
+ * follows another copy. A copy opens on an IDR picture with the source's
+ * parameter sets before it; an IDR empties the decoder's reference pictures
+ * and restarts its frame numbers and picture order, so what came before it
+ * reaches the pictures after it only through the parameter sets: the sequence
+ * set, taken up at the IDR and kept to the next, and the picture sets each
+ * picture names, all of them the source's own (those put before the IDR,
+ * overwriting the encoder's of the same number, or the source's bytes
+ * within the copy). So the frames of a copy past its opening decode as they
+ * do in the source, whatever comes before the joint, as do the whole groups
+ * in the middle: the opening (the IDR and the pictures that first refer to
+ * it, as `opening` counts them) is what a joint can break.
  */
-export function decodeWindows<T extends { piece: Piece }>(placed: readonly T[]): Array<DecodeWindow<T>> {
+export function decodeWindows<T extends { piece: Piece }>(
+  placed: readonly T[], opening: (copy: Extract<Piece, { kind: 'copy' }>) => number,
+): Array<DecodeWindow<T>> {
   const windows: Array<DecodeWindow<T>> = [];
   placed.forEach((entry, i) => {
     const next = placed[i + 1];
@@ -333,11 +375,11 @@ export function decodeWindows<T extends { piece: Piece }>(placed: readonly T[]):
       let frames = entry.piece.count;
       if (next?.piece.kind === 'copy') {
         pieces.push(next);
-        frames += next.piece.firstGroup;
+        frames += opening(next.piece);
       }
       windows.push({ pieces, frames });
     } else if (previous?.piece.kind !== 'encode' && i > 0) {
-      windows.push({ pieces: [entry], frames: entry.piece.firstGroup });
+      windows.push({ pieces: [entry], frames: opening(entry.piece) });
     }
   });
   return windows;
