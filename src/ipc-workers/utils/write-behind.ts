@@ -36,9 +36,11 @@ export class WriteBehind {
 }
 
 /**
- * Flushes to disk, on the thread pool, what a long write has put in the file so far, every `every` bytes, so
- * that the disk takes the file while the rest is made and the final flush has only the last part left. It adds
- * nothing to what makes the file durable: the writer still flushes the whole file at its end.
+ * Flushes to disk, on the thread pool, what a long write has put in the file so far, so that the disk takes the
+ * file while the rest is made and the final flush has only the last part left. A flush starts once about an
+ * eighth more of the file has landed (from `least` to `most` bytes), and none while one runs: each costs the
+ * disk a commit of its own. It adds nothing to what makes the file durable: the writer still flushes the whole
+ * file at its end.
  */
 export class EarlyFlush {
   private flushing: Promise<void> | null = null;
@@ -47,15 +49,16 @@ export class EarlyFlush {
 
   constructor(
     private readonly fd: number,
-    private readonly every: number,
+    private readonly least: number,
+    private readonly most = least * 4,
   ) {
-    this.next = every;
+    this.next = least;
   }
 
   /** `written` bytes have landed in the file: a flush starts if they reach the next mark and none is running. */
   passed(written: number): void {
     if (written < this.next || this.flushing || this.failure) return;
-    this.next = written + this.every;
+    this.next = written + Math.min(this.most, Math.max(this.least, Math.round(written / 8)));
     this.flushing = new Promise<void>((resolve) =>
       fdatasync(this.fd, (error) => {
         // Kept: the system tells a write-back failure once per open file, so the final flush may not tell it again.

@@ -13,7 +13,8 @@ import { headerLine } from './project-file-format';
 const ENCODE_PART_SIZE = 768 * 1024;
 const ENCODE_PIECE_SIZE = 48 * 1024;
 const LF = 0x0a;
-// How much of a long file lands before the disk is asked to take it (see EarlyFlush).
+// How much of a long file lands before the disk is first asked to take it, and at least between two such asks
+// (see EarlyFlush).
 const EARLY_FLUSH_BYTES = 16 * 1024 * 1024;
 
 /** The video's bytes as the writer reads them: from memory, or from the file the host keeps. */
