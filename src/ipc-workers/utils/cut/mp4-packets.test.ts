@@ -36,6 +36,8 @@ const FILES: Array<{ name: string; make: string[]; listed: string[] }> = [
   { name: 'hevc-ntsc-90k.mp4', make: [...picture('30000/1001'), ...tone(), ...hevc(), '-c:a', 'aac', '-video_track_timescale', '90000'], listed: [] },
   { name: 'hevc-varying-rate.mp4', make: [...picture(), ...varying, ...hevc(':bframes=0')], listed: [] },
   { name: 'hevc-varying-rate-reordered.mp4', make: [...picture(), ...varying, ...hevc()], listed: ['v'] },
+  // Pictures shown before they are decoded: FFmpeg shifts every time by the most negative offset.
+  { name: 'hevc-negative-offsets.mp4', make: [...picture(), ...hevc(), '-movflags', 'negative_cts_offsets'], listed: ['v'] },
   { name: 'hevc-no-edit-list.mp4', make: [...picture(), ...tone(), ...hevc(), '-c:a', 'aac', '-use_editlist', '0'], listed: [] },
   // Copied from inside a group of pictures: the edit starts past a key frame, hiding the frames before it.
   { name: 'hevc-edit-inside-group.mp4', make: ['-ss', '1.3', '-i', 'hevc-moov-last.mp4', '-c', 'copy'], listed: [] },
@@ -109,6 +111,7 @@ describe('packets read from an MP4\'s sample tables', () => {
     ['hevc-varying-rate-reordered.mp4', 0, 'reordered pictures at a varying rate'],
     ['hevc-sound-two-edits.mp4', 1, 'several edits'],
     ['hevc-pcm.mov', 1, 'one size for every sample'],
+    ['hevc-negative-offsets.mp4', 0, 'a negative or outsized composition offset'],
     ['hevc-chapters.mov', 3, 'a track of chapters'],
   ])('refuses the tables of %s\'s track %d: %s', async (name, track, reason) => {
     const listing = await readMp4Listing(path.join(dir, name));

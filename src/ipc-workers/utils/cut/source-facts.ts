@@ -83,7 +83,7 @@ export function sourcePacketsArgs(input: string, kind: 'v' | 'a'): string[] {
   return ['-v', 'error', '-select_streams', kind, '-show_entries', 'packet=stream_index,pts,dts,duration,flags,pos,size', '-of', 'compact=p=0', input];
 }
 
-/** What the packets of each kind are read from the sample tables for: the codecs FFmpeg's MP4 reader hands on unparsed. */
+/** Codecs whose packets are read from the sample tables: those FFmpeg's MP4 reader hands on without a parser. */
 const IN_HOUSE_CODECS = { v: new Set(['hevc']), a: new Set(['aac', 'mp3']) };
 const KIND_OF_HANDLER: Record<string, 'v' | 'a'> = { vide: 'v', soun: 'a' };
 const STREAM_TYPE = { v: 'video', a: 'audio' };
