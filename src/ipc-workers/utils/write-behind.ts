@@ -37,9 +37,9 @@ export class WriteBehind {
 
 /**
  * Flushes to disk, on the thread pool, what a long write has put in the file so far, so that the disk takes the
- * file while the rest is made and the final flush has only the last part left. A flush starts once about an
- * eighth more of the file has landed (from `least` to `most` bytes), and none while one runs: each costs the
- * disk a commit of its own. It adds nothing to what makes the file durable: the writer still flushes the whole
+ * file while the rest is made and the final flush has only the last part left. A flush starts once a quarter
+ * more of the file has landed (from `least` to `most` bytes), and none while one runs: each costs the disk a
+ * commit and a flush of its cache of its own (in a virtual machine, often one of the host's). It adds nothing to what makes the file durable: the writer still flushes the whole
  * file at its end.
  */
 export class EarlyFlush {
@@ -50,7 +50,7 @@ export class EarlyFlush {
   constructor(
     private readonly fd: number,
     private readonly least: number,
-    private readonly most = least * 4,
+    private readonly most = least * 16,
   ) {
     this.next = least;
   }
@@ -58,7 +58,7 @@ export class EarlyFlush {
   /** `written` bytes have landed in the file: a flush starts if they reach the next mark and none is running. */
   passed(written: number): void {
     if (written < this.next || this.flushing || this.failure) return;
-    this.next = written + Math.min(this.most, Math.max(this.least, Math.round(written / 8)));
+    this.next = written + Math.min(this.most, Math.max(this.least, Math.round(written / 4)));
     this.flushing = new Promise<void>((resolve) =>
       fdatasync(this.fd, (error) => {
         // Kept: the system tells a write-back failure once per open file, so the final flush may not tell it again.
