@@ -13,6 +13,20 @@ export interface EncodePieceCommand {
   to: number;
   /** The source's frame shown at this tick, as the check compares it, goes to standard output. */
   picture?: number;
+  /** The piece lies beside frames of its stretch that are copied, not the whole stretch. */
+  besideCopy: boolean;
+}
+
+/**
+ * Beside copied frames a piece is a second or two, its bytes a small share of
+ * the result, and making the pieces is most of the cut: x264's fastest preset,
+ * at crf 20 as good as veryfast at crf 18 (PSNR of noisy 1080p 45.0 dB either
+ * way), for about 40 % less encoding and a fifth to twice the piece's bytes.
+ * A stretch of which nothing can be copied is its pieces: they keep the
+ * smaller bytes, as the exact re-encoding does.
+ */
+function x264Args(besideCopy: boolean): string[] {
+  return besideCopy ? ['-preset', 'ultrafast', '-crf', '20'] : ['-preset', 'veryfast', '-crf', '18'];
 }
 
 /**
@@ -30,10 +44,7 @@ export function encodePieceArgs(command: EncodePieceCommand, video: VideoStreamF
     '-i', command.source,
     '-map', '0:v:0', '-vf', `trim=start_pts=${command.from}:end_pts=${command.to}`,
     '-fps_mode', 'passthrough',
-    // Pieces are seconds long, and making them is most of a short stretches' cut: the fastest preset, at the
-    // quality veryfast gave at crf 18 (PSNR of noisy 1080p 45.0 dB either way), for about 40 % less encoding and
-    // a fifth to twice the piece's bytes.
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '20', '-bf', '0',
+    '-c:v', 'libx264', ...x264Args(command.besideCopy), '-bf', '0',
     '-profile:v', X264_PROFILES[video.profile], ...(video.level > 0 ? ['-level:v', String(video.level)] : []),
     '-pix_fmt', video.pixFmt, ...colourArgs(video),
     '-threads', String(threads),

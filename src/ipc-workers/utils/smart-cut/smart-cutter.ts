@@ -104,9 +104,10 @@ export class SmartCutter implements Cutter {
       .map((entry) => ({ entry, cost: encodeCost(job, entries, entry.piece) })).sort((a, b) => b.cost - a.cost).map(({ entry }) => entry);
     const encodeThreads = Math.max(1, Math.floor(job.threads / Math.max(1, Math.min(job.threads, encodes.length))));
     const pictures = new Map<number, Buffer>();
+    const copied = new Set(placed.filter((entry) => entry.piece.kind === 'copy').map((entry) => entry.stretch));
     const ready = new Map(encodes.map((entry) => [entry, run(async () => {
       work.made.push(entry.path);
-      const picture = await this.encodePiece(job, runner, entries, entry, encodeThreads);
+      const picture = await this.encodePiece(job, runner, entries, entry, encodeThreads, copied.has(entry.stretch));
       if (picture) pictures.set(job.frames[entry.piece.first].pts, picture);
       const file = await open(entry.path, 'r');
       work.opened.push(file);
@@ -248,7 +249,9 @@ export class SmartCutter implements Cutter {
    * piece is decoded again from the start of the video. A piece that starts a
    * stretch also answers the source's frame there, as the check compares it.
    */
-  private async encodePiece(job: CutJob, runner: FfmpegRunner, entries: DecodeEntries, entry: PlacedPiece, threads: number): Promise<Buffer | null> {
+  private async encodePiece(
+    job: CutJob, runner: FfmpegRunner, entries: DecodeEntries, entry: PlacedPiece, threads: number, besideCopy: boolean,
+  ): Promise<Buffer | null> {
     const { piece } = entry;
     const from = job.frames[piece.first].pts;
     const lastFrame = job.frames[piece.first + piece.count - 1];
@@ -256,7 +259,7 @@ export class SmartCutter implements Cutter {
     const picture = piece.first === job.stretches[entry.stretch].first ? from : undefined;
     for (const seek of [entries.before(from), null]) {
       let frames = 0;
-      const args = encodePieceArgs({ source: job.source, output: entry.path, seek, from, to, picture }, job.facts.video, threads);
+      const args = encodePieceArgs({ source: job.source, output: entry.path, seek, from, to, picture, besideCopy }, job.facts.video, threads);
       const raw = await runner.ffmpeg(args, { onStderrLine: (line) => (frames = frameCount(line) ?? frames), collectStdout: picture !== undefined });
       if (frames === piece.count) return raw.length === GRAB_BYTES ? raw : null;
       if (seek === null) throw new CutDeclined(`a re-encoded piece of stretch ${entry.stretch} gave ${frames} frames, not ${piece.count}`);
