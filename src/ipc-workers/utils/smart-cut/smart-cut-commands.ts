@@ -30,7 +30,10 @@ export function encodePieceArgs(command: EncodePieceCommand, video: VideoStreamF
     '-i', command.source,
     '-map', '0:v:0', '-vf', `trim=start_pts=${command.from}:end_pts=${command.to}`,
     '-fps_mode', 'passthrough',
-    '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '18', '-bf', '0',
+    // Pieces are seconds long, and making them is most of a short stretches' cut: the fastest preset, at the
+    // quality veryfast gave at crf 18 (PSNR of noisy 1080p 45.0 dB either way), for about 40 % less encoding and
+    // a fifth to twice the piece's bytes.
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '20', '-bf', '0',
     '-profile:v', X264_PROFILES[video.profile], ...(video.level > 0 ? ['-level:v', String(video.level)] : []),
     '-pix_fmt', video.pixFmt, ...colourArgs(video),
     '-threads', String(threads),
