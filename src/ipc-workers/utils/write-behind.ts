@@ -39,8 +39,8 @@ export class WriteBehind {
  * Flushes to disk, on the thread pool, what a long write has put in the file so far, so that the disk takes the
  * file while the rest is made and the final flush has only the last part left. A flush starts once a quarter
  * more of the file has landed (from `least` to `most` bytes), and none while one runs: each costs the disk a
- * commit and a flush of its cache of its own (in a virtual machine, often one of the host's). It adds nothing to what makes the file durable: the writer still flushes the whole
- * file at its end.
+ * commit and a flush of its cache of its own (in a virtual machine, often one of the host's). It adds nothing
+ * to what makes the file durable: the writer still flushes the whole file at its end.
  */
 export class EarlyFlush {
   private flushing: Promise<void> | null = null;
