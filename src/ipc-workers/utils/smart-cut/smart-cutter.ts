@@ -14,8 +14,8 @@ import { joinedFtyp, joinedMoov } from './joined-moov';
 import { JoinedWriter, type ChunkPart } from './joined-writer';
 import { decodeCheckArgs, encodePieceArgs } from './smart-cut-commands';
 
-/** Chunks read and written at once. */
-const CHUNKS_IN_FLIGHT = 4;
+/** Chunks read and written at once: the sound's are small, and few in flight left the copy slower than the re-encoded head beside it. */
+const CHUNKS_IN_FLIGHT = 16;
 
 /** The frame count of a `-progress` report. */
 function frameCount(line: string): number | null {
