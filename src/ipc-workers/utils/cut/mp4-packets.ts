@@ -1,6 +1,6 @@
 import { open } from 'node:fs/promises';
 import { boxesIn, child, readMoov, sampleTableOf, samplePlacesIn, tracksIn, type Box } from './mp4-boxes';
-import type { PacketFacts } from './source-facts';
+import type { PacketFacts } from './packet-facts';
 
 /**
  * The packet listing FFmpeg's MP4/MOV reader gives, read here from the
