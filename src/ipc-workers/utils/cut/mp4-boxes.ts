@@ -177,6 +177,39 @@ export function samplePlacesIn(moov: Buffer, stbl: Box, track = 0): SamplePlaces
   return { pos, size, spare };
 }
 
+/** Bytes of a sound sample entry's fields before its own boxes, for each QuickTime version (0 is also the ISO form). */
+const SOUND_ENTRY_FIELDS = [28, 44, 64];
+
+/** The MPEG-4 object type that an `mp4a` sample entry's decoder configuration names; undefined for another entry or none. */
+export function soundObjectTypeOf(bytes: Buffer, entry: Box): number | undefined {
+  if (entry.type !== 'mp4a' || entry.end - entry.start < 10) return undefined;
+  const fields = SOUND_ENTRY_FIELDS[bytes.readUInt16BE(entry.start + 8)];
+  if (fields === undefined) return undefined;
+  const inner = [...boxesIn(bytes, entry.start + fields, entry.end)];
+  // QuickTime keeps the decoder's description in a 'wave' box.
+  const wave = inner.find((b) => b.type === 'wave');
+  const esds = inner.find((b) => b.type === 'esds') ?? (wave && child(bytes, wave, 'esds'));
+  return esds && decoderObjectType(bytes, esds);
+}
+
+/** The object type of an `esds` box's decoder configuration descriptor. */
+function decoderObjectType(bytes: Buffer, esds: Box): number | undefined {
+  let at = esds.start + 4;
+  const descriptor = (tag: number): boolean => {
+    if (at >= esds.end || bytes[at] !== tag) return false;
+    at += 1;
+    for (let i = 0; i < 4 && at < esds.end; i++) if (!(bytes[at++] & 0x80)) break;
+    return true;
+  };
+  if (!descriptor(0x03)) return undefined;
+  const flags = bytes[at + 2];
+  at += 3;
+  if (flags & 0x80) at += 2;
+  if (flags & 0x40) at += 1 + bytes[at];
+  if (flags & 0x20) at += 2;
+  return descriptor(0x04) && at < esds.end ? bytes[at] : undefined;
+}
+
 /** Parameter sets of an H.264 sample entry, and the length of its NAL units' size fields. */
 export interface ParameterSets {
   lengthSize: number;

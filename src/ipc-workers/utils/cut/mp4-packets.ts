@@ -1,5 +1,5 @@
 import { open } from 'node:fs/promises';
-import { boxesIn, child, readMoov, sampleTableOf, samplePlacesIn, tracksIn, type Box } from './mp4-boxes';
+import { boxesIn, child, readMoov, sampleTableOf, samplePlacesIn, soundObjectTypeOf, tracksIn, type Box } from './mp4-boxes';
 import type { PacketFacts } from './packet-facts';
 
 /**
@@ -24,8 +24,6 @@ const PLAIN_TOP_LEVEL = new Set(['ftyp', 'mdat', 'free', 'skip', 'wide']);
 const VIDEO_ENTRIES: Record<string, string> = { hvc1: 'hevc', hev1: 'hevc', avc1: 'h264', avc3: 'h264' };
 /** MPEG-4 audio object types of an `mp4a` entry. */
 const AUDIO_OBJECTS: Record<number, string> = { 0x40: 'aac', 0x66: 'aac', 0x67: 'aac', 0x68: 'aac', 0x69: 'mp3', 0x6b: 'mp3' };
-/** Bytes of a sound sample entry before its own boxes, counted from its payload, for each QuickTime version (0 is also the ISO form). */
-const SOUND_FIELDS = [28, 44, 64];
 
 /**
  * Each track's packets of the MP4 or MOV file at `input`, from its `moov`
@@ -112,32 +110,8 @@ function codecOf(moov: Buffer, stbl: Box, handler: string): string {
   const [entry] = entries;
   if (handler === 'vide') return VIDEO_ENTRIES[entry.type] ?? entry.type;
   if (entry.type === '.mp3') return 'mp3';
-  const fields = SOUND_FIELDS[moov.readUInt16BE(entry.start + 8)];
-  if (entry.type !== 'mp4a' || fields === undefined) return entry.type;
-  // QuickTime keeps the decoder's description in a 'wave' box.
-  const inner = [...boxesIn(moov, entry.start + fields, entry.end)];
-  const wave = inner.find((b) => b.type === 'wave');
-  const esds = inner.find((b) => b.type === 'esds') ?? (wave && child(moov, wave, 'esds'));
-  const objectType = esds && decoderObjectType(moov, esds);
+  const objectType = soundObjectTypeOf(moov, entry);
   return (objectType !== undefined && AUDIO_OBJECTS[objectType]) || entry.type;
-}
-
-/** The object type of an `esds` box's decoder configuration descriptor. */
-function decoderObjectType(bytes: Buffer, esds: Box): number | undefined {
-  let at = esds.start + 4;
-  const descriptor = (tag: number): boolean => {
-    if (at >= esds.end || bytes[at] !== tag) return false;
-    at += 1;
-    for (let i = 0; i < 4 && at < esds.end; i++) if (!(bytes[at++] & 0x80)) break;
-    return true;
-  };
-  if (!descriptor(0x03)) return undefined;
-  const flags = bytes[at + 2];
-  at += 3;
-  if (flags & 0x80) at += 2;
-  if (flags & 0x40) at += 1 + bytes[at];
-  if (flags & 0x20) at += 2;
-  return descriptor(0x04) && at < esds.end ? bytes[at] : undefined;
 }
 
 interface Edit {

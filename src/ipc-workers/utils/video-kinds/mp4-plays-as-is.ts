@@ -1,5 +1,5 @@
 import { open } from 'node:fs/promises';
-import { boxesIn, readMoov, type Box } from '../cut/mp4-boxes';
+import { boxesIn, child, readMoov, soundObjectTypeOf, type Box } from '../cut/mp4-boxes';
 
 /** H.264 profiles whose pictures are always 8-bit 4:2:0: Baseline, Main, Extended. High is read from its SPS. */
 const FOUR_TWO_ZERO_PROFILES = new Set([66, 77, 88]);
@@ -10,8 +10,6 @@ const PLAYED_AUDIO_OBJECTS = new Set([0x40, 0x66, 0x67, 0x68, 0x69, 0x6b]);
 const PLAYED_SOUND_ENTRIES = new Set(['Opus', 'fLaC']);
 /** Bytes of a visual sample entry's fields before its own boxes, counted from its payload. */
 const VISUAL_FIELDS = 78;
-/** The same for a sound entry of each QuickTime version (0 is also the ISO form). */
-const SOUND_FIELDS = [28, 44, 64];
 
 /**
  * Whether the file at `filePath` is an MP4 or MOV the player surely plays as it is: whole (not in fragments),
@@ -46,8 +44,8 @@ export function moovPlaysAsIs(moov: Buffer): boolean {
   let videos = 0;
   let sound = false;
   for (const trak of children.filter((b) => b.type === 'trak')) {
-    const mdia = childOf(moov, trak, 'mdia');
-    const hdlr = mdia && childOf(moov, mdia, 'hdlr');
+    const mdia = child(moov, trak, 'mdia');
+    const hdlr = mdia && child(moov, mdia, 'hdlr');
     if (!mdia || !hdlr || hdlr.end - hdlr.start < 12) return false;
     const handler = moov.toString('latin1', hdlr.start + 8, hdlr.start + 12);
     if (handler !== 'vide' && handler !== 'soun') continue;
@@ -65,11 +63,6 @@ export function moovPlaysAsIs(moov: Buffer): boolean {
   return videos === 1;
 }
 
-function childOf(bytes: Buffer, parent: Box, type: string): Box | undefined {
-  for (const box of boxesIn(bytes, parent.start, parent.end)) if (box.type === type) return box;
-  return undefined;
-}
-
 function hasLength(bytes: Buffer, mvhd: Box): boolean {
   const wide = bytes[mvhd.start] === 1;
   if (mvhd.end - mvhd.start < (wide ? 32 : 20)) return false;
@@ -80,9 +73,9 @@ function hasLength(bytes: Buffer, mvhd: Box): boolean {
 
 /** The one sample entry of a track's `stsd`; none when it has another count. */
 function soleEntryOf(bytes: Buffer, mdia: Box): Box | undefined {
-  const minf = childOf(bytes, mdia, 'minf');
-  const stbl = minf && childOf(bytes, minf, 'stbl');
-  const stsd = stbl && childOf(bytes, stbl, 'stsd');
+  const minf = child(bytes, mdia, 'minf');
+  const stbl = minf && child(bytes, minf, 'stbl');
+  const stsd = stbl && child(bytes, stbl, 'stsd');
   if (!stsd || stsd.end - stsd.start < 8 || bytes.readUInt32BE(stsd.start + 4) !== 1) return undefined;
   const [entry] = boxesIn(bytes, stsd.start + 8, stsd.end);
   return entry;
@@ -136,31 +129,6 @@ export function highSpsIsEightBit420(sps: Buffer): boolean {
 
 function soundPlays(bytes: Buffer, entry: Box): boolean {
   if (PLAYED_SOUND_ENTRIES.has(entry.type)) return true;
-  if (entry.type !== 'mp4a' || entry.end - entry.start < 10) return false;
-  const fields = SOUND_FIELDS[bytes.readUInt16BE(entry.start + 8)];
-  if (fields === undefined) return false;
-  const boxes = [...boxesIn(bytes, entry.start + fields, entry.end)];
-  // QuickTime puts the `esds` inside a `wave` box.
-  const wave = boxes.find((b) => b.type === 'wave');
-  const esds = boxes.find((b) => b.type === 'esds') ?? (wave && childOf(bytes, wave, 'esds'));
-  const objectType = esds && audioObjectTypeOf(bytes, esds);
+  const objectType = soundObjectTypeOf(bytes, entry);
   return objectType !== undefined && PLAYED_AUDIO_OBJECTS.has(objectType);
-}
-
-/** The object type of an `esds` box's decoder configuration. */
-function audioObjectTypeOf(bytes: Buffer, esds: Box): number | undefined {
-  let at = esds.start + 4;
-  const descriptor = (): number => {
-    const tag = bytes[at++];
-    for (let i = 0; i < 4 && bytes[at++] & 0x80; i++);
-    return tag;
-  };
-  if (descriptor() !== 3) return undefined;
-  at += 2; // ES_ID
-  const flags = bytes[at++];
-  if (flags & 0x80) at += 2;
-  if (flags & 0x40) at += 1 + bytes[at];
-  if (flags & 0x20) at += 2;
-  if (at >= esds.end || descriptor() !== 4 || at >= esds.end) return undefined;
-  return bytes[at];
 }
